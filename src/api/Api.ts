@@ -1,0 +1,53 @@
+import type { Http } from '../platform/http/port';
+import type { ErrorList } from '../shared/errors';
+import { encodeForm, type FormRecord } from '../shared/formEncode';
+import { exchange, isSuccess, parseJson } from './reply';
+
+export const ERROR_INVALID_TOKEN = 1;
+export const ERROR_INVALID_ARGUMENT = 2;
+export const ERROR_BAD_OPERATION = 3;
+
+export interface ApiConfig {
+  VENTREL_API_URL: string;
+  REQUEST_TIMEOUT_MS: number;
+}
+
+/**
+ * The one client of the main API. Parameters travel form-encoded (query for GET, body for POST),
+ * replies are JSON; a failure is always a rejected error list, never an exception.
+ */
+export class Api {
+  constructor(
+    private readonly http: Http,
+    private readonly config: ApiConfig,
+  ) {}
+
+  async call<T = unknown>(path: string, params?: FormRecord | null, method: 'GET' | 'POST' = 'POST'): Promise<T> {
+    const form = encodeForm(params);
+    let url = this.config.VENTREL_API_URL + path;
+    if (method === 'GET' && form !== '') url += '?' + form;
+    const reply = await exchange(
+      this.http,
+      method === 'GET'
+        ? { method, url, timeoutMs: this.config.REQUEST_TIMEOUT_MS }
+        : {
+            method,
+            url,
+            body: form,
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            timeoutMs: this.config.REQUEST_TIMEOUT_MS,
+          },
+    );
+    if (!reply) throw [] satisfies ErrorList;
+    const body = parseJson(reply.text);
+    if (isSuccess(reply.status)) return body as T;
+    throw errorsOf(body);
+  }
+}
+
+function errorsOf(body: unknown): ErrorList {
+  if (body && typeof body === 'object' && !Array.isArray(body) && 'errors' in body && Array.isArray(body.errors)) {
+    return body.errors as ErrorList;
+  }
+  return [];
+}

@@ -1,0 +1,51 @@
+import { reactive } from 'vue';
+import type { Platform } from '../platform';
+import { Api } from '../api/Api';
+import { Orvane } from '../api/Orvane';
+import { Storage } from '../store/Storage';
+import { createAppState, type AppState } from './AppState';
+import type { Config } from './config';
+import { EventBus } from './EventBus';
+
+/**
+ * The composition root: every service is created once, on first use, from the platform's ports.
+ * Later services are added the same way: a lazy getter that builds from the ones it needs.
+ */
+export interface Services {
+  readonly config: Config;
+  readonly platform: Platform;
+  readonly bus: EventBus;
+  readonly appState: AppState;
+  readonly storage: Storage;
+  readonly api: Api;
+  readonly orvane: Orvane;
+}
+
+export function createServices(platform: Platform, config: Config): Services {
+  const cache = new Map<string, unknown>();
+  const once = <T>(name: string, make: () => T): T => {
+    if (!cache.has(name)) cache.set(name, make());
+    return cache.get(name) as T;
+  };
+  const services: Services = {
+    config,
+    platform,
+    get bus() {
+      return once('bus', () => new EventBus());
+    },
+    get appState() {
+      // reactive so that frames and headers render its fields directly
+      return once('appState', () => reactive(createAppState((m) => platform.logger.debug(m))) as AppState);
+    },
+    get storage() {
+      return once('storage', () => new Storage(platform.keyValueStore, platform.logger));
+    },
+    get api() {
+      return once('api', () => new Api(platform.http, config));
+    },
+    get orvane() {
+      return once('orvane', () => new Orvane(platform.http, config));
+    },
+  };
+  return services;
+}

@@ -1,0 +1,64 @@
+import type { Router } from 'vue-router';
+import type { Services } from './services';
+import { backStateOf } from './states';
+
+/**
+ * What runs when the app starts, in order: the configuration steps before any service runs, then
+ * the run steps, each registering its work for platform ready (which runs them in that order).
+ */
+export function configureApp(services: Services): void {
+  const { platform, config } = services;
+  platform.logger.setDebugEnabled(!config.IS_RELEASE);
+  platform.logger.info('logging', !config.IS_RELEASE);
+
+  const { crashReporter } = platform;
+  if (crashReporter) void platform.lifecycle.deviceReady().then(() => crashReporter.start());
+
+  platform.errorReporter?.configure({
+    accessToken: config.ROLLBAR_ACCESS_TOKEN,
+    captureUncaught: true,
+    environment: 'testing',
+  });
+}
+
+export type ReadyStep = () => void | Promise<void>;
+
+/** The run steps; later pieces of the app add theirs to `steps` in their place of the order. */
+export function runApp(services: Services, extraSteps: ReadyStep[] = []): Promise<void> {
+  const steps: ReadyStep[] = [() => applyPlatformSettings(services), ...extraSteps];
+  const { logger } = services.platform;
+  const failed = (err: unknown) => logger.error('start-up step failed', err);
+  return services.platform.lifecycle.platformReady().then(() => {
+    // each step starts in its turn and is not waited for: one that hangs on the user (a
+    // permission question) or fails must not hold back the others or the home screen
+    for (const step of steps) {
+      try {
+        void Promise.resolve(step()).catch(failed);
+      } catch (err) {
+        failed(err);
+      }
+    }
+  });
+}
+
+export async function applyPlatformSettings({ platform }: Services): Promise<void> {
+  const { keyboard, diagnostics, statusBar, textZoom } = platform;
+  if (keyboard) {
+    await keyboard.setAccessoryBarVisible(true);
+    await keyboard.setScroll(false);
+  }
+  if (diagnostics) {
+    const authorized = await diagnostics.isLocationAuthorized();
+    // the answer is not used here: the position service asks again when a screen needs a position
+    if (!authorized) await diagnostics.requestLocationAuthorization().catch(() => undefined);
+  }
+  if (statusBar) await statusBar.styleDefault();
+  if (textZoom) await textZoom.usePreferredTextZoom(false);
+}
+
+/** Each secondary screen copies its `backState` into the app state before it is entered. */
+export function installBackState(router: Router, services: Services): void {
+  router.beforeEach((to) => {
+    if (to.matched[0]?.name === 'view') services.appState.backState = backStateOf(to.query);
+  });
+}

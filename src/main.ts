@@ -1,0 +1,62 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import './theme/variables.css';
+
+import App from './App.vue';
+import { buildTimeValues, ConfigError, parseConfig, type Config } from './app/config';
+import { buildRoutes } from './app/states';
+import { createServices } from './app/services';
+import { configureApp, installBackState, runApp } from './app/startup';
+import { provideServices } from './app/inject';
+import { createWebPlatform } from './platform';
+
+async function loadConfig(): Promise<Config> {
+  let runtime: Record<string, unknown> = {};
+  try {
+    const res = await fetch('/config.json', { cache: 'no-store' });
+    if (res.ok) runtime = (await res.json()) as Record<string, unknown>;
+  } catch {
+    // no runtime settings: the build-time values must then carry every required key
+  }
+  return parseConfig({ ...buildTimeValues(import.meta.env), ...runtime });
+}
+
+function showFatal(message: string): void {
+  const box = document.createElement('div');
+  box.className = 'fatal-config';
+  box.setAttribute('role', 'alert');
+  box.textContent = message;
+  document.body.replaceChildren(box);
+}
+
+async function boot(): Promise<void> {
+  let config: Config;
+  try {
+    config = await loadConfig();
+  } catch (err) {
+    showFatal(err instanceof ConfigError ? err.message : `No se pudo iniciar la app: ${String(err)}`);
+    return;
+  }
+  const platform = createWebPlatform({ errorReportingToken: config.ROLLBAR_ACCESS_TOKEN });
+  const services = createServices(platform, config);
+  configureApp(services);
+
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+  installBackState(router, services);
+  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+  provideServices(app, services);
+  void runApp(services);
+
+  await router.isReady();
+  app.mount('#app');
+}
+
+void boot();

@@ -1,0 +1,76 @@
+/**
+ * The platform record: every facility the app reaches outside its own code, one port each.
+ * A facility the platform lacks is `undefined`, so "skip when absent" is one check.
+ */
+import type { Diagnostics } from './diagnostics/port';
+import { MemoryDiagnostics } from './diagnostics/memory';
+import { webDiagnostics } from './diagnostics/web';
+import type { CrashReporter, ErrorReporter } from './errorReporter/port';
+import { MemoryCrashReporter, MemoryErrorReporter } from './errorReporter/memory';
+import { createWebErrorReporter } from './errorReporter/web';
+import type { Http } from './http/port';
+import { MemoryHttp } from './http/memory';
+import { webHttp } from './http/web';
+import type { Keyboard } from './keyboard/port';
+import { MemoryKeyboard } from './keyboard/memory';
+import type { KeyValueStore } from './keyValueStore/port';
+import { MemoryKeyValueStore } from './keyValueStore/memory';
+import { webKeyValueStore } from './keyValueStore/web';
+import type { Lifecycle } from './lifecycle/port';
+import { MemoryLifecycle } from './lifecycle/memory';
+import { webLifecycle } from './lifecycle/web';
+import type { Logger } from './logger/port';
+import { MemoryLogger } from './logger/memory';
+import { createConsoleLogger } from './logger/web';
+import type { StatusBar } from './statusBar/port';
+import { MemoryStatusBar } from './statusBar/memory';
+import type { TextZoom } from './textZoom/port';
+import { MemoryTextZoom } from './textZoom/memory';
+
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  http: Http;
+  lifecycle: Lifecycle;
+  logger: Logger;
+  /** present only when an error-reporting token is configured */
+  errorReporter?: ErrorReporter;
+  crashReporter?: CrashReporter;
+  keyboard?: Keyboard;
+  diagnostics?: Diagnostics;
+  statusBar?: StatusBar;
+  textZoom?: TextZoom;
+}
+
+export interface PlatformOptions {
+  /** the in-page error reporter is created only when a token is set */
+  errorReportingToken?: string;
+}
+
+export function createWebPlatform(options: PlatformOptions = {}): Platform {
+  return {
+    keyValueStore: webKeyValueStore,
+    http: webHttp,
+    lifecycle: webLifecycle,
+    logger: createConsoleLogger(),
+    errorReporter: options.errorReportingToken ? createWebErrorReporter() : undefined,
+    diagnostics: webDiagnostics,
+  };
+}
+
+/** Every facility as its in-memory twin, typed so tests can reach the twins' controls. */
+export function createMemoryPlatform() {
+  return {
+    keyValueStore: new MemoryKeyValueStore(),
+    http: new MemoryHttp(),
+    lifecycle: new MemoryLifecycle(),
+    logger: new MemoryLogger(),
+    errorReporter: new MemoryErrorReporter(),
+    crashReporter: new MemoryCrashReporter(),
+    keyboard: new MemoryKeyboard(),
+    diagnostics: new MemoryDiagnostics(),
+    statusBar: new MemoryStatusBar(),
+    textZoom: new MemoryTextZoom(),
+  } satisfies Platform;
+}
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;

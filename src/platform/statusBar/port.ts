@@ -1,0 +1,4 @@
+/** The system status bar; only a native shell has it. */
+export interface StatusBar {
+  styleDefault(): Promise<void>;
+}
