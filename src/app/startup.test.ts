@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { EventBus } from './EventBus';
+import { configureApp, runApp } from './startup';
+import { createTestApp, flush } from '../testing/createTestApp';
+
+describe('start-up', () => {
+  it.each([
+    [false, ['logging true', 'debug line', 'warn line']],
+    [true, ['logging false', 'warn line']],
+  ])('with IS_RELEASE %s the debug lines are %s', (isRelease, expected) => {
+    const { services, platform } = createTestApp({ config: { IS_RELEASE: isRelease } });
+    configureApp(services);
+    platform.logger.debug('debug line');
+    platform.logger.warn('warn line');
+    expect(platform.logger.lines.map((l) => l.args.map(String).join(' '))).toEqual(expected);
+  });
+
+  it('configures the error reporter with its token and the environment "testing"', () => {
+    const token = 'f'.repeat(32);
+    const { services, platform } = createTestApp({ config: { ROLLBAR_ACCESS_TOKEN: token } });
+    configureApp(services);
+    expect(platform.errorReporter.options).toEqual({ accessToken: token, captureUncaught: true, environment: 'testing' });
+  });
+
+  it('starts the crash reporter once the device is ready', async () => {
+    const { services, platform } = createTestApp();
+    configureApp(services);
+    await flush();
+    expect(platform.crashReporter.started).toBe(0);
+    platform.lifecycle.fireReady();
+    await flush();
+    expect(platform.crashReporter.started).toBe(1);
+  });
+
+  it('applies the platform settings on platform ready, then the later steps in order', async () => {
+    const { services, platform } = createTestApp();
+    platform.diagnostics.authorized = false;
+    platform.diagnostics.requestAnswer = 'DENIED';
+    const order: string[] = [];
+    const done = runApp(services, [() => void order.push('analytics'), () => void order.push('push')]);
+    await flush();
+    expect(order).toEqual([]);
+    platform.lifecycle.fireReady();
+    await done;
+    await flush();
+    expect(platform.keyboard).toMatchObject({ accessoryBarVisible: true, scroll: false });
+    expect(platform.diagnostics.calls).toEqual(['isLocationAuthorized', 'requestLocationAuthorization']);
+    expect(platform.statusBar.styled).toBe(1);
+    expect(platform.textZoom.preferred).toBe(false);
+    expect(order).toEqual(['analytics', 'push']);
+  });
+
+  it('skips absent facilities silently, and a failing step does not stop the next', async () => {
+    const { services, platform } = createTestApp({
+      setup: (p) => {
+        const bare = p as Partial<typeof p>;
+        delete bare.keyboard;
+        delete bare.diagnostics;
+        delete bare.statusBar;
+        delete bare.textZoom;
+      },
+    });
+    const order: string[] = [];
+    const done = runApp(services, [
+      () => {
+        throw new Error('boom');
+      },
+      () => void order.push('next'),
+    ]);
+    platform.lifecycle.fireReady();
+    await done;
+    await flush();
+    expect(order).toEqual(['next']);
+    expect(platform.logger.texts('error')).toEqual(['start-up step failed Error: boom']);
+  });
+});
+
+describe('EventBus', () => {
+  it('delivers inside publish to the subscribers present, until they unsubscribe', () => {
+    const bus = new EventBus();
+    const seen: unknown[] = [];
+    const off = bus.subscribe('ventrel.position-updated', (p) => {
+      seen.push(p);
+      bus.subscribe('ventrel.position-updated', () => seen.push('late'));
+    });
+    bus.publish('ventrel.position-updated', { position: 1 });
+    expect(seen).toEqual([{ position: 1 }]);
+    off();
+    bus.publish('ventrel.position-updated', 2);
+    expect(seen).toEqual([{ position: 1 }, 'late']);
+    bus.publish('nobody-listens');
+  });
+});
