@@ -13,7 +13,17 @@ export default defineConfig({
     port: Number(process.env.PORT ?? 8100),
     proxy: Object.fromEntries(['/api', '/portal', '/qr', '/dev', '/geocode', '/config.json'].map((p) => [p, backend])),
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares no side-effect list, so every component would stay in the first
+        // screen's bundle; its component modules only define elements when asked to
+        moduleSideEffects: (id) => !/node_modules\/@ionic\/core\/components\/(?!index\.js)/.test(id),
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
