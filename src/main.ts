@@ -45,7 +45,7 @@ async function boot(): Promise<void> {
     showFatal(err instanceof ConfigError ? err.message : `No se pudo iniciar la app: ${String(err)}`);
     return;
   }
-  const platform = createWebPlatform({ errorReportingToken: config.ROLLBAR_ACCESS_TOKEN });
+  const platform = createWebPlatform({ errorReportingToken: config.ROLLBAR_ACCESS_TOKEN, geocoderUrl: config.GEOCODER_URL });
   const services = createServices(platform, config);
   configureApp(services);
 
@@ -53,7 +53,8 @@ async function boot(): Promise<void> {
   installBackState(router, services);
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   provideServices(app, services);
-  void runApp(services);
+  // the position listening goes ahead of the analytics steps
+  void runApp(services, [() => services.location.startListening()]);
 
   await router.isReady();
   app.mount('#app');

@@ -6,6 +6,8 @@ import { Storage } from '../store/Storage';
 import { createAppState, type AppState } from './AppState';
 import type { Config } from './config';
 import { EventBus } from './EventBus';
+import { Location } from '../location/Location';
+import { Vehicles } from '../catalogue/Vehicles';
 
 /**
  * The composition root: every service is created once, on first use, from the platform's ports.
@@ -19,6 +21,8 @@ export interface Services {
   readonly storage: Storage;
   readonly api: Api;
   readonly orvane: Orvane;
+  readonly location: Location;
+  readonly vehicles: Vehicles;
 }
 
 export function createServices(platform: Platform, config: Config): Services {
@@ -45,6 +49,12 @@ export function createServices(platform: Platform, config: Config): Services {
     },
     get orvane() {
       return once('orvane', () => new Orvane(platform.http, config));
+    },
+    get location() {
+      return once('location', () => new Location(platform, services.storage, services.bus));
+    },
+    get vehicles() {
+      return once('vehicles', () => new Vehicles(services.storage, services.bus, platform.logger));
     },
   };
   return services;

@@ -3,6 +3,15 @@
  * A facility the platform lacks is `undefined`, so "skip when absent" is one check.
  */
 import type { Diagnostics } from './diagnostics/port';
+import type { Dialogs } from './dialogs/port';
+import { MemoryDialogs } from './dialogs/memory';
+import { webDialogs } from './dialogs/web';
+import type { Geolocation } from './geolocation/port';
+import { MemoryGeolocation } from './geolocation/memory';
+import { webGeolocationIfAvailable } from './geolocation/web';
+import type { ReverseGeocoder } from './reverseGeocoder/port';
+import { MemoryReverseGeocoder } from './reverseGeocoder/memory';
+import { createWebReverseGeocoder } from './reverseGeocoder/web';
 import { MemoryDiagnostics } from './diagnostics/memory';
 import { webDiagnostics } from './diagnostics/web';
 import type { CrashReporter, ErrorReporter } from './errorReporter/port';
@@ -39,11 +48,18 @@ export interface Platform {
   diagnostics?: Diagnostics;
   statusBar?: StatusBar;
   textZoom?: TextZoom;
+  dialogs: Dialogs;
+  /** absent when the device gives no access to its position at all */
+  geolocation?: Geolocation;
+  /** present only when a geocoder address is configured */
+  reverseGeocoder?: ReverseGeocoder;
 }
 
 export interface PlatformOptions {
   /** the in-page error reporter is created only when a token is set */
   errorReportingToken?: string;
+  /** Nominatim-style geocoder address ending in "/"; without it there is no reverse geocoding */
+  geocoderUrl?: string;
 }
 
 export function createWebPlatform(options: PlatformOptions = {}): Platform {
@@ -54,6 +70,9 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     logger: createConsoleLogger(),
     errorReporter: options.errorReportingToken ? createWebErrorReporter() : undefined,
     diagnostics: webDiagnostics,
+    dialogs: webDialogs,
+    geolocation: webGeolocationIfAvailable(),
+    reverseGeocoder: options.geocoderUrl ? createWebReverseGeocoder(webHttp, options.geocoderUrl) : undefined,
   };
 }
 
@@ -70,6 +89,9 @@ export function createMemoryPlatform() {
     diagnostics: new MemoryDiagnostics(),
     statusBar: new MemoryStatusBar(),
     textZoom: new MemoryTextZoom(),
+    dialogs: new MemoryDialogs(),
+    geolocation: new MemoryGeolocation(),
+    reverseGeocoder: new MemoryReverseGeocoder(),
   } satisfies Platform;
 }
 

@@ -26,4 +26,7 @@ export class MemoryDiagnostics implements Diagnostics {
   async switchToSettings(): Promise<void> {
     this.calls.push('switchToSettings');
   }
+  async openLocationSettings(): Promise<void> {
+    this.calls.push('openLocationSettings');
+  }
 }

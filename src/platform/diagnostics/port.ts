@@ -9,4 +9,6 @@ export interface Diagnostics {
   isLocationEnabled(): Promise<boolean>;
   switchToLocationSettings(): Promise<void>;
   switchToSettings(): Promise<void>;
+  /** the page where the user switches location on: its own page where the platform has one (Android), else the app's settings */
+  openLocationSettings(): Promise<void>;
 }

@@ -26,4 +26,5 @@ export const webDiagnostics = {
   isLocationEnabled: async () => true,
   switchToLocationSettings: async () => undefined,
   switchToSettings: async () => undefined,
+  openLocationSettings: async () => undefined,
 } satisfies Diagnostics;
