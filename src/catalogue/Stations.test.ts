@@ -1,0 +1,328 @@
+import { describe, expect, it } from 'vitest';
+import { isReactive, reactive } from 'vue';
+import { MemoryHttp } from '../platform/http/memory';
+import type { HttpResponse } from '../platform/http/port';
+import { station, northOf } from '../testing/builders';
+import { flush } from '../testing/createTestApp';
+import { HOME, STATIONS_URL, stationsHarness } from '../testing/stationsHarness';
+import { STATIONS_UPDATED } from './Stations';
+
+describe('Stations refresh', () => {
+  it('without a position answers false and asks nothing; after the first fix it fetches', async () => {
+    const h = stationsHarness({ position: null });
+    h.serve([station()]);
+
+    await expect(h.stations.update()).resolves.toBe(false);
+    expect(h.stationRequests()).toHaveLength(0);
+
+    h.location.position = HOME;
+    await expect(h.stations.update()).resolves.toBe(true);
+    expect(h.stationRequests().map((r) => r.url)).toEqual([
+      `${STATIONS_URL}?latitude=40.4168&longitude=-3.7038&radius=3`,
+    ]);
+    expect(h.published.filter((e) => e === STATIONS_UPDATED)).toHaveLength(1);
+  });
+
+  it.each([
+    { change: 'moving 0.9 km', apply: (h: H) => (h.location.position = northOf(HOME, 0.9)), fetches: false },
+    { change: 'moving 1.1 km', apply: (h: H) => (h.location.position = northOf(HOME, 1.1)), fetches: true },
+    { change: 'the radius', apply: (h: H) => (h.location.radius = 6), fetches: true },
+    { change: 'the fuel', apply: (h: H) => (h.vehicles.selected = { ...h.vehicles.selected, fuel_type: 5 }), fetches: true },
+    { change: 'the price sensitivity', apply: (h: H) => h.stations.setPriceSensibility(0.8), fetches: true },
+    { change: 'only affiliated', apply: (h: H) => h.stations.setShowOnlyAffiliated(true), fetches: true },
+    { change: 'only favourites', apply: (h: H) => h.stations.setShowOnlyFavorite(true), fetches: true },
+    { change: 'only with offers', apply: (h: H) => h.stations.setShowOnlyWithOffers(true), fetches: true },
+    { change: 'nothing', apply: () => undefined, fetches: false },
+  ])('after a fetch, changing $change fetches again: $fetches', async ({ apply, fetches }) => {
+    const h = stationsHarness();
+    h.serve([station()]);
+    await h.stations.update();
+    h.published.length = 0;
+
+    apply(h);
+    await expect(h.stations.update()).resolves.toBe(fetches);
+    expect(h.stationRequests()).toHaveLength(fetches ? 2 : 1);
+    expect(h.published.includes(STATIONS_UPDATED)).toBe(fetches);
+  });
+
+  it('sends the radius in force at the fetch and refetches once the radius is back where it was', async () => {
+    const h = stationsHarness();
+    h.serve([station()]);
+    await h.stations.update();
+    h.location.radius = 10;
+    await h.stations.update();
+    expect(h.stationRequests()[1]!.url).toContain('radius=10');
+    h.location.radius = 3;
+    await expect(h.stations.update()).resolves.toBe(true);
+  });
+
+  it('builds each station from the record: 1.3 × the straight distance, the brand logo, every server field', async () => {
+    const h = stationsHarness();
+    const far = station({ id: 1, location: northOf(HOME, 2), coupon_attract_title: 'Oferta' });
+    const unbranded = station({ id: 2, company: null });
+    const emptyBrand = station({ id: 3, company: '' });
+    h.serve([far, unbranded, emptyBrand]);
+    await h.stations.update();
+
+    const [a, b, c] = [await h.stations.get(1), await h.stations.get(2), await h.stations.get(3)];
+    expect(a.distance).toBeCloseTo(2.6, 9);
+    expect(a.logo).toBe('img/companies/repsol.jpg');
+    expect(a).toMatchObject(far);
+    expect(b.logo).toBe('img/companies/unknown.jpg');
+    expect(c.logo).toBe('img/companies/unknown.jpg');
+    expect(b.distance).toBe(0);
+  });
+
+  it('keeps the distances of the fetch while the user moves less than 1 km', async () => {
+    const h = stationsHarness();
+    h.serve([station({ id: 1, location: northOf(HOME, 2) })]);
+    await h.stations.update();
+    h.location.position = northOf(HOME, 0.5);
+    await h.stations.update();
+    expect((await h.stations.get(1)).distance).toBeCloseTo(2.6, 9);
+  });
+
+  it('never lets the catalogue records become reactive proxies', async () => {
+    const h = stationsHarness();
+    h.serve([station({ id: 1 })]);
+    const list = await h.stations.list('price');
+    const state = reactive({ list });
+    expect(isReactive(state.list[0])).toBe(false);
+  });
+});
+
+describe('Stations refresh chain', () => {
+  /** a stations endpoint whose replies the test releases one by one */
+  function heldReplies(h: H) {
+    const pending: ((r: HttpResponse) => void)[] = [];
+    let inFlight = 0;
+    let maxInFlight = 0;
+    h.platform.http.on('GET', `${STATIONS_URL}?*`, () => {
+      inFlight++;
+      maxInFlight = Math.max(maxInFlight, inFlight);
+      return new Promise<HttpResponse>((resolve) =>
+        pending.push((r) => {
+          inFlight--;
+          resolve(r);
+        }),
+      );
+    });
+    return {
+      pending,
+      get maxInFlight() {
+        return maxInFlight;
+      },
+    };
+  }
+
+  it('two updates in a row while stale: the first fetches, the second waits for it and answers false', async () => {
+    const h = stationsHarness();
+    const held = heldReplies(h);
+    const first = h.stations.update();
+    const second = h.stations.update();
+    await flush();
+    expect(held.pending).toHaveLength(1);
+    held.pending.shift()!(MemoryHttp.json(200, { stations: [station()] }));
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBe(false);
+    expect(h.stationRequests()).toHaveLength(1);
+  });
+
+  it('runs overlapping refreshes one at a time, in the order asked, each caller getting its own outcome', async () => {
+    const h = stationsHarness();
+    const held = heldReplies(h);
+    const order: string[] = [];
+    const track = (name: string, p: Promise<boolean>) =>
+      p.then(
+        (v) => order.push(`${name}:${v}`),
+        (e: unknown) => order.push(`${name}:failed ${JSON.stringify(e)}`),
+      );
+
+    const a = track('update', h.stations.update());
+    const b = track('force1', h.stations.forceUpdate());
+    const c = track('update2', h.stations.update());
+    const d = track('force2', h.stations.forceUpdate());
+    await flush();
+    held.pending.shift()!(MemoryHttp.json(200, { stations: [station({ id: 1 })] }));
+    await flush();
+    held.pending.shift()!(MemoryHttp.json(500, { errors: [{ message: 'caído' }] }));
+    await flush();
+    // the failed forced refresh does not hold back the ones after it
+    held.pending.shift()!(MemoryHttp.json(200, { stations: [station({ id: 2 })] }));
+    await Promise.all([a, b, c, d]);
+
+    expect(order).toEqual(['update:true', 'force1:failed [{"message":"caído"}]', 'update2:false', 'force2:true']);
+    expect(held.maxInFlight).toBe(1);
+    expect(h.stationRequests()).toHaveLength(3);
+    await expect(h.stations.get2(99)).rejects.toEqual([]);
+    expect((await h.stations.list('price')).map((s) => s.id)).toEqual([2]);
+  });
+
+  it('a subscriber of the update that asks for a list gets the new stations', async () => {
+    const h = stationsHarness();
+    h.serve([station({ id: 8 })]);
+    const seen: number[][] = [];
+    h.services.bus.subscribe(STATIONS_UPDATED, () => {
+      void h.stations.list('distance').then((l) => seen.push(l.map((s) => s.id)));
+    });
+    await h.stations.update();
+    await flush();
+    expect(seen).toEqual([[8]]);
+  });
+});
+
+describe('Stations fetch failures', () => {
+  it.each([
+    { fault: 'the connection is down', reply: 'network' as const, errors: [] },
+    { fault: 'the server refuses', reply: MemoryHttp.json(422, { errors: [{ message: 'E' }] }), errors: [{ message: 'E' }] },
+    {
+      fault: 'the reply has no station list',
+      reply: { status: 200, text: 'null' },
+      errors: [{ message: 'stations: reply without a station list' }],
+    },
+  ])('when $fault: the refresh fails, the old stations stay, nothing is published, the next refresh retries', async ({
+    reply,
+    errors,
+  }) => {
+    const h = stationsHarness();
+    h.serve([station({ id: 1 })]);
+    await h.stations.update();
+    h.published.length = 0;
+
+    h.location.position = northOf(HOME, 2);
+    h.platform.http.once('GET', `${STATIONS_URL}?*`, reply);
+    await expect(h.stations.update()).rejects.toEqual(errors);
+    expect(h.published).toEqual([]);
+    expect((await h.stations.get(1)).id).toBe(1);
+    expect(h.stationRequests()).toHaveLength(2);
+
+    await expect(h.stations.update()).resolves.toBe(true);
+    expect(h.stationRequests()).toHaveLength(3);
+  });
+
+  it('leaves out records without a location, with a warning', async () => {
+    const h = stationsHarness();
+    const broken = { ...station({ id: 2 }), location: undefined };
+    h.platform.http.on(
+      'GET',
+      `${STATIONS_URL}?*`,
+      MemoryHttp.json(200, { stations: [station({ id: 1 }), broken, 'x'] }),
+    );
+    await h.stations.update();
+    expect((await h.stations.list('none')).map((s) => s.id)).toEqual([1]);
+    expect(h.platform.logger.texts('warn')).toEqual(['Stations: 2 station records without a location left out']);
+  });
+
+  it('a forced refresh before any position is known asks without coordinates', async () => {
+    const h = stationsHarness({ position: null });
+    h.serve([station({ id: 1 })]);
+    await expect(h.stations.forceUpdate()).resolves.toBe(true);
+    expect(h.stationRequests()[0]!.url).toBe(`${STATIONS_URL}?radius=3`);
+    // once a position is known the cache no longer fits: it was fetched for none
+    h.location.position = HOME;
+    await expect(h.stations.update()).resolves.toBe(true);
+  });
+});
+
+describe('Stations single stations', () => {
+  it('get finds a cached station by value (the text 17 is the station 17) without a request', async () => {
+    const h = stationsHarness();
+    h.serve([station({ id: 17 })]);
+    await h.stations.update();
+    const requests = h.platform.http.requests.length;
+    expect((await h.stations.get('17')).id).toBe(17);
+    expect(h.platform.http.requests).toHaveLength(requests);
+  });
+
+  it('get of a station not in the cache asks the server, builds it with a logo and keeps it out of the cache', async () => {
+    const h = stationsHarness();
+    h.serve([]);
+    await h.stations.update();
+    h.platform.http.on('GET', `${STATIONS_URL}/99`, MemoryHttp.json(200, station({ id: 99, company: 'cepsa' })));
+
+    const found = await h.stations.get(99);
+    expect(found).toMatchObject({ id: 99, logo: 'img/companies/cepsa.jpg' });
+    expect(found.distance).toBeUndefined();
+    await h.stations.get(99);
+    expect(h.platform.http.requests.filter((r) => r.url === `${STATIONS_URL}/99`)).toHaveLength(2);
+  });
+
+  it('get sends an identifier from outside as one path segment', async () => {
+    const h = stationsHarness();
+    h.platform.http.on('GET', `${STATIONS_URL}/..%2Fusers%3Fx%3D1`, MemoryHttp.json(404, { errors: [{ message: 'No existe' }] }));
+    await expect(h.stations.get('../users?x=1')).rejects.toEqual([{ message: 'No existe' }]);
+  });
+
+  it('get fails with an empty list when the server answers with no station', async () => {
+    const h = stationsHarness();
+    h.platform.http.on('GET', `${STATIONS_URL}/5`, { status: 200, text: '' });
+    await expect(h.stations.get(5)).rejects.toEqual([]);
+  });
+
+  it('get2 finds by portal identifier in the cache only; a miss fails with an empty list and no request', async () => {
+    const h = stationsHarness();
+    h.serve([station({ id: 1, station_id_orvane: 301 }), station({ id: 2, station_id_orvane: null })]);
+    await expect(h.stations.get2('301')).rejects.toEqual([]);
+    await h.stations.update();
+    const requests = h.platform.http.requests.length;
+    expect((await h.stations.get2('301')).id).toBe(1);
+    await expect(h.stations.get2('302')).rejects.toEqual([]);
+    await expect(h.stations.get2('null')).rejects.toEqual([]);
+    expect(h.platform.http.requests).toHaveLength(requests);
+  });
+
+  it('getMaxPriceForFuelType: the highest cached price of the fuel, 0 when none sells it or nothing is cached', async () => {
+    const h = stationsHarness();
+    expect(h.stations.getMaxPriceForFuelType(4)).toBe(0);
+    h.serve([station({ fuel_prices: { 4: 1.2, 5: 1.5 } }), station({ fuel_prices: { 4: 1.35 } })]);
+    await h.stations.update();
+    expect(h.stations.getMaxPriceForFuelType(4)).toBe(1.35);
+    expect(h.stations.getMaxPriceForFuelType(5)).toBe(1.5);
+    expect(h.stations.getMaxPriceForFuelType(10)).toBe(0);
+  });
+});
+
+describe('Stations settings and creation', () => {
+  it('reads the filters and price sensitivity from the store and persists every change', () => {
+    const h = stationsHarness({
+      setup: (p) => {
+        p.keyValueStore.set('showOnlyFavorite', 'true');
+        p.keyValueStore.set('priceSensibility', '0.2');
+      },
+    });
+    expect(h.stations.getShowOnlyFavorite()).toBe(true);
+    expect(h.stations.getShowOnlyAffiliated()).toBe(false);
+    expect(h.stations.getPriceSensibility()).toBe(0.2);
+
+    h.stations.setShowOnlyAffiliated(true);
+    h.stations.setShowOnlyWithOffers(true);
+    h.stations.setShowOnlyFavorite(false);
+    h.stations.setPriceSensibility(0.9);
+    const again = h.make();
+    expect([again.getShowOnlyAffiliated(), again.getShowOnlyFavorite(), again.getShowOnlyWithOffers()]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(again.getPriceSensibility()).toBe(0.9);
+  });
+
+  it('tells whether a price sensitivity was ever chosen', () => {
+    const h = stationsHarness();
+    expect(h.stations.getPriceSensibility()).toBe(0.5);
+    expect(h.stations.isPriceSensibilitySet()).toBe(false);
+    h.stations.setPriceSensibility(0.5);
+    expect(h.stations.isPriceSensibilitySet()).toBe(true);
+  });
+
+  it('at creation allows no attract offers yet and arms the one offer impression of the visit', () => {
+    const h = stationsHarness();
+    h.services.appState.stationsIdsCantUseOfferAttract = true;
+    h.services.appState.sendImpresionOfferEvent = false;
+    h.make();
+    expect(h.services.appState.stationsIdsCantUseOfferAttract).toBe(false);
+    expect(h.services.appState.sendImpresionOfferEvent).toBe(true);
+  });
+});
+
+type H = ReturnType<typeof stationsHarness>;

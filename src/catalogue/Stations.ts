@@ -1,0 +1,348 @@
+import { markRaw } from 'vue';
+import type { AppStateFields } from '../app/AppState';
+import type { ErrorList } from '../shared/errors';
+import { haversineKm, type Position } from '../shared/geo';
+import { sameId, type Station, type StationId, type StationRecord } from '../shared/station';
+import { read, type Storage } from '../store/Storage';
+import { KEYS } from '../store/keys';
+import { FUEL_NAMES, type FuelType } from './fuels';
+import {
+  hasUsableOffer,
+  priceStations,
+  selectStations,
+  sortStations,
+  type ListContext,
+  type Sorting,
+} from './listBuilding';
+
+/**
+ * The station catalogue: the stations within the search radius, fetched from the main API, with an
+ * estimated road distance each, kept until a refresh finds the cache no longer fits the position,
+ * radius, fuel, price sensitivity or filters. It also holds those filters and the price sensitivity.
+ *
+ * "Refresh chain": every refresh waits for the one asked before it, so two fetches never overlap
+ * and a list is always built from the cache as every earlier refresh left it.
+ */
+
+/** the position service, as far as the catalogue needs it */
+export interface PositionSource {
+  getPosition(): Position | undefined;
+  isReady(): boolean;
+  getRadius(): number;
+}
+
+/** the selected vehicle, as far as the catalogue reads it (server vehicles may carry numbers as texts) */
+export interface CatalogueVehicle {
+  fuel_type: number | string;
+  capacity: number | string;
+  consumption: number | string;
+}
+
+export interface VehicleSource {
+  getSelected(): CatalogueVehicle | undefined;
+}
+
+export interface FavoriteSource {
+  isFavorite(id: StationId): boolean;
+}
+
+export interface EventLogger {
+  logEvent(name: string, params?: Record<string, unknown>): void;
+}
+
+/** the screen state the user is on ("app.tabs.map", "view.distance", ...) */
+export interface ScreenStateSource {
+  currentState(): string | undefined;
+}
+
+export interface ApiCaller {
+  call<T = unknown>(path: string, params?: Record<string, string | number> | null, method?: 'GET' | 'POST'): Promise<T>;
+}
+
+export interface StationsDeps {
+  api: ApiCaller;
+  storage: Storage;
+  bus: { publish(event: string, payload?: unknown): void };
+  appState: Pick<AppStateFields, 'descuentos' | 'sendImpresionOfferEvent' | 'stationsIdsCantUseOfferAttract'>;
+  location: PositionSource;
+  vehicles: VehicleSource;
+  user: FavoriteSource;
+  analytics: EventLogger;
+  screen: ScreenStateSource;
+  logger: { warn(...args: unknown[]): void };
+}
+
+export const STATIONS_UPDATED = 'ventrel.stations-updated';
+export const STATIONS_OFFER = 'ventrel.stationsOffer';
+export const OFFER_IMPRESSION_EVENT = 'impresion-oferta-marlosa';
+
+/** an estimate of the road distance from the straight one */
+export const ROAD_FACTOR = 1.3;
+/** moving less than this from the fetch position keeps the cache */
+export const REFETCH_DISTANCE_KM = 1;
+
+/** where an offer impression is counted, by screen state; other screens log none */
+const IMPRESSION_PLACES: Record<string, string> = {
+  'view.distance': 'vista-distancia',
+  'app.tabs.recommended_stations': 'vista-tiempo-dinero',
+  'app.tabs.price': 'vista-ahorro',
+};
+
+interface Filters {
+  showOnlyAffiliated: boolean;
+  showOnlyFavorite: boolean;
+  showOnlyWithOffers: boolean;
+}
+
+/** what the cache was fetched for */
+interface FetchState {
+  position: Position | undefined;
+  radius: number;
+  fuel: number | undefined;
+  priceSensibility: number;
+  filters: Filters;
+}
+
+export const logoOf = (company: unknown): string =>
+  typeof company === 'string' && company !== '' ? `img/companies/${company}.jpg` : 'img/companies/unknown.jpg';
+
+const toErrorList = (err: unknown): ErrorList =>
+  Array.isArray(err) ? (err as ErrorList) : [{ message: err instanceof Error ? err.message : String(err) }];
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const hasLocation = (v: Record<string, unknown>): boolean =>
+  isRecord(v.location) && Number.isFinite(v.location.latitude) && Number.isFinite(v.location.longitude);
+
+export class Stations {
+  private cache: Station[] | undefined;
+  private fetched: FetchState | undefined;
+  private priceSensibility: number;
+  private filters: Filters;
+  /** the last refresh asked; it never rejects, so the next one always starts */
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: StationsDeps) {
+    const { appState, storage } = deps;
+    appState.stationsIdsCantUseOfferAttract = false;
+    this.priceSensibility = read(storage, KEYS.priceSensibility);
+    this.filters = {
+      showOnlyAffiliated: read(storage, KEYS.showOnlyAffiliated),
+      showOnlyFavorite: read(storage, KEYS.showOnlyFavorite),
+      showOnlyWithOffers: read(storage, KEYS.showOnlyWithOffers),
+    };
+    appState.sendImpresionOfferEvent = true;
+  }
+
+  /** true when stations were fetched, false when the cache still fits; rejects with the fetch's error list */
+  update(): Promise<boolean> {
+    return this.enqueue(false);
+  }
+
+  /** the same, fetching even when the cache still fits */
+  forceUpdate(): Promise<boolean> {
+    return this.enqueue(true);
+  }
+
+  private enqueue(forced: boolean): Promise<boolean> {
+    const run = this.chain.then(() => this.refresh(forced));
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async refresh(forced: boolean): Promise<boolean> {
+    const position = this.deps.location.getPosition();
+    if (!forced && !this.isStale(position)) return false;
+    const radius = this.deps.location.getRadius();
+    // before any position is known a forced fetch goes without coordinates
+    const params: Record<string, number> = position
+      ? { latitude: position.latitude, longitude: position.longitude, radius }
+      : { radius };
+    let reply: unknown;
+    try {
+      reply = await this.deps.api.call('stations', params, 'GET');
+    } catch (err) {
+      throw toErrorList(err);
+    }
+    if (!isRecord(reply) || !Array.isArray(reply.stations)) {
+      // a success without a station list is no fetch: the old cache stays
+      throw [{ message: 'stations: reply without a station list' }] satisfies ErrorList;
+    }
+    const stations: Station[] = [];
+    let skipped = 0;
+    for (const record of reply.stations as unknown[]) {
+      if (!isRecord(record) || !hasLocation(record)) {
+        skipped++;
+        continue;
+      }
+      const station = this.toStation(record as unknown as StationRecord);
+      if (position) station.distance = haversineKm(station.location, position) * ROAD_FACTOR;
+      stations.push(station);
+    }
+    if (skipped > 0) this.deps.logger.warn(`Stations: ${skipped} station records without a location left out`);
+    this.cache = stations;
+    this.fetched = {
+      position,
+      radius,
+      fuel: this.selectedFuel(),
+      priceSensibility: this.priceSensibility,
+      filters: { ...this.filters },
+    };
+    this.deps.bus.publish(STATIONS_UPDATED);
+    return true;
+  }
+
+  /** whether a non-forced refresh must fetch */
+  private isStale(position: Position | undefined): boolean {
+    if (!this.deps.location.isReady() || !position) return false;
+    const f = this.fetched;
+    if (!this.cache || !f || !f.position) return true;
+    return (
+      this.deps.location.getRadius() !== f.radius ||
+      this.selectedFuel() !== f.fuel ||
+      this.priceSensibility !== f.priceSensibility ||
+      this.filters.showOnlyAffiliated !== f.filters.showOnlyAffiliated ||
+      this.filters.showOnlyFavorite !== f.filters.showOnlyFavorite ||
+      this.filters.showOnlyWithOffers !== f.filters.showOnlyWithOffers ||
+      haversineKm(f.position, position) > REFETCH_DISTANCE_KM
+    );
+  }
+
+  private selectedFuel(): number | undefined {
+    const fuel = this.deps.vehicles.getSelected()?.fuel_type;
+    return fuel === undefined ? undefined : Number(fuel);
+  }
+
+  /**
+   * Records are kept as they came, plus `logo`. They are shared by every screen and there may be
+   * thousands, so Vue is told never to wrap them in reactive proxies.
+   */
+  private toStation(record: StationRecord): Station {
+    const station: Station = { ...record, logo: logoOf(record.company) };
+    return markRaw(station);
+  }
+
+  /** the cached station whose `id` equals `id` by value, else the server's */
+  async get(id: StationId): Promise<Station> {
+    const cached = this.cache?.find((s) => sameId(s.id, id));
+    if (cached) return cached;
+    let reply: unknown;
+    try {
+      // the id may come from a link: it names one path segment and nothing more
+      reply = await this.deps.api.call(`stations/${encodeURIComponent(String(id))}`, undefined, 'GET');
+    } catch (err) {
+      throw toErrorList(err);
+    }
+    if (!isRecord(reply)) throw [] satisfies ErrorList;
+    return this.toStation(reply as unknown as StationRecord);
+  }
+
+  /** the cached station with this portal identifier; no server fallback */
+  async get2(portalId: StationId): Promise<Station> {
+    const cached = this.cache?.find((s) => sameId(s.station_id_orvane, portalId));
+    if (!cached) throw [] satisfies ErrorList;
+    return cached;
+  }
+
+  /** the highest price of the fuel among the cached stations, 0 when none sells it */
+  getMaxPriceForFuelType(code: number): number {
+    let max = 0;
+    for (const station of this.cache ?? []) {
+      const price = station.fuel_prices?.[code];
+      if (typeof price === 'number' && price > max) max = price;
+    }
+    return max;
+  }
+
+  getPriceSensibility(): number {
+    return this.priceSensibility;
+  }
+
+  setPriceSensibility(value: number): void {
+    this.priceSensibility = value;
+    this.deps.storage.set(KEYS.priceSensibility.key, value);
+  }
+
+  isPriceSensibilitySet(): boolean {
+    return this.deps.storage.has(KEYS.priceSensibility.key);
+  }
+
+  getShowOnlyAffiliated(): boolean {
+    return this.filters.showOnlyAffiliated;
+  }
+
+  setShowOnlyAffiliated(flag: boolean): void {
+    this.setFilter('showOnlyAffiliated', flag);
+  }
+
+  getShowOnlyFavorite(): boolean {
+    return this.filters.showOnlyFavorite;
+  }
+
+  setShowOnlyFavorite(flag: boolean): void {
+    this.setFilter('showOnlyFavorite', flag);
+  }
+
+  getShowOnlyWithOffers(): boolean {
+    return this.filters.showOnlyWithOffers;
+  }
+
+  setShowOnlyWithOffers(flag: boolean): void {
+    this.setFilter('showOnlyWithOffers', flag);
+  }
+
+  /** the setters change no list: the caller asks for `update()`, whose refresh test sees the change */
+  private setFilter(name: keyof Filters, flag: boolean): void {
+    this.filters[name] = flag;
+    this.deps.storage.set(KEYS[name].key, flag);
+  }
+
+  /**
+   * The list a screen shows: "price", "distance" or "recommended" order; any other value keeps the
+   * server's order. Refreshes first and fails with that refresh's error list.
+   */
+  async list(sorting: Sorting | string): Promise<Station[]> {
+    await this.update();
+    const ctx = this.listContext();
+    const stations = this.cache ?? [];
+    const selection = ctx ? selectStations(stations, ctx) : undefined;
+    const listed = selection?.listed ?? [];
+    const cantUse = ctx?.cantUse ?? new Set<string>();
+
+    const { appState, storage } = this.deps;
+    appState.descuentos = listed.some((s) => hasUsableOffer(s, cantUse));
+    if (appState.descuentos && read(storage, KEYS.popupOffer) !== false) storage.set(KEYS.popupOffer.key, true);
+
+    if (appState.descuentos && appState.sendImpresionOfferEvent) {
+      // one impression per visit; on screens that count none the mark is still spent
+      appState.sendImpresionOfferEvent = false;
+      const place = IMPRESSION_PLACES[this.deps.screen.currentState() ?? ''];
+      if (place) this.deps.analytics.logEvent(OFFER_IMPRESSION_EVENT, { place });
+    }
+    this.deps.bus.publish(STATIONS_OFFER);
+
+    if (!ctx || !selection) return [];
+    const extremes = priceStations(selection, ctx);
+    return sortStations(listed, sorting, ctx, extremes);
+  }
+
+  /** undefined when no vehicle is selected: the list is then empty */
+  private listContext(): ListContext | undefined {
+    const vehicle = this.deps.vehicles.getSelected();
+    if (!vehicle) return undefined;
+    const fuel = Number(vehicle.fuel_type);
+    const stored = read(this.deps.storage, KEYS.stationsIdsCantUseOfferAttract);
+    const { user } = this.deps;
+    return {
+      fuel,
+      fuelName: FUEL_NAMES[fuel as FuelType] ?? '',
+      capacity: Number(vehicle.capacity),
+      consumption: Number(vehicle.consumption),
+      priceSensibility: this.priceSensibility,
+      ...this.filters,
+      cantUse: new Set(Array.isArray(stored) ? stored.map(String) : []),
+      isFavorite: (id) => user.isFavorite(id),
+      now: Date.now(),
+    };
+  }
+}
