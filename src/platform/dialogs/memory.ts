@@ -1,57 +1,202 @@
-import { DEFAULT_ALERT_BUTTONS, type AlertOptions, type Dialogs } from './port';
+import {
+  buttonOf,
+  DEFAULT_ALERT_BUTTONS,
+  type AlertOptions,
+  type ConfirmOptions,
+  type Dialogs,
+  type LoadingOptions,
+  type PopoverHandle,
+  type PopoverOptions,
+  type PopupEnd,
+  type PopupHandle,
+  type PopupOptions,
+  type PromptOptions,
+} from './port';
 
-interface OpenAlert {
-  title: string;
-  text: string;
-  buttons: string[];
-  close(button: string): void;
+export type DialogKind = 'alert' | 'popup' | 'confirm' | 'prompt' | 'popover';
+
+/** One dialog on the memory screen, as a test sees it. */
+export class OpenDialog {
+  /** the text a prompt holds; set it with `type()` */
+  value: string;
+  private endResolve!: (end: PopupEnd) => void;
+  readonly ended = new Promise<PopupEnd>((resolve) => (this.endResolve = resolve));
+  isOpen = true;
+
+  constructor(
+    private readonly owner: MemoryDialogs,
+    readonly kind: DialogKind,
+    readonly title: string,
+    /** the body as the app handed it over (popup and alert texts) */
+    readonly body: string,
+    readonly buttons: string[],
+    readonly backdropDismiss: boolean,
+    readonly cssClass = '',
+    /** the popover's view options, for tests that look at them */
+    readonly popover?: PopoverOptions,
+    initialValue = '',
+  ) {
+    this.value = initialValue;
+  }
+
+  /** taps the button with that text; a button that is not there fails the test */
+  tap(text: string): void {
+    this.assertOpen(`tap "${text}"`);
+    const index = this.buttons.indexOf(text);
+    if (index < 0) {
+      throw new Error(`no button "${text}" on ${this.kind} "${this.title}"; buttons: ${JSON.stringify(this.buttons)}`);
+    }
+    this.end({ via: 'button', index, text });
+  }
+
+  /** a tap outside; a dialog that does not close that way stays open */
+  tapBackdrop(): void {
+    this.assertOpen('tap the backdrop');
+    if (this.backdropDismiss) this.end({ via: 'dismissed' });
+  }
+
+  /** the device's back button closes every dialog */
+  pressBack(): void {
+    this.assertOpen('press back');
+    this.end({ via: 'dismissed' });
+  }
+
+  type(text: string): void {
+    this.assertOpen(`type "${text}"`);
+    if (this.kind !== 'prompt') throw new Error(`${this.kind} "${this.title}" has no input`);
+    this.value = text;
+  }
+
+  /** the body with tags dropped, for matching texts */
+  get text(): string {
+    return this.body.replace(/<[^>]*>/g, '');
+  }
+
+  end(how: PopupEnd): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.owner.remove(this);
+    this.endResolve(how);
+  }
+
+  private assertOpen(action: string): void {
+    if (!this.isOpen) throw new Error(`cannot ${action}: ${this.kind} "${this.title}" is already closed`);
+  }
 }
 
 /**
- * Dialogs for tests: every alert stays open until the test taps one of its buttons. Tapping a
- * button that is not there, or with nothing open, throws so the test fails where it went wrong.
+ * Dialogs for tests: records what is open, top last, and lets the test act on it. Acting on a
+ * dialog that is not there throws, so a missing popup shows as a failure.
  */
 export class MemoryDialogs implements Dialogs {
-  /** the alerts on screen, oldest first */
-  readonly open: OpenAlert[] = [];
-  /** every alert ever shown */
-  readonly shown: AlertOptions[] = [];
+  readonly open: OpenDialog[] = [];
+  /** every dialog ever opened, in order */
+  readonly shown: OpenDialog[] = [];
+  loading: LoadingOptions | undefined;
+  /** the number of times the loading overlay went up (showing it while shown does not count) */
+  loadingShownCount = 0;
+  private failingPopovers = new Map<string, string>();
 
   alert(options: AlertOptions): Promise<string> {
-    this.shown.push(options);
-    return new Promise((resolve) => {
-      const entry: OpenAlert = {
-        title: options.title,
-        text: options.text,
-        buttons: options.buttons ?? DEFAULT_ALERT_BUTTONS,
-        close: (button) => {
-          this.open.splice(this.open.indexOf(entry), 1);
-          resolve(button);
-        },
-      };
-      this.open.push(entry);
-    });
+    const d = this.add('alert', options.title, options.text, options.buttons ?? DEFAULT_ALERT_BUTTONS, true);
+    return d.ended.then((end) => (end.via === 'button' ? end.text : ''));
   }
 
-  /** the newest open alert; throws when none is open */
-  top(): OpenAlert {
-    const entry = this.open.at(-1);
-    if (!entry) throw new Error('no dialog is open');
-    return entry;
+  popup(options: PopupOptions): PopupHandle {
+    const buttons = (options.buttons ?? []).map((b) => buttonOf(b).text);
+    const d = this.add('popup', options.title ?? '', options.body ?? '', buttons, options.backdropDismiss ?? true, options.cssClass);
+    return {
+      shown: Promise.resolve(),
+      closed: d.ended,
+      close: async () => d.end({ via: 'closed' }),
+    };
   }
 
-  /** taps a button of the newest alert (its only button when not named) */
-  tap(button?: string): void {
-    const entry = this.top();
-    const label = button ?? (entry.buttons.length === 1 ? entry.buttons[0] : undefined);
-    if (label === undefined || !entry.buttons.includes(label)) {
-      throw new Error(`no button "${button ?? '(unnamed)'}" on the alert "${entry.title}": ${entry.buttons.join(', ')}`);
-    }
-    entry.close(label);
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    const ok = options.okText ?? 'OK';
+    const d = this.add('confirm', options.title, options.text, [options.cancelText ?? 'Cancelar', ok], true);
+    return d.ended.then((end) => end.via === 'button' && end.text === ok);
   }
 
-  /** closes the newest alert without a button, as the back button does */
+  prompt(options: PromptOptions): Promise<string | null> {
+    const ok = options.okText ?? 'OK';
+    const buttons = [options.cancelText ?? 'Cancelar', ok];
+    const d = this.add('prompt', options.title, options.text ?? '', buttons, true, '', undefined, options.value);
+    return d.ended.then((end) => (end.via === 'button' && end.text === ok ? d.value : null));
+  }
+
+  async popover(options: PopoverOptions): Promise<PopoverHandle> {
+    const failure = options.cssClass !== undefined ? this.failingPopovers.get(options.cssClass) : undefined;
+    if (failure !== undefined) throw [{ message: failure }];
+    const d = this.add('popover', options.cssClass ?? '', '', [], true, options.cssClass, options);
+    return {
+      shown: Promise.resolve(),
+      closed: d.ended.then(() => undefined),
+      close: async () => d.end({ via: 'closed' }),
+    };
+  }
+
+  async showLoading(options: LoadingOptions): Promise<void> {
+    if (!this.loading) this.loadingShownCount++;
+    this.loading = options;
+  }
+
+  async hideLoading(): Promise<void> {
+    this.loading = undefined;
+  }
+
+  // ---- controls for tests ----
+
+  /** the popover with that style class cannot load its view */
+  failPopover(cssClass: string, message = 'view failed to load'): void {
+    this.failingPopovers.set(cssClass, message);
+  }
+
+  /** the dialog on top; fails when nothing is open */
+  top(): OpenDialog {
+    const d = this.open.at(-1);
+    if (!d) throw new Error('no dialog is open');
+    return d;
+  }
+
+  /** the open dialog whose title or text contains the words; fails when there is none */
+  find(words: string): OpenDialog {
+    const d = this.open.findLast((o) => o.title.includes(words) || o.text.includes(words));
+    if (!d) throw new Error(`no open dialog with "${words}"; open: ${JSON.stringify(this.open.map((o) => o.title))}`);
+    return d;
+  }
+
+  /** taps a button of the dialog on top (its only button when not named) */
+  tap(text?: string): void {
+    const d = this.top();
+    const label = text ?? (d.buttons.length === 1 ? d.buttons[0] : undefined);
+    if (label === undefined) throw new Error(`name the button to tap on ${d.kind} "${d.title}": ${d.buttons.join(', ')}`);
+    d.tap(label);
+  }
+
+  /** closes the dialog on top without a button, as the back button does */
   dismiss(): void {
-    this.top().close('');
+    this.top().pressBack();
+  }
+
+  remove(d: OpenDialog): void {
+    const i = this.open.indexOf(d);
+    if (i >= 0) this.open.splice(i, 1);
+  }
+
+  private add(
+    kind: DialogKind,
+    title: string,
+    body: string,
+    buttons: string[],
+    backdropDismiss: boolean,
+    cssClass?: string,
+    popover?: PopoverOptions,
+    value?: string,
+  ): OpenDialog {
+    const d = new OpenDialog(this, kind, title, body, buttons, backdropDismiss, cssClass, popover, value);
+    this.open.push(d);
+    this.shown.push(d);
+    return d;
   }
 }

@@ -1,0 +1,25 @@
+import type { Connectivity } from './port';
+
+/** Connectivity for tests: nothing happens until the test loses or restores the connection. */
+export class MemoryConnectivity implements Connectivity {
+  private lost = new Set<() => void>();
+  private back = new Set<() => void>();
+
+  onLost(handler: () => void): () => void {
+    this.lost.add(handler);
+    return () => this.lost.delete(handler);
+  }
+
+  onBack(handler: () => void): () => void {
+    this.back.add(handler);
+    return () => this.back.delete(handler);
+  }
+
+  loseConnection(): void {
+    for (const h of [...this.lost]) h();
+  }
+
+  restoreConnection(): void {
+    for (const h of [...this.back]) h();
+  }
+}

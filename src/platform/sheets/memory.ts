@@ -1,0 +1,95 @@
+import type { Sheet, SheetOptions, Sheets, SheetState } from './port';
+
+/** A sheet on the memory screen. `remove()` is its close control; `pressBack()` the back gesture. */
+export class MemorySheet implements Sheet {
+  state: SheetState = 'created';
+  private handlers = { shown: new Set<() => void>(), hidden: new Set<() => void>(), removed: new Set<() => void>() };
+
+  constructor(readonly options: SheetOptions) {}
+
+  get name(): string {
+    return this.options.name;
+  }
+  get props(): Record<string, unknown> {
+    return this.options.props ?? {};
+  }
+
+  async show(): Promise<void> {
+    if (this.state === 'removed' || this.state === 'shown') return;
+    this.state = 'shown';
+    this.emit('shown');
+  }
+
+  async hide(): Promise<void> {
+    if (this.state !== 'shown') return;
+    this.state = 'hidden';
+    this.emit('hidden');
+  }
+
+  async remove(): Promise<void> {
+    if (this.state === 'removed') return;
+    const wasShown = this.state === 'shown';
+    this.state = 'removed';
+    if (wasShown) this.emit('hidden');
+    this.emit('removed');
+  }
+
+  /** the platform's back gesture: hidden only */
+  pressBack(): void {
+    if (this.state !== 'shown') throw new Error(`sheet "${this.name}" is not shown (${this.state})`);
+    void this.hide();
+  }
+
+  onShown(handler: () => void): () => void {
+    return this.on('shown', handler);
+  }
+  onHidden(handler: () => void): () => void {
+    return this.on('hidden', handler);
+  }
+  onRemoved(handler: () => void): () => void {
+    return this.on('removed', handler);
+  }
+
+  private on(kind: keyof MemorySheet['handlers'], handler: () => void): () => void {
+    this.handlers[kind].add(handler);
+    return () => this.handlers[kind].delete(handler);
+  }
+
+  private emit(kind: keyof MemorySheet['handlers']): void {
+    for (const h of [...this.handlers[kind]]) h();
+  }
+}
+
+/**
+ * Sheets for tests. Views are not loaded (they are drawing, not logic); a test makes one fail
+ * to load with `failLoading(name)`. Asking for a sheet that is not there throws.
+ */
+export class MemorySheets implements Sheets {
+  /** every sheet created, in order */
+  readonly created: MemorySheet[] = [];
+  private failing = new Map<string, string>();
+
+  async create(options: SheetOptions): Promise<MemorySheet> {
+    const failure = this.failing.get(options.name);
+    if (failure !== undefined) throw [{ message: failure }];
+    const sheet = new MemorySheet(options);
+    this.created.push(sheet);
+    return sheet;
+  }
+
+  failLoading(name: string, message = `view "${name}" failed to load`): void {
+    this.failing.set(name, message);
+  }
+
+  /** the sheets on screen now, top last */
+  get shown(): MemorySheet[] {
+    return this.created.filter((s) => s.state === 'shown');
+  }
+
+  /** the most recent shown sheet of that name; fails when there is none */
+  find(name: string): MemorySheet {
+    const s = this.created.findLast((c) => c.name === name && c.state === 'shown');
+    if (!s) throw new Error(`no sheet "${name}" is shown; shown: ${JSON.stringify(this.shown.map((c) => c.name))}`);
+    return s;
+  }
+}
