@@ -1,0 +1,295 @@
+import { Hono, type Context } from 'hono';
+import { z } from 'zod';
+import type { AppEnv, ServerDeps } from '../app.js';
+import { ensureDemoUser } from '../auth/demoUser.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { createSession, endOtherSessions, endSession, sessionUserId } from '../auth/sessions.js';
+import { errorReply } from '../http/errors.js';
+import { readParams, type FormFields } from '../http/form.js';
+import * as schemas from './users-schemas.js';
+import * as store from './users-store.js';
+import type { UserRow } from './users-store.js';
+
+/**
+ * The account endpoints under /api/users/: sign-in with e-mail and password, the profile, vehicles,
+ * favourite stations, the payment customer and the fill-up savings. A signed-in call carries the
+ * login token in `token`; every reply is JSON and every refusal an error list.
+ */
+
+export const INVALID_SESSION = 'Sesión no válida';
+// one text for an unknown e-mail and a wrong password alike
+export const LOGIN_FAILED = 'El email o la contraseña no son correctos';
+export const EMAIL_TAKEN = 'Ya existe una cuenta con este email';
+export const WRONG_OLD_PASSWORD = 'La contraseña actual no es correcta';
+export const NO_PAYMENT = 'No tienes un método de pago registrado';
+
+export interface RefuelFigures {
+  litres: number;
+  pricePerLitre: number;
+}
+
+export interface UsersApiOptions {
+  /** password of the demo account; without one there is no demo account */
+  demoUserPassword?: string;
+  /** what a portal refuel served, for the savings history; a refuel it does not know saved nothing */
+  refuelFigures?: (refuelId: string) => RefuelFigures | undefined;
+}
+
+interface Call<T> {
+  c: Context<AppEnv>;
+  params: T;
+}
+
+interface SignedInCall<T> extends Call<T> {
+  user: UserRow;
+  token: string;
+}
+
+type Reply = Response | Promise<Response>;
+
+/** "vehicles[0][capacity]", the name the field had in the form. */
+function fieldName(path: (string | number)[]): string {
+  const [first, ...rest] = path;
+  return `${String(first ?? '')}${rest.map((p) => `[${String(p)}]`).join('')}`;
+}
+
+// a schema's own message stands; only zod's English defaults are replaced by one naming the field
+const errorMap: z.ZodErrorMap = (issue, ctx) => {
+  if (ctx.defaultError !== z.defaultErrorMap(issue, { data: ctx.data, defaultError: '' }).message) {
+    return { message: ctx.defaultError };
+  }
+  const field = fieldName(issue.path);
+  if (issue.code === 'invalid_type' && issue.received === 'undefined') return { message: `Falta el campo ${field}` };
+  return { message: `El campo ${field} no es válido` };
+};
+
+function validate<S extends z.ZodTypeAny>(
+  c: Context<AppEnv>,
+  schema: S,
+  fields: FormFields,
+): { ok: true; data: z.output<S> } | { ok: false; reply: Response } {
+  const parsed = schema.safeParse(fields, { errorMap });
+  if (parsed.success) return { ok: true, data: parsed.data as z.output<S> };
+  const messages = [...new Set(parsed.error.issues.map((issue) => issue.message))];
+  return { ok: false, reply: errorReply(c, 422, ...messages) };
+}
+
+export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}): Hono<AppEnv> {
+  const { db } = deps;
+  const now = () => deps.now?.() ?? new Date();
+  ensureDemoUser(db, options.demoUserPassword ?? process.env.DEMO_USER_PASSWORD, now());
+
+  const open =
+    <S extends z.ZodTypeAny>(schema: S, handler: (call: Call<z.output<S>>) => Reply) =>
+    async (c: Context<AppEnv>): Promise<Response> => {
+      const read = await readParams(c);
+      if (!read.ok) return errorReply(c, read.status, read.message);
+      const checked = validate(c, schema, read.fields);
+      if (!checked.ok) return checked.reply;
+      return handler({ c, params: checked.data });
+    };
+
+  // the token is checked before anything else, so a caller without a session learns nothing about the form
+  const signedIn =
+    <S extends z.ZodTypeAny>(schema: S, handler: (call: SignedInCall<z.output<S>>) => Reply) =>
+    async (c: Context<AppEnv>): Promise<Response> => {
+      const read = await readParams(c);
+      if (!read.ok) return errorReply(c, read.status, read.message);
+      const { token: rawToken, ...fields } = read.fields;
+      const token = schemas.token.safeParse(rawToken);
+      const userId = token.success ? sessionUserId(db, token.data) : undefined;
+      const user = userId === undefined ? undefined : store.userById(db, userId);
+      if (!token.success || !user) return errorReply(c, 401, INVALID_SESSION);
+      const checked = validate(c, schema, fields);
+      if (!checked.ok) return checked.reply;
+      return handler({ c, params: checked.data, user, token: token.data });
+    };
+
+  const record = (userId: number) => {
+    const row = store.userById(db, userId);
+    if (!row) throw new Error(`user ${userId} vanished during the request`);
+    return store.userRecord(db, row);
+  };
+
+  const startSession = (c: Context<AppEnv>, row: UserRow, firebaseToken: string | undefined) => {
+    const token = createSession(db, row.id, now());
+    if (firebaseToken) store.savePushToken(db, row.id, firebaseToken, now());
+    return c.json({ user: store.userRecord(db, row), token });
+  };
+
+  const api = new Hono<AppEnv>();
+
+  api.post(
+    '/login',
+    open(schemas.login, async ({ c, params }) => {
+      const row = store.userByEmail(db, params.email);
+      // the hash is worked out even for an unknown e-mail, so timing does not tell the two apart
+      const ok = await verifyPassword(params.password, row?.password_hash);
+      if (!row || !ok) return errorReply(c, 401, LOGIN_FAILED);
+      return startSession(c, row, params.firebase_token);
+    }),
+  );
+
+  api.post(
+    '/register',
+    open(schemas.register, async ({ c, params }) => {
+      if (store.userByEmail(db, params.email)) return errorReply(c, 422, EMAIL_TAKEN);
+      const passwordHash = await hashPassword(params.password);
+      let id: number;
+      try {
+        id = store.insertUser(db, { ...params, passwordHash }, now());
+      } catch (err) {
+        // a second registration of the same address that arrived while the hash was being made
+        if (store.isUniqueViolation(err)) return errorReply(c, 422, EMAIL_TAKEN);
+        throw err;
+      }
+      const row = store.userById(db, id);
+      if (!row) throw new Error('registered user not found');
+      return startSession(c, row, params.firebase_token);
+    }),
+  );
+
+  api.post(
+    '/logout',
+    signedIn(schemas.logout, ({ c, params, user, token }) => {
+      endSession(db, token);
+      if (params.firebase_token) store.removePushToken(db, user.id, params.firebase_token);
+      return c.json({});
+    }),
+  );
+
+  api.post(
+    '/reset-password',
+    open(schemas.resetPassword, ({ c, params }) => {
+      // no mail leaves the demo: the request is noted, and the answer is the same whether or not the account exists
+      const row = store.userByEmail(db, params.email);
+      if (row) store.recordResetRequest(db, row.id, now());
+      return c.json({});
+    }),
+  );
+
+  api.post(
+    '/update',
+    signedIn(schemas.update, ({ c, params, user }) => {
+      const other = store.userByEmail(db, params.email);
+      if (other && other.id !== user.id) return errorReply(c, 422, EMAIL_TAKEN);
+      try {
+        store.updateProfile(db, user.id, { ...params, job: params.job ?? null });
+      } catch (err) {
+        if (store.isUniqueViolation(err)) return errorReply(c, 422, EMAIL_TAKEN);
+        throw err;
+      }
+      return c.json(record(user.id));
+    }),
+  );
+
+  api.post(
+    '/update-password',
+    signedIn(schemas.updatePassword, async ({ c, params, user, token }) => {
+      if (user.password_hash !== null && !(await verifyPassword(params.old_password, user.password_hash))) {
+        return errorReply(c, 422, WRONG_OLD_PASSWORD);
+      }
+      store.setPasswordHash(db, user.id, await hashPassword(params.new_password));
+      // whoever knew the old password is signed out everywhere else
+      endOtherSessions(db, user.id, token);
+      return c.json(record(user.id));
+    }),
+  );
+
+  api.post(
+    '/updateCity',
+    signedIn(schemas.updateCity, ({ c, params, user }) => {
+      const prevCity = user.city;
+      store.setCity(db, user.id, params.city);
+      // the first city ever reported is no change: there is no city the user left
+      return c.json({
+        hasChanged: prevCity !== null && prevCity !== params.city,
+        currentCity: params.city,
+        prevCity: prevCity ?? '',
+      });
+    }),
+  );
+
+  api.post(
+    '/update-firebase-token',
+    signedIn(schemas.updateFirebaseToken, ({ c, params, user }) => {
+      if (params.old_firebase_token) store.removePushToken(db, user.id, params.old_firebase_token);
+      store.savePushToken(db, user.id, params.new_firebase_token, now());
+      return c.json({});
+    }),
+  );
+
+  api.post(
+    '/add-favorite-station',
+    signedIn(schemas.favoriteStation, ({ c, params, user }) => {
+      store.addFavorite(db, user.id, params.station_id, now());
+      return c.json(record(user.id));
+    }),
+  );
+
+  api.post(
+    '/remove-favorite-station',
+    signedIn(schemas.favoriteStation, ({ c, params, user }) => {
+      store.removeFavorite(db, user.id, params.station_id);
+      return c.json(record(user.id));
+    }),
+  );
+
+  api.post(
+    '/vehicles/update',
+    signedIn(schemas.vehiclesUpdate, ({ c, params, user }) => {
+      store.replaceVehicles(db, user.id, params.vehicles);
+      return c.json(record(user.id));
+    }),
+  );
+
+  api.post(
+    '/payment/register',
+    signedIn(schemas.paymentRegister, ({ c, params, user }) => {
+      store.setPaymentCustomer(db, user.id, params.customer_id);
+      return c.json(record(user.id));
+    }),
+  );
+
+  api.post(
+    '/payment/update-default',
+    signedIn(schemas.paymentDefault, ({ c, params, user }) => {
+      if (user.payment_customer_id === null) return errorReply(c, 422, NO_PAYMENT);
+      store.setDefaultCard(db, user.id, params.default_card_id);
+      return c.json(record(user.id));
+    }),
+  );
+
+  api.post(
+    '/payment/add-card-alias',
+    signedIn(schemas.cardAlias, ({ c, params, user }) => {
+      if (user.payment_customer_id === null) return errorReply(c, 422, NO_PAYMENT);
+      store.setCardAlias(db, user.id, params.card_id, params.card_alias);
+      return c.json(record(user.id));
+    }),
+  );
+
+  api.post(
+    '/add-fill-up',
+    signedIn(schemas.addFillUp, ({ c, params, user }) => {
+      store.addFillUp(db, user.id, params.refuel_id, params.max_price, now());
+      return c.json({});
+    }),
+  );
+
+  api.get(
+    '/savings-history',
+    signedIn(schemas.savingsHistory, ({ c, user }) => {
+      const history = store.fillUps(db, user.id).map(({ refuel_id, max_price }) => {
+        const figures = options.refuelFigures?.(refuel_id);
+        // the saving is against the dearest station around when the fill-up was made
+        const savings = figures ? Math.max(0, (max_price - figures.pricePerLitre) * figures.litres) : 0;
+        return { refuel_id, savings: Math.round(savings * 100) / 100 };
+      });
+      return c.json(history);
+    }),
+  );
+
+  api.all('*', (c) => errorReply(c, 404, `No existe ${c.req.method} ${c.req.path}`));
+  return api;
+}
