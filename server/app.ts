@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Db } from './db/index.js';
 import { appConfigFor, type ServerSettings } from './config.js';
+import { geocodeRoutes } from './geocode/index.js';
 import { errorReply } from './http/errors.js';
 import { mainApi } from './main-api/index.js';
 
@@ -35,6 +36,7 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   });
 
   app.route('/api', mainApi(deps));
+  app.route('/geocode', geocodeRoutes(deps.db));
 
   app.onError((err, c) => {
     // the cause goes to the server log; the caller gets an error list and no stack

@@ -7,4 +7,113 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: Migration[] = [];
+export const migrations: Migration[] = [
+  {
+    // Stations of the main API. Prices and offers sit in their own tables; the R*Tree keeps the
+    // radius search from reading every station, and the triggers keep it in step with the table.
+    version: 1,
+    sql: `
+      CREATE TABLE stations (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL,
+        locality TEXT NOT NULL,
+        schedule TEXT NOT NULL,
+        company TEXT,
+        latitude REAL NOT NULL CHECK (latitude BETWEEN -90 AND 90),
+        longitude REAL NOT NULL CHECK (longitude BETWEEN -180 AND 180),
+        recommended INTEGER NOT NULL DEFAULT 0 CHECK (recommended IN (0, 1)),
+        affiliated INTEGER NOT NULL DEFAULT 0 CHECK (affiliated IN (0, 1)),
+        affiliated_id INTEGER,
+        station_id_orvane INTEGER UNIQUE,
+        station_competitor INTEGER
+      );
+
+      CREATE TABLE station_prices (
+        station_id INTEGER NOT NULL REFERENCES stations (id) ON DELETE CASCADE,
+        fuel_type INTEGER NOT NULL CHECK (fuel_type BETWEEN 1 AND 10),
+        price REAL NOT NULL CHECK (price > 0),
+        PRIMARY KEY (station_id, fuel_type)
+      ) WITHOUT ROWID;
+
+      -- one attract (fuel discount) and one cross-selling (shop) offer at most per station;
+      -- the id is the coupon's id in the portal, the dates are ISO days
+      CREATE TABLE station_offers (
+        id INTEGER PRIMARY KEY,
+        station_id INTEGER NOT NULL REFERENCES stations (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('attract', 'crosselling')),
+        active INTEGER NOT NULL CHECK (active IN (0, 1)),
+        starts_on TEXT NOT NULL,
+        ends_on TEXT NOT NULL,
+        discount_centime_liters REAL,
+        template INTEGER,
+        title TEXT,
+        title2 TEXT,
+        text TEXT,
+        text1 TEXT,
+        text2 TEXT,
+        text3 TEXT,
+        text4 TEXT,
+        text5 TEXT,
+        text6 TEXT,
+        short_description TEXT,
+        image TEXT,
+        qr INTEGER NOT NULL DEFAULT 0 CHECK (qr IN (0, 1)),
+        UNIQUE (station_id, kind)
+      );
+
+      CREATE VIRTUAL TABLE stations_rtree USING rtree (id, min_lat, max_lat, min_lon, max_lon);
+
+      -- bumped by every change to a station, its prices or its offers, whoever makes it: readers that
+      -- keep stations in memory compare it to know when to read them again
+      CREATE TABLE stations_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+      INSERT INTO stations_version (id, version) VALUES (1, 0);
+
+      CREATE TRIGGER stations_insert AFTER INSERT ON stations BEGIN
+        INSERT INTO stations_rtree VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+        UPDATE stations_version SET version = version + 1;
+      END;
+      CREATE TRIGGER stations_delete AFTER DELETE ON stations BEGIN
+        DELETE FROM stations_rtree WHERE id = old.id;
+        UPDATE stations_version SET version = version + 1;
+      END;
+      CREATE TRIGGER stations_update AFTER UPDATE ON stations BEGIN
+        DELETE FROM stations_rtree WHERE id = old.id;
+        INSERT INTO stations_rtree VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+        UPDATE stations_version SET version = version + 1;
+      END;
+      CREATE TRIGGER station_prices_insert AFTER INSERT ON station_prices BEGIN
+        UPDATE stations_version SET version = version + 1;
+      END;
+      CREATE TRIGGER station_prices_update AFTER UPDATE ON station_prices BEGIN
+        UPDATE stations_version SET version = version + 1;
+      END;
+      CREATE TRIGGER station_prices_delete AFTER DELETE ON station_prices BEGIN
+        UPDATE stations_version SET version = version + 1;
+      END;
+      CREATE TRIGGER station_offers_insert AFTER INSERT ON station_offers BEGIN
+        UPDATE stations_version SET version = version + 1;
+      END;
+      CREATE TRIGGER station_offers_update AFTER UPDATE ON station_offers BEGIN
+        UPDATE stations_version SET version = version + 1;
+      END;
+      CREATE TRIGGER station_offers_delete AFTER DELETE ON station_offers BEGIN
+        UPDATE stations_version SET version = version + 1;
+      END;
+
+      -- the towns the demo stations are spread over; the reverse geocoder answers with the nearest
+      CREATE TABLE towns (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        region TEXT NOT NULL,
+        population INTEGER NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL
+      );
+      CREATE INDEX towns_position ON towns (latitude, longitude);
+    `,
+  },
+];

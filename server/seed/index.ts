@@ -1,4 +1,37 @@
 import type { Db } from '../db/index.js';
+import { generateDemoStations } from './demo.js';
+import { readSnapshot, type ImportResult } from './import.js';
+import { countRows, replaceStations, replaceTowns } from './store.js';
+import { spanishTowns } from './towns.js';
 
-/** Seeds an empty database with the demo stations; a database that has them is left as it is. */
-export function ensureSeeded(_db: Db, _seed: number): void {}
+/**
+ * Seeds an empty database with the demo stations; a database that has stations (seeded or imported)
+ * is left as it is. Returns whether it seeded.
+ */
+export function ensureSeeded(db: Db, seed: number, now: Date = new Date()): boolean {
+  if (countRows(db, 'towns') === 0) replaceTowns(db, spanishTowns());
+  if (countRows(db, 'stations') > 0) return false;
+  replaceStations(db, generateDemoStations(seed, spanishTowns(), now));
+  return true;
+}
+
+/** Replaces the stations and towns with freshly generated demo data. */
+export function reseed(db: Db, seed: number, now: Date = new Date()): number {
+  const towns = spanishTowns();
+  const stations = generateDemoStations(seed, towns, now);
+  db.transaction(() => {
+    replaceTowns(db, towns);
+    replaceStations(db, stations);
+  })();
+  return stations.length;
+}
+
+/** Replaces the stations with those of a snapshot of the public fuel-price service. */
+export function importSnapshot(db: Db, json: unknown): ImportResult {
+  const result = readSnapshot(json);
+  db.transaction(() => {
+    if (countRows(db, 'towns') === 0) replaceTowns(db, spanishTowns());
+    replaceStations(db, result.stations);
+  })();
+  return result;
+}
