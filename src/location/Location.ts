@@ -1,7 +1,7 @@
 import type { EventBus } from '../app/EventBus';
 import type { Diagnostics } from '../platform/diagnostics/port';
 import type { Dialogs } from '../platform/dialogs/port';
-import type { Geolocation } from '../platform/geolocation/port';
+import { failureCode, POSITION_UNAVAILABLE, type Fix, type Geolocation } from '../platform/geolocation/port';
 import type { Lifecycle } from '../platform/lifecycle/port';
 import type { Logger } from '../platform/logger/port';
 import type { ReverseGeocoder } from '../platform/reverseGeocoder/port';
@@ -9,6 +9,14 @@ import type { ErrorList } from '../shared/errors';
 import { haversineKm, type Position } from '../shared/geo';
 import type { Storage } from '../store/Storage';
 import { KEYS } from '../store/keys';
+
+/**
+ * The device position and the search radius, and the one distance formula of the app.
+ *
+ * A "fix" is a position the device has just reported; the position restored from the store at
+ * start-up is not one, so only a fix completes the readiness signal. "Watching" means one
+ * continuous watch is running: there is never more than one, since each would report every fix.
+ */
 
 export const POSITION_UPDATED = 'ventrel.position-updated';
 export const CITY_UPDATED = 'ventrel.city-updated';
@@ -21,6 +29,23 @@ export interface CityUpdated {
   city: string;
 }
 
+export const LOCATION_ALERT_TITLE = 'Alerta';
+export const LOCATION_ALERT_TEXT =
+  'No ha sido posible obtener tu ubicación, activa la localización para que podamos encontrar las gasolineras cercanas.';
+
+/** the platform's answer when a permission question is already on screen */
+const PERMISSION_IN_PROGRESS = 'A runtime permissions request is already in progress';
+
+/** start of listening: first wait, its growth, and the wait at which it gives up */
+const FIRST_WAIT_MS = 100;
+const WAIT_STEP_MS = 1000;
+const GIVE_UP_WAIT_MS = 30000;
+/** `requestLocation`: pause before asking again, and the latest the return step runs after the alert */
+const ASK_AGAIN_MS = 1000;
+const RETURN_STEP_MS = 3000;
+/** how long a fix waits for its city before the position goes on without it */
+const CITY_WAIT_MS = 2000;
+
 /** The ports the position service works through; the `Platform` record provides them all. */
 export interface LocationPorts {
   lifecycle: Lifecycle;
@@ -31,55 +56,317 @@ export interface LocationPorts {
   reverseGeocoder?: ReverseGeocoder;
 }
 
-/** The device position and the search radius, and the one distance formula of the app. */
 export class Location {
   private position: Position | undefined;
   private radius: number;
+  private watching = false;
+  private stopWatch: (() => void) | undefined;
+  private listening = false;
+  private deviceIsReady = false;
+  private readonly ready: Promise<void>;
+  private markReady!: () => void;
+  /** numbering of the fixes, so a fix that waited on its city never overwrites a later one */
+  private fixCount = 0;
+  private appliedFix = 0;
+  private cityFix = 0;
 
   constructor(
     private readonly ports: LocationPorts,
     private readonly storage: Storage,
     private readonly bus: EventBus,
   ) {
-    this.position = storage.get<Position | undefined>(KEYS.position.key, KEYS.position.default);
-    this.radius = storage.get<number>(KEYS.radius.key, KEYS.radius.default);
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+    this.position = this.restoredPosition();
+    this.radius = this.restoredRadius();
+    void ports.lifecycle.deviceReady().then(() => (this.deviceIsReady = true));
   }
 
   getPosition(): Position | undefined {
     return this.position;
   }
 
+  /** a position is held, restored or fresh */
   isReady(): boolean {
     return this.position !== undefined;
   }
 
+  /** completes at the first fresh fix of this run */
   isReadyPromise(): Promise<void> {
-    return new Promise(() => undefined);
+    return this.ready;
   }
 
   getRadius(): number {
     return this.radius;
   }
 
+  /** persists the radius; refreshing the stations is the caller's business */
   setRadius(km: number): void {
     this.radius = km;
     this.storage.set(KEYS.radius.key, km);
   }
 
+  /** great-circle distance in km */
   calculateDistance(a: Position, b: Position): number {
     return haversineKm(a, b);
   }
 
-  /** the platform-ready step that starts following the device position */
+  /**
+   * The platform-ready step: one fix, then a continuous watch. While the position is unavailable
+   * it asks again after 100, 1100, ... 29100 ms, then gives up silently, as it does at once on a
+   * refusal: a screen that needs a position then calls `requestLocation`.
+   */
   async startListening(): Promise<void> {
-    void this.ports;
-    void this.bus;
+    const { geolocation, logger } = this.ports;
+    if (!geolocation || this.listening) return;
+    this.listening = true;
+    for (let wait = FIRST_WAIT_MS; ; wait += WAIT_STEP_MS) {
+      // another path may have started the watch while this one waited
+      if (this.watching) return;
+      let fix: Fix;
+      try {
+        fix = await geolocation.getCurrentPosition();
+      } catch (err) {
+        const code = failureCode(err);
+        if (code === POSITION_UNAVAILABLE && wait < GIVE_UP_WAIT_MS) {
+          await delay(wait);
+          continue;
+        }
+        if (code === undefined) logger.warn('Location: no position at start', err);
+        else logger.debug('Location: no position at start, code', code);
+        return;
+      }
+      await this.acceptFix(fix);
+      return;
+    }
   }
 
-  requestLocation(_openPopup?: () => void, _closePopup?: () => void): Promise<void> {
-    const none: ErrorList = [];
-    return Promise.reject(none);
+  /**
+   * Gets a position watch running, walking the user through the permission and the location
+   * settings. Completes once a watch runs; fails with an empty list when no position can be had,
+   * after the "Alerta" alert. `openPopup` and `closePopup` bracket that alert.
+   */
+  requestLocation(openPopup?: () => void, closePopup?: () => void): Promise<void> {
+    if (this.watching) return Promise.resolve();
+    const { diagnostics, dialogs, lifecycle, logger } = this.ports;
+    if (!diagnostics) return Promise.reject(noDetail());
+
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const succeed = () => {
+        if (!settled) resolve();
+        settled = true;
+      };
+      const fail = () => {
+        if (!settled) reject(noDetail());
+        settled = true;
+      };
+      // a fault in a step (a throwing platform call) still ends the request, as a failure
+      const guarded = (step: Promise<void>) =>
+        void step.catch((err: unknown) => {
+          logger.error('Location: location request failed', err);
+          fail();
+        });
+      const later = (step: () => Promise<void>, ms: number) => setTimeout(() => guarded(step()), ms);
+
+      const showAlert = async () => {
+        openPopup?.();
+        try {
+          await dialogs.alert({ title: LOCATION_ALERT_TITLE, text: LOCATION_ALERT_TEXT });
+        } catch (err) {
+          logger.warn('Location: the alert could not be shown', err);
+        } finally {
+          closePopup?.();
+        }
+      };
+
+      const errorStep = async () => {
+        await showAlert();
+        fail();
+      };
+
+      const authorise = async (): Promise<void> => {
+        if (settled) return;
+        // a watch started meanwhile (start of listening, a retry) is what was asked for
+        if (this.watching) return succeed();
+        let authorized: boolean;
+        try {
+          authorized = await diagnostics.isLocationAuthorized();
+        } catch {
+          return errorStep();
+        }
+        if (!authorized) {
+          try {
+            // whatever the user answers, the enable step and the fix tell the outcome
+            await diagnostics.requestLocationAuthorization();
+          } catch (err) {
+            if (messageOf(err) === PERMISSION_IN_PROGRESS) return void later(authorise, ASK_AGAIN_MS);
+            return errorStep();
+          }
+        }
+        return enable();
+      };
+
+      const enable = async (): Promise<void> => {
+        let enabled: boolean;
+        try {
+          enabled = await diagnostics.isLocationEnabled();
+        } catch {
+          return errorStep();
+        }
+        if (!enabled) {
+          await showAlert();
+          armReturnStep();
+          await diagnostics.openLocationSettings().catch((err) => logger.warn('Location: no settings page', err));
+          return;
+        }
+        let fix: Fix;
+        try {
+          fix = await this.currentFix();
+        } catch (err) {
+          if (failureCode(err) === POSITION_UNAVAILABLE) return void later(authorise, ASK_AGAIN_MS);
+          return errorStep();
+        }
+        await this.acceptFix(fix);
+        succeed();
+      };
+
+      // the user is away in the settings: try again when the app comes back, or after 3 s
+      const armReturnStep = () => {
+        let armed = true;
+        const run = () => {
+          if (!armed) return;
+          armed = false;
+          stopResume();
+          clearTimeout(timer);
+          guarded(returnStep());
+        };
+        const stopResume = lifecycle.onResume(run);
+        const timer = setTimeout(run, RETURN_STEP_MS);
+        // device-ready counts only while it is still to come; once passed it would end the wait at once
+        if (!this.deviceIsReady) void lifecycle.deviceReady().then(run);
+      };
+
+      const returnStep = async (): Promise<void> => {
+        if (this.watching) return succeed();
+        let fix: Fix;
+        try {
+          fix = await this.currentFix();
+        } catch {
+          return errorStep();
+        }
+        await this.acceptFix(fix);
+        succeed();
+      };
+
+      guarded(lifecycle.platformReady().then(authorise, errorStep));
+    });
   }
 
-  retryRequestLocation(): void {}
+  /** asks again from the start, as when no watch had ever run; the outcome is not awaited */
+  retryRequestLocation(): void {
+    this.watching = false;
+    this.requestLocation().catch(() => undefined);
+  }
+
+  private currentFix(): Promise<Fix> {
+    const { geolocation } = this.ports;
+    return geolocation ? geolocation.getCurrentPosition() : Promise.reject(noDetail());
+  }
+
+  /** a fix that ends a search: the position update, then the (one) watch */
+  private async acceptFix(fix: Fix): Promise<void> {
+    await this.update(fix);
+    this.startWatch();
+  }
+
+  private startWatch(): void {
+    const { geolocation, logger } = this.ports;
+    if (!geolocation) return;
+    // a retry replaces the running watch: two would report, and drain the battery for, every fix
+    this.stopWatch?.();
+    this.stopWatch = geolocation.watchPosition(
+      (fix) => void this.update(fix),
+      (failure) => logger.debug('Location: watch failure', failure.code),
+    );
+    this.watching = true;
+  }
+
+  /** the position update that every fix goes through; it never fails */
+  private async update(fix: Fix): Promise<void> {
+    const seq = ++this.fixCount;
+    const position: Position = { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy };
+    try {
+      await this.lookUpCity(position, seq);
+      // a later fix was stored while this one waited on its city: this one is out of date
+      if (seq < this.appliedFix) return;
+      this.appliedFix = seq;
+      this.position = position;
+      this.storage.set(KEYS.position.key, position);
+      this.bus.publish(POSITION_UPDATED, { position } satisfies PositionUpdated);
+      this.markReady();
+    } catch (err) {
+      this.ports.logger.error('Location: position update failed', err);
+    }
+  }
+
+  /** publishes the fix's city; waits for it at most CITY_WAIT_MS, after which the city follows alone */
+  private lookUpCity(position: Position, seq: number): Promise<void> {
+    const { reverseGeocoder, logger } = this.ports;
+    if (!reverseGeocoder) return Promise.resolve();
+    const lookup = reverseGeocoder.reverse(position).then(
+      (addresses) => {
+        const city = addresses[0]?.locality;
+        // a late answer must not replace the city of a later fix
+        if (!city || seq <= this.cityFix || seq < this.appliedFix) return;
+        this.cityFix = seq;
+        this.bus.publish(CITY_UPDATED, { city } satisfies CityUpdated);
+      },
+      (err: unknown) => logger.warn('Location: reverse geocoding failed', messageOf(err) ?? err),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, CITY_WAIT_MS)));
+    return Promise.race([lookup, bound]).finally(() => clearTimeout(timer));
+  }
+
+  private restoredPosition(): Position | undefined {
+    const stored = this.storage.get<unknown>(KEYS.position.key, KEYS.position.default);
+    if (stored === undefined) return undefined;
+    if (isPosition(stored)) return stored;
+    this.ports.logger.warn('Location: the stored position is not usable');
+    return undefined;
+  }
+
+  private restoredRadius(): number {
+    const stored = this.storage.get<unknown>(KEYS.radius.key, KEYS.radius.default);
+    if (typeof stored === 'number' && Number.isFinite(stored)) return stored;
+    this.ports.logger.warn('Location: the stored radius is not a number; using', KEYS.radius.default);
+    return KEYS.radius.default;
+  }
+}
+
+function noDetail(): ErrorList {
+  return [];
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function isPosition(value: unknown): value is Position {
+  if (typeof value !== 'object' || value === null) return false;
+  const { latitude, longitude } = value as Record<string, unknown>;
+  return typeof latitude === 'number' && Number.isFinite(latitude) && typeof longitude === 'number' && Number.isFinite(longitude);
+}
+
+/** the text of a failure, whether an Error, an error list or a plain text */
+function messageOf(err: unknown): string | undefined {
+  if (typeof err === 'string') return err;
+  if (err instanceof Error) return err.message;
+  if (Array.isArray(err)) {
+    const first: unknown = err[0];
+    if (typeof first === 'object' && first !== null && typeof (first as { message?: unknown }).message === 'string') {
+      return (first as { message: string }).message;
+    }
+  }
+  return undefined;
 }
