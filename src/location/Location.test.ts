@@ -19,10 +19,12 @@ const BARCELONA: Fix = { latitude: 41.3874, longitude: 2.1686, accuracy: 30 };
  * The position service on the memory platform. `log` shows, in order, the city events, the
  * writes of "position" and the position events.
  */
-function setUp(stored: Record<string, unknown> = {}) {
+function setUp(stored: Record<string, unknown> = {}, without: ('geolocation' | 'diagnostics')[] = []) {
   const app = createTestApp({
     setup: (p) => {
       for (const [key, value] of Object.entries(stored)) p.keyValueStore.set(key, JSON.stringify(value));
+      // as a platform that lacks the facility
+      for (const facility of without) delete (p as Partial<typeof p>)[facility];
     },
   });
   const { platform, services } = app;
@@ -194,9 +196,7 @@ describe('start of listening', () => {
 
   it('without geolocation at all nothing starts and a restored position stays', async () => {
     const stored = { latitude: 40, longitude: -3 };
-    const { location } = setUp({ position: stored });
-    // as a platform without the facility
-    (location as unknown as { ports: { geolocation?: unknown } }).ports.geolocation = undefined;
+    const { location } = setUp({ position: stored }, ['geolocation']);
     await location.startListening();
     expect(location.isReady()).toBe(true);
     expect(location.getPosition()).toEqual(stored);
@@ -241,8 +241,8 @@ describe('start of listening', () => {
 
 describe('requestLocation', () => {
   /** the service with the platform ready and the geocoder answering nothing */
-  function ready(stored: Record<string, unknown> = {}) {
-    const app = setUp(stored);
+  function ready(without: ('geolocation' | 'diagnostics')[] = []) {
+    const app = setUp({}, without);
     app.platform.lifecycle.fireReady();
     app.platform.reverseGeocoder.reply = [];
     const popups: string[] = [];
@@ -268,8 +268,7 @@ describe('requestLocation', () => {
   });
 
   it('without device diagnostics it fails at once with an empty list', async () => {
-    const { location } = ready();
-    (location as unknown as { ports: { diagnostics?: unknown } }).ports.diagnostics = undefined;
+    const { location } = ready(['diagnostics']);
     await expect(location.requestLocation()).rejects.toEqual([]);
   });
 
