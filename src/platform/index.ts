@@ -35,6 +35,18 @@ import type { StatusBar } from './statusBar/port';
 import { MemoryStatusBar } from './statusBar/memory';
 import type { TextZoom } from './textZoom/port';
 import { MemoryTextZoom } from './textZoom/memory';
+import type { App } from 'vue';
+import type { Router } from 'vue-router';
+import { fullUrls } from '../app/states';
+import type { Connectivity } from './connectivity/port';
+import { MemoryConnectivity } from './connectivity/memory';
+import { webConnectivity } from './connectivity/web';
+import type { Navigator } from './navigator/port';
+import { MemoryNavigator } from './navigator/memory';
+import { createWebNavigator, ionRouterOf } from './navigator/web';
+import type { Sheets } from './sheets/port';
+import { MemorySheets } from './sheets/memory';
+import { webSheets } from './sheets/web';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -49,6 +61,9 @@ export interface Platform {
   statusBar?: StatusBar;
   textZoom?: TextZoom;
   dialogs: Dialogs;
+  sheets: Sheets;
+  navigator: Navigator;
+  connectivity?: Connectivity;
   /** absent when the device gives no access to its position at all */
   geolocation?: Geolocation;
   /** present only when a geocoder address is configured */
@@ -58,6 +73,10 @@ export interface Platform {
 export interface PlatformOptions {
   /** the in-page error reporter is created only when a token is set */
   errorReportingToken?: string;
+  /** the app's router, for the navigator */
+  router?: Router;
+  /** the Vue app once it is set up with the router: Ionic's own navigation lives in it */
+  vueApp?: () => App | undefined;
   /** Nominatim-style geocoder address ending in "/"; without it there is no reverse geocoding */
   geocoderUrl?: string;
 }
@@ -71,6 +90,9 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     errorReporter: options.errorReportingToken ? createWebErrorReporter() : undefined,
     diagnostics: webDiagnostics,
     dialogs: webDialogs,
+    sheets: webSheets,
+    navigator: createWebNavigator(options.router, ionRouterOf(options.vueApp)),
+    connectivity: webConnectivity,
     geolocation: webGeolocationIfAvailable(),
     reverseGeocoder: options.geocoderUrl ? createWebReverseGeocoder(webHttp, options.geocoderUrl) : undefined,
   };
@@ -90,6 +112,9 @@ export function createMemoryPlatform() {
     statusBar: new MemoryStatusBar(),
     textZoom: new MemoryTextZoom(),
     dialogs: new MemoryDialogs(),
+    sheets: new MemorySheets(),
+    navigator: new MemoryNavigator(Object.keys(fullUrls())),
+    connectivity: new MemoryConnectivity(),
     geolocation: new MemoryGeolocation(),
     reverseGeocoder: new MemoryReverseGeocoder(),
   } satisfies Platform;

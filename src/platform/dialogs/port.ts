@@ -75,7 +75,7 @@ export interface PopoverOptions {
    * Props for the view. The view also receives `overlay` (its `PopoverHandle`), so it can
    * close itself; a view used here declares that prop.
    */
-  props?: Record<string, unknown>;
+  props?: object;
   /** the tap the popover is anchored at; centred when not given */
   event?: Event;
   cssClass?: string;

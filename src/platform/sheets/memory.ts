@@ -11,7 +11,7 @@ export class MemorySheet implements Sheet {
     return this.options.name;
   }
   get props(): Record<string, unknown> {
-    return this.options.props ?? {};
+    return { ...this.options.props };
   }
 
   async show(): Promise<void> {

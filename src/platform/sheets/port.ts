@@ -10,7 +10,7 @@ export interface SheetOptions {
    * Props for the view. The view also receives `overlay` (its `Sheet`), so its close control
    * can remove it; a view used here declares that prop.
    */
-  props?: Record<string, unknown>;
+  props?: object;
   /** where it slides in from: the bottom (default), or the side for the tutorial slides */
   from?: 'bottom' | 'side';
   cssClass?: string;
