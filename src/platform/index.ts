@@ -2,6 +2,9 @@
  * The platform record: every facility the app reaches outside its own code, one port each.
  * A facility the platform lacks is `undefined`, so "skip when absent" is one check.
  */
+import type { AnalyticsClients } from './analytics/port';
+import { createMemoryAnalyticsClients } from './analytics/memory';
+import { createWebAnalyticsClients, type WebAnalyticsSettings } from './analytics/web';
 import type { Diagnostics } from './diagnostics/port';
 import type { Dialogs } from './dialogs/port';
 import { MemoryDialogs } from './dialogs/memory';
@@ -68,6 +71,8 @@ export interface Platform {
   geolocation?: Geolocation;
   /** present only when a geocoder address is configured */
   reverseGeocoder?: ReverseGeocoder;
+  /** the analytics clients this platform carries; each is absent when its setting is empty */
+  analytics?: AnalyticsClients;
 }
 
 export interface PlatformOptions {
@@ -79,6 +84,8 @@ export interface PlatformOptions {
   vueApp?: () => App | undefined;
   /** Nominatim-style geocoder address ending in "/"; without it there is no reverse geocoding */
   geocoderUrl?: string;
+  /** the analytics vendors' settings: a client is loaded only for a non-empty one */
+  analytics?: WebAnalyticsSettings;
 }
 
 export function createWebPlatform(options: PlatformOptions = {}): Platform {
@@ -95,6 +102,7 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     connectivity: webConnectivity,
     geolocation: webGeolocationIfAvailable(),
     reverseGeocoder: options.geocoderUrl ? createWebReverseGeocoder(webHttp, options.geocoderUrl) : undefined,
+    analytics: createWebAnalyticsClients(options.analytics ?? {}),
   };
 }
 
@@ -117,6 +125,7 @@ export function createMemoryPlatform() {
     connectivity: new MemoryConnectivity(),
     geolocation: new MemoryGeolocation(),
     reverseGeocoder: new MemoryReverseGeocoder(),
+    analytics: createMemoryAnalyticsClients(),
   } satisfies Platform;
 }
 
