@@ -17,6 +17,8 @@ import { createServices } from './app/services';
 import { configureApp, installBackState, runApp } from './app/startup';
 import { provideServices } from './app/inject';
 import { createWebPlatform } from './platform';
+import { startAnalytics } from './analytics/startup';
+import { routerScreenFeed } from './analytics/ScreenEntryLogging';
 
 async function loadConfig(): Promise<Config> {
   let runtime: Record<string, unknown> = {};
@@ -45,16 +47,22 @@ async function boot(): Promise<void> {
     showFatal(err instanceof ConfigError ? err.message : `No se pudo iniciar la app: ${String(err)}`);
     return;
   }
-  const platform = createWebPlatform({ errorReportingToken: config.ROLLBAR_ACCESS_TOKEN, geocoderUrl: config.GEOCODER_URL });
+  const platform = createWebPlatform({
+    errorReportingToken: config.ROLLBAR_ACCESS_TOKEN,
+    geocoderUrl: config.GEOCODER_URL,
+    analytics: { googleAnalyticsId: config.GOOGLE_ANALYTICS_ID, facebookAppId: config.FB_ID, mixpanelToken: config.MIXPANEL_TOKEN },
+  });
   const services = createServices(platform, config);
   configureApp(services);
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   installBackState(router, services);
+  // before the router's first navigation, so the home screen's entry is logged too
+  const analyticsStep = startAnalytics(services, routerScreenFeed(router));
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   provideServices(app, services);
   // the position listening goes ahead of the analytics steps
-  void runApp(services, [() => services.location.startListening()]);
+  void runApp(services, [() => services.location.startListening(), analyticsStep]);
 
   await router.isReady();
   app.mount('#app');

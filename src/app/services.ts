@@ -8,6 +8,7 @@ import type { Config } from './config';
 import { EventBus } from './EventBus';
 import { Location } from '../location/Location';
 import { Vehicles } from '../catalogue/Vehicles';
+import { Analytics, createAnalytics } from '../analytics/Analytics';
 
 /**
  * The composition root: every service is created once, on first use, from the platform's ports.
@@ -23,6 +24,7 @@ export interface Services {
   readonly orvane: Orvane;
   readonly location: Location;
   readonly vehicles: Vehicles;
+  readonly analytics: Analytics;
 }
 
 export function createServices(platform: Platform, config: Config): Services {
@@ -55,6 +57,9 @@ export function createServices(platform: Platform, config: Config): Services {
     },
     get vehicles() {
       return once('vehicles', () => new Vehicles(services.storage, services.bus, platform.logger));
+    },
+    get analytics() {
+      return once('analytics', () => createAnalytics(platform.analytics, config, platform.logger));
     },
   };
   return services;
