@@ -116,4 +116,81 @@ export const migrations: Migration[] = [
       CREATE INDEX towns_position ON towns (latitude, longitude);
     `,
   },
+  {
+    // Accounts of the main API. Only the SHA-256 of a login token is kept; e-mail addresses are
+    // unique whatever their letter case. Favourites name main API station ids without a foreign key,
+    // so that reloading the stations does not empty every user's favourites.
+    version: 2,
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        surname TEXT NOT NULL,
+        email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        password_hash TEXT,
+        job INTEGER CHECK (job IN (1, 2)),
+        city TEXT,
+        payment_customer_id TEXT,
+        default_card_id TEXT,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE user_sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX user_sessions_user ON user_sessions (user_id);
+
+      -- a device's push token belongs to whoever signed in on it last
+      CREATE TABLE user_firebase_tokens (
+        token TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX user_firebase_tokens_user ON user_firebase_tokens (user_id);
+
+      CREATE TABLE user_vehicles (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        fuel_type INTEGER NOT NULL CHECK (fuel_type BETWEEN 1 AND 10),
+        capacity REAL NOT NULL CHECK (capacity > 0),
+        consumption REAL NOT NULL CHECK (consumption > 0),
+        preferred_filling REAL NOT NULL CHECK (preferred_filling > 0),
+        is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+        PRIMARY KEY (user_id, position)
+      );
+
+      CREATE TABLE user_favorite_stations (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        station_id INTEGER NOT NULL,
+        added_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, station_id)
+      );
+
+      CREATE TABLE user_card_aliases (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        card_id TEXT NOT NULL,
+        alias TEXT NOT NULL,
+        PRIMARY KEY (user_id, card_id)
+      );
+
+      -- refuels the app reported, with the highest price of their fuel around at the time
+      CREATE TABLE user_fill_ups (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        refuel_id TEXT NOT NULL,
+        max_price REAL NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, refuel_id)
+      );
+
+      -- the demo sends no mail: a reset request is only noted
+      CREATE TABLE password_reset_requests (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        requested_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
