@@ -1,0 +1,126 @@
+/**
+ * npm run bench
+ *
+ * 1. The stations search inside the demo back-end: a freshly seeded in-memory database, requests made
+ *    straight on the Hono app (no HTTP stack), radius 3, 15 and 300 km around Madrid, Barcelona and a
+ *    rural point; median time and number of stations. Target: 15 km in the middle of Madrid under 5 ms.
+ * 2. The JavaScript the first screen loads (the entry script of dist/index.html and its modulepreload
+ *    links, gzipped) beside that of a blank Ionic Vue tabs app built with the same toolchain.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { createServerApp } from '../server/app.js';
+import { generateSettings } from '../server/config.js';
+import { openDb } from '../server/db/index.js';
+import { ensureSeeded } from '../server/seed/index.js';
+
+const POINTS = [
+  { name: 'Madrid (Puerta del Sol)', latitude: 40.4168, longitude: -3.7038 },
+  { name: 'Barcelona (Pl. Catalunya)', latitude: 41.387, longitude: 2.1701 },
+  { name: 'rural (Molina de Aragón)', latitude: 40.843, longitude: -1.885 },
+];
+const RADII = [3, 15, 300];
+const TARGET_MS = 5;
+
+const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+};
+
+async function stationsBench(): Promise<void> {
+  const db = openDb(':memory:');
+  let t = performance.now();
+  ensureSeeded(db, 1);
+  const seedMs = performance.now() - t;
+  const stationCount = (db.prepare('SELECT count(*) FROM stations').pluck().get() as number) ?? 0;
+  const app = createServerApp({ db, settings: generateSettings(), demo: false });
+  const ask = async (p: { latitude: number; longitude: number }, radius: number): Promise<string> => {
+    const res = await app.request(`/api/stations?latitude=${p.latitude}&longitude=${p.longitude}&radius=${radius}`);
+    if (res.status !== 200) throw new Error(`stations answered ${res.status}`);
+    return res.text();
+  };
+
+  t = performance.now();
+  await ask(POINTS[0]!, 1);
+  const firstMs = performance.now() - t;
+
+  console.log(`Stations search: ${stationCount} seeded stations in ${seedMs.toFixed(0)} ms; first request (fills the memory copy) ${firstMs.toFixed(1)} ms`);
+  console.log('  point                          radius   stations   median ms   (runs)');
+  let madrid15 = Infinity;
+  for (const point of POINTS) {
+    for (const radius of RADII) {
+      const runs = radius >= 300 ? 41 : 201;
+      for (let i = 0; i < 20; i++) await ask(point, radius);
+      const times: number[] = [];
+      let body = '';
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        body = await ask(point, radius);
+        times.push(performance.now() - start);
+      }
+      const count = (JSON.parse(body) as { stations: unknown[] }).stations.length;
+      const ms = median(times);
+      if (point === POINTS[0] && radius === 15) madrid15 = ms;
+      console.log(
+        `  ${point.name.padEnd(30)} ${String(radius).padStart(4)} km ${String(count).padStart(10)} ${ms.toFixed(3).padStart(11)}   (${runs})`,
+      );
+    }
+  }
+  const ok = madrid15 < TARGET_MS;
+  console.log(`  target: 15 km in Madrid under ${TARGET_MS} ms median: ${madrid15.toFixed(3)} ms, ${ok ? 'met' : 'MISSED'}`);
+  db.close();
+}
+
+/** Gzipped bytes of the entry script and the modulepreload links that an index.html names. */
+function firstScreenJs(outDir: string): { files: number; raw: number; gzip: number } {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const srcs = new Set<string>();
+  for (const tag of html.match(/<script\b[^>]*>/g) ?? []) {
+    if (/type=["']module["']/.test(tag)) {
+      const src = /src=["']([^"']+)["']/.exec(tag)?.[1];
+      if (src) srcs.add(src);
+    }
+  }
+  for (const tag of html.match(/<link\b[^>]*>/g) ?? []) {
+    if (/rel=["']modulepreload["']/.test(tag)) {
+      const href = /href=["']([^"']+)["']/.exec(tag)?.[1];
+      if (href) srcs.add(href);
+    }
+  }
+  let raw = 0;
+  let gzip = 0;
+  for (const src of srcs) {
+    const file = readFileSync(join(outDir, src.replace(/^\//, '')));
+    raw += file.length;
+    gzip += gzipSync(file).length;
+  }
+  return { files: srcs.size, raw, gzip };
+}
+
+async function bundleBench(): Promise<void> {
+  const dist = resolve('dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log('\ndist/ is missing: building the app first');
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn' });
+  }
+  const blankDir = mkdtempSync(join(tmpdir(), 'ventrel-blank-tabs-'));
+  try {
+    await build({ configFile: resolve('bench/blank-ionic-tabs/vite.config.ts'), build: { outDir: blankDir } });
+    const app = firstScreenJs(dist);
+    const blank = firstScreenJs(blankDir);
+    const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    console.log('\nJavaScript of the first screen (entry + modulepreload of index.html, gzip level 6):');
+    console.log(`  this app (dist/)           ${kib(app.gzip).padStart(10)} gzipped, ${kib(app.raw)} raw, ${app.files} files`);
+    console.log(`  blank Ionic Vue tabs app   ${kib(blank.gzip).padStart(10)} gzipped, ${kib(blank.raw)} raw, ${blank.files} files`);
+    console.log(`  ratio app / blank          ${(app.gzip / blank.gzip).toFixed(2)}`);
+  } finally {
+    rmSync(blankDir, { recursive: true, force: true });
+  }
+}
+
+await stationsBench();
+await bundleBench();

@@ -1,0 +1,93 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from '../db/index.js';
+import { stationsNear } from '../main-api/stations.js';
+import { BRANDS } from './brands.js';
+import { DEMO_STATION_COUNT, generateDemoStations } from './demo.js';
+import { ensureSeeded } from './index.js';
+import { countRows, replaceStations, type StationInput } from './store.js';
+import { spanishTowns } from './towns.js';
+
+const NOW = new Date('2026-08-22T10:00:00Z');
+const LOGOS = fileURLToPath(new URL('../../public/img/companies/', import.meta.url));
+
+/** what must not depend on the clock: everything but the offer days */
+function withoutDates(stations: StationInput[]) {
+  const strip = <T extends { starts_on: string; ends_on: string }>(o: T | null) => o && { ...o, starts_on: '', ends_on: '' };
+  return stations.map((s) => ({ ...s, attract: strip(s.attract), crosselling: strip(s.crosselling) }));
+}
+
+describe('demo stations', () => {
+  let stations: StationInput[];
+  beforeAll(() => {
+    stations = generateDemoStations(1, spanishTowns(), NOW);
+  });
+
+  it('are the same for the same seed, whatever the clock, and differ for another seed', () => {
+    expect(generateDemoStations(1, spanishTowns(), NOW)).toEqual(stations);
+    expect(withoutDates(generateDemoStations(1, spanishTowns(), new Date('2027-03-01T00:00:00Z')))).toEqual(withoutDates(stations));
+    expect(generateDemoStations(2, spanishTowns(), NOW).slice(0, 20)).not.toEqual(stations.slice(0, 20));
+  });
+
+  it('sell at least one fuel each, at prices a Spanish forecourt shows', () => {
+    expect(stations).toHaveLength(DEMO_STATION_COUNT);
+    const bad = stations.filter((s) => {
+      const prices = Object.entries(s.fuel_prices);
+      return prices.length === 0 || prices.some(([code, p]) => (code === '10' ? p < 0.6 || p > 1.5 : p < 1.1 || p > 2.4));
+    });
+    expect(bad).toEqual([]);
+    // diesel and 95 nearly everywhere, LPG at a few
+    const share = (code: number) => stations.filter((s) => code in s.fuel_prices).length / stations.length;
+    expect(share(4)).toBeGreaterThan(0.95);
+    expect(share(10)).toBeLessThan(0.2);
+  });
+
+  it('have a logo for every brand, and some stations have no brand', () => {
+    const companies = new Set(stations.map((s) => s.company));
+    expect(companies.has(null)).toBe(true);
+    for (const key of [...companies, 'unknown']) {
+      if (key !== null) expect(existsSync(`${LOGOS}${key}.jpg`), `${key}.jpg`).toBe(true);
+    }
+    expect(companies.size).toBe(BRANDS.length + 1);
+  });
+
+  it('give portal ids only to partner stations, and point competitors at partner stations with a shop offer', () => {
+    const partners = new Map(stations.filter((s) => s.station_id_orvane !== null).map((s) => [s.station_id_orvane, s]));
+    expect(partners.size).toBeGreaterThan(100);
+    for (const s of stations) {
+      if (s.affiliated) expect(s.affiliated_id).toBe(s.station_id_orvane);
+      else expect(s.affiliated_id).toBeNull();
+      if (s.attract || s.crosselling) expect(s.station_id_orvane).not.toBeNull();
+      if (s.station_competitor !== null) expect(partners.get(s.station_competitor)?.crosselling).toBeTruthy();
+    }
+    expect(stations.some((s) => s.recommended)).toBe(true);
+  });
+
+  it('lay offers around the seeding day: current, past and coming ones, some by QR', () => {
+    const today = '2026-08-22';
+    const offers = stations.flatMap((s) => [s.attract, s.crosselling]).filter((o) => o !== null);
+    const current = offers.filter((o) => o.starts_on <= today && today < o.ends_on);
+    expect(current.length).toBeGreaterThan(offers.length / 2);
+    expect(offers.some((o) => o.ends_on < today)).toBe(true);
+    expect(offers.some((o) => o.starts_on > today)).toBe(true);
+    expect(offers.some((o) => o.qr)).toBe(true);
+    expect(offers.some((o) => !o.active)).toBe(true);
+    expect(new Set(offers.map((o) => o.id)).size).toBe(offers.length);
+  });
+});
+
+describe('ensureSeeded', () => {
+  it('seeds an empty database and leaves a filled one alone', () => {
+    const db = openDb(':memory:');
+    expect(ensureSeeded(db, 1, NOW)).toBe(true);
+    expect(countRows(db, 'stations')).toBe(DEMO_STATION_COUNT);
+    expect(countRows(db, 'towns')).toBe(spanishTowns().length);
+    expect(stationsNear(db, { latitude: 40.4168, longitude: -3.7038 }, 15).length).toBeGreaterThan(200);
+
+    const other = openDb(':memory:');
+    replaceStations(other, generateDemoStations(1, spanishTowns(), NOW).slice(0, 3));
+    expect(ensureSeeded(other, 1, NOW)).toBe(false);
+    expect(countRows(other, 'stations')).toBe(3);
+  });
+});
