@@ -18,6 +18,7 @@ describe('parseConfig', () => {
     ['QR_AES_KEY', 'abc', 'QR_AES_KEY must be 32 hexadecimal digits'],
     ['QR_APP_TOKEN', 'not-a-uuid', 'QR_APP_TOKEN must be a UUID'],
     ['MIXPANEL_TOKEN', 'xyz', 'MIXPANEL_TOKEN must be 32 hexadecimal digits'],
+    ['GOOGLE_ANALYTICS_ID', 'G-ABCDEF', 'GOOGLE_ANALYTICS_ID must have the form UA-12345678-01'],
     ['IS_RELEASE', 'maybe', 'IS_RELEASE'],
   ])('a bad %s stops start-up naming the key', (key, value, message) => {
     const run = () => parseConfig({ ...TEST_CONFIG_VALUES, [key]: value });

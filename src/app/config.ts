@@ -21,7 +21,7 @@ export const configSchema = z.object({
   VENTREL_API_URL: url('/api/'),
   ORVANE_API_URL: url('/api/1.0/'),
   GOOGLE_APIS_KEY: optional(z.string().length(39)),
-  GOOGLE_ANALYTICS_ID: optional(z.string().length(14)),
+  GOOGLE_ANALYTICS_ID: optional(z.string().regex(/^[A-Z]{2}-\d{8}-\d{2}$/, 'must have the form UA-12345678-01')),
   MIXPANEL_TOKEN: optional(hex(32)),
   FB_ID: optional(z.string().regex(/^\d{16}$/, 'must be 16 decimal digits')),
   IS_RELEASE: flag,
