@@ -1,0 +1,376 @@
+import { reactive } from 'vue';
+import { FUEL_NAMES, isFuelType } from '../catalogue/fuels';
+import type { Dialogs } from '../platform/dialogs/port';
+import type { Logger } from '../platform/logger/port';
+import type { Navigator } from '../platform/navigator/port';
+import { chosenRow, listPopup, type ListRow } from '../views/popups/list';
+import type { AppState } from './AppState';
+import { EXTRA_RADII, STANDARD_RADII } from './filters';
+import { ViewOptions } from './viewOptions';
+
+/**
+ * The main frame: the bar with the menu and options buttons above the tabs, the drawer with the
+ * menu and the vehicle selector, and the app-wide operations it installs on `AppState` for every
+ * screen, popup and service.
+ */
+
+export const HOME = 'app.tabs.map';
+export const FILL_UP_UPDATED = 'ventrel.fill-up-updated';
+export const ADD_VEHICLE_ENTRY = 'Añadir Vehiculo';
+
+/** one entry of the drawer's vehicle selector: -1 is the add-vehicle entry, else a list position */
+export interface VehicleEntry {
+  name: string;
+  index: number | string;
+}
+
+export interface MenuClicked {
+  state: string;
+  isLoginRequired: boolean;
+}
+
+export type ViewListener = (data?: unknown) => unknown;
+
+export interface SheetLike {
+  onHidden(handler: () => void): () => void;
+  onRemoved(handler: () => void): () => void;
+}
+
+export interface FrameVehicle {
+  name: string;
+  fuel_type: number;
+}
+
+export interface AppCtrlDeps {
+  appState: AppState;
+  bus: { subscribe(event: string, handler: (payload: unknown) => void): () => void };
+  /** the rule every overlay over the map follows */
+  overlays: { openPlain(): { close(): void } };
+  config: { EXTRA_RADIUS_EMAIL: string };
+  navigator: Navigator;
+  dialogs: Pick<Dialogs, 'alert' | 'popup' | 'popover'>;
+  modals: {
+    /** `omitTouchEvents` false: the sheet tells the map itself */
+    login(omitTouchEvents?: boolean): Promise<SheetLike>;
+    privacyPolicy(): Promise<SheetLike>;
+  };
+  user: { isLoggedIn(): boolean; get(): { email?: string; hasVehicles?: boolean } | undefined };
+  vehicles: { get(): FrameVehicle[]; getSelected(): FrameVehicle | undefined; updateSelected(vehicle: FrameVehicle): void };
+  stations: {
+    update(): Promise<unknown>;
+    getShowOnlyWithOffers(): boolean;
+    setShowOnlyWithOffers(flag: boolean): void;
+  };
+  location: { getRadius(): number; setRadius(km: number): void };
+  analytics: { logEvent(name: string, params?: Record<string, unknown>): void };
+  orvane: { getFillUpInfo(fillUpId: string): Promise<unknown> };
+  /** the social share, when the app has one */
+  share?: { handle(): void };
+  logger: Logger;
+}
+
+/** the drawer component of the frame's view */
+export interface Drawer {
+  open(): Promise<unknown>;
+  close(): Promise<unknown>;
+}
+
+/** the display name of a fuel code; empty for a code the app does not know */
+export function fuel_name(code: unknown): string {
+  const n = typeof code === 'string' && code.trim() !== '' ? Number(code) : code;
+  return isFuelType(n) ? FUEL_NAMES[n] : '';
+}
+
+/** the radius as a usable number of km: a damaged stored value falls back to the default */
+export function usableRadius(km: unknown, fallback = 3): number {
+  return typeof km === 'number' && Number.isFinite(km) && km > 0 ? km : fallback;
+}
+
+export class AppCtrl {
+  readonly options: ViewOptions;
+  /** the frame's bar and drawer selector, drawn by views/app */
+  readonly state = reactive({
+    title: '',
+    vehicles: [] as VehicleEntry[],
+    select: { vehicle: undefined as VehicleEntry | undefined },
+  });
+
+  private readonly viewListeners = new Map<string, ViewListener>();
+  private readonly titles = new Map<string, string>();
+  private drawer: Drawer | undefined;
+  /** a menu entry acts once until its drawer has closed and its navigation has settled */
+  private menuBusy = false;
+  private radiusPopupOpen = false;
+  private fuelPopupOpen = false;
+
+  constructor(private readonly deps: AppCtrlDeps) {
+    const { appState, navigator, bus } = deps;
+    appState.OfferTab = false;
+    this.options = new ViewOptions({
+      dialogs: deps.dialogs,
+      overlays: deps.overlays,
+      logger: deps.logger,
+      load: () => import('../views/popovers/options.vue'),
+      offerTab: () => appState.OfferTab,
+      onOpened: () => this.emitViewEvent1('optionsOpened'),
+      onClosed: () => this.emitViewEvent1('optionsClosed'),
+    });
+    this.install();
+    navigator.onEnter('app', (to) => {
+      this.state.title = this.titles.get(to.name) ?? '';
+      this.updateUser();
+    });
+    navigator.onLeave('app', () => {
+      appState.sendImpresionOfferEvent = true;
+    });
+    bus.subscribe(FILL_UP_UPDATED, (payload) => this.onFillUpUpdated(payload));
+    // the frame is created by the entry of its first screen
+    const current = navigator.current();
+    if (current) this.state.title = this.titles.get(current.name) ?? '';
+    this.updateUser();
+  }
+
+  private install(): void {
+    const s = this.deps.appState;
+    s.menuClick = (state, isLoginRequired) =>
+      this.menuClick(String(state), isLoginRequired === undefined ? true : isLoginRequired === true);
+    s.goHome = () => this.goHome();
+    s.login = () => this.login();
+    s.changeVehicle = (opt) => this.changeVehicle(opt as number | string | undefined);
+    s.updateRadius = () => this.updateRadius();
+    s.updateFuel = () => this.updateFuel();
+    s.showTabOffers = () => this.showTabOffers();
+    s.shareClick = () => this.shareClick();
+    s.tutorialAppHere = (event) => s.tutorialApp('si', event);
+    s.tutorialAppFlotanteHere = (event) => s.tutorialApp('siFlotante', event);
+    s.showInfoPopup = (title, text) => this.deps.dialogs.alert({ title: String(title), text: String(text) });
+    s.emitViewEvent1 = (event, data) => this.emitViewEvent1(String(event), data);
+    s.closeDrawer = () => this.closeDrawer();
+    s.openDrawer = () => this.openDrawer();
+    s.readPrivacyPolicy = () => this.readPrivacyPolicy();
+    // the tutorial and the rating prompt are not part of the app yet
+    for (const name of ['tutorialApp', 'askRating', 'openAppstore'] as const) {
+      s[name] = () => this.deps.logger.info(`AppState.${name}: aún no está construido`);
+    }
+  }
+
+  // ---- the frame's own operations ----
+
+  attachDrawer(drawer: Drawer): void {
+    this.drawer = drawer;
+  }
+
+  /** a screen's title in the bar, shown while that screen is */
+  setTitle(state: string, title: string): void {
+    this.titles.set(state, title);
+    if (this.deps.navigator.current()?.name === state) this.state.title = title;
+  }
+
+  setViewListener(name: string, handler: ViewListener): void {
+    this.viewListeners.set(name, handler);
+  }
+
+  clearViewListener(name: string): void {
+    this.viewListeners.delete(name);
+  }
+
+  emitViewEvent1(event: string, data?: unknown): unknown {
+    return this.viewListeners.get(event)?.(data);
+  }
+
+  addViewOption: ViewOptions['addViewOption'] = (options, callback) => this.options.addViewOption(options, callback);
+  clearViewOptions = () => this.options.clearViewOptions();
+  showOptionsButton = () => this.options.showOptionsButton();
+  openOptions = (event?: Event) => this.options.openOptions(event);
+
+  closeDrawer(): Promise<unknown> {
+    return this.drawer ? this.drawer.close() : Promise.resolve(false);
+  }
+
+  openDrawer(): Promise<unknown> {
+    return this.drawer ? this.drawer.open() : Promise.resolve(false);
+  }
+
+  // ---- the operations installed on AppState ----
+
+  menuClick(state: string, isLoginRequired = true): Promise<void> {
+    if (this.menuBusy) return Promise.resolve();
+    this.menuBusy = true;
+    const closing = this.closeDrawer();
+    let acting: Promise<unknown>;
+    try {
+      acting = Promise.resolve(this.emitViewEvent1('menuClicked', { state, isLoginRequired } satisfies MenuClicked));
+    } catch (err) {
+      acting = Promise.reject(err);
+    }
+    return Promise.allSettled([closing, acting]).then((results) => {
+      this.menuBusy = false;
+      for (const r of results) if (r.status === 'rejected') this.deps.logger.warn('AppCtrl: menu entry', state, r.reason);
+    });
+  }
+
+  goHome(): Promise<void> {
+    const { navigator } = this.deps;
+    const fresh = navigator.current()?.name !== HOME;
+    return navigator.go(HOME, {}, fresh ? { freshHistory: true } : {}).catch(this.navigationFailed(HOME));
+  }
+
+  /** opens the login sheet when nobody is logged in; its removal refreshes the drawer's selector */
+  login(): Promise<void> {
+    const { user, modals, logger } = this.deps;
+    if (user.isLoggedIn()) return Promise.resolve();
+    return modals.login(false).then(
+      (sheet) => {
+        sheet.onRemoved(() => this.updateUser());
+      },
+      (errors: unknown) => logger.warn('AppCtrl: the login sheet did not open', errors),
+    );
+  }
+
+  /** rebuilds the drawer's vehicle selector from the vehicle list, on the selected vehicle */
+  updateUser(): void {
+    const { vehicles } = this.deps;
+    const add: VehicleEntry = { name: ADD_VEHICLE_ENTRY, index: -1 };
+    const selected = vehicles.getSelected();
+    const entries: VehicleEntry[] = [add];
+    let chosen = add;
+    vehicles.get().forEach((vehicle, i) => {
+      const entry = { name: vehicle.name, index: String(i) };
+      entries.push(entry);
+      if (vehicle === selected) chosen = entry;
+    });
+    this.state.vehicles = entries;
+    // the reactive copy of the chosen entry, so the selector compares like with like
+    this.state.select.vehicle = this.state.vehicles[entries.indexOf(chosen)];
+  }
+
+  /** `opt` comes from the fuel popup (-1 or a list position); none: the drawer's selector changed */
+  changeVehicle(opt?: number | string): void {
+    const { analytics, user, vehicles, navigator, appState, logger } = this.deps;
+    if (opt !== undefined) {
+      const entry = this.state.vehicles.find((e) => String(e.index) === String(opt));
+      if (entry) this.state.select.vehicle = entry;
+      analytics.logEvent('cambio-carburante-filtro');
+    } else {
+      analytics.logEvent('cambio-carburante-menu');
+    }
+    const index = Number(this.state.select.vehicle?.index ?? -1);
+    if (index === -1) {
+      if (user.isLoggedIn()) void navigator.go('view.vehicles').catch(this.navigationFailed('view.vehicles'));
+      else void this.login();
+      return;
+    }
+    const vehicle = vehicles.get()[index];
+    if (!vehicle) {
+      logger.warn('AppCtrl: no vehicle at position', index);
+      return;
+    }
+    vehicles.updateSelected(vehicle);
+    analytics.logEvent('Cambiar vehiculo', { tenia_vehiculos: user.get()?.hasVehicles ?? '' });
+    appState.fuelName = fuel_name(vehicle.fuel_type);
+  }
+
+  /** the radius popup; `standardOnly` leaves out the choices of the extra-radius account */
+  updateRadius(standardOnly = false): Promise<void> {
+    if (this.radiusPopupOpen) return Promise.resolve();
+    this.radiusPopupOpen = true;
+    const { overlays, dialogs, location, appState, stations, logger } = this.deps;
+    const ticket = overlays.openPlain();
+    const choices = [...STANDARD_RADII, ...(!standardOnly && this.isExtraRadiusAccount() ? EXTRA_RADII : [])];
+    const rows: ListRow<number>[] = choices.map((km) => ({ text: String(km), value: km }));
+    const popup = dialogs.popup(listPopup('Selecciona distancia', rows, 'Kilómetros'));
+    return popup.closed.then((end) => {
+      this.radiusPopupOpen = false;
+      const km = chosenRow(rows, end);
+      if (km !== undefined) {
+        appState.sendImpresionOfferEvent = true;
+        location.setRadius(km);
+        appState.distanceRadius = usableRadius(location.getRadius());
+        void stations.update().catch((errors: unknown) => logger.warn('AppCtrl: update after the radius', errors));
+      }
+      ticket.close();
+    });
+  }
+
+  updateFuel(): Promise<void> {
+    if (this.fuelPopupOpen) return Promise.resolve();
+    this.fuelPopupOpen = true;
+    const { overlays, dialogs, vehicles } = this.deps;
+    const ticket = overlays.openPlain();
+    const rows: ListRow<number>[] = [
+      { text: 'Añadir vehiculo', value: -1 },
+      ...vehicles.get().map((v, i) => ({ text: v.name, value: i })),
+    ];
+    const popup = dialogs.popup(listPopup('Selecciona carburante', rows));
+    return popup.closed.then((end) => {
+      this.fuelPopupOpen = false;
+      const value = chosenRow(rows, end);
+      if (value !== undefined) this.changeVehicle(value);
+      ticket.close();
+    });
+  }
+
+  /** the drawer entry "Descuentos": the distance screen with the offers-only list */
+  showTabOffers(): Promise<void> {
+    const { stations, appState, analytics, logger } = this.deps;
+    if (!stations.getShowOnlyWithOffers()) {
+      stations.setShowOnlyWithOffers(true);
+      void stations.update().catch((errors: unknown) => logger.warn('AppCtrl: update for the offers list', errors));
+      appState.OfferTab = true;
+    }
+    analytics.logEvent('click-descuento-menu');
+    return this.menuClick('view.distance', false);
+  }
+
+  shareClick(): void {
+    this.deps.analytics.logEvent('click_boton_compartir_facebook');
+    void this.closeDrawer();
+    if (this.deps.share) this.deps.share.handle();
+    else this.deps.logger.info('AppCtrl: compartir aún no está construido');
+  }
+
+  /** the privacy policy sheet, which leaves the map alone while it is on screen */
+  readPrivacyPolicy(): Promise<void> {
+    const { modals, overlays, logger } = this.deps;
+    void this.closeDrawer();
+    return modals.privacyPolicy().then(
+      (sheet) => {
+        const ticket = overlays.openPlain();
+        sheet.onHidden(() => ticket.close());
+        sheet.onRemoved(() => ticket.close());
+      },
+      (errors: unknown) => logger.warn('AppCtrl: the privacy policy did not open', errors),
+    );
+  }
+
+  private isExtraRadiusAccount(): boolean {
+    const { user, config } = this.deps;
+    const extra = config.EXTRA_RADIUS_EMAIL.trim().toLowerCase();
+    const email = user.get()?.email;
+    return extra !== '' && user.isLoggedIn() && typeof email === 'string' && email.trim().toLowerCase() === extra;
+  }
+
+  /** a refuel that changed while the user is elsewhere opens its fill-up screen */
+  private onFillUpUpdated(payload: unknown): void {
+    const { navigator, orvane, logger } = this.deps;
+    const id = (payload as { fill_up_id?: unknown } | undefined)?.fill_up_id;
+    if (navigator.current()?.name === 'view.fill_up' || id === undefined || id === null || id === '') return;
+    orvane
+      .getFillUpInfo(String(id))
+      .then((refuel) => {
+        const r = refuel as { id?: unknown; pump?: { station?: { reference_id?: unknown } } } | null;
+        const stationId = r?.pump?.station?.reference_id;
+        if (r?.id === undefined || r.id === null || stationId === undefined || stationId === null) {
+          logger.warn('AppCtrl: the refuel has no station or id', id);
+          return;
+        }
+        return navigator.go('view.fill_up', { station_id: String(stationId), fill_up_id: String(r.id) });
+      })
+      // a failed fetch says nothing and goes nowhere
+      .catch((errors: unknown) => logger.debug('AppCtrl: fill-up update', errors));
+  }
+
+  private navigationFailed(state: string) {
+    return (errors: unknown) => this.deps.logger.warn('AppCtrl: navigation failed', state, errors);
+  }
+}

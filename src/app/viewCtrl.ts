@@ -1,0 +1,122 @@
+import { reactive } from 'vue';
+import type { Dialogs } from '../platform/dialogs/port';
+import type { Logger } from '../platform/logger/port';
+import type { Navigator, ScreenLocation } from '../platform/navigator/port';
+import { fuel_name, HOME, usableRadius } from './AppCtrl';
+import type { AppState } from './AppState';
+import { generateOptions, type FilterDeps } from './filters';
+import { backStateOf } from './states';
+import { STATIONS_OFFER } from './TabCtrl';
+import { ViewOptions } from './viewOptions';
+
+/**
+ * The secondary frame: full-screen screens under a bar with a back button and an options button,
+ * no drawer. The back button returns to the screen the secondary screen was opened from.
+ */
+
+export const DISTANCE = 'view.distance';
+export const ACCOUNT = 'view.account';
+
+export interface ViewCtrlDeps {
+  appState: AppState;
+  navigator: Navigator;
+  bus: { subscribe(event: string, handler: (payload: unknown) => void): () => void };
+  overlays: { openPlain(): { close(): void } };
+  dialogs: Pick<Dialogs, 'popover'>;
+  /** the filters as the distance screen offers them; its radius popup has the standard choices only */
+  filters: FilterDeps;
+  vehicles: { getSelected(): { fuel_type: number } | undefined };
+  location: { getRadius(): number };
+  logger: Logger;
+}
+
+export class viewCtrl {
+  readonly options: ViewOptions;
+  readonly state = reactive({ title: '', showBack: true });
+  private readonly titles = new Map<string, string>();
+
+  constructor(private readonly deps: ViewCtrlDeps) {
+    const { appState, navigator, bus } = deps;
+    appState.backState = '';
+    this.options = new ViewOptions({
+      dialogs: deps.dialogs,
+      overlays: deps.overlays,
+      logger: deps.logger,
+      load: () => import('../views/popovers/options.vue'),
+      offerTab: () => appState.OfferTab,
+    });
+    appState.updateRadius1 = () => appState.updateRadius();
+    appState.updateFuel1 = () => appState.updateFuel();
+    navigator.onEnter('view', (to) => this.enter(to));
+    navigator.onLeave('view', (_to, from) => {
+      if (from) this.leave(from);
+    });
+    bus.subscribe(STATIONS_OFFER, () => {
+      // another secondary screen keeps its own options
+      if (navigator.current()?.name === DISTANCE) this.generateDistanceOptions();
+    });
+    // the frame is created by the entry of its first screen
+    const current = navigator.current();
+    if (current?.name.startsWith('view.')) this.enter(current);
+  }
+
+  /** the back button: an empty or lost back state leads to the map */
+  myGoBack(state?: string): Promise<void> {
+    const target = !state || state === 'undefined' ? HOME : state;
+    return this.deps.navigator
+      .go(target)
+      .catch((errors: unknown) => this.deps.logger.warn('viewCtrl: back navigation failed', target, errors));
+  }
+
+  /** a row of the account menu; its screen's back button returns to the menu */
+  openFromAccount(state: string): Promise<void> {
+    return this.deps.navigator
+      .go(state, { backState: ACCOUNT })
+      .catch((errors: unknown) => this.deps.logger.warn('viewCtrl: account menu navigation failed', state, errors));
+  }
+
+  /** a screen's title in the bar; the distance screen's title follows the offers-only list instead */
+  setTitle(state: string, title: string): void {
+    this.titles.set(state, title);
+    const current = this.deps.navigator.current()?.name;
+    if (current === state && current !== DISTANCE) this.state.title = title;
+  }
+
+  /** the distance screen's options: the first four filter rows */
+  generateDistanceOptions(): void {
+    generateOptions(this.options, this.deps.filters, 'distance');
+  }
+
+  addViewOption: ViewOptions['addViewOption'] = (options, callback) => this.options.addViewOption(options, callback);
+  clearViewOptions = () => this.options.clearViewOptions();
+  showOptionsButton = () => this.options.showOptionsButton();
+  openOptions = (event?: Event) => this.options.openOptions(event);
+
+  private enter(to: ScreenLocation): void {
+    const { appState } = this.deps;
+    if (to.name !== ACCOUNT) appState.backState = backStateOf(to.params);
+    // the account menu is reached by name only and keeps no way back of its own
+    this.state.showBack = to.name !== ACCOUNT;
+    if (to.name === DISTANCE) {
+      this.state.title = appState.OfferTab ? 'Gasolineras con descuento' : 'Distancia';
+      // its header shows them even when the app was opened on this screen
+      appState.fuelName = fuel_name(this.deps.vehicles.getSelected()?.fuel_type);
+      appState.distanceRadius = usableRadius(this.deps.location.getRadius());
+      this.generateDistanceOptions();
+    } else {
+      this.state.title = this.titles.get(to.name) ?? '';
+    }
+  }
+
+  /** just before a secondary screen is left; leaving the offers-only list switches its filter off */
+  private leave(from: ScreenLocation): void {
+    const { appState, filters, logger } = this.deps;
+    appState.sendImpresionOfferEvent = true;
+    if (from.name !== DISTANCE) return;
+    if (appState.OfferTab) {
+      filters.stations.setShowOnlyWithOffers(false);
+      appState.OfferTab = false;
+    }
+    void filters.stations.update().catch((errors: unknown) => logger.warn('viewCtrl: update on leaving', errors));
+  }
+}

@@ -1,0 +1,123 @@
+import { reactive, type InjectionKey } from 'vue';
+import type { Logger } from '../platform/logger/port';
+import type { PopoverHandle, PopoverOptions } from '../platform/dialogs/port';
+
+/**
+ * The view options of a frame: the screen it hosts registers a list, the frame shows its options
+ * button while the list is not empty, and a tap opens the options popover over the screen.
+ */
+export interface ViewOption {
+  /** the label; also tells the fuel option apart (drawn without a bottom border) */
+  name: string;
+  checkbox?: boolean;
+  checked?: boolean;
+  /** the only-with-offers filter: its checkbox is disabled while the distance screen lists offers only */
+  descuento?: boolean;
+  /** inline SVG icon, drawn left of the label; the app's own markup only */
+  svg?: string;
+  /** a glyph name: not drawn, but the row keeps its icon column */
+  icon?: string;
+}
+
+/** a checkbox option receives its new checked state; a plain command nothing */
+export type OptionCallback = (checked?: boolean) => void;
+
+export interface RegisteredOption extends ViewOption {
+  callback: OptionCallback;
+}
+
+/** what a frame offers the screens drawn inside it */
+export interface Frame {
+  /** the screen's title in the frame's bar, shown while that screen is */
+  setTitle(state: string, title: string): void;
+}
+
+export const FRAME_KEY: InjectionKey<Frame> = Symbol('frame');
+
+export interface OptionsPopoverDeps {
+  dialogs: { popover(options: PopoverOptions): Promise<PopoverHandle> };
+  /** the popover is a plain overlay over the map */
+  overlays: { openPlain(): { close(): void } };
+  logger: Logger;
+  /** the popover's view: views/popovers/options */
+  load: PopoverOptions['load'];
+  /** whether the distance screen lists offers only (disables the discounts checkbox) */
+  offerTab: () => boolean;
+  /** the main frame tells the map through its view events; the secondary frame does not */
+  onOpened?: () => void;
+  onClosed?: () => void;
+}
+
+/** what the options popover's view receives */
+export interface OptionsPopoverProps {
+  options: RegisteredOption[];
+  offerTab: () => boolean;
+  /** a checkbox row passes its new state */
+  press: (option: RegisteredOption, checked?: boolean) => void;
+}
+
+export class ViewOptions {
+  readonly list: RegisteredOption[] = reactive([]);
+
+  constructor(private readonly deps: OptionsPopoverDeps) {}
+
+  /** a text stands for an option of that name */
+  addViewOption(options: string | ViewOption, callback: OptionCallback): void {
+    const record = typeof options === 'string' ? { name: options } : options;
+    this.list.push({ ...record, callback });
+  }
+
+  clearViewOptions(): void {
+    this.list.splice(0, this.list.length);
+  }
+
+  showOptionsButton(): boolean {
+    return this.list.length > 0;
+  }
+
+  /**
+   * Opens the options popover anchored at the tap. The map is told to leave touches alone while
+   * it is open; whichever way it ends, the map gets them back exactly once.
+   */
+  openOptions(event?: Event): Promise<void> {
+    const { dialogs, overlays, logger } = this.deps;
+    const ticket = overlays.openPlain();
+    let chosen = false;
+    let handle: PopoverHandle | undefined;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      ticket.close();
+      this.deps.onClosed?.();
+    };
+    const press = (option: RegisteredOption, checked?: boolean) => {
+      // a second tap while the popover is going away must not run a second option
+      if (chosen) return;
+      chosen = true;
+      ticket.close();
+      void handle?.close();
+      if (option.checkbox) {
+        option.checked = checked ?? !option.checked;
+        option.callback(option.checked);
+      } else {
+        option.callback();
+      }
+    };
+    const props: OptionsPopoverProps = { options: this.list, offerTab: this.deps.offerTab, press };
+    const opening = dialogs.popover({ load: this.deps.load, props, event, cssClass: 'options-popover' });
+    this.deps.onOpened?.();
+    return opening.then(
+      (h) => {
+        handle = h;
+        if (chosen) void h.close();
+        void h.closed.then(end);
+      },
+      (errors: unknown) => {
+        // a popover that never showed must not leave the map without touches
+        logger.warn('ViewOptions: the options popover could not open', errors);
+        end();
+      },
+    );
+  }
+}
