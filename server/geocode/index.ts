@@ -2,6 +2,7 @@
  * A reverse geocoder that answers like Nominatim's `reverse` call, from the nearest town of the seeded
  * towns table (GeoNames data, CC BY 4.0). It knows towns only: no streets, no house numbers.
  */
+import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
@@ -23,11 +24,17 @@ export interface TownRow {
   longitude: number;
 }
 
+const townsInBox = new WeakMap<Db, Database.Statement<unknown[]>>();
+
 export function nearestTown(db: Db, point: Position): TownRow | null {
-  const inBox = db.prepare(
-    `SELECT id, name, region, population, latitude, longitude FROM towns
-     WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
-  );
+  let inBox = townsInBox.get(db);
+  if (!inBox) {
+    inBox = db.prepare(
+      `SELECT id, name, region, population, latitude, longitude FROM towns
+       WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
+    );
+    townsInBox.set(db, inBox);
+  }
   for (const km of SEARCH_KM) {
     const dLat = km / KM_PER_DEGREE;
     const dLon = km / (KM_PER_DEGREE * Math.max(0.01, Math.cos((point.latitude * Math.PI) / 180)));
