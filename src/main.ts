@@ -17,6 +17,7 @@ import { createServices } from './app/services';
 import { configureApp, installBackState, runApp } from './app/startup';
 import { provideServices } from './app/inject';
 import { createWebPlatform } from './platform';
+import { logTouchEvents } from './app/overlays';
 import { startAnalytics } from './analytics/startup';
 import { routerScreenFeed } from './analytics/ScreenEntryLogging';
 
@@ -47,7 +48,10 @@ async function boot(): Promise<void> {
     showFatal(err instanceof ConfigError ? err.message : `No se pudo iniciar la app: ${String(err)}`);
     return;
   }
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   const platform = createWebPlatform({
+    router,
+    vueApp: () => app,
     errorReportingToken: config.ROLLBAR_ACCESS_TOKEN,
     geocoderUrl: config.GEOCODER_URL,
     analytics: { googleAnalyticsId: config.GOOGLE_ANALYTICS_ID, facebookAppId: config.FB_ID, mixpanelToken: config.MIXPANEL_TOKEN },
@@ -55,14 +59,18 @@ async function boot(): Promise<void> {
   const services = createServices(platform, config);
   configureApp(services);
 
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   installBackState(router, services);
   // before the router's first navigation, so the home screen's entry is logged too
   const analyticsStep = startAnalytics(services, routerScreenFeed(router));
-  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+  const app = createApp(App).use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true }).use(router);
   provideServices(app, services);
+  // until the map screen listens, its two touch events show in the debug log
+  logTouchEvents(services.bus, platform.logger);
+  void services.networkService.start();
+  // the overlay counter starts every run at 0, before anything can open an overlay
+  const resetOverlays = () => services.overlays.reset();
   // the position listening goes ahead of the analytics steps
-  void runApp(services, [() => services.location.startListening(), analyticsStep]);
+  void runApp(services, [resetOverlays, () => services.location.startListening(), analyticsStep]);
 
   await router.isReady();
   app.mount('#app');

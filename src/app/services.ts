@@ -9,6 +9,10 @@ import { EventBus } from './EventBus';
 import { Location } from '../location/Location';
 import { Vehicles } from '../catalogue/Vehicles';
 import { Analytics, createAnalytics } from '../analytics/Analytics';
+import { Overlays } from './overlays';
+import { Modals } from './Modals';
+import { Loading } from '../api/Loading';
+import { NetworkService } from '../api/NetworkService';
 
 /**
  * The composition root: every service is created once, on first use, from the platform's ports.
@@ -25,6 +29,10 @@ export interface Services {
   readonly location: Location;
   readonly vehicles: Vehicles;
   readonly analytics: Analytics;
+  readonly overlays: Overlays;
+  readonly modals: Modals;
+  readonly loading: Loading;
+  readonly networkService: NetworkService;
 }
 
 export function createServices(platform: Platform, config: Config): Services {
@@ -60,6 +68,24 @@ export function createServices(platform: Platform, config: Config): Services {
     },
     get analytics() {
       return once('analytics', () => createAnalytics(platform.analytics, config, platform.logger));
+    },
+    get overlays() {
+      return once('overlays', () => new Overlays(services.bus, services.storage));
+    },
+    get modals() {
+      return once('modals', () => {
+        const { sheets, dialogs, logger } = platform;
+        return new Modals({ sheets, dialogs, overlays: services.overlays, appState: services.appState, logger });
+      });
+    },
+    get loading() {
+      return once('loading', () => new Loading(platform.dialogs, platform.logger));
+    },
+    get networkService() {
+      return once('networkService', () => {
+        const { connectivity, lifecycle, dialogs, logger } = platform;
+        return new NetworkService({ connectivity, lifecycle, dialogs, analytics: services.analytics, logger });
+      });
     },
   };
   return services;

@@ -1,5 +1,6 @@
 import { alertController, createAnimation, loadingController, popoverController, type AnimationBuilder } from '@ionic/vue';
 import DOMPurify from 'dompurify';
+import './dialogs.css';
 import type { Component } from 'vue';
 import {
   buttonOf,
@@ -26,7 +27,8 @@ export async function loadView(load: ViewLoader): Promise<Component> {
     const mod = await load();
     return typeof mod === 'object' && mod !== null && 'default' in mod ? (mod.default as Component) : mod;
   } catch (err) {
-    throw [{ message: `the view could not be loaded: ${String(err)}` }];
+    // no message: the text for the user is the app's; the cause goes to its log
+    throw [{ cause: `the view could not be loaded: ${String(err)}` }];
   }
 }
 

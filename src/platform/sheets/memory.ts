@@ -67,17 +67,20 @@ export class MemorySheet implements Sheet {
 export class MemorySheets implements Sheets {
   /** every sheet created, in order */
   readonly created: MemorySheet[] = [];
-  private failing = new Map<string, string>();
+  private failing = new Map<string, string | undefined>();
 
   async create(options: SheetOptions): Promise<MemorySheet> {
-    const failure = this.failing.get(options.name);
-    if (failure !== undefined) throw [{ message: failure }];
+    if (this.failing.has(options.name)) {
+      const message = this.failing.get(options.name);
+      throw [message === undefined ? { cause: `view "${options.name}" failed to load` } : { message }];
+    }
     const sheet = new MemorySheet(options);
     this.created.push(sheet);
     return sheet;
   }
 
-  failLoading(name: string, message = `view "${name}" failed to load`): void {
+  /** the view of that name cannot load; with a message, the error carries it (like a loader's own) */
+  failLoading(name: string, message?: string): void {
     this.failing.set(name, message);
   }
 

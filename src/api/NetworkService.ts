@@ -1,0 +1,77 @@
+import type { Connectivity } from '../platform/connectivity/port';
+import type { Dialogs, PopupHandle } from '../platform/dialogs/port';
+import type { Lifecycle } from '../platform/lifecycle/port';
+import type { Logger } from '../platform/logger/port';
+
+export const NO_INTERNET_ICON = '/img/no-internet-icon.png';
+export const NO_INTERNET_EVENT = 'sin-internet';
+
+/** The connection-lost popup's body: the icon stands as its title, its texts are the app's own. */
+export const NO_INTERNET_BODY =
+  `<p class="popup-title-icon"><img src="${NO_INTERNET_ICON}" alt="" width="64" height="64"></p>` +
+  '<p><b>Se ha perdido la señal de internet :(</b></p>' +
+  '<p><br></p>' +
+  '<p>Por favor espera hasta que se recupere. Si ves que vuelve internet y este mensaje no desaparece ' +
+  '<b>toca botón de volver de tu Smartphone</b> o <b>cierra y vuelve a abrir la APP</b>.</p>';
+
+export interface NetworkServiceDeps {
+  /** without connectivity events no popup is ever shown */
+  connectivity?: Connectivity;
+  lifecycle: Pick<Lifecycle, 'deviceReady'>;
+  dialogs: Pick<Dialogs, 'popup'>;
+  analytics: { logEvent(name: string, params?: Record<string, unknown>): void };
+  logger: Logger;
+}
+
+/**
+ * While the connection is lost, a popup without buttons asks the user to wait; it goes when the
+ * connection is back (or the user closes it with the back button).
+ */
+export class NetworkService {
+  private popup: PopupHandle | undefined;
+  private stop: (() => void) | undefined;
+
+  constructor(private readonly deps: NetworkServiceDeps) {}
+
+  /** subscribes to the connectivity events once the device is ready */
+  async start(): Promise<void> {
+    const { connectivity, lifecycle } = this.deps;
+    if (!connectivity || this.stop) return;
+    await lifecycle.deviceReady();
+    const offLost = connectivity.onLost(() => this.lost());
+    const offBack = connectivity.onBack(() => this.back());
+    this.stop = () => {
+      offLost();
+      offBack();
+    };
+  }
+
+  get isPopupOpen(): boolean {
+    return this.popup !== undefined;
+  }
+
+  private lost(): void {
+    if (this.popup) return;
+    const popup = this.deps.dialogs.popup({
+      body: NO_INTERNET_BODY,
+      cssClass: 'popup-offer-start',
+      // only the back button closes it, as any popup
+      backdropDismiss: false,
+    });
+    this.popup = popup;
+    void popup.closed.then(() => {
+      if (this.popup === popup) this.popup = undefined;
+    });
+    void popup.shown.catch((err: unknown) => {
+      this.deps.logger.warn('NetworkService: the connection-lost popup did not show', err);
+      if (this.popup === popup) this.popup = undefined;
+    });
+    this.deps.analytics.logEvent(NO_INTERNET_EVENT);
+  }
+
+  private back(): void {
+    const popup = this.popup;
+    this.popup = undefined;
+    void popup?.close();
+  }
+}

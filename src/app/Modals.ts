@@ -1,0 +1,144 @@
+import { markRaw } from 'vue';
+import type { Dialogs, ViewLoader } from '../platform/dialogs/port';
+import type { Logger } from '../platform/logger/port';
+import type { Sheet, Sheets } from '../platform/sheets/port';
+import { isErrorList, type ErrorList } from '../shared/errors';
+import type { AppState } from './AppState';
+import type { Overlays } from './overlays';
+
+/** Each sheet's view, loaded the first time the sheet opens. */
+export const MODAL_VIEWS = {
+  station: () => import('../views/modals/station.vue'),
+  login: () => import('../views/modals/login.vue'),
+  register: () => import('../views/modals/register.vue'),
+  password_recovery: () => import('../views/modals/password_recovery.vue'),
+  'privacy-policy': () => import('../views/modals/privacy-policy.vue'),
+  'tutorial-app-mapa': () => import('../views/modals/tutorial-app-mapa.vue'),
+  'tutorial-app-ahorra': () => import('../views/modals/tutorial-app-ahorra.vue'),
+  'tutorial-app-filtra': () => import('../views/modals/tutorial-app-filtra.vue'),
+  'tutorial-app-menu': () => import('../views/modals/tutorial-app-menu.vue'),
+} satisfies Record<string, ViewLoader>;
+
+export type ModalView = keyof typeof MODAL_VIEWS;
+
+/** the tutorial's pages, in order */
+export const TUTORIAL_PAGES: ModalView[] = ['tutorial-app-mapa', 'tutorial-app-ahorra', 'tutorial-app-filtra', 'tutorial-app-menu'];
+
+export const DEFAULT_ERROR_TEXT = 'Ha ocurrido un error';
+
+export interface ModalsDeps {
+  sheets: Sheets;
+  dialogs: Pick<Dialogs, 'alert'>;
+  overlays: Overlays;
+  appState: AppState;
+  logger: Logger;
+  /** the views by name; tests hand in their own */
+  views?: Record<ModalView, ViewLoader>;
+}
+
+interface OpenOptions {
+  props?: object;
+  from?: 'bottom' | 'side';
+  /** the sheet follows the plain overlay rule: the map was disabled when it was asked for */
+  plain?: boolean;
+}
+
+function toErrorList(err: unknown): ErrorList {
+  if (isErrorList(err)) return err;
+  return [{ message: err instanceof Error ? err.message : String(err) }];
+}
+
+/**
+ * The modal sheet registry: opens each named sheet of the app in a new sheet of its own, shows
+ * it and keeps it as the active sheet. Each operation completes with the sheet once it is shown,
+ * or fails with an error list after showing the "Error" popup when the view cannot load.
+ */
+export class Modals {
+  private activeSheet: Sheet | undefined;
+  private readonly views: Record<ModalView, ViewLoader>;
+
+  constructor(private readonly deps: ModalsDeps) {
+    this.views = deps.views ?? MODAL_VIEWS;
+    deps.appState.popupStationCompetitor = false;
+  }
+
+  /** the sheet most recently opened here, of any kind */
+  get active(): Sheet | undefined {
+    return this.activeSheet;
+  }
+
+  /** the station sheet: the map stops taking touches at once, before the sheet is loaded */
+  async station(station: unknown): Promise<Sheet> {
+    this.deps.overlays.disableMap();
+    const sheet = await this.open('station', { props: { station }, plain: true });
+    this.deps.appState.modalStation = sheet;
+    return sheet;
+  }
+
+  /** `omitTouchEvents`: the caller is a sheet that already keeps the map disabled */
+  login(omitTouchEvents = false): Promise<Sheet> {
+    if (!omitTouchEvents) this.deps.overlays.disableMap();
+    return this.open('login', { plain: !omitTouchEvents });
+  }
+
+  /** opens over the login sheet, which keeps the map disabled */
+  register(): Promise<Sheet> {
+    return this.open('register');
+  }
+
+  passwordRecovery(): Promise<Sheet> {
+    return this.open('password_recovery');
+  }
+
+  /** its touch events are the caller's: the drawer's entry publishes them, the login sheets do not */
+  privacyPolicy(): Promise<Sheet> {
+    return this.open('privacy-policy');
+  }
+
+  /** the tutorial's first page, sliding in from the side; its overlay count is the tutorial's own */
+  tutorialApp(context: unknown, event?: unknown): Promise<Sheet> {
+    return this.tutorialPage(0, context, event);
+  }
+
+  /** one page of the tutorial (0 to 3) */
+  tutorialPage(index: number, context: unknown, event?: unknown): Promise<Sheet> {
+    const page = TUTORIAL_PAGES[index];
+    if (!page) return Promise.reject([{ message: `the tutorial has no page ${index}` }]);
+    return this.open(page, { props: { context, event }, from: 'side' });
+  }
+
+  /** removes the active sheet, if there is one; a removed sheet stays removed */
+  async removeActiveModal(): Promise<void> {
+    await this.activeSheet?.remove();
+  }
+
+  private async open(name: ModalView, options: OpenOptions = {}): Promise<Sheet> {
+    const { sheets, overlays, logger } = this.deps;
+    let sheet: Sheet;
+    try {
+      sheet = await sheets.create({ name, load: this.views[name], props: options.props, from: options.from });
+    } catch (err) {
+      const errors = toErrorList(err);
+      logger.warn(`Modals: the sheet "${name}" did not open`, errors);
+      // the map must not stay without touches behind a sheet that never came
+      void this.showError(errors).then(() => {
+        if (options.plain) overlays.enableMap();
+      });
+      throw errors;
+    }
+    // a reactive record must not wrap the sheet: it is compared and called as it is
+    markRaw(sheet);
+    if (options.plain) {
+      sheet.onHidden(() => overlays.enableMap());
+      sheet.onRemoved(() => overlays.enableMap());
+    }
+    this.activeSheet = sheet;
+    await sheet.show();
+    return sheet;
+  }
+
+  private showError(errors: ErrorList): Promise<unknown> {
+    const text = errors.find((e) => typeof e.message === 'string' && e.message !== '')?.message ?? DEFAULT_ERROR_TEXT;
+    return this.deps.dialogs.alert({ title: 'Error', text }).catch(() => undefined);
+  }
+}
