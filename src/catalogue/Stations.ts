@@ -214,11 +214,13 @@ export class Stations {
   }
 
   /**
-   * Records are kept as they came, plus `logo`. They are shared by every screen and there may be
-   * thousands, so Vue is told never to wrap them in reactive proxies.
+   * The freshly parsed record becomes the station itself, plus `logo`. There may be thousands,
+   * shared by every screen: a copy by spread would give each record a hidden class of its own and
+   * slow every pass over them, and Vue is told never to wrap them in reactive proxies.
    */
   private toStation(record: StationRecord): Station {
-    const station: Station = { ...record, logo: logoOf(record.company) };
+    const station = record as Station;
+    station.logo = logoOf(record.company);
     return markRaw(station);
   }
 
