@@ -13,6 +13,7 @@ import { Overlays } from './overlays';
 import { Modals } from './Modals';
 import { Loading } from '../api/Loading';
 import { NetworkService } from '../api/NetworkService';
+import { Stations, type FavoriteSource } from '../catalogue/Stations';
 
 /**
  * The composition root: every service is created once, on first use, from the platform's ports.
@@ -33,7 +34,11 @@ export interface Services {
   readonly modals: Modals;
   readonly loading: Loading;
   readonly networkService: NetworkService;
+  readonly stations: Stations;
 }
+
+/** stand-in until the user service is wired: nobody is logged in, so no station is a favourite */
+const noFavoritesYet: FavoriteSource = { isFavorite: () => false };
 
 export function createServices(platform: Platform, config: Config): Services {
   const cache = new Map<string, unknown>();
@@ -85,6 +90,23 @@ export function createServices(platform: Platform, config: Config): Services {
       return once('networkService', () => {
         const { connectivity, lifecycle, dialogs, logger } = platform;
         return new NetworkService({ connectivity, lifecycle, dialogs, analytics: services.analytics, logger });
+      });
+    },
+    get stations() {
+      return once('stations', () => {
+        const { navigator, logger } = platform;
+        return new Stations({
+          api: services.api,
+          storage: services.storage,
+          bus: services.bus,
+          appState: services.appState,
+          location: services.location,
+          vehicles: services.vehicles,
+          user: noFavoritesYet,
+          analytics: services.analytics,
+          screen: { currentState: () => navigator.current()?.name },
+          logger,
+        });
       });
     },
   };

@@ -3,7 +3,7 @@ import { isReactive, reactive } from 'vue';
 import { MemoryHttp } from '../platform/http/memory';
 import type { HttpResponse } from '../platform/http/port';
 import { station, northOf } from '../testing/builders';
-import { flush } from '../testing/createTestApp';
+import { createTestApp, flush } from '../testing/createTestApp';
 import { HOME, STATIONS_URL, stationsHarness } from '../testing/stationsHarness';
 import { STATIONS_UPDATED } from './Stations';
 
@@ -326,3 +326,13 @@ describe('Stations settings and creation', () => {
 });
 
 type H = ReturnType<typeof stationsHarness>;
+
+describe('Stations in the composition root', () => {
+  it('is built once on the app services and lists with the selected vehicle of `Vehicles`', async () => {
+    const { services, platform } = createTestApp({ setup: (p) => p.keyValueStore.set('position', JSON.stringify(HOME)) });
+    platform.http.on('GET', `${STATIONS_URL}?*`, MemoryHttp.json(200, { stations: [station({ id: 1, fuel_prices: { 4: 1.2 } })] }));
+    expect(services.stations).toBe(services.stations);
+    const [only] = await services.stations.list('price');
+    expect(only).toMatchObject({ id: 1, fuelName: 'Gasóleo A', fuelPrice: 1.2 });
+  });
+});
