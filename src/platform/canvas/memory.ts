@@ -1,0 +1,115 @@
+import type { Canvas, DrawingSurface, ImageLoader, LoadedImage, Point } from './port';
+
+/** one drawing call as the memory surface recorded it */
+export type DrawCall =
+  | { op: 'fillRect'; x: number; y: number; width: number; height: number; color: string }
+  | { op: 'strokeRect'; x: number; y: number; width: number; height: number; color: string; lineWidth: number }
+  | { op: 'polygon'; points: Point[]; fill: string; stroke: string; lineWidth: number }
+  | { op: 'text'; text: string; x: number; y: number; font: string; color: string }
+  | { op: 'drawImage'; src: string; x: number; y: number; width: number; height: number };
+
+export class MemorySurface implements DrawingSurface {
+  readonly calls: DrawCall[] = [];
+  /** the address `toPng` gave, once exported */
+  png: string | undefined;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly serial: number,
+  ) {}
+
+  fillRect(x: number, y: number, width: number, height: number, color: string): void {
+    this.calls.push({ op: 'fillRect', x, y, width, height, color });
+  }
+  strokeRect(x: number, y: number, width: number, height: number, color: string, lineWidth: number): void {
+    this.calls.push({ op: 'strokeRect', x, y, width, height, color, lineWidth });
+  }
+  polygon(points: readonly Point[], fill: string, stroke: string, lineWidth: number): void {
+    this.calls.push({ op: 'polygon', points: points.map((p) => ({ ...p })), fill, stroke, lineWidth });
+  }
+  text(text: string, x: number, y: number, font: string, color: string): void {
+    this.calls.push({ op: 'text', text, x, y, font, color });
+  }
+  drawImage(image: LoadedImage, x: number, y: number, width: number, height: number): void {
+    this.calls.push({ op: 'drawImage', src: image.src, x, y, width, height });
+  }
+  toPng(): Promise<string> {
+    this.png = `memory-png:${this.serial}`;
+    return Promise.resolve(this.png);
+  }
+}
+
+/** Records every surface made and every call drawn on it. */
+export class MemoryCanvas implements Canvas {
+  readonly surfaces: MemorySurface[] = [];
+
+  create(width: number, height: number): MemorySurface {
+    const surface = new MemorySurface(width, height, this.surfaces.length + 1);
+    this.surfaces.push(surface);
+    return surface;
+  }
+
+  /** the surface whose PNG has this address */
+  surfaceOf(png: string): MemorySurface {
+    const found = this.surfaces.find((s) => s.png === png);
+    if (!found) throw new Error(`no surface exported as ${png}`);
+    return found;
+  }
+}
+
+interface Pending {
+  src: string;
+  resolve: (image: LoadedImage) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * Images for tests. An address must be declared `available` or `missing`, otherwise loading it
+ * rejects loudly. With `manual` on, loads wait until the test completes them with `release`, in
+ * whatever order it likes.
+ */
+export class MemoryImageLoader implements ImageLoader {
+  readonly loads: string[] = [];
+  manual = false;
+  private readonly available = new Set<string>();
+  private readonly missing = new Set<string>();
+  private readonly pending: Pending[] = [];
+
+  provide(...srcs: string[]): this {
+    srcs.forEach((s) => this.available.add(s));
+    return this;
+  }
+
+  fail(...srcs: string[]): this {
+    srcs.forEach((s) => this.missing.add(s));
+    return this;
+  }
+
+  load(src: string): Promise<LoadedImage> {
+    this.loads.push(src);
+    return new Promise((resolve, reject) => {
+      const entry = { src, resolve, reject };
+      if (this.manual) this.pending.push(entry);
+      else this.settle(entry);
+    });
+  }
+
+  /** the waiting loads' addresses, in request order */
+  waiting(): string[] {
+    return this.pending.map((p) => p.src);
+  }
+
+  /** completes the waiting loads, newest first unless an order is given */
+  release(order: 'newest-first' | 'oldest-first' = 'newest-first'): void {
+    const batch = this.pending.splice(0);
+    if (order === 'newest-first') batch.reverse();
+    batch.forEach((p) => this.settle(p));
+  }
+
+  private settle(p: Pending): void {
+    if (this.available.has(p.src)) p.resolve({ src: p.src });
+    else if (this.missing.has(p.src)) p.reject([{ message: `image not loaded: ${p.src}` }]);
+    else p.reject(new Error(`not mocked: image ${p.src}`));
+  }
+}

@@ -1,0 +1,97 @@
+import type { CameraTarget, MapArea, MapHandle, MapMarker, MapOptions, MapView, MarkerOptions } from './port';
+
+export class MemoryMarker implements MapMarker {
+  removed = false;
+  private handlers: (() => void)[] = [];
+
+  constructor(readonly options: MarkerOptions) {}
+
+  onTap(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => (this.handlers = this.handlers.filter((h) => h !== handler));
+  }
+
+  remove(): void {
+    this.removed = true;
+  }
+
+  /** a tap, as the map reports it; a map that is not clickable reports none */
+  tap(map: MemoryMap): void {
+    if (this.removed) throw new Error(`tap on a removed marker of station ${this.options.stationId}`);
+    if (map.clickable) this.handlers.forEach((h) => h());
+  }
+}
+
+/**
+ * A map for tests. `ready()` waits until the test calls `fireReady()`; camera moves complete at
+ * once unless `holdCamera` is set, then on `finishCamera()`.
+ */
+export class MemoryMap implements MapHandle {
+  clickable = true;
+  readonly clickableHistory: boolean[] = [];
+  readonly added: MemoryMarker[] = [];
+  readonly cameraMoves: CameraTarget[] = [];
+  holdCamera = false;
+  private readyResolve!: () => void;
+  private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
+  private heldMoves: (() => void)[] = [];
+
+  constructor(
+    readonly area: MapArea,
+    readonly options: MapOptions,
+  ) {}
+
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+  fireReady(): void {
+    this.readyResolve();
+  }
+
+  moveCamera(camera: CameraTarget): Promise<void> {
+    this.cameraMoves.push(camera);
+    if (!this.holdCamera) return Promise.resolve();
+    return new Promise((resolve) => this.heldMoves.push(resolve));
+  }
+  finishCamera(): void {
+    this.heldMoves.splice(0).forEach((r) => r());
+  }
+
+  addMarker(options: MarkerOptions): Promise<MapMarker> {
+    const marker = new MemoryMarker(options);
+    this.added.push(marker);
+    return Promise.resolve(marker);
+  }
+
+  setClickable(clickable: boolean): void {
+    this.clickable = clickable;
+    this.clickableHistory.push(clickable);
+  }
+
+  /** the markers still on the map */
+  shown(): MemoryMarker[] {
+    return this.added.filter((m) => !m.removed);
+  }
+
+  markerOf(stationId: string): MemoryMarker {
+    const found = this.shown().filter((m) => m.options.stationId === stationId);
+    if (found.length !== 1) throw new Error(`${found.length} markers shown for station ${stationId}`);
+    return found[0]!;
+  }
+}
+
+export class MemoryMapView implements MapView {
+  readonly maps: MemoryMap[] = [];
+
+  create(area: MapArea, options: MapOptions): MemoryMap {
+    const map = new MemoryMap(area, options);
+    this.maps.push(map);
+    return map;
+  }
+
+  /** the one map made so far; fails when none or several were made */
+  get map(): MemoryMap {
+    if (this.maps.length !== 1) throw new Error(`${this.maps.length} maps created`);
+    return this.maps[0]!;
+  }
+}

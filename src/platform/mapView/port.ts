@@ -1,0 +1,57 @@
+import type { Position } from '../../shared/geo';
+
+/**
+ * A road map in a screen area, with image markers. The screen knows the area only as the thing
+ * its view hands over; the adapter knows what it is.
+ */
+export type MapArea = object;
+
+export interface CameraTarget {
+  target: Position;
+  zoom: number;
+  tilt?: number;
+  bearing?: number;
+}
+
+export interface MapOptions {
+  backgroundColor: string;
+  mapType: 'roadmap';
+  controls: { compass: boolean; myLocationButton: boolean; indoorPicker: boolean; zoom: boolean };
+  camera: CameraTarget;
+}
+
+export interface MarkerOptions {
+  position: Position;
+  /** address of the PNG icon */
+  icon: string;
+  /** display size in CSS pixels; the icon's bottom centre points at the position */
+  size: { width: number; height: number };
+  /** the station the marker stands for, for assistive technology and tests */
+  stationId: string;
+  /** read out for the marker: the station's name and price, plain text */
+  label: string;
+  /** drawing order: a higher one lies on top; among equals the later-added */
+  order?: number;
+}
+
+export interface MapMarker {
+  /** returns the unsubscribe function */
+  onTap(handler: () => void): () => void;
+  /** takes it off the map; removing a removed marker does nothing */
+  remove(): void;
+}
+
+export interface MapHandle {
+  /** resolves once the map can take operations */
+  ready(): Promise<void>;
+  /** resolves when the camera has arrived */
+  moveCamera(camera: CameraTarget): Promise<void>;
+  /** resolves with the marker once it is on the map */
+  addMarker(options: MarkerOptions): Promise<MapMarker>;
+  /** off: taps and gestures on the map are ignored */
+  setClickable(clickable: boolean): void;
+}
+
+export interface MapView {
+  create(area: MapArea, options: MapOptions): MapHandle;
+}
