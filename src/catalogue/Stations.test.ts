@@ -315,6 +315,33 @@ describe('Stations settings and creation', () => {
     expect(h.stations.isPriceSensibilitySet()).toBe(true);
   });
 
+  it.each([
+    { stored: '0', sensibility: 0 },
+    { stored: '1', sensibility: 1 },
+    { stored: '1.5', sensibility: 0.5 },
+    { stored: 'null', sensibility: 0.5 },
+    { stored: '"0.3"', sensibility: 0.5 },
+  ])('a stored price sensitivity of $stored counts as $sensibility', ({ stored, sensibility }) => {
+    const h = stationsHarness({ setup: (p) => p.keyValueStore.set('priceSensibility', stored) });
+    expect(h.stations.getPriceSensibility()).toBe(sensibility);
+  });
+
+  it('a stored filter that is not a flag counts as off', () => {
+    const h = stationsHarness({ setup: (p) => p.keyValueStore.set('showOnlyAffiliated', '"true"') });
+    expect(h.stations.getShowOnlyAffiliated()).toBe(false);
+  });
+
+  it.each([Number.NaN, -0.1, 1.1])('refuses the price sensitivity %s, which would otherwise refetch on every update', async (value) => {
+    const h = stationsHarness();
+    h.serve([station()]);
+    await h.stations.update();
+    h.stations.setPriceSensibility(value);
+    expect(h.stations.getPriceSensibility()).toBe(0.5);
+    expect(h.platform.keyValueStore.get('priceSensibility')).toBeNull();
+    expect(h.platform.logger.texts('warn')).toHaveLength(1);
+    await expect(h.stations.update()).resolves.toBe(false);
+  });
+
   it('at creation allows no attract offers yet and arms the one offer impression of the visit', () => {
     const h = stationsHarness();
     h.services.appState.stationsIdsCantUseOfferAttract = true;

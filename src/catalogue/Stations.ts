@@ -109,6 +109,8 @@ export const logoOf = (company: unknown): string =>
 const toErrorList = (err: unknown): ErrorList =>
   Array.isArray(err) ? (err as ErrorList) : [{ message: err instanceof Error ? err.message : String(err) }];
 
+const isSensibility = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 1;
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const hasLocation = (v: Record<string, unknown>): boolean =>
@@ -125,11 +127,12 @@ export class Stations {
   constructor(private readonly deps: StationsDeps) {
     const { appState, storage } = deps;
     appState.stationsIdsCantUseOfferAttract = false;
-    this.priceSensibility = read(storage, KEYS.priceSensibility);
+    const stored = read<unknown>(storage, KEYS.priceSensibility);
+    this.priceSensibility = isSensibility(stored) ? stored : KEYS.priceSensibility.default;
     this.filters = {
-      showOnlyAffiliated: read(storage, KEYS.showOnlyAffiliated),
-      showOnlyFavorite: read(storage, KEYS.showOnlyFavorite),
-      showOnlyWithOffers: read(storage, KEYS.showOnlyWithOffers),
+      showOnlyAffiliated: read<unknown>(storage, KEYS.showOnlyAffiliated) === true,
+      showOnlyFavorite: read<unknown>(storage, KEYS.showOnlyFavorite) === true,
+      showOnlyWithOffers: read<unknown>(storage, KEYS.showOnlyWithOffers) === true,
     };
     appState.sendImpresionOfferEvent = true;
   }
@@ -260,7 +263,12 @@ export class Stations {
     return this.priceSensibility;
   }
 
+  /** a value outside 0 to 1 would rank nonsense, and NaN would never equal itself and refetch forever */
   setPriceSensibility(value: number): void {
+    if (!isSensibility(value)) {
+      this.deps.logger.warn('Stations: price sensitivity must be a number from 0 to 1; kept', this.priceSensibility);
+      return;
+    }
     this.priceSensibility = value;
     this.deps.storage.set(KEYS.priceSensibility.key, value);
   }
