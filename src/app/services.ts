@@ -14,6 +14,11 @@ import { Modals } from './Modals';
 import { Loading } from '../api/Loading';
 import { NetworkService } from '../api/NetworkService';
 import { Stations, type FavoriteSource } from '../catalogue/Stations';
+import { AppCtrl } from './AppCtrl';
+import { TabCtrl } from './TabCtrl';
+import { viewCtrl } from './viewCtrl';
+import { Popups } from '../offers/Popups';
+import { User, storedPushTokens } from '../account/User';
 
 /**
  * The composition root: every service is created once, on first use, from the platform's ports.
@@ -35,10 +40,13 @@ export interface Services {
   readonly loading: Loading;
   readonly networkService: NetworkService;
   readonly stations: Stations;
+  readonly user: User;
+  readonly popups: Popups;
+  /** the frames' controllers: created when their frame is first entered, kept for the run */
+  readonly appCtrl: AppCtrl;
+  readonly tabCtrl: TabCtrl;
+  readonly viewCtrl: viewCtrl;
 }
-
-/** stand-in until the user service is wired: nobody is logged in, so no station is a favourite */
-const noFavoritesYet: FavoriteSource = { isFavorite: () => false };
 
 export function createServices(platform: Platform, config: Config): Services {
   const cache = new Map<string, unknown>();
@@ -46,6 +54,7 @@ export function createServices(platform: Platform, config: Config): Services {
     if (!cache.has(name)) cache.set(name, make());
     return cache.get(name) as T;
   };
+  const favorites: FavoriteSource = { isFavorite: (id) => services.user.isFavorite(id) };
   const services: Services = {
     config,
     platform,
@@ -102,9 +111,104 @@ export function createServices(platform: Platform, config: Config): Services {
           appState: services.appState,
           location: services.location,
           vehicles: services.vehicles,
-          user: noFavoritesYet,
+          // through a getter: the user service in turn refreshes the stations
+          user: favorites,
           analytics: services.analytics,
           screen: { currentState: () => navigator.current()?.name },
+          logger,
+        });
+      });
+    },
+    get user() {
+      return once('user', () => {
+        const { logger } = platform;
+        const stations = () => services.stations;
+        return new User({
+          api: services.api,
+          orvane: services.orvane,
+          storage: services.storage,
+          vehicles: services.vehicles,
+          stations: {
+            update: () => stations().update(),
+            forceUpdate: () => stations().forceUpdate(),
+            getMaxPriceForFuelType: (code) => stations().getMaxPriceForFuelType(code),
+          },
+          analytics: services.analytics,
+          push: storedPushTokens(services.storage),
+          bus: services.bus,
+          logger,
+        });
+      });
+    },
+    get popups() {
+      return once('popups', () => new Popups({ dialogs: platform.dialogs, overlays: services.overlays }));
+    },
+    get appCtrl() {
+      return once('appCtrl', () => {
+        const { navigator, dialogs, logger } = platform;
+        return new AppCtrl({
+          appState: services.appState,
+          bus: services.bus,
+          overlays: services.overlays,
+          config,
+          navigator,
+          dialogs,
+          modals: services.modals,
+          user: services.user,
+          vehicles: services.vehicles,
+          stations: services.stations,
+          location: services.location,
+          analytics: services.analytics,
+          orvane: services.orvane,
+          logger,
+        });
+      });
+    },
+    get tabCtrl() {
+      return once('tabCtrl', () => {
+        const { navigator, dialogs, logger } = platform;
+        return new TabCtrl({
+          frame: services.appCtrl,
+          appState: services.appState,
+          bus: services.bus,
+          navigator,
+          dialogs,
+          user: services.user,
+          stations: services.stations,
+          vehicles: services.vehicles,
+          location: services.location,
+          storage: services.storage,
+          popups: services.popups,
+          analytics: services.analytics,
+          logger,
+        });
+      });
+    },
+    get viewCtrl() {
+      return once('viewCtrl', () => {
+        const { navigator, dialogs, logger } = platform;
+        // the app-wide operations are the main frame's, also when the app opens on a secondary screen
+        const frame = services.appCtrl;
+        return new viewCtrl({
+          appState: services.appState,
+          navigator,
+          bus: services.bus,
+          overlays: services.overlays,
+          dialogs,
+          filters: {
+            appState: services.appState,
+            stations: services.stations,
+            storage: services.storage,
+            popups: services.popups,
+            analytics: services.analytics,
+            logger,
+            currentState: () => navigator.current()?.name,
+            updateRadius: (standardOnly) => frame.updateRadius(standardOnly),
+            updateFuel: () => frame.updateFuel(),
+            showPreferencesPopUp: () => undefined,
+          },
+          vehicles: services.vehicles,
+          location: services.location,
           logger,
         });
       });

@@ -1,0 +1,475 @@
+import type { Handler } from '../app/EventBus';
+import type { Vehicle } from '../catalogue/Vehicles';
+import type { Logger } from '../platform/logger/port';
+import type { ErrorList } from '../shared/errors';
+import type { FormRecord } from '../shared/formEncode';
+import { sameId, type StationId } from '../shared/station';
+import {
+  JOB_EMPLOYEE,
+  JOB_SELF_EMPLOYED,
+  type CityReply,
+  type JobCode,
+  type SavingsEntry,
+  type UserPayment,
+  type UserRecord,
+} from '../shared/user';
+import type { Storage } from '../store/Storage';
+import { KEYS } from '../store/keys';
+
+/**
+ * `User` owns the signed-in user: the record and the session token, both persisted. Every account
+ * operation goes through it. A user is signed in exactly while a token is held; a record stored
+ * without a token is kept but counts as signed out.
+ *
+ * Passwords only ever travel in the request that needs them: never logged, never stored.
+ */
+
+/** the failure of an account operation attempted while nobody is signed in */
+export const USER_NOT_SET = 'USER_NOT_SET';
+export type UserNotSet = typeof USER_NOT_SET;
+
+export const isUserNotSet = (reason: unknown): reason is UserNotSet => reason === USER_NOT_SET;
+
+/** the server answers with the same words when it is sent an empty list */
+export const ERROR_LAST_VEHICLE = 'Debes tener al menos un vehiculo';
+export const ERROR_NO_SUCH_VEHICLE = 'El vehículo indicado no existe';
+
+// what User calls on the services around it, so each can be replaced in tests
+
+export interface UserApi {
+  call<T = unknown>(path: string, params?: FormRecord | null, method?: 'GET' | 'POST'): Promise<T>;
+}
+
+export interface UserPortal {
+  createCustomer<T = unknown>(): Promise<T>;
+  currentVisitor<T = unknown>(visitorId: string | number): Promise<T>;
+  addFirebaseTokenToIdVisitor<T = unknown>(visitorId: string | number, token: string | number): Promise<T>;
+}
+
+export interface Vehicles {
+  get(): Vehicle[];
+  set(list: Vehicle[]): void;
+  reset(): void;
+}
+
+export interface UserStations {
+  update(): Promise<unknown>;
+  forceUpdate(): Promise<unknown>;
+  getMaxPriceForFuelType(code: number): number;
+}
+
+export interface UserAnalytics {
+  setUser(record: UserRecord): void;
+}
+
+/** the device's push token, held by the push side of the app */
+export interface PushTokens {
+  hasToken(): boolean;
+  getToken(): string | undefined;
+}
+
+export interface UserBus {
+  subscribe(event: string, handler: Handler): () => void;
+}
+
+export interface UserDeps {
+  api: UserApi;
+  orvane: UserPortal;
+  storage: Storage;
+  vehicles: Vehicles;
+  stations: UserStations;
+  analytics: UserAnalytics;
+  push: PushTokens;
+  bus: UserBus;
+  logger: Logger;
+}
+
+export interface JobDefinition {
+  name: string;
+  code: JobCode;
+}
+
+export const FIREBASE_TOKEN_UPDATED = 'ventrel.firebase-token-updated';
+
+/** the push token as persisted: good enough until the push side holds it itself */
+export function storedPushTokens(storage: Storage): PushTokens {
+  const read = () => {
+    const token = storage.get<unknown>(KEYS.firebaseToken.key);
+    return typeof token === 'string' && token !== '' ? token : undefined;
+  };
+  return { hasToken: () => read() !== undefined, getToken: read };
+}
+
+interface Session {
+  token: string;
+  record: UserRecord;
+}
+
+export class User {
+  private record: UserRecord | undefined;
+  private token: string | undefined;
+
+  constructor(private readonly deps: UserDeps) {
+    const { storage, logger } = deps;
+    this.record = asUserRecord(storage.get<unknown>(KEYS.user.key));
+    const token = storage.get<unknown>(KEYS.token.key);
+    this.token = typeof token === 'string' && token !== '' ? token : undefined;
+    if (this.record && this.token) {
+      deps.analytics.setUser(this.record);
+      logger.debug('(User) User retrieved from cache');
+    } else {
+      logger.debug('(User) Unable to retrieve user');
+    }
+    deps.bus.subscribe(FIREBASE_TOKEN_UPDATED, (payload) => this.onFirebaseTokenUpdated(payload));
+  }
+
+  // queries
+
+  get(): UserRecord | undefined {
+    return this.record;
+  }
+
+  isLoggedIn(): boolean {
+    return this.token !== undefined;
+  }
+
+  hasPayment(): boolean {
+    return this.record?.payment !== undefined && this.record.payment !== null;
+  }
+
+  /** ids are compared by value, so the text "17" is the station 17 */
+  isFavorite(stationId: StationId): boolean {
+    if (!this.isLoggedIn()) return false;
+    return (this.record?.favorite_stations ?? []).some((id) => sameId(id, stationId));
+  }
+
+  getJobsDefinition(): Record<JobCode, JobDefinition> {
+    return {
+      [JOB_SELF_EMPLOYED]: { name: 'Trabajo por cuenta propia', code: JOB_SELF_EMPLOYED },
+      [JOB_EMPLOYEE]: { name: 'Trabajo por cuenta ajena', code: JOB_EMPLOYEE },
+    };
+  }
+
+  // session
+
+  async login(email: string, password: string): Promise<void> {
+    const reply = await this.deps.api.call('users/login', { email, password, firebase_token: this.pushToken() });
+    this.sessionUpdate(reply);
+    // the login completes at once; the favourite marks of the stations follow with the refresh
+    this.refreshStations();
+  }
+
+  async register(name: string, surname: string, email: string, password: string): Promise<void> {
+    const reply = await this.deps.api.call('users/register', {
+      name,
+      surname,
+      email,
+      password,
+      firebase_token: this.pushToken(),
+    });
+    this.sessionUpdate(reply);
+  }
+
+  /** Never fails: whatever the server answers, the device ends signed out. */
+  async logout(): Promise<void> {
+    const token = this.token;
+    if (token !== undefined) {
+      try {
+        await this.deps.api.call('users/logout', { token, firebase_token: this.pushToken() });
+      } catch {
+        // the session ends on the device all the same
+      }
+      // a login that finished while the logout was on its way is a new session: leave it be
+      if (this.token !== token) return;
+    }
+    this.record = undefined;
+    this.token = undefined;
+    this.deps.storage.remove(KEYS.user.key);
+    this.deps.storage.remove(KEYS.token.key);
+    this.deps.vehicles.reset();
+    this.refreshStations();
+  }
+
+  // account
+
+  async update(name: string, surname: string, email: string, job: JobCode | null | undefined): Promise<void> {
+    await this.signedIn(
+      (token) => this.deps.api.call('users/update', { token, name, surname, email, job }),
+      (record) => {
+        Object.assign(record, { name, surname, email, job });
+        this.persist(record);
+      },
+    );
+  }
+
+  async updatePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await this.signedIn(
+      (token) =>
+        this.deps.api.call('users/update-password', { token, old_password: oldPassword, new_password: newPassword }),
+      (record) => {
+        record.has_password = true;
+        this.persist(record);
+      },
+    );
+  }
+
+  /** the session is untouched: this is for someone who cannot sign in */
+  resetPassword(email: string): Promise<unknown> {
+    return this.deps.api.call('users/reset-password', { email });
+  }
+
+  updateCity(city: string): Promise<CityReply> {
+    return this.signedIn((token) => this.deps.api.call<CityReply>('users/updateCity', { token, city }));
+  }
+
+  async addFavoriteStation(stationId: StationId): Promise<void> {
+    await this.signedIn(
+      (token) => this.deps.api.call('users/add-favorite-station', { token, station_id: stationId }),
+      (record) => {
+        const list = record.favorite_stations ?? [];
+        if (!list.some((id) => sameId(id, stationId))) record.favorite_stations = [...list, stationId];
+        this.persist(record);
+      },
+    );
+  }
+
+  async removeFavoriteStation(stationId: StationId): Promise<void> {
+    await this.signedIn(
+      (token) => this.deps.api.call('users/remove-favorite-station', { token, station_id: stationId }),
+      (record) => {
+        if (record.favorite_stations) {
+          record.favorite_stations = record.favorite_stations.filter((id) => !sameId(id, stationId));
+        }
+        this.persist(record);
+      },
+    );
+  }
+
+  async updateFirebaseToken(oldToken: string | undefined, newToken: string): Promise<void> {
+    await this.signedIn((token) =>
+      this.deps.api.call('users/update-firebase-token', {
+        token,
+        old_firebase_token: oldToken,
+        new_firebase_token: newToken,
+      }),
+    );
+    this.deps.storage.set(KEYS.firebaseToken.key, newToken);
+  }
+
+  // payment
+
+  /** the payment customer, created at the portal on first use */
+  async getPaymentInfo(): Promise<UserPayment> {
+    if (!this.session()) throw USER_NOT_SET;
+    if (!this.hasPayment()) await this.registerPayment();
+    const payment = this.record?.payment;
+    if (!payment) throw [] satisfies ErrorList;
+    return payment;
+  }
+
+  async registerPayment(): Promise<UserRecord> {
+    const session = this.session();
+    if (!session) throw USER_NOT_SET;
+    const customer = await this.deps.orvane.createCustomer();
+    const customerId = idOf(customer);
+    if (customerId === undefined) throw [] satisfies ErrorList;
+    return this.recordCall(session, 'users/payment/register', { customer_id: customerId });
+  }
+
+  updatePaymentMethod(defaultCardId: string | number): Promise<UserRecord> {
+    return this.withSession((session) =>
+      this.recordCall(session, 'users/payment/update-default', { default_card_id: defaultCardId }),
+    );
+  }
+
+  addCardAlias(cardId: string | number, cardAlias: string): Promise<UserRecord> {
+    return this.withSession((session) =>
+      this.recordCall(session, 'users/payment/add-card-alias', { card_id: cardId, card_alias: cardAlias }),
+    );
+  }
+
+  // vehicles
+
+  addVehicle(vehicle: Vehicle): Promise<void> {
+    return this.changeVehicles((list) => [...list, vehicle]);
+  }
+
+  updateVehicle(index: number, vehicle: Vehicle): Promise<void> {
+    return this.changeVehicles((list) => {
+      if (!hasIndex(list, index)) throw [{ message: ERROR_NO_SUCH_VEHICLE }] satisfies ErrorList;
+      return list.map((v, i) => (i === index ? vehicle : v));
+    });
+  }
+
+  /** the last vehicle stays: every screen and the catalogue need a selected vehicle */
+  removeVehicle(index: number): Promise<void> {
+    return this.changeVehicles((list) => {
+      if (!hasIndex(list, index)) throw [{ message: ERROR_NO_SUCH_VEHICLE }] satisfies ErrorList;
+      if (list.length <= 1) throw [{ message: ERROR_LAST_VEHICLE }] satisfies ErrorList;
+      return list.filter((_, i) => i !== index);
+    });
+  }
+
+  // fill-ups
+
+  addFillUp(fuelType: number, fillUpId: string | number): Promise<unknown> {
+    return this.withSession(async (session) => {
+      try {
+        await this.deps.stations.update();
+      } catch {
+        // a paid fill-up is recorded even when fresh prices could not be had; the cached ones stand
+      }
+      const maxPrice = this.deps.stations.getMaxPriceForFuelType(fuelType);
+      return this.deps.api.call('users/add-fill-up', { token: session.token, refuel_id: fillUpId, max_price: maxPrice });
+    });
+  }
+
+  async getSavingsHistory(): Promise<SavingsEntry[]> {
+    const reply = await this.signedIn((token) => this.deps.api.call<unknown>('users/savings-history', { token }, 'GET'));
+    if (!Array.isArray(reply)) throw [] satisfies ErrorList;
+    return reply as SavingsEntry[];
+  }
+
+  // proximity visitor
+
+  async currentVisitor(visitorId: string | number): Promise<void> {
+    await this.deps.orvane.currentVisitor(visitorId);
+    this.deps.storage.set(KEYS.id_visitor.key, visitorId);
+    const pushToken = this.deps.storage.get<unknown>(KEYS.firebaseToken.key);
+    if (typeof pushToken === 'string' && pushToken !== '') {
+      this.deps.orvane.addFirebaseTokenToIdVisitor(visitorId, pushToken).catch(() => undefined);
+    }
+  }
+
+  // internals
+
+  private onFirebaseTokenUpdated(payload: unknown): void {
+    if (!this.isLoggedIn() || !isRecord(payload)) return;
+    const { oldToken, newToken } = payload;
+    if (typeof newToken !== 'string' || newToken === '') return;
+    this.updateFirebaseToken(typeof oldToken === 'string' ? oldToken : undefined, newToken).catch(() => {
+      // the tokens themselves stay out of the log
+      this.deps.logger.warn('(User) The push token could not be updated on the server');
+    });
+  }
+
+  private pushToken(): string | undefined {
+    return this.deps.push.hasToken() ? this.deps.push.getToken() : undefined;
+  }
+
+  private session(): Session | undefined {
+    return this.token !== undefined && this.record ? { token: this.token, record: this.record } : undefined;
+  }
+
+  /** runs `work` for the current session, or fails with USER_NOT_SET without sending anything */
+  private async withSession<T>(work: (session: Session) => Promise<T>): Promise<T> {
+    const session = this.session();
+    if (!session) throw USER_NOT_SET;
+    return work(session);
+  }
+
+  /**
+   * Sends a signed-in request and, on success, applies `apply` to the record held when the reply
+   * arrives. A reply that comes back after the session ended (a logout, another login) is not
+   * applied, so it cannot bring back a user who has left.
+   */
+  private signedIn<T>(send: (token: string) => Promise<T>, apply?: (record: UserRecord) => void): Promise<T> {
+    return this.withSession(async (session) => {
+      const reply = await send(session.token);
+      if (apply && this.token === session.token && this.record) apply(this.record);
+      return reply;
+    });
+  }
+
+  /** a request whose reply is the whole, updated user record */
+  private async recordCall(session: Session, path: string, params: FormRecord): Promise<UserRecord> {
+    const reply = await this.deps.api.call<unknown>(path, { token: session.token, ...params });
+    const received = asUserRecord(reply);
+    if (!received) throw [] satisfies ErrorList;
+    if (this.token !== session.token) return received;
+    return this.recordUpdate(received);
+  }
+
+  /**
+   * The list is changed on a copy and reaches the vehicle service only once the server has
+   * accepted it, so a refused change never shows on the device.
+   */
+  private changeVehicles(change: (list: Vehicle[]) => Vehicle[]): Promise<void> {
+    return this.withSession(async (session) => {
+      const list = change([...this.deps.vehicles.get()]);
+      await this.deps.api.call('users/vehicles/update', { token: session.token, vehicles: list.map(vehicleForm) });
+      if (this.token !== session.token || !this.record) return;
+      this.record.hasVehicles = true;
+      this.persist(this.record);
+      this.deps.vehicles.set(list);
+    });
+  }
+
+  private sessionUpdate(reply: unknown): void {
+    const user = isRecord(reply) ? asUserRecord(reply.user) : undefined;
+    const token = isRecord(reply) ? reply.token : undefined;
+    // a reply without both halves is no session: nothing of the old one is touched
+    if (!user || typeof token !== 'string' || token === '') throw [] satisfies ErrorList;
+    this.recordUpdate(user);
+    this.token = token;
+    this.deps.storage.set(KEYS.token.key, token);
+  }
+
+  private recordUpdate(received: UserRecord): UserRecord {
+    const { vehicles, ...record } = received;
+    this.record = record;
+    if (Array.isArray(vehicles) && vehicles.length > 0 && vehicles.every(isRecord)) {
+      record.hasVehicles = true;
+      this.deps.vehicles.set(vehicles as Vehicle[]);
+    } else {
+      record.hasVehicles = false;
+    }
+    this.deps.analytics.setUser(record);
+    this.persist(record);
+    return record;
+  }
+
+  private persist(record: UserRecord): void {
+    this.deps.storage.set(KEYS.user.key, record);
+  }
+
+  private refreshStations(): void {
+    this.deps.stations.forceUpdate().catch(() => {
+      this.deps.logger.warn('(User) Station refresh failed');
+    });
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** what the app accepts as a user record, from the server or the store */
+function asUserRecord(value: unknown): UserRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  const id = value.id;
+  if (!(typeof id === 'number' || (typeof id === 'string' && id !== ''))) return undefined;
+  return value as unknown as UserRecord;
+}
+
+function idOf(value: unknown): string | number | undefined {
+  if (!isRecord(value)) return undefined;
+  const id = value.id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined;
+}
+
+function hasIndex(list: readonly unknown[], index: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < list.length;
+}
+
+/** the fields of a vehicle the server keeps */
+function vehicleForm(v: Vehicle): FormRecord {
+  return {
+    name: v.name,
+    fuel_type: v.fuel_type,
+    capacity: v.capacity,
+    consumption: v.consumption,
+    preferred_filling: v.preferred_filling,
+    default: v.default,
+  };
+}
