@@ -1,6 +1,6 @@
 import { alertController, createAnimation, loadingController, popoverController, type AnimationBuilder } from '@ionic/vue';
-import DOMPurify from 'dompurify';
 import './dialogs.css';
+import { sanitizeBody } from './sanitize';
 import type { Component } from 'vue';
 import {
   buttonOf,
@@ -17,10 +17,6 @@ function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\n/g, '<br>');
 }
 
-/** popup bodies may carry server texts: only inert markup reaches the screen */
-export function sanitizeBody(markup: string): string {
-  return DOMPurify.sanitize(markup, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'button'] });
-}
 
 export async function loadView(load: ViewLoader): Promise<Component> {
   try {
