@@ -1,0 +1,167 @@
+import { computed, shallowReactive, shallowRef, type ComputedRef } from 'vue';
+import type { AlertOptions } from '../../platform/dialogs/port';
+import type { Logger } from '../../platform/logger/port';
+import type { ScreenHook } from '../../platform/navigator/port';
+import type { ErrorList } from '../../shared/errors';
+import type { Station } from '../../shared/station';
+import { STATIONS_UPDATED } from '../../catalogue/Stations';
+import { LOCATION_ALERT_TEXT, LOCATION_ALERT_TITLE, POSITION_UPDATED } from '../../location/Location';
+import { stationRow, type ListKind, type StationRow } from './rows';
+
+/**
+ * What the three station lists share: their start steps, the rebuild of the shown list and the
+ * tap on a row. A list keeps the rows it last received; a failing rebuild leaves them shown.
+ */
+
+
+/** the error popup's text when the error list carries no message */
+export const DEFAULT_ERROR_TEXT = 'Ha ocurrido un error';
+
+export const EMPTY_LIST_LINES = [
+  '¡Vaya! No tenemos resultados para enseñarte ahora mismo :(',
+  'Seguimos trabajando día a día para hacer de Ventrel una mejor herramienta',
+  'Disculpa las molestias',
+] as const;
+
+export interface StationListDeps {
+  appState: { stationsIdsCantUseOfferAttract: boolean };
+  bus: { subscribe(event: string, handler: (payload: unknown) => void): () => void };
+  stations: {
+    /** true when stations were fetched (and "ventrel.stations-updated" published) */
+    update(): Promise<boolean>;
+    list(sorting: ListKind): Promise<Station[]>;
+  };
+  location: {
+    isReady(): boolean;
+    /** `openPopup` runs just before the service shows its own location alert */
+    requestLocation(openPopup?: () => void, closePopup?: () => void): Promise<void>;
+  };
+  loading: { show(): unknown; hide(): unknown };
+  dialogs: { alert(options: AlertOptions): Promise<string> };
+  /** opens the station sheet; the sheet tells when it is gone */
+  modals: { station(station: Station): Promise<{ onRemoved(handler: () => void): unknown }> };
+  navigator: { onEnter(state: string, hook: ScreenHook): () => void };
+  logger: Logger;
+}
+
+export interface StationListState {
+  /** the list last received from the catalogue, in its order */
+  stations: Station[];
+  /** true when the last list received was empty; undefined until a first list came */
+  noStations: boolean | undefined;
+}
+
+export function errorText(errors: unknown): string {
+  const list = Array.isArray(errors) ? (errors as ErrorList) : [];
+  return list.find((e) => typeof e?.message === 'string' && e.message !== '')?.message ?? DEFAULT_ERROR_TEXT;
+}
+
+export abstract class StationListCtrl {
+  readonly state: StationListState = shallowReactive({ stations: [], noStations: undefined });
+  /** the rows as drawn; they follow the list, the attract-offer flag and the station sheet */
+  readonly rows: ComputedRef<StationRow[]>;
+  /** bumped when a station sheet closes: what it changed on the shared records shows */
+  private readonly revision = shallowRef(0);
+  private errorShown = false;
+
+  protected constructor(
+    protected readonly deps: StationListDeps,
+    /** the screen state, for its entries */
+    readonly screenState: string,
+    readonly kind: ListKind,
+  ) {
+    this.rows = computed(() => {
+      void this.revision.value;
+      const allowed = deps.appState.stationsIdsCantUseOfferAttract;
+      return this.state.stations.map((s) => stationRow(s, kind, allowed));
+    });
+  }
+
+  /** the start steps; a subclass runs them once its own fields are set */
+  protected start(): void {
+    const { bus, navigator, location } = this.deps;
+    bus.subscribe(POSITION_UPDATED, () => this.refresh('position update'));
+    bus.subscribe(STATIONS_UPDATED, () => void this.updateStationsList());
+    navigator.onEnter(this.screenState, () => this.enter());
+    if (location.isReady()) this.refreshAndList();
+    else this.askForPosition();
+  }
+
+  /** each entry: the list is rebuilt */
+  protected enter(): void {
+    void this.updateStationsList();
+  }
+
+  /** whether the empty-list message shows */
+  get showEmpty(): boolean {
+    return this.state.stations.length === 0;
+  }
+
+  openStation(station: Station): Promise<void> {
+    return this.deps.modals.station(station).then(
+      (sheet) => {
+        sheet.onRemoved(() => (this.revision.value += 1));
+      },
+      // the sheet registry has already shown its "Error" popup
+      (errors: unknown) => this.deps.logger.warn('StationList: the station sheet did not open', errors),
+    );
+  }
+
+  async updateStationsList(): Promise<void> {
+    const { loading, stations } = this.deps;
+    void loading.show();
+    try {
+      const list = await stations.list(this.kind);
+      this.state.noStations = list.length === 0;
+      this.state.stations = list;
+    } catch (errors) {
+      void this.showError(errors);
+    } finally {
+      void loading.hide();
+    }
+  }
+
+  /** one "Error" popup at a time: rebuilds that fail together do not stack theirs */
+  private async showError(errors: unknown): Promise<void> {
+    if (this.errorShown) return;
+    this.errorShown = true;
+    try {
+      await this.deps.dialogs.alert({ title: 'Error', text: errorText(errors) });
+    } catch {
+      // a popup that could not show leaves nothing to wait for
+    } finally {
+      this.errorShown = false;
+    }
+  }
+
+  private refresh(why: string): void {
+    this.deps.stations.update().catch((errors: unknown) => this.deps.logger.warn(`StationList: update on ${why} failed`, errors));
+  }
+
+  /** a refetch publishes "ventrel.stations-updated", whose handler rebuilds; a valid cache is listed here */
+  private refreshAndList(): void {
+    this.deps.stations.update().then(
+      (refetched) => {
+        if (!refetched) void this.updateStationsList();
+      },
+      (errors: unknown) => this.deps.logger.warn('StationList: update at start failed', errors),
+    );
+  }
+
+  private askForPosition(): void {
+    const { location, dialogs, logger } = this.deps;
+    let serviceAlerted = false;
+    location
+      .requestLocation(() => (serviceAlerted = true))
+      .then(
+        () => this.refreshAndList(),
+        () => {
+          // the position service has usually said it already: the same alert twice helps nobody
+          if (serviceAlerted) return;
+          dialogs
+            .alert({ title: LOCATION_ALERT_TITLE, text: LOCATION_ALERT_TEXT })
+            .catch((err: unknown) => logger.warn('StationList: the location alert failed', err));
+        },
+      );
+  }
+}

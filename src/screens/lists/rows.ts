@@ -1,0 +1,133 @@
+import { hasOfferId, isOn, type Station } from '../../shared/station';
+
+/**
+ * What one row of a station list shows, worked out from the station's fields as list building
+ * left them. Rows are plain records rebuilt with every list, so a view never watches the shared
+ * station records themselves. Every text here is drawn as text: station and offer texts come
+ * from the server.
+ */
+
+export type ListKind = 'price' | 'distance' | 'recommended';
+
+export type PriceColour = 'red-price' | 'green-price';
+
+export type BadgeKind = 'favorite' | 'shop' | 'attract' | 'mobile';
+
+export interface RowBadge {
+  kind: BadgeKind;
+  text: string;
+  /** the favourite badge of a favourite station is drawn highlighted */
+  active: boolean;
+}
+
+export interface StationRow {
+  station: Station;
+  /** stable key for the list: the station's id */
+  key: string;
+  logo: string;
+  name: string;
+  fuelName: string;
+  /** `address`, ", ", `locality` */
+  place: string;
+  schedule: string;
+  /** green, bold texts under the logo: the attract offer's lines */
+  offerLines: string[];
+  /** the shop offer's short description, below the attract lines */
+  shopLine: string | undefined;
+  /** "Ahorro 3.00€" or, with a per-litre offer, "Ahorro 4.20€*" */
+  savingsText: string;
+  /** "1.200 €/l" or "1.100 €/l*" */
+  priceText: string;
+  /** " llegar cuesta 0.19€"; empty on the recommendation list */
+  costText: string;
+  /** "2.60km" */
+  distanceText: string;
+  colour: PriceColour;
+  recommended: boolean;
+  badges: RowBadge[];
+}
+
+/** the attract offer is current, switched on, and attract offers may be shown to this user */
+export function attractShown(station: Station, attractAllowed: boolean): boolean {
+  return (
+    station.coupon_attract_endsAt3 === true &&
+    attractAllowed &&
+    hasOfferId(station.coupon_attract_id) &&
+    isOn(station.coupon_attract_active)
+  );
+}
+
+/** the attract coupon is a fill-up offer told by its texts, not a discount per litre */
+export const isFuelOfferCoupon = (station: Station): boolean => Number(station.coupon_attract_template) === 2;
+
+export function shopShown(station: Station): boolean {
+  return (
+    station.coupon_crosselling_endsAt3 === true &&
+    hasOfferId(station.coupon_crosselling_id) &&
+    isOn(station.coupon_crosselling_active)
+  );
+}
+
+/** a figure with a point and that many decimals; a missing one shows as a dash */
+export function fixed(value: unknown, decimals: number): string {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n.toFixed(decimals) : '-';
+}
+
+/** cents per litre of a discount in euros per litre: whole cents plain, otherwise one decimal */
+export function centsPerLitre(euros: unknown): string {
+  const n = Number(euros ?? 0);
+  if (!Number.isFinite(n)) return '0';
+  const tenths = Math.round(n * 1000);
+  return tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1);
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+function attractLines(station: Station, kind: ListKind): string[] {
+  if (isFuelOfferCoupon(station)) {
+    return [text(station.coupon_attract_short_description), text(station.coupon_attract_text)].filter((l) => l !== '');
+  }
+  const cents = centsPerLitre(station.coupon_attract_discount_centime_liters);
+  return kind === 'distance'
+    ? ['*Descuento', `especial ${cents}ct/l`]
+    : ['* Promoción', 'especial', 'descuento', `${cents}ct/l`];
+}
+
+function badgesOf(station: Station, kind: ListKind, attract: boolean, shop: boolean): RowBadge[] {
+  const favorite = station.favorite === true;
+  const badges: RowBadge[] = [
+    { kind: 'favorite', text: favorite ? 'Quitar de favoritos' : 'Añadir a favoritos', active: favorite },
+  ];
+  if (shop) badges.push({ kind: 'shop', text: 'Oferta en tienda', active: false });
+  if (attract) badges.push({ kind: 'attract', text: isFuelOfferCoupon(station) ? 'Oferta repostaje' : 'Dto. ct/l', active: false });
+  // the recommendation list offers phone payment only where it can be used right now
+  const mobile = isOn(station.affiliated) && (kind !== 'recommended' || station.isOpen === true);
+  if (mobile) badges.push({ kind: 'mobile', text: 'Pago con móvil', active: false });
+  return badges;
+}
+
+/** `attractAllowed`: `AppState.stationsIdsCantUseOfferAttract`, true when attract offers may be shown */
+export function stationRow(station: Station, kind: ListKind, attractAllowed: boolean): StationRow {
+  const attract = attractShown(station, attractAllowed);
+  const shop = shopShown(station);
+  const perLitre = attract && !isFuelOfferCoupon(station);
+  return {
+    station,
+    key: String(station.id),
+    logo: station.logo,
+    name: text(station.name),
+    fuelName: text(station.fuelName),
+    place: `${text(station.address)}, ${text(station.locality)}`,
+    schedule: text(station.schedule),
+    offerLines: attract ? attractLines(station, kind) : [],
+    shopLine: shop ? text(station.coupon_crosselling_short_description) : undefined,
+    savingsText: perLitre ? `Ahorro ${fixed(station.savingsOffer, 2)}€*` : `Ahorro ${fixed(station.savings, 2)}€`,
+    priceText: perLitre ? `${fixed(station.fuelPriceOffer, 3)} €/l*` : `${fixed(station.fuelPrice, 3)} €/l`,
+    costText: kind === 'recommended' ? '' : ` llegar cuesta ${fixed(station.cost, 2)}€`,
+    distanceText: `${fixed(station.distance, 2)}km`,
+    colour: station.coloringClass === 'red-price' ? 'red-price' : 'green-price',
+    recommended: isOn(station.recommended),
+    badges: badgesOf(station, kind, attract, shop),
+  };
+}

@@ -1,0 +1,243 @@
+import { reactive } from 'vue';
+import type { AppState } from '../../app/AppState';
+import { FUEL_NAMES, type FuelType } from '../../catalogue/fuels';
+import { STATIONS_UPDATED } from '../../catalogue/Stations';
+import { POSITION_UPDATED } from '../../location/Location';
+import type { Dialogs } from '../../platform/dialogs/port';
+import type { Logger } from '../../platform/logger/port';
+import type { MapArea, MapHandle, MapMarker, MapView } from '../../platform/mapView/port';
+import type { ErrorList } from '../../shared/errors';
+import type { Position } from '../../shared/geo';
+import type { Station } from '../../shared/station';
+import { read, type Storage } from '../../store/Storage';
+import { KEYS } from '../../store/keys';
+import type { MarkerComposer } from './markers';
+
+/**
+ * The map screen: a road map centred on the user with one composed marker per listed station.
+ * "Map handle": every map operation waits until the map is ready and then runs in the order it
+ * was asked. "Run": each rebuild of the markers; a newer run makes every older one stale.
+ */
+
+export const DISABLE_TOUCH = 'disableChildTouchEvents';
+export const ENABLE_TOUCH = 'enableChildTouchEvents';
+export const NO_MAP_TITLE = 'Alerta';
+export const NO_MAP_TEXT = 'Google maps no está disponible en el dispositivo.';
+export const ERROR_TITLE = 'Error';
+export const DEFAULT_ERROR_TEXT = 'Ha ocurrido un error';
+
+/** where the map opens before it moves to the user */
+export const INITIAL_CAMERA = { target: { latitude: 41.540669, longitude: 2.435647 }, zoom: 14, tilt: 0, bearing: 0 };
+export const USER_ZOOM = 14;
+
+export interface SheetLike {
+  readonly state?: string;
+  onShown(handler: () => void): () => void;
+  onHidden(handler: () => void): () => void;
+  onRemoved(handler: () => void): () => void;
+}
+
+export interface MapTabCtrlDeps {
+  /** absent: the device has no map */
+  mapView?: MapView;
+  composer: MarkerComposer;
+  bus: { subscribe(event: string, handler: (payload: unknown) => void): () => void };
+  appState: Pick<AppState, 'fuelName' | 'distanceRadius' | 'tutorialAppFlotanteMapa' | 'askRating' | 'tutorialApp' | 'tutorialAppFlotanteHere'>;
+  storage: Storage;
+  location: {
+    requestLocation(openPopup?: () => void, closePopup?: () => void): Promise<void>;
+    retryRequestLocation(): void;
+    getPosition(): Position | undefined;
+    isReadyPromise(): Promise<void>;
+    getRadius(): number;
+  };
+  vehicles: { getSelected(): { fuel_type: number | string } | undefined };
+  stations: { list(sorting: string): Promise<Station[]>; update(): Promise<unknown> };
+  dialogs: Pick<Dialogs, 'alert'>;
+  loading: { show(): Promise<void>; hide(): Promise<void> };
+  modals: { station(station: Station): Promise<SheetLike> };
+  /** the main frame's view events ("optionsOpened", "optionsClosed") */
+  viewEvents: { setViewListener(name: string, handler: () => unknown): void; clearViewListener(name: string): void };
+  lifecycle: { platformReady(): Promise<void> };
+  logger: Logger;
+  now?: () => number;
+}
+
+const messageOf = (err: unknown): string => {
+  const list = Array.isArray(err) ? (err as ErrorList) : [];
+  return list.find((e) => typeof e?.message === 'string' && e.message !== '')?.message ?? DEFAULT_ERROR_TEXT;
+};
+
+export class MapTabCtrl {
+  readonly state = reactive({ showLoadingPosition: true, hasMap: false });
+  /** the markers on the map, in the order they were added */
+  readonly markers: MapMarker[] = [];
+  private readonly mapHandle: Promise<MapHandle>;
+  private provideMap!: (map: MapHandle) => void;
+  private loaded = false;
+  private run = 0;
+
+  constructor(private readonly deps: MapTabCtrlDeps) {
+    this.mapHandle = new Promise((resolve) => (this.provideMap = resolve));
+    deps.bus.subscribe(DISABLE_TOUCH, () => this.disableMap());
+    deps.bus.subscribe(ENABLE_TOUCH, () => this.enableMap());
+    deps.bus.subscribe(STATIONS_UPDATED, () => void this.updateStationsMap());
+  }
+
+  get appState() {
+    return this.deps.appState;
+  }
+
+  /** the first load of the screen, once per run, with the area the map goes into */
+  load(area: MapArea): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    this.loaded = true;
+    const { lifecycle, location, vehicles, appState } = this.deps;
+    return lifecycle.platformReady().then(() => {
+      location.requestLocation().catch(() => undefined);
+      const fuel = vehicles.getSelected()?.fuel_type;
+      appState.fuelName = FUEL_NAMES[Number(fuel) as FuelType] ?? '';
+      appState.distanceRadius = location.getRadius();
+      void location.isReadyPromise().then(() => this.createMap(area));
+    });
+  }
+
+  retryLocation(): void {
+    this.deps.location.retryRequestLocation();
+  }
+
+  /** each entry to the screen */
+  enter(): Promise<void> {
+    const { viewEvents } = this.deps;
+    viewEvents.setViewListener('optionsOpened', () => this.disableMap());
+    viewEvents.setViewListener('optionsClosed', () => this.enableMap());
+    return this.updateStationsMap();
+  }
+
+  leave(): void {
+    this.deps.viewEvents.clearViewListener('optionsOpened');
+    this.deps.viewEvents.clearViewListener('optionsClosed');
+  }
+
+  disableMap(): void {
+    void this.mapHandle.then((map) => map.setClickable(false));
+  }
+
+  enableMap(): void {
+    void this.mapHandle.then((map) => map.setClickable(true));
+  }
+
+  async updateStationsMap(): Promise<void> {
+    const { loading, stations, dialogs } = this.deps;
+    void loading.show();
+    try {
+      const list = await stations.list('price');
+      void this.updateMarkers(list);
+    } catch (err) {
+      this.disableMap();
+      void dialogs.alert({ title: ERROR_TITLE, text: messageOf(err) }).then(() => this.enableMap());
+    } finally {
+      void loading.hide();
+    }
+  }
+
+  /** completes once every marker of this run is placed or left out */
+  updateMarkers(stations: readonly Station[]): Promise<void> {
+    return this.mapHandle.then((map) => {
+      const run = ++this.run;
+      this.markers.splice(0).forEach((m) => m.remove());
+      const reversed = [...stations].reverse();
+      return Promise.all(reversed.map((s, i) => this.addMarker(map, s, run, i))).then(() => undefined);
+    });
+  }
+
+  /** a station whose marker cannot be made is left out; it costs no other station its marker */
+  async addMarker(map: MapHandle, station: Station, run = this.run, order = 0): Promise<void> {
+    const { composer, storage, logger } = this.deps;
+    const stored = read(storage, KEYS.stationsIdsCantUseOfferAttract);
+    const cantUse = new Set(Array.isArray(stored) ? stored.map(String) : []);
+    try {
+      const composed = await composer.compose(station, cantUse, (this.deps.now ?? Date.now)());
+      if (run !== this.run) return;
+      const price = composed.look.price;
+      const marker = await map.addMarker({
+        position: composed.position,
+        icon: composed.icon,
+        size: composed.size,
+        stationId: String(station.id),
+        label: `${station.name ?? ''}: ${price} €/l`,
+        order,
+      });
+      // a newer run started while this one was adding: its marker must not stay
+      if (run !== this.run) {
+        marker.remove();
+        return;
+      }
+      this.markers.push(marker);
+      marker.onTap(() => void this.openStation(station));
+    } catch (err) {
+      logger.warn(`MapTabCtrl: no marker for station ${String(station.id)}`, messageOf(err));
+    }
+  }
+
+  private async openStation(station: Station): Promise<void> {
+    try {
+      const sheet = await this.deps.modals.station(station);
+      sheet.onShown(() => this.disableMap());
+      sheet.onHidden(() => this.enableMap());
+      sheet.onRemoved(() => this.enableMap());
+      if (sheet.state === 'shown') this.disableMap();
+    } catch (err) {
+      this.deps.logger.warn('MapTabCtrl: station sheet not opened', messageOf(err));
+    }
+  }
+
+  private async createMap(area: MapArea): Promise<void> {
+    const { mapView, dialogs } = this.deps;
+    this.state.showLoadingPosition = false;
+    if (!mapView) {
+      await dialogs.alert({ title: NO_MAP_TITLE, text: NO_MAP_TEXT });
+      return;
+    }
+    const map = mapView.create(area, {
+      backgroundColor: 'white',
+      mapType: 'roadmap',
+      controls: { compass: true, myLocationButton: true, indoorPicker: true, zoom: true },
+      camera: INITIAL_CAMERA,
+    });
+    this.state.hasMap = true;
+    await map.ready();
+    this.onMapReady(map);
+  }
+
+  private onMapReady(map: MapHandle): void {
+    const { location, bus, storage, appState, stations, logger } = this.deps;
+    const toUser = (position: Position) =>
+      map.moveCamera({ target: position, zoom: USER_ZOOM, tilt: 0 }).then(() => this.updateStationsMap());
+    const position = location.getPosition();
+    if (position) void toUser(position);
+    else
+      location
+        .requestLocation(
+          () => map.setClickable(false),
+          () => map.setClickable(true),
+        )
+        .then(() => {
+          const found = location.getPosition();
+          return found ? toUser(found) : undefined;
+        })
+        .catch(() => logger.debug('MapTabCtrl: still no position'));
+
+    bus.subscribe(POSITION_UPDATED, () => {
+      stations.update().catch((err: unknown) => logger.debug('MapTabCtrl: update failed', messageOf(err)));
+    });
+    this.provideMap(map);
+
+    // after the map is ready, so the rating question's "disableChildTouchEvents" reaches a ready map
+    appState.askRating();
+    if (!storage.has(KEYS.loadAppForTutorial.key)) storage.set(KEYS.loadAppForTutorial.key, 0);
+    if (!storage.has(KEYS.tutorialApp.key)) storage.set(KEYS.tutorialApp.key, true);
+    if (!storage.has(KEYS.countModals.key)) storage.set(KEYS.countModals.key, 0);
+    appState.tutorialApp();
+  }
+}

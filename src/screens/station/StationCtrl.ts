@@ -1,0 +1,337 @@
+import { reactive } from 'vue';
+import type { AnalyticsParams } from '../../platform/analytics/port';
+import type { Dialogs } from '../../platform/dialogs/port';
+import type { Logger } from '../../platform/logger/port';
+import type { GoOptions, ScreenLocation } from '../../platform/navigator/port';
+import type { Sheet } from '../../platform/sheets/port';
+import type { Position } from '../../shared/geo';
+import { hasOfferId, isOn, sameId, type Station, type StationId } from '../../shared/station';
+import { KEYS } from '../../store/keys';
+import type { Storage } from '../../store/Storage';
+import { latLng } from './format';
+import { isWithinOpeningHours, type OpeningHours } from './openingHours';
+
+/**
+ * The station sheet: one station in full, with its favourite mark, directions, phone payment and
+ * offer coupons. The sheet works on the catalogue's own record, so the marks it writes
+ * (`favorite`, `isOpen`) show in the lists and on the map until the next fetch replaces it.
+ *
+ * "Attract offer" is the station's fuel discount, "shop offer" its cross-selling offer.
+ */
+
+export const CLOSED_NOW_TEXT =
+  'La gasolinera seleccionada en el horario actual no ofrece servicio de repostaje con el móvil. ' +
+  'En el caso que exista un terminal de cobro automático, utilice dicha opción para repostar.';
+export const NO_MAPS_TEXT = 'Google maps no está disponible en el dispositivo.';
+export const OFFER_NOT_BUILT_TEXT = 'La ficha de la oferta aún no está disponible en esta versión.';
+
+export const FILL_UP_STATE = 'view.fill_up';
+
+export type OfferPlace = 'ficha-btn-superior' | 'ficha-btn-inferior';
+/** 1: the shop offer, 2: the attract offer */
+export type OfferKind = 1 | 2;
+
+// what the sheet calls on the services around it
+
+export interface StationPortal {
+  getStationInfo<T = unknown>(stationId: StationId): Promise<T>;
+  getCrossellingOffer<T = unknown>(stationId: StationId): Promise<T>;
+}
+
+export interface StationUser {
+  isLoggedIn(): boolean;
+  addFavoriteStation(stationId: StationId): Promise<void>;
+  removeFavoriteStation(stationId: StationId): Promise<void>;
+}
+
+export interface StationModals {
+  login(omitTouchEvents?: boolean): Promise<unknown>;
+}
+
+export interface StationPopups {
+  showPopupStationCompetitor(stationName: string): unknown;
+}
+
+/** the offer sheet; absent until the offers are part of the app */
+export interface StationOffers {
+  openOffer(event: unknown, station: Station, place: OfferPlace, typeOffer: OfferKind): Promise<unknown>;
+}
+
+/** external turn-by-turn navigation; `from` is absent when no position is known */
+export interface ExternalNavigation {
+  launchNavigation(from: string | undefined, to: string): Promise<void>;
+}
+
+export interface StationCtrlDeps {
+  storage: Storage;
+  appState: { stationsIdsCantUseOfferAttract: boolean; popupStationCompetitor: boolean };
+  orvane: StationPortal;
+  user: StationUser;
+  modals: StationModals;
+  popups: StationPopups;
+  offers?: StationOffers;
+  navigator: {
+    go(state: string, params?: Record<string, string>, options?: GoOptions): Promise<void>;
+    current(): ScreenLocation | undefined;
+  };
+  analytics: { logEvent(name: string, params?: AnalyticsParams): void; logView(view: string): void };
+  location: { getPosition(): Position | undefined };
+  dialogs: Pick<Dialogs, 'alert'>;
+  loading: { show(): Promise<void> | void; hide(): Promise<void> | void };
+  /** absent: the device has no maps app to hand the route to */
+  navigation?: ExternalNavigation;
+  logger: Logger;
+}
+
+export interface StationSheetState {
+  /** the catalogue's record, seen through a reactive view so the sheet redraws on its own writes */
+  station: Station;
+  /** the attract offer may be shown for this station (it is not on the can't-use list) */
+  canUseOfferAttract: boolean;
+  /** the opening-hours check has run; until then the fill-up buttons do nothing */
+  fillUpReady: boolean;
+}
+
+interface PortalStationInfo extends OpeningHours {
+  name?: unknown;
+  locality?: unknown;
+}
+
+const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+export class StationCtrl {
+  readonly state: StationSheetState;
+  /** sent with the visit, the directions and the fill-up events */
+  readonly eventData: AnalyticsParams;
+  private readonly userPosition: Position | undefined;
+
+  constructor(
+    private readonly deps: StationCtrlDeps,
+    private readonly sheet: Sheet,
+    station: Station,
+  ) {
+    const position = deps.location.getPosition();
+    this.userPosition = position ? { latitude: position.latitude, longitude: position.longitude } : undefined;
+    this.eventData = {
+      nombre: station.name,
+      company: textOf(station.company),
+      direccion: station.address,
+      latitud_gasolinera: station.location.latitude,
+      longitud_gasolinera: station.location.longitude,
+      ...(this.userPosition
+        ? { latitud_usuario: this.userPosition.latitude, longitud_usuario: this.userPosition.longitude }
+        : {}),
+    };
+    this.state = reactive({ station, canUseOfferAttract: false, fillUpReady: false }) as StationSheetState;
+  }
+
+  /** the opening steps, run once per sheet */
+  open(): void {
+    const { storage, appState, analytics } = this.deps;
+    const station = this.state.station;
+
+    const stored = storage.get<unknown>(KEYS.openedStationsCount.key);
+    // missing or unreadable counts as no station opened yet
+    const opened = (typeof stored === 'number' && Number.isFinite(stored) ? stored : KEYS.openedStationsCount.default) + 1;
+    storage.set(KEYS.openedStationsCount.key, opened);
+    if (opened >= 2 && !storage.has(KEYS.askRatingPending.key)) storage.set(KEYS.askRatingPending.key, true);
+
+    if (this.sheet.state === 'shown') void this.checkCompetitor();
+    else {
+      const off = this.sheet.onShown(() => {
+        off();
+        void this.checkCompetitor();
+      });
+    }
+
+    this.state.canUseOfferAttract = !this.cantUseList().some((id) => sameId(id, station.station_id_orvane));
+    if (this.state.canUseOfferAttract) appState.stationsIdsCantUseOfferAttract = true;
+
+    if (station.isOpen === undefined) station.isOpen = true;
+
+    if (isOn(station.affiliated)) void this.checkOpeningHours();
+
+    analytics.logView('Gasolinera');
+    analytics.logEvent('Visitar Gasolinera', this.eventData);
+  }
+
+  // conditions of the content
+
+  get attractOfferShown(): boolean {
+    const s = this.state.station;
+    return s.coupon_attract_endsAt3 === true && this.state.canUseOfferAttract && hasOfferId(s.coupon_attract_id) && isOn(s.coupon_attract_active);
+  }
+
+  /** the attract offer is a fill-up offer told by its texts, not a per-litre discount */
+  get fuelOfferCoupon(): boolean {
+    return Number(this.state.station.coupon_attract_template) === 2;
+  }
+
+  /** the per-litre discount applies to the price and the saving shown */
+  get discountApplied(): boolean {
+    return this.attractOfferShown && !this.fuelOfferCoupon;
+  }
+
+  get shopOfferShown(): boolean {
+    const s = this.state.station;
+    return s.coupon_crosselling_endsAt3 === true && hasOfferId(s.coupon_crosselling_id) && isOn(s.coupon_crosselling_active);
+  }
+
+  /** phone payment is offered: the station takes it and is open at this hour */
+  get payable(): boolean {
+    return isOn(this.state.station.affiliated) && this.state.station.isOpen === true;
+  }
+
+  // operations
+
+  close(): Promise<void> {
+    return this.sheet.remove();
+  }
+
+  async toggleFavorite(station: Station = this.state.station): Promise<void> {
+    const { user, modals, loading, analytics, logger } = this.deps;
+    if (!user.isLoggedIn()) {
+      // the sheet below keeps the map without touches
+      await modals.login(true).catch((errors: unknown) => logger.warn('StationCtrl: the login sheet did not open', errors));
+      return;
+    }
+    await loading.show();
+    try {
+      if (station.favorite === true) {
+        await user.removeFavoriteStation(station.id).then(
+          () => {
+            station.favorite = false;
+            analytics.logEvent('Remove Favorite Station');
+          },
+          () => analytics.logEvent('Remove Favorite Station Error'),
+        );
+      } else {
+        await user.addFavoriteStation(station.id).then(
+          () => {
+            station.favorite = true;
+            analytics.logEvent('Add Favorite Station');
+          },
+          () => analytics.logEvent('Add Favorite Station Error'),
+        );
+      }
+    } finally {
+      await loading.hide();
+    }
+  }
+
+  async getDirections(): Promise<void> {
+    const { analytics, navigation, dialogs, logger } = this.deps;
+    analytics.logEvent('Direcciones Gasolinera', this.eventData);
+    if (!navigation) {
+      await dialogs.alert({ title: 'Alerta', text: NO_MAPS_TEXT });
+      return;
+    }
+    // with no position known the maps app starts from where the device is
+    const from = this.userPosition ? latLng(this.userPosition) : undefined;
+    await navigation
+      .launchNavigation(from, latLng(this.state.station.location))
+      .catch((errors: unknown) => logger.warn('StationCtrl: navigation did not start', errors));
+  }
+
+  async fillUp(station: Station = this.state.station): Promise<void> {
+    if (!this.state.fillUpReady) return;
+    const { analytics, user, navigator, modals, logger } = this.deps;
+    analytics.logEvent('repostaje_boton_repostar', this.eventData);
+    if (!user.isLoggedIn()) {
+      analytics.logEvent('repostaje_login_requerido', this.eventData);
+      await modals.login(true).catch((errors: unknown) => logger.warn('StationCtrl: the login sheet did not open', errors));
+      return;
+    }
+    const backState = navigator.current()?.name ?? '';
+    try {
+      await navigator.go(FILL_UP_STATE, { station_id: String(station.id), backState });
+    } catch (errors) {
+      logger.warn('StationCtrl: the fill-up screen did not open', errors);
+      return;
+    }
+    await this.sheet.remove();
+  }
+
+  /** the tap stops at the badge or button (the view keeps it from the sheet behind) */
+  async openOffer(event: unknown, station: Station, place: OfferPlace, typeOffer: OfferKind): Promise<void> {
+    const { offers, dialogs, logger } = this.deps;
+    if (!offers) {
+      await dialogs.alert({ title: 'Información', text: OFFER_NOT_BUILT_TEXT });
+      return;
+    }
+    await offers.openOffer(event, station, place, typeOffer).catch((errors: unknown) => logger.warn('StationCtrl: the offer did not open', errors));
+  }
+
+  // checks at opening
+
+  private cantUseList(): unknown[] {
+    const list = this.deps.storage.get<unknown>(KEYS.stationsIdsCantUseOfferAttract.key);
+    return Array.isArray(list) ? list : [];
+  }
+
+  private async checkOpeningHours(): Promise<void> {
+    const { orvane, dialogs, logger } = this.deps;
+    const station = this.state.station;
+    let info: PortalStationInfo | null | undefined;
+    try {
+      info = await orvane.getStationInfo<PortalStationInfo | null>(station.affiliated_id ?? '');
+    } catch (errors) {
+      // no hours, no phone payment for this opening; nothing is said
+      logger.warn('StationCtrl: station info did not arrive', errors);
+      return;
+    }
+    if (info && typeof info === 'object' && !isWithinOpeningHours(info, new Date())) {
+      station.isOpen = false;
+      void dialogs.alert({ title: 'Información', text: CLOSED_NOW_TEXT });
+    }
+    this.state.fillUpReady = true;
+  }
+
+  /** points to a partner station near this one that has an offer: at most once per run */
+  private async checkCompetitor(): Promise<void> {
+    const { appState, orvane, storage, analytics, popups } = this.deps;
+    const station = this.state.station;
+    const competitor = station.station_competitor;
+    if (appState.popupStationCompetitor || !hasValue(competitor) || competitor === undefined || competitor === null) return;
+    try {
+      const info = await orvane.getStationInfo<PortalStationInfo | null>(competitor);
+      if (!info || typeof info !== 'object') return;
+      const gasAso = `${JSON.stringify(textOf(info.name))} ${JSON.stringify(textOf(info.locality))}`;
+      if (this.cantUseList().some((id) => sameId(id, competitor))) {
+        const offers = await orvane.getCrossellingOffer<unknown>(competitor);
+        const first: unknown = Array.isArray(offers) ? offers[0] : undefined;
+        const id = first && typeof first === 'object' ? parseInt(textOf((first as { id?: unknown }).id), 10) : NaN;
+        if (!(id > 0)) return;
+      }
+      // another sheet may have shown one while these replies were on their way; and a popup
+      // about this sheet's station makes no sense once the sheet is gone
+      if (appState.popupStationCompetitor || this.sheet.state !== 'shown') return;
+      appState.popupStationCompetitor = true;
+      analytics.logEvent('gas_competencia', {
+        gas_aso: gasAso,
+        ID_prox: textOf(storage.get<unknown>(KEYS.id_visitor.key)),
+        gas_comp: `${station.name} ${station.locality}`,
+      });
+      popups.showPopupStationCompetitor(station.name);
+    } catch {
+      // the check stops silently
+    }
+  }
+}
+
+const controllers = new WeakMap<Sheet, StationCtrl>();
+
+/**
+ * The controller of a sheet, made and opened on the sheet's first drawing. A hidden sheet drawn
+ * again keeps its controller, so its opening is not counted twice.
+ */
+export function stationCtrlFor(deps: StationCtrlDeps, sheet: Sheet, station: Station): StationCtrl {
+  let ctrl = controllers.get(sheet);
+  if (!ctrl) {
+    ctrl = new StationCtrl(deps, sheet, station);
+    controllers.set(sheet, ctrl);
+    ctrl.open();
+  }
+  return ctrl;
+}
