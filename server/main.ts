@@ -16,7 +16,8 @@ const settings = loadOrCreateSettings(dir);
 const db = openDb(join(dir, 'demo.sqlite'));
 ensureSeeded(db, settings.seed);
 
-const distDir = resolve('dist');
+// VENTREL_DIST_DIR serves another build, so that several builds can be tried side by side
+const distDir = resolve(process.env.VENTREL_DIST_DIR ?? 'dist');
 const root = new Hono<AppEnv>();
 root.route('/', createServerApp({ db, settings, demo }));
 if (existsSync(join(distDir, 'index.html'))) {
