@@ -1,12 +1,21 @@
+import type { AppState } from '../../app/AppState';
 import { StationListCtrl, type StationListDeps } from './StationListCtrl';
+
+export interface DistanceTabDeps extends StationListDeps {
+  appState: StationListDeps['appState'] & Pick<AppState, 'updateRadius' | 'updateFuel' | 'updateRadius1' | 'updateFuel1'>;
+}
 
 /**
  * The distance list of the secondary frame. Its back state, title and option list are the
- * frame's (viewCtrl), as are `updateRadius1` and `updateFuel1` of its header.
+ * frame's (viewCtrl); its header opens the main frame's radius and fuel popups through the
+ * screen's own pair of operations.
  */
 export class DistanceTabCtrl extends StationListCtrl {
-  constructor(deps: StationListDeps) {
+  constructor(deps: DistanceTabDeps) {
     super(deps, 'view.distance', 'distance');
+    const { appState } = deps;
+    appState.updateRadius1 = () => appState.updateRadius();
+    appState.updateFuel1 = () => appState.updateFuel();
     this.start();
   }
 
