@@ -19,6 +19,10 @@ import { TabCtrl } from './TabCtrl';
 import { viewCtrl } from './viewCtrl';
 import { Popups } from '../offers/Popups';
 import { User, storedPushTokens } from '../account/User';
+import { PriceTabCtrl } from '../screens/lists/PriceTabCtrl';
+import { DistanceTabCtrl } from '../screens/lists/DistanceTabCtrl';
+import { RecommendedStationsCtrl } from '../screens/lists/RecommendedStationsCtrl';
+import type { StationListDeps } from '../screens/lists/StationListCtrl';
 
 /**
  * The composition root: every service is created once, on first use, from the platform's ports.
@@ -46,6 +50,10 @@ export interface Services {
   readonly appCtrl: AppCtrl;
   readonly tabCtrl: TabCtrl;
   readonly viewCtrl: viewCtrl;
+  /** the station lists: created on their screen's first entry, kept for the run */
+  readonly priceTabCtrl: PriceTabCtrl;
+  readonly distanceTabCtrl: DistanceTabCtrl;
+  readonly recommendedStationsCtrl: RecommendedStationsCtrl;
 }
 
 export function createServices(platform: Platform, config: Config): Services {
@@ -213,6 +221,38 @@ export function createServices(platform: Platform, config: Config): Services {
         });
       });
     },
+    get priceTabCtrl() {
+      return once('priceTabCtrl', () => new PriceTabCtrl(stationListDeps()));
+    },
+    get distanceTabCtrl() {
+      return once('distanceTabCtrl', () => new DistanceTabCtrl({ ...stationListDeps(), appState: services.appState }));
+    },
+    get recommendedStationsCtrl() {
+      return once('recommendedStationsCtrl', () => {
+        const stations = services.stations;
+        return new RecommendedStationsCtrl({
+          ...stationListDeps(),
+          preferences: {
+            isPriceSensibilitySet: () => stations.isPriceSensibilitySet(),
+            showPreferencesPopUp: () => services.tabCtrl.showPreferencesPopUp(),
+          },
+        });
+      });
+    },
   };
+  function stationListDeps(): StationListDeps {
+    const { dialogs, navigator, logger } = platform;
+    return {
+      appState: services.appState,
+      bus: services.bus,
+      stations: services.stations,
+      location: services.location,
+      loading: services.loading,
+      dialogs,
+      modals: services.modals,
+      navigator,
+      logger,
+    };
+  }
   return services;
 }
