@@ -12,6 +12,8 @@ import { Analytics, createAnalytics } from '../analytics/Analytics';
 import { Overlays } from './overlays';
 import { Modals } from './Modals';
 import { Loading } from '../api/Loading';
+import type { StationCtrlDeps } from '../screens/station/StationCtrl';
+import type { MapView } from '../platform/mapView/port';
 import { NetworkService } from '../api/NetworkService';
 import { Stations, type FavoriteSource } from '../catalogue/Stations';
 import { AppCtrl } from './AppCtrl';
@@ -46,6 +48,8 @@ export interface Services {
   readonly stations: Stations;
   readonly user: User;
   readonly popups: Popups;
+  /** what every station sheet's controller works with */
+  readonly stationSheet: StationCtrlDeps;
   /** the frames' controllers: created when their frame is first entered, kept for the run */
   readonly appCtrl: AppCtrl;
   readonly tabCtrl: TabCtrl;
@@ -150,6 +154,29 @@ export function createServices(platform: Platform, config: Config): Services {
     },
     get popups() {
       return once('popups', () => new Popups({ dialogs: platform.dialogs, overlays: services.overlays }));
+    },
+    get stationSheet() {
+      return once('stationSheet', (): StationCtrlDeps => {
+        const { navigator, dialogs, logger } = platform;
+        return {
+          storage: services.storage,
+          appState: services.appState,
+          orvane: services.orvane,
+          user: services.user,
+          modals: services.modals,
+          popups: services.popups,
+          navigator,
+          analytics: services.analytics,
+          location: services.location,
+          dialogs,
+          loading: services.loading,
+          // the maps app for directions is the map platform's; read when asked, absent: no maps app
+          get navigation() {
+            return (platform as Platform & { mapView?: MapView }).mapView;
+          },
+          logger,
+        };
+      });
     },
     get appCtrl() {
       return once('appCtrl', () => {

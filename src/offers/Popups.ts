@@ -40,4 +40,13 @@ export class Popups {
     void popup.closed.then(() => ticket.close());
     return popup;
   }
+
+  /**
+   * PLACEHOLDER until the offer popups are built: the "offers near you" popup over a
+   * competitor's station sheet. The station sheet already calls it at its moment (at most once
+   * per run, after logging "gas_competencia"); for now nothing is shown.
+   */
+  showPopupStationCompetitor(_stationName: string): void {
+    // intentionally empty
+  }
 }

@@ -175,15 +175,25 @@ describe('StationCtrl', () => {
   describe('affiliated station hours', () => {
     const affiliated = () => sheetStation({ affiliated: true, affiliated_id: 'P-7' });
 
-    it('07:00:00 to 22:00:00 opened at 23:30: closed on the shared record, the "Información" alert, no phone payment', async () => {
+    it.each([
+      ['07:00:00 to 22:00:00 opened at 23:30', '07:00:00', '22:00:00', 23, 30],
+      // an end before the start leaves no open moment, not even one inside the overnight span
+      ['22:00:00 to 07:00:00 opened at 23:30', '22:00:00', '07:00:00', 23, 30],
+      ['22:00:00 to 07:00:00 opened at noon', '22:00:00', '07:00:00', 12, 0],
+    ])('%s: closed on the shared record, the "Información" alert, no phone payment', async (_label, start_day, end_day, hh, mm) => {
+      vi.setSystemTime(new Date(2024, 4, 15, hh, mm, 0));
       const h = harness({ loggedIn: true });
-      h.http.on('GET', `${PORTAL}stations/P-7`, MemoryHttp.json(200, { start_day: '07:00:00', end_day: '22:00:00' }));
+      h.http.on('GET', `${PORTAL}stations/P-7`, MemoryHttp.json(200, { start_day, end_day }));
       const station = affiliated();
       const { ctrl } = await h.open(station);
       expect(station.isOpen).toBe(false);
       expect(ctrl.payable).toBe(false);
+      expect(ctrl.state.fillUpReady).toBe(true);
       const alert = h.dialogs.find('Información');
       expect(alert.text).toBe(CLOSED_NOW_TEXT);
+      // no "Pago con móvil" and no "Repostar"
+      expect(ctrl.content.column.map((b) => b.kind)).not.toContain('fillUp');
+      expect(ctrl.content.bottom.map((b) => b.kind)).toEqual(['directions']);
     });
 
     it('inside the hours: no alert, fill-up ready', async () => {
@@ -345,6 +355,16 @@ describe('StationCtrl', () => {
       await ctrl.getDirections();
       expect(launch).toHaveBeenCalledWith('41.540669,2.435647', '40.41,-3.7');
       expect(h.events.at(-1)).toEqual({ name: 'Direcciones Gasolinera', params: ctrl.eventData });
+    });
+
+    it('with no position known at opening, the maps app starts from where the device is', async () => {
+      const launch = vi.fn(async (_from: string | undefined, _to: string) => undefined);
+      const h = harness({ navigation: { launchNavigation: launch } });
+      h.deps.location = { getPosition: () => undefined };
+      const { ctrl } = await h.open(sheetStation({ location: { latitude: 40.41, longitude: -3.7 } }));
+      await ctrl.getDirections();
+      expect(launch).toHaveBeenCalledWith(undefined, '40.41,-3.7');
+      expect(ctrl.eventData).not.toHaveProperty('latitud_usuario');
     });
 
     it('without a maps app: the "Alerta" alert', async () => {

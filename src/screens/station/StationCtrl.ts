@@ -5,9 +5,18 @@ import type { Logger } from '../../platform/logger/port';
 import type { GoOptions, ScreenLocation } from '../../platform/navigator/port';
 import type { Sheet } from '../../platform/sheets/port';
 import type { Position } from '../../shared/geo';
-import { hasOfferId, isOn, sameId, type Station, type StationId } from '../../shared/station';
+import { isOn, sameId, type Station, type StationId } from '../../shared/station';
 import { KEYS } from '../../store/keys';
 import type { Storage } from '../../store/Storage';
+import {
+  attractOfferShown,
+  isFuelOfferCoupon,
+  isPayable,
+  sheetContent,
+  shopOfferShown,
+  type OfferKind,
+  type StationSheetContent,
+} from './content';
 import { latLng } from './format';
 import { isWithinOpeningHours, type OpeningHours } from './openingHours';
 
@@ -28,8 +37,7 @@ export const OFFER_NOT_BUILT_TEXT = 'La ficha de la oferta aún no está disponi
 export const FILL_UP_STATE = 'view.fill_up';
 
 export type OfferPlace = 'ficha-btn-superior' | 'ficha-btn-inferior';
-/** 1: the shop offer, 2: the attract offer */
-export type OfferKind = 1 | 2;
+export type { OfferKind };
 
 // what the sheet calls on the services around it
 
@@ -159,13 +167,12 @@ export class StationCtrl {
   // conditions of the content
 
   get attractOfferShown(): boolean {
-    const s = this.state.station;
-    return s.coupon_attract_endsAt3 === true && this.state.canUseOfferAttract && hasOfferId(s.coupon_attract_id) && isOn(s.coupon_attract_active);
+    return attractOfferShown(this.state.station, this.state.canUseOfferAttract);
   }
 
   /** the attract offer is a fill-up offer told by its texts, not a per-litre discount */
   get fuelOfferCoupon(): boolean {
-    return Number(this.state.station.coupon_attract_template) === 2;
+    return isFuelOfferCoupon(this.state.station);
   }
 
   /** the per-litre discount applies to the price and the saving shown */
@@ -174,13 +181,17 @@ export class StationCtrl {
   }
 
   get shopOfferShown(): boolean {
-    const s = this.state.station;
-    return s.coupon_crosselling_endsAt3 === true && hasOfferId(s.coupon_crosselling_id) && isOn(s.coupon_crosselling_active);
+    return shopOfferShown(this.state.station);
   }
 
   /** phone payment is offered: the station takes it and is open at this hour */
   get payable(): boolean {
-    return isOn(this.state.station.affiliated) && this.state.station.isOpen === true;
+    return isPayable(this.state.station);
+  }
+
+  /** everything the sheet shows, in its order; read inside a render, it follows the record's changes */
+  get content(): StationSheetContent {
+    return sheetContent(this.state.station, this.state.canUseOfferAttract);
   }
 
   // operations

@@ -1,0 +1,140 @@
+import { hasOfferId, isOn, type Station } from '../../shared/station';
+import { centsPerLitre, fixed } from './format';
+
+/**
+ * What the station sheet shows, top to bottom, worked out from the station's fields as list
+ * building left them. Every text here is drawn as text, never as markup: names, addresses,
+ * schedules and offer texts come from the server.
+ *
+ * "Attract offer" is the station's fuel discount (kind 2), "shop offer" its cross-selling offer
+ * (kind 1). A "fuel-offer coupon" is an attract offer told by its texts instead of a per-litre
+ * discount; it leaves the price and the saving as they are.
+ */
+
+export type PriceColour = 'red-price' | 'green-price';
+/** 1: the shop offer, 2: the attract offer */
+export type OfferKind = 1 | 2;
+
+export type ColumnButton =
+  | { kind: 'favorite'; text: string; active: boolean }
+  | { kind: 'offer'; typeOffer: OfferKind; text: string }
+  | { kind: 'fillUp'; text: string };
+
+export type BottomButton =
+  | { kind: 'offer'; typeOffer: OfferKind; text: string }
+  | { kind: 'directions'; text: string }
+  | { kind: 'fillUp'; text: string };
+
+export interface OfferBlock {
+  /** one sentence; the validity goes on its own line */
+  text: string;
+  /** "Válido hasta el 31-12-2026" */
+  validity: string;
+}
+
+export interface StationSheetContent {
+  logo: string;
+  name: string;
+  fuelName: string;
+  colour: PriceColour;
+  /** "1.239 €/l", or with the per-litre discount applied "1.139 €/l*" */
+  priceText: string;
+  /** what follows "Ahorro ": "3.00€", or with the discount applied "4.20€*" */
+  savingsText: string;
+  /** the line "* Descuento aplicado" */
+  discountApplied: boolean;
+  /** the heading "Descuentos" */
+  offersHeading: boolean;
+  attractOffer: OfferBlock | undefined;
+  shopOffer: OfferBlock | undefined;
+  column: ColumnButton[];
+  /** "2.60km, llegar cuesta 0.19€" */
+  distanceText: string;
+  /** "Calle Mayor 1, Madrid" */
+  addressText: string;
+  schedule: string;
+  bottom: BottomButton[];
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+
+/** the attract offer is current, switched on, and this user may still use it at this station */
+export function attractOfferShown(station: Station, canUseOfferAttract: boolean): boolean {
+  return (
+    station.coupon_attract_endsAt3 === true &&
+    canUseOfferAttract &&
+    hasOfferId(station.coupon_attract_id) &&
+    isOn(station.coupon_attract_active)
+  );
+}
+
+export const isFuelOfferCoupon = (station: Station): boolean => Number(station.coupon_attract_template) === 2;
+
+export function shopOfferShown(station: Station): boolean {
+  return (
+    station.coupon_crosselling_endsAt3 === true &&
+    hasOfferId(station.coupon_crosselling_id) &&
+    isOn(station.coupon_crosselling_active)
+  );
+}
+
+/** phone payment is offered: the station takes it and is open at this hour */
+export const isPayable = (station: Station): boolean => isOn(station.affiliated) && station.isOpen === true;
+
+const validity = (endsAt: unknown): string => `Válido hasta el ${text(endsAt)}`;
+
+function attractBlock(station: Station): OfferBlock {
+  if (!isFuelOfferCoupon(station)) {
+    return {
+      text: `${centsPerLitre(station.coupon_attract_discount_centime_liters)}ct/litro en todos tus repostajes enseñando el cupón.`,
+      validity: validity(station.coupon_attract_endsAt2),
+    };
+  }
+  const title2 = text(station.coupon_attract_title2);
+  const words = `${text(station.coupon_attract_title)} ${title2 !== '' ? `${title2} ` : ''}${text(station.coupon_attract_text)}`;
+  return { text: `${words} enseñando el cupón.`, validity: validity(station.coupon_attract_endsAt2) };
+}
+
+export function sheetContent(station: Station, canUseOfferAttract: boolean): StationSheetContent {
+  const attract = attractOfferShown(station, canUseOfferAttract);
+  const fuelOffer = isFuelOfferCoupon(station);
+  const perLitre = attract && !fuelOffer;
+  const shop = shopOfferShown(station);
+  const payable = isPayable(station);
+  const favorite = station.favorite === true;
+
+  const column: ColumnButton[] = [
+    { kind: 'favorite', text: favorite ? 'Quitar de favoritos' : 'Añadir a favoritos', active: favorite },
+  ];
+  if (shop) column.push({ kind: 'offer', typeOffer: 1, text: 'Oferta en tienda' });
+  if (attract) column.push({ kind: 'offer', typeOffer: 2, text: fuelOffer ? 'Oferta repostaje' : 'Dto. ct/l' });
+  if (payable) column.push({ kind: 'fillUp', text: 'Pago con móvil' });
+
+  const bottom: BottomButton[] = [];
+  if (attract) {
+    bottom.push({ kind: 'offer', typeOffer: 2, text: fuelOffer ? 'Ver cupón de oferta de repostaje' : 'Ver cupón de descuento' });
+  }
+  if (shop) bottom.push({ kind: 'offer', typeOffer: 1, text: 'Ver oferta en tienda' });
+  bottom.push({ kind: 'directions', text: 'Guíame' });
+  if (payable) bottom.push({ kind: 'fillUp', text: 'Repostar' });
+
+  return {
+    logo: text(station.logo),
+    name: text(station.name),
+    fuelName: text(station.fuelName),
+    colour: station.coloringClass === 'red-price' ? 'red-price' : 'green-price',
+    priceText: perLitre ? `${fixed(station.fuelPriceOffer, 3)} €/l*` : `${fixed(station.fuelPrice, 3)} €/l`,
+    savingsText: perLitre ? `${fixed(station.savingsOffer, 2)}€*` : `${fixed(station.savings, 2)}€`,
+    discountApplied: perLitre,
+    offersHeading: attract || shop,
+    attractOffer: attract ? attractBlock(station) : undefined,
+    shopOffer: shop
+      ? { text: text(station.coupon_crosselling_title), validity: validity(station.coupon_crosselling_endsAt2) }
+      : undefined,
+    column,
+    distanceText: `${fixed(station.distance, 2)}km, llegar cuesta ${fixed(station.cost, 2)}€`,
+    addressText: `${text(station.address)}, ${text(station.locality)}`,
+    schedule: text(station.schedule),
+    bottom,
+  };
+}
