@@ -21,10 +21,23 @@ import { TabCtrl } from './TabCtrl';
 import { viewCtrl } from './viewCtrl';
 import { Popups } from '../offers/Popups';
 import { User, storedPushTokens } from '../account/User';
+import { FormHelper } from '../account/FormHelper';
+import type { AccountDeps } from '../account/deps';
+import { ProfileCtrl } from '../account/ProfileCtrl';
+import { VehiclesCtrl } from '../account/VehiclesCtrl';
 import { PriceTabCtrl } from '../screens/lists/PriceTabCtrl';
 import { DistanceTabCtrl } from '../screens/lists/DistanceTabCtrl';
 import { RecommendedStationsCtrl } from '../screens/lists/RecommendedStationsCtrl';
 import type { StationListDeps } from '../screens/lists/StationListCtrl';
+import { MapTabCtrl } from '../screens/map/MapTabCtrl';
+import { MarkerComposer } from '../screens/map/markers';
+
+/** a platform without a drawing surface has no map either: nothing is ever composed */
+const NO_DRAWING = {
+  canvas: { create: () => { throw new Error('no canvas'); } },
+  images: { load: () => Promise.reject([{ message: 'no image loading' }]) },
+  warn: () => undefined,
+};
 
 /**
  * The composition root: every service is created once, on first use, from the platform's ports.
@@ -48,6 +61,13 @@ export interface Services {
   readonly stations: Stations;
   readonly user: User;
   readonly popups: Popups;
+  /** error lists as the texts the screens show */
+  readonly formHelper: FormHelper;
+  /** what the account sheets' and screens' controllers work with */
+  readonly account: AccountDeps;
+  /** the account screens: created on their first entry, kept for the run */
+  readonly profileCtrl: ProfileCtrl;
+  readonly vehiclesCtrl: VehiclesCtrl;
   /** what every station sheet's controller works with */
   readonly stationSheet: StationCtrlDeps;
   /** the frames' controllers: created when their frame is first entered, kept for the run */
@@ -58,6 +78,8 @@ export interface Services {
   readonly priceTabCtrl: PriceTabCtrl;
   readonly distanceTabCtrl: DistanceTabCtrl;
   readonly recommendedStationsCtrl: RecommendedStationsCtrl;
+  /** the map screen: created on its first entry, kept for the run */
+  readonly mapTabCtrl: MapTabCtrl;
 }
 
 export function createServices(platform: Platform, config: Config): Services {
@@ -154,6 +176,31 @@ export function createServices(platform: Platform, config: Config): Services {
     },
     get popups() {
       return once('popups', () => new Popups({ dialogs: platform.dialogs, overlays: services.overlays }));
+    },
+    get formHelper() {
+      return once('formHelper', () => new FormHelper(platform.dialogs));
+    },
+    get account() {
+      return once(
+        'account',
+        (): AccountDeps => ({
+          user: services.user,
+          vehicles: services.vehicles,
+          modals: services.modals,
+          appState: services.appState,
+          loading: services.loading,
+          dialogs: platform.dialogs,
+          analytics: services.analytics,
+          formHelper: services.formHelper,
+          logger: platform.logger,
+        }),
+      );
+    },
+    get profileCtrl() {
+      return once('profileCtrl', () => new ProfileCtrl(services.account));
+    },
+    get vehiclesCtrl() {
+      return once('vehiclesCtrl', () => new VehiclesCtrl(services.account));
     },
     get stationSheet() {
       return once('stationSheet', (): StationCtrlDeps => {
@@ -263,6 +310,31 @@ export function createServices(platform: Platform, config: Config): Services {
             isPriceSensibilitySet: () => stations.isPriceSensibilitySet(),
             showPreferencesPopUp: () => services.tabCtrl.showPreferencesPopUp(),
           },
+        });
+      });
+    },
+    get mapTabCtrl() {
+      return once('mapTabCtrl', () => {
+        const { mapView, canvas, images, lifecycle, dialogs, logger } = platform;
+        const warn = (m: string) => logger.warn(`MapTabCtrl: ${m}`);
+        // markers are composed on the canvas: without one the map has nothing to show
+        const drawing = canvas && images ? { canvas, images } : undefined;
+        return new MapTabCtrl({
+          mapView: drawing ? mapView : undefined,
+          tileUrl: config.MAP_TILE_URL,
+          composer: new MarkerComposer(drawing ? { ...drawing, warn } : NO_DRAWING),
+          bus: services.bus,
+          appState: services.appState,
+          storage: services.storage,
+          location: services.location,
+          vehicles: services.vehicles,
+          stations: services.stations,
+          dialogs,
+          loading: services.loading,
+          modals: services.modals,
+          viewEvents: services.appCtrl,
+          lifecycle,
+          logger,
         });
       });
     },

@@ -48,6 +48,12 @@ import type { Navigator } from './navigator/port';
 import { MemoryNavigator } from './navigator/memory';
 import { createWebNavigator, ionRouterOf } from './navigator/web';
 import type { Sheets } from './sheets/port';
+import type { MapView } from './mapView/port';
+import { MemoryMapView } from './mapView/memory';
+import { createWebMapView } from './mapView/web';
+import type { Canvas, ImageLoader } from './canvas/port';
+import { MemoryCanvas, MemoryImageLoader } from './canvas/memory';
+import { webCanvas, webImageLoader } from './canvas/web';
 import { MemorySheets } from './sheets/memory';
 import { webSheets } from './sheets/web';
 
@@ -73,6 +79,11 @@ export interface Platform {
   reverseGeocoder?: ReverseGeocoder;
   /** the analytics clients this platform carries; each is absent when its setting is empty */
   analytics?: AnalyticsClients;
+  /** the road map with station markers and the maps app for directions; absent: the device has no map */
+  mapView?: MapView;
+  /** the drawing surface the station markers are composed on, and the image loading they need */
+  canvas?: Canvas;
+  images?: ImageLoader;
 }
 
 export interface PlatformOptions {
@@ -103,6 +114,9 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     geolocation: webGeolocationIfAvailable(),
     reverseGeocoder: options.geocoderUrl ? createWebReverseGeocoder(webHttp, options.geocoderUrl) : undefined,
     analytics: createWebAnalyticsClients(options.analytics ?? {}),
+    mapView: createWebMapView(),
+    canvas: webCanvas,
+    images: webImageLoader,
   };
 }
 
@@ -126,6 +140,9 @@ export function createMemoryPlatform() {
     geolocation: new MemoryGeolocation(),
     reverseGeocoder: new MemoryReverseGeocoder(),
     analytics: createMemoryAnalyticsClients(),
+    mapView: new MemoryMapView(),
+    canvas: new MemoryCanvas(),
+    images: new MemoryImageLoader(),
   } satisfies Platform;
 }
 

@@ -24,7 +24,8 @@ export class MemoryMarker implements MapMarker {
 
 /**
  * A map for tests. `ready()` waits until the test calls `fireReady()`; camera moves complete at
- * once unless `holdCamera` is set, then on `finishCamera()`.
+ * once unless `holdCamera` is set, then on `finishCamera()`; markers are handed over at once
+ * unless `holdMarkers` is set, then on `handOverMarkers()`.
  */
 export class MemoryMap implements MapHandle {
   clickable = true;
@@ -32,9 +33,11 @@ export class MemoryMap implements MapHandle {
   readonly added: MemoryMarker[] = [];
   readonly cameraMoves: CameraTarget[] = [];
   holdCamera = false;
+  holdMarkers = false;
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
   private heldMoves: (() => void)[] = [];
+  private heldMarkers: (() => void)[] = [];
 
   constructor(
     readonly area: MapArea,
@@ -60,7 +63,11 @@ export class MemoryMap implements MapHandle {
   addMarker(options: MarkerOptions): Promise<MapMarker> {
     const marker = new MemoryMarker(options);
     this.added.push(marker);
-    return Promise.resolve(marker);
+    if (!this.holdMarkers) return Promise.resolve(marker);
+    return new Promise((resolve) => this.heldMarkers.push(() => resolve(marker)));
+  }
+  handOverMarkers(): void {
+    this.heldMarkers.splice(0).forEach((r) => r());
   }
 
   setClickable(clickable: boolean): void {
@@ -82,11 +89,18 @@ export class MemoryMap implements MapHandle {
 
 export class MemoryMapView implements MapView {
   readonly maps: MemoryMap[] = [];
+  /** the routes handed to the maps app, in order */
+  readonly navigations: { from: string | undefined; to: string }[] = [];
 
   create(area: MapArea, options: MapOptions): MemoryMap {
     const map = new MemoryMap(area, options);
     this.maps.push(map);
     return map;
+  }
+
+  launchNavigation(from: string | undefined, to: string): Promise<void> {
+    this.navigations.push({ from, to });
+    return Promise.resolve();
   }
 
   /** the one map made so far; fails when none or several were made */

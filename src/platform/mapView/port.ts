@@ -18,6 +18,11 @@ export interface MapOptions {
   mapType: 'roadmap';
   controls: { compass: boolean; myLocationButton: boolean; indoorPicker: boolean; zoom: boolean };
   camera: CameraTarget;
+  /**
+   * raster tiles with {z}/{x}/{y}, for a map that draws its own road map (the web one); empty or
+   * absent: a plain background. A native map has its own and ignores it.
+   */
+  tileUrl?: string;
 }
 
 export interface MarkerOptions {
@@ -54,4 +59,9 @@ export interface MapHandle {
 
 export interface MapView {
   create(area: MapArea, options: MapOptions): MapHandle;
+  /**
+   * Hands a driving route to the maps app for turn-by-turn navigation. `from` and `to` are
+   * "latitude,longitude"; without `from` the route starts where the device is.
+   */
+  launchNavigation(from: string | undefined, to: string): Promise<void>;
 }

@@ -1,213 +1,58 @@
-import OlMap from 'ol/Map';
-import View from 'ol/View';
-import Feature from 'ol/Feature';
-import Point from 'ol/geom/Point';
-import TileLayer from 'ol/layer/Tile';
-import VectorLayer from 'ol/layer/Vector';
-import VectorSource from 'ol/source/Vector';
-import XYZ from 'ol/source/XYZ';
-import { Icon, Style } from 'ol/style';
-import { defaults as defaultControls } from 'ol/control/defaults';
-import { fromLonLat } from 'ol/proj';
 import type { CameraTarget, MapArea, MapHandle, MapMarker, MapOptions, MapView, MarkerOptions } from './port';
-
-/** what the map shows where no tile is drawn: a plain land colour, so markers still read well */
-const LAND_COLOR = '#f2efe9';
-const OSM_ATTRIBUTION =
-  '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';
-
-const toCoordinate = (p: { latitude: number; longitude: number }) => fromLonLat([p.longitude, p.latitude]);
-
-class WebMarker implements MapMarker {
-  removed = false;
-  private handlers: (() => void)[] = [];
-
-  constructor(
-    readonly feature: Feature<Point>,
-    readonly button: HTMLButtonElement,
-    private readonly owner: WebMap,
-  ) {}
-
-  onTap(handler: () => void): () => void {
-    this.handlers.push(handler);
-    return () => (this.handlers = this.handlers.filter((h) => h !== handler));
-  }
-
-  remove(): void {
-    if (this.removed) return;
-    this.removed = true;
-    this.owner.dropMarker(this);
-  }
-
-  tap(): void {
-    if (!this.removed) [...this.handlers].forEach((h) => h());
-  }
-}
+import type { OlRoadMap } from './olMap';
 
 /**
- * Markers are features of one vector layer drawn on canvas; taps are found by hit-testing. Adds
- * and removals are gathered and applied in one batch per task, so thousands of markers cost one
- * redraw instead of thousands.
+ * The web map. OpenLayers comes in its own chunk, loaded when the first map is made; every
+ * operation asked meanwhile waits for it and runs in the order it was asked.
  */
 class WebMap implements MapHandle {
-  private readonly map: OlMap;
-  private readonly source = new VectorSource<Feature<Point>>();
-  private readonly layer: VectorLayer<VectorSource<Feature<Point>>>;
-  private readonly buttons: HTMLDivElement;
-  private readonly styles = new Map<string, Style>();
-  private readonly onMap = new Set<WebMarker>();
-  private pendingAdds: { marker: WebMarker; done: () => void }[] = [];
-  private pendingRemovals = new Set<WebMarker>();
-  private flushScheduled = false;
-  private clickable = true;
-  private seq = 0;
-  private readonly readyPromise: Promise<void>;
+  private readonly map: Promise<OlRoadMap>;
 
-  constructor(element: HTMLElement, options: MapOptions, tileUrl: string) {
-    element.style.background = tileUrl ? options.backgroundColor : LAND_COLOR;
-    this.layer = new VectorLayer({
-      source: this.source,
-      renderOrder: (a, b) =>
-        ((a.get('order') as number) - (b.get('order') as number)) || ((a.get('seq') as number) - (b.get('seq') as number)),
-    });
-    const layers = tileUrl
-      ? [
-          new TileLayer({
-            source: new XYZ({ url: tileUrl, attributions: tileUrl.includes('openstreetmap.org') ? OSM_ATTRIBUTION : undefined, maxZoom: 19 }),
-          }),
-          this.layer,
-        ]
-      : [this.layer];
-    this.map = new OlMap({
-      target: element,
-      layers,
-      controls: defaultControls({ zoom: options.controls.zoom, rotate: options.controls.compass, attribution: true }),
-      view: new View({
-        center: toCoordinate(options.camera.target),
-        zoom: options.camera.zoom,
-        rotation: ((options.camera.bearing ?? 0) * Math.PI) / 180,
-      }),
-    });
-    this.buttons = document.createElement('div');
-    this.buttons.className = 'map-marker-buttons';
-    // out of sight but reachable by keyboard and screen readers
-    this.buttons.style.cssText =
-      'position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap;';
-    element.appendChild(this.buttons);
-    this.buttons.addEventListener('click', (event) => {
-      const target = event.target;
-      if (!this.clickable || !(target instanceof HTMLElement)) return;
-      const marker = (target as HTMLElement & { marker?: WebMarker }).marker;
-      marker?.tap();
-    });
-    this.map.on('singleclick', (event) => {
-      if (!this.clickable) return;
-      const feature = this.map.forEachFeatureAtPixel(event.pixel, (f) => f, { layerFilter: (l) => l === this.layer });
-      (feature?.get('marker') as WebMarker | undefined)?.tap();
-    });
-    // a page that was hidden when the map was made gets its size later
-    new ResizeObserver(() => this.map.updateSize()).observe(element);
-    this.readyPromise = new Promise((resolve) => setTimeout(resolve, 0));
+  constructor(element: HTMLElement, options: MapOptions) {
+    this.map = import('./olMap').then(({ OlRoadMap }) => new OlRoadMap(element, options));
   }
 
   ready(): Promise<void> {
-    return this.readyPromise;
+    return this.map.then((m) => m.ready());
   }
 
   moveCamera(camera: CameraTarget): Promise<void> {
-    const view = this.map.getView();
-    view.setCenter(toCoordinate(camera.target));
-    view.setZoom(camera.zoom);
-    return Promise.resolve();
+    return this.map.then((m) => m.moveCamera(camera));
   }
 
   addMarker(options: MarkerOptions): Promise<MapMarker> {
-    const feature = new Feature({ geometry: new Point(toCoordinate(options.position)) });
-    feature.set('order', options.order ?? 0, true);
-    feature.set('seq', this.seq++, true);
-    feature.setStyle(this.styleOf(options));
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.dataset.stationId = options.stationId;
-    button.dataset.icon = options.icon;
-    button.setAttribute('aria-label', options.label);
-    const marker = new WebMarker(feature, button, this);
-    (button as HTMLButtonElement & { marker?: WebMarker }).marker = marker;
-    feature.set('marker', marker, true);
-    return new Promise((resolve) => {
-      this.pendingAdds.push({ marker, done: () => resolve(marker) });
-      this.scheduleFlush();
-    });
+    return this.map.then((m) => m.addMarker(options));
   }
 
   setClickable(clickable: boolean): void {
-    this.clickable = clickable;
-    this.map.getInteractions().forEach((i) => i.setActive(clickable));
-  }
-
-  dropMarker(marker: WebMarker): void {
-    this.pendingRemovals.add(marker);
-    this.scheduleFlush();
-  }
-
-  private styleOf(options: MarkerOptions): Style {
-    const key = `${options.size.width}x${options.size.height} ${options.icon}`;
-    let style = this.styles.get(key);
-    if (!style) {
-      style = new Style({
-        image: new Icon({ src: options.icon, width: options.size.width, height: options.size.height, anchor: [0.5, 1] }),
-      });
-      this.styles.set(key, style);
-    }
-    return style;
-  }
-
-  private scheduleFlush(): void {
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    setTimeout(() => this.flush(), 0);
-  }
-
-  private flush(): void {
-    this.flushScheduled = false;
-    const removals = this.pendingRemovals;
-    this.pendingRemovals = new Set();
-    const adds = this.pendingAdds;
-    this.pendingAdds = [];
-
-    const gone = [...removals].filter((m) => this.onMap.has(m));
-    if (gone.length > 0 && gone.length === this.onMap.size) {
-      this.source.clear(true);
-      this.buttons.replaceChildren();
-      this.onMap.clear();
-    } else {
-      for (const m of gone) {
-        this.source.removeFeature(m.feature);
-        m.button.remove();
-        this.onMap.delete(m);
-      }
-    }
-
-    const fresh = adds.filter((a) => !a.marker.removed);
-    if (fresh.length > 0) {
-      this.source.addFeatures(fresh.map((a) => a.marker.feature));
-      const fragment = document.createDocumentFragment();
-      for (const a of fresh) {
-        fragment.appendChild(a.marker.button);
-        this.onMap.add(a.marker);
-      }
-      this.buttons.appendChild(fragment);
-    }
-    adds.forEach((a) => a.done());
+    void this.map.then((m) => m.setClickable(clickable));
   }
 }
 
-/** The map on OpenLayers; `tileUrl` empty: no tiles, a plain background. */
-export function createWebMapView(tileUrl: string): MapView {
+/** Google Maps' documented directions address, which phones hand to their maps app */
+export const DEFAULT_DIRECTIONS_URL = 'https://www.google.com/maps/dir/';
+
+/** the directions address for a driving route; without `from` the maps app starts where the device is */
+export function directionsAddress(directionsUrl: string, from: string | undefined, to: string): string {
+  const query = new URLSearchParams({ api: '1', ...(from ? { origin: from } : {}), destination: to, travelmode: 'driving' });
+  return `${directionsUrl}?${query.toString()}`;
+}
+
+/**
+ * The map on OpenLayers, its road map from the options' `tileUrl` (empty: a plain background).
+ * A browser has no turn-by-turn navigation of its own, so a route opens the maps directions page
+ * in a new tab.
+ */
+export function createWebMapView(directionsUrl: string = DEFAULT_DIRECTIONS_URL): MapView {
   return {
     create(area: MapArea, options: MapOptions): MapHandle {
       if (!(area instanceof HTMLElement)) throw new Error('map area must be an element');
-      return new WebMap(area, options, tileUrl);
+      return new WebMap(area, options);
+    },
+    launchNavigation(from: string | undefined, to: string): Promise<void> {
+      // opened inside the tap itself, so the browser lets the new tab through
+      window.open(directionsAddress(directionsUrl, from, to), '_blank', 'noopener');
+      return Promise.resolve();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppState } from '../../app/AppState';
+import { DISABLE_TOUCH, ENABLE_TOUCH } from '../../app/overlays';
 import { FUEL_NAMES, type FuelType } from '../../catalogue/fuels';
 import { STATIONS_UPDATED } from '../../catalogue/Stations';
 import { POSITION_UPDATED } from '../../location/Location';
@@ -16,11 +17,10 @@ import type { MarkerComposer } from './markers';
 /**
  * The map screen: a road map centred on the user with one composed marker per listed station.
  * "Map handle": every map operation waits until the map is ready and then runs in the order it
- * was asked. "Run": each rebuild of the markers; a newer run makes every older one stale.
+ * was asked. "Run": each rebuild of the markers; a newer run makes every older one stale, so a
+ * marker still being composed for an older run never stays on the map.
  */
 
-export const DISABLE_TOUCH = 'disableChildTouchEvents';
-export const ENABLE_TOUCH = 'enableChildTouchEvents';
 export const NO_MAP_TITLE = 'Alerta';
 export const NO_MAP_TEXT = 'Google maps no está disponible en el dispositivo.';
 export const ERROR_TITLE = 'Error';
@@ -40,6 +40,8 @@ export interface SheetLike {
 export interface MapTabCtrlDeps {
   /** absent: the device has no map */
   mapView?: MapView;
+  /** the road map's tiles, for a map that draws its own */
+  tileUrl: string;
   composer: MarkerComposer;
   bus: { subscribe(event: string, handler: (payload: unknown) => void): () => void };
   appState: Pick<AppState, 'fuelName' | 'distanceRadius' | 'tutorialAppFlotanteMapa' | 'askRating' | 'tutorialApp' | 'tutorialAppFlotanteHere'>;
@@ -68,6 +70,13 @@ const messageOf = (err: unknown): string => {
   return list.find((e) => typeof e?.message === 'string' && e.message !== '')?.message ?? DEFAULT_ERROR_TEXT;
 };
 
+/** what one run of `updateMarkers` evaluates once for all of its stations */
+interface RunContext {
+  run: number;
+  cantUse: ReadonlySet<string>;
+  now: number;
+}
+
 export class MapTabCtrl {
   readonly state = reactive({ showLoadingPosition: true, hasMap: false });
   /** the markers on the map, in the order they were added */
@@ -76,6 +85,10 @@ export class MapTabCtrl {
   private provideMap!: (map: MapHandle) => void;
   private loaded = false;
   private run = 0;
+  /** one "Error" popup at a time: rebuilds that fail together do not stack theirs */
+  private errorShown = false;
+  /** a second tap while a station sheet is on its way opens no second sheet */
+  private opening = false;
 
   constructor(private readonly deps: MapTabCtrlDeps) {
     this.mapHandle = new Promise((resolve) => (this.provideMap = resolve));
@@ -92,16 +105,20 @@ export class MapTabCtrl {
   load(area: MapArea): Promise<void> {
     if (this.loaded) return Promise.resolve();
     this.loaded = true;
-    const { lifecycle, location, vehicles, appState } = this.deps;
+    const { lifecycle, location, vehicles, appState, logger } = this.deps;
     return lifecycle.platformReady().then(() => {
-      location.requestLocation().catch(() => undefined);
+      // the position service shows its own alert; the map does not exist yet to be disabled
+      location.requestLocation().catch(() => logger.debug('MapTabCtrl: no position yet'));
       const fuel = vehicles.getSelected()?.fuel_type;
       appState.fuelName = FUEL_NAMES[Number(fuel) as FuelType] ?? '';
       appState.distanceRadius = location.getRadius();
-      void location.isReadyPromise().then(() => this.createMap(area));
+      void location.isReadyPromise().then(() =>
+        this.createMap(area).catch((err: unknown) => logger.error('MapTabCtrl: the map did not start', err)),
+      );
     });
   }
 
+  /** "Volverlo a intentar" */
   retryLocation(): void {
     this.deps.location.retryRequestLocation();
   }
@@ -127,15 +144,15 @@ export class MapTabCtrl {
     void this.mapHandle.then((map) => map.setClickable(true));
   }
 
+  /** rebuilds the markers from the catalogue's price list; a failure keeps the markers shown */
   async updateStationsMap(): Promise<void> {
-    const { loading, stations, dialogs } = this.deps;
+    const { loading, stations } = this.deps;
     void loading.show();
     try {
       const list = await stations.list('price');
       void this.updateMarkers(list);
     } catch (err) {
-      this.disableMap();
-      void dialogs.alert({ title: ERROR_TITLE, text: messageOf(err) }).then(() => this.enableMap());
+      void this.showError(err);
     } finally {
       void loading.hide();
     }
@@ -144,32 +161,30 @@ export class MapTabCtrl {
   /** completes once every marker of this run is placed or left out */
   updateMarkers(stations: readonly Station[]): Promise<void> {
     return this.mapHandle.then((map) => {
-      const run = ++this.run;
+      const ctx = this.newRun();
       this.markers.splice(0).forEach((m) => m.remove());
+      // the best-ranked station comes last, so it is drawn on top
       const reversed = [...stations].reverse();
-      return Promise.all(reversed.map((s, i) => this.addMarker(map, s, run, i))).then(() => undefined);
+      return Promise.all(reversed.map((s, i) => this.addMarker(map, s, ctx, i))).then(() => undefined);
     });
   }
 
   /** a station whose marker cannot be made is left out; it costs no other station its marker */
-  async addMarker(map: MapHandle, station: Station, run = this.run, order = 0): Promise<void> {
-    const { composer, storage, logger } = this.deps;
-    const stored = read(storage, KEYS.stationsIdsCantUseOfferAttract);
-    const cantUse = new Set(Array.isArray(stored) ? stored.map(String) : []);
+  async addMarker(map: MapHandle, station: Station, ctx: RunContext = this.context(), order = 0): Promise<void> {
+    const { composer, logger } = this.deps;
     try {
-      const composed = await composer.compose(station, cantUse, (this.deps.now ?? Date.now)());
-      if (run !== this.run) return;
-      const price = composed.look.price;
+      const composed = await composer.compose(station, ctx.cantUse, ctx.now);
+      if (ctx.run !== this.run) return;
       const marker = await map.addMarker({
         position: composed.position,
         icon: composed.icon,
         size: composed.size,
         stationId: String(station.id),
-        label: `${station.name ?? ''}: ${price} €/l`,
+        label: `${String(station.name ?? '')}: ${composed.look.price} €/l`,
         order,
       });
       // a newer run started while this one was adding: its marker must not stay
-      if (run !== this.run) {
+      if (ctx.run !== this.run) {
         marker.remove();
         return;
       }
@@ -180,7 +195,38 @@ export class MapTabCtrl {
     }
   }
 
+  private newRun(): RunContext {
+    this.run += 1;
+    return this.context();
+  }
+
+  private context(): RunContext {
+    const stored = read(this.deps.storage, KEYS.stationsIdsCantUseOfferAttract);
+    return {
+      run: this.run,
+      cantUse: new Set(Array.isArray(stored) ? stored.map(String) : []),
+      now: (this.deps.now ?? Date.now)(),
+    };
+  }
+
+  private async showError(err: unknown): Promise<void> {
+    if (this.errorShown) return;
+    this.errorShown = true;
+    // the alert is not an overlay on the bus: the map is held directly while it is open
+    this.disableMap();
+    try {
+      await this.deps.dialogs.alert({ title: ERROR_TITLE, text: messageOf(err) });
+    } catch (alertErr) {
+      this.deps.logger.warn('MapTabCtrl: the error popup failed', alertErr);
+    } finally {
+      this.errorShown = false;
+      this.enableMap();
+    }
+  }
+
   private async openStation(station: Station): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
     try {
       const sheet = await this.deps.modals.station(station);
       sheet.onShown(() => this.disableMap());
@@ -188,12 +234,15 @@ export class MapTabCtrl {
       sheet.onRemoved(() => this.enableMap());
       if (sheet.state === 'shown') this.disableMap();
     } catch (err) {
+      // the sheet registry has shown its own "Error" popup
       this.deps.logger.warn('MapTabCtrl: station sheet not opened', messageOf(err));
+    } finally {
+      this.opening = false;
     }
   }
 
   private async createMap(area: MapArea): Promise<void> {
-    const { mapView, dialogs } = this.deps;
+    const { mapView, dialogs, tileUrl } = this.deps;
     this.state.showLoadingPosition = false;
     if (!mapView) {
       await dialogs.alert({ title: NO_MAP_TITLE, text: NO_MAP_TEXT });
@@ -204,6 +253,7 @@ export class MapTabCtrl {
       mapType: 'roadmap',
       controls: { compass: true, myLocationButton: true, indoorPicker: true, zoom: true },
       camera: INITIAL_CAMERA,
+      tileUrl,
     });
     this.state.hasMap = true;
     await map.ready();

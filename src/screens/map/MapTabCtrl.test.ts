@@ -1,0 +1,298 @@
+import { describe, expect, it } from 'vitest';
+import { DISABLE_TOUCH, ENABLE_TOUCH } from '../../app/overlays';
+import { STATIONS_UPDATED } from '../../catalogue/Stations';
+import { POSITION_UPDATED } from '../../location/Location';
+import type { Position } from '../../shared/geo';
+import type { Station } from '../../shared/station';
+import { KEYS } from '../../store/keys';
+import { createTestApp, flush } from '../../testing/createTestApp';
+import { station } from '../../testing/builders';
+import { INITIAL_CAMERA, MapTabCtrl, NO_MAP_TEXT } from './MapTabCtrl';
+import { AFFILIATED_STRIP, MarkerComposer, OFFER_STRIP, UNKNOWN_LOGO } from './markers';
+
+const NOW = Date.UTC(2026, 4, 15, 12);
+const MADRID: Position = { latitude: 40.4169, longitude: -3.7035 };
+const TILES = 'https://tiles.test/{z}/{x}/{y}.png';
+const LOGOS = ['img/companies/a.jpg', 'img/companies/b.jpg', 'img/companies/c.jpg'];
+
+/** a listed station as list building leaves it */
+function listed(fields: Partial<Station> = {}): Station {
+  return { ...station(), logo: LOGOS[0]!, fuelPrice: 1.3, priceAboveAverage: false, ...fields } as Station;
+}
+
+/**
+ * The map screen on the memory twins (map, canvas, images, dialogs, sheets, lifecycle, store)
+ * with the position and the catalogue as stand-ins the test drives.
+ */
+function harness(options: { position?: Position | null; noMap?: boolean } = {}) {
+  const { services, platform } = createTestApp();
+  platform.images.provide(...LOGOS, UNKNOWN_LOGO, AFFILIATED_STRIP, OFFER_STRIP);
+  const log: string[] = [];
+  let fix!: () => void;
+  const firstFix = new Promise<void>((resolve) => (fix = resolve));
+  const location = {
+    position: (options.position === null ? undefined : (options.position ?? MADRID)) as Position | undefined,
+    requests: [] as { hooked: boolean; open?: () => void; close?: () => void }[],
+    retries: 0,
+    requestLocation(open?: () => void, close?: () => void) {
+      location.requests.push({ hooked: open !== undefined, open, close });
+      return Promise.resolve();
+    },
+    retryRequestLocation: () => void (location.retries += 1),
+    getPosition: () => location.position,
+    isReadyPromise: () => firstFix,
+    getRadius: () => 5,
+  };
+  const stations = {
+    /** what the next `list` calls answer: a list, or an error list to fail with */
+    answer: [] as Station[] | { errors: unknown },
+    lists: 0,
+    updates: 0,
+    list() {
+      stations.lists += 1;
+      const a = stations.answer;
+      return Array.isArray(a) ? Promise.resolve(a) : Promise.reject(a.errors);
+    },
+    update: () => Promise.resolve(void (stations.updates += 1)),
+  };
+  const listeners = new Map<string, () => unknown>();
+  const { appState } = services;
+  appState.askRating = () => log.push('askRating');
+  appState.tutorialApp = (...args: unknown[]) => log.push(`tutorialApp(${args.length})`);
+  const ctrl = new MapTabCtrl({
+    mapView: options.noMap ? undefined : platform.mapView,
+    tileUrl: TILES,
+    composer: new MarkerComposer({ canvas: platform.canvas, images: platform.images, warn: (m) => log.push(m) }),
+    bus: services.bus,
+    appState,
+    storage: services.storage,
+    location,
+    vehicles: { getSelected: () => ({ fuel_type: 4 }) },
+    stations,
+    dialogs: platform.dialogs,
+    loading: services.loading,
+    modals: services.modals,
+    viewEvents: {
+      setViewListener: (name, handler) => listeners.set(name, handler),
+      clearViewListener: (name) => listeners.delete(name),
+    },
+    lifecycle: platform.lifecycle,
+    logger: platform.logger,
+    now: () => NOW,
+  });
+
+  /** platform ready, first fix, map ready: the screen as a user first sees it */
+  async function start() {
+    void ctrl.load({ area: 'map' });
+    platform.lifecycle.fireReady();
+    await flush();
+    fix();
+    await flush();
+    platform.mapView.map.fireReady();
+    await flush();
+    await flush();
+  }
+  return { services, platform, ctrl, location, stations, listeners, log, start, fix, bus: services.bus };
+}
+
+/** the station ids shown, sorted, one entry per marker */
+const shownIds = (h: ReturnType<typeof harness>) =>
+  h.platform.mapView.map
+    .shown()
+    .map((m) => m.options.stationId)
+    .sort();
+
+describe('map screen: start', () => {
+  it('runs the first-load steps in order, shows the loading panel until the first fix, then the map at the user', async () => {
+    const h = harness();
+    h.services.storage.set(KEYS.tutorialApp.key, false);
+    h.stations.answer = [listed({ id: 1 })];
+    void h.ctrl.load({ area: 'map' });
+    await flush();
+    // nothing before the platform is ready
+    expect(h.location.requests).toHaveLength(0);
+    h.platform.lifecycle.fireReady();
+    await flush();
+    expect(h.location.requests).toEqual([{ hooked: false }]);
+    expect([h.services.appState.fuelName, h.services.appState.distanceRadius]).toEqual(['Gasóleo A', 5]);
+    expect(h.ctrl.state.showLoadingPosition).toBe(true);
+    expect(h.platform.mapView.maps).toHaveLength(0);
+
+    h.fix();
+    await flush();
+    expect(h.ctrl.state.showLoadingPosition).toBe(false);
+    const map = h.platform.mapView.map;
+    expect(map.options).toEqual({
+      backgroundColor: 'white',
+      mapType: 'roadmap',
+      controls: { compass: true, myLocationButton: true, indoorPicker: true, zoom: true },
+      camera: INITIAL_CAMERA,
+      tileUrl: TILES,
+    });
+    expect(h.log).toEqual([]);
+
+    map.fireReady();
+    await flush();
+    await flush();
+    expect(map.cameraMoves).toEqual([{ target: MADRID, zoom: 14, tilt: 0 }]);
+    expect(shownIds(h)).toEqual(['1']);
+    expect(h.log).toEqual(['askRating', 'tutorialApp(0)']);
+    const store = h.services.storage;
+    expect([store.get(KEYS.loadAppForTutorial.key), store.get(KEYS.tutorialApp.key), store.get(KEYS.countModals.key)]).toEqual([0, false, 0]);
+
+    // position changes ask the catalogue only once the map is ready
+    h.bus.publish(POSITION_UPDATED, { position: MADRID });
+    expect(h.stations.updates).toBe(1);
+  });
+
+  it('without a position when the map is ready, asks again with the map held while the alert shows', async () => {
+    const h = harness({ position: null });
+    await h.start();
+    const map = h.platform.mapView.map;
+    expect(map.cameraMoves).toEqual([]);
+    const second = h.location.requests[1]!;
+    expect(second.hooked).toBe(true);
+    second.open!();
+    second.close!();
+    expect(map.clickableHistory).toEqual([false, true]);
+  });
+
+  it('without a map platform says so once the position is known, and makes no map', async () => {
+    const h = harness({ noMap: true });
+    await h.start().catch(() => undefined);
+    expect(h.platform.dialogs.top()).toMatchObject({ title: 'Alerta', text: NO_MAP_TEXT });
+    expect(h.ctrl.state).toEqual({ showLoadingPosition: false, hasMap: false });
+    expect(h.platform.mapView.maps).toHaveLength(0);
+  });
+
+  it('"Volverlo a intentar" retries the position request', () => {
+    const h = harness();
+    h.ctrl.retryLocation();
+    expect(h.location.retries).toBe(1);
+  });
+});
+
+describe('map screen: touches', () => {
+  it('holds the bus and view-event requests until the map is ready, then applies them in order', async () => {
+    const h = harness();
+    void h.ctrl.enter();
+    h.bus.publish(DISABLE_TOUCH);
+    h.listeners.get('optionsClosed')!();
+    h.bus.publish(DISABLE_TOUCH);
+    await h.start();
+    const map = h.platform.mapView.map;
+    expect(map.clickableHistory).toEqual([false, true, false]);
+    h.bus.publish(ENABLE_TOUCH);
+    h.listeners.get('optionsOpened')!();
+    await flush();
+    expect(map.clickableHistory).toEqual([false, true, false, true, false]);
+    h.ctrl.leave();
+    expect([...h.listeners.keys()]).toEqual([]);
+  });
+
+  it('a marker tap opens the station sheet; the map is held while it is shown and freed when it goes', async () => {
+    const h = harness();
+    const s = listed({ id: 7 });
+    h.stations.answer = [s];
+    await h.start();
+    const map = h.platform.mapView.map;
+    map.markerOf('7').tap(map);
+    await flush();
+    const sheet = h.platform.sheets.find('station');
+    expect(sheet.props).toMatchObject({ station: s });
+    expect(map.clickable).toBe(false);
+    // a tap reaching a disabled map does nothing
+    map.markerOf('7').tap(map);
+    await flush();
+    expect(h.platform.sheets.created).toHaveLength(1);
+    await sheet.remove();
+    await flush();
+    expect(map.clickable).toBe(true);
+  });
+});
+
+describe('map screen: markers', () => {
+  it('puts the best-ranked station on top and leaves out only the stations that cannot have a marker', async () => {
+    const h = harness();
+    const noPlace = listed({ id: 2 });
+    (noPlace as { location?: unknown }).location = { latitude: null, longitude: null };
+    h.stations.answer = [
+      listed({ id: 1, name: '<img src=x onerror=alert(1)>', fuelPrice: 1.299 }),
+      noPlace,
+      listed({ id: 3, fuelPrice: undefined }),
+      listed({ id: 4, logo: 'img/companies/gone.jpg' }),
+      listed({ id: 5 }),
+    ];
+    h.platform.images.fail('img/companies/gone.jpg');
+    await h.start();
+    const shown = h.platform.mapView.map.shown();
+    expect(shown.map((m) => m.options.stationId).sort()).toEqual(['1', '4', '5']);
+    const best = shown.find((m) => m.options.stationId === '1')!;
+    expect(Math.max(...shown.map((m) => m.options.order ?? 0))).toBe(best.options.order);
+    // the name is handed over as text for the label, never parsed
+    expect(best.options.label).toBe('<img src=x onerror=alert(1)>: 1.3 €/l');
+    expect(h.ctrl.markers).toHaveLength(3);
+  });
+
+  it('three quick rebuilds with images loading out of order leave exactly one marker per station', async () => {
+    const h = harness();
+    const { images } = h.platform;
+    images.manual = true;
+    const first = [listed({ id: 1, logo: LOGOS[0] }), listed({ id: 2, logo: LOGOS[1] })];
+    const last = [listed({ id: 1, logo: LOGOS[0], fuelPrice: 1.25 }), listed({ id: 3, logo: LOGOS[2], affiliated: true })];
+    h.stations.answer = first;
+    // entry, first camera move, stations update
+    void h.ctrl.enter();
+    await h.start();
+    h.stations.answer = last;
+    h.bus.publish(STATIONS_UPDATED);
+    await flush();
+    expect(images.waiting().length).toBeGreaterThan(0);
+    images.release('newest-first');
+    await flush();
+    await flush();
+    expect(shownIds(h)).toEqual(['1', '3']);
+    expect(h.platform.mapView.map.markerOf('1').options.label).toContain('1.25');
+    // each image loaded once however many rebuilds used it
+    expect(new Set(images.loads).size).toBe(images.loads.length);
+  });
+
+  it('a marker handed over after a newer rebuild started is taken off at once', async () => {
+    const h = harness();
+    h.stations.answer = [listed({ id: 1 }), listed({ id: 2 })];
+    await h.start();
+    const map = h.platform.mapView.map;
+    map.holdMarkers = true;
+    h.stations.answer = [listed({ id: 2 }), listed({ id: 3 })];
+    await h.ctrl.updateStationsMap();
+    await flush();
+    h.stations.answer = [listed({ id: 3 })];
+    await h.ctrl.updateStationsMap();
+    await flush();
+    map.handOverMarkers();
+    await flush();
+    expect(shownIds(h)).toEqual(['3']);
+    expect(h.ctrl.markers).toHaveLength(1);
+  });
+
+  it('a failing stations request keeps the markers, holds the map and shows "Error" once', async () => {
+    const h = harness();
+    h.stations.answer = [listed({ id: 1 })];
+    await h.start();
+    const map = h.platform.mapView.map;
+    h.stations.answer = { errors: [{ message: 'Servidor caído' }] };
+    await Promise.all([h.ctrl.updateStationsMap(), h.ctrl.updateStationsMap()]);
+    await flush();
+    const open = h.platform.dialogs.open;
+    expect(open.map((d) => [d.title, d.text])).toEqual([['Error', 'Servidor caído']]);
+    expect(map.clickable).toBe(false);
+    expect(shownIds(h)).toEqual(['1']);
+    h.platform.dialogs.tap('OK');
+    await flush();
+    expect(map.clickable).toBe(true);
+
+    h.stations.answer = { errors: [] };
+    await h.ctrl.updateStationsMap();
+    expect(h.platform.dialogs.top().text).toBe('Ha ocurrido un error');
+  });
+});
