@@ -1,12 +1,15 @@
 /**
- * The demo stations: about 11,000 of them over real Spanish towns, more where more people live.
- * Everything but the offer dates follows from the seed number alone; the offer windows are laid
- * around the day of the seeding run so that the demo always has current, past and coming offers.
+ * The demo stations: about 11,000 of them over real Spanish towns, more where more people live,
+ * and the showcase stations around the demo position (showcase.ts). Everything but the offer dates
+ * follows from the seed number alone; the offer windows are laid around the day of the seeding run
+ * so that the demo always has current, past and coming offers.
  */
 import { BRANDS, type Brand } from './brands.js';
 import { Random, cumulativeIndex } from './random.js';
+import { showcaseStations } from './showcase.js';
 import type { AttractOffer, CrossellingOffer, FuelCode, StationInput, Town } from './store.js';
 
+/** stations spread over the towns; the showcase stations come on top */
 export const DEMO_STATION_COUNT = 11_000;
 /** portal ids of the partner stations start here (affiliated_id and station_id_orvane share them) */
 const FIRST_PORTAL_ID = 1001;
@@ -84,7 +87,17 @@ const WINDOWS: readonly (readonly [number, WindowDraw])[] = [
   }],
 ];
 
-export function generateDemoStations(seed: number, towns: readonly Town[], now: Date = new Date()): StationInput[] {
+export interface DemoOptions {
+  /** stations spread over the towns (the benchmarks ask for a denser Spain) */
+  count?: number;
+}
+
+export function generateDemoStations(
+  seed: number,
+  towns: readonly Town[],
+  now: Date = new Date(),
+  { count = DEMO_STATION_COUNT }: DemoOptions = {},
+): StationInput[] {
   const rng = new Random(seed);
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const isoDay = (offset: number): string => new Date(today + offset * 86_400_000).toISOString().slice(0, 10);
@@ -106,7 +119,7 @@ export function generateDemoStations(seed: number, towns: readonly Town[], now: 
   let nextOfferId = FIRST_OFFER_ID;
   const stations: StationInput[] = [];
 
-  for (let id = 1; id <= DEMO_STATION_COUNT; id++) {
+  for (let id = 1; id <= count; id++) {
     const town = towns[cumulativeIndex(cumulative, rng.float() * total)];
     if (!town) throw new Error('no towns to seed over');
 
@@ -167,6 +180,13 @@ export function generateDemoStations(seed: number, towns: readonly Town[], now: 
   }
 
   assignCompetitors(rng, stations);
+  // laid after the drawn ones so that they change none of them
+  for (const { showcase: _role, ...s } of showcaseStations(
+    { firstId: count + 1, firstPortalId: nextPortalId, firstOfferId: nextOfferId },
+    isoDay,
+  )) {
+    stations.push(s);
+  }
   return stations;
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { generateDemoStations } from './demo.js';
+import { generateDemoStations, type DemoOptions } from './demo.js';
 import { readSnapshot, type ImportResult } from './import.js';
 import { countRows, replaceStations, replaceTowns } from './store.js';
 import { spanishTowns } from './towns.js';
@@ -16,9 +16,9 @@ export function ensureSeeded(db: Db, seed: number, now: Date = new Date()): bool
 }
 
 /** Replaces the stations and towns with freshly generated demo data. */
-export function reseed(db: Db, seed: number, now: Date = new Date()): number {
+export function reseed(db: Db, seed: number, now: Date = new Date(), options: DemoOptions = {}): number {
   const towns = spanishTowns();
-  const stations = generateDemoStations(seed, towns, now);
+  const stations = generateDemoStations(seed, towns, now, options);
   db.transaction(() => {
     replaceTowns(db, towns);
     replaceStations(db, stations);

@@ -6,6 +6,7 @@ import { stationsNear } from '../main-api/stations.js';
 import { BRANDS } from './brands.js';
 import { DEMO_STATION_COUNT, generateDemoStations } from './demo.js';
 import { ensureSeeded } from './index.js';
+import { SHOWCASE_COUNT } from './showcase.js';
 import { countRows, replaceStations, type StationInput } from './store.js';
 import { spanishTowns } from './towns.js';
 
@@ -31,7 +32,7 @@ describe('demo stations', () => {
   });
 
   it('sell at least one fuel each, at prices a Spanish forecourt shows', () => {
-    expect(stations).toHaveLength(DEMO_STATION_COUNT);
+    expect(stations).toHaveLength(DEMO_STATION_COUNT + SHOWCASE_COUNT);
     const bad = stations.filter((s) => {
       const prices = Object.entries(s.fuel_prices);
       return prices.length === 0 || prices.some(([code, p]) => (code === '10' ? p < 0.6 || p > 1.5 : p < 1.1 || p > 2.4));
@@ -81,7 +82,7 @@ describe('ensureSeeded', () => {
   it('seeds an empty database and leaves a filled one alone', () => {
     const db = openDb(':memory:');
     expect(ensureSeeded(db, 1, NOW)).toBe(true);
-    expect(countRows(db, 'stations')).toBe(DEMO_STATION_COUNT);
+    expect(countRows(db, 'stations')).toBe(DEMO_STATION_COUNT + SHOWCASE_COUNT);
     expect(countRows(db, 'towns')).toBe(spanishTowns().length);
     expect(stationsNear(db, { latitude: 40.4168, longitude: -3.7038 }, 15).length).toBeGreaterThan(200);
 
