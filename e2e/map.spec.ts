@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import { expect, MADRID, test } from './fixtures';
+
+/**
+ * The map screen against the demo back-end at Madrid. The test machine has no network, so no
+ * tile loads: the markers must show on the plain background all the same.
+ */
+
+interface ApiStation {
+  id: number;
+  location: { latitude: number; longitude: number };
+}
+
+const EARTH_RADIUS = 6378137;
+/** metres per pixel at zoom 14 on the equator of the web map's projection */
+const RESOLUTION_Z14 = (2 * Math.PI * EARTH_RADIUS) / 256 / 2 ** 14;
+/** icons stand on their position: the middle of a 56 px high icon lies this far above it */
+const ICON_MIDDLE = 30;
+
+const mercator = (p: { latitude: number; longitude: number }) => ({
+  x: (EARTH_RADIUS * p.longitude * Math.PI) / 180,
+  y: EARTH_RADIUS * Math.log(Math.tan(Math.PI / 4 + (p.latitude * Math.PI) / 360)),
+});
+
+const markerButtons = (page: Page) => page.locator('.map-marker-buttons button[data-station-id]');
+
+async function openMap(page: Page) {
+  // the offers announcement of a first start would cover the map (and hold its touches)
+  await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/app\/tabs\/map$/);
+  await expect(markerButtons(page).first()).toBeAttached({ timeout: 20_000 });
+  // every station of the list gets its marker: wait until the count settles
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const n = await markerButtons(page).count();
+      const settled = n === last;
+      last = n;
+      return settled;
+    }, { intervals: [300] })
+    .toBe(true);
+}
+
+test.describe('map screen', () => {
+  test('shows a marker per demo station around Madrid, with its icon and a spoken label', async ({ page }, testInfo) => {
+    await openMap(page);
+    await expect(page.getByText('Buscando ubicación...')).toBeHidden();
+    const buttons = await markerButtons(page).evaluateAll((els) =>
+      els.map((e) => ({ id: e.getAttribute('data-station-id'), icon: e.getAttribute('data-icon'), label: e.getAttribute('aria-label') })),
+    );
+    expect(buttons.length).toBeGreaterThan(5);
+    expect(new Set(buttons.map((b) => b.id)).size).toBe(buttons.length);
+    for (const b of buttons) {
+      expect(b.icon).toMatch(/^blob:/);
+      // the name, then the price with at most 2 decimals and no trailing zero
+      expect(b.label).toMatch(/^.+: \d+(\.\d?[1-9])? €\/l$/);
+    }
+    // the header block lies over the map
+    await expect(page.locator('.map-header').getByText('Tu selección')).toBeVisible();
+    await page.waitForTimeout(300);
+    const shot = testInfo.outputPath('map.png');
+    await page.screenshot({ path: shot, animations: 'disabled' });
+  });
+
+  test('a marker opens its station sheet, by its hidden button and by a tap on the map', async ({ page }, testInfo) => {
+    await openMap(page);
+    const sheet = page.locator('ion-modal .station-sheet');
+
+    const first = markerButtons(page).first();
+    const firstId = await first.getAttribute('data-station-id');
+    await first.focus();
+    await page.keyboard.press('Enter');
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toHaveAttribute('data-sheet-station', firstId!);
+    await page.locator('ion-modal').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(sheet).toBeHidden();
+
+    // a station well apart from the others, tapped where its icon is drawn
+    const shown = new Set(await markerButtons(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-station-id'))));
+    const reply = await page.request.get(`/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`);
+    const stations = ((await reply.json()) as { stations: ApiStation[] }).stations.filter((s) => shown.has(String(s.id)));
+    const box = (await page.locator('.map-area').boundingBox())!;
+    const header = (await page.locator('.map-header').boundingBox())!;
+    const centre = mercator(MADRID);
+    const pixels = stations.map((s) => {
+      const m = mercator(s.location);
+      return {
+        id: String(s.id),
+        x: box.x + box.width / 2 + (m.x - centre.x) / RESOLUTION_Z14,
+        y: box.y + box.height / 2 - (m.y - centre.y) / RESOLUTION_Z14 - ICON_MIDDLE,
+      };
+    });
+    const target = pixels.find(
+      (p) =>
+        p.x > box.x + 60 &&
+        p.x < box.x + box.width - 60 &&
+        p.y > header.y + header.height + 40 &&
+        p.y < box.y + box.height - 100 &&
+        pixels.every((q) => q === p || Math.hypot(q.x - p.x, q.y - p.y) > 90),
+    );
+    expect(target, 'a station apart from the others on screen').toBeDefined();
+    await page.mouse.click(target!.x, target!.y);
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toHaveAttribute('data-sheet-station', target!.id);
+    await page.screenshot({ path: testInfo.outputPath('map-sheet.png'), animations: 'disabled' });
+  });
+});
