@@ -164,6 +164,16 @@ describe('a failing list', () => {
     expect(h.platform.dialogs.open.map((d) => d.body)).toEqual(['Servidor caído']);
   });
 
+  it('a screen made by its first entry rebuilds for that entry too: a list failing then says "Error" once', async () => {
+    const h = listHarness();
+    h.platform.http.on('GET', `${STATIONS_URL}?*`, MemoryHttp.json(500, { errors: [{ message: 'Servidor caído' }] }));
+    await h.platform.navigator.go('view.distance');
+    const distance = new DistanceTabCtrl(h.deps);
+    await flush();
+    expect(h.platform.dialogs.open.map((d) => [d.title, d.body])).toEqual([['Error', 'Servidor caído']]);
+    expect(distance.showEmpty).toBe(false);
+  });
+
   it('a failed update at start or on a position update is not reported', async () => {
     const h = listHarness();
     h.platform.http.on('GET', `${STATIONS_URL}?*`, 'network');

@@ -40,7 +40,7 @@ export interface StationListDeps {
   dialogs: { alert(options: AlertOptions): Promise<string> };
   /** opens the station sheet; the sheet tells when it is gone */
   modals: { station(station: Station): Promise<{ onRemoved(handler: () => void): unknown }> };
-  navigator: { onEnter(state: string, hook: ScreenHook): () => void };
+  navigator: { onEnter(state: string, hook: ScreenHook): () => void; current(): { name: string } | undefined };
   logger: Logger;
 }
 
@@ -58,7 +58,7 @@ export function errorText(errors: unknown): string {
 
 export abstract class StationListCtrl {
   readonly state: StationListState = shallowReactive({ stations: [], noStations: undefined });
-  /** the rows as drawn; they follow the list, the attract-offer flag and the station sheet */
+  /** every row of the list; a long list's view draws only those in sight, through `row` */
   readonly rows: ComputedRef<StationRow[]>;
   /** bumped when a station sheet closes: what it changed on the shared records shows */
   private readonly revision = shallowRef(0);
@@ -70,12 +70,17 @@ export abstract class StationListCtrl {
     readonly screenState: string,
     readonly kind: ListKind,
   ) {
-    this.rows = computed(() => {
-      void this.revision.value;
-      const allowed = deps.appState.stationsIdsCantUseOfferAttract;
-      return this.state.stations.map((s) => stationRow(s, kind, allowed));
-    });
+    this.rows = computed(() => this.state.stations.map((s) => this.row(s)));
   }
+
+  /**
+   * One station's row as drawn now. Read inside a render or a computed, it follows the
+   * attract-offer flag and what a closed station sheet changed.
+   */
+  readonly row = (station: Station): StationRow => {
+    void this.revision.value;
+    return stationRow(station, this.kind, this.deps.appState.stationsIdsCantUseOfferAttract);
+  };
 
   /** the start steps; a subclass runs them once its own fields are set */
   protected start(): void {
@@ -85,6 +90,9 @@ export abstract class StationListCtrl {
     navigator.onEnter(this.screenState, () => this.enter());
     if (location.isReady()) this.refreshAndList();
     else this.askForPosition();
+    // the screen is made by its first entry, whose notice went out before the screen existed:
+    // that entry rebuilds too, so a list that fails then says so
+    if (navigator.current()?.name === this.screenState) void this.updateStationsList();
   }
 
   /** each entry: the list is rebuilt */

@@ -41,4 +41,4 @@ export function rowWindow(
 }
 
 /** the height of one station row, px: every row has it, whatever it shows, so the window can be worked out */
-export const ROW_HEIGHT = 156;
+export const ROW_HEIGHT = 144;

@@ -1,0 +1,227 @@
+import type { Page } from '@playwright/test';
+import { haversineKm } from '../src/shared/geo';
+import { expect, MADRID, test } from './fixtures';
+
+/**
+ * The three station lists against the demo back-end at Madrid, with the built-in diesel vehicle
+ * (60 l, 6 l/100 km) and the 3 km radius of a first start.
+ */
+
+const DIESEL = 4;
+const CAPACITY = 60;
+const CONSUMPTION = 6;
+const ROAD_FACTOR = 1.3;
+
+interface ApiStation {
+  id: number;
+  name: string;
+  recommended?: boolean | 0 | 1;
+  fuel_prices: Record<string, number | null | undefined>;
+  location: { latitude: number; longitude: number };
+  station_id_orvane?: number | null;
+  coupon_attract_id?: number | string | null;
+  coupon_attract_discount_centime_liters?: number | null;
+}
+
+interface Expected {
+  id: string;
+  recommended: boolean;
+  effectivePrice: number;
+  distance: number;
+  price: string;
+  savings: string;
+  cost: string;
+  distanceText: string;
+}
+
+/** what every diesel row must read, worked out here from the server's own reply */
+async function expectedRows(page: Page): Promise<Expected[]> {
+  const reply = await page.request.get(`/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`);
+  expect(reply.ok()).toBe(true);
+  const stations = ((await reply.json()) as { stations: ApiStation[] }).stations.filter(
+    (s) => typeof s.fuel_prices[DIESEL] === 'number',
+  );
+  const highest = Math.max(...stations.map((s) => s.fuel_prices[DIESEL] as number));
+  return stations.map((s) => {
+    const price = s.fuel_prices[DIESEL] as number;
+    const distance = haversineKm(s.location, MADRID) * ROAD_FACTOR;
+    const discount = Number(s.coupon_attract_discount_centime_liters ?? 0);
+    // the price order counts an attract discount whenever the offer has an id
+    const effectivePrice = Number(s.coupon_attract_id ?? 0) > 0 ? price - discount : price;
+    return {
+      id: String(s.id),
+      recommended: s.recommended === true || s.recommended === 1,
+      effectivePrice,
+      distance,
+      price: `${price.toFixed(3)} €/l`,
+      savings: `Ahorro ${((highest - price) * CAPACITY).toFixed(2)}€`,
+      cost: ` llegar cuesta ${((CONSUMPTION / 100) * distance * price).toFixed(2)}€`,
+      distanceText: `${distance.toFixed(2)}km`,
+    };
+  });
+}
+
+const byRecommendedThen = (key: (e: Expected) => number) => (a: Expected, b: Expected) =>
+  Number(b.recommended) - Number(a.recommended) || key(a) - key(b);
+
+async function shownIds(page: Page, list: string): Promise<string[]> {
+  return page.locator(`[data-list="${list}"] .station-row`).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-station-id') ?? ''));
+}
+
+async function waitForRows(page: Page, list: string): Promise<void> {
+  await expect(page.locator(`[data-list="${list}"] .station-row`).first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test.describe('station lists', () => {
+  test('the savings list shows the stations in price order with their figures', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
+    await waitForRows(page, 'price');
+    await expect(page.locator('[data-list="price"] .selection-header')).toContainText('Tu selección');
+    await expect(page.locator('[data-list="price"] .selection-radius')).toHaveText('Distáncia 3km');
+
+    const expected = await expectedRows(page);
+    expect(expected.length).toBeGreaterThan(5);
+    const ids = await shownIds(page, 'price');
+    expect(ids).toHaveLength(expected.length);
+    // stable order: equal keys keep the server's order, so compare keys rather than ids
+    const byId = new Map(expected.map((e) => [e.id, e]));
+    const keys = ids.map((id) => byId.get(id)!);
+    expect(keys.map((e) => [e.recommended, e.effectivePrice])).toEqual(
+      [...keys].sort(byRecommendedThen((e) => e.effectivePrice)).map((e) => [e.recommended, e.effectivePrice]),
+    );
+
+    for (const id of ids.slice(0, 8)) {
+      const e = byId.get(id)!;
+      const row = page.locator(`[data-list="price"] .station-row[data-station-id="${id}"]`);
+      const priceText = await row.locator('.row-price').textContent();
+      // a per-litre offer shown on the row marks its figures with "*"
+      if (priceText?.endsWith('*')) continue;
+      await expect(row.locator('.row-price')).toHaveText(e.price);
+      await expect(row.locator('.row-savings')).toHaveText(e.savings);
+      await expect(row.locator('.row-cost')).toHaveText(e.cost);
+      await expect(row.locator('.row-distance')).toHaveText(e.distanceText);
+      await expect(row.locator('.row-fuel')).toHaveText('Gasóleo A');
+    }
+    await page.screenshot({ path: testInfo.outputPath('savings-list.png'), animations: 'disabled' });
+  });
+
+  test('the distance list shows the stations nearest first', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByRole('button', { name: 'Distancia' }).or(page.locator('.drawer-entry', { hasText: 'Distancia' })).first().click();
+    await expect(page).toHaveURL(/\/view\/distance/);
+    await waitForRows(page, 'distance');
+    await expect(page.locator('ion-title', { hasText: 'Distancia' }).first()).toBeVisible();
+
+    const expected = await expectedRows(page);
+    const byId = new Map(expected.map((e) => [e.id, e]));
+    const shown = (await shownIds(page, 'distance')).map((id) => byId.get(id)!);
+    expect(shown).toHaveLength(expected.length);
+    expect(shown.map((e) => e.distanceText)).toEqual([...shown].sort(byRecommendedThen((e) => e.distance)).map((e) => e.distanceText));
+    await page.screenshot({ path: testInfo.outputPath('distance-list.png'), animations: 'disabled' });
+  });
+
+  test('the recommendation list asks for the preference first, then lists', async ({ page }, testInfo) => {
+    await page.goto('/app/tabs/recommended_stations');
+    const popup = page.locator('ion-alert.popup-list');
+    await expect(popup).toContainText('cuantos Km te desplazarías para ahorrar 5€');
+    await popup.getByRole('button', { name: '3 Kilómetros' }).click();
+    await waitForRows(page, 'recommended');
+    await expect(page.locator('ion-title', { hasText: 'Ranking ahorro en tiempo y dinero' }).first()).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('priceSensibility'))).toBe('0.5');
+    await page.screenshot({ path: testInfo.outputPath('recommended-list.png'), animations: 'disabled' });
+
+    // stored now: the next visit goes straight to the list
+    await page.reload();
+    await waitForRows(page, 'recommended');
+    await expect(popup).toHaveCount(0);
+  });
+
+  test('server texts stay text, a broken station costs only itself, a failing request keeps the rows', async ({ page }, testInfo) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    const day = (offset: number) => {
+      const t = new Date(Date.now() + offset * 86_400_000);
+      return `${String(t.getUTCDate()).padStart(2, '0')}-${String(t.getUTCMonth() + 1).padStart(2, '0')}-${t.getUTCFullYear()}`;
+    };
+    const MARKUP = '<img src=x onerror=alert(1)>';
+    let failing = false;
+    let ids: { markup: string; unpriced: string; brandless: string; shop: string; featured: string } | undefined;
+    await page.route('**/api/stations?*', async (route) => {
+      if (failing) {
+        await route.fulfill({ status: 500, json: { errors: [{ message: 'Servidor caído' }] } });
+        return;
+      }
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { stations: (ApiStation & Record<string, unknown>)[] };
+      const [a, b, c, d, e] = body.stations.filter((s) => typeof s.fuel_prices[DIESEL] === 'number');
+      Object.assign(a!, { name: MARKUP, address: '<b>Calle</b> & "1"' });
+      b!.fuel_prices = { ...b!.fuel_prices, [DIESEL]: null };
+      Object.assign(c!, { company: 'no-such-brand' });
+      Object.assign(d!, {
+        coupon_crosselling_id: 7,
+        coupon_crosselling_active: 1,
+        coupon_crosselling_startsAt2: day(-1),
+        coupon_crosselling_endsAt2: day(5),
+        coupon_crosselling_short_description: 'Café gratis <script>x</script>',
+      });
+      Object.assign(e!, { recommended: true, affiliated: true });
+      ids = { markup: String(a!.id), unpriced: String(b!.id), brandless: String(c!.id), shop: String(d!.id), featured: String(e!.id) };
+      await route.fulfill({ response: reply, json: body });
+    });
+
+    await page.goto('/app/tabs/price');
+    await waitForRows(page, 'price');
+    // the first list with an offer brings the one-time introduction of discounts
+    const intro = page.locator('ion-alert.popup-offer-start');
+    await intro.getByRole('button', { name: 'OK' }).click();
+    await expect(intro).toHaveCount(0);
+    const row = (id: string) => page.locator(`[data-list="price"] .station-row[data-station-id="${id}"]`);
+
+    await expect(row(ids!.markup).locator('.row-name')).toHaveText(MARKUP);
+    await expect(row(ids!.markup).locator('.row-place')).toHaveText('<b>Calle</b> & "1", Madrid');
+    await expect(row(ids!.markup).locator('img:not(.row-logo):not(.badge-icon)')).toHaveCount(0);
+    await expect(row(ids!.unpriced)).toHaveCount(0);
+    await expect(page.locator('[data-list="price"] .station-row')).toHaveCount((await expectedRows(page)).length - 1);
+
+    const fallback = row(ids!.brandless).locator('.row-logo');
+    await expect(fallback).toHaveAttribute('src', /img\/companies\/unknown\.jpg$/);
+    expect(await fallback.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+    await expect(row(ids!.shop).locator('.row-shop-line')).toHaveText('Café gratis <script>x</script>');
+    await expect(row(ids!.shop).locator('.row-badge')).toHaveText(['Añadir a favoritos', 'Oferta en tienda']);
+
+    // recommended: first, highlighted and marked
+    await expect(page.locator('[data-list="price"] .station-row').first()).toHaveAttribute('data-station-id', ids!.featured);
+    await expect(row(ids!.featured)).toHaveClass(/recommended/);
+    await expect(row(ids!.featured).locator('.row-featured')).toHaveText('Destacada');
+    await expect(row(ids!.featured).locator('.row-badge').last()).toHaveText('Pago con móvil');
+    await row(ids!.shop).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('savings-offers.png'), animations: 'disabled' });
+
+    // a failing fetch: the next rebuild says "Error" once and the rows stay
+    const before = await shownIds(page, 'price');
+    failing = true;
+    await page.locator('[data-list="price"] .selection-radius').click();
+    await page.locator('ion-alert.popup-list').getByRole('button', { name: '6 Kilómetros' }).click();
+    await expect(page.locator('ion-alert.popup-list')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.locator('.drawer-entry', { hasText: 'Distancia' }).click();
+    const errorAlert = page.locator('ion-alert', { hasText: 'Servidor caído' });
+    await expect(errorAlert).toHaveCount(1);
+    await errorAlert.getByRole('button').click();
+    await expect(errorAlert).toHaveCount(0);
+    await page.locator('.frame-back').click();
+    await expect(page).toHaveURL(/\/app\/tabs\/price/);
+    await expect(errorAlert).toHaveCount(1);
+    await expect(page.locator('ion-alert .alert-title', { hasText: 'Error' })).toHaveCount(1);
+    expect(await shownIds(page, 'price')).toEqual(before);
+    expect(dialogs).toEqual([]);
+  });
+});
+
