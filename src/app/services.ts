@@ -13,7 +13,6 @@ import { Overlays } from './overlays';
 import { Modals } from './Modals';
 import { Loading } from '../api/Loading';
 import type { StationCtrlDeps } from '../screens/station/StationCtrl';
-import type { MapView } from '../platform/mapView/port';
 import { NetworkService } from '../api/NetworkService';
 import { Stations, type FavoriteSource } from '../catalogue/Stations';
 import { AppCtrl } from './AppCtrl';
@@ -181,10 +180,8 @@ export function createServices(platform: Platform, config: Config): Services {
           location: services.location,
           dialogs,
           loading: services.loading,
-          // the maps app for directions is the map platform's; read when asked, absent: no maps app
-          get navigation() {
-            return (platform as Platform & { mapView?: MapView }).mapView;
-          },
+          // the maps app for directions is the map platform's; absent: no maps app
+          navigation: platform.mapView,
           logger,
         };
       });

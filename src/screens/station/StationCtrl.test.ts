@@ -225,13 +225,28 @@ describe('StationCtrl', () => {
       expect(h.eventNames()).toContain('repostaje_boton_repostar');
     });
 
-    it('a failed station info fetch says nothing and leaves the fill-up buttons dead', async () => {
+    it.each([
+      ['fails', 'network' as const],
+      ['answers with a page instead of a station record', { status: 200, text: '<!doctype html><title>Ventrel</title>' }],
+      ['answers with nothing', MemoryHttp.json(200, null)],
+    ])('a station info fetch that %s says nothing and leaves the fill-up buttons dead', async (_label, reply) => {
+      vi.setSystemTime(new Date(2024, 4, 15, 12, 0, 0));
       const h = harness({ loggedIn: true });
-      h.http.on('GET', `${PORTAL}stations/P-7`, 'network');
+      h.http.on('GET', `${PORTAL}stations/P-7`, reply);
       const { ctrl } = await h.open(affiliated());
       await ctrl.fillUp(ctrl.state.station);
+      expect(ctrl.state.fillUpReady).toBe(false);
       expect(h.dialogs.shown).toEqual([]);
       expect(h.navigator.navigations).toEqual([]);
+    });
+
+    it('an affiliated station without its portal id asks nobody and offers no fill-up', async () => {
+      vi.setSystemTime(new Date(2024, 4, 15, 12, 0, 0));
+      const h = harness({ loggedIn: true });
+      const { ctrl } = await h.open(sheetStation({ affiliated: true, affiliated_id: null }));
+      await flush();
+      expect(ctrl.state.fillUpReady).toBe(false);
+      expect(h.http.requests).toEqual([]);
     });
 
     it('"Repostar" signed out asks for login over the sheet, without touch events', async () => {

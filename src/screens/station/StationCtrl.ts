@@ -284,15 +284,23 @@ export class StationCtrl {
   private async checkOpeningHours(): Promise<void> {
     const { orvane, dialogs, logger } = this.deps;
     const station = this.state.station;
-    let info: PortalStationInfo | null | undefined;
+    // without its portal id there is nobody to ask: no phone payment for this opening
+    const portalId = station.affiliated_id;
+    if (portalId === undefined || portalId === null || portalId === '') return;
+    let info: unknown;
     try {
-      info = await orvane.getStationInfo<PortalStationInfo | null>(station.affiliated_id ?? '');
+      info = await orvane.getStationInfo<unknown>(portalId);
     } catch (errors) {
       // no hours, no phone payment for this opening; nothing is said
       logger.warn('StationCtrl: station info did not arrive', errors);
       return;
     }
-    if (info && typeof info === 'object' && !isWithinOpeningHours(info, new Date())) {
+    // a reply that is no station record (an error page sent as a success) tells nothing either
+    if (!info || typeof info !== 'object' || Array.isArray(info)) {
+      logger.warn('StationCtrl: station info is not a station record');
+      return;
+    }
+    if (!isWithinOpeningHours(info as PortalStationInfo, new Date())) {
       station.isOpen = false;
       void dialogs.alert({ title: 'Información', text: CLOSED_NOW_TEXT });
     }
