@@ -1,12 +1,82 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import MagicString from 'magic-string';
+
+/**
+ * '@ionic/vue' is one module that imports the definition of every Ionic element its components
+ * wrap, so whatever component any screen or sheet uses (an ion-select drags in alert, popover,
+ * action sheet, modal, radio...) is defined in the first screen's bundle. This moves each
+ * definition to the modules that use the component: the wrappers in '@ionic/vue' get no
+ * definition of their own (they define their element only when given one), and every module of
+ * the app that imports a component or an overlay controller from '@ionic/vue' defines that
+ * element itself when it loads. Wrappers that '@ionic/vue' writes by hand (tabs, router outlet,
+ * app, back button, nav) keep theirs. Build only: the dev server pre-bundles '@ionic/vue' as it is.
+ */
+function ionicDefinitionsWithTheirUsers(): Plugin {
+  const ionicVue = createRequire(import.meta.url).resolve('@ionic/vue');
+  const source = readFileSync(ionicVue, 'utf8');
+  const importRe = /import \{ defineCustomElement as ([\w$]+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';/g;
+  const escape = (name: string) => name.replace(/\$/g, '\\$');
+  // movable: the definition is only handed to a generated wrapper or a controller
+  const movable = new Set<string>();
+  for (const [, local, tag] of source.matchAll(importRe)) {
+    const uses = source.split(new RegExp(`(?<![\\w$])${escape(local!)}(?![\\w$])`)).length - 2;
+    const handed = source.match(
+      new RegExp(`(?:defineContainer|defineOverlayContainer|createController)\\((?:'[a-z-]+',\\s*)?${escape(local!)}(?![\\w$])`, 'g'),
+    );
+    if (uses > 0 && handed?.length === uses) movable.add(tag!);
+  }
+  const controllers: Record<string, string> = {
+    alertController: 'ion-alert',
+    actionSheetController: 'ion-action-sheet',
+    loadingController: 'ion-loading',
+    modalController: 'ion-modal',
+    popoverController: 'ion-popover',
+    toastController: 'ion-toast',
+  };
+  const tagOf = (name: string) =>
+    controllers[name] ?? (/^Ion[A-Z]/.test(name) ? name.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase()) : '');
+  return {
+    name: 'ionic-definitions-with-their-users',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (id === ionicVue) {
+        const out = new MagicString(code);
+        for (const m of code.matchAll(importRe)) {
+          if (movable.has(m[2]!)) out.overwrite(m.index, m.index + m[0].length, `const ${m[1]} = () => undefined;`);
+        }
+        return { code: out.toString(), map: out.generateMap({ hires: true }) };
+      }
+      if (id.includes('/node_modules/') || !code.includes('@ionic/vue')) return null;
+      const tags = new Set<string>();
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
+        for (const part of m[1]!.split(',')) {
+          const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]!;
+          const tag = tagOf(name);
+          if (movable.has(tag)) tags.add(tag);
+        }
+      }
+      if (tags.size === 0) return null;
+      // at the end: imports are hoisted, and the calls run when the module loads, before any render
+      const out = new MagicString(code);
+      [...tags].forEach((tag, i) => {
+        out.append(`\nimport { defineCustomElement as __ionicDefine${i} } from '@ionic/core/components/${tag}.js';\n__ionicDefine${i}();`);
+      });
+      return { code: out.toString(), map: out.generateMap({ hires: true }) };
+    },
+  };
+}
 
 // the dev server hands every back-end address to the demo back-end started beside it
 const backend = `http://127.0.0.1:${process.env.VENTREL_BACKEND_PORT ?? 8101}`;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicDefinitionsWithTheirUsers()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush } from '../testing/createTestApp';
-import { NetworkService } from './NetworkService';
+import { NetworkService, NO_INTERNET_POPUP } from './NetworkService';
 
 async function started(options: { withConnectivity?: boolean } = {}) {
   const { platform } = createTestApp();
@@ -77,9 +77,13 @@ describe('NetworkService', () => {
       analytics: { logEvent: () => undefined },
       logger: platform.logger,
     });
-    void service.start();
+    const starting = service.start();
     platform.connectivity.loseConnection();
     expect(platform.dialogs.shown).toHaveLength(0);
+    // once ready, the popup's image is fetched while the network is still there
+    platform.lifecycle.fireReady();
+    await starting;
+    expect(platform.dialogs.prepared).toEqual([NO_INTERNET_POPUP]);
 
     const without = await started({ withConnectivity: false });
     expect(without.service.isPopupOpen).toBe(false);

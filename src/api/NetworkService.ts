@@ -1,5 +1,5 @@
 import type { Connectivity } from '../platform/connectivity/port';
-import type { Dialogs, PopupHandle } from '../platform/dialogs/port';
+import type { Dialogs, PopupHandle, PopupOptions } from '../platform/dialogs/port';
 import type { Lifecycle } from '../platform/lifecycle/port';
 import type { Logger } from '../platform/logger/port';
 
@@ -14,11 +14,18 @@ export const NO_INTERNET_BODY =
   '<p>Por favor espera hasta que se recupere. Si ves que vuelve internet y este mensaje no desaparece ' +
   '<b>toca botón de volver de tu Smartphone</b> o <b>cierra y vuelve a abrir la APP</b>.</p>';
 
+export const NO_INTERNET_POPUP = {
+  body: NO_INTERNET_BODY,
+  cssClass: 'popup-offer-start',
+  // only the back button closes it, as any popup
+  backdropDismiss: false,
+} as const satisfies PopupOptions;
+
 export interface NetworkServiceDeps {
   /** without connectivity events no popup is ever shown */
   connectivity?: Connectivity;
   lifecycle: Pick<Lifecycle, 'deviceReady'>;
-  dialogs: Pick<Dialogs, 'popup'>;
+  dialogs: Pick<Dialogs, 'popup' | 'prepare'>;
   analytics: { logEvent(name: string, params?: Record<string, unknown>): void };
   logger: Logger;
 }
@@ -38,6 +45,8 @@ export class NetworkService {
     const { connectivity, lifecycle } = this.deps;
     if (!connectivity || this.stop) return;
     await lifecycle.deviceReady();
+    // the popup shows when the network is gone: what it draws is fetched while it is there
+    this.deps.dialogs.prepare(NO_INTERNET_POPUP);
     const offLost = connectivity.onLost(() => this.lost());
     const offBack = connectivity.onBack(() => this.back());
     this.stop = () => {
@@ -52,12 +61,7 @@ export class NetworkService {
 
   private lost(): void {
     if (this.popup) return;
-    const popup = this.deps.dialogs.popup({
-      body: NO_INTERNET_BODY,
-      cssClass: 'popup-offer-start',
-      // only the back button closes it, as any popup
-      backdropDismiss: false,
-    });
+    const popup = this.deps.dialogs.popup(NO_INTERNET_POPUP);
     this.popup = popup;
     void popup.closed.then(() => {
       if (this.popup === popup) this.popup = undefined;

@@ -68,6 +68,16 @@ export class viewCtrl {
       .catch((errors: unknown) => this.deps.logger.warn('viewCtrl: back navigation failed', target, errors));
   }
 
+  /** the account menu's back button, which keeps no back state: the history, else the map */
+  back(): Promise<void> {
+    const { navigator, logger } = this.deps;
+    if (navigator.canGoBack()) {
+      navigator.back();
+      return Promise.resolve();
+    }
+    return navigator.go(HOME).catch((errors: unknown) => logger.warn('viewCtrl: back navigation failed', HOME, errors));
+  }
+
   /** a row of the account menu; its screen's back button returns to the menu */
   openFromAccount(state: string): Promise<void> {
     return this.deps.navigator

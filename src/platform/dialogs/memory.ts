@@ -136,6 +136,13 @@ export class MemoryDialogs implements Dialogs {
     };
   }
 
+  /** the popups made ready to show without the network, in order */
+  readonly prepared: PopupOptions[] = [];
+
+  prepare(options: PopupOptions): void {
+    this.prepared.push(options);
+  }
+
   async showLoading(options: LoadingOptions): Promise<void> {
     if (!this.loading) this.loadingShownCount++;
     this.loading = options;

@@ -113,6 +113,11 @@ export interface Dialogs {
    * when the view cannot load
    */
   popover(options: PopoverOptions): Promise<PopoverHandle>;
+  /**
+   * gets ready to show this popup later without the network (the connection-lost popup): the
+   * images its body names are fetched now and kept
+   */
+  prepare(options: PopupOptions): void;
   /** the one loading overlay: showing it while shown keeps one overlay */
   showLoading(options: LoadingOptions): Promise<void>;
   /** hides the loading overlay at once; nothing when none is shown */

@@ -1,7 +1,7 @@
-import { alertController, createAnimation, loadingController, popoverController, type AnimationBuilder } from '@ionic/vue';
+import { createAnimation, type AnimationBuilder } from '@ionic/vue';
 import './dialogs.css';
-import { sanitizeBody } from './sanitize';
-import type { Component } from 'vue';
+import type { App, Component } from 'vue';
+import type { IonicOverlays } from './ionic';
 import {
   buttonOf,
   DEFAULT_ALERT_BUTTONS,
@@ -28,11 +28,37 @@ export async function loadView(load: ViewLoader): Promise<Component> {
   }
 }
 
-export type IonicComponentRef = Parameters<typeof popoverController.create>[0]['component'];
+export type IonicComponentRef = Parameters<IonicOverlays['popoverController']['create']>[0]['component'];
 
-/** Ionic Vue takes Vue components for its overlays, though its types name only the core's kinds */
+/** the overlays' delegate mounts Vue views, though Ionic's types name only the core's kinds */
 export function asComponentRef(component: Component): IonicComponentRef {
   return component as unknown as IonicComponentRef;
+}
+
+/** Ionic's overlays, loaded with their first use (they are not needed to draw the first screen) */
+let overlaysLoading: Promise<IonicOverlays> | undefined;
+export function loadOverlays(): Promise<IonicOverlays> {
+  overlaysLoading ??= import('./ionic').then(
+    (m) => m.ionicOverlays(),
+    (err: unknown) => {
+      // the next overlay tries again
+      overlaysLoading = undefined;
+      throw [{ cause: `the overlays could not be loaded: ${String(err)}` }];
+    },
+  );
+  return overlaysLoading;
+}
+
+/**
+ * Fetched once the first screen has loaded, not at first use: the connection-lost popup must be
+ * able to show when the connection is already gone.
+ */
+function prefetchOverlays(): void {
+  // unit tests draw no overlays
+  if (typeof window === 'undefined' || import.meta.env.MODE === 'test') return;
+  const start = () => setTimeout(() => void loadOverlays().catch(() => undefined), 500);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
 
 const fadeIn: AnimationBuilder = (baseEl: HTMLElement) => {
@@ -54,138 +80,172 @@ function queueLoading(step: () => Promise<void>): Promise<void> {
   return loadingChain;
 }
 
-export const webDialogs = {
-  async alert({ title, text, buttons = DEFAULT_ALERT_BUTTONS }) {
-    // each button dismisses with its own label as the role, so the answer names the button
-    const alert = await alertController.create({
-      header: title,
-      message: escapeText(text),
-      buttons: buttons.map((label) => ({ text: label, role: label })),
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role !== undefined && buttons.includes(role) ? role : '';
-  },
+/** images kept fetched for popups that must show offline; held so the browser keeps them */
+const keptImages = new Map<string, HTMLImageElement>();
 
-  popup(options): PopupHandle {
-    const buttons = (options.buttons ?? []).map(buttonOf);
-    const hasRows = buttons.some((b) => b.row);
-    let tapped: PopupEnd | undefined;
-    let closing = false;
-    const created = alertController.create({
-      header: options.title,
-      message: options.body ? sanitizeBody(options.body) : undefined,
-      cssClass: ['app-popup', ...(hasRows ? ['popup-list'] : []), ...(options.cssClass ? [options.cssClass] : [])],
-      backdropDismiss: options.backdropDismiss ?? true,
-      buttons: buttons.map((b, index) => ({
-        text: b.text,
-        cssClass: [b.row ? 'popup-row' : '', b.cssClass ?? ''].filter(Boolean).join(' ') || undefined,
-        handler: () => {
-          tapped = { via: 'button', index, text: b.text };
-        },
-      })),
-    });
-    const shown = created.then(async (alert) => {
+function imageSources(markup: string): string[] {
+  return [...markup.matchAll(/<img\b[^>]*\bsrc="([^"]+)"/gi)].map((m) => m[1]!).filter(Boolean);
+}
+
+/** Dialogs on Ionic's overlays; `vueApp` gives popover views the app's context. */
+export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
+  prefetchOverlays();
+  let delegate: ReturnType<typeof import('./ionic').vueDelegate> | undefined;
+  const delegateFor = async () => (delegate ??= (await import('./ionic')).vueDelegate(() => vueApp?.()));
+  return {
+    prepare(options) {
+      void loadOverlays().catch(() => undefined);
+      for (const src of imageSources(options.body ?? '')) {
+        if (keptImages.has(src)) continue;
+        const img = new Image();
+        img.decoding = 'async';
+        img.src = src;
+        keptImages.set(src, img);
+      }
+    },
+
+    async alert({ title, text, buttons = DEFAULT_ALERT_BUTTONS }) {
+      const { alertController } = await loadOverlays();
+      // each button dismisses with its own label as the role, so the answer names the button
+      const alert = await alertController.create({
+        header: title,
+        message: escapeText(text),
+        buttons: buttons.map((label) => ({ text: label, role: label })),
+      });
       await alert.present();
-      if (closing) await alert.dismiss(undefined, 'closed');
-    });
-    const closed = created.then(async (alert) => {
       const { role } = await alert.onDidDismiss();
-      if (tapped) return tapped;
-      return role === 'closed' ? ({ via: 'closed' } as const) : ({ via: 'dismissed' } as const);
-    });
-    return {
-      shown,
-      closed,
-      async close() {
-        closing = true;
-        const alert = await created;
-        await shown.catch(() => undefined);
-        await alert.dismiss(undefined, 'closed');
-      },
-    };
-  },
+      return role !== undefined && buttons.includes(role) ? role : '';
+    },
 
-  async confirm({ title, text, okText = 'OK', cancelText = 'Cancelar' }) {
-    const alert = await alertController.create({
-      header: title,
-      message: escapeText(text),
-      buttons: [
-        { text: cancelText, role: 'cancel' },
-        { text: okText, role: 'ok' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'ok';
-  },
-
-  async prompt({ title, text, placeholder, inputType = 'text', value, okText = 'OK', cancelText = 'Cancelar' }) {
-    const alert = await alertController.create({
-      header: title,
-      message: text ? escapeText(text) : undefined,
-      inputs: [{ name: 'value', type: inputType, placeholder, value }],
-      buttons: [
-        { text: cancelText, role: 'cancel' },
-        { text: okText, role: 'ok' },
-      ],
-    });
-    await alert.present();
-    const { role, data } = await alert.onDidDismiss<{ values?: { value?: unknown } }>();
-    if (role !== 'ok') return null;
-    const typed = data?.values?.value;
-    return typeof typed === 'string' ? typed : '';
-  },
-
-  async popover(options) {
-    const component = await loadView(options.load);
-    // the view gets the handle as a prop, so the handle exists before the popover element
-    const made: { element?: HTMLIonPopoverElement } = {};
-    let resolveShown!: () => void;
-    let resolveClosed!: () => void;
-    const handle: PopoverHandle = {
-      shown: new Promise<void>((resolve) => (resolveShown = resolve)),
-      closed: new Promise<void>((resolve) => (resolveClosed = resolve)),
-      async close() {
-        await made.element?.dismiss(undefined, 'closed');
-      },
-    };
-    const element = await popoverController.create({
-      component: asComponentRef(component),
-      componentProps: { ...options.props, overlay: handle },
-      event: options.event,
-      cssClass: options.cssClass,
-    });
-    made.element = element;
-    void element.onDidDismiss().then(() => resolveClosed());
-    await element.present();
-    resolveShown();
-    return handle;
-  },
-
-  showLoading(options) {
-    return queueLoading(async () => {
-      if (loading) return;
-      const created = await loadingController.create({
-        message: options.message,
-        showBackdrop: options.showBackdrop,
-        animated: options.animated,
-        enterAnimation: options.animated ? fadeIn : undefined,
-        htmlAttributes: options.maxWidthPx ? { style: `--max-width: ${options.maxWidthPx}px` } : undefined,
+    popup(options): PopupHandle {
+      const buttons = (options.buttons ?? []).map(buttonOf);
+      const hasRows = buttons.some((b) => b.row);
+      let tapped: PopupEnd | undefined;
+      let closing = false;
+      const created = loadOverlays().then(({ alertController, sanitizeBody }) => alertController.create({
+        header: options.title,
+        message: options.body ? sanitizeBody(options.body) : undefined,
+        cssClass: ['app-popup', ...(hasRows ? ['popup-list'] : []), ...(options.cssClass ? [options.cssClass] : [])],
+        backdropDismiss: options.backdropDismiss ?? true,
+        buttons: buttons.map((b, index) => ({
+          text: b.text,
+          cssClass: [b.row ? 'popup-row' : '', b.cssClass ?? ''].filter(Boolean).join(' ') || undefined,
+          handler: () => {
+            // a second tap while the popup is going away does not change the answer
+            tapped ??= { via: 'button', index, text: b.text };
+          },
+        })),
+      }));
+      const shown = created.then(async (alert) => {
+        await alert.present();
+        if (closing) await alert.dismiss(undefined, 'closed');
       });
-      loading = created;
-      void created.onDidDismiss().then(() => {
-        if (loading === created) loading = undefined;
+      const closed = created.then(async (alert) => {
+        const { role } = await alert.onDidDismiss();
+        if (tapped) return tapped;
+        return role === 'closed' ? ({ via: 'closed' } as const) : ({ via: 'dismissed' } as const);
       });
-      await created.present();
-    });
-  },
+      return {
+        shown,
+        closed,
+        async close() {
+          closing = true;
+          const alert = await created;
+          await shown.catch(() => undefined);
+          await alert.dismiss(undefined, 'closed');
+        },
+      };
+    },
 
-  hideLoading() {
-    return queueLoading(async () => {
-      const current = loading;
-      loading = undefined;
-      await current?.dismiss();
-    });
-  },
-} satisfies Dialogs;
+    async confirm({ title, text, okText = 'OK', cancelText = 'Cancelar' }) {
+      const { alertController } = await loadOverlays();
+      const alert = await alertController.create({
+        header: title,
+        message: escapeText(text),
+        buttons: [
+          { text: cancelText, role: 'cancel' },
+          { text: okText, role: 'ok' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role === 'ok';
+    },
+
+    async prompt({ title, text, placeholder, inputType = 'text', value, okText = 'OK', cancelText = 'Cancelar' }) {
+      const { alertController } = await loadOverlays();
+      const alert = await alertController.create({
+        header: title,
+        message: text ? escapeText(text) : undefined,
+        inputs: [{ name: 'value', type: inputType, placeholder, value }],
+        buttons: [
+          { text: cancelText, role: 'cancel' },
+          { text: okText, role: 'ok' },
+        ],
+      });
+      await alert.present();
+      const { role, data } = await alert.onDidDismiss<{ values?: { value?: unknown } }>();
+      if (role !== 'ok') return null;
+      const typed = data?.values?.value;
+      return typeof typed === 'string' ? typed : '';
+    },
+
+    async popover(options) {
+      const component = await loadView(options.load);
+      const { popoverController } = await loadOverlays();
+      // the view gets the handle as a prop, so the handle exists before the popover element
+      const made: { element?: HTMLIonPopoverElement } = {};
+      let resolveShown!: () => void;
+      let resolveClosed!: () => void;
+      const handle: PopoverHandle = {
+        shown: new Promise<void>((resolve) => (resolveShown = resolve)),
+        closed: new Promise<void>((resolve) => (resolveClosed = resolve)),
+        async close() {
+          await made.element?.dismiss(undefined, 'closed');
+        },
+      };
+      const element = await popoverController.create({
+        component: asComponentRef(component),
+        componentProps: { ...options.props, overlay: handle },
+        event: options.event,
+        cssClass: options.cssClass,
+        delegate: await delegateFor(),
+      });
+      made.element = element;
+      void element.onDidDismiss().then(() => resolveClosed());
+      await element.present();
+      resolveShown();
+      return handle;
+    },
+
+    showLoading(options) {
+      return queueLoading(async () => {
+        if (loading) return;
+        const { loadingController } = await loadOverlays();
+        const created = await loadingController.create({
+          message: options.message,
+          showBackdrop: options.showBackdrop,
+          animated: options.animated,
+          enterAnimation: options.animated ? fadeIn : undefined,
+          htmlAttributes: options.maxWidthPx ? { style: `--max-width: ${options.maxWidthPx}px` } : undefined,
+        });
+        loading = created;
+        void created.onDidDismiss().then(() => {
+          if (loading === created) loading = undefined;
+        });
+        await created.present();
+      });
+    },
+
+    hideLoading() {
+      return queueLoading(async () => {
+        const current = loading;
+        loading = undefined;
+        await current?.dismiss();
+      });
+    },
+  };
+}
+
+/** the app's dialogs; their views find the mounted app themselves */
+export const webDialogs: Dialogs = createWebDialogs();

@@ -18,6 +18,8 @@ export interface Navigator {
   /** rejects with an error list for an unknown state or a navigation that failed */
   go(state: string, params?: Record<string, string>, options?: GoOptions): Promise<void>;
   back(): void;
+  /** true when there is an earlier screen in this run's history to go back to */
+  canGoBack(): boolean;
   /** the screen shown now; undefined before the first navigation */
   current(): ScreenLocation | undefined;
   /**

@@ -35,6 +35,7 @@ export function ionRouterOf(vueApp?: () => App | undefined): () => UseIonRouterR
 const noRouter: Navigator = {
   go: (state) => Promise.reject([{ message: `no router to go to "${state}"` }]),
   back: () => undefined,
+  canGoBack: () => false,
   current: () => undefined,
   onEnter: () => () => undefined,
   onLeave: () => () => undefined,
@@ -108,6 +109,9 @@ export function createWebNavigator(appRouter: Router | undefined, ionRouter?: ()
       const ion = ionRouter?.();
       if (ion) ion.back();
       else router.back();
+    },
+    canGoBack() {
+      return ionRouter?.()?.canGoBack() ?? false;
     },
     current() {
       return toLocation(router.currentRoute.value);

@@ -1,6 +1,7 @@
-import { createAnimation, modalController, type AnimationBuilder } from '@ionic/vue';
-import type { Component } from 'vue';
-import { asComponentRef, loadView } from '../dialogs/web';
+import { createAnimation, type AnimationBuilder } from '@ionic/vue';
+import type { App, Component } from 'vue';
+import { asComponentRef, loadOverlays, loadView } from '../dialogs/web';
+import type { vueDelegate } from '../dialogs/ionic';
 import type { Sheet, SheetOptions, Sheets, SheetState } from './port';
 
 function slide(axis: 'X' | 'Y', direction: 'in' | 'out'): AnimationBuilder {
@@ -49,21 +50,32 @@ class WebSheet implements Sheet {
   constructor(
     private readonly options: SheetOptions,
     private readonly component: Component,
+    private readonly delegate: ReturnType<typeof vueDelegate>,
   ) {}
 
   get name(): string {
     return this.options.name;
   }
 
-  async show(): Promise<void> {
+  private showing: Promise<void> | undefined;
+
+  /** one modal at a time: a second show while the first is still being built waits for it */
+  show(): Promise<void> {
+    this.showing ??= this.present().finally(() => (this.showing = undefined));
+    return this.showing;
+  }
+
+  private async present(): Promise<void> {
     if (this.state === 'shown' || this.state === 'removed' || this.modal) return;
     const animations = ANIMATIONS[this.options.from ?? 'bottom'];
+    const { modalController } = await loadOverlays();
     const modal = await modalController.create({
       component: asComponentRef(this.component),
       componentProps: { ...this.options.props, overlay: this },
       cssClass: ['app-sheet', ...(this.options.cssClass ? [this.options.cssClass] : [])],
       enterAnimation: animations.enter,
       leaveAnimation: animations.leave,
+      delegate: this.delegate,
     });
     this.modal = modal;
     void modal.onDidDismiss().then(({ role }) => {
@@ -122,8 +134,17 @@ class WebSheet implements Sheet {
   }
 }
 
-export const webSheets = {
-  async create(options: SheetOptions): Promise<Sheet> {
-    return new WebSheet(options, await loadView(options.load));
-  },
-} satisfies Sheets;
+/** Sheets on Ionic's modals; `vueApp` gives the sheets' views the app's context. */
+export function createWebSheets(vueApp?: () => App | undefined): Sheets {
+  let delegate: ReturnType<typeof vueDelegate> | undefined;
+  return {
+    async create(options: SheetOptions): Promise<Sheet> {
+      const component = await loadView(options.load);
+      delegate ??= (await import('../dialogs/ionic')).vueDelegate(() => vueApp?.());
+      return new WebSheet(options, component, delegate);
+    },
+  };
+}
+
+/** the app's sheets; their views find the mounted app themselves */
+export const webSheets: Sheets = createWebSheets();

@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** the main frame's bar, once the app has started on the map */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/app\/tabs\/map$/);
+  await expect(page.getByRole('tab', { name: 'Mapa' })).toBeVisible();
+}
+
+const mainBar = (page: Page) => page.locator('#app-content > ion-header');
+
+async function openDrawer(page: Page) {
+  await mainBar(page).locator('ion-menu-button').click();
+  const drawer = page.locator('ion-menu.main-drawer');
+  await expect(drawer).toHaveClass(/show-menu/);
+  await expect(drawer.getByRole('navigation', { name: 'Menú' })).toBeVisible();
+  return drawer;
+}
+
+async function openOptions(page: Page) {
+  await mainBar(page).getByRole('button', { name: 'Opciones' }).click();
+  const popover = page.locator('ion-popover.options-popover');
+  await expect(popover.getByText('Filtrar por:')).toBeVisible();
+  return popover;
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+test.describe('shell', () => {
+  // the one-time introduction of discounts would cover the screens these tests look at
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('popupOffer', 'false'));
+  });
+
+  test('the drawer lists its entries; "Distancia" opens the distance screen and its back button returns', async ({ page }, testInfo) => {
+    await openApp(page);
+    const drawer = await openDrawer(page);
+    const entries = drawer.getByRole('navigation', { name: 'Menú' }).getByRole('button');
+    await expect(entries.last()).toHaveText('Compartir en facebook');
+    // "Descuentos" leads the menu while some listed station has an offer
+    const offers = (await entries.allTextContents()).includes('Descuentos') ? ['Descuentos'] : [];
+    await expect(entries).toHaveText([...offers, 'Mis vehiculos', 'Datos de usuario', 'Distancia', 'Tutorial', 'Compartir en facebook']);
+    await expect(drawer.getByRole('combobox', { name: 'Selecciona tu carburante' })).toHaveValue('0');
+    await expect(drawer.getByRole('button', { name: 'Aviso legal y política de privacidad' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('drawer.png'), animations: 'disabled' });
+
+    await entries.filter({ hasText: 'Distancia' }).click();
+    await expect(page).toHaveURL(/\/view\/distance\?backState=app\.tabs\.map$/);
+    const bar = page.locator('ion-header').filter({ has: page.getByRole('button', { name: 'Atrás' }) });
+    await expect(bar.locator('ion-title')).toHaveText('Distancia');
+    await expect(drawer).not.toHaveClass(/show-menu/);
+
+    await bar.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/map$/);
+  });
+
+  test('a filter switched in the options popover is kept after a reload', async ({ page }, testInfo) => {
+    await openApp(page);
+    let popover = await openOptions(page);
+    const rows = popover.locator('.option-row .option-name');
+    await expect(rows.last()).toHaveText('Cambiar carburante');
+    // the discounts filter is offered while some listed station has an offer
+    const offers = (await rows.allTextContents()).includes('Gasolineras con descuento') ? ['Gasolineras con descuento'] : [];
+    await expect(rows).toHaveText([
+      'Cambiar distancia',
+      'Gasolineras con pago móvil',
+      ...offers,
+      'Gasolineras favoritas',
+      'Cambiar carburante',
+    ]);
+    await page.screenshot({ path: testInfo.outputPath('options.png'), animations: 'disabled' });
+
+    const affiliated = popover.getByRole('checkbox', { name: 'Gasolineras con pago móvil' });
+    await expect(affiliated).not.toBeChecked();
+    await affiliated.check();
+    // choosing an option closes the popover
+    await expect(popover).toHaveCount(0);
+    expect(await stored(page, 'showOnlyAffiliated')).toBe('true');
+
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Mapa' })).toBeVisible();
+    popover = await openOptions(page);
+    await expect(popover.getByRole('checkbox', { name: 'Gasolineras con pago móvil' })).toBeChecked();
+    await expect(popover.getByRole('checkbox', { name: 'Gasolineras favoritas' })).not.toBeChecked();
+  });
+
+  test('the radius popup offers the standard choices and the headers follow the chosen radius', async ({ page }, testInfo) => {
+    await openApp(page);
+    const popover = await openOptions(page);
+    await popover.getByRole('button', { name: 'Cambiar distancia' }).click();
+    const popup = page.locator('ion-alert.popup-list');
+    await expect(popup.locator('.alert-title')).toHaveText('Selecciona distancia');
+    await expect(popup.locator('button.popup-row')).toHaveText(['3 Kilómetros', '6 Kilómetros', '10 Kilómetros', '15 Kilómetros']);
+    await page.screenshot({ path: testInfo.outputPath('radius.png'), animations: 'disabled' });
+
+    await popup.getByRole('button', { name: '10 Kilómetros' }).click();
+    await expect(popup).toHaveCount(0);
+    expect(await stored(page, 'radius')).toBe('10');
+
+    const drawer = await openDrawer(page);
+    await drawer.getByRole('button', { name: 'Distancia' }).click();
+    await expect(page).toHaveURL(/\/view\/distance/);
+    await expect(page.locator('.selection-radius').last()).toHaveText(/10\s*km/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('distance.png'), animations: 'disabled' });
+  });
+
+  test('losing the connection covers the app with the connection-lost popup until it is back', async ({ page, context }, testInfo) => {
+    await openApp(page);
+    // the overlays load once the first screen is up; the popup must not need the network
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    const popup = page.locator('ion-alert.popup-offer-start');
+    await expect(popup.getByText('Se ha perdido la señal de internet :(')).toBeVisible();
+    await expect(popup.locator('b')).toHaveText([
+      'Se ha perdido la señal de internet :(',
+      'toca botón de volver de tu Smartphone',
+      'cierra y vuelve a abrir la APP',
+    ]);
+    await expect.poll(() => popup.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: testInfo.outputPath('offline.png'), animations: 'disabled' });
+    await context.setOffline(false);
+    await expect(popup).toHaveCount(0);
+  });
+});
