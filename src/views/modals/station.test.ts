@@ -104,6 +104,15 @@ describe('station sheet view', () => {
     expect(logo.attributes('src')).toBe('/img/companies/unknown.jpg');
   });
 
+  it('"Guíame" hands the route to the map platform', async () => {
+    const { wrapper, app } = mountSheet(listed({ location: { latitude: 40.41, longitude: -3.7 } }));
+    const guide = wrapper.findAll('button').find((b) => b.text() === 'Guíame');
+    await guide!.trigger('click');
+    await flush();
+    // no position fix in this app yet: the maps app starts from where the device is
+    expect(app.platform.mapView.navigations).toEqual([{ from: undefined, to: '40.41,-3.7' }]);
+  });
+
   it('the favourite button signed out asks for login over the sheet, the star unchanged', async () => {
     const { wrapper, app } = mountSheet(listed({ favorite: false }));
     await wrapper.find('.column-favorite').trigger('click');
