@@ -105,4 +105,22 @@ test.describe('map screen', () => {
     await expect(sheet).toHaveAttribute('data-sheet-station', target!.id);
     await page.screenshot({ path: testInfo.outputPath('map-sheet.png'), animations: 'disabled' });
   });
+
+  test('without a position the loading panel waits; "Volverlo a intentar" finds it and the map follows', async ({ page, context }) => {
+    await context.clearPermissions();
+    await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
+    await page.goto('/');
+    // the position service says why it has none
+    const alert = page.getByRole('alertdialog').filter({ hasText: 'No ha sido posible obtener tu ubicación' });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    const panel = page.locator('.map-loading').filter({ hasText: 'Buscando ubicación...' });
+    await expect(panel).toBeVisible();
+    await expect(markerButtons(page)).toHaveCount(0);
+
+    await context.grantPermissions(['geolocation']);
+    await panel.locator('button', { hasText: 'Volverlo a intentar' }).click();
+    await expect(panel).toBeHidden();
+    await expect(markerButtons(page).first()).toBeAttached({ timeout: 20_000 });
+  });
 });
