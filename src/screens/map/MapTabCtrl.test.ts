@@ -196,9 +196,12 @@ describe('map screen: touches', () => {
     h.stations.answer = [s];
     await h.start();
     const map = h.platform.mapView.map;
+    // a quick double tap, before the sheet is there to hold the map
+    map.markerOf('7').tap(map);
     map.markerOf('7').tap(map);
     await flush();
     const sheet = h.platform.sheets.find('station');
+    expect(h.platform.sheets.created).toHaveLength(1);
     expect(sheet.props).toMatchObject({ station: s });
     expect(map.clickable).toBe(false);
     // a tap reaching a disabled map does nothing
