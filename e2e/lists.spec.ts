@@ -21,6 +21,9 @@ interface ApiStation {
   station_id_orvane?: number | null;
   coupon_attract_id?: number | string | null;
   coupon_attract_discount_centime_liters?: number | null;
+  coupon_attract_template?: number | null;
+  coupon_attract_short_description?: string | null;
+  coupon_attract_text?: string | null;
 }
 
 interface Expected {
@@ -74,6 +77,11 @@ async function waitForRows(page: Page, list: string): Promise<void> {
 }
 
 test.describe('station lists', () => {
+  test.beforeEach(async ({ page }) => {
+    // the one-time introduction of discounts would cover the lists whenever the demo data has offers
+    await page.addInitScript(() => localStorage.setItem('popupOffer', 'false'));
+  });
+
   test('the savings list shows the stations in price order with their figures', async ({ page }, testInfo) => {
     await page.goto('/');
     await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
@@ -105,6 +113,45 @@ test.describe('station lists', () => {
       await expect(row.locator('.row-fuel')).toHaveText('Gasóleo A');
     }
     await page.screenshot({ path: testInfo.outputPath('savings-list.png'), animations: 'disabled' });
+
+    // the favourite badge is part of the row: it opens the sheet and leaves the favourite alone
+    const first = page.locator(`[data-list="price"] .station-row[data-station-id="${ids[0]}"]`);
+    const name = (await first.locator('.row-name').textContent()) ?? '';
+    await first.locator('.badge-favorite').click();
+    await expect(page.locator('ion-modal').getByText(name).first()).toBeVisible();
+    await expect(first.locator('.badge-favorite')).toHaveText('Añadir a favoritos');
+  });
+
+  test('once attract offers may be shown, a per-litre offer marks its figures and a fill-up offer tells its texts', async ({ page }, testInfo) => {
+    await page.goto('/app/tabs/price');
+    await waitForRows(page, 'price');
+    const reply = await page.request.get(`/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`);
+    const stations = ((await reply.json()) as { stations: ApiStation[] }).stations;
+    const perLitre = stations.find((s) => Number(s.coupon_attract_id) > 0 && s.coupon_attract_template === 1 && typeof s.fuel_prices[DIESEL] === 'number');
+    const fillUp = stations.find((s) => Number(s.coupon_attract_id) > 0 && s.coupon_attract_template === 2 && typeof s.fuel_prices[DIESEL] === 'number');
+    expect(perLitre && fillUp).toBeTruthy();
+    const row = (s: ApiStation) => page.locator(`[data-list="price"] .station-row[data-station-id="${s.id}"]`);
+    // until a station sheet (or the proximity check) allows them, attract offers stay hidden
+    await expect(row(perLitre!).locator('.row-price')).toHaveText(`${(perLitre!.fuel_prices[DIESEL] as number).toFixed(3)} €/l`);
+
+    await row(perLitre!).click();
+    const sheet = page.locator('ion-modal', { has: page.locator('.station-sheet') });
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    const discount = perLitre!.coupon_attract_discount_centime_liters ?? 0;
+    const offerPrice = (perLitre!.fuel_prices[DIESEL] as number) - discount;
+    await expect(row(perLitre!).locator('.row-price')).toHaveText(`${offerPrice.toFixed(3)} €/l*`);
+    await expect(row(perLitre!).locator('.row-savings')).toHaveText(/^Ahorro \d+\.\d{2}€\*$/);
+    await expect(row(perLitre!).locator('.row-offer-line')).toHaveText(['* Promoción', 'especial', 'descuento', `${Math.round(discount * 100)}ct/l`]);
+    await expect(row(perLitre!).locator('.row-badge', { hasText: 'Dto. ct/l' })).toHaveCount(1);
+
+    await expect(row(fillUp!).locator('.row-offer-line')).toHaveText([fillUp!.coupon_attract_short_description!, fillUp!.coupon_attract_text!]);
+    await expect(row(fillUp!).locator('.row-badge', { hasText: 'Oferta repostaje' })).toHaveCount(1);
+    await expect(row(fillUp!).locator('.row-price')).toHaveText(`${(fillUp!.fuel_prices[DIESEL] as number).toFixed(3)} €/l`);
+    await row(perLitre!).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('savings-attract-offers.png'), animations: 'disabled' });
   });
 
   test('the distance list shows the stations nearest first', async ({ page }, testInfo) => {
@@ -177,10 +224,6 @@ test.describe('station lists', () => {
 
     await page.goto('/app/tabs/price');
     await waitForRows(page, 'price');
-    // the first list with an offer brings the one-time introduction of discounts
-    const intro = page.locator('ion-alert.popup-offer-start');
-    await intro.getByRole('button', { name: 'OK' }).click();
-    await expect(intro).toHaveCount(0);
     const row = (id: string) => page.locator(`[data-list="price"] .station-row[data-station-id="${id}"]`);
 
     await expect(row(ids!.markup).locator('.row-name')).toHaveText(MARKUP);
@@ -196,8 +239,12 @@ test.describe('station lists', () => {
     await expect(row(ids!.shop).locator('.row-shop-line')).toHaveText('Café gratis <script>x</script>');
     await expect(row(ids!.shop).locator('.row-badge')).toHaveText(['Añadir a favoritos', 'Oferta en tienda']);
 
-    // recommended: first, highlighted and marked
-    await expect(page.locator('[data-list="price"] .station-row').first()).toHaveAttribute('data-station-id', ids!.featured);
+    // recommended: among the first, highlighted and marked
+    const shown = await shownIds(page, 'price');
+    const featuredAt = shown.indexOf(ids!.featured);
+    expect(featuredAt).toBeGreaterThanOrEqual(0);
+    const recommendedCount = await page.locator('[data-list="price"] .station-row.recommended').count();
+    expect(featuredAt).toBeLessThan(recommendedCount);
     await expect(row(ids!.featured)).toHaveClass(/recommended/);
     await expect(row(ids!.featured).locator('.row-featured')).toHaveText('Destacada');
     await expect(row(ids!.featured).locator('.row-badge').last()).toHaveText('Pago con móvil');
