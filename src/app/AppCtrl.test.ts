@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryHttp } from '../platform/http/memory';
+import { createTestApp, flush } from '../testing/createTestApp';
+import { KEYS } from '../store/keys';
+import { startShell, type ShellOptions } from './testShell';
+import { APP_OPERATIONS } from './AppState';
+
+const EXTRA = { email: 'extra@ventrel.test' };
+
+describe('AppCtrl: the main frame', () => {
+  it('installs every app-wide operation; the distance screen installs its own pair', async () => {
+    const { services, platform } = createTestApp();
+    const stubs = { ...services.appState };
+    await platform.navigator.go('app.tabs.map');
+    void services.appCtrl;
+    const replaced = APP_OPERATIONS.filter((name) => services.appState[name] !== stubs[name]);
+    expect(replaced).toEqual(APP_OPERATIONS.filter((name) => !['updateRadius1', 'updateFuel1'].includes(name)));
+    // the operations a later piece of the app builds say so instead of failing
+    services.appState.askRating();
+    expect(platform.logger.texts('info').join('\n')).toContain('AppState.askRating');
+  });
+
+  describe('menu entries', () => {
+    it.each<{ name: string; from?: string; shell?: ShellOptions; entry: [string, boolean | undefined]; sheet?: string; to?: object }>([
+      { name: '"Mis vehiculos" with nobody logged in opens the login sheet and stays', entry: ['view.vehicles', true], sheet: 'login' },
+      { name: 'an entry without a login flag needs a login', entry: ['view.profile', undefined], sheet: 'login' },
+      {
+        name: '"Mis vehiculos" logged in opens the vehicles with the shown tab as way back',
+        from: 'app.tabs.price',
+        shell: { user: {} },
+        entry: ['view.vehicles', true],
+        to: { name: 'view.vehicles', params: { backState: 'app.tabs.price' } },
+      },
+      {
+        name: '"Distancia" needs no login',
+        entry: ['view.distance', false],
+        to: { name: 'view.distance', params: { backState: 'app.tabs.map' } },
+      },
+    ])('$name', async ({ from, shell: options, entry, sheet, to }) => {
+      const shell = await startShell(options);
+      if (from) await shell.go(from);
+      const before = shell.navigator.navigations.length;
+      await shell.appState.menuClick(...entry);
+      await flush();
+      expect(shell.sheets.shown.map((s) => s.name)).toEqual(sheet ? [sheet] : []);
+      expect(shell.navigator.navigations.slice(before).map((n) => n.to)).toEqual(to ? [to] : []);
+      // the login sheet takes the map's touches itself
+      expect(shell.touch).toEqual(sheet ? ['disable'] : []);
+    });
+
+    it('once the login sheet is gone, the drawer selector shows the vehicles as they are now', async () => {
+      const shell = await startShell();
+      await shell.appState.menuClick('view.vehicles', true);
+      await flush();
+      // what the login brought (the user's vehicles and choice) changes the list under the sheet
+      const vehicles = shell.services.vehicles.get();
+      shell.services.vehicles.updateSelected(vehicles[2]!);
+      await shell.sheets.find('login').remove();
+      expect(shell.appCtrl.state.select.vehicle).toEqual({ name: vehicles[2]!.name, index: '2' });
+      expect(shell.appCtrl.state.vehicles[0]).toEqual({ name: 'Añadir Vehiculo', index: -1 });
+      expect(shell.touch.at(-1)).toBe('enable');
+    });
+
+    it('a double tap on an entry acts once', async () => {
+      const shell = await startShell();
+      const before = shell.navigator.navigations.length;
+      const first = shell.appState.menuClick('view.distance', false);
+      const second = shell.appState.menuClick('view.distance', false);
+      await Promise.all([first, second]);
+      expect(shell.navigator.navigations.length - before).toBe(1);
+      // once settled, the entry acts again
+      await shell.go('app.tabs.map');
+      await shell.appState.menuClick('view.distance', false);
+      expect(shell.current()?.name).toBe('view.distance');
+    });
+
+    it('a login sheet that cannot load shows the "Error" popup and gives the map its touches back', async () => {
+      const shell = await startShell();
+      shell.sheets.failLoading('login');
+      await shell.appState.menuClick('view.vehicles', true);
+      await flush();
+      const error = shell.dialogs.find('Error');
+      expect(error.text).toBe('Ha ocurrido un error');
+      expect(shell.touch).toEqual(['disable']);
+      error.tap('OK');
+      await flush();
+      expect(shell.touch).toEqual(['disable', 'enable']);
+      expect(shell.current()?.name).toBe('app.tabs.map');
+    });
+  });
+
+  describe('changeVehicle', () => {
+    it.each([
+      { name: 'from the fuel popup', row: 'Gasolina 95', event: 'cambio-carburante-filtro', index: 1 },
+      { name: 'from the drawer selector', drawer: 3, event: 'cambio-carburante-menu', index: 3 },
+    ])('$name selects exactly that vehicle and shows its fuel', async ({ row, drawer, event, index }) => {
+      const shell = await startShell();
+      const vehicles = shell.services.vehicles.get();
+      shell.update.mockClear();
+      if (row) {
+        void shell.appState.updateFuel();
+        shell.dialogs.find('Selecciona carburante').tap(row);
+      } else {
+        shell.appCtrl.state.select.vehicle = shell.appCtrl.state.vehicles[drawer! + 1];
+        shell.appState.changeVehicle();
+      }
+      await flush();
+      expect(shell.services.vehicles.getSelected()).toBe(vehicles[index]);
+      expect(shell.events()).toEqual([event, 'Cambiar vehiculo']);
+      expect(shell.logged).toHaveBeenCalledWith('Cambiar vehiculo', { tenia_vehiculos: '' });
+      expect(shell.appState.fuelName).not.toBe('');
+      // the tabs frame refreshes the stations for the new vehicle
+      expect(shell.update).toHaveBeenCalled();
+      // the drawer shows the choice made in the popup
+      expect(shell.appCtrl.state.select.vehicle?.index).toBe(String(index));
+    });
+
+    it.each([
+      { name: 'with nobody logged in opens the login sheet', shell: {}, sheet: 'login', to: undefined },
+      { name: 'logged in opens the vehicles screen without a way back', shell: { user: { hasVehicles: true } }, to: { name: 'view.vehicles', params: {} } },
+    ])('"Añadir vehiculo" $name', async ({ shell: options, sheet, to }) => {
+      const shell = await startShell(options);
+      const selected = shell.services.vehicles.getSelected();
+      const before = shell.navigator.navigations.length;
+      void shell.appState.updateFuel();
+      shell.dialogs.find('Selecciona carburante').tap('Añadir vehiculo');
+      await flush();
+      expect(shell.sheets.shown.map((s) => s.name)).toEqual(sheet ? [sheet] : []);
+      expect(shell.navigator.navigations.slice(before).map((n) => n.to)).toEqual(to ? [to] : []);
+      expect(shell.services.vehicles.getSelected()).toBe(selected);
+      expect(shell.events()).toEqual(['cambio-carburante-filtro']);
+    });
+  });
+
+  describe('radius popup', () => {
+    it.each([
+      { name: 'nobody logged in', shell: {}, rows: [3, 6, 10, 15] },
+      { name: 'another account', shell: { user: { email: 'ana@ventrel.test' } }, rows: [3, 6, 10, 15] },
+      { name: 'the extra-radius account', shell: { user: EXTRA }, rows: [3, 6, 10, 15, 20, 200, 300] },
+    ])('offers its choices to $name', async ({ shell: options, rows }) => {
+      const shell = await startShell(options);
+      void shell.appState.updateRadius();
+      const popup = shell.dialogs.find('Selecciona distancia');
+      expect(popup.buttons).toEqual(rows.map((km) => `${km} Kilómetros`));
+      expect(popup.cssClass).toBe('popup-list');
+    });
+
+    it('a row sets the radius for the headers and the catalogue, then gives the map its touches back', async () => {
+      const shell = await startShell();
+      shell.appState.sendImpresionOfferEvent = false;
+      shell.update.mockClear();
+      const done = shell.appState.updateRadius();
+      expect(shell.touch).toEqual(['disable']);
+      shell.dialogs.find('Selecciona distancia').tap('10 Kilómetros');
+      await done;
+      expect(shell.services.location.getRadius()).toBe(10);
+      expect(shell.platform.keyValueStore.get(KEYS.radius.key)).toBe('10');
+      expect(shell.appState.distanceRadius).toBe(10);
+      expect(shell.appState.sendImpresionOfferEvent).toBe(true);
+      expect(shell.update).toHaveBeenCalledTimes(1);
+      expect(shell.touch).toEqual(['disable', 'enable']);
+    });
+
+    it('closed without a row changes nothing; a second tap while open opens no second popup', async () => {
+      const shell = await startShell({ stored: { radius: 6 } });
+      const first = shell.appState.updateRadius();
+      void shell.appState.updateRadius();
+      expect(shell.dialogs.open).toHaveLength(1);
+      shell.dialogs.dismiss();
+      await first;
+      expect(shell.services.location.getRadius()).toBe(6);
+      expect(shell.touch).toEqual(['disable', 'enable']);
+    });
+  });
+
+  it('the fuel popup lists "Añadir vehiculo" then every vehicle, without a label', async () => {
+    const shell = await startShell();
+    void shell.appState.updateFuel();
+    const names = shell.services.vehicles.get().map((v) => v.name);
+    expect(shell.dialogs.find('Selecciona carburante').buttons).toEqual(['Añadir vehiculo', ...names]);
+    expect(shell.touch).toEqual(['disable']);
+  });
+
+  it('goHome starts a fresh history unless the map is already shown', async () => {
+    const shell = await startShell();
+    await shell.go('app.tabs.price');
+    await shell.appState.goHome();
+    expect(shell.navigator.canGoBack()).toBe(false);
+    await shell.appState.goHome();
+    expect(shell.navigator.navigations.slice(-2).map((n) => n.options)).toEqual([{ freshHistory: true }, {}]);
+  });
+
+  it('the privacy policy keeps the map without touches while it is on screen', async () => {
+    const shell = await startShell();
+    await shell.appState.readPrivacyPolicy();
+    expect(shell.touch).toEqual(['disable']);
+    shell.sheets.find('privacy-policy').pressBack();
+    await flush();
+    expect(shell.touch).toEqual(['disable', 'enable']);
+  });
+
+  it('showInfoPopup completes when the alert is closed; a view event without a handler does nothing', async () => {
+    const shell = await startShell();
+    let closed = false;
+    void Promise.resolve(shell.appState.showInfoPopup('Aviso', 'Texto')).then(() => (closed = true));
+    await flush();
+    expect(closed).toBe(false);
+    shell.dialogs.find('Aviso').tap('OK');
+    await flush();
+    expect(closed).toBe(true);
+    expect(shell.appState.emitViewEvent1('nobodyListens', 1)).toBeUndefined();
+  });
+
+  describe('a changed refuel opens its fill-up screen', () => {
+    const REFUEL_URL = 'https://portal.test/api/1.0/refuels/55';
+    it.each([
+      {
+        name: 'from anywhere else',
+        reply: MemoryHttp.json(200, { id: 55, pump: { station: { reference_id: 901 } } }),
+        to: { name: 'view.fill_up', params: { station_id: '901', fill_up_id: '55' } },
+      },
+      { name: 'not when the fetch fails', reply: MemoryHttp.json(500, { errors: [] }) },
+      { name: 'not when the refuel names no station', reply: MemoryHttp.json(200, { id: 55 }) },
+      { name: 'not without a refuel id', payload: { other: 1 } },
+      { name: 'not while a fill-up screen is shown', on: 'view.fill_up' },
+    ])('$name', async ({ reply, to, payload, on }) => {
+      const shell = await startShell();
+      if (reply) shell.platform.http.on('GET', REFUEL_URL, reply);
+      if (on) await shell.go(on, { station_id: '1', fill_up_id: '' });
+      const before = shell.navigator.navigations.length;
+      shell.services.bus.publish('ventrel.fill-up-updated', payload ?? { fill_up_id: '55' });
+      await flush();
+      expect(shell.navigator.navigations.slice(before).map((n) => n.to)).toEqual(to ? [to] : []);
+      expect(shell.dialogs.open).toEqual([]);
+    });
+  });
+});
