@@ -28,6 +28,32 @@ const toCoordinate = (p: { latitude: number; longitude: number }) => fromLonLat(
 
 type MarkerButton = HTMLButtonElement & { marker?: OlMarker };
 
+/**
+ * The marker buttons stay out of sight, but the one a keyboard has focused shows its station's
+ * name and price at the foot of the map, so a sighted keyboard user sees where they are.
+ */
+const BUTTONS_CSS = `
+.map-marker-buttons button {
+  position: absolute; width: 1px; height: 1px; padding: 0; border: 0; overflow: hidden;
+  clip-path: inset(50%); white-space: nowrap;
+}
+.map-marker-buttons button:focus-visible {
+  position: fixed; left: 50%; bottom: 96px; transform: translateX(-50%); z-index: 5;
+  width: auto; height: auto; min-height: 44px; padding: 10px 16px; overflow: visible; clip-path: none;
+  border-radius: 22px; background: #0b5d7a; color: #fff; font: 600 15px/1.4 Arial, sans-serif;
+  outline: 3px solid #ffd166;
+}
+.map-marker-buttons button:focus-visible::after { content: attr(aria-label); }
+`;
+
+function installButtonsCss(): void {
+  if (document.getElementById('map-marker-buttons-css')) return;
+  const style = document.createElement('style');
+  style.id = 'map-marker-buttons-css';
+  style.textContent = BUTTONS_CSS;
+  document.head.appendChild(style);
+}
+
 class OlMarker implements MapMarker {
   removed = false;
   private handlers: (() => void)[] = [];
@@ -111,11 +137,11 @@ export class OlRoadMap implements MapHandle {
         rotation: ((options.camera.bearing ?? 0) * Math.PI) / 180,
       }),
     });
+    installButtonsCss();
     this.buttons = document.createElement('div');
     this.buttons.className = 'map-marker-buttons';
     // out of sight but reachable by keyboard and screen readers
-    this.buttons.style.cssText =
-      'position:absolute;top:0;left:0;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap;';
+    this.buttons.style.cssText = 'position:absolute;top:0;left:0;width:0;height:0;';
     element.appendChild(this.buttons);
     this.buttons.addEventListener('click', (event) => {
       const target = event.target;
