@@ -4,10 +4,15 @@
  * 1. The stations search inside the demo back-end: a freshly seeded in-memory database, requests made
  *    straight on the Hono app (no HTTP stack), radius 3, 15 and 300 km around Madrid, Barcelona and a
  *    rural point; median time and number of stations. Target: 15 km in the middle of Madrid under 5 ms.
- * 2. The JavaScript the first screen loads (the entry script of dist/index.html and its modulepreload
- *    links, gzipped) beside that of a blank Ionic Vue tabs app built with the same toolchain.
+ * 2. The JavaScript the first screen loads (the entry script of the built index.html and its
+ *    modulepreload links, gzipped) beside that of a blank Ionic Vue tabs app built with the same
+ *    toolchain.
+ * 3. In headless Chromium against the demo back-end (bench/browser.ts): map markers for 300, 3,000
+ *    and 10,000 stations, ours against Leaflet DOM markers, and the savings list's render and scroll.
+ *
+ * The app is built afresh into a temporary folder, never into dist/.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,6 +21,7 @@ import { createServerApp } from '../server/app.js';
 import { generateSettings } from '../server/config.js';
 import { openDb } from '../server/db/index.js';
 import { ensureSeeded } from '../server/seed/index.js';
+import { browserBench } from './browser.js';
 
 const POINTS = [
   { name: 'Madrid (Puerta del Sol)', latitude: 40.4168, longitude: -3.7038 },
@@ -101,12 +107,7 @@ function firstScreenJs(outDir: string): { files: number; raw: number; gzip: numb
   return { files: srcs.size, raw, gzip };
 }
 
-async function bundleBench(): Promise<void> {
-  const dist = resolve('dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    console.log('\ndist/ is missing: building the app first');
-    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn' });
-  }
+async function bundleBench(dist: string): Promise<void> {
   const blankDir = mkdtempSync(join(tmpdir(), 'ventrel-blank-tabs-'));
   try {
     await build({ configFile: resolve('bench/blank-ionic-tabs/vite.config.ts'), build: { outDir: blankDir } });
@@ -114,7 +115,7 @@ async function bundleBench(): Promise<void> {
     const blank = firstScreenJs(blankDir);
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
     console.log('\nJavaScript of the first screen (entry + modulepreload of index.html, gzip level 6):');
-    console.log(`  this app (dist/)           ${kib(app.gzip).padStart(10)} gzipped, ${kib(app.raw)} raw, ${app.files} files`);
+    console.log(`  this app                   ${kib(app.gzip).padStart(10)} gzipped, ${kib(app.raw)} raw, ${app.files} files`);
     console.log(`  blank Ionic Vue tabs app   ${kib(blank.gzip).padStart(10)} gzipped, ${kib(blank.raw)} raw, ${blank.files} files`);
     console.log(`  ratio app / blank          ${(app.gzip / blank.gzip).toFixed(2)}`);
   } finally {
@@ -123,4 +124,11 @@ async function bundleBench(): Promise<void> {
 }
 
 await stationsBench();
-await bundleBench();
+const appDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-app-'));
+try {
+  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+  await bundleBench(appDir);
+  await browserBench(appDir);
+} finally {
+  rmSync(appDir, { recursive: true, force: true });
+}
