@@ -186,6 +186,18 @@ test.describe('station lists', () => {
     await expect(popup).toHaveCount(0);
   });
 
+  test('with no station around, the savings list says so', async ({ page }, testInfo) => {
+    await page.route('**/api/stations?*', (route) => route.fulfill({ json: { stations: [] } }));
+    await page.goto('/app/tabs/price');
+    await expect(page.locator('[data-list="price"] .list-empty p')).toHaveText([
+      '¡Vaya! No tenemos resultados para enseñarte ahora mismo :(',
+      'Seguimos trabajando día a día para hacer de Ventrel una mejor herramienta',
+      'Disculpa las molestias',
+    ]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('savings-empty.png'), animations: 'disabled' });
+  });
+
   test('server texts stay text, a broken station costs only itself, a failing request keeps the rows', async ({ page }, testInfo) => {
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
