@@ -123,4 +123,27 @@ test.describe('map screen', () => {
     await expect(panel).toBeHidden();
     await expect(markerButtons(page).first()).toBeAttached({ timeout: 20_000 });
   });
+
+  test('a failing stations request shows one "Error" popup; the next entry brings the markers', async ({ page }) => {
+    await page.route('**/api/stations?**', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'Servicio no disponible' }] }) }),
+    );
+    await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
+    await page.goto('/');
+    const error = page.locator('ion-alert').filter({ hasText: 'Error' });
+    await expect(error).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(error).toHaveCount(1);
+    await expect(markerButtons(page)).toHaveCount(0);
+    await error.locator('button', { hasText: 'OK' }).click();
+    await expect(error).toHaveCount(0);
+
+    await page.unroute('**/api/stations?**');
+    // leaving the map and coming back rebuilds its markers
+    await page.locator('#tab-price').click();
+    await expect(page).toHaveURL(/\/app\/tabs\/price$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/app\/tabs\/map$/);
+    await expect(markerButtons(page).first()).toBeAttached({ timeout: 20_000 });
+  });
 });
