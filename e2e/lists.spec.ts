@@ -168,6 +168,14 @@ test.describe('station lists', () => {
     expect(shown).toHaveLength(expected.length);
     expect(shown.map((e) => e.distanceText)).toEqual([...shown].sort(byRecommendedThen((e) => e.distance)).map((e) => e.distanceText));
     await page.screenshot({ path: testInfo.outputPath('distance-list.png'), animations: 'disabled' });
+
+    // the header's radius opens the same popup as the main frame's; a wider radius lists more
+    await page.locator('[data-list="distance"] .selection-radius').click();
+    const popup = page.locator('ion-alert.popup-list');
+    await expect(popup).toContainText('Selecciona distancia');
+    await popup.getByRole('button', { name: '6 Kilómetros' }).click();
+    await expect(page.locator('[data-list="distance"] .selection-radius')).toHaveText('Distáncia 6km');
+    await expect.poll(async () => (await shownIds(page, 'distance')).length).toBeGreaterThan(shown.length);
   });
 
   test('the recommendation list asks for the preference first, then lists', async ({ page }, testInfo) => {
