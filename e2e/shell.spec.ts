@@ -123,4 +123,30 @@ test.describe('shell', () => {
     await context.setOffline(false);
     await expect(popup).toHaveCount(0);
   });
+
+  test('the account menu, reached by its address, opens its four screens', async ({ page }, testInfo) => {
+    await page.goto('/view/account');
+    const menu = page.getByRole('navigation', { name: 'Perfil' });
+    await expect(menu.getByRole('button')).toHaveText(['Mis vehiculos', 'Datos usuario', 'Datos facturación', 'Mis facturas']);
+    await expect(page.locator('ion-header ion-title').first()).toHaveText('Perfil');
+    await page.screenshot({ path: testInfo.outputPath('account.png'), animations: 'disabled' });
+    await menu.getByRole('button', { name: 'Datos facturación' }).click();
+    await expect(page).toHaveURL(/\/view\/payment_info\?backState=view\.account$/);
+  });
+
+  test('on the narrowest phone (360 px) the drawer and the options popover fit the screen', async ({ page }, testInfo) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openApp(page);
+    const drawer = await openDrawer(page);
+    const box = await drawer.getByRole('navigation', { name: 'Menú' }).boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+    await page.screenshot({ path: testInfo.outputPath('drawer-360.png'), animations: 'disabled' });
+    await page.keyboard.press('Escape');
+    await expect(drawer).not.toHaveClass(/show-menu/);
+    const popover = await openOptions(page);
+    const list = await popover.locator('.options-list').boundingBox();
+    expect(list!.x).toBeGreaterThanOrEqual(0);
+    expect(list!.x + list!.width).toBeLessThanOrEqual(360);
+    await page.screenshot({ path: testInfo.outputPath('options-360.png'), animations: 'disabled' });
+  });
 });
