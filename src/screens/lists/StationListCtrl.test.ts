@@ -211,6 +211,23 @@ describe('entries and taps', () => {
     expect(price.rows.value[0]!.badges[0]!.text).toBe('Quitar de favoritos');
   });
 
+  it('a new list of the same cached stations shows what list building rewrote on them', async () => {
+    const h = listHarness();
+    h.serve([A(), B()]);
+    const price = new PriceTabCtrl(h.deps);
+    await flush();
+    expect(price.rows.value.map((r) => r.badges[0]!.text)).toEqual(['Añadir a favoritos', 'Añadir a favoritos']);
+
+    // a favourite marked elsewhere: the cache is still valid, the next list marks it
+    h.favorites.add(1);
+    await price.updateStationsList();
+    expect(h.stationRequests()).toHaveLength(1);
+    expect(price.rows.value.map((r) => [r.name, r.badges[0]!.text])).toEqual([
+      ['B', 'Añadir a favoritos'],
+      ['A', 'Quitar de favoritos'],
+    ]);
+  });
+
   it('the rows follow the attract-offer flag without a new list', async () => {
     const h = listHarness();
     const today = new Date();

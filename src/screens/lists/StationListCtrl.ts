@@ -63,6 +63,11 @@ export abstract class StationListCtrl {
   /** bumped when a station sheet closes: what it changed on the shared records shows */
   private readonly revision = shallowRef(0);
   private errorShown = false;
+  /**
+   * Rows already worked out, so a scrolling window hands unchanged rows back unchanged. Emptied
+   * with each new list: list building rewrites its figures onto the same station records.
+   */
+  private rowCache = new WeakMap<Station, { revision: number; allowed: boolean; row: StationRow }>();
 
   protected constructor(
     protected readonly deps: StationListDeps,
@@ -78,8 +83,13 @@ export abstract class StationListCtrl {
    * attract-offer flag and what a closed station sheet changed.
    */
   readonly row = (station: Station): StationRow => {
-    void this.revision.value;
-    return stationRow(station, this.kind, this.deps.appState.stationsIdsCantUseOfferAttract);
+    const revision = this.revision.value;
+    const allowed = this.deps.appState.stationsIdsCantUseOfferAttract;
+    const kept = this.rowCache.get(station);
+    if (kept && kept.revision === revision && kept.allowed === allowed) return kept.row;
+    const row = stationRow(station, this.kind, allowed);
+    this.rowCache.set(station, { revision, allowed, row });
+    return row;
   };
 
   /** the start steps; a subclass runs them once its own fields are set */
@@ -121,6 +131,7 @@ export abstract class StationListCtrl {
     try {
       const list = await stations.list(this.kind);
       this.state.noStations = list.length === 0;
+      this.rowCache = new WeakMap();
       this.state.stations = list;
     } catch (errors) {
       void this.showError(errors);
