@@ -164,6 +164,8 @@ async function mapRun(browser: Browser, url: string, engine: Engine, query: Quer
 }
 
 interface Summary {
+  /** reply parsed to the last picture composed (ours only: Leaflet places its markers in between) */
+  composedMs: number;
   stations: number;
   markers: number;
   icons: number;
@@ -178,6 +180,7 @@ interface Summary {
 function summarise(runs: MapRun[]): Summary {
   const last = runs[runs.length - 1]!;
   return {
+    composedMs: median(runs.map((r) => r.draw.composedMs)),
     stations: last.draw.stations,
     markers: last.draw.markers,
     icons: last.draw.distinctIcons,
@@ -213,6 +216,7 @@ async function mapBench(browser: Browser, url: string, radii: Map<number, number
     }
     const ours = results.ours!;
     const leaflet = results.leaflet!;
+    console.log(`  ${''.padStart(8)}  ${''.padStart(9)}  ours: the list received to its last picture composed ${ours.composedMs.toFixed(0)} ms (${ours.icons} pictures)`);
     console.log(
       `  ${''.padStart(8)}  ${''.padStart(9)}  Leaflet / ours: draw ${(leaflet.drawMs / ours.drawMs).toFixed(2)}×, rebuild ${(leaflet.rebuildMs / ours.rebuildMs).toFixed(2)}×, zoom ${(leaflet.zoomMs / ours.zoomMs).toFixed(2)}×, heap ${(leaflet.heapMb / ours.heapMb).toFixed(2)}×`,
     );

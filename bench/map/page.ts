@@ -7,7 +7,8 @@
  *   the web MapView adapter (OpenLayers, one canvas-drawn vector layer); "leaflet" places the same
  *   pictures as plain Leaflet DOM markers. The clock starts when the stations list has been
  *   received (the reply parsed) and stops after the first painted frame in which every marker is
- *   drawn (OpenLayers: its `rendercomplete`; Leaflet: every marker's image loaded).
+ *   drawn (OpenLayers: its `rendercomplete`, which comes after the frame's paint; Leaflet: every
+ *   marker's image loaded, then one painted frame).
  * - `zoomStep(zoom)`: one zoom step without animation, to the painted frame that shows every
  *   marker at the new zoom.
  *
@@ -105,13 +106,13 @@ async function oursEngine(query: Query): Promise<MarkerEngine> {
   await handle.ready();
   const ol = await renderingMapOf(handle);
   const markers: { remove(): void }[] = [];
-  const complete = async () => {
-    await withTimeout('rendercomplete', new Promise<void>((resolve) => {
-      ol.once('rendercomplete', resolve);
+  // OpenLayers draws in an animation frame and tells of a complete frame in a task after it, that
+  // is once the frame has been painted: no further frame to wait for
+  const complete = () =>
+    withTimeout('rendercomplete', new Promise<void>((resolve) => {
+      ol.once('rendercomplete', () => resolve());
       ol.render();
     }));
-    await nextPaint();
-  };
   return {
     async add(position, icon, size, station, order) {
       const marker = await handle.addMarker({
