@@ -140,11 +140,18 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
         await alert.present();
         if (closing) await alert.dismiss(undefined, 'closed');
       });
-      const closed = created.then(async (alert) => {
-        const { role } = await alert.onDidDismiss();
-        if (tapped) return tapped;
-        return role === 'closed' ? ({ via: 'closed' } as const) : ({ via: 'dismissed' } as const);
-      });
+      // the failure is for whoever asks; one that nobody asks about is no unhandled rejection
+      shown.catch(() => undefined);
+      const closed = created.then(
+        async (alert): Promise<PopupEnd> => {
+          const { role } = await alert.onDidDismiss();
+          if (tapped) return tapped;
+          return role === 'closed' ? { via: 'closed' } : { via: 'dismissed' };
+        },
+        // a popup that never showed has ended all the same, so whoever waits on it (the map's
+        // touches) goes on; `shown` carries the failure
+        (): PopupEnd => ({ via: 'dismissed' }),
+      );
       return {
         shown,
         closed,
