@@ -74,6 +74,14 @@ describe('AppCtrl: the main frame', () => {
       expect(shell.current()?.name).toBe('view.distance');
     });
 
+    it('a double tap on "Descuentos" switches the offers list on and logs its tap once', async () => {
+      const shell = await startShell();
+      await Promise.all([shell.appState.showTabOffers(), shell.appState.showTabOffers()]);
+      expect(shell.events()).toEqual(['click-descuento-menu']);
+      expect(shell.appState.OfferTab).toBe(true);
+      expect(shell.navigator.navigations.filter((n) => n.to.name === 'view.distance')).toHaveLength(1);
+    });
+
     it('a login sheet that cannot load shows the "Error" popup and gives the map its touches back', async () => {
       const shell = await startShell();
       shell.sheets.failLoading('login');

@@ -313,6 +313,8 @@ export class AppCtrl {
   /** the drawer entry "Descuentos": the distance screen with the offers-only list */
   showTabOffers(): Promise<void> {
     const { stations, appState, analytics, logger } = this.deps;
+    // a second tap while the first is still on its way does nothing
+    if (this.menuBusy) return Promise.resolve();
     if (!stations.getShowOnlyWithOffers()) {
       stations.setShowOnlyWithOffers(true);
       void stations.update().catch((errors: unknown) => logger.warn('AppCtrl: update for the offers list', errors));
