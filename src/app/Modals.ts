@@ -13,6 +13,7 @@ export const MODAL_VIEWS = {
   register: () => import('../views/modals/register.vue'),
   password_recovery: () => import('../views/modals/password_recovery.vue'),
   'privacy-policy': () => import('../views/modals/privacy-policy.vue'),
+  vehicle: () => import('../views/modals/vehicle.vue'),
   'tutorial-app-mapa': () => import('../views/modals/tutorial-app-mapa.vue'),
   'tutorial-app-ahorra': () => import('../views/modals/tutorial-app-ahorra.vue'),
   'tutorial-app-filtra': () => import('../views/modals/tutorial-app-filtra.vue'),
@@ -41,6 +42,8 @@ interface OpenOptions {
   from?: 'bottom' | 'side';
   /** the sheet follows the plain overlay rule: the map was disabled when it was asked for */
   plain?: boolean;
+  /** the sheet does not become the active sheet */
+  inactive?: boolean;
 }
 
 function toErrorList(err: unknown): ErrorList {
@@ -95,6 +98,14 @@ export class Modals {
     return this.open('privacy-policy');
   }
 
+  /**
+   * the vehicle sheet, for the vehicle at `position` or, without one, a new vehicle; it opens on a
+   * secondary screen, away from the map, and never becomes the active sheet
+   */
+  vehicle(position?: number, vehicle?: unknown): Promise<Sheet> {
+    return this.open('vehicle', { props: { position, vehicle }, inactive: true });
+  }
+
   /** the tutorial's first page, sliding in from the side; its overlay count is the tutorial's own */
   tutorialApp(context: unknown, event?: unknown): Promise<Sheet> {
     return this.tutorialPage(0, context, event);
@@ -132,7 +143,7 @@ export class Modals {
       sheet.onHidden(() => overlays.enableMap());
       sheet.onRemoved(() => overlays.enableMap());
     }
-    this.activeSheet = sheet;
+    if (!options.inactive) this.activeSheet = sheet;
     await sheet.show();
     return sheet;
   }

@@ -20,6 +20,10 @@ import { TabCtrl } from './TabCtrl';
 import { viewCtrl } from './viewCtrl';
 import { Popups } from '../offers/Popups';
 import { User, storedPushTokens } from '../account/User';
+import { FormHelper } from '../account/FormHelper';
+import type { AccountDeps } from '../account/deps';
+import { ProfileCtrl } from '../account/ProfileCtrl';
+import { VehiclesCtrl } from '../account/VehiclesCtrl';
 import { PriceTabCtrl } from '../screens/lists/PriceTabCtrl';
 import { DistanceTabCtrl } from '../screens/lists/DistanceTabCtrl';
 import { RecommendedStationsCtrl } from '../screens/lists/RecommendedStationsCtrl';
@@ -56,6 +60,13 @@ export interface Services {
   readonly stations: Stations;
   readonly user: User;
   readonly popups: Popups;
+  /** error lists as the texts the screens show */
+  readonly formHelper: FormHelper;
+  /** what the account sheets' and screens' controllers work with */
+  readonly account: AccountDeps;
+  /** the account screens: created on their first entry, kept for the run */
+  readonly profileCtrl: ProfileCtrl;
+  readonly vehiclesCtrl: VehiclesCtrl;
   /** what every station sheet's controller works with */
   readonly stationSheet: StationCtrlDeps;
   /** the frames' controllers: created when their frame is first entered, kept for the run */
@@ -164,6 +175,31 @@ export function createServices(platform: Platform, config: Config): Services {
     },
     get popups() {
       return once('popups', () => new Popups({ dialogs: platform.dialogs, overlays: services.overlays }));
+    },
+    get formHelper() {
+      return once('formHelper', () => new FormHelper(platform.dialogs));
+    },
+    get account() {
+      return once(
+        'account',
+        (): AccountDeps => ({
+          user: services.user,
+          vehicles: services.vehicles,
+          modals: services.modals,
+          appState: services.appState,
+          loading: services.loading,
+          dialogs: platform.dialogs,
+          analytics: services.analytics,
+          formHelper: services.formHelper,
+          logger: platform.logger,
+        }),
+      );
+    },
+    get profileCtrl() {
+      return once('profileCtrl', () => new ProfileCtrl(services.account));
+    },
+    get vehiclesCtrl() {
+      return once('vehiclesCtrl', () => new VehiclesCtrl(services.account));
     },
     get stationSheet() {
       return once('stationSheet', (): StationCtrlDeps => {
