@@ -149,4 +149,29 @@ test.describe('shell', () => {
     expect(list!.x + list!.width).toBeLessThanOrEqual(360);
     await page.screenshot({ path: testInfo.outputPath('options-360.png'), animations: 'disabled' });
   });
+
+  test('"Descuentos" opens the offers-only distance list; going back switches the filter off again', async ({ page }, testInfo) => {
+    await openApp(page);
+    const drawer = await openDrawer(page);
+    // the demo stations around Madrid have current offers
+    await drawer.getByRole('button', { name: 'Descuentos' }).click();
+    await expect(page).toHaveURL(/\/view\/distance\?backState=app\.tabs\.map$/);
+    const bar = page.locator('ion-header').filter({ has: page.getByRole('button', { name: 'Atrás' }) });
+    await expect(bar.locator('ion-title')).toHaveText('Gasolineras con descuento');
+    expect(await stored(page, 'showOnlyWithOffers')).toBe('true');
+
+    await bar.getByRole('button', { name: 'Opciones' }).click();
+    const popover = page.locator('ion-popover.options-popover');
+    const offers = popover.getByRole('checkbox', { name: 'Gasolineras con descuento' });
+    await expect(offers).toBeChecked();
+    await expect(offers).toBeDisabled();
+    await expect(popover.locator('.option-row .option-name')).not.toContainText(['Cambiar carburante']);
+    await page.screenshot({ path: testInfo.outputPath('offers-list.png'), animations: 'disabled' });
+    await page.keyboard.press('Escape');
+    await expect(popover).toHaveCount(0);
+
+    await bar.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/map$/);
+    expect(await stored(page, 'showOnlyWithOffers')).toBe('false');
+  });
 });
