@@ -81,7 +81,10 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 8100),
-    proxy: Object.fromEntries(['/api', '/portal', '/qr', '/dev', '/geocode', '/config.json'].map((p) => [p, backend])),
+    // the Host header is kept, so the settings the back-end composes name this dev server's origin
+    proxy: Object.fromEntries(
+      ['/api', '/portal', '/qr', '/dev', '/geocode', '/config.json'].map((p) => [p, { target: backend, changeOrigin: false }]),
+    ),
   },
   build: {
     outDir: 'dist',
