@@ -1,20 +1,33 @@
 import { expect, test } from './fixtures';
 
 test.describe('start-up', () => {
-  test('opening the site lands on the map tab inside the main frame', async ({ page }) => {
+  test('opening the site lands on the map tab inside the main frame, with the discounts announced once', async ({ page }, testInfo) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
+    // the demo stations around Madrid carry offers: the first start announces them
+    const announcement = page.getByText('Llegan los descuentos a Ventrel.');
+    await expect(announcement).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('startup-offers.png'), animations: 'disabled' });
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(announcement).toBeHidden();
     await expect(page.getByRole('tab', { name: 'Mapa' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Lista de ahorro' })).toBeVisible();
-    await page.screenshot({ path: 'test-results/startup-map.png', animations: 'disabled' });
+    await page.screenshot({ path: testInfo.outputPath('startup-map.png'), animations: 'disabled' });
+
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Mapa' })).toBeVisible();
+    await expect(page.locator('[data-station-id]').first()).toBeAttached();
+    await expect(announcement).toHaveCount(0);
   });
 
   test('an unknown address falls back to the map', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('popupOffer', 'false'));
     await page.goto('/no/such/screen');
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
   });
 
   test('the savings tab opens its screen', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('popupOffer', 'false'));
     await page.goto('/');
     await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
     await expect(page).toHaveURL(/\/app\/tabs\/price$/);
