@@ -33,7 +33,12 @@ const COUNTS =
   process.env.BENCH_COUNTS === 'none' ? [] : process.env.BENCH_COUNTS ? process.env.BENCH_COUNTS.split(',').map(Number) : [300, 3_000, 10_000];
 /** the map screen's camera: at the user, zoom 14 */
 const ZOOM = 14;
-const ZOOM_STEPS = [13, 12, 13, 14];
+/**
+ * out and back twice: the first pass shows OpenLayers decoding the pictures of the markers that come
+ * into sight for the first time, the second the redraw alone
+ */
+const ZOOM_STEPS = [13, 12, 13, 14, 13, 12, 13, 14];
+const FIRST_PASS = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const LIST_COUNT = 3_000;
 /** px per frame: a brisk fling, and one that brings in a whole new screenful of rows every frame */
@@ -173,6 +178,8 @@ interface Summary {
   rebuildMs: number;
   zoomMs: number;
   zoomMaxMs: number;
+  zoomFirstPassMs: number;
+  zoomSecondPassMs: number;
   heapMb: number;
   pageHeapMb: number;
 }
@@ -188,6 +195,8 @@ function summarise(runs: MapRun[]): Summary {
     rebuildMs: median(runs.map((r) => r.rebuildMs)),
     zoomMs: median(runs.flatMap((r) => r.zoomMs)),
     zoomMaxMs: Math.max(...runs.flatMap((r) => r.zoomMs)),
+    zoomFirstPassMs: median(runs.flatMap((r) => r.zoomMs.slice(0, FIRST_PASS))),
+    zoomSecondPassMs: median(runs.flatMap((r) => r.zoomMs.slice(FIRST_PASS))),
     heapMb: median(runs.map((r) => r.heapMb)),
     pageHeapMb: median(runs.map((r) => r.pageHeapMb)),
   };
@@ -195,7 +204,8 @@ function summarise(runs: MapRun[]): Summary {
 
 async function mapBench(browser: Browser, url: string, radii: Map<number, number>): Promise<void> {
   console.log(`\nMap markers in headless Chromium at a Pixel 7's size (412 × 915), camera at Puerta del Sol, zoom ${ZOOM},`);
-  console.log(`no tiles; median of ${RUNS} fresh pages each; zoom step = median of ${ZOOM_STEPS.join(' → ')} over the runs:`);
+  console.log(`no tiles; median of ${RUNS} fresh pages each; zoom step = median of ${ZOOM_STEPS.join(' → ')} over the runs;`);
+  console.log('rebuild = the same markers again with their pictures already composed, as on every later entry to the map:');
   console.log('  stations  radius km  map        draw ms  rebuild ms  zoom ms (max)   heap MB (page alone)  pictures');
   const at10k: Partial<Record<Engine, Summary>> = {};
   for (const count of COUNTS) {
@@ -218,6 +228,10 @@ async function mapBench(browser: Browser, url: string, radii: Map<number, number
     const leaflet = results.leaflet!;
     console.log(`  ${''.padStart(8)}  ${''.padStart(9)}  ours: the list received to its last picture composed ${ours.composedMs.toFixed(0)} ms (${ours.icons} pictures)`);
     console.log(
+      `  ${''.padStart(8)}  ${''.padStart(9)}  zoom, first pass / second pass: ours ${ours.zoomFirstPassMs.toFixed(0)} / ${ours.zoomSecondPassMs.toFixed(0)} ms,` +
+        ` Leaflet ${leaflet.zoomFirstPassMs.toFixed(0)} / ${leaflet.zoomSecondPassMs.toFixed(0)} ms`,
+    );
+    console.log(
       `  ${''.padStart(8)}  ${''.padStart(9)}  Leaflet / ours: draw ${(leaflet.drawMs / ours.drawMs).toFixed(2)}×, rebuild ${(leaflet.rebuildMs / ours.rebuildMs).toFixed(2)}×, zoom ${(leaflet.zoomMs / ours.zoomMs).toFixed(2)}×, heap ${(leaflet.heapMb / ours.heapMb).toFixed(2)}×`,
     );
     if (count === 10_000) Object.assign(at10k, results);
@@ -232,6 +246,12 @@ async function mapBench(browser: Browser, url: string, radii: Map<number, number
   console.log(`    at least ${TARGET.drawRatio}× faster than Leaflet DOM markers: ${drawRatio.toFixed(2)}×, ${verdict(drawRatio >= TARGET.drawRatio)}`);
   const zoomRatio = leaflet.zoomMs / ours.zoomMs;
   console.log(`    zoom-step redraw at least ${TARGET.zoomRatio}× faster: ${zoomRatio.toFixed(2)}×, ${verdict(zoomRatio >= TARGET.zoomRatio)}`);
+  const rebuildRatio = leaflet.rebuildMs / ours.rebuildMs;
+  console.log(
+    `    the same with the pictures composed (rebuild): ${ours.rebuildMs.toFixed(0)} ms, ${verdict(ours.rebuildMs < TARGET.drawMs)}; ${rebuildRatio.toFixed(2)}×, ${verdict(rebuildRatio >= TARGET.drawRatio)}`,
+  );
+  const secondPassRatio = leaflet.zoomSecondPassMs / ours.zoomSecondPassMs;
+  console.log(`    zoom step once every picture is decoded (second pass): ${secondPassRatio.toFixed(2)}×, ${verdict(secondPassRatio >= TARGET.zoomRatio)}`);
   console.log(`    JS heap under ${TARGET.heapMb} MB: ${ours.heapMb.toFixed(1)} MB, ${verdict(ours.heapMb < TARGET.heapMb)}`);
 }
 
