@@ -4,9 +4,7 @@ import { expect, test } from './fixtures';
 /** the sheet on top: sheets stack, and the one beneath keeps its own fields */
 const topSheet = (page: Page): Locator => page.locator('ion-modal').last();
 
-// Ionic's scroll assist puts a disabled clone beside a focused input for a moment
-const field = (scope: Locator, label: string): Locator =>
-  scope.getByLabel(label, { exact: true }).and(scope.page().locator(':not(.cloned-input)'));
+const field = (scope: Locator, label: string): Locator => scope.getByLabel(label, { exact: true });
 
 const drawer = (page: Page): Locator => page.locator('ion-menu.main-drawer');
 
@@ -107,6 +105,8 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/view\/profile/);
     const profile = page.locator('[data-screen="profile"]');
     await expect(field(profile, 'Nombre')).toHaveValue('Ana');
+    // the frame moves the focus to the new screen as its transition ends; typing waits for that
+    await page.waitForTimeout(600);
     await field(profile, 'Contraseña').fill('Primera1');
     await field(profile, 'Nueva Contraseña').fill('Segunda2');
     await field(profile, 'Repetir Contraseña').fill('Segunda2');
