@@ -119,7 +119,8 @@ test.describe('map screen', () => {
     await expect(markerButtons(page)).toHaveCount(0);
 
     await context.grantPermissions(['geolocation']);
-    await panel.locator('button', { hasText: 'Volverlo a intentar' }).click();
+    // the alert has gone: the page is back within reach of assistive technology
+    await panel.getByRole('button', { name: 'Volverlo a intentar' }).click();
     await expect(panel).toBeHidden();
     await expect(markerButtons(page).first()).toBeAttached({ timeout: 20_000 });
   });

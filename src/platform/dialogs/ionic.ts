@@ -54,6 +54,26 @@ export function vueDelegate(vueApp: () => App | undefined): FrameworkDelegate {
   };
 }
 
+const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+const DID_DISMISS = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionActionSheetDidDismiss'];
+
+/**
+ * Ionic hides the page from assistive technology and locks its scrolling while an overlay is up,
+ * and gives both back when the last overlay starts to close. Two overlays closing at the same
+ * moment (the loading indicator and an alert) each still see the other and neither gives them
+ * back, leaving a page that screen readers cannot reach. So once any overlay has gone, the page
+ * is given back when no overlay is left on screen.
+ */
+export function releasePageWhenNoOverlay(doc: Document = document): void {
+  const open = [...doc.querySelectorAll(OVERLAYS)].some(
+    (el) => (el as HTMLElement & { overlayIndex?: number }).overlayIndex !== undefined && !el.classList.contains('overlay-hidden'),
+  );
+  if (open) return;
+  const root = (doc.querySelector('ion-app') ?? doc.body).querySelector('ion-router-outlet, #ion-view-container-root');
+  root?.removeAttribute('aria-hidden');
+  doc.body.classList.remove('backdrop-no-scroll');
+}
+
 let defined = false;
 
 function defineOverlays(): void {
@@ -63,6 +83,8 @@ function defineOverlays(): void {
   defineLoading();
   defineModal();
   definePopover();
+  // the closing overlay leaves the page just after its dismiss event
+  for (const name of DID_DISMISS) document.addEventListener(name, () => setTimeout(() => releasePageWhenNoOverlay(), 0));
 }
 
 export interface IonicOverlays {
