@@ -54,9 +54,13 @@ test.describe('account', () => {
     await field(register, 'Contraseña').fill('Primera1');
     await field(register, 'Repetir contraseña').fill('Primera1');
     await shot(page, 'register');
+    // with the keyboard open the sheet is half as tall: the button is still within reach
+    const full = page.viewportSize();
+    await page.setViewportSize({ width: full?.width ?? 412, height: 380 });
     await register.getByRole('button', { name: 'Registrarse' }).click();
     // both sheets go: the user is back on the map, signed in
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    if (full) await page.setViewportSize(full);
 
     await openDrawerEntry(page, 'Mis vehiculos');
     await expect(page).toHaveURL(/\/view\/vehicles/);
@@ -142,8 +146,9 @@ test.describe('account', () => {
     await expect(again.getByText('Los datos introducidos no son correctos')).toBeVisible();
     await expect(field(again, 'Email')).toHaveValue(email);
     await shot(page, 'login-error');
+    // the keyboard's own "go" key sends the form
     await field(again, 'Contraseña').fill('Segunda2');
-    await again.getByRole('button', { name: 'Entrar' }).click();
+    await field(again, 'Contraseña').press('Enter');
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await openDrawerEntry(page, 'Datos de usuario');
     await expect(page).toHaveURL(/\/view\/profile/);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHttp } from '../platform/http/memory';
 import { flush } from '../testing/createTestApp';
-import { ana, API, everythingKept, sent, signedIn } from './accountHarness';
+import { accountApp, ana, API, everythingKept, sent, signedIn } from './accountHarness';
 import { CONFIRMATION_ERROR, JOB_ERROR, NAME_ERROR, PASSWORD_ERROR } from './checks';
 import { ProfileCtrl } from './ProfileCtrl';
+import { VehiclesCtrl } from './VehiclesCtrl';
 
 function profile(record = ana()) {
   const app = signedIn(record);
@@ -94,5 +95,16 @@ describe('profile screen', () => {
     expect(app.services.user.isLoggedIn()).toBe(false);
     expect(wentHome).toBe(1);
     expect(app.platform.dialogs.loading).toBeUndefined();
+  });
+});
+
+describe('account screens reached by address while signed out', () => {
+  it('ask for the login instead', () => {
+    const app = accountApp();
+    let logins = 0;
+    app.deps.appState = { goHome: () => undefined, login: () => logins++ };
+    new ProfileCtrl(app.deps).enter();
+    new VehiclesCtrl(app.deps).enter();
+    expect(logins).toBe(2);
   });
 });
