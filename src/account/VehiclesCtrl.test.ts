@@ -36,7 +36,8 @@ describe('vehicles screen', () => {
   it('shows every figure with its label, and "Si" only on the very record that is selected', () => {
     // two vehicles with the same fields: only identity tells them apart
     const { ctrl } = screen([car('Coche'), car('Coche'), car('Moto', { fuel_type: 6, capacity: 12, preferred_filling: 15 })], 1);
-    expect(ctrl.state.rows.map(({ vehicle: _v, ...row }) => row)).toEqual([
+    expect(new Set(ctrl.state.rows.map((r) => r.key)).size).toBe(3);
+    expect(ctrl.state.rows.map(({ vehicle: _v, key: _k, ...row }) => row)).toEqual([
       { position: 0, name: 'Coche', capacity: '50l', fuel: 'Gasolina 95', consumption: '5.5l/100km', preferredFilling: '40€', selected: 'No' },
       { position: 1, name: 'Coche', capacity: '50l', fuel: 'Gasolina 95', consumption: '5.5l/100km', preferredFilling: '40€', selected: 'Si' },
       { position: 2, name: 'Moto', capacity: '12l', fuel: 'Gasolina 98', consumption: '5.5l/100km', preferredFilling: '15€', selected: 'No' },
@@ -57,6 +58,7 @@ describe('vehicles screen', () => {
   it('removing a vehicle listed before the selected one keeps the selection on the same vehicle', async () => {
     const app = screen([car('Coche'), car('Moto'), car('Furgoneta')], 1, false);
     const moto = app.selected();
+    const motoKey = app.ctrl.state.rows[1]!.key;
     const removing = app.ctrl.remove(app.ctrl.state.rows[0]!);
     await flush();
     app.platform.dialogs.tap('Eliminar');
@@ -64,6 +66,8 @@ describe('vehicles screen', () => {
     expect(sentNames(app.requests('users/vehicles/update')[0])).toEqual(['Moto', 'Furgoneta']);
     expect(app.selected()).toBe(moto);
     expect(app.ctrl.state.rows.map((r) => `${r.name}:${r.selected}`)).toEqual(['Moto:Si', 'Furgoneta:No']);
+    // the row that moves up is still Moto's own, revealed buttons and all
+    expect(app.ctrl.state.rows[0]!.key).toBe(motoKey);
     expect(app.events.at(-1)).toEqual(['event', 'Eliminar Vehiculo', { tenia_vehiculos: false }]);
     expect(app.platform.dialogs.loading).toBeUndefined();
   });

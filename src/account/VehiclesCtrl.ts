@@ -9,6 +9,8 @@ export const VEHICLES = 'view.vehicles';
 
 /** one row of the vehicles screen, with every label's text ready */
 export interface VehicleRow {
+  /** the same for as long as the row shows the same record: a row's revealed buttons stay its own */
+  key: number;
   position: number;
   /** the service's own record, compared by identity */
   vehicle: Vehicle;
@@ -21,10 +23,23 @@ export interface VehicleRow {
   selected: 'Si' | 'No';
 }
 
+const keys = new WeakMap<Vehicle, number>();
+let lastKey = 0;
+
+function keyOf(vehicle: Vehicle): number {
+  let key = keys.get(vehicle);
+  if (key === undefined) {
+    key = ++lastKey;
+    keys.set(vehicle, key);
+  }
+  return key;
+}
+
 const figure = (value: unknown): string => (typeof value === 'number' || typeof value === 'string' ? String(value) : '');
 
 export function vehicleRows(list: readonly Vehicle[], selected: Vehicle | undefined): VehicleRow[] {
   return list.map((vehicle, position) => ({
+    key: keyOf(vehicle),
     position,
     vehicle: markRaw(vehicle),
     name: vehicle.name,
