@@ -154,9 +154,15 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/view\/profile/);
   });
 
-  test('password recovery over the login sheet closes both after its alert', async ({ page }) => {
+  test('the privacy sheet over the login sheet leaves it open; password recovery closes both after its alert', async ({ page }) => {
     await page.goto('/');
     await openDrawerEntry(page, 'Datos de usuario');
+    await topSheet(page).getByRole('button', { name: 'Aviso legal y política de privacidad' }).click();
+    const privacy = topSheet(page);
+    await expect(privacy.getByText('Aviso legal y política de privacidad').first()).toBeVisible();
+    await shot(page, 'privacy-policy');
+    await privacy.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(1);
     await topSheet(page).getByRole('button', { name: '¿Has olvidado tu contraseña?' }).click();
     const recovery = topSheet(page);
     await expect(recovery.getByText('Indícanos tu email y se te enviará una contraseña nueva')).toBeVisible();
