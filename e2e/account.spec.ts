@@ -129,12 +129,10 @@ test.describe('account', () => {
     await field(profile, 'Nueva Contraseña').fill('Segunda2');
     await field(profile, 'Repetir Contraseña').fill('Segunda2');
     await shot(page, 'profile');
-    // by their text: the screen can be left hidden from assistive technology after the login sheet
-    // closes while the station refresh's loading overlay comes and goes (the overlays' own matter)
-    await profile.locator('button', { hasText: 'Cambiar mi contraseña' }).click();
+    await profile.getByRole('button', { name: 'Cambiar mi contraseña' }).click();
     await expect(page.getByText('La contraseña se ha cambiado correctamente')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
-    await profile.locator('button', { hasText: 'Cerrar sesión' }).click();
+    await profile.getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
 
     // signed out again: the old password is refused with the one fixed text, the new one works

@@ -54,7 +54,7 @@ export class LoginCtrl {
         return;
       }
       state.form.password = '';
-      // the overlay goes first: sheets closing under it would leave the screen hidden from assistive technology
+      // the overlay goes before the sheet slides away, never over the screen beneath
       await deps.loading.hide();
       await this.sheet.remove();
       deps.analytics.logUserProperty('email', email);
