@@ -52,7 +52,7 @@ test.describe('map screen', () => {
     expect(buttons.length).toBeGreaterThan(5);
     expect(new Set(buttons.map((b) => b.id)).size).toBe(buttons.length);
     for (const b of buttons) {
-      expect(b.icon).toMatch(/^blob:/);
+      expect(b.icon).toMatch(/^data:image\/png;base64,/);
       // the name, then the price with at most 2 decimals and no trailing zero
       expect(b.label).toMatch(/^.+: \d+(\.\d?[1-9])? €\/l$/);
     }

@@ -1,8 +1,18 @@
 import type { Canvas, DrawingSurface, ImageLoader, LoadedImage, Point } from './port';
 
 interface WebImage extends LoadedImage {
-  readonly element: HTMLImageElement;
+  /** decoded once: an image element would be decoded again on many of its draws */
+  readonly element: ImageBitmap | HTMLImageElement;
 }
+
+/**
+ * The canvas behind each exported picture, by its address: the web map draws a composed marker
+ * from its canvas at once instead of decoding the PNG again. Pictures are few (one per distinct
+ * look) and kept for the run, as the marker composer keeps their addresses.
+ */
+const composedPictures = new Map<string, HTMLCanvasElement>();
+
+export const composedPicture = (address: string): HTMLCanvasElement | undefined => composedPictures.get(address);
 
 class WebSurface implements DrawingSurface {
   private readonly element: HTMLCanvasElement;
@@ -54,10 +64,15 @@ class WebSurface implements DrawingSurface {
   }
 
   toPng(): Promise<string> {
-    // a blob address stays short however many markers share the picture
-    return new Promise((resolve, reject) =>
-      this.element.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject([{ message: 'PNG export failed' }])), 'image/png'),
-    );
+    // the synchronous export: toBlob's encoding waits its turn for every picture, and each blob
+    // address is registered with the browser, both many times slower with hundreds of pictures
+    try {
+      const address = this.element.toDataURL('image/png');
+      composedPictures.set(address, this.element);
+      return Promise.resolve(address);
+    } catch {
+      return Promise.reject([{ message: 'PNG export failed' }]);
+    }
   }
 }
 
@@ -76,8 +91,12 @@ export const webImageLoader = {
       const element = new Image();
       element.decoding = 'async';
       element.onload = () => {
-        const image: WebImage = { src, element };
-        resolve(image);
+        const settle = (drawable: ImageBitmap | HTMLImageElement) => {
+          const image: WebImage = { src, element: drawable };
+          resolve(image);
+        };
+        if (typeof createImageBitmap !== 'function') settle(element);
+        else createImageBitmap(element).then(settle, () => settle(element));
       };
       element.onerror = () => reject([{ message: `image not loaded: ${src}` }]);
       element.src = absolute(src);

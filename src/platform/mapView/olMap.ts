@@ -11,6 +11,7 @@ import { Icon, Style } from 'ol/style';
 import { defaults as defaultControls } from 'ol/control/defaults';
 import { fromLonLat } from 'ol/proj';
 import type { CameraTarget, MapHandle, MapMarker, MapOptions, MarkerOptions } from './port';
+import { composedPicture } from '../canvas/web';
 
 /**
  * The road map on OpenLayers. Markers are features of one vector layer drawn on canvas; taps are
@@ -209,7 +210,13 @@ export class OlRoadMap implements MapHandle {
     let style = this.styles.get(key);
     if (!style) {
       style = new Style({
-        image: new Icon({ src: options.icon, width: options.size.width, height: options.size.height, anchor: [0.5, 1] }),
+        // a picture composed in this page is drawn from its canvas, with nothing to decode
+        image: new Icon({
+          ...(composedPicture(options.icon) ? { img: composedPicture(options.icon) } : { src: options.icon }),
+          width: options.size.width,
+          height: options.size.height,
+          anchor: [0.5, 1],
+        }),
       });
       this.styles.set(key, style);
     }
