@@ -9,6 +9,7 @@
  *    toolchain.
  * 3. In headless Chromium against the demo back-end (bench/browser.ts): map markers for 300, 3,000
  *    and 10,000 stations, ours against Leaflet DOM markers, and the savings list's render and scroll.
+ * 4. List building over the real nationwide snapshot (bench/listBuilding.ts) against a bare sort.
  *
  * The app is built afresh into a temporary folder, never into dist/.
  */
@@ -22,6 +23,7 @@ import { generateSettings } from '../server/config.js';
 import { openDb } from '../server/db/index.js';
 import { ensureSeeded } from '../server/seed/index.js';
 import { browserBench } from './browser.js';
+import { listBuildingBench } from './listBuilding.js';
 
 const POINTS = [
   { name: 'Madrid (Puerta del Sol)', latitude: 40.4168, longitude: -3.7038 },
@@ -124,6 +126,7 @@ async function bundleBench(dist: string): Promise<void> {
 }
 
 await stationsBench();
+await listBuildingBench();
 const appDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-app-'));
 try {
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
