@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Station } from '../../shared/station';
-import { centsPerLitre, stationRow, type ListKind } from './rows';
+import { stationRow, type ListKind } from './rows';
+import { centsPerLitre } from '../stationTexts';
 
 /** a listed station as list building leaves it: diesel at 1.200, a saving of 3.00 */
 function listed(fields: Partial<Station> = {}): Station {

@@ -1,4 +1,5 @@
-import { hasOfferId, isOn, type Station } from '../../shared/station';
+import { isOn, type Station } from '../../shared/station';
+import { attractShown, centsPerLitre, fixed, isFuelOfferCoupon, shopShown } from '../stationTexts';
 
 /**
  * What one row of a station list shows, worked out from the station's fields as list building
@@ -45,41 +46,6 @@ export interface StationRow {
   colour: PriceColour;
   recommended: boolean;
   badges: RowBadge[];
-}
-
-/** the attract offer is current, switched on, and attract offers may be shown to this user */
-export function attractShown(station: Station, attractAllowed: boolean): boolean {
-  return (
-    station.coupon_attract_endsAt3 === true &&
-    attractAllowed &&
-    hasOfferId(station.coupon_attract_id) &&
-    isOn(station.coupon_attract_active)
-  );
-}
-
-/** the attract coupon is a fill-up offer told by its texts, not a discount per litre */
-export const isFuelOfferCoupon = (station: Station): boolean => Number(station.coupon_attract_template) === 2;
-
-export function shopShown(station: Station): boolean {
-  return (
-    station.coupon_crosselling_endsAt3 === true &&
-    hasOfferId(station.coupon_crosselling_id) &&
-    isOn(station.coupon_crosselling_active)
-  );
-}
-
-/** a figure with a point and that many decimals; a missing one shows as a dash */
-export function fixed(value: unknown, decimals: number): string {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n.toFixed(decimals) : '-';
-}
-
-/** cents per litre of a discount in euros per litre: whole cents plain, otherwise one decimal */
-export function centsPerLitre(euros: unknown): string {
-  const n = Number(euros ?? 0);
-  if (!Number.isFinite(n)) return '0';
-  const tenths = Math.round(n * 1000);
-  return tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));

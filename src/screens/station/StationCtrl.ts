@@ -8,15 +8,8 @@ import type { Position } from '../../shared/geo';
 import { isOn, sameId, type Station, type StationId } from '../../shared/station';
 import { KEYS } from '../../store/keys';
 import type { Storage } from '../../store/Storage';
-import {
-  attractOfferShown,
-  isFuelOfferCoupon,
-  isPayable,
-  sheetContent,
-  shopOfferShown,
-  type OfferKind,
-  type StationSheetContent,
-} from './content';
+import { isPayable, sheetContent, type OfferKind, type StationSheetContent } from './content';
+import { attractShown, isFuelOfferCoupon, shopShown } from '../stationTexts';
 import { latLng } from './format';
 import { isWithinOpeningHours, type OpeningHours } from './openingHours';
 
@@ -167,7 +160,7 @@ export class StationCtrl {
   // conditions of the content
 
   get attractOfferShown(): boolean {
-    return attractOfferShown(this.state.station, this.state.canUseOfferAttract);
+    return attractShown(this.state.station, this.state.canUseOfferAttract);
   }
 
   /** the attract offer is a fill-up offer told by its texts, not a per-litre discount */
@@ -181,7 +174,7 @@ export class StationCtrl {
   }
 
   get shopOfferShown(): boolean {
-    return shopOfferShown(this.state.station);
+    return shopShown(this.state.station);
   }
 
   /** phone payment is offered: the station takes it and is open at this hour */

@@ -1,5 +1,5 @@
-import { hasOfferId, isOn, type Station } from '../../shared/station';
-import { centsPerLitre, fixed } from './format';
+import { isOn, type Station } from '../../shared/station';
+import { attractShown, centsPerLitre, fixed, isFuelOfferCoupon, shopShown } from '../stationTexts';
 
 /**
  * What the station sheet shows, top to bottom, worked out from the station's fields as list
@@ -58,26 +58,6 @@ export interface StationSheetContent {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
-/** the attract offer is current, switched on, and this user may still use it at this station */
-export function attractOfferShown(station: Station, canUseOfferAttract: boolean): boolean {
-  return (
-    station.coupon_attract_endsAt3 === true &&
-    canUseOfferAttract &&
-    hasOfferId(station.coupon_attract_id) &&
-    isOn(station.coupon_attract_active)
-  );
-}
-
-export const isFuelOfferCoupon = (station: Station): boolean => Number(station.coupon_attract_template) === 2;
-
-export function shopOfferShown(station: Station): boolean {
-  return (
-    station.coupon_crosselling_endsAt3 === true &&
-    hasOfferId(station.coupon_crosselling_id) &&
-    isOn(station.coupon_crosselling_active)
-  );
-}
-
 /** phone payment is offered: the station takes it and is open at this hour */
 export const isPayable = (station: Station): boolean => isOn(station.affiliated) && station.isOpen === true;
 
@@ -96,10 +76,10 @@ function attractBlock(station: Station): OfferBlock {
 }
 
 export function sheetContent(station: Station, canUseOfferAttract: boolean): StationSheetContent {
-  const attract = attractOfferShown(station, canUseOfferAttract);
+  const attract = attractShown(station, canUseOfferAttract);
   const fuelOffer = isFuelOfferCoupon(station);
   const perLitre = attract && !fuelOffer;
-  const shop = shopOfferShown(station);
+  const shop = shopShown(station);
   const payable = isPayable(station);
   const favorite = station.favorite === true;
 
