@@ -13,12 +13,11 @@
  * The pages are built into a temporary folder (bench/run.ts builds the app there), never into dist/.
  */
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { chromiumPath, startDemoServer, type DemoServer } from '../e2e/demoServer.js';
 import { openDb } from '../server/db/index.js';
 import { stationsNear } from '../server/main-api/stations.js';
 import { reseed } from '../server/seed/index.js';
@@ -52,26 +51,6 @@ const median = (values: number[]): number => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 /** the smallest radius (km, 3 decimals) whose search around the demo position holds `count` stations */
 function radiusFor(count: (radius: number) => number, wanted: number): number {
   let lo = 0.1;
@@ -85,43 +64,8 @@ function radiusFor(count: (radius: number) => number, wanted: number): number {
   return Math.round(hi * 1000) / 1000;
 }
 
-interface Server {
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(dataDir: string, distDir: string): Promise<Server> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VENTREL_DATA_DIR: dataDir, VENTREL_DIST_DIR: distDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`demo server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Ventrel demo on')) {
-        clearTimeout(timer);
-        ok();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`demo server exited with ${code}:\n${output}`));
-    });
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill();
-      await exited;
-    },
-  };
+async function startServer(dataDir: string, distDir: string): Promise<DemoServer> {
+  return startDemoServer({ dataDir, env: { VENTREL_DIST_DIR: distDir }, startTimeoutMs: 60_000 });
 }
 
 async function phone(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
@@ -425,7 +369,7 @@ export async function browserBench(appDir: string): Promise<void> {
     return;
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-data-'));
-  let server: Server | undefined;
+  let server: DemoServer | undefined;
   let browser: Browser | undefined;
   try {
     const db = openDb(join(dataDir, 'demo.sqlite'));
