@@ -184,7 +184,13 @@ test.describe('station lists', () => {
     await expect(popup).toContainText('cuantos Km te desplazarías para ahorrar 5€');
     await popup.getByRole('button', { name: '3 Kilómetros' }).click();
     await waitForRows(page, 'recommended');
-    await expect(page.locator('ion-title', { hasText: 'Ranking ahorro en tiempo y dinero' }).first()).toBeVisible();
+    const title = page.locator('ion-title', { hasText: 'Ranking ahorro en tiempo y dinero' }).first();
+    await expect(title).toBeVisible();
+    // the whole title fits the bar, with no ellipsis
+    expect(await title.evaluate((el) => {
+      const inner = el.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
+      return inner ? inner.scrollWidth <= inner.clientWidth : false;
+    })).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('priceSensibility'))).toBe('0.5');
     await page.screenshot({ path: testInfo.outputPath('recommended-list.png'), animations: 'disabled' });
 
