@@ -67,11 +67,16 @@ test.describe('map screen', () => {
     await openMap(page);
     const sheet = page.locator('ion-modal .station-sheet');
 
-    const first = markerButtons(page).first();
-    const firstId = await first.getAttribute('data-station-id');
-    await first.focus();
-    await page.keyboard.press('Enter');
-    await expect(sheet).toBeVisible();
+    // a late rebuild of the markers (the stations refreshed once more) replaces their buttons, and
+    // with them the focus: the keyboard then tries again on the new ones
+    let firstId: string | null = null;
+    await expect(async () => {
+      const first = markerButtons(page).first();
+      firstId = await first.getAttribute('data-station-id');
+      await first.focus();
+      await page.keyboard.press('Enter');
+      await expect(sheet).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 15_000 });
     await expect(sheet).toHaveAttribute('data-sheet-station', firstId!);
     await page.locator('ion-modal').getByRole('button', { name: 'Cerrar' }).click();
     await expect(sheet).toBeHidden();
