@@ -24,7 +24,7 @@ export type ShowcaseRole =
   | 'narrow-competitor'
   | 'narrow-no-company';
 
-interface Spec {
+interface Plan {
   role: ShowcaseRole;
   name: string;
   address: string;
@@ -44,7 +44,7 @@ interface Spec {
   competitor?: ShowcaseRole;
 }
 
-const SPECS: readonly Spec[] = [
+const PLANS: readonly Plan[] = [
   {
     role: 'wide-attract',
     name: 'PETRALBA ATOCHA',
@@ -141,7 +141,7 @@ const SPECS: readonly Spec[] = [
   },
 ];
 
-export const SHOWCASE_COUNT = SPECS.length;
+export const SHOWCASE_COUNT = PLANS.length;
 
 export interface ShowcaseIds {
   firstId: number;
@@ -163,29 +163,29 @@ export function showcaseStations(ids: ShowcaseIds, isoDay: (offset: number) => s
   const portalIdOf = new Map<ShowcaseRole, number>();
   const out: (StationInput & { showcase: ShowcaseRole })[] = [];
 
-  for (const spec of SPECS) {
-    const portalId = spec.partner ? nextPortalId++ : null;
-    if (portalId !== null) portalIdOf.set(spec.role, portalId);
-    const image = `img/companies/${spec.company ?? 'unknown'}.jpg`;
+  for (const plan of PLANS) {
+    const portalId = plan.partner ? nextPortalId++ : null;
+    if (portalId !== null) portalIdOf.set(plan.role, portalId);
+    const image = `img/companies/${plan.company ?? 'unknown'}.jpg`;
     const [from, to] = CURRENT;
-    const attract = spec.attract ? attractOffer(spec.attract, nextOfferId++, isoDay(from), isoDay(to), image) : null;
-    const crosselling = spec.shop ? shopOffer(nextOfferId++, isoDay(from), isoDay(to), image) : null;
-    const lat = DEMO_POSITION.latitude + spec.north / KM_PER_DEGREE;
-    const lon = DEMO_POSITION.longitude + spec.east / (KM_PER_DEGREE * Math.cos((DEMO_POSITION.latitude * Math.PI) / 180));
+    const attract = plan.attract ? attractOffer(plan.attract, nextOfferId++, isoDay(from), isoDay(to), image) : null;
+    const crosselling = plan.shop ? shopOffer(nextOfferId++, isoDay(from), isoDay(to), image) : null;
+    const lat = DEMO_POSITION.latitude + plan.north / KM_PER_DEGREE;
+    const lon = DEMO_POSITION.longitude + plan.east / (KM_PER_DEGREE * Math.cos((DEMO_POSITION.latitude * Math.PI) / 180));
     out.push({
-      showcase: spec.role,
+      showcase: plan.role,
       id: nextId++,
-      name: spec.name,
-      address: spec.address,
+      name: plan.name,
+      address: plan.address,
       locality: 'Madrid',
-      schedule: spec.schedule,
-      company: spec.company,
+      schedule: plan.schedule,
+      company: plan.company,
       latitude: Math.round(lat * 1e6) / 1e6,
       longitude: Math.round(lon * 1e6) / 1e6,
-      fuel_prices: { ...spec.prices },
-      recommended: spec.recommended ?? false,
-      affiliated: spec.affiliated ?? false,
-      affiliated_id: spec.affiliated ? portalId : null,
+      fuel_prices: { ...plan.prices },
+      recommended: plan.recommended ?? false,
+      affiliated: plan.affiliated ?? false,
+      affiliated_id: plan.affiliated ? portalId : null,
       station_id_orvane: portalId,
       station_competitor: null,
       attract,
@@ -193,8 +193,8 @@ export function showcaseStations(ids: ShowcaseIds, isoDay: (offset: number) => s
     });
   }
   // competitors point at partner stations laid above
-  for (const [i, spec] of SPECS.entries()) {
-    if (spec.competitor) out[i]!.station_competitor = portalIdOf.get(spec.competitor) ?? null;
+  for (const [i, plan] of PLANS.entries()) {
+    if (plan.competitor) out[i]!.station_competitor = portalIdOf.get(plan.competitor) ?? null;
   }
   return out;
 }
