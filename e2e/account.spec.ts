@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { escapeUntil, expect, test } from './fixtures';
 
 /** the sheet on top: sheets stack, and the one beneath keeps its own fields */
 const topSheet = (page: Page): Locator => page.locator('ion-modal').last();
@@ -100,8 +100,7 @@ test.describe('account', () => {
     const fuelPopup = page.locator('.popup-list');
     await expect(fuelPopup.getByText('Furgoneta Ana')).toBeVisible();
     await shot(page, 'fuel-popup');
-    await page.keyboard.press('Escape');
-    await expect(fuelPopup).toHaveCount(0);
+    await escapeUntil(page, (timeout) => expect(fuelPopup).toHaveCount(0, { timeout }));
     await openDrawer(page);
     await expect(drawer(page).getByLabel('Selecciona tu carburante').locator('option', { hasText: 'Furgoneta Ana' })).toHaveCount(1);
   });

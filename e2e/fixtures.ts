@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from './demoServer';
 
 export { startDemoServer, type DemoServer };
@@ -35,3 +35,14 @@ export const test = base.extend<{ position: { latitude: number; longitude: numbe
 });
 
 export { expect };
+
+/**
+ * Escape closes the topmost overlay (or the drawer) only once it has finished opening, so a key
+ * pressed during its animation does nothing: press again until `gone` holds.
+ */
+export async function escapeUntil(page: Page, gone: (timeout: number) => Promise<void>): Promise<void> {
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await gone(1_000);
+  }).toPass({ timeout: 10_000 });
+}
