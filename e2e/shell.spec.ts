@@ -149,6 +149,17 @@ test.describe('shell', () => {
     await page.screenshot({ path: testInfo.outputPath('options-360.png'), animations: 'disabled' });
   });
 
+  test('an entry tapped while the drawer is still sliding open closes it all the same', async ({ page }) => {
+    await openApp(page);
+    await mainBar(page).locator('ion-menu-button').click();
+    const drawer = page.locator('ion-menu.main-drawer');
+    await expect(drawer).toHaveClass(/show-menu/);
+    // at once, mid-slide, as a quick thumb does
+    await drawer.getByText('Distancia', { exact: true }).dispatchEvent('click');
+    await expect(page).toHaveURL(/\/view\/distance/);
+    await expect(drawer).not.toHaveClass(/show-menu/);
+  });
+
   test('"Descuentos" opens the offers-only distance list; going back switches the filter off again', async ({ page }, testInfo) => {
     await openApp(page);
     const drawer = await openDrawer(page);
