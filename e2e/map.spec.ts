@@ -138,7 +138,9 @@ test.describe('map screen', () => {
     await page.goto('/');
     const error = page.locator('ion-alert').filter({ hasText: 'Error' });
     await expect(error).toBeVisible();
-    await page.waitForTimeout(1000);
+    // the start asks again once the position's town is known (at most 2 s later): that failure too
+    // falls while this popup is up, and shows none of its own
+    await page.waitForTimeout(3000);
     await expect(error).toHaveCount(1);
     await expect(markerButtons(page)).toHaveCount(0);
     await error.locator('button', { hasText: 'OK' }).click();
