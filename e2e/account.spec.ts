@@ -122,7 +122,7 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/view\/profile/);
     const profile = page.locator('[data-screen="profile"]');
     await expect(field(profile, 'Nombre')).toHaveValue('Luis');
-    // the frame moves the focus to the new screen as its transition ends; typing waits for that
+    // the screen takes no taps while it slides in (Ionic's page transition); typing waits for that
     await page.waitForTimeout(600);
     await field(profile, 'Contraseña').fill('Primera1');
     await field(profile, 'Nueva Contraseña').fill('Segunda2');
