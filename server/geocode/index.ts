@@ -9,24 +9,16 @@ import { haversineKm, type Position } from '../../src/shared/geo.js';
 import type { AppEnv } from '../app.js';
 import type { Db } from '../db/index.js';
 import { errorReply } from '../http/errors.js';
+import type { Town } from '../seed/store.js';
 import { numberParam } from '../main-api/stations.js';
 
 const KM_PER_DEGREE = 111.195;
 /** search boxes tried in turn, half-widths in km; a point farther than the last from every town has no answer */
 const SEARCH_KM = [8, 30, 150];
 
-export interface TownRow {
-  id: number;
-  name: string;
-  region: string;
-  population: number;
-  latitude: number;
-  longitude: number;
-}
-
 const townsInBox = new WeakMap<Db, Database.Statement<unknown[]>>();
 
-export function nearestTown(db: Db, point: Position): TownRow | null {
+export function nearestTown(db: Db, point: Position): Town | null {
   let inBox = townsInBox.get(db);
   if (!inBox) {
     inBox = db.prepare(
@@ -38,8 +30,8 @@ export function nearestTown(db: Db, point: Position): TownRow | null {
   for (const km of SEARCH_KM) {
     const dLat = km / KM_PER_DEGREE;
     const dLon = km / (KM_PER_DEGREE * Math.max(0.01, Math.cos((point.latitude * Math.PI) / 180)));
-    const rows = inBox.all(point.latitude - dLat, point.latitude + dLat, point.longitude - dLon, point.longitude + dLon) as TownRow[];
-    let best: TownRow | null = null;
+    const rows = inBox.all(point.latitude - dLat, point.latitude + dLat, point.longitude - dLon, point.longitude + dLon) as Town[];
+    let best: Town | null = null;
     let bestKm = Infinity;
     for (const t of rows) {
       const d = haversineKm(point, t);
