@@ -4,17 +4,36 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { createServerApp, type AppEnv } from './app.js';
-import { dataDir, loadOrCreateSettings } from './config.js';
-import { openDb } from './db/index.js';
+import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
+import { openDb, type Db } from './db/index.js';
+import { StartupError } from './files.js';
 import { ensureSeeded } from './seed/index.js';
 
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST ?? '127.0.0.1';
 const demo = process.env.NODE_ENV !== 'production';
 const dir = dataDir();
-const settings = loadOrCreateSettings(dir);
-const db = openDb(join(dir, 'demo.sqlite'));
-ensureSeeded(db, settings.seed);
+
+/** Settings and database, or one line saying why the server cannot start, before any request. */
+function openData(): { settings: ServerSettings; db: Db } {
+  try {
+    const settings = loadOrCreateSettings(dir);
+    const file = join(dir, 'demo.sqlite');
+    let db: Db;
+    try {
+      db = openDb(file);
+    } catch (err) {
+      throw new StartupError(`${file} cannot be opened: ${(err as Error).message}`);
+    }
+    ensureSeeded(db, settings.seed);
+    return { settings, db };
+  } catch (err) {
+    if (!(err instanceof StartupError)) throw err;
+    console.error(`Ventrel cannot start: ${err.message}`);
+    process.exit(1);
+  }
+}
+const { settings, db } = openData();
 
 // VENTREL_DIST_DIR serves another build, so that several builds can be tried side by side
 const distDir = resolve(process.env.VENTREL_DIST_DIR ?? 'dist');
