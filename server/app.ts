@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import type { AccountLimits } from './auth/limits.js';
 import type { Db } from './db/index.js';
 import { appConfigFor, type ServerSettings } from './config.js';
 import { geocodeRoutes } from './geocode/index.js';
@@ -13,6 +14,8 @@ export interface ServerDeps {
   demo: boolean;
   /** the clock of the back-end; tests move it */
   now?: () => Date;
+  /** session length and the limits on account requests; the defaults where absent */
+  limits?: Partial<AccountLimits>;
 }
 
 export type AppEnv = { Variables: { deps: ServerDeps } };

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { createServerApp, type AppEnv } from './app.js';
+import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { StartupError } from './files.js';
@@ -15,8 +16,9 @@ const demo = process.env.NODE_ENV !== 'production';
 const dir = dataDir();
 
 /** Settings and database, or one line saying why the server cannot start, before any request. */
-function openData(): { settings: ServerSettings; db: Db } {
+function openData(): { settings: ServerSettings; db: Db; limits: AccountLimits } {
   try {
+    const limits = limitsFromEnv(process.env);
     const settings = loadOrCreateSettings(dir);
     const file = join(dir, 'demo.sqlite');
     let db: Db;
@@ -26,19 +28,19 @@ function openData(): { settings: ServerSettings; db: Db } {
       throw new StartupError(`${file} cannot be opened: ${(err as Error).message}`);
     }
     ensureSeeded(db, settings.seed);
-    return { settings, db };
+    return { settings, db, limits };
   } catch (err) {
     if (!(err instanceof StartupError)) throw err;
     console.error(`Ventrel cannot start: ${err.message}`);
     process.exit(1);
   }
 }
-const { settings, db } = openData();
+const { settings, db, limits } = openData();
 
 // VENTREL_DIST_DIR serves another build, so that several builds can be tried side by side
 const distDir = resolve(process.env.VENTREL_DIST_DIR ?? 'dist');
 const root = new Hono<AppEnv>();
-root.route('/', createServerApp({ db, settings, demo }));
+root.route('/', createServerApp({ db, settings, demo, limits }));
 if (existsSync(join(distDir, 'index.html'))) {
   const indexHtml = readFileSync(join(distDir, 'index.html'), 'utf8');
   root.use('/*', serveStatic({ root: relative(process.cwd(), distDir) }));

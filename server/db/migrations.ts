@@ -193,4 +193,12 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // sessions end after a period without use: each signed-in call notes when the session was last used
+    version: 3,
+    sql: `
+      ALTER TABLE user_sessions ADD COLUMN last_used_at TEXT;
+      UPDATE user_sessions SET last_used_at = created_at;
+    `,
+  },
 ];

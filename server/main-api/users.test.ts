@@ -56,7 +56,8 @@ function harness() {
     expect(reply.status).toBe(200);
     return reply.body;
   };
-  return { db, app, post, get, register, tick: (ms: number) => (clock = new Date(clock.getTime() + ms)) };
+  const now = () => clock;
+  return { db, app, now, post, get, register, tick: (ms: number) => (clock = new Date(clock.getTime() + ms)) };
 }
 
 const car = { name: 'Coche', fuel_type: 4, capacity: 60, consumption: 5.5, preferred_filling: 50, default: false };
@@ -427,18 +428,18 @@ describe('payment', () => {
 });
 
 describe('fill-ups and savings', () => {
-  function usersApi(db: Db, litres: Record<string, [number, number]>) {
+  function usersApi(db: Db, now: () => Date, litres: Record<string, [number, number]>) {
     const api = createUsersApi(
-      { db, settings: generateSettings(), demo: false },
+      { db, settings: generateSettings(), demo: false, now },
       { refuelFigures: (id) => (litres[id] ? { litres: litres[id][0], pricePerLitre: litres[id][1] } : undefined) },
     );
     return client(api, '/');
   }
 
   it('lists each reported refuel once with its saving against the dearest price', async () => {
-    const { db, register } = harness();
+    const { db, now, register } = harness();
     const { token } = await register();
-    const { post, get } = usersApi(db, { r1: [40, 1.2], r2: [10, 1.5] });
+    const { post, get } = usersApi(db, now, { r1: [40, 1.2], r2: [10, 1.5] });
     expect(await post('add-fill-up', { token, refuel_id: 'r1', max_price: 1.45 })).toEqual({ status: 200, body: {} });
     await post('add-fill-up', { token, refuel_id: 'r1', max_price: 9 });
     await post('add-fill-up', { token, refuel_id: 'r2', max_price: 1.4 });
