@@ -159,10 +159,23 @@ describe('session', () => {
     ['a name of blanks', { name: '   ' }, [MESSAGES.name]],
     ['no surname and no password', { surname: null, password: null }, [MESSAGES.surname, MESSAGES.password]],
     ['a name sent as a record', { name: { first: 'Ana' } }, [MESSAGES.name]],
+    ['a name of 101 characters', { name: 'n'.repeat(101) }, ['El nombre no puede tener más de 100 caracteres']],
+    ['a surname of 201 characters', { surname: 's'.repeat(201) }, ['Los apellidos no pueden tener más de 200 caracteres']],
+    ['an e-mail of 255 characters', { email: `${'e'.repeat(242)}@ventrel.test` }, ['El email no puede tener más de 254 caracteres']],
   ])('refuses a registration with %s', async (_title, change, messages) => {
     const { post } = harness();
     const reply = await post('users/register', { name: 'Ana', surname: 'Gil', email: 'ana@ventrel.test', password: 'clave', ...change });
     expect(reply).toEqual({ status: 422, body: { errors: messages.map((message) => ({ message })) } });
+  });
+
+  it('names the length limit of a city and of a vehicle name', async () => {
+    const { post, register } = harness();
+    const { token } = await register();
+    expect((await post('users/updateCity', { token, city: 'c'.repeat(201) })).body).toEqual({ errors: [{ message: MESSAGES.cityTooLong }] });
+    const vehicles = [{ ...car, name: 'v'.repeat(101) }];
+    expect((await post('users/vehicles/update', { token, vehicles })).body).toEqual({ errors: [{ message: MESSAGES.vehicleNameTooLong }] });
+    // at the limit is accepted
+    expect((await post('users/updateCity', { token, city: 'c'.repeat(200) })).status).toBe(200);
   });
 
   it('accepts the address forms the app accepts', async () => {
