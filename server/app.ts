@@ -1,10 +1,11 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { AccountLimits } from './auth/limits.js';
 import type { Db } from './db/index.js';
 import { appConfigFor, type ServerSettings } from './config.js';
 import { geocodeRoutes } from './geocode/index.js';
+import { clientWentAway } from './http/clientErrors.js';
 import { errorReply } from './http/errors.js';
+import { requestLimits } from './http/requestLimits.js';
 import { mainApi } from './main-api/index.js';
 
 export interface ServerDeps {
@@ -27,10 +28,7 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
     c.set('deps', deps);
     await next();
   });
-  app.use(
-    '*',
-    bodyLimit({ maxSize: 1024 * 1024, onError: (c) => errorReply(c, 413, 'El cuerpo de la petición supera 1 MB') }),
-  );
+  app.use('*', ...requestLimits());
 
   app.get('/config.json', (c) => {
     const url = new URL(c.req.url);
@@ -42,6 +40,10 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   app.route('/geocode', geocodeRoutes(deps.db));
 
   app.onError((err, c) => {
+    if (clientWentAway(err, c)) {
+      console.warn(`request aborted by the client: ${c.req.method} ${c.req.path}`);
+      return errorReply(c, 400, 'Petición interrumpida');
+    }
     // the cause goes to the server log; the caller gets an error list and no stack
     console.error('server error', c.req.method, c.req.path, err);
     return errorReply(c, 500, 'Error interno del servidor');

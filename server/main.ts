@@ -1,6 +1,7 @@
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { join, relative, resolve } from 'node:path';
 import { Hono } from 'hono';
 import { createServerApp, type AppEnv } from './app.js';
@@ -8,6 +9,7 @@ import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { StartupError } from './files.js';
+import { installClientErrorReplies } from './http/clientErrors.js';
 import { ensureSeeded } from './seed/index.js';
 
 const port = Number(process.env.PORT ?? 8100);
@@ -50,6 +52,8 @@ if (existsSync(join(distDir, 'index.html'))) {
   root.get('*', (c) => c.text('The app is not built: run `npm run build` (or `npm start`, which builds first).', 503));
 }
 
-serve({ fetch: root.fetch, port, hostname: host }, (info) => {
+const server = serve({ fetch: root.fetch, port, hostname: host }, (info) => {
   console.log(`Ventrel demo on http://${host}:${info.port}${demo ? ' (demo mode)' : ''}`);
 });
+// a plain HTTP/1.1 server: no createServer option is given
+installClientErrorReplies(server as Server);
