@@ -4,6 +4,7 @@ import type { Db } from './db/index.js';
 import { appConfigFor, type ServerSettings } from './config.js';
 import { geocodeRoutes } from './geocode/index.js';
 import { clientWentAway } from './http/clientErrors.js';
+import { dataGuard } from './http/dataGuard.js';
 import { errorReply } from './http/errors.js';
 import { requestLimits } from './http/requestLimits.js';
 import { mainApi } from './main-api/index.js';
@@ -29,6 +30,7 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
     await next();
   });
   app.use('*', ...requestLimits());
+  app.use('*', dataGuard(deps.db));
 
   app.get('/config.json', (c) => {
     const url = new URL(c.req.url);
