@@ -3,9 +3,12 @@ import type { AccountLimits } from './auth/limits.js';
 import type { Db } from './db/index.js';
 import { appConfigFor, type ServerSettings } from './config.js';
 import { geocodeRoutes } from './geocode/index.js';
+import { caching } from './http/caching.js';
 import { clientWentAway } from './http/clientErrors.js';
+import { compression } from './http/compression.js';
 import { dataGuard } from './http/dataGuard.js';
 import { errorReply } from './http/errors.js';
+import { releaseOnly } from './http/release.js';
 import { requestLimits } from './http/requestLimits.js';
 import { mainApi } from './main-api/index.js';
 
@@ -29,6 +32,9 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
     c.set('deps', deps);
     await next();
   });
+  if (!deps.demo) app.use('*', releaseOnly(deps.settings));
+  app.use('*', compression());
+  app.use('*', caching());
   app.use('*', ...requestLimits());
   app.use('*', dataGuard(deps.db));
 
