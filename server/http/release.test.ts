@@ -91,20 +91,28 @@ describe('compression', () => {
     ['br, gzip', 'br', brotliDecompressSync],
     ['gzip, deflate', 'gzip', gunzipSync],
     ['gzip;q=1, br;q=0.5', 'gzip', gunzipSync],
-  ])('a static file asked with "%s" comes as %s and unpacks to the file', async (accept, encoding, unpack) => {
-    const res = await get('/assets/index-Ab12Cd34.js', accept);
-    expect(res.headers.get('content-encoding')).toBe(encoding);
-    expect(res.headers.get('vary')).toContain('Accept-Encoding');
-    expect(res.headers.has('content-length')).toBe(false);
-    const packed = Buffer.from(await res.arrayBuffer());
-    expect(packed.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 3);
-    expect(unpack(packed).toString()).toBe(SCRIPT);
+  ])('a hashed file asked with "%s" comes as %s, unpacks to the file, and comes the same from memory', async (accept, encoding, unpack) => {
+    // the first asks come together, before anything is packed
+    const replies = [...(await Promise.all([get('/assets/index-Ab12Cd34.js', accept), get('/assets/index-Ab12Cd34.js', accept)]))];
+    replies.push(await get('/assets/index-Ab12Cd34.js', accept));
+    for (const res of replies) {
+      expect(res.headers.get('content-encoding')).toBe(encoding);
+      expect(res.headers.get('vary')).toContain('Accept-Encoding');
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      const packed = Buffer.from(await res.arrayBuffer());
+      expect(Number(res.headers.get('content-length'))).toBe(packed.length);
+      expect(packed.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 3);
+      expect(unpack(packed).toString()).toBe(SCRIPT);
+    }
   });
 
   it('compresses the JSON replies of the back-end', async () => {
     const res = await get('/api/stations?latitude=40.4168&longitude=-3.7038&radius=15', 'br');
     expect(res.headers.get('content-encoding')).toBe('br');
-    expect(JSON.parse(brotliDecompressSync(Buffer.from(await res.arrayBuffer())).toString())).toHaveProperty('stations');
+    const packed = Buffer.from(await res.arrayBuffer());
+    expect(Number(res.headers.get('content-length'))).toBe(packed.length);
+    expect(JSON.parse(brotliDecompressSync(packed).toString())).toHaveProperty('stations');
   });
 
   it.each([
