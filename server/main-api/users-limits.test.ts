@@ -36,9 +36,12 @@ function harness(limits = {}) {
   return { send, post, login, register, tick: (ms: number) => (clock += ms) };
 }
 
+// each wrong login costs a full password hash, on purpose: a loaded machine needs time for a few dozen
+const HASHING = { timeout: 30_000 };
+
 const refusal = (status: number, message: string) => expect.objectContaining({ status, body: { errors: [{ message }] } });
 
-describe('wrong passwords for one e-mail', () => {
+describe('wrong passwords for one e-mail', HASHING, () => {
   it('lock it after ten within ten minutes, right password or not, until fifteen minutes have passed', async () => {
     const { login, register, tick } = harness();
     await register('ana@ventrel.test');
@@ -84,7 +87,7 @@ describe('wrong passwords for one e-mail', () => {
   });
 });
 
-describe('one address', () => {
+describe('one address', HASHING, () => {
   it('gets 429 with an error list past its requests of the minute, on login, registration and reset alike', async () => {
     const { post, login, tick } = harness({ authRequestsPerMinute: 5 });
     for (let i = 0; i < 5; i++) expect((await login(`u${i}@ventrel.test`, 'x', '10.0.0.7')).status).toBe(401);
@@ -101,7 +104,7 @@ describe('one address', () => {
   });
 });
 
-describe('password hashing', () => {
+describe('password hashing', HASHING, () => {
   it('keeps at most a few hashes on the thread pool and serves the rest in turn', async () => {
     const { login } = harness({ authRequestsPerMinute: 1000 });
     let highest = 0;
