@@ -1,4 +1,4 @@
-import type { Handler } from '../app/EventBus';
+import type { BusSubscriber } from '../state/EventBus';
 import type { Vehicle } from '../catalogue/Vehicles';
 import type { Logger } from '../platform/logger/port';
 import type { ErrorList } from '../shared/errors';
@@ -68,9 +68,7 @@ export interface PushTokens {
   getToken(): string | undefined;
 }
 
-export interface UserBus {
-  subscribe(event: string, handler: Handler): () => void;
-}
+export type UserBus = BusSubscriber;
 
 export interface UserDeps {
   api: UserApi;
@@ -88,8 +86,6 @@ export interface JobDefinition {
   name: string;
   code: JobCode;
 }
-
-export const FIREBASE_TOKEN_UPDATED = 'ventrel.firebase-token-updated';
 
 /** the push token as persisted: good enough until the push side holds it itself */
 export function storedPushTokens(storage: Storage): PushTokens {
@@ -120,7 +116,7 @@ export class User {
     } else {
       logger.debug('(User) Unable to retrieve user');
     }
-    deps.bus.subscribe(FIREBASE_TOKEN_UPDATED, (payload) => this.onFirebaseTokenUpdated(payload));
+    deps.bus.subscribe('ventrel.firebase-token-updated', (payload) => this.onFirebaseTokenUpdated(payload));
   }
 
   // queries

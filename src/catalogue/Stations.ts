@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
-import type { AppStateFields } from '../app/AppState';
+import type { AppStateFields } from '../state/AppState';
+import type { BusPublisher } from '../state/EventBus';
 import type { ErrorList } from '../shared/errors';
 import { haversineKm, type Position } from '../shared/geo';
 import { sameId, type Station, type StationId, type StationRecord } from '../shared/station';
@@ -62,7 +63,7 @@ export interface ApiCaller {
 export interface StationsDeps {
   api: ApiCaller;
   storage: Storage;
-  bus: { publish(event: string, payload?: unknown): void };
+  bus: BusPublisher;
   appState: Pick<AppStateFields, 'descuentos' | 'sendImpresionOfferEvent' | 'stationsIdsCantUseOfferAttract'>;
   location: PositionSource;
   vehicles: VehicleSource;
@@ -72,8 +73,6 @@ export interface StationsDeps {
   logger: { warn(...args: unknown[]): void };
 }
 
-export const STATIONS_UPDATED = 'ventrel.stations-updated';
-export const STATIONS_OFFER = 'ventrel.stationsOffer';
 export const OFFER_IMPRESSION_EVENT = 'impresion-oferta-marlosa';
 
 /** an estimate of the road distance from the straight one */
@@ -191,7 +190,7 @@ export class Stations {
       priceSensibility: this.priceSensibility,
       filters: { ...this.filters },
     };
-    this.deps.bus.publish(STATIONS_UPDATED);
+    this.deps.bus.publish('ventrel.stations-updated');
     return true;
   }
 
@@ -329,7 +328,7 @@ export class Stations {
       const place = IMPRESSION_PLACES[this.deps.screen.currentState() ?? ''];
       if (place) this.deps.analytics.logEvent(OFFER_IMPRESSION_EVENT, { place });
     }
-    this.deps.bus.publish(STATIONS_OFFER);
+    this.deps.bus.publish('ventrel.stationsOffer');
 
     if (!ctx || !selection) return [];
     const extremes = priceStations(selection, ctx);

@@ -5,7 +5,7 @@ import { HOME, STATIONS_URL, stationsHarness } from '../testing/stationsHarness'
 import type { MemoryPlatform } from '../platform';
 import { MemoryHttp } from '../platform/http/memory';
 import { isWithinWindow, offerDate, recommendationRank } from './listBuilding';
-import { OFFER_IMPRESSION_EVENT, STATIONS_OFFER } from './Stations';
+import { OFFER_IMPRESSION_EVENT } from './Stations';
 
 type H = ReturnType<typeof stationsHarness>;
 
@@ -258,7 +258,7 @@ describe('offers flag, "popupOffer" and the stationsOffer event', () => {
   it('publishes "ventrel.stationsOffer" once per list, with the new flag already set, even when nothing sells the fuel', async () => {
     const h = harness([station({ id: 1, fuel_prices: { 5: 1.4 }, ...attractOffer(...CURRENT) })]);
     const seen: boolean[] = [];
-    h.services.bus.subscribe(STATIONS_OFFER, () => seen.push(h.services.appState.descuentos));
+    h.services.bus.subscribe('ventrel.stationsOffer', () => seen.push(h.services.appState.descuentos));
     h.services.appState.descuentos = true;
     h.services.appState.sendImpresionOfferEvent = true;
     h.screen.state = 'app.tabs.price';

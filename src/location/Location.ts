@@ -1,4 +1,4 @@
-import type { EventBus } from '../app/EventBus';
+import type { EventBus } from '../state/EventBus';
 import type { Diagnostics } from '../platform/diagnostics/port';
 import type { Dialogs } from '../platform/dialogs/port';
 import { failureCode, POSITION_UNAVAILABLE, type Fix, type Geolocation } from '../platform/geolocation/port';
@@ -17,17 +17,6 @@ import { KEYS } from '../store/keys';
  * start-up is not one, so only a fix completes the readiness signal. "Watching" means one
  * continuous watch is running: there is never more than one, since each would report every fix.
  */
-
-export const POSITION_UPDATED = 'ventrel.position-updated';
-export const CITY_UPDATED = 'ventrel.city-updated';
-
-export interface PositionUpdated {
-  position: Position;
-}
-
-export interface CityUpdated {
-  city: string;
-}
 
 export const LOCATION_ALERT_TITLE = 'Alerta';
 export const LOCATION_ALERT_TEXT =
@@ -302,7 +291,7 @@ export class Location {
       this.appliedFix = seq;
       this.position = position;
       this.storage.set(KEYS.position.key, position);
-      this.bus.publish(POSITION_UPDATED, { position } satisfies PositionUpdated);
+      this.bus.publish('ventrel.position-updated', { position });
       this.markReady();
     } catch (err) {
       this.ports.logger.error('Location: position update failed', err);
@@ -319,7 +308,7 @@ export class Location {
         // a late answer must not replace the city of a later fix
         if (!city || seq <= this.cityFix || seq < this.appliedFix) return;
         this.cityFix = seq;
-        this.bus.publish(CITY_UPDATED, { city } satisfies CityUpdated);
+        this.bus.publish('ventrel.city-updated', { city });
       },
       (err: unknown) => logger.warn('Location: reverse geocoding failed', messageOf(err) ?? err),
     );
