@@ -90,7 +90,7 @@ export interface JobDefinition {
 /** the push token as persisted: good enough until the push side holds it itself */
 export function storedPushTokens(storage: Storage): PushTokens {
   const read = () => {
-    const token = storage.get<unknown>(KEYS.firebaseToken.key);
+    const token = storage.get(KEYS.firebaseToken.key);
     return typeof token === 'string' && token !== '' ? token : undefined;
   };
   return { hasToken: () => read() !== undefined, getToken: read };
@@ -107,8 +107,8 @@ export class User {
 
   constructor(private readonly deps: UserDeps) {
     const { storage, logger } = deps;
-    this.record = asUserRecord(storage.get<unknown>(KEYS.user.key));
-    const token = storage.get<unknown>(KEYS.token.key);
+    this.record = asUserRecord(storage.get(KEYS.user.key));
+    const token = storage.get(KEYS.token.key);
     this.token = typeof token === 'string' && token !== '' ? token : undefined;
     if (this.record && this.token) {
       deps.analytics.setUser(this.record);
@@ -331,7 +331,7 @@ export class User {
   async currentVisitor(visitorId: string | number): Promise<void> {
     await this.deps.orvane.currentVisitor(visitorId);
     this.deps.storage.set(KEYS.id_visitor.key, visitorId);
-    const pushToken = this.deps.storage.get<unknown>(KEYS.firebaseToken.key);
+    const pushToken = this.deps.storage.get(KEYS.firebaseToken.key);
     if (typeof pushToken === 'string' && pushToken !== '') {
       this.deps.orvane.addFirebaseTokenToIdVisitor(visitorId, pushToken).catch(() => undefined);
     }

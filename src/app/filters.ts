@@ -107,7 +107,7 @@ export function generateOptions(
 
 /** the introduction of discounts is shown once per installation: the flag goes false first */
 function announceOffersOnce({ storage, popups }: FilterDeps): void {
-  if (storage.get<unknown>(KEYS.popupOffer.key, KEYS.popupOffer.default) === false) return;
+  if (storage.get(KEYS.popupOffer.key) === false) return;
   storage.set(KEYS.popupOffer.key, false);
   popups.showPopupOffer();
 }

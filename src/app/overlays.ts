@@ -46,7 +46,7 @@ export class Overlays {
 
   /** the stored counter; missing or unreadable counts as absent */
   count(): number | undefined {
-    const value = this.storage.get<unknown>(KEYS.countModals.key);
+    const value = this.storage.get(KEYS.countModals.key);
     return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
   }
 

@@ -4,7 +4,7 @@ import type { BusPublisher } from '../state/EventBus';
 import type { ErrorList } from '../shared/errors';
 import { haversineKm, type Position } from '../shared/geo';
 import { sameId, type Station, type StationId, type StationRecord } from '../shared/station';
-import { read, type Storage } from '../store/Storage';
+import type { Storage } from '../store/Storage';
 import { KEYS } from '../store/keys';
 import { FUEL_NAMES, type FuelType } from './fuels';
 import {
@@ -126,12 +126,12 @@ export class Stations {
   constructor(private readonly deps: StationsDeps) {
     const { appState, storage } = deps;
     appState.stationsIdsCantUseOfferAttract = false;
-    const stored = read<unknown>(storage, KEYS.priceSensibility);
+    const stored = storage.get(KEYS.priceSensibility.key);
     this.priceSensibility = isSensibility(stored) ? stored : KEYS.priceSensibility.default;
     this.filters = {
-      showOnlyAffiliated: read<unknown>(storage, KEYS.showOnlyAffiliated) === true,
-      showOnlyFavorite: read<unknown>(storage, KEYS.showOnlyFavorite) === true,
-      showOnlyWithOffers: read<unknown>(storage, KEYS.showOnlyWithOffers) === true,
+      showOnlyAffiliated: storage.get(KEYS.showOnlyAffiliated.key) === true,
+      showOnlyFavorite: storage.get(KEYS.showOnlyFavorite.key) === true,
+      showOnlyWithOffers: storage.get(KEYS.showOnlyWithOffers.key) === true,
     };
     appState.sendImpresionOfferEvent = true;
   }
@@ -320,7 +320,7 @@ export class Stations {
 
     const { appState, storage } = this.deps;
     appState.descuentos = listed.some((s) => hasUsableOffer(s, cantUse));
-    if (appState.descuentos && read(storage, KEYS.popupOffer) !== false) storage.set(KEYS.popupOffer.key, true);
+    if (appState.descuentos && storage.get(KEYS.popupOffer.key) !== false) storage.set(KEYS.popupOffer.key, true);
 
     if (appState.descuentos && appState.sendImpresionOfferEvent) {
       // one impression per visit; on screens that count none the mark is still spent
@@ -340,7 +340,7 @@ export class Stations {
     const vehicle = this.deps.vehicles.getSelected();
     if (!vehicle) return undefined;
     const fuel = Number(vehicle.fuel_type);
-    const stored = read(this.deps.storage, KEYS.stationsIdsCantUseOfferAttract);
+    const stored = this.deps.storage.get(KEYS.stationsIdsCantUseOfferAttract.key);
     const { user } = this.deps;
     return {
       fuel,

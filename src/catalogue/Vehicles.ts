@@ -121,7 +121,7 @@ export class Vehicles {
   }
 
   private restoredList(): Vehicle[] | undefined {
-    const stored = this.storage.get<unknown>(KEYS.vehicles.key);
+    const stored = this.storage.get(KEYS.vehicles.key);
     if (stored === undefined) return undefined;
     if (Array.isArray(stored) && stored.length > 0 && stored.every(isRecord)) return stored as Vehicle[];
     this.logger.warn('Vehicles: the stored vehicle list is not usable; the built-in list stands in for it');
@@ -129,7 +129,7 @@ export class Vehicles {
   }
 
   private restoredIndex(): number {
-    const stored = this.storage.get<unknown>(KEYS.selectedIndex.key, KEYS.selectedIndex.default);
+    const stored = this.storage.get(KEYS.selectedIndex.key);
     if (typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored < this.vehicles.length) {
       return stored;
     }

@@ -318,7 +318,7 @@ export class Location {
   }
 
   private restoredPosition(): Position | undefined {
-    const stored = this.storage.get<unknown>(KEYS.position.key, KEYS.position.default);
+    const stored = this.storage.get(KEYS.position.key);
     if (stored === undefined) return undefined;
     if (isPosition(stored)) return stored;
     this.ports.logger.warn('Location: the stored position is not usable');
@@ -326,7 +326,7 @@ export class Location {
   }
 
   private restoredRadius(): number {
-    const stored = this.storage.get<unknown>(KEYS.radius.key, KEYS.radius.default);
+    const stored = this.storage.get(KEYS.radius.key);
     if (typeof stored === 'number' && Number.isFinite(stored)) return stored;
     this.ports.logger.warn('Location: the stored radius is not a number; using', KEYS.radius.default);
     return KEYS.radius.default;

@@ -8,7 +8,7 @@ import type { MapArea, MapHandle, MapMarker, MapView } from '../../platform/mapV
 import type { ErrorList } from '../../shared/errors';
 import type { Position } from '../../shared/geo';
 import type { Station } from '../../shared/station';
-import { read, type Storage } from '../../store/Storage';
+import type { Storage } from '../../store/Storage';
 import { KEYS } from '../../store/keys';
 import type { MarkerComposer } from './markers';
 
@@ -199,7 +199,7 @@ export class MapTabCtrl {
   }
 
   private context(): RunContext {
-    const stored = read(this.deps.storage, KEYS.stationsIdsCantUseOfferAttract);
+    const stored = this.deps.storage.get(KEYS.stationsIdsCantUseOfferAttract.key);
     return {
       run: this.run,
       cantUse: new Set(Array.isArray(stored) ? stored.map(String) : []),

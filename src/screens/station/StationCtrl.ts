@@ -132,7 +132,7 @@ export class StationCtrl {
     const { storage, appState, analytics } = this.deps;
     const station = this.state.station;
 
-    const stored = storage.get<unknown>(KEYS.openedStationsCount.key);
+    const stored = storage.get(KEYS.openedStationsCount.key);
     // missing or unreadable counts as no station opened yet
     const opened = (typeof stored === 'number' && Number.isFinite(stored) ? stored : KEYS.openedStationsCount.default) + 1;
     storage.set(KEYS.openedStationsCount.key, opened);
@@ -270,7 +270,7 @@ export class StationCtrl {
   // checks at opening
 
   private cantUseList(): unknown[] {
-    const list = this.deps.storage.get<unknown>(KEYS.stationsIdsCantUseOfferAttract.key);
+    const list = this.deps.storage.get(KEYS.stationsIdsCantUseOfferAttract.key);
     return Array.isArray(list) ? list : [];
   }
 
@@ -322,7 +322,7 @@ export class StationCtrl {
       appState.popupStationCompetitor = true;
       analytics.logEvent('gas_competencia', {
         gas_aso: gasAso,
-        ID_prox: textOf(storage.get<unknown>(KEYS.id_visitor.key)),
+        ID_prox: textOf(storage.get(KEYS.id_visitor.key)),
         gas_comp: `${station.name} ${station.locality}`,
       });
       popups.showPopupStationCompetitor(station.name);
