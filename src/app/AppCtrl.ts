@@ -9,6 +9,8 @@ import type { BusSubscriber } from '../state/EventBus';
 import type { BusEvents } from '../state/events';
 import { EXTRA_RADII, STANDARD_RADII } from './filters';
 import { ViewOptions } from './viewOptions';
+import type { AnalyticsEventName } from '../analytics/events';
+import type { AnalyticsParams } from '../platform/analytics/port';
 
 /**
  * The main frame: the bar with the menu and options buttons above the tabs, the drawer with the
@@ -63,7 +65,7 @@ export interface AppCtrlDeps {
     setShowOnlyWithOffers(flag: boolean): void;
   };
   location: { getRadius(): number; setRadius(km: number): void };
-  analytics: { logEvent(name: string, params?: Record<string, unknown>): void };
+  analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   orvane: { getFillUpInfo(fillUpId: string): Promise<unknown> };
   /** the social share, when the app has one */
   share?: { handle(): void };

@@ -15,6 +15,8 @@ import {
   type ListContext,
   type Sorting,
 } from './listBuilding';
+import type { AnalyticsEventName } from '../analytics/events';
+import type { AnalyticsParams } from '../platform/analytics/port';
 
 /**
  * The station catalogue: the stations within the search radius, fetched from the main API, with an
@@ -48,7 +50,7 @@ export interface FavoriteSource {
 }
 
 export interface EventLogger {
-  logEvent(name: string, params?: Record<string, unknown>): void;
+  logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void;
 }
 
 /** the screen state the user is on ("app.tabs.map", "view.distance", ...) */
@@ -73,7 +75,6 @@ export interface StationsDeps {
   logger: { warn(...args: unknown[]): void };
 }
 
-export const OFFER_IMPRESSION_EVENT = 'impresion-oferta-marlosa';
 
 /** an estimate of the road distance from the straight one */
 export const ROAD_FACTOR = 1.3;
@@ -326,7 +327,7 @@ export class Stations {
       // one impression per visit; on screens that count none the mark is still spent
       appState.sendImpresionOfferEvent = false;
       const place = IMPRESSION_PLACES[this.deps.screen.currentState() ?? ''];
-      if (place) this.deps.analytics.logEvent(OFFER_IMPRESSION_EVENT, { place });
+      if (place) this.deps.analytics.logEvent('impresion-oferta-marlosa', { place });
     }
     this.deps.bus.publish('ventrel.stationsOffer');
 

@@ -12,6 +12,7 @@ import { isPayable, sheetContent, type OfferKind, type StationSheetContent } fro
 import { attractShown, isFuelOfferCoupon, shopShown } from '../stationTexts';
 import { latLng } from './format';
 import { isWithinOpeningHours, type OpeningHours } from './openingHours';
+import type { AnalyticsEventName } from '../../analytics/events';
 
 /**
  * The station sheet: one station in full, with its favourite mark, directions, phone payment and
@@ -75,7 +76,7 @@ export interface StationCtrlDeps {
     go(state: string, params?: Record<string, string>, options?: GoOptions): Promise<void>;
     current(): ScreenLocation | undefined;
   };
-  analytics: { logEvent(name: string, params?: AnalyticsParams): void; logView(view: string): void };
+  analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void; logView(view: string): void };
   location: { getPosition(): Position | undefined };
   dialogs: Pick<Dialogs, 'alert'>;
   loading: { show(): Promise<void> | void; hide(): Promise<void> | void };
