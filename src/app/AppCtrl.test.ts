@@ -210,6 +210,14 @@ describe('AppCtrl: the main frame', () => {
     expect(shell.touch).toEqual(['disable', 'enable']);
   });
 
+  it('"Compartir en facebook" logs its tap and, while there is no share, says on screen that it is not built', async () => {
+    const shell = await startShell();
+    shell.appState.shareClick();
+    await flush();
+    expect(shell.logged).toHaveBeenCalledWith('click_boton_compartir_facebook');
+    expect(shell.dialogs.find('Información').text).toBe('Compartir en facebook: esta función aún no está construida.');
+  });
+
   it('showInfoPopup completes when the alert is closed; a view event without a handler does nothing', async () => {
     const shell = await startShell();
     let closed = false;

@@ -11,6 +11,7 @@ import { EXTRA_RADII, STANDARD_RADII } from './filters';
 import { ViewOptions } from './viewOptions';
 import type { AnalyticsEventName } from '../analytics/events';
 import type { AnalyticsParams } from '../platform/analytics/port';
+import { notBuiltText } from '../shared/notBuilt';
 
 /**
  * The main frame: the bar with the menu and options buttons above the tabs, the drawer with the
@@ -318,7 +319,8 @@ export class AppCtrl implements MainFrameOperations {
     this.deps.analytics.logEvent('click_boton_compartir_facebook');
     void this.closeDrawer();
     if (this.deps.share) this.deps.share.handle();
-    else this.deps.logger.info('AppCtrl: compartir aún no está construido');
+    // PLACEHOLDER until the social share is built
+    else void this.deps.dialogs.alert({ title: 'Información', text: notBuiltText('Compartir en facebook', 'función') });
   }
 
   /** the privacy policy sheet, which leaves the map alone while it is on screen */

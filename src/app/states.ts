@@ -14,7 +14,6 @@ export interface ScreenState {
   children?: ScreenState[];
 }
 
-export const HOME_STATE = 'app.tabs.map';
 export const HOME_URL = '/app/tabs/map';
 
 export const SCREEN_STATES: ScreenState[] = [

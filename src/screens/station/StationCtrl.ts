@@ -13,6 +13,7 @@ import { attractShown, isFuelOfferCoupon, shopShown } from '../stationTexts';
 import { latLng } from './format';
 import { isWithinOpeningHours, type OpeningHours } from './openingHours';
 import type { AnalyticsEventName } from '../../analytics/events';
+import { notBuiltText } from '../../shared/notBuilt';
 
 /**
  * The station sheet: one station in full, with its favourite mark, directions, phone payment and
@@ -26,7 +27,8 @@ export const CLOSED_NOW_TEXT =
   'La gasolinera seleccionada en el horario actual no ofrece servicio de repostaje con el móvil. ' +
   'En el caso que exista un terminal de cobro automático, utilice dicha opción para repostar.';
 export const NO_MAPS_TEXT = 'Google maps no está disponible en el dispositivo.';
-export const OFFER_NOT_BUILT_TEXT = 'La ficha de la oferta aún no está disponible en esta versión.';
+/** PLACEHOLDER until the offer sheet is built: what its button says meanwhile */
+export const OFFER_NOT_BUILT_TEXT = notBuiltText('La ficha de la oferta', 'ventana');
 
 export const FILL_UP_STATE = 'view.fill_up';
 
