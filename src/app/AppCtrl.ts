@@ -7,6 +7,7 @@ import { chosenRow, listPopup, type ListRow } from '../views/popups/list';
 import type { AppStateFields, MainFrameOperations, TutorialOperations } from '../state/AppState';
 import type { BusSubscriber } from '../state/EventBus';
 import type { BusEvents } from '../state/events';
+import { drawerEntries, settledDrawer, type Drawer, type DrawerElement, type DrawerEntry } from './drawer';
 import { EXTRA_RADII, STANDARD_RADII } from './filters';
 import { ViewOptions } from './viewOptions';
 import type { AnalyticsEventName } from '../analytics/events';
@@ -73,12 +74,6 @@ export interface AppCtrlDeps {
   logger: Logger;
 }
 
-/** the drawer component of the frame's view */
-export interface Drawer {
-  open(): Promise<unknown>;
-  close(): Promise<unknown>;
-}
-
 /** the display name of a fuel code; empty for a code the app does not know */
 export function fuel_name(code: unknown): string {
   const n = typeof code === 'string' && code.trim() !== '' ? Number(code) : code;
@@ -92,6 +87,8 @@ export function usableRadius(km: unknown, fallback = 3): number {
 
 export class AppCtrl implements MainFrameOperations {
   readonly options: ViewOptions;
+  /** the drawer's menu below "Descuentos", drawn by views/app */
+  readonly menu: readonly DrawerEntry[];
   /** the frame's bar and drawer selector, drawn by views/app */
   readonly state = reactive({
     title: '',
@@ -119,6 +116,7 @@ export class AppCtrl implements MainFrameOperations {
       onOpened: () => this.emitViewEvent1('optionsOpened'),
       onClosed: () => this.emitViewEvent1('optionsClosed'),
     });
+    this.menu = drawerEntries(this);
     navigator.onEnter('app', (to) => {
       this.state.title = this.titles.get(to.name) ?? '';
       this.updateUser();
@@ -135,8 +133,8 @@ export class AppCtrl implements MainFrameOperations {
 
   // ---- the frame's own operations ----
 
-  attachDrawer(drawer: Drawer): void {
-    this.drawer = drawer;
+  attachDrawer(el: DrawerElement): void {
+    this.drawer = settledDrawer(el);
   }
 
   /** a screen's title in the bar, shown while that screen is */
@@ -233,6 +231,14 @@ export class AppCtrl implements MainFrameOperations {
     this.state.vehicles = entries;
     // the reactive copy of the chosen entry, so the selector compares like with like
     this.state.select.vehicle = this.state.vehicles[entries.indexOf(chosen)];
+  }
+
+  /** the drawer's selector changed: the entry of that index becomes the choice */
+  chooseVehicle(index: string): void {
+    const entry = this.state.vehicles.find((e) => String(e.index) === index);
+    if (!entry) return;
+    this.state.select.vehicle = entry;
+    this.changeVehicle();
   }
 
   /** `opt` comes from the fuel popup (-1 or a list position); none: the drawer's selector changed */

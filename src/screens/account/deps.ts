@@ -1,12 +1,12 @@
-import type { Vehicle } from '../catalogue/Vehicles';
-import type { FuelsDefinition } from '../catalogue/fuels';
-import type { Dialogs } from '../platform/dialogs/port';
-import type { Logger } from '../platform/logger/port';
-import type { Sheet } from '../platform/sheets/port';
-import type { JobCode, UserRecord } from '../shared/user';
-import type { JobDefinition } from './User';
+import type { Vehicle } from '../../catalogue/Vehicles';
+import type { FuelsDefinition } from '../../catalogue/fuels';
+import type { Dialogs } from '../../platform/dialogs/port';
+import type { Logger } from '../../platform/logger/port';
+import type { Sheet } from '../../platform/sheets/port';
+import type { JobCode, UserRecord } from '../../shared/user';
+import type { JobDefinition } from '../../account/User';
 import type { FormHelper } from './FormHelper';
-import type { AnalyticsEventName } from '../analytics/events';
+import type { AnalyticsEventName } from '../../analytics/events';
 
 /** What the account sheets and screens work with; each is one of the app's services. */
 export interface AccountDeps {
