@@ -5,6 +5,9 @@ import { appConfigFor, type ServerSettings } from './config.js';
 import { geocodeRoutes } from './geocode/index.js';
 import { errorReply } from './http/errors.js';
 import { mainApi } from './main-api/index.js';
+import { portalApi } from './portal/index.js';
+import { qrImageRoutes } from './qr/index.js';
+import { terminalRoutes } from './terminal/index.js';
 
 export interface ServerDeps {
   db: Db;
@@ -37,6 +40,9 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
 
   app.route('/api', mainApi(deps));
   app.route('/geocode', geocodeRoutes(deps.db));
+  app.route('/portal/api/1.0', portalApi(deps));
+  app.route('/qr', qrImageRoutes());
+  if (deps.demo) app.route('/dev/terminal', terminalRoutes(deps));
 
   app.onError((err, c) => {
     // the cause goes to the server log; the caller gets an error list and no stack
