@@ -88,7 +88,7 @@ function layout(body: HtmlEscapedString | Promise<HtmlEscapedString>) {
   form { display: grid; gap: .5rem; }
   label { font-weight: 600; }
   textarea { width: 100%; box-sizing: border-box; font: .9rem ui-monospace, monospace; padding: .5rem; border: 1px solid #9aa3b5; border-radius: .4rem; overflow-wrap: anywhere; }
-  button { min-height: 48px; font-size: 1rem; font-weight: 600; border: 0; border-radius: .4rem; background: #1b5fc1; color: #fff; }
+  button { min-height: 48px; font: inherit; font-size: 1rem; font-weight: 600; border: 0; border-radius: .4rem; background: #1b5fc1; color: #fff; }
   .verdict { margin-top: 1rem; padding: .75rem 1rem; border-radius: .5rem; border-left: .4rem solid; background: #fff; }
   .accepted { border-color: #2e8540; }
   .accepted h2 { color: #1f6b30; }
