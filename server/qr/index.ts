@@ -25,6 +25,5 @@ export function qrImageRoutes(): Hono<AppEnv> {
     const png = await QRCode.toBuffer(data, { type: 'png', width, margin: 1, errorCorrectionLevel: 'M' });
     return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'private, max-age=3600' });
   });
-  qr.all('*', (c) => errorReply(c, 404, `No existe ${c.req.method} ${c.req.path}`));
   return qr;
 }
