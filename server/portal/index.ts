@@ -1,9 +1,10 @@
 /**
  * The station portal under /portal/api/1.0/ — every address the app's `Orvane` client asks for
  * offers, plus the geofences the web proximity simulator watches. All GET, JSON replies; a refusal
- * is one record `{"message": ...}` with a 4xx status, as the app shows the message of its first
- * error record. A `:customer` segment is a visitor id or a customer id (the offer sheet names a
- * customer by its visitor id, the geofence flows by the customer id).
+ * of a known address is one record `{"message": ...}` with a 4xx status, as the app shows the
+ * message of its first error record (an unknown address gets the back-end's error list). A
+ * `:customer` segment is a visitor id or a customer id (the offer sheet names a customer by its
+ * visitor id, the geofence flows by the customer id).
  *
  *   stations/:id                                  PortalStation (pumps and products for affiliated ones, hours)
  *   coupons/:station-1, coupons/:station-2        [OfferCoupon] the station's current shop / attract offer, or []
@@ -206,8 +207,6 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     return c.json(reply);
   });
 
-  // a mounted app's notFound is not consulted, so the unknown addresses end here; keep this last
-  api.all('*', (c) => portalError(c, 404, `No existe ${c.req.method} ${c.req.path}`));
   return api;
 }
 
