@@ -202,6 +202,8 @@ export const migrations: Migration[] = [
     sql: `
       ALTER TABLE station_offers ADD COLUMN limit_usages INTEGER CHECK (limit_usages >= 0);
       ALTER TABLE station_offers ADD COLUMN limit_usages_user INTEGER CHECK (limit_usages_user >= 0);
+      -- offers seeded before there were limits keep being usable: a missing limit allows no use
+      UPDATE station_offers SET limit_usages = 500, limit_usages_user = 3;
 
       CREATE TABLE portal_customers (
         id INTEGER PRIMARY KEY,

@@ -7,7 +7,7 @@ import { spanishTowns } from './towns.js';
 
 /**
  * Seeds an empty database with the demo stations; a database that has stations (seeded or imported)
- * is left as it is. Returns whether it seeded.
+ * keeps them. An empty portal gets its demo customers. Returns whether it seeded the stations.
  */
 export function ensureSeeded(db: Db, seed: number, now: Date = new Date()): boolean {
   if (countRows(db, 'towns') === 0) replaceTowns(db, spanishTowns());
