@@ -181,6 +181,27 @@ describe('AppCtrl: the main frame', () => {
     });
   });
 
+  it.each([
+    { popup: 'Selecciona distancia', open: 'updateRadius' as const },
+    { popup: 'Selecciona carburante', open: 'updateFuel' as const },
+  ])('$popup stays up through a tap beside it and goes with the back button, choosing nothing', async ({ popup, open }) => {
+    const shell = await startShell({ stored: { radius: 6 } });
+    const selected = shell.services.vehicles.getSelected();
+    const done = shell.appState[open]();
+    const dialog = shell.dialogs.find(popup);
+    dialog.tapBackdrop();
+    await flush();
+    expect(shell.dialogs.open).toEqual([dialog]);
+    expect(shell.touch).toEqual(['disable']);
+    dialog.pressBack();
+    await done;
+    expect(shell.dialogs.open).toEqual([]);
+    expect(shell.touch).toEqual(['disable', 'enable']);
+    expect(shell.services.location.getRadius()).toBe(6);
+    expect(shell.services.vehicles.getSelected()).toBe(selected);
+    expect(shell.sheets.shown).toEqual([]);
+  });
+
   it('the fuel popup lists "Añadir vehiculo" then every vehicle, without a label', async () => {
     const shell = await startShell();
     void shell.appState.updateFuel();
