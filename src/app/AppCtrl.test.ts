@@ -210,6 +210,34 @@ describe('AppCtrl: the main frame', () => {
     expect(shell.touch).toEqual(['disable']);
   });
 
+  describe("the bar's back button", () => {
+    it('shows on the recommendation ranking only, and leads back to the tab it was opened from', async () => {
+      const shell = await startShell();
+      expect(shell.appCtrl.state.showBack).toBe(false);
+      await shell.go('app.tabs.price');
+      expect(shell.appCtrl.state.showBack).toBe(false);
+      await shell.go('app.tabs.recommended_stations');
+      expect(shell.appCtrl.state.showBack).toBe(true);
+      await shell.appCtrl.back();
+      await flush();
+      expect(shell.current()?.name).toBe('app.tabs.price');
+      expect(shell.appCtrl.state.showBack).toBe(false);
+    });
+
+    it('on a ranking the app was opened on, leads to the map on a fresh history', async () => {
+      const { services, platform } = createTestApp();
+      platform.keyValueStore.set(KEYS.priceSensibility.key, '0.5');
+      await platform.navigator.go('app.tabs.recommended_stations');
+      const ctrl = services.appCtrl;
+      expect(ctrl.state.showBack).toBe(true);
+      await ctrl.back();
+      expect(platform.navigator.current()?.name).toBe('app.tabs.map');
+      expect(platform.navigator.navigations.at(-1)?.options).toEqual({ freshHistory: true });
+      expect(platform.navigator.canGoBack()).toBe(false);
+      expect(ctrl.state.showBack).toBe(false);
+    });
+  });
+
   it('goHome starts a fresh history unless the map is already shown', async () => {
     const shell = await startShell();
     await shell.go('app.tabs.price');
