@@ -97,6 +97,22 @@ describe('AppCtrl: the main frame', () => {
     });
   });
 
+  it('the drawer entries lead where their labels say', async () => {
+    const shell = await startShell({ user: {} });
+    const tap = async (label: string) => {
+      const before = shell.navigator.navigations.length;
+      shell.appCtrl.menu.find((e) => e.label === label)!.tap();
+      await flush();
+      return shell.navigator.navigations.slice(before).map((n) => (n.to as { name: string }).name);
+    };
+    expect(shell.appCtrl.menu.map((e) => e.label)).toEqual(['Mis vehiculos', 'Datos de usuario', 'Distancia', 'Tutorial', 'Compartir en facebook']);
+    expect(await tap('Mis vehiculos')).toEqual(['view.vehicles']);
+    expect(await tap('Datos de usuario')).toEqual(['view.profile']);
+    expect(await tap('Distancia')).toEqual(['view.distance']);
+    await tap('Compartir en facebook');
+    expect(shell.events()).toContain('click_boton_compartir_facebook');
+  });
+
   describe('changeVehicle', () => {
     it.each([
       { name: 'from the fuel popup', row: 'Gasolina 95', event: 'cambio-carburante-filtro', index: 1 },
@@ -109,8 +125,8 @@ describe('AppCtrl: the main frame', () => {
         void shell.appState.updateFuel();
         shell.dialogs.find('Selecciona carburante').tap(row);
       } else {
-        shell.appCtrl.state.select.vehicle = shell.appCtrl.state.vehicles[drawer! + 1];
-        shell.appState.changeVehicle();
+        // the selector's value is the entry's index as text
+        shell.appCtrl.chooseVehicle(String(drawer));
       }
       await flush();
       expect(shell.services.vehicles.getSelected()).toBe(vehicles[index]);

@@ -5,6 +5,7 @@ import type { Logger } from '../platform/logger/port';
 import type { Navigator } from '../platform/navigator/port';
 import { chosenRow, listPopup, type ListRow } from '../views/popups/list';
 import type { AppState } from './AppState';
+import { drawerEntries, settledDrawer, type Drawer, type DrawerElement, type DrawerEntry } from './drawer';
 import { EXTRA_RADII, STANDARD_RADII } from './filters';
 import { ViewOptions } from './viewOptions';
 
@@ -71,12 +72,6 @@ export interface AppCtrlDeps {
   logger: Logger;
 }
 
-/** the drawer component of the frame's view */
-export interface Drawer {
-  open(): Promise<unknown>;
-  close(): Promise<unknown>;
-}
-
 /** the display name of a fuel code; empty for a code the app does not know */
 export function fuel_name(code: unknown): string {
   const n = typeof code === 'string' && code.trim() !== '' ? Number(code) : code;
@@ -90,6 +85,8 @@ export function usableRadius(km: unknown, fallback = 3): number {
 
 export class AppCtrl {
   readonly options: ViewOptions;
+  /** the drawer's menu below "Descuentos", drawn by views/app */
+  readonly menu: readonly DrawerEntry[];
   /** the frame's bar and drawer selector, drawn by views/app */
   readonly state = reactive({
     title: '',
@@ -120,6 +117,7 @@ export class AppCtrl {
       onClosed: () => this.emitViewEvent1('optionsClosed'),
     });
     this.install();
+    this.menu = drawerEntries(appState);
     navigator.onEnter('app', (to) => {
       this.showScreen(to.name);
       this.updateUser();
@@ -165,8 +163,8 @@ export class AppCtrl {
 
   // ---- the frame's own operations ----
 
-  attachDrawer(drawer: Drawer): void {
-    this.drawer = drawer;
+  attachDrawer(el: DrawerElement): void {
+    this.drawer = settledDrawer(el);
   }
 
   /** a screen's title in the bar, shown while that screen is */
@@ -261,6 +259,14 @@ export class AppCtrl {
     this.state.vehicles = entries;
     // the reactive copy of the chosen entry, so the selector compares like with like
     this.state.select.vehicle = this.state.vehicles[entries.indexOf(chosen)];
+  }
+
+  /** the drawer's selector changed: the entry of that index becomes the choice */
+  chooseVehicle(index: string): void {
+    const entry = this.state.vehicles.find((e) => String(e.index) === index);
+    if (!entry) return;
+    this.state.select.vehicle = entry;
+    this.deps.appState.changeVehicle();
   }
 
   /** `opt` comes from the fuel popup (-1 or a list position); none: the drawer's selector changed */
