@@ -16,6 +16,8 @@ import { ViewOptions } from './viewOptions';
  */
 
 export const HOME = 'app.tabs.map';
+/** the screens a tab leads to; every other screen of the frame shows the back button */
+export const TAB_SCREENS: readonly string[] = [HOME, 'app.tabs.price'];
 export const FILL_UP_UPDATED = 'ventrel.fill-up-updated';
 export const ADD_VEHICLE_ENTRY = 'Añadir Vehiculo';
 
@@ -88,6 +90,8 @@ export class AppCtrl {
   /** the frame's bar and drawer selector, drawn by views/app */
   readonly state = reactive({
     title: '',
+    /** the bar's back button: shown on a screen no tab leads to (the recommendation ranking) */
+    showBack: false,
     vehicles: [] as VehicleEntry[],
     select: { vehicle: undefined as VehicleEntry | undefined },
   });
@@ -115,7 +119,7 @@ export class AppCtrl {
     this.install();
     this.menu = drawerEntries(appState);
     navigator.onEnter('app', (to) => {
-      this.state.title = this.titles.get(to.name) ?? '';
+      this.showScreen(to.name);
       this.updateUser();
     });
     navigator.onLeave('app', () => {
@@ -124,8 +128,13 @@ export class AppCtrl {
     bus.subscribe(FILL_UP_UPDATED, (payload) => this.onFillUpUpdated(payload));
     // the frame is created by the entry of its first screen
     const current = navigator.current();
-    if (current) this.state.title = this.titles.get(current.name) ?? '';
+    if (current) this.showScreen(current.name);
     this.updateUser();
+  }
+
+  private showScreen(name: string): void {
+    this.state.title = this.titles.get(name) ?? '';
+    this.state.showBack = !TAB_SCREENS.includes(name);
   }
 
   private install(): void {
@@ -180,6 +189,16 @@ export class AppCtrl {
   clearViewOptions = () => this.options.clearViewOptions();
   showOptionsButton = () => this.options.showOptionsButton();
   openOptions = (event?: Event) => this.options.openOptions(event);
+
+  /** the bar's back button: the screen this one was opened from, else the map */
+  back(): Promise<void> {
+    const { navigator } = this.deps;
+    if (navigator.canGoBack()) {
+      navigator.back();
+      return Promise.resolve();
+    }
+    return this.goHome();
+  }
 
   closeDrawer(): Promise<unknown> {
     return this.drawer ? this.drawer.close() : Promise.resolve(false);
