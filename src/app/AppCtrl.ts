@@ -21,6 +21,8 @@ import { notBuiltText } from '../shared/notBuilt';
  */
 
 export const HOME = 'app.tabs.map';
+/** the screens a tab leads to; every other screen of the frame shows the back button */
+export const TAB_SCREENS: readonly string[] = [HOME, 'app.tabs.price'];
 export const ADD_VEHICLE_ENTRY = 'Añadir Vehiculo';
 
 /** one entry of the drawer's vehicle selector: -1 is the add-vehicle entry, else a list position */
@@ -92,6 +94,8 @@ export class AppCtrl implements MainFrameOperations {
   /** the frame's bar and drawer selector, drawn by views/app */
   readonly state = reactive({
     title: '',
+    /** the bar's back button: shown on a screen no tab leads to (the recommendation ranking) */
+    showBack: false,
     vehicles: [] as VehicleEntry[],
     select: { vehicle: undefined as VehicleEntry | undefined },
   });
@@ -118,7 +122,7 @@ export class AppCtrl implements MainFrameOperations {
     });
     this.menu = drawerEntries(this);
     navigator.onEnter('app', (to) => {
-      this.state.title = this.titles.get(to.name) ?? '';
+      this.showScreen(to.name);
       this.updateUser();
     });
     navigator.onLeave('app', () => {
@@ -127,8 +131,13 @@ export class AppCtrl implements MainFrameOperations {
     bus.subscribe('ventrel.fill-up-updated', (payload) => this.onFillUpUpdated(payload));
     // the frame is created by the entry of its first screen
     const current = navigator.current();
-    if (current) this.state.title = this.titles.get(current.name) ?? '';
+    if (current) this.showScreen(current.name);
     this.updateUser();
+  }
+
+  private showScreen(name: string): void {
+    this.state.title = this.titles.get(name) ?? '';
+    this.state.showBack = !TAB_SCREENS.includes(name);
   }
 
   // ---- the frame's own operations ----
@@ -159,6 +168,16 @@ export class AppCtrl implements MainFrameOperations {
   clearViewOptions = () => this.options.clearViewOptions();
   showOptionsButton = () => this.options.showOptionsButton();
   openOptions = (event?: Event) => this.options.openOptions(event);
+
+  /** the bar's back button: the screen this one was opened from, else the map */
+  back(): Promise<void> {
+    const { navigator } = this.deps;
+    if (navigator.canGoBack()) {
+      navigator.back();
+      return Promise.resolve();
+    }
+    return this.goHome();
+  }
 
   closeDrawer(): Promise<unknown> {
     return this.drawer ? this.drawer.close() : Promise.resolve(false);
