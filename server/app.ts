@@ -8,9 +8,13 @@ import { clientWentAway } from './http/clientErrors.js';
 import { compression } from './http/compression.js';
 import { dataGuard } from './http/dataGuard.js';
 import { errorReply } from './http/errors.js';
+import { mountFallback, type BuiltApp } from './http/fallback.js';
 import { releaseOnly } from './http/release.js';
 import { requestLimits } from './http/requestLimits.js';
 import { mainApi } from './main-api/index.js';
+import { portalApi } from './portal/index.js';
+import { qrImageRoutes } from './qr/index.js';
+import { terminalRoutes } from './terminal/index.js';
 
 export interface ServerDeps {
   db: Db;
@@ -21,11 +25,13 @@ export interface ServerDeps {
   now?: () => Date;
   /** session length and the limits on account requests; the defaults where absent */
   limits?: Partial<AccountLimits>;
+  /** the built app served beside the back-end; without it a screen address says the app is not built */
+  built?: BuiltApp;
 }
 
 export type AppEnv = { Variables: { deps: ServerDeps } };
 
-/** The whole demo back-end as one Hono app, without the static files of the built app. */
+/** The whole demo back-end as one Hono app, with the built app's files when it is given them. */
 export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.use('*', async (c, next) => {
@@ -46,6 +52,10 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
 
   app.route('/api', mainApi(deps));
   app.route('/geocode', geocodeRoutes(deps.db));
+  app.route('/portal/api/1.0', portalApi(deps));
+  app.route('/qr', qrImageRoutes());
+  if (deps.demo) app.route('/dev/terminal', terminalRoutes(deps));
+  mountFallback(app, deps.built);
 
   app.onError((err, c) => {
     if (clientWentAway(err, c)) {

@@ -3,8 +3,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, relative, resolve } from 'node:path';
-import { Hono } from 'hono';
-import { createServerApp, type AppEnv } from './app.js';
+import { createServerApp } from './app.js';
 import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
 import { openDb, type Db } from './db/index.js';
@@ -41,18 +40,12 @@ const { settings, db, limits } = openData();
 
 // VENTREL_DIST_DIR serves another build, so that several builds can be tried side by side
 const distDir = resolve(process.env.VENTREL_DIST_DIR ?? 'dist');
-const root = new Hono<AppEnv>();
-root.route('/', createServerApp({ db, settings, demo, limits }));
-if (existsSync(join(distDir, 'index.html'))) {
-  const indexHtml = readFileSync(join(distDir, 'index.html'), 'utf8');
-  root.use('/*', serveStatic({ root: relative(process.cwd(), distDir) }));
-  // every other address is a screen of the single-page app
-  root.get('*', (c) => c.html(indexHtml));
-} else {
-  root.get('*', (c) => c.text('The app is not built: run `npm run build` (or `npm start`, which builds first).', 503));
-}
+const built = existsSync(join(distDir, 'index.html'))
+  ? { files: serveStatic({ root: relative(process.cwd(), distDir) }), indexHtml: readFileSync(join(distDir, 'index.html'), 'utf8') }
+  : undefined;
+const app = createServerApp({ db, settings, demo, limits, built });
 
-const server = serve({ fetch: root.fetch, port, hostname: host }, (info) => {
+const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   console.log(`Ventrel demo on http://${host}:${info.port}${demo ? ' (demo mode)' : ''}`);
 });
 // a plain HTTP/1.1 server: no createServer option is given

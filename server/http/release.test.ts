@@ -1,12 +1,11 @@
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createServerApp, type AppEnv } from '../app.js';
-import { generateSettings, type ServerSettings } from '../config.js';
+import { createServerApp } from '../app.js';
+import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 import { chooseEncoding } from './compression.js';
 import { contentSecurityPolicy, tileOrigin } from './release.js';
@@ -25,12 +24,9 @@ writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\n');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 /** The back-end with the build's files behind it, as the server puts them together. */
-function site(demo: boolean, settings: ServerSettings = generateSettings()) {
-  const root = new Hono<AppEnv>();
-  root.route('/', createServerApp({ db: openDb(':memory:'), settings, demo }));
-  root.use('/*', serveStatic({ root: relative(process.cwd(), dist) }));
-  root.get('*', (c) => c.html(INDEX));
-  return root;
+function site(demo: boolean) {
+  const built = { files: serveStatic({ root: relative(process.cwd(), dist) }), indexHtml: INDEX };
+  return createServerApp({ db: openDb(':memory:'), settings: generateSettings(), demo, built });
 }
 
 const production = site(false);

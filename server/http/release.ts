@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ServerSettings } from '../config.js';
-import { errorReply } from './errors.js';
+import { notServed } from './fallback.js';
 
 /**
  * What a production server (outside demo mode) adds: the /dev tools and the build's source maps
@@ -63,7 +63,7 @@ export function releaseOnly(settings: ServerSettings): MiddlewareHandler {
   const policy = contentSecurityPolicy(settings.app);
   const hidden = (c: Context) => {
     const path = c.req.path;
-    if (path === '/dev' || path.startsWith('/dev/')) return errorReply(c, 404, `No existe ${c.req.method} ${path}`);
+    if (path === '/dev' || path.startsWith('/dev/')) return notServed(c);
     if (path.endsWith('.map')) return c.text('No encontrado', 404);
     return undefined;
   };

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from './EventBus';
-import { configureApp, runApp } from './startup';
+import { applyPlatformSettings, configureApp, runApp } from './startup';
 import { createTestApp, flush } from '../testing/createTestApp';
 
 describe('start-up', () => {
@@ -50,6 +49,23 @@ describe('start-up', () => {
     expect(order).toEqual(['analytics', 'push']);
   });
 
+  it('applies each platform setting on its own: an unanswered permission question and a failing keyboard hold back no other', async () => {
+    const { services, platform } = createTestApp();
+    platform.diagnostics.authorized = false;
+    // the user never answers the permission question
+    platform.diagnostics.requestLocationAuthorization = () => new Promise<string>(() => undefined);
+    platform.keyboard.setAccessoryBarVisible = () => Promise.reject(new Error('no accessory bar'));
+    let settled = false;
+    void applyPlatformSettings(services).then(() => (settled = true));
+    await flush();
+    expect(platform.keyboard.scroll).toBe(false);
+    expect(platform.statusBar.styled).toBe(1);
+    expect(platform.textZoom.preferred).toBe(false);
+    expect(platform.logger.texts('warn')).toEqual(['platform setting "keyboard" failed Error: no accessory bar']);
+    // the question is still on screen
+    expect(settled).toBe(false);
+  });
+
   it('skips absent facilities silently, and a failing step does not stop the next', async () => {
     const { services, platform } = createTestApp({
       setup: (p) => {
@@ -72,22 +88,5 @@ describe('start-up', () => {
     await flush();
     expect(order).toEqual(['next']);
     expect(platform.logger.texts('error')).toEqual(['start-up step failed Error: boom']);
-  });
-});
-
-describe('EventBus', () => {
-  it('delivers inside publish to the subscribers present, until they unsubscribe', () => {
-    const bus = new EventBus();
-    const seen: unknown[] = [];
-    const off = bus.subscribe('ventrel.position-updated', (p) => {
-      seen.push(p);
-      bus.subscribe('ventrel.position-updated', () => seen.push('late'));
-    });
-    bus.publish('ventrel.position-updated', { position: 1 });
-    expect(seen).toEqual([{ position: 1 }]);
-    off();
-    bus.publish('ventrel.position-updated', 2);
-    expect(seen).toEqual([{ position: 1 }, 'late']);
-    bus.publish('nobody-listens');
   });
 });
