@@ -241,7 +241,7 @@ describe('User without a session', () => {
 
   it.each(operations)('%s fails with USER_NOT_SET and sends nothing', async (_, run) => {
     for (const { user, http, stations } of [setup(), setup({ stored: { user: ana() } })]) {
-      await expect(run(user)).rejects.toBe(USER_NOT_SET);
+      await expect(run(user)).rejects.toEqual([{ code: USER_NOT_SET }]);
       expect(http.requests).toEqual([]);
       expect(stations.update).not.toHaveBeenCalled();
     }
@@ -251,7 +251,7 @@ describe('User without a session', () => {
     const { user, http } = signedIn();
     http.on('POST', API + 'users/logout', MemoryHttp.json(200, {}));
     await user.logout();
-    await expect(user.updateCity('Madrid')).rejects.toBe(USER_NOT_SET);
+    await expect(user.updateCity('Madrid')).rejects.toEqual([{ code: USER_NOT_SET }]);
     expect(http.requests).toHaveLength(1);
   });
 });
@@ -468,7 +468,7 @@ describe('User payment, fill-ups and savings', () => {
     const { user, http, stations } = signedIn();
     stations.update.mockImplementation(refresh);
     http.on('POST', API + 'users/add-fill-up', MemoryHttp.json(200, { ok: 1 }));
-    await expect(user.addFillUp(5, 'ref-3')).resolves.toEqual({ ok: 1 });
+    await expect(user.addFillUp(5, 'ref-3')).resolves.toBeUndefined();
     expect(stations.update).toHaveBeenCalledBefore(stations.getMaxPriceForFuelType);
     expect(stations.getMaxPriceForFuelType).toHaveBeenCalledWith(5);
     expect(sent(http.requests[0])).toEqual({ token: 'tok-1', refuel_id: 'ref-3', max_price: '1.659' });

@@ -1,0 +1,52 @@
+import type { z } from 'zod';
+import type { ErrorList } from '../shared/errors';
+import {
+  OfferCouponListSchema,
+  PortalCustomerSchema,
+  PortalStationSchema,
+  type OfferCoupon,
+  type PortalCustomer,
+  type PortalStation,
+} from '../shared/portal';
+import type { Orvane, Segment } from './Orvane';
+import { checked } from './reply';
+
+/**
+ * The portal requests the app reads a record from, each checked at this edge. A reply that is not
+ * the record fails as the portal's failure without detail, a list holding one empty record (the
+ * same as a request that got no reply), so the screens show their default error text.
+ */
+
+export type Portal = Pick<Orvane, 'getStationInfo' | 'getCrossellingOffer' | 'createCustomer' | 'currentVisitor' | 'addFirebaseTokenToIdVisitor'>;
+
+const noDetail = (): ErrorList => [{}];
+
+const replyOf = <S extends z.ZodTypeAny>(schema: S, reply: Promise<unknown>) => checked(schema, reply, noDetail);
+
+export function getStationInfo(portal: Pick<Portal, 'getStationInfo'>, stationId: Segment): Promise<PortalStation> {
+  return replyOf(PortalStationSchema, portal.getStationInfo(stationId));
+}
+
+/** the station's cross-selling offers; the first one is the offer */
+export function getCrossellingOffer(portal: Pick<Portal, 'getCrossellingOffer'>, stationId: Segment): Promise<OfferCoupon[]> {
+  return replyOf(OfferCouponListSchema, portal.getCrossellingOffer(stationId));
+}
+
+/** a new payment customer: its `id` is registered with the main API */
+export function createCustomer(portal: Pick<Portal, 'createCustomer'>): Promise<PortalCustomer> {
+  return replyOf(PortalCustomerSchema, portal.createCustomer());
+}
+
+/** declares the proximity visitor current; the reply is not read */
+export async function currentVisitor(portal: Pick<Portal, 'currentVisitor'>, visitorId: Segment): Promise<void> {
+  await portal.currentVisitor(visitorId);
+}
+
+/** links the device's push token to the proximity visitor; the reply is not read */
+export async function addFirebaseTokenToIdVisitor(
+  portal: Pick<Portal, 'addFirebaseTokenToIdVisitor'>,
+  visitorId: Segment,
+  token: Segment,
+): Promise<void> {
+  await portal.addFirebaseTokenToIdVisitor(visitorId, token);
+}
