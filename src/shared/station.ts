@@ -25,69 +25,70 @@ const text = z.string().nullish();
 const flag = ServerFlagSchema.nullish();
 const id = IdSchema.nullish();
 
-export const StationRecordSchema = z
-  .object({
-    /** the main API identifier (a deep link may name it as text: compare with `sameId`) */
-    id: z.number(),
-    name: z.string(),
-    address: z.string(),
-    locality: z.string(),
-    schedule: z.string(),
-    /** brand key; selects the logo image. Null or absent for a station without a brand */
-    company: text,
-    location: PositionSchema,
-    fuel_prices: FuelPricesSchema,
-    /** highlighted ("Destacada"): first in every ordering */
-    recommended: flag,
-    /** accepts payment from the app */
-    affiliated: flag,
-    /** portal identifier for payment and pumps */
-    affiliated_id: id,
-    /** portal identifier for offers, geofences and the can't-use list */
-    station_id_orvane: id,
-    /** portal identifier of an associated station whose offer the station sheet may point to */
-    station_competitor: id,
+const StationRecordFields = z.object({
+  /** the main API identifier (a deep link may name it as text: compare with `sameId`) */
+  id: z.number(),
+  name: z.string(),
+  address: z.string(),
+  locality: z.string(),
+  schedule: z.string(),
+  /** brand key; selects the logo image. Null or absent for a station without a brand */
+  company: text,
+  location: PositionSchema,
+  fuel_prices: FuelPricesSchema,
+  /** highlighted ("Destacada"): first in every ordering */
+  recommended: flag,
+  /** accepts payment from the app */
+  affiliated: flag,
+  /** portal identifier for payment and pumps */
+  affiliated_id: id,
+  /** portal identifier for offers, geofences and the can't-use list */
+  station_id_orvane: id,
+  /** portal identifier of an associated station whose offer the station sheet may point to */
+  station_competitor: id,
 
-    /** the attract offer (a fuel discount): above 0 when the station has one */
-    coupon_attract_id: id,
-    coupon_attract_active: flag,
-    coupon_attract_startsAt2: text,
-    coupon_attract_endsAt2: text,
-    /** euros per litre (shown ×100 as cents per litre) */
-    coupon_attract_discount_centime_liters: z.number().nullish(),
-    /** 2: a fill-up offer told by its texts; otherwise a per-litre discount */
-    coupon_attract_template: z.number().nullish(),
-    coupon_attract_title: text,
-    coupon_attract_title2: text,
-    coupon_attract_text: text,
-    coupon_attract_text1: text,
-    coupon_attract_text2: text,
-    coupon_attract_text3: text,
-    coupon_attract_text4: text,
-    coupon_attract_text5: text,
-    coupon_attract_text6: text,
-    coupon_attract_short_description: text,
-    coupon_attract_image: text,
-    coupon_attract_qr: flag,
+  /** the attract offer (a fuel discount): above 0 when the station has one */
+  coupon_attract_id: id,
+  coupon_attract_active: flag,
+  coupon_attract_startsAt2: text,
+  coupon_attract_endsAt2: text,
+  /** euros per litre (shown ×100 as cents per litre) */
+  coupon_attract_discount_centime_liters: z.number().nullish(),
+  /** 2: a fill-up offer told by its texts; otherwise a per-litre discount */
+  coupon_attract_template: z.number().nullish(),
+  coupon_attract_title: text,
+  coupon_attract_title2: text,
+  coupon_attract_text: text,
+  coupon_attract_text1: text,
+  coupon_attract_text2: text,
+  coupon_attract_text3: text,
+  coupon_attract_text4: text,
+  coupon_attract_text5: text,
+  coupon_attract_text6: text,
+  coupon_attract_short_description: text,
+  coupon_attract_image: text,
+  coupon_attract_qr: flag,
 
-    /** the cross-selling offer (a shop offer), with the same meanings */
-    coupon_crosselling_id: id,
-    coupon_crosselling_active: flag,
-    coupon_crosselling_startsAt2: text,
-    coupon_crosselling_endsAt2: text,
-    coupon_crosselling_title: text,
-    coupon_crosselling_text1: text,
-    coupon_crosselling_text2: text,
-    coupon_crosselling_text3: text,
-    coupon_crosselling_text4: text,
-    coupon_crosselling_text5: text,
-    coupon_crosselling_text6: text,
-    coupon_crosselling_short_description: text,
-    coupon_crosselling_image: text,
-    coupon_crosselling_qr: flag,
-  })
-  .passthrough();
-export type StationRecord = z.infer<typeof StationRecordSchema>;
+  /** the cross-selling offer (a shop offer), with the same meanings */
+  coupon_crosselling_id: id,
+  coupon_crosselling_active: flag,
+  coupon_crosselling_startsAt2: text,
+  coupon_crosselling_endsAt2: text,
+  coupon_crosselling_title: text,
+  coupon_crosselling_text1: text,
+  coupon_crosselling_text2: text,
+  coupon_crosselling_text3: text,
+  coupon_crosselling_text4: text,
+  coupon_crosselling_text5: text,
+  coupon_crosselling_text6: text,
+  coupon_crosselling_short_description: text,
+  coupon_crosselling_image: text,
+  coupon_crosselling_qr: flag,
+});
+/** the record as checked on arrival: every further field a server sends stays on it */
+export const StationRecordSchema = StationRecordFields.passthrough();
+/** the named fields only, so a field renamed here fails wherever a record is built or read */
+export type StationRecord = z.infer<typeof StationRecordFields>;
 
 /** reply of GET "stations" */
 export const StationsReplySchema = z.object({ stations: z.array(StationRecordSchema) });

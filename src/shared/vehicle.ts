@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ServerFlagSchema } from './wire';
+import { IdSchema, ServerFlagSchema } from './wire';
 
 /**
  * A vehicle profile as the main API sends and receives it in the user's vehicle list. Vehicles
@@ -11,6 +11,8 @@ const numberSchema = z.union([z.number(), z.string().trim().regex(/^[+-]?(?:\d+(
 
 export const VehicleSchema = z
   .object({
+    /** the server's identifier of the vehicle, when it gives one */
+    id: IdSchema.optional(),
     /** shown in the menu and the vehicle screens */
     name: z.string(),
     /** the fuel whose price the catalogue compares (1 to 10) */
