@@ -337,8 +337,8 @@ describe('vehicles', () => {
   it('sends each vehicle back as it came: its id, its plate and every further field', async () => {
     const { post, register } = harness();
     const { token } = await register();
-    const saved = (await post('users/vehicles/update', { token, vehicles: [car] })).body.vehicles;
-    const withPlate = { ...saved[0], plate: '1234 BCD', trim: { colour: 'rojo' } };
+    expect((await post('users/vehicles/update', { token, vehicles: [car] })).body.vehicles).toEqual([{ id: 1, ...car }]);
+    const withPlate = { id: 1, ...car, plate: '1234 BCD', trim: { colour: 'rojo' } };
     const reply = await post('users/vehicles/update', { token, vehicles: [withPlate, car] });
     // form values travel as texts: a further field comes back as the text it was sent as
     expect(reply.body.vehicles).toEqual([
@@ -346,7 +346,7 @@ describe('vehicles', () => {
       { id: 2, ...car },
     ]);
     // a new vehicle is numbered after the highest number of the saved list, so it cannot take a kept one's
-    expect((await post('users/vehicles/update', { token, vehicles: [reply.body.vehicles[1]!, car] })).body.vehicles).toEqual([
+    expect((await post('users/vehicles/update', { token, vehicles: [{ id: 2, ...car }, car] })).body.vehicles).toEqual([
       { id: 2, ...car },
       { id: 3, ...car },
     ]);

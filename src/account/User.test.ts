@@ -381,6 +381,30 @@ describe('User vehicle changes', () => {
     expect(user.get()?.hasVehicles).toBe(false);
   });
 
+  it('a vehicle from the server travels back with its id, its plate and every further field, as it came', async () => {
+    const { user, http, vehicles } = setup();
+    // numbers may come as their texts
+    const server = [van({ id: 31, plate: '1234 BCD', extras: { towbar: true } }), { ...van({ id: '32', name: 'Moto' }), fuel_type: '5' }];
+    http.on('POST', API + 'users/login', MemoryHttp.json(200, { user: { ...ana(), vehicles: server }, token: 'tok-1' }));
+    http.on('POST', API + 'users/vehicles/update', MemoryHttp.json(200, {}));
+    await user.login('ana@example.com', 'pw');
+    expect(vehicles.get()[0]).toMatchObject({ id: 31, plate: '1234 BCD' });
+
+    await user.addVehicle(van({ name: 'Tres' }));
+
+    const form = sent(http.requests[1]);
+    expect(form).toMatchObject({
+      'vehicles[0][id]': '31',
+      'vehicles[0][plate]': '1234 BCD',
+      'vehicles[0][extras][towbar]': 'true',
+      'vehicles[1][id]': '32',
+      'vehicles[1][fuel_type]': '5',
+      'vehicles[2][name]': 'Tres',
+    });
+    expect(form).not.toHaveProperty('vehicles[2][id]');
+    expect(vehicles.get()[0]).toMatchObject({ id: 31, plate: '1234 BCD', extras: { towbar: true } });
+  });
+
   it('a user who never saved vehicles sends the built-in list with the new one', async () => {
     const { user, http, vehicles } = signedIn();
     http.on('POST', API + 'users/vehicles/update', MemoryHttp.json(200, {}));
