@@ -29,7 +29,7 @@ describe('portal replies checked at the edge', () => {
   });
 
   it('takes a record with further fields and the fields the app reads absent', async () => {
-    const body = { id: '17', pumps: [{ id: 1 }] };
+    const body = { id: 17, name: 'Sur', opened_by: 'portal' };
     await expect(portal.getStationInfo(client('GET', 'stations/17', ok(body)), 17)).resolves.toEqual(body);
     await expect(portal.getCrossellingOffer(client('GET', 'coupons/17-1', ok([])), 17)).resolves.toEqual([]);
   });

@@ -1,13 +1,7 @@
-import type { z } from 'zod';
+import { z } from 'zod';
 import type { ErrorList } from '../shared/errors';
-import {
-  OfferCouponListSchema,
-  PortalCustomerSchema,
-  PortalStationSchema,
-  type OfferCoupon,
-  type PortalCustomer,
-  type PortalStation,
-} from '../shared/portal';
+import { OfferCouponSchema, PortalCustomerSchema, PortalStationSchema } from '../shared/portal';
+import { IdSchema } from '../shared/wire';
 import type { Orvane, Segment } from './Orvane';
 import { checked } from './reply';
 
@@ -23,18 +17,29 @@ const noDetail = (): ErrorList => [{}];
 
 const replyOf = <S extends z.ZodTypeAny>(schema: S, reply: Promise<unknown>) => checked(schema, reply, noDetail);
 
-export function getStationInfo(portal: Pick<Portal, 'getStationInfo'>, stationId: Segment): Promise<PortalStation> {
-  return replyOf(PortalStationSchema, portal.getStationInfo(stationId));
+// What the app reads of each record: the portal's own record, where a field may be missing (the
+// app reads few of them) but a field that is there has its form, further fields stay, and an id
+// may be a number or its text (ids are compared by value).
+const StationReply = PortalStationSchema.partial().extend({ id: IdSchema.nullish() }).passthrough();
+const OfferCouponsReply = z.array(OfferCouponSchema.partial().extend({ id: IdSchema.nullish() }).passthrough());
+const CustomerReply = PortalCustomerSchema.partial().extend({ id: IdSchema }).passthrough();
+
+export type PortalStationReply = z.infer<typeof StationReply>;
+export type OfferCouponReply = z.infer<typeof OfferCouponsReply>[number];
+export type PortalCustomerReply = z.infer<typeof CustomerReply>;
+
+export function getStationInfo(portal: Pick<Portal, 'getStationInfo'>, stationId: Segment): Promise<PortalStationReply> {
+  return replyOf(StationReply, portal.getStationInfo(stationId));
 }
 
 /** the station's cross-selling offers; the first one is the offer */
-export function getCrossellingOffer(portal: Pick<Portal, 'getCrossellingOffer'>, stationId: Segment): Promise<OfferCoupon[]> {
-  return replyOf(OfferCouponListSchema, portal.getCrossellingOffer(stationId));
+export function getCrossellingOffer(portal: Pick<Portal, 'getCrossellingOffer'>, stationId: Segment): Promise<OfferCouponReply[]> {
+  return replyOf(OfferCouponsReply, portal.getCrossellingOffer(stationId));
 }
 
 /** a new payment customer: its `id` is registered with the main API */
-export function createCustomer(portal: Pick<Portal, 'createCustomer'>): Promise<PortalCustomer> {
-  return replyOf(PortalCustomerSchema, portal.createCustomer());
+export function createCustomer(portal: Pick<Portal, 'createCustomer'>): Promise<PortalCustomerReply> {
+  return replyOf(CustomerReply, portal.createCustomer());
 }
 
 /** declares the proximity visitor current; the reply is not read */

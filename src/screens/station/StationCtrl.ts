@@ -1,12 +1,11 @@
 import { reactive } from 'vue';
-import { getCrossellingOffer, getStationInfo, type Portal } from '../../api/portal';
+import { getCrossellingOffer, getStationInfo, type Portal, type PortalStationReply } from '../../api/portal';
 import type { AnalyticsParams } from '../../platform/analytics/port';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { GoOptions, ScreenLocation } from '../../platform/navigator/port';
 import type { Sheet } from '../../platform/sheets/port';
 import type { Position } from '../../shared/geo';
-import type { PortalStation } from '../../shared/portal';
 import { isOn, sameId, type Station, type StationId } from '../../shared/station';
 import { KEYS } from '../../store/keys';
 import type { Storage } from '../../store/Storage';
@@ -274,7 +273,7 @@ export class StationCtrl {
     // without its portal id there is nobody to ask: no phone payment for this opening
     const portalId = station.affiliated_id;
     if (portalId === undefined || portalId === null || portalId === '') return;
-    let info: PortalStation;
+    let info: PortalStationReply;
     try {
       info = await getStationInfo(orvane, portalId);
     } catch (errors) {

@@ -1,7 +1,7 @@
-import type { Dialogs } from '../platform/dialogs/port';
-import { getErrorMessage } from '../shared/errors';
+import type { Dialogs } from '../../platform/dialogs/port';
+import { getErrorMessage } from '../../shared/errors';
 
-export { DEFAULT_ERROR_MESSAGE, getErrorMessage } from '../shared/errors';
+export { DEFAULT_ERROR_MESSAGE, getErrorMessage } from '../../shared/errors';
 
 /** Turns the error lists of server calls into the texts the screens show. */
 export class FormHelper {
