@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { Dialogs, ViewLoader } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Sheet, Sheets } from '../platform/sheets/port';
-import { isErrorList, type ErrorList } from '../shared/errors';
+import { getErrorMessage, toErrorList, type ErrorList } from '../shared/errors';
 import type { AppState } from '../state/AppState';
 import type { Overlays } from './overlays';
 
@@ -25,8 +25,6 @@ export type ModalView = keyof typeof MODAL_VIEWS;
 /** the tutorial's pages, in order */
 export const TUTORIAL_PAGES: ModalView[] = ['tutorial-app-mapa', 'tutorial-app-ahorra', 'tutorial-app-filtra', 'tutorial-app-menu'];
 
-export const DEFAULT_ERROR_TEXT = 'Ha ocurrido un error';
-
 export interface ModalsDeps {
   sheets: Sheets;
   dialogs: Pick<Dialogs, 'alert'>;
@@ -44,11 +42,6 @@ interface OpenOptions {
   plain?: boolean;
   /** the sheet does not become the active sheet */
   inactive?: boolean;
-}
-
-function toErrorList(err: unknown): ErrorList {
-  if (isErrorList(err)) return err;
-  return [{ message: err instanceof Error ? err.message : String(err) }];
 }
 
 /**
@@ -149,7 +142,6 @@ export class Modals {
   }
 
   private showError(errors: ErrorList): Promise<unknown> {
-    const text = errors.find((e) => typeof e.message === 'string' && e.message !== '')?.message ?? DEFAULT_ERROR_TEXT;
-    return this.deps.dialogs.alert({ title: 'Error', text }).catch(() => undefined);
+    return this.deps.dialogs.alert({ title: 'Error', text: getErrorMessage(errors) }).catch(() => undefined);
   }
 }
