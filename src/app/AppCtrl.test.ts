@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryHttp } from '../platform/http/memory';
 import { createTestApp, flush } from '../testing/createTestApp';
 import { KEYS } from '../store/keys';
@@ -15,9 +15,6 @@ describe('AppCtrl: the main frame', () => {
     void services.appCtrl;
     const replaced = APP_OPERATIONS.filter((name) => services.appState[name] !== stubs[name]);
     expect(replaced).toEqual(APP_OPERATIONS.filter((name) => !['updateRadius1', 'updateFuel1'].includes(name)));
-    // the operations a later piece of the app builds say so instead of failing
-    services.appState.askRating();
-    expect(platform.logger.texts('info').join('\n')).toContain('AppState.askRating');
   });
 
   describe('menu entries', () => {
@@ -200,8 +197,10 @@ describe('AppCtrl: the main frame', () => {
 
   it('the privacy policy keeps the map without touches while it is on screen', async () => {
     const shell = await startShell();
+    const views = vi.spyOn(shell.services.analytics, 'logView');
     await shell.appState.readPrivacyPolicy();
     expect(shell.touch).toEqual(['disable']);
+    expect(views.mock.calls).toEqual([['Política de privacidad']]);
     shell.sheets.find('privacy-policy').pressBack();
     await flush();
     expect(shell.touch).toEqual(['disable', 'enable']);

@@ -64,8 +64,12 @@ export interface AppCtrlDeps {
   location: { getRadius(): number; setRadius(km: number): void };
   analytics: { logEvent(name: string, params?: Record<string, unknown>): void };
   orvane: { getFillUpInfo(fillUpId: string): Promise<unknown> };
-  /** the social share, when the app has one */
-  share?: { handle(): void };
+  /** the social share */
+  share: { handle(): Promise<void> };
+  /** the tutorial and its first-run offer */
+  tutorial: { tutorialApp(option?: 'si' | 'siFlotante', event?: Event): void };
+  /** the rating question and the store prompt */
+  rating: { askRating(): Promise<void>; openAppstore(): Promise<void> };
   logger: Logger;
 }
 
@@ -148,10 +152,11 @@ export class AppCtrl {
     s.closeDrawer = () => this.closeDrawer();
     s.openDrawer = () => this.openDrawer();
     s.readPrivacyPolicy = () => this.readPrivacyPolicy();
-    // the tutorial and the rating prompt are not part of the app yet
-    for (const name of ['tutorialApp', 'askRating', 'openAppstore'] as const) {
-      s[name] = () => this.deps.logger.info(`AppState.${name}: aún no está construido`);
-    }
+    const { tutorial, rating } = this.deps;
+    s.tutorialApp = (option, event) =>
+      tutorial.tutorialApp(option === 'si' || option === 'siFlotante' ? option : undefined, event instanceof Event ? event : undefined);
+    s.askRating = () => rating.askRating();
+    s.openAppstore = () => rating.openAppstore();
   }
 
   // ---- the frame's own operations ----
@@ -324,11 +329,10 @@ export class AppCtrl {
     return this.menuClick('view.distance', false);
   }
 
-  shareClick(): void {
+  shareClick(): Promise<void> {
     this.deps.analytics.logEvent('click_boton_compartir_facebook');
     void this.closeDrawer();
-    if (this.deps.share) this.deps.share.handle();
-    else this.deps.logger.info('AppCtrl: compartir aún no está construido');
+    return this.deps.share.handle();
   }
 
   /** the privacy policy sheet, which leaves the map alone while it is on screen */
