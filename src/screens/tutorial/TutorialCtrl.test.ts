@@ -132,6 +132,9 @@ describe('TutorialCtrl: the pages', () => {
 
   it('the filter page opens the options popover; back on page 2 it stays; the menu page opens the drawer and removes it', async () => {
     const shell = await start({ stored: { [KEYS.tutorialApp.key]: false } });
+    // the map's own listeners of the frame's view events
+    shell.appCtrl.setViewListener('optionsOpened', () => shell.touch.push('optionsOpened'));
+    shell.appCtrl.setViewListener('optionsClosed', () => shell.touch.push('optionsClosed'));
     shell.appState.tutorialAppHere({});
     await flush();
     expect(shell.drawer).toEqual(['close']);
@@ -157,6 +160,9 @@ describe('TutorialCtrl: the pages', () => {
     expect(popovers()).toHaveLength(0);
     expect(shell.appState.popover).toBeUndefined();
     expect(shell.drawer).toEqual(['close', 'close', 'close', 'open']);
+    // the popover's going frees the map through its view event; the page takes the map back
+    expect(shell.touch.filter((t) => t.startsWith('options'))).toEqual(['optionsOpened', 'optionsClosed']);
+    expect(shell.touch.at(-1)).toBe('disable');
     ctx(shell).close();
     await flush();
     // the drawer stays open; the count is back to 0

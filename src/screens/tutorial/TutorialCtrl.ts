@@ -247,6 +247,8 @@ class TutorialSession implements TutorialPageContext {
     appState.popover = handle;
     void handle.closed.then(() => {
       if (appState.popover === handle) appState.popover = undefined;
+      // its "optionsClosed" gave the map its touches back: while a page is up it must not have them
+      if (!this.closed) this.deps.overlays.disableMap();
     });
   }
 }
