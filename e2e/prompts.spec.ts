@@ -102,7 +102,8 @@ test.describe('first run', () => {
     await floating.click();
     await expect(tutorialPage(page, 1)).toBeVisible();
     await expect(map(page)).toHaveAttribute('data-clickable', 'false');
-    // a swipe to the left turns the page
+    // a swipe to the left turns the page, once the page has come to rest
+    await tutorialPage(page, 1).getByRole('button', { name: 'Siguiente' }).click({ trial: true });
     const box = (await tutorialPage(page, 1).boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
     await page.mouse.down();
@@ -161,19 +162,22 @@ test.describe('prompts', () => {
   test('the rating question after two station sheets: "Sí", then "Ok" opens the Google Play listing', async ({ page, context }, testInfo) => {
     await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: 'Google Play' }));
     await openMap(page);
-    const markers = page.locator('.map-marker-buttons button[data-station-id]');
+    // the first sheet opened does not make the question due; the second does
+    await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
+    const rows = page.locator('[data-list="price"] .station-row');
+    await expect(rows.first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     for (let i = 0; i < 2; i++) {
-      await markers.first().focus();
-      await page.keyboard.press('Enter');
+      expect(await stored(page, 'askRatingPending')).toBeNull();
+      await rows.nth(i).click();
       const sheet = page.locator('ion-modal .station-sheet');
       await expect(sheet).toBeVisible();
       await page.locator('ion-modal').getByRole('button', { name: 'Cerrar' }).click();
       await expect(sheet).toHaveCount(0);
-      await expect(map(page)).toHaveAttribute('data-clickable', 'true');
     }
     expect(await stored(page, 'askRatingPending')).toBe('true');
 
-    await page.reload();
+    await page.goto('/');
     const question = alert(page, '¿Ventrel te es útil?');
     await expect(question).toBeVisible({ timeout: 20_000 });
     await expect(map(page)).toHaveAttribute('data-clickable', 'false');
