@@ -29,7 +29,7 @@ async function photograph(page: Page, testInfo: TestInfo, name: string): Promise
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
   const style = await page.addStyleTag({ content: 'html { font-size: 150% !important; }' });
   await page.screenshot({ path: testInfo.outputPath(`${name}-large.png`), animations: 'disabled' });
-  await style.evaluate((el) => el.remove());
+  await style.evaluate((el) => (el as Element).remove());
 }
 
 async function openDrawer(page: Page) {

@@ -16,6 +16,7 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { h, render, type App, type Component } from 'vue';
+import { presentedOverlays } from './overlayStack';
 import { sanitizeBody } from './sanitize';
 
 export { sanitizeBody };
@@ -54,7 +55,6 @@ export function vueDelegate(vueApp: () => App | undefined): FrameworkDelegate {
   };
 }
 
-const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 const DID_DISMISS = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionActionSheetDidDismiss'];
 
 /**
@@ -65,10 +65,7 @@ const DID_DISMISS = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidD
  * is given back when no overlay is left on screen.
  */
 export function releasePageWhenNoOverlay(doc: Document = document): void {
-  const open = [...doc.querySelectorAll(OVERLAYS)].some(
-    (el) => (el as HTMLElement & { overlayIndex?: number }).overlayIndex !== undefined && !el.classList.contains('overlay-hidden'),
-  );
-  if (open) return;
+  if (presentedOverlays(doc).length > 0) return;
   const root = (doc.querySelector('ion-app') ?? doc.body).querySelector('ion-router-outlet, #ion-view-container-root');
   root?.removeAttribute('aria-hidden');
   doc.body.classList.remove('backdrop-no-scroll');

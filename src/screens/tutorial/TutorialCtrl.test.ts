@@ -10,8 +10,9 @@ async function start(options: ShellOptions = {}) {
   const shell = await startShell(options);
   const drawer: string[] = [];
   shell.appCtrl.attachDrawer({
-    open: async () => drawer.push('open'),
-    close: async () => drawer.push('close'),
+    open: async () => drawer.push('open') > 0,
+    close: async () => drawer.push('close') > 0,
+    isShown: () => drawer.at(-1) === 'open',
   });
   // the start-up reset and what the map screen writes once its map is ready
   shell.services.overlays.reset();
