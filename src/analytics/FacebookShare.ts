@@ -1,5 +1,4 @@
-import type { EventBus } from '../app/EventBus';
-import { DISABLE_TOUCH, ENABLE_TOUCH } from '../app/overlays';
+import type { BusPublisher } from '../state/EventBus';
 import type { Logger } from '../platform/logger/port';
 import type { ShareDialog, ShareDialogOptions } from '../platform/shareDialog/port';
 
@@ -25,7 +24,7 @@ export const SHARE_CAMPAIGN: readonly (readonly [string, string])[] = [
 export interface FacebookShareDeps {
   /** absent: the platform has no share dialog, and sharing does nothing */
   dialog: ShareDialog | undefined;
-  bus: Pick<EventBus, 'publish'>;
+  bus: BusPublisher;
   config: { GOOGLE_PLAY_URL: string; VENTREL_API_URL: string };
   logger: Logger;
 }
@@ -93,7 +92,7 @@ export class FacebookShare {
     const { dialog, bus, config, logger } = this.deps;
     if (!dialog) return Promise.resolve();
     const options = shareDialogOptions(config);
-    bus.publish(DISABLE_TOUCH);
+    bus.publish('disableChildTouchEvents');
     let opening: Promise<unknown>;
     try {
       opening = dialog.showDialog(options);
@@ -103,11 +102,11 @@ export class FacebookShare {
     return opening.then(
       (result) => {
         logger.debug('FacebookShare: shared', result);
-        bus.publish(ENABLE_TOUCH);
+        bus.publish('enableChildTouchEvents');
       },
       (error: unknown) => {
         logger.warn('FacebookShare: not shared', error);
-        bus.publish(ENABLE_TOUCH);
+        bus.publish('enableChildTouchEvents');
       },
     );
   }

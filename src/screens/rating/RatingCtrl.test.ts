@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startShell, type Shell, type ShellOptions } from '../../app/testShell';
 import { flush, TEST_CONFIG_VALUES } from '../../testing/createTestApp';
-import { KEYS } from '../../store/keys';
+import { KEYS, type KeyName } from '../../store/keys';
 
 /** one start of the app, up to the map being ready, on what the last start left in the store */
 async function start(options: ShellOptions = {}) {
@@ -12,7 +12,7 @@ async function start(options: ShellOptions = {}) {
   return shell;
 }
 const storeOf = (shell: Shell) => ({ raw: Object.fromEntries(shell.platform.keyValueStore.data) });
-const stored = (shell: Shell, key: string) => shell.services.storage.get(key);
+const stored = (shell: Shell, key: KeyName) => shell.services.storage.get(key);
 const answers = (shell: Shell) => shell.logged.mock.calls.map((c) => [c[0], (c[1] as { respuesta: string }).respuesta]);
 const QUESTION = '¿Ventrel te es útil?';
 const STORE = 'Te pedimos que valores Ventrel';

@@ -1,4 +1,6 @@
+import type { AnalyticsEventName } from '../../analytics/events';
 import type { CountedTicket } from '../../app/overlays';
+import type { AnalyticsParams } from '../../platform/analytics/port';
 import type { PopupOptions, PopupHandle } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import { readCount, readFlag } from '../../store/checked';
@@ -34,7 +36,7 @@ export interface RatingDeps {
   device: { isIOS(): boolean };
   /** absent: the platform cannot open addresses outside the app */
   opener: { open(url: string): Promise<void> } | undefined;
-  analytics: { logEvent(name: string, params?: Record<string, unknown>): void };
+  analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   logger: Logger;
 }
 

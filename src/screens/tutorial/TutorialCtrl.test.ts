@@ -93,7 +93,7 @@ describe('TutorialCtrl: the first-run offer', () => {
 describe('TutorialCtrl: the pages', () => {
   it('paging back and forth keeps one count and the map off, and logs each page shown', async () => {
     const shell = await start({ stored: { [KEYS.tutorialApp.key]: false } });
-    shell.appState.tutorialAppHere({});
+    shell.appState.tutorialAppHere();
     await flush();
     expect(count(shell)).toBe(1);
     for (const move of ['next', 'next', 'previous', 'next', 'next', 'next'] as const) {
@@ -117,9 +117,9 @@ describe('TutorialCtrl: the pages', () => {
 
   it('opening from the menu logs where it came from and is no counted start', async () => {
     const shell = await start({ stored: { [KEYS.tutorialApp.key]: false, [KEYS.loadAppForTutorial.key]: 2 } });
-    shell.appState.tutorialAppHere({});
+    shell.appState.tutorialAppHere();
     await flush();
-    shell.appState.tutorialAppFlotanteHere({});
+    shell.appState.tutorialAppFlotanteHere();
     await flush();
     expect(shell.logged.mock.calls.filter((c) => c[0] === 'Apertura tutorial').map((c) => c[1])).toEqual([
       { where: 'menu' },
@@ -136,7 +136,7 @@ describe('TutorialCtrl: the pages', () => {
     // the map's own listeners of the frame's view events
     shell.appCtrl.setViewListener('optionsOpened', () => shell.touch.push('optionsOpened'));
     shell.appCtrl.setViewListener('optionsClosed', () => shell.touch.push('optionsClosed'));
-    shell.appState.tutorialAppHere({});
+    shell.appState.tutorialAppHere();
     await flush();
     expect(shell.drawer).toEqual(['close']);
     ctx(shell).next();
@@ -178,7 +178,7 @@ describe('TutorialCtrl: the pages', () => {
     const shell = await start({ stored: { [KEYS.tutorialApp.key]: false } });
     // an offer popup already up below the tutorial
     shell.services.popups.showPopupOffer();
-    shell.appState.tutorialAppHere({});
+    shell.appState.tutorialAppHere();
     await flush();
     for (let i = 0; i < pages; i++) {
       ctx(shell).next();
@@ -194,14 +194,14 @@ describe('TutorialCtrl: the pages', () => {
 
   it('the back gesture on a page ends the tutorial as its close button does', async () => {
     const shell = await start({ stored: { [KEYS.tutorialApp.key]: false } });
-    shell.appState.tutorialAppHere({});
+    shell.appState.tutorialAppHere();
     await flush();
     page(shell).pressBack();
     await flush();
     expect(count(shell)).toBe(0);
     expect(shell.touch.at(-1)).toBe('enable');
     // the tutorial opens again afterwards
-    shell.appState.tutorialAppHere({});
+    shell.appState.tutorialAppHere();
     await flush();
     expect(page(shell).name).toBe('tutorial-app-mapa');
   });
@@ -209,7 +209,7 @@ describe('TutorialCtrl: the pages', () => {
   it('a page that cannot load ends the tutorial and gives the map back', async () => {
     const shell = await start({ stored: { [KEYS.tutorialApp.key]: false } });
     shell.sheets.failLoading('tutorial-app-mapa', 'sin conexión');
-    shell.appState.tutorialAppHere({});
+    shell.appState.tutorialAppHere();
     await flush();
     shell.dialogs.find('sin conexión').tap('OK');
     await flush();

@@ -1,5 +1,7 @@
 import { markRaw } from 'vue';
-import type { AppState } from '../../app/AppState';
+import type { AnalyticsEventName } from '../../analytics/events';
+import type { AnalyticsParams } from '../../platform/analytics/port';
+import type { AppState } from '../../state/AppState';
 import type { CountedTicket } from '../../app/overlays';
 import type { PopoverHandle, PopupOptions, PopupHandle } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
@@ -46,7 +48,7 @@ export interface TutorialDeps {
   drawer: { closeDrawer(): Promise<unknown>; openDrawer(): Promise<unknown> };
   /** the main frame's options popover, shown for the filter page without taking the map's touches */
   options: { openForTutorial(event?: Event): Promise<PopoverHandle | undefined> };
-  analytics: { logEvent(name: string, params?: Record<string, unknown>): void };
+  analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   logger: Logger;
 }
 
@@ -165,14 +167,15 @@ class TutorialSession implements TutorialPageContext {
   }
 
   async show(index: number): Promise<void> {
-    if (this.moving || this.closed) return;
+    const slide = TUTORIAL_SLIDES[index];
+    if (slide === undefined || this.moving || this.closed) return;
     this.moving = true;
     const { overlays, analytics, modals, logger } = this.deps;
     try {
       overlays.disableMap();
       // the popover is up before the page comes, so the page lies over it and keeps the taps
       await this.sideAction(index);
-      analytics.logEvent('Tutorial', { slide: TUTORIAL_SLIDES[index] });
+      analytics.logEvent('Tutorial', { slide });
       const previous = this.sheet;
       this.sheet = undefined;
       // the page goes, the tutorial's overlay stays
