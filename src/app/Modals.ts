@@ -31,6 +31,8 @@ export interface ModalsDeps {
   overlays: Overlays;
   appState: AppState;
   logger: Logger;
+  /** the sheets that count as screens are logged as views */
+  analytics?: { logView(view: string): void };
   /** the views by name; tests hand in their own */
   views?: Record<ModalView, ViewLoader>;
 }
@@ -42,6 +44,7 @@ interface OpenOptions {
   plain?: boolean;
   /** the sheet does not become the active sheet */
   inactive?: boolean;
+  cssClass?: string;
 }
 
 /**
@@ -87,8 +90,10 @@ export class Modals {
   }
 
   /** its touch events are the caller's: the drawer's entry publishes them, the login sheets do not */
-  privacyPolicy(): Promise<Sheet> {
-    return this.open('privacy-policy');
+  async privacyPolicy(): Promise<Sheet> {
+    const sheet = await this.open('privacy-policy');
+    this.deps.analytics?.logView('Política de privacidad');
+    return sheet;
   }
 
   /**
@@ -108,7 +113,8 @@ export class Modals {
   tutorialPage(index: number, context: unknown, event?: unknown): Promise<Sheet> {
     const page = TUTORIAL_PAGES[index];
     if (!page) return Promise.reject([{ message: `the tutorial has no page ${index}` }]);
-    return this.open(page, { props: { context, event }, from: 'side' });
+    // the page lies over the app as a see-through layer, so what it points at shows through
+    return this.open(page, { props: { context, event }, from: 'side', cssClass: 'tutorial-sheet' });
   }
 
   /** removes the active sheet, if there is one; a removed sheet stays removed */
@@ -120,7 +126,7 @@ export class Modals {
     const { sheets, overlays, logger } = this.deps;
     let sheet: Sheet;
     try {
-      sheet = await sheets.create({ name, load: this.views[name], props: options.props, from: options.from });
+      sheet = await sheets.create({ name, load: this.views[name], props: options.props, from: options.from, cssClass: options.cssClass });
     } catch (err) {
       const errors = toErrorList(err);
       logger.warn(`Modals: the sheet "${name}" did not open`, errors);
