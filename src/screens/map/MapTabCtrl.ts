@@ -5,7 +5,7 @@ import { FUEL_NAMES, type FuelType } from '../../catalogue/fuels';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { MapArea, MapHandle, MapMarker, MapView } from '../../platform/mapView/port';
-import type { ErrorList } from '../../shared/errors';
+import { getErrorMessage } from '../../shared/errors';
 import type { Position } from '../../shared/geo';
 import type { Station } from '../../shared/station';
 import type { Storage } from '../../store/Storage';
@@ -22,7 +22,6 @@ import type { MarkerComposer } from './markers';
 export const NO_MAP_TITLE = 'Alerta';
 export const NO_MAP_TEXT = 'Google maps no está disponible en el dispositivo.';
 export const ERROR_TITLE = 'Error';
-export const DEFAULT_ERROR_TEXT = 'Ha ocurrido un error';
 
 /** where the map opens before it moves to the user */
 export const INITIAL_CAMERA = { target: { latitude: 41.540669, longitude: 2.435647 }, zoom: 14, tilt: 0, bearing: 0 };
@@ -62,11 +61,6 @@ export interface MapTabCtrlDeps {
   logger: Logger;
   now?: () => number;
 }
-
-const messageOf = (err: unknown): string => {
-  const list = Array.isArray(err) ? (err as ErrorList) : [];
-  return list.find((e) => typeof e?.message === 'string' && e.message !== '')?.message ?? DEFAULT_ERROR_TEXT;
-};
 
 /** what one run of `updateMarkers` evaluates once for all of its stations */
 interface RunContext {
@@ -189,7 +183,7 @@ export class MapTabCtrl {
       this.markers.push(marker);
       marker.onTap(() => void this.openStation(station));
     } catch (err) {
-      logger.warn(`MapTabCtrl: no marker for station ${String(station.id)}`, messageOf(err));
+      logger.warn(`MapTabCtrl: no marker for station ${String(station.id)}`, getErrorMessage(err));
     }
   }
 
@@ -213,7 +207,7 @@ export class MapTabCtrl {
     // the alert is not an overlay on the bus: the map is held directly while it is open
     this.disableMap();
     try {
-      await this.deps.dialogs.alert({ title: ERROR_TITLE, text: messageOf(err) });
+      await this.deps.dialogs.alert({ title: ERROR_TITLE, text: getErrorMessage(err) });
     } catch (alertErr) {
       this.deps.logger.warn('MapTabCtrl: the error popup failed', alertErr);
     } finally {
@@ -233,7 +227,7 @@ export class MapTabCtrl {
       if (sheet.state === 'shown') this.disableMap();
     } catch (err) {
       // the sheet registry has shown its own "Error" popup
-      this.deps.logger.warn('MapTabCtrl: station sheet not opened', messageOf(err));
+      this.deps.logger.warn('MapTabCtrl: station sheet not opened', getErrorMessage(err));
     } finally {
       this.opening = false;
     }
@@ -277,7 +271,7 @@ export class MapTabCtrl {
         .catch(() => logger.debug('MapTabCtrl: still no position'));
 
     bus.subscribe('ventrel.position-updated', () => {
-      stations.update().catch((err: unknown) => logger.debug('MapTabCtrl: update failed', messageOf(err)));
+      stations.update().catch((err: unknown) => logger.debug('MapTabCtrl: update failed', getErrorMessage(err)));
     });
     this.provideMap(map);
 
