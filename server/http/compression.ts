@@ -44,9 +44,12 @@ const brotliOptions = (length: number): BrotliOptions => ({
   params: {
     [constants.BROTLI_PARAM_QUALITY]: 5,
     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-    ...(length > 0 ? { [constants.BROTLI_PARAM_SIZE_HINT]: length } : {}),
+    // a window no larger than the reply: the encoder's memory is made for every reply
+    ...(length > 0 ? { [constants.BROTLI_PARAM_SIZE_HINT]: length, [constants.BROTLI_PARAM_LGWIN]: windowBits(length) } : {}),
   },
 });
+const windowBits = (length: number) =>
+  Math.min(constants.BROTLI_MAX_WINDOW_BITS, Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(length))));
 const brotliWhole = promisify(brotliCompress);
 const gzipWhole = promisify(gzip);
 
