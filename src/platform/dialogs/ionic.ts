@@ -55,6 +55,7 @@ export function vueDelegate(vueApp: () => App | undefined): FrameworkDelegate {
 }
 
 const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+const KINDS = ['Alert', 'Loading', 'Modal', 'Popover', 'ActionSheet'];
 const DID_DISMISS = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionActionSheetDidDismiss'];
 
 /**
@@ -74,6 +75,49 @@ export function releasePageWhenNoOverlay(doc: Document = document): void {
   doc.body.classList.remove('backdrop-no-scroll');
 }
 
+type OverlayElement = HTMLElement & { overlayIndex?: number; backdropDismiss?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/** the overlay on top, as Ionic finds it for Escape and the back button; `leaving` no longer counts */
+function topOverlay(doc: Document, leaving?: Element): OverlayElement | undefined {
+  const shown = [...doc.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
+    (el) => el !== leaving && (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
+  );
+  return shown[shown.length - 1];
+}
+
+/**
+ * Ionic gives Escape to the overlay on top, and the loading indicator takes none: an Escape
+ * pressed while a list's loading indicator lies over a popup (it comes a moment after the popup
+ * when the list rebuilds) would be lost. So the overlay beneath gets it once the indicator has gone.
+ */
+export function escapeAfterLoading(doc: Document = document): void {
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const top = topOverlay(doc);
+    if (top?.tagName !== 'ION-LOADING') return;
+    top.addEventListener(
+      'ionLoadingDidDismiss',
+      () => {
+        // the indicator is still in the page while its dismiss event goes out
+        const next = topOverlay(doc, top);
+        if (next?.backdropDismiss && next.tagName !== 'ION-LOADING') void next.dismiss(undefined, 'backdrop');
+      },
+      { once: true },
+    );
+  });
+}
+
+/**
+ * An overlay carries `data-presented` from the end of its opening until its closing starts, so
+ * whoever looks at the page (tests, screenshots) can tell a settled overlay from one still moving.
+ */
+export function markPresentedOverlays(doc: Document = document): void {
+  for (const kind of KINDS) {
+    doc.addEventListener(`ion${kind}DidPresent`, (event) => (event.target as HTMLElement).setAttribute('data-presented', ''));
+    doc.addEventListener(`ion${kind}WillDismiss`, (event) => (event.target as HTMLElement).removeAttribute('data-presented'));
+  }
+}
+
 let defined = false;
 
 function defineOverlays(): void {
@@ -85,6 +129,8 @@ function defineOverlays(): void {
   definePopover();
   // the closing overlay leaves the page just after its dismiss event
   for (const name of DID_DISMISS) document.addEventListener(name, () => setTimeout(() => releasePageWhenNoOverlay(), 0));
+  escapeAfterLoading();
+  markPresentedOverlays();
 }
 
 export interface IonicOverlays {
