@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import MagicString from 'magic-string';
+import { BACKEND_PREFIXES } from './src/shared/screenAddresses';
 
 /**
  * '@ionic/vue' is one module that imports the definition of every Ionic element its components
@@ -98,7 +99,7 @@ export default defineConfig({
     port: Number(process.env.PORT ?? 8100),
     // the Host header is kept, so the settings the back-end composes name this dev server's origin
     proxy: Object.fromEntries(
-      ['/api', '/portal', '/qr', '/dev', '/geocode', '/config.json'].map((p) => [p, { target: backend, changeOrigin: false }]),
+      [...BACKEND_PREFIXES, '/config.json'].map((p) => [p, { target: backend, changeOrigin: false }]),
     ),
   },
   build: {

@@ -20,10 +20,23 @@ test.describe('start-up', () => {
     await expect(announcement).toHaveCount(0);
   });
 
-  test('an unknown address falls back to the map', async ({ page }) => {
+  test("a frame's own address falls back to the map; an address that is no screen is a plain 404", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('popupOffer', 'false'));
-    await page.goto('/no/such/screen');
+    await page.goto('/view');
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
+    const unknown = await page.goto('/no/such/screen');
+    expect(unknown?.status()).toBe(404);
+    await expect(page.getByRole('tab', { name: 'Mapa' })).toHaveCount(0);
+  });
+
+  test("the page's icon is the app's PNG and robots.txt is served", async ({ page }) => {
+    const icon = await page.request.get('/img/icon.png');
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toBe('image/png');
+    expect((await icon.body()).subarray(1, 4).toString('ascii')).toBe('PNG');
+    const robots = await page.request.get('/robots.txt');
+    expect(robots.status()).toBe(200);
+    expect(await robots.text()).toContain('User-agent');
   });
 
   test('the savings tab opens its screen', async ({ page }) => {

@@ -4,7 +4,11 @@ import type { Db } from './db/index.js';
 import { appConfigFor, type ServerSettings } from './config.js';
 import { geocodeRoutes } from './geocode/index.js';
 import { errorReply } from './http/errors.js';
+import { mountFallback, type BuiltApp } from './http/fallback.js';
 import { mainApi } from './main-api/index.js';
+import { portalApi } from './portal/index.js';
+import { qrImageRoutes } from './qr/index.js';
+import { terminalRoutes } from './terminal/index.js';
 
 export interface ServerDeps {
   db: Db;
@@ -13,11 +17,13 @@ export interface ServerDeps {
   demo: boolean;
   /** the clock of the back-end; tests move it */
   now?: () => Date;
+  /** the built app served beside the back-end; without it a screen address says the app is not built */
+  built?: BuiltApp;
 }
 
 export type AppEnv = { Variables: { deps: ServerDeps } };
 
-/** The whole demo back-end as one Hono app, without the static files of the built app. */
+/** The whole demo back-end as one Hono app, with the built app's files when it is given them. */
 export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.use('*', async (c, next) => {
@@ -37,6 +43,10 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
 
   app.route('/api', mainApi(deps));
   app.route('/geocode', geocodeRoutes(deps.db));
+  app.route('/portal/api/1.0', portalApi(deps));
+  app.route('/qr', qrImageRoutes());
+  if (deps.demo) app.route('/dev/terminal', terminalRoutes(deps));
+  mountFallback(app, deps.built);
 
   app.onError((err, c) => {
     // the cause goes to the server log; the caller gets an error list and no stack

@@ -62,7 +62,8 @@ async function boot(): Promise<void> {
   installBackState(router, services);
   // before the router's first navigation, so the home screen's entry is logged too
   const analyticsStep = startAnalytics(services, routerScreenFeed(router));
-  const app = createApp(App).use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true }).use(router);
+  // the device's back button (the native shell's "backbutton") closes the top overlay or goes back
+  const app = createApp(App).use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: true }).use(router);
   provideServices(app, services);
   // until the map screen listens, its two touch events show in the debug log
   logTouchEvents(services.bus, platform.logger);

@@ -97,6 +97,22 @@ describe('AppCtrl: the main frame', () => {
     });
   });
 
+  it('the drawer entries lead where their labels say', async () => {
+    const shell = await startShell({ user: {} });
+    const tap = async (label: string) => {
+      const before = shell.navigator.navigations.length;
+      shell.appCtrl.menu.find((e) => e.label === label)!.tap();
+      await flush();
+      return shell.navigator.navigations.slice(before).map((n) => (n.to as { name: string }).name);
+    };
+    expect(shell.appCtrl.menu.map((e) => e.label)).toEqual(['Mis vehiculos', 'Datos de usuario', 'Distancia', 'Tutorial', 'Compartir en facebook']);
+    expect(await tap('Mis vehiculos')).toEqual(['view.vehicles']);
+    expect(await tap('Datos de usuario')).toEqual(['view.profile']);
+    expect(await tap('Distancia')).toEqual(['view.distance']);
+    await tap('Compartir en facebook');
+    expect(shell.events()).toContain('click_boton_compartir_facebook');
+  });
+
   describe('changeVehicle', () => {
     it.each([
       { name: 'from the fuel popup', row: 'Gasolina 95', event: 'cambio-carburante-filtro', index: 1 },
@@ -109,8 +125,8 @@ describe('AppCtrl: the main frame', () => {
         void shell.appState.updateFuel();
         shell.dialogs.find('Selecciona carburante').tap(row);
       } else {
-        shell.appCtrl.state.select.vehicle = shell.appCtrl.state.vehicles[drawer! + 1];
-        shell.appState.changeVehicle();
+        // the selector's value is the entry's index as text
+        shell.appCtrl.chooseVehicle(String(drawer));
       }
       await flush();
       expect(shell.services.vehicles.getSelected()).toBe(vehicles[index]);
@@ -181,12 +197,61 @@ describe('AppCtrl: the main frame', () => {
     });
   });
 
+  it.each([
+    { popup: 'Selecciona distancia', open: 'updateRadius' as const },
+    { popup: 'Selecciona carburante', open: 'updateFuel' as const },
+  ])('$popup stays up through a tap beside it and goes with the back button, choosing nothing', async ({ popup, open }) => {
+    const shell = await startShell({ stored: { radius: 6 } });
+    const selected = shell.services.vehicles.getSelected();
+    const done = shell.appState[open]();
+    const dialog = shell.dialogs.find(popup);
+    dialog.tapBackdrop();
+    await flush();
+    expect(shell.dialogs.open).toEqual([dialog]);
+    expect(shell.touch).toEqual(['disable']);
+    dialog.pressBack();
+    await done;
+    expect(shell.dialogs.open).toEqual([]);
+    expect(shell.touch).toEqual(['disable', 'enable']);
+    expect(shell.services.location.getRadius()).toBe(6);
+    expect(shell.services.vehicles.getSelected()).toBe(selected);
+    expect(shell.sheets.shown).toEqual([]);
+  });
+
   it('the fuel popup lists "Añadir vehiculo" then every vehicle, without a label', async () => {
     const shell = await startShell();
     void shell.appState.updateFuel();
     const names = shell.services.vehicles.get().map((v) => v.name);
     expect(shell.dialogs.find('Selecciona carburante').buttons).toEqual(['Añadir vehiculo', ...names]);
     expect(shell.touch).toEqual(['disable']);
+  });
+
+  describe("the bar's back button", () => {
+    it('shows on the recommendation ranking only, and leads back to the tab it was opened from', async () => {
+      const shell = await startShell();
+      expect(shell.appCtrl.state.showBack).toBe(false);
+      await shell.go('app.tabs.price');
+      expect(shell.appCtrl.state.showBack).toBe(false);
+      await shell.go('app.tabs.recommended_stations');
+      expect(shell.appCtrl.state.showBack).toBe(true);
+      await shell.appCtrl.back();
+      await flush();
+      expect(shell.current()?.name).toBe('app.tabs.price');
+      expect(shell.appCtrl.state.showBack).toBe(false);
+    });
+
+    it('on a ranking the app was opened on, leads to the map on a fresh history', async () => {
+      const { services, platform } = createTestApp();
+      platform.keyValueStore.set(KEYS.priceSensibility.key, '0.5');
+      await platform.navigator.go('app.tabs.recommended_stations');
+      const ctrl = services.appCtrl;
+      expect(ctrl.state.showBack).toBe(true);
+      await ctrl.back();
+      expect(platform.navigator.current()?.name).toBe('app.tabs.map');
+      expect(platform.navigator.navigations.at(-1)?.options).toEqual({ freshHistory: true });
+      expect(platform.navigator.canGoBack()).toBe(false);
+      expect(ctrl.state.showBack).toBe(false);
+    });
   });
 
   it('goHome starts a fresh history unless the map is already shown', async () => {

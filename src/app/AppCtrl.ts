@@ -5,6 +5,7 @@ import type { Logger } from '../platform/logger/port';
 import type { Navigator } from '../platform/navigator/port';
 import { chosenRow, listPopup, type ListRow } from '../views/popups/list';
 import type { AppState } from './AppState';
+import { drawerEntries, settledDrawer, type Drawer, type DrawerElement, type DrawerEntry } from './drawer';
 import { EXTRA_RADII, STANDARD_RADII } from './filters';
 import { ViewOptions } from './viewOptions';
 
@@ -15,6 +16,8 @@ import { ViewOptions } from './viewOptions';
  */
 
 export const HOME = 'app.tabs.map';
+/** the screens a tab leads to; every other screen of the frame shows the back button */
+export const TAB_SCREENS: readonly string[] = [HOME, 'app.tabs.price'];
 export const FILL_UP_UPDATED = 'ventrel.fill-up-updated';
 export const ADD_VEHICLE_ENTRY = 'Añadir Vehiculo';
 
@@ -69,12 +72,6 @@ export interface AppCtrlDeps {
   logger: Logger;
 }
 
-/** the drawer component of the frame's view */
-export interface Drawer {
-  open(): Promise<unknown>;
-  close(): Promise<unknown>;
-}
-
 /** the display name of a fuel code; empty for a code the app does not know */
 export function fuel_name(code: unknown): string {
   const n = typeof code === 'string' && code.trim() !== '' ? Number(code) : code;
@@ -88,9 +85,13 @@ export function usableRadius(km: unknown, fallback = 3): number {
 
 export class AppCtrl {
   readonly options: ViewOptions;
+  /** the drawer's menu below "Descuentos", drawn by views/app */
+  readonly menu: readonly DrawerEntry[];
   /** the frame's bar and drawer selector, drawn by views/app */
   readonly state = reactive({
     title: '',
+    /** the bar's back button: shown on a screen no tab leads to (the recommendation ranking) */
+    showBack: false,
     vehicles: [] as VehicleEntry[],
     select: { vehicle: undefined as VehicleEntry | undefined },
   });
@@ -116,8 +117,9 @@ export class AppCtrl {
       onClosed: () => this.emitViewEvent1('optionsClosed'),
     });
     this.install();
+    this.menu = drawerEntries(appState);
     navigator.onEnter('app', (to) => {
-      this.state.title = this.titles.get(to.name) ?? '';
+      this.showScreen(to.name);
       this.updateUser();
     });
     navigator.onLeave('app', () => {
@@ -126,8 +128,13 @@ export class AppCtrl {
     bus.subscribe(FILL_UP_UPDATED, (payload) => this.onFillUpUpdated(payload));
     // the frame is created by the entry of its first screen
     const current = navigator.current();
-    if (current) this.state.title = this.titles.get(current.name) ?? '';
+    if (current) this.showScreen(current.name);
     this.updateUser();
+  }
+
+  private showScreen(name: string): void {
+    this.state.title = this.titles.get(name) ?? '';
+    this.state.showBack = !TAB_SCREENS.includes(name);
   }
 
   private install(): void {
@@ -156,8 +163,8 @@ export class AppCtrl {
 
   // ---- the frame's own operations ----
 
-  attachDrawer(drawer: Drawer): void {
-    this.drawer = drawer;
+  attachDrawer(el: DrawerElement): void {
+    this.drawer = settledDrawer(el);
   }
 
   /** a screen's title in the bar, shown while that screen is */
@@ -182,6 +189,16 @@ export class AppCtrl {
   clearViewOptions = () => this.options.clearViewOptions();
   showOptionsButton = () => this.options.showOptionsButton();
   openOptions = (event?: Event) => this.options.openOptions(event);
+
+  /** the bar's back button: the screen this one was opened from, else the map */
+  back(): Promise<void> {
+    const { navigator } = this.deps;
+    if (navigator.canGoBack()) {
+      navigator.back();
+      return Promise.resolve();
+    }
+    return this.goHome();
+  }
 
   closeDrawer(): Promise<unknown> {
     return this.drawer ? this.drawer.close() : Promise.resolve(false);
@@ -242,6 +259,14 @@ export class AppCtrl {
     this.state.vehicles = entries;
     // the reactive copy of the chosen entry, so the selector compares like with like
     this.state.select.vehicle = this.state.vehicles[entries.indexOf(chosen)];
+  }
+
+  /** the drawer's selector changed: the entry of that index becomes the choice */
+  chooseVehicle(index: string): void {
+    const entry = this.state.vehicles.find((e) => String(e.index) === index);
+    if (!entry) return;
+    this.state.select.vehicle = entry;
+    this.deps.appState.changeVehicle();
   }
 
   /** `opt` comes from the fuel popup (-1 or a list position); none: the drawer's selector changed */

@@ -99,6 +99,9 @@ describe('TabCtrl: the tabs frame', () => {
       void shell.tabCtrl.showPreferencesPopUp();
       expect(shell.dialogs.open).toHaveLength(1);
       expect(shell.dialogs.top().buttons).toEqual(['0.5', '1', '2', '3', '5', '10'].map((km) => `${km} Kilómetros`));
+      // a tap beside it keeps it; the back button closes it without a choice
+      shell.dialogs.top().tapBackdrop();
+      expect(shell.dialogs.open).toHaveLength(1);
       shell.dialogs.dismiss();
       await flush();
       expect(shell.services.stations.getPriceSensibility()).toBe(0.5);

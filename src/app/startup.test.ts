@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from './EventBus';
-import { configureApp, runApp } from './startup';
+import { applyPlatformSettings, configureApp, runApp } from './startup';
 import { createTestApp, flush } from '../testing/createTestApp';
 
 describe('start-up', () => {
@@ -48,6 +48,23 @@ describe('start-up', () => {
     expect(platform.statusBar.styled).toBe(1);
     expect(platform.textZoom.preferred).toBe(false);
     expect(order).toEqual(['analytics', 'push']);
+  });
+
+  it('applies each platform setting on its own: an unanswered permission question and a failing keyboard hold back no other', async () => {
+    const { services, platform } = createTestApp();
+    platform.diagnostics.authorized = false;
+    // the user never answers the permission question
+    platform.diagnostics.requestLocationAuthorization = () => new Promise<string>(() => undefined);
+    platform.keyboard.setAccessoryBarVisible = () => Promise.reject(new Error('no accessory bar'));
+    let settled = false;
+    void applyPlatformSettings(services).then(() => (settled = true));
+    await flush();
+    expect(platform.keyboard.scroll).toBe(false);
+    expect(platform.statusBar.styled).toBe(1);
+    expect(platform.textZoom.preferred).toBe(false);
+    expect(platform.logger.texts('warn')).toEqual(['platform setting "keyboard" failed Error: no accessory bar']);
+    // the question is still on screen
+    expect(settled).toBe(false);
   });
 
   it('skips absent facilities silently, and a failing step does not stop the next', async () => {

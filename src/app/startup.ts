@@ -41,19 +41,33 @@ export function runApp(services: Services, extraSteps: ReadyStep[] = []): Promis
   });
 }
 
-export async function applyPlatformSettings({ platform }: Services): Promise<void> {
-  const { keyboard, diagnostics, statusBar, textZoom } = platform;
-  if (keyboard) {
-    await keyboard.setAccessoryBarVisible(true);
-    await keyboard.setScroll(false);
-  }
-  if (diagnostics) {
-    const authorized = await diagnostics.isLocationAuthorized();
-    // the answer is not used here: the position service asks again when a screen needs a position
-    if (!authorized) await diagnostics.requestLocationAuthorization().catch(() => undefined);
-  }
-  if (statusBar) await statusBar.styleDefault();
-  if (textZoom) await textZoom.usePreferredTextZoom(false);
+/**
+ * The four platform settings, each on its own: one that waits on the user (the permission
+ * question) or fails holds back none of the others. Resolves once all four have settled.
+ */
+export function applyPlatformSettings({ platform }: Services): Promise<void> {
+  const { keyboard, diagnostics, statusBar, textZoom, logger } = platform;
+  const settings: [string, (() => Promise<unknown>) | undefined][] = [
+    ['keyboard', keyboard && (() => Promise.all([keyboard.setAccessoryBarVisible(true), keyboard.setScroll(false)]))],
+    [
+      'location permission',
+      diagnostics &&
+        (async () => {
+          // the answer is not used here: the position service asks again when a screen needs a position
+          if (!(await diagnostics.isLocationAuthorized())) await diagnostics.requestLocationAuthorization().catch(() => undefined);
+        }),
+    ],
+    ['status bar', statusBar && (() => statusBar.styleDefault())],
+    ['text zoom', textZoom && (() => textZoom.usePreferredTextZoom(false))],
+  ];
+  const started = settings.map(([name, apply]) =>
+    apply
+      ? Promise.resolve()
+          .then(apply)
+          .catch((err: unknown) => logger.warn(`platform setting "${name}" failed`, err))
+      : undefined,
+  );
+  return Promise.all(started).then(() => undefined);
 }
 
 /** Each secondary screen copies its `backState` into the app state before it is entered. */

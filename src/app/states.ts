@@ -1,14 +1,15 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { Component } from 'vue';
+import { SCREEN_ADDRESSES, type ScreenAddress, type ScreenName } from '../shared/screenAddresses';
+
+export { fullUrls } from '../shared/screenAddresses';
 
 /**
  * The screen states. Each is a named route ("app.tabs.map") whose address is its parent's address
- * followed by its own; abstract states are frames, shown only through one of their children.
+ * followed by its own (the table of src/shared/screenAddresses.ts); abstract states are frames,
+ * shown only through one of their children.
  */
-export interface ScreenState {
-  name: string;
-  url: string;
-  abstract?: boolean;
+export interface ScreenState extends ScreenAddress {
   /** the view template, loaded when the state is first entered (the map screen comes with the app) */
   view: () => Promise<Component | { default: Component }>;
   children?: ScreenState[];
@@ -17,49 +18,34 @@ export interface ScreenState {
 export const HOME_STATE = 'app.tabs.map';
 export const HOME_URL = '/app/tabs/map';
 
-export const SCREEN_STATES: ScreenState[] = [
-  {
-    name: 'app',
-    url: '/app',
-    abstract: true,
-    view: () => import('../views/app.vue'),
-    children: [
-      {
-        name: 'app.tabs',
-        url: '/tabs',
-        abstract: true,
-        view: () => import('../views/tabs.vue'),
-        children: [
-          { name: 'app.tabs.map', url: '/map', view: () => import('../views/tab-map.vue') },
-          { name: 'app.tabs.price', url: '/price', view: () => import('../views/tab-price.vue') },
-          {
-            name: 'app.tabs.recommended_stations',
-            url: '/recommended_stations',
-            view: () => import('../views/recommended_stations.vue'),
-          },
-        ],
-      },
-    ],
-  },
-  {
-    // "backState" is the frame's one query parameter: the state the secondary screen was opened from
-    name: 'view',
-    url: '/view',
-    abstract: true,
-    view: () => import('../views/view.vue'),
-    children: [
-      { name: 'view.account', url: '/account', view: () => import('../views/account.vue') },
-      { name: 'view.vehicles', url: '/vehicles', view: () => import('../views/vehicles.vue') },
-      { name: 'view.profile', url: '/profile', view: () => import('../views/profile.vue') },
-      { name: 'view.payment_info', url: '/payment_info', view: () => import('../views/payment_info.vue') },
-      { name: 'view.payment_history', url: '/payment_history', view: () => import('../views/payment_history.vue') },
-      { name: 'view.payment_methods', url: '/payment_methods', view: () => import('../views/payment_methods.vue') },
-      // fill_up_id is empty for a new fill-up
-      { name: 'view.fill_up', url: '/fill_up/:station_id/:fill_up_id?', view: () => import('../views/fill_up.vue') },
-      { name: 'view.distance', url: '/distance', view: () => import('../views/tab-distance.vue') },
-    ],
-  },
-];
+const VIEWS: Record<ScreenName, ScreenState['view']> = {
+  app: () => import('../views/app.vue'),
+  'app.tabs': () => import('../views/tabs.vue'),
+  'app.tabs.map': () => import('../views/tab-map.vue'),
+  'app.tabs.price': () => import('../views/tab-price.vue'),
+  'app.tabs.recommended_stations': () => import('../views/recommended_stations.vue'),
+  view: () => import('../views/view.vue'),
+  'view.account': () => import('../views/account.vue'),
+  'view.vehicles': () => import('../views/vehicles.vue'),
+  'view.profile': () => import('../views/profile.vue'),
+  'view.payment_info': () => import('../views/payment_info.vue'),
+  'view.payment_history': () => import('../views/payment_history.vue'),
+  'view.payment_methods': () => import('../views/payment_methods.vue'),
+  'view.fill_up': () => import('../views/fill_up.vue'),
+  'view.distance': () => import('../views/tab-distance.vue'),
+};
+
+function withViews(table: readonly ScreenAddress[]): ScreenState[] {
+  return table.map((s) => ({
+    name: s.name,
+    url: s.url,
+    view: VIEWS[s.name as ScreenName],
+    ...(s.abstract ? { abstract: true } : {}),
+    ...(s.children ? { children: withViews(s.children) } : {}),
+  }));
+}
+
+export const SCREEN_STATES: ScreenState[] = withViews(SCREEN_ADDRESSES);
 
 /** The router table: nested routes, abstract frames redirecting home, and the fallback. */
 export function buildRoutes(states: ScreenState[] = SCREEN_STATES): RouteRecordRaw[] {
@@ -84,16 +70,6 @@ export function buildRoutes(states: ScreenState[] = SCREEN_STATES): RouteRecordR
     ...states.map((s) => toRoute(s, false)),
     { path: '/:unknown(.*)*', redirect: HOME_URL },
   ];
-}
-
-/** Every state's full address, as the table composes it. */
-export function fullUrls(states: ScreenState[] = SCREEN_STATES, prefix = ''): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const s of states) {
-    out[s.name] = prefix + s.url;
-    if (s.children) Object.assign(out, fullUrls(s.children, prefix + s.url));
-  }
-  return out;
 }
 
 /** `backState` of the secondary frame: a state name from the query, or empty. */

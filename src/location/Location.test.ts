@@ -16,8 +16,8 @@ const MADRID: Fix = { latitude: 40.4168, longitude: -3.7038, accuracy: 12 };
 const BARCELONA: Fix = { latitude: 41.3874, longitude: 2.1686, accuracy: 30 };
 
 /**
- * The position service on the memory platform. `log` shows, in order, the city events, the
- * writes of "position" and the position events.
+ * The position service on the memory platform. `log` shows, in order, the writes of
+ * "position", the position events and the city events.
  */
 function setUp(stored: Record<string, unknown> = {}, without: ('geolocation' | 'diagnostics')[] = []) {
   const app = createTestApp({
@@ -115,13 +115,14 @@ describe('restored position and radius', () => {
 });
 
 describe('start of listening', () => {
-  it('a fix publishes the city, persists the position and publishes it, then one watch follows', async () => {
+  it('a fix persists the position and publishes it, its city follows, then one watch runs', async () => {
     const { location, platform, log } = setUp();
     platform.geolocation.answer(MADRID);
     platform.reverseGeocoder.answerCity('Madrid');
     await location.startListening();
+    await flush();
 
-    expect(log).toEqual(['city Madrid', 'persist', 'position 40.4168']);
+    expect(log).toEqual(['persist', 'position 40.4168', 'city Madrid']);
     expect(JSON.parse(platform.keyValueStore.get('position')!)).toEqual(MADRID);
     expect(platform.reverseGeocoder.requests).toEqual([MADRID]);
     expect(platform.geolocation.watches.size).toBe(1);
@@ -131,7 +132,7 @@ describe('start of listening', () => {
     platform.reverseGeocoder.answerCity('Barcelona');
     platform.geolocation.emit(BARCELONA);
     await flush();
-    expect(log).toEqual(['city Barcelona', 'persist', 'position 41.3874']);
+    expect(log).toEqual(['persist', 'position 41.3874', 'city Barcelona']);
     expect(location.getPosition()).toEqual(BARCELONA);
   });
 
@@ -202,38 +203,42 @@ describe('start of listening', () => {
     expect(location.getPosition()).toEqual(stored);
   });
 
-  it('a slow geocoder holds a fix for 2 s at most; its late city is still published', async () => {
+  it('a fix never waits for the geocoder: it is stored and published at once, its city follows when it comes', async () => {
     const { location, platform, log } = setUp();
     let answer!: (a: Address[]) => void;
     platform.reverseGeocoder.reply = () => new Promise((resolve) => (answer = resolve));
     platform.geolocation.answer(MADRID);
-    const done = settle(location.startListening());
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(log).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(done.value).toBe('done');
+    const ready = settle(location.isReadyPromise());
+    await location.startListening();
+    await flushOnce();
     expect(log).toEqual(['persist', 'position 40.4168']);
+    expect(ready.value).toBe('done');
+    expect(platform.geolocation.watches.size).toBe(1);
+    // an hour later the town still follows
+    await vi.advanceTimersByTimeAsync(3_600_000);
     answer([{ locality: 'Madrid' }]);
     await flush();
     expect(log).toEqual(['persist', 'position 40.4168', 'city Madrid']);
   });
 
-  it('a fix that waited on its city never overwrites a later fix, nor its city', async () => {
+  it('the late city of an earlier fix never replaces the city of a later fix', async () => {
     const { location, platform, log } = setUp();
     platform.geolocation.answer(MADRID);
     platform.reverseGeocoder.reply = [];
     await location.startListening();
+    await flush();
     log.length = 0;
 
     const answers: ((a: Address[]) => void)[] = [];
     platform.reverseGeocoder.reply = () => new Promise((resolve) => answers.push(resolve));
     platform.geolocation.emit(MADRID);
     platform.geolocation.emit(BARCELONA);
+    await flush();
     answers[1]!([{ locality: 'Barcelona' }]);
     await flush();
     answers[0]!([{ locality: 'Madrid' }]);
     await flush();
-    expect(log).toEqual(['city Barcelona', 'persist', 'position 41.3874']);
+    expect(log).toEqual(['persist', 'position 40.4168', 'persist', 'position 41.3874', 'city Barcelona']);
     expect(location.getPosition()).toEqual(BARCELONA);
     expect(JSON.parse(platform.keyValueStore.get('position')!)).toEqual(BARCELONA);
   });

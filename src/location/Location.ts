@@ -43,8 +43,6 @@ const GIVE_UP_WAIT_MS = 30000;
 /** `requestLocation`: pause before asking again, and the latest the return step runs after the alert */
 const ASK_AGAIN_MS = 1000;
 const RETURN_STEP_MS = 3000;
-/** how long a fix waits for its city before the position goes on without it */
-const CITY_WAIT_MS = 2000;
 
 /** The ports the position service works through; the `Platform` record provides them all. */
 export interface LocationPorts {
@@ -65,9 +63,8 @@ export class Location {
   private deviceIsReady = false;
   private readonly ready: Promise<void>;
   private markReady!: () => void;
-  /** numbering of the fixes, so a fix that waited on its city never overwrites a later one */
+  /** numbering of the fixes, so the late city of a fix never replaces the city of a later one */
   private fixCount = 0;
-  private appliedFix = 0;
   private cityFix = 0;
 
   constructor(
@@ -135,7 +132,7 @@ export class Location {
         else logger.debug('Location: no position at start, code', code);
         return;
       }
-      await this.acceptFix(fix);
+      this.acceptFix(fix);
       return;
     }
   }
@@ -226,7 +223,7 @@ export class Location {
           if (failureCode(err) === POSITION_UNAVAILABLE) return void later(authorise, ASK_AGAIN_MS);
           return errorStep();
         }
-        await this.acceptFix(fix);
+        this.acceptFix(fix);
         succeed();
       };
 
@@ -254,7 +251,7 @@ export class Location {
         } catch {
           return errorStep();
         }
-        await this.acceptFix(fix);
+        this.acceptFix(fix);
         succeed();
       };
 
@@ -274,8 +271,8 @@ export class Location {
   }
 
   /** a fix that ends a search: the position update, then the (one) watch */
-  private async acceptFix(fix: Fix): Promise<void> {
-    await this.update(fix);
+  private acceptFix(fix: Fix): void {
+    this.update(fix);
     this.startWatch();
   }
 
@@ -285,21 +282,21 @@ export class Location {
     // a retry replaces the running watch: two would report, and drain the battery for, every fix
     this.stopWatch?.();
     this.stopWatch = geolocation.watchPosition(
-      (fix) => void this.update(fix),
+      (fix) => this.update(fix),
       (failure) => logger.debug('Location: watch failure', failure.code),
     );
     this.watching = true;
   }
 
-  /** the position update that every fix goes through; it never fails */
-  private async update(fix: Fix): Promise<void> {
+  /**
+   * The position update that every fix goes through; it never fails. The position is stored and
+   * published at once: the town is looked up alongside and follows when the geocoder answers.
+   */
+  private update(fix: Fix): void {
     const seq = ++this.fixCount;
     const position: Position = { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy };
     try {
-      await this.lookUpCity(position, seq);
-      // a later fix was stored while this one waited on its city: this one is out of date
-      if (seq < this.appliedFix) return;
-      this.appliedFix = seq;
+      this.lookUpCity(position, seq);
       this.position = position;
       this.storage.set(KEYS.position.key, position);
       this.bus.publish(POSITION_UPDATED, { position } satisfies PositionUpdated);
@@ -309,23 +306,23 @@ export class Location {
     }
   }
 
-  /** publishes the fix's city; waits for it at most CITY_WAIT_MS, after which the city follows alone */
-  private lookUpCity(position: Position, seq: number): Promise<void> {
+  /** publishes the fix's city when it comes; nothing waits for it */
+  private lookUpCity(position: Position, seq: number): void {
     const { reverseGeocoder, logger } = this.ports;
-    if (!reverseGeocoder) return Promise.resolve();
-    const lookup = reverseGeocoder.reverse(position).then(
-      (addresses) => {
-        const city = addresses[0]?.locality;
-        // a late answer must not replace the city of a later fix
-        if (!city || seq <= this.cityFix || seq < this.appliedFix) return;
-        this.cityFix = seq;
-        this.bus.publish(CITY_UPDATED, { city } satisfies CityUpdated);
-      },
-      (err: unknown) => logger.warn('Location: reverse geocoding failed', messageOf(err) ?? err),
-    );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, CITY_WAIT_MS)));
-    return Promise.race([lookup, bound]).finally(() => clearTimeout(timer));
+    if (!reverseGeocoder) return;
+    void Promise.resolve()
+      .then(() => reverseGeocoder.reverse(position))
+      .then(
+        (addresses) => {
+          const city = addresses[0]?.locality;
+          // a late answer must not replace the city of a later fix
+          if (!city || seq <= this.cityFix) return;
+          this.cityFix = seq;
+          this.bus.publish(CITY_UPDATED, { city } satisfies CityUpdated);
+        },
+        (err: unknown) => logger.warn('Location: reverse geocoding failed', messageOf(err) ?? err),
+      )
+      .catch((err: unknown) => logger.error('Location: city update failed', err));
   }
 
   private restoredPosition(): Position | undefined {

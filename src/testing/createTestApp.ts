@@ -11,7 +11,7 @@ export const TEST_CONFIG_VALUES = {
   QR_AES_IV: '0f0e0d0c0b0a09080706050403020100',
   QR_APP_TOKEN: '123e4567-e89b-12d3-a456-426614174000',
   QR_ISSUER_ID: 'a1b2c3d4',
-  QR_IMAGE_SERVICE_URL: 'https://qr.test/v1/create-qr-code/',
+  QR_IMAGE_SERVICE_URL: 'https://qr.test/qr',
   CUSTOMER_SERVICE_PHONE: '+34 900 000 000',
   APP_STORE_URL: 'https://apps.test/ventrel',
   GOOGLE_PLAY_URL: 'https://play.test/ventrel',

@@ -9,36 +9,31 @@ vi.mock('@ionic/core/components/ion-popover.js', () => ({ defineCustomElement: (
 
 const { escapeAfterLoading } = await import('./ionic');
 
-/** an overlay element as Ionic leaves it in the page: numbered, and with its dismiss */
-function overlay(tag: string, index: number, backdropDismiss: boolean) {
-  const el = Object.assign(document.createElement(tag), { overlayIndex: index, backdropDismiss, dismiss: vi.fn(() => Promise.resolve(true)) });
+/** an overlay element as Ionic leaves it in the page: numbered */
+function overlay(tag: string, index: number) {
+  const el = Object.assign(document.createElement(tag), { overlayIndex: index });
   document.body.appendChild(el);
   return el;
 }
 
 describe('Escape under a loading indicator', () => {
-  it('the popup beneath closes once the indicator has gone; with nothing over it, Escape is left to Ionic', () => {
+  it('is given again once the indicator has gone, and only then; with nothing over the popup it is left alone', async () => {
     escapeAfterLoading(document);
-    const popup = overlay('ion-alert', 1, true);
-    const loading = overlay('ion-loading', 2, false);
+    overlay('ion-alert', 1);
+    const loading = overlay('ion-loading', 2);
+    const escapes: boolean[] = [];
+    document.addEventListener('keydown', (ev) => ev.key === 'Escape' && escapes.push(ev.isTrusted));
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(popup.dismiss).not.toHaveBeenCalled();
-    // the indicator is still in the page while its dismiss event goes out
+    expect(escapes).toHaveLength(1);
+    // the indicator is still in the page while its dismiss event goes out, and leaves just after
     loading.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
-    expect(popup.dismiss).toHaveBeenCalledWith(undefined, 'backdrop');
     loading.remove();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(escapes).toHaveLength(2);
 
-    popup.dismiss.mockClear();
+    // the popup on top: no second Escape
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(popup.dismiss).not.toHaveBeenCalled();
-  });
-
-  it('a popup that only its buttons may close stays', () => {
-    escapeAfterLoading(document);
-    const popup = overlay('ion-alert', 3, false);
-    const loading = overlay('ion-loading', 4, false);
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    loading.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
-    expect(popup.dismiss).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(escapes).toHaveLength(3);
   });
 });

@@ -16,6 +16,7 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { h, render, type App, type Component } from 'vue';
+import { presentedOverlays } from './overlayStack';
 import { sanitizeBody } from './sanitize';
 
 export { sanitizeBody };
@@ -54,7 +55,6 @@ export function vueDelegate(vueApp: () => App | undefined): FrameworkDelegate {
   };
 }
 
-const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 const KINDS = ['Alert', 'Loading', 'Modal', 'Popover', 'ActionSheet'];
 const DID_DISMISS = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionActionSheetDidDismiss'];
 
@@ -66,42 +66,27 @@ const DID_DISMISS = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidD
  * is given back when no overlay is left on screen.
  */
 export function releasePageWhenNoOverlay(doc: Document = document): void {
-  const open = [...doc.querySelectorAll(OVERLAYS)].some(
-    (el) => (el as HTMLElement & { overlayIndex?: number }).overlayIndex !== undefined && !el.classList.contains('overlay-hidden'),
-  );
-  if (open) return;
+  if (presentedOverlays(doc).length > 0) return;
   const root = (doc.querySelector('ion-app') ?? doc.body).querySelector('ion-router-outlet, #ion-view-container-root');
   root?.removeAttribute('aria-hidden');
   doc.body.classList.remove('backdrop-no-scroll');
 }
 
-type OverlayElement = HTMLElement & { overlayIndex?: number; backdropDismiss?: boolean; dismiss(data?: unknown, role?: string): Promise<boolean> };
-
-/** the overlay on top, as Ionic finds it for Escape and the back button; `leaving` no longer counts */
-function topOverlay(doc: Document, leaving?: Element): OverlayElement | undefined {
-  const shown = [...doc.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
-    (el) => el !== leaving && (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
-  );
-  return shown[shown.length - 1];
-}
-
 /**
  * Ionic gives Escape to the overlay on top, and the loading indicator takes none: an Escape
  * pressed while a list's loading indicator lies over a popup (it comes a moment after the popup
- * when the list rebuilds) would be lost. So the overlay beneath gets it once the indicator has gone.
+ * when the list rebuilds) would be lost. So the Escape is given again once the indicator has gone,
+ * to whatever is on top then.
  */
 export function escapeAfterLoading(doc: Document = document): void {
   doc.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape') return;
-    const top = topOverlay(doc);
+    const top = presentedOverlays(doc).at(-1);
     if (top?.tagName !== 'ION-LOADING') return;
     top.addEventListener(
       'ionLoadingDidDismiss',
-      () => {
-        // the indicator is still in the page while its dismiss event goes out
-        const next = topOverlay(doc, top);
-        if (next?.backdropDismiss && next.tagName !== 'ION-LOADING') void next.dismiss(undefined, 'backdrop');
-      },
+      // the indicator leaves the page just after its dismiss event
+      () => setTimeout(() => doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), 0),
       { once: true },
     );
   });

@@ -26,7 +26,10 @@ export interface PopupOptions {
   buttons?: (PopupButton | string)[];
   /** style class of the popup, for example "popup-offer-start" */
   cssClass?: string;
-  /** a tap outside closes it; true when not given */
+  /**
+   * a tap outside closes it; true when not given. The device's back button (Escape on the web)
+   * closes every popup, whatever this says.
+   */
   backdropDismiss?: boolean;
 }
 

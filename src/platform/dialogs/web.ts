@@ -2,6 +2,7 @@ import { createAnimation, type AnimationBuilder } from '@ionic/vue';
 import './dialogs.css';
 import type { App, Component } from 'vue';
 import type { IonicOverlays } from './ionic';
+import { presentedOverlays } from './overlayStack';
 import {
   buttonOf,
   DEFAULT_ALERT_BUTTONS,
@@ -87,6 +88,33 @@ function imageSources(markup: string): string[] {
   return [...markup.matchAll(/<img\b[^>]*\bsrc="([^"]+)"/gi)].map((m) => m[1]!).filter(Boolean);
 }
 
+/** what Ionic's own overlays give the device's back button */
+const OVERLAY_BACK_PRIORITY = 100;
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: () => unknown): void }>;
+
+/**
+ * Ionic lets the device's back button and Escape close only overlays that a tap outside closes
+ * too. A popup that must stay up through stray taps (the connection-lost popup, the list popups)
+ * still goes with back or Escape, as every popup does: while it is the top overlay it answers both
+ * itself. Returns the function that stops listening.
+ */
+function closeOnBack(alert: HTMLIonAlertElement): () => void {
+  const dismiss = () => alert.dismiss(undefined, 'backdrop');
+  const onBack = (ev: Event) => {
+    if (presentedOverlays().at(-1) === alert) (ev as BackButtonEvent).detail.register(OVERLAY_BACK_PRIORITY, dismiss);
+  };
+  const onKey = (ev: KeyboardEvent) => {
+    if (ev.key === 'Escape' && presentedOverlays().at(-1) === alert) void dismiss();
+  };
+  document.addEventListener('ionBackButton', onBack);
+  document.addEventListener('keydown', onKey);
+  return () => {
+    document.removeEventListener('ionBackButton', onBack);
+    document.removeEventListener('keydown', onKey);
+  };
+}
+
 /** Dialogs on Ionic's overlays; `vueApp` gives popover views the app's context. */
 export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
   prefetchOverlays();
@@ -137,6 +165,10 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
         })),
       }));
       const shown = created.then(async (alert) => {
+        if (options.backdropDismiss === false) {
+          const stop = closeOnBack(alert);
+          void alert.onDidDismiss().then(stop);
+        }
         await alert.present();
         if (closing) await alert.dismiss(undefined, 'closed');
       });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Sheet } from '../platform/sheets/port';
+import type { Sheet } from '../../platform/sheets/port';
 import { checkEmail, emailOf } from './checks';
 import { submitOnce, type AccountDeps } from './deps';
 import { ctrlForSheet } from './sheetCtrl';

@@ -1,9 +1,9 @@
 import { markRaw, reactive } from 'vue';
-import type { Vehicle } from '../catalogue/Vehicles';
-import { FUEL_NAMES, isFuelType } from '../catalogue/fuels';
-import type { Sheet } from '../platform/sheets/port';
+import type { Vehicle } from '../../catalogue/Vehicles';
+import { FUEL_NAMES, isFuelType } from '../../catalogue/fuels';
+import type { Sheet } from '../../platform/sheets/port';
 import { submitOnce, type AccountDeps } from './deps';
-import { ERROR_LAST_VEHICLE } from './User';
+import { ERROR_LAST_VEHICLE } from '../../account/User';
 
 export const VEHICLES = 'view.vehicles';
 

@@ -1,7 +1,7 @@
-import { MemoryHttp } from '../platform/http/memory';
-import type { HttpRequest } from '../platform/http/port';
-import type { UserRecord } from '../shared/user';
-import { createTestApp } from '../testing/createTestApp';
+import { MemoryHttp } from '../../platform/http/memory';
+import type { HttpRequest } from '../../platform/http/port';
+import type { UserRecord } from '../../shared/user';
+import { createTestApp } from '../../testing/createTestApp';
 import type { AccountDeps } from './deps';
 
 export const API = 'https://api.test/api/';

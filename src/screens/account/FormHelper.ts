@@ -1,4 +1,4 @@
-import type { Dialogs } from '../platform/dialogs/port';
+import type { Dialogs } from '../../platform/dialogs/port';
 
 /** what a failure without any usable detail says */
 export const DEFAULT_ERROR_MESSAGE = 'Ha ocurrido un error';

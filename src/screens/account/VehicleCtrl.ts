@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { Vehicle } from '../catalogue/Vehicles';
-import { FUEL_TYPES, type FuelDefinition, type FuelType } from '../catalogue/fuels';
-import type { Sheet } from '../platform/sheets/port';
+import type { Vehicle } from '../../catalogue/Vehicles';
+import { FUEL_TYPES, type FuelDefinition, type FuelType } from '../../catalogue/fuels';
+import type { Sheet } from '../../platform/sheets/port';
 import { checkAtLeastOne, checkVehicleName, parseAmount } from './checks';
 import { submitOnce, type AccountDeps } from './deps';
 import { getErrorMessage } from './FormHelper';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LOADING_AUTO_HIDE_MS } from '../api/Loading';
-import { MemoryHttp } from '../platform/http/memory';
-import type { MemorySheet } from '../platform/sheets/memory';
-import { flush } from '../testing/createTestApp';
+import { LOADING_AUTO_HIDE_MS } from '../../api/Loading';
+import { MemoryHttp } from '../../platform/http/memory';
+import type { MemorySheet } from '../../platform/sheets/memory';
+import { flush } from '../../testing/createTestApp';
 import { accountApp, ana, API, everythingKept, sent } from './accountHarness';
 import { LOGIN_PASSWORD_ERROR, EMAIL_ERROR } from './checks';
 import { LOGIN_FAILED_TEXT, LoginCtrl } from './LoginCtrl';

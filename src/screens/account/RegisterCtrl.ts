@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Sheet } from '../platform/sheets/port';
+import type { Sheet } from '../../platform/sheets/port';
 import { checkConfirmation, checkEmail, checkName, checkPassword, checkSurname, emailOf } from './checks';
 import { submitOnce, type AccountDeps } from './deps';
 import { getErrorMessage } from './FormHelper';

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Vehicle } from '../catalogue/Vehicles';
-import { MemoryHttp } from '../platform/http/memory';
-import type { HttpRequest } from '../platform/http/port';
-import type { MemorySheet } from '../platform/sheets/memory';
-import { flush } from '../testing/createTestApp';
+import type { Vehicle } from '../../catalogue/Vehicles';
+import { MemoryHttp } from '../../platform/http/memory';
+import type { HttpRequest } from '../../platform/http/port';
+import type { MemorySheet } from '../../platform/sheets/memory';
+import { flush } from '../../testing/createTestApp';
 import { ana, API, signedIn } from './accountHarness';
 import { AT_LEAST_ONE_ERROR, VEHICLE_NAME_ERROR } from './checks';
-import { ERROR_LAST_VEHICLE } from './User';
+import { ERROR_LAST_VEHICLE } from '../../account/User';
 import { VehicleCtrl } from './VehicleCtrl';
 import { VehiclesCtrl } from './VehiclesCtrl';
 

@@ -1,4 +1,4 @@
-import type { Sheet } from '../platform/sheets/port';
+import type { Sheet } from '../../platform/sheets/port';
 
 const controllers = new WeakMap<Sheet, unknown>();
 

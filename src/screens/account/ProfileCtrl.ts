@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { JobCode } from '../shared/user';
+import type { JobCode } from '../../shared/user';
 import {
   checkConfirmation,
   checkEmail,
@@ -11,7 +11,7 @@ import {
 } from './checks';
 import { submitOnce, type AccountDeps } from './deps';
 import { getErrorMessage } from './FormHelper';
-import type { JobDefinition } from './User';
+import type { JobDefinition } from '../../account/User';
 
 export const PROFILE = 'view.profile';
 

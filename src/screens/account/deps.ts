@@ -1,10 +1,10 @@
-import type { Vehicle } from '../catalogue/Vehicles';
-import type { FuelsDefinition } from '../catalogue/fuels';
-import type { Dialogs } from '../platform/dialogs/port';
-import type { Logger } from '../platform/logger/port';
-import type { Sheet } from '../platform/sheets/port';
-import type { JobCode, UserRecord } from '../shared/user';
-import type { JobDefinition } from './User';
+import type { Vehicle } from '../../catalogue/Vehicles';
+import type { FuelsDefinition } from '../../catalogue/fuels';
+import type { Dialogs } from '../../platform/dialogs/port';
+import type { Logger } from '../../platform/logger/port';
+import type { Sheet } from '../../platform/sheets/port';
+import type { JobCode, UserRecord } from '../../shared/user';
+import type { JobDefinition } from '../../account/User';
 import type { FormHelper } from './FormHelper';
 
 /** What the account sheets and screens work with; each is one of the app's services. */

@@ -1,0 +1,95 @@
+/**
+ * The app's screen addresses: each screen state's name and its own part of the address, beneath
+ * its parent's. The router builds its table from this one; the server answers exactly these
+ * addresses (and the deep links under /link/) with the app's page.
+ */
+export interface ScreenAddress {
+  readonly name: string;
+  readonly url: string;
+  /** a frame, shown only through one of its children */
+  readonly abstract?: boolean;
+  readonly children?: readonly ScreenAddress[];
+}
+
+export const SCREEN_ADDRESSES = [
+  {
+    name: 'app',
+    url: '/app',
+    abstract: true,
+    children: [
+      {
+        name: 'app.tabs',
+        url: '/tabs',
+        abstract: true,
+        children: [
+          { name: 'app.tabs.map', url: '/map' },
+          { name: 'app.tabs.price', url: '/price' },
+          { name: 'app.tabs.recommended_stations', url: '/recommended_stations' },
+        ],
+      },
+    ],
+  },
+  {
+    // "backState" is the frame's one query parameter: the state the secondary screen was opened from
+    name: 'view',
+    url: '/view',
+    abstract: true,
+    children: [
+      { name: 'view.account', url: '/account' },
+      { name: 'view.vehicles', url: '/vehicles' },
+      { name: 'view.profile', url: '/profile' },
+      { name: 'view.payment_info', url: '/payment_info' },
+      { name: 'view.payment_history', url: '/payment_history' },
+      { name: 'view.payment_methods', url: '/payment_methods' },
+      // fill_up_id is empty for a new fill-up
+      { name: 'view.fill_up', url: '/fill_up/:station_id/:fill_up_id?' },
+      { name: 'view.distance', url: '/distance' },
+    ],
+  },
+] as const satisfies readonly ScreenAddress[];
+
+type NamesOf<T> = T extends readonly (infer S)[]
+  ? S extends { readonly name: infer N; readonly children?: infer C }
+    ? N | NamesOf<C>
+    : never
+  : never;
+
+/** the name of every screen state, frames included */
+export type ScreenName = NamesOf<typeof SCREEN_ADDRESSES>;
+
+/** The addresses the back-end answers itself: never with the app's page. */
+export const BACKEND_PREFIXES = ['/api', '/portal', '/qr', '/dev', '/geocode'] as const;
+
+/** where the app's own deep links will arrive */
+export const LINK_PREFIX = '/link/';
+
+/** Every state's full address, as the table composes it. */
+export function fullUrls(table: readonly ScreenAddress[] = SCREEN_ADDRESSES, prefix = ''): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const s of table) {
+    out[s.name] = prefix + s.url;
+    if (s.children) Object.assign(out, fullUrls(s.children, prefix + s.url));
+  }
+  return out;
+}
+
+/** an address pattern ("/view/fill_up/:station_id/:fill_up_id?") as a test of a request path */
+function patternOf(url: string): RegExp {
+  const parts = url
+    .split('/')
+    .filter((segment) => segment !== '')
+    .map((segment) => {
+      if (segment.startsWith(':')) return segment.endsWith('?') ? '(?:/[^/]+)?' : '/[^/]+';
+      return '/' + segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    });
+  // the router takes a trailing slash and any letter case as the same address
+  return new RegExp(`^${parts.join('')}/?$`, 'i');
+}
+
+const SCREEN_PATTERNS = Object.values(fullUrls()).map(patternOf);
+
+/** Whether a request path is one of the app's own addresses: a screen, a frame, the root or a deep link. */
+export function isAppAddress(path: string): boolean {
+  if (path === '/' || (path.startsWith(LINK_PREFIX) && path.length > LINK_PREFIX.length)) return true;
+  return SCREEN_PATTERNS.some((pattern) => pattern.test(path));
+}
