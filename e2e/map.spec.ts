@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, MADRID, test } from './fixtures';
+import { expect, MADRID, settled, test } from './fixtures';
 import { SHOWCASE } from './showcase';
 
 /**
@@ -58,6 +58,9 @@ test.describe('map screen', () => {
     }
     // the header block lies over the map
     await expect(page.locator('.map-header').getByText('Tu selección')).toBeVisible();
+    // a rebuild of the entry may follow the first drawing: the picture waits for the map at rest
+    await settled(page);
+    await expect(drawnMap(page)).toBeAttached();
     const shot = testInfo.outputPath('map.png');
     await page.screenshot({ path: shot, animations: 'disabled' });
   });
