@@ -1,5 +1,6 @@
 import { parseConfig, type Config } from '../app/config';
 import { createServices, type Services } from '../app/services';
+import { fullUrls } from '../app/states';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
 
 /** Settings good enough for every service; a test overrides the keys it is about. */
@@ -37,7 +38,7 @@ export interface TestApp {
 export function createTestApp(
   options: { config?: Record<string, unknown>; setup?: (platform: MemoryPlatform) => void } = {},
 ): TestApp {
-  const platform = createMemoryPlatform();
+  const platform = createMemoryPlatform(Object.keys(fullUrls()));
   options.setup?.(platform);
   const config = testConfig(options.config);
   return { services: createServices(platform, config), platform, config };
