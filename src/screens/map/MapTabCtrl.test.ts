@@ -276,7 +276,7 @@ describe('map screen: markers', () => {
     h.stations.hold = true;
     // the entry, the camera's arrival and the stations' refresh, in one burst
     const asked = [h.ctrl.updateStationsMap(), h.ctrl.updateStationsMap()];
-    h.bus.publish(STATIONS_UPDATED);
+    h.bus.publish('ventrel.stations-updated');
     expect(h.ctrl.state.drawing).toBe(true);
     h.stations.answer = [listed({ id: 2 }), listed({ id: 3 })];
     h.stations.answerHeld();
