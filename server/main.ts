@@ -5,6 +5,7 @@ import { join, relative, resolve } from 'node:path';
 import { createServerApp } from './app.js';
 import { dataDir, loadOrCreateSettings } from './config.js';
 import { openDb } from './db/index.js';
+import { feedSchedule, startPriceRefresh } from './feed/index.js';
 import { ensureSeeded } from './seed/index.js';
 
 const port = Number(process.env.PORT ?? 8100);
@@ -21,6 +22,10 @@ const built = existsSync(join(distDir, 'index.html'))
   ? { files: serveStatic({ root: relative(process.cwd(), distDir) }), indexHtml: readFileSync(join(distDir, 'index.html'), 'utf8') }
   : undefined;
 const app = createServerApp({ db, settings, demo, built });
+
+// the public price service's feed, when it is set: off by default
+const feed = feedSchedule(process.env, (line) => console.log(line));
+if (feed) startPriceRefresh(db, feed, (line) => console.log(line));
 
 serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   console.log(`Ventrel demo on http://${host}:${info.port}${demo ? ' (demo mode)' : ''}`);
