@@ -10,7 +10,9 @@
  * 3. In headless Chromium against the demo back-end (bench/browser.ts): map markers for 300, 3,000
  *    and 10,000 stations, ours against Leaflet DOM markers, and the savings list's render and scroll.
  * 4. List building over the real nationwide snapshot (bench/listBuilding.ts) against a bare sort.
+ * 5. Finding stations (bench/find.ts): the schedule parser over the snapshot, the place search.
  *
+ * `BENCH_ONLY=find` runs only the last (quick, no build, no browser).
  * The app is built afresh into a temporary folder, never into dist/.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -23,6 +25,7 @@ import { generateSettings } from '../server/config.js';
 import { openDb } from '../server/db/index.js';
 import { ensureSeeded } from '../server/seed/index.js';
 import { browserBench } from './browser.js';
+import { findBench } from './find.js';
 import { listBuildingBench } from './listBuilding.js';
 
 const POINTS = [
@@ -125,8 +128,13 @@ async function bundleBench(dist: string): Promise<void> {
   }
 }
 
+if (process.env.BENCH_ONLY === 'find') {
+  await findBench();
+  process.exit(0);
+}
 await stationsBench();
 await listBuildingBench();
+await findBench();
 const appDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-app-'));
 try {
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
