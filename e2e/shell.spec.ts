@@ -183,4 +183,16 @@ test.describe('shell', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
     expect(await stored(page, 'showOnlyWithOffers')).toBe('false');
   });
+
+  test('"Compartir en facebook" says on screen that sharing is not built yet', async ({ page }, testInfo) => {
+    await openApp(page);
+    const drawer = await openDrawer(page);
+    await drawer.getByRole('button', { name: 'Compartir en facebook' }).click();
+    const alert = page.locator('ion-alert', { hasText: 'Compartir en facebook: esta función aún no está construida.' });
+    await expect(alert).toBeVisible();
+    await expect(drawer).not.toHaveClass(/show-menu/);
+    await page.screenshot({ path: testInfo.outputPath('share-not-built.png'), animations: 'disabled' });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+  });
 });

@@ -5,7 +5,7 @@ import { MemoryHttp } from '../platform/http/memory';
 import type { HttpRequest } from '../platform/http/port';
 import type { UserRecord } from '../shared/user';
 import { createTestApp, flush } from '../testing/createTestApp';
-import { FIREBASE_TOKEN_UPDATED, USER_NOT_SET, User, type PushTokens } from './User';
+import { USER_NOT_SET, User, type PushTokens } from './User';
 
 const API = 'https://api.test/api/';
 const PORTAL = 'https://portal.test/api/1.0/';
@@ -410,7 +410,7 @@ describe('User push token', () => {
   it('a token change while signed in reaches the server and is stored', async () => {
     const { user, http, services, stored } = signedIn();
     http.on('POST', API + 'users/update-firebase-token', MemoryHttp.json(200, {}));
-    services.bus.publish(FIREBASE_TOKEN_UPDATED, { oldToken: 'push-old', newToken: 'push-new' });
+    services.bus.publish('ventrel.firebase-token-updated', { oldToken: 'push-old', newToken: 'push-new' });
     await flush();
     expect(user.isLoggedIn()).toBe(true);
     expect(sent(http.requests[0])).toEqual({
@@ -423,7 +423,7 @@ describe('User push token', () => {
 
   it('a token change while signed out sends nothing', async () => {
     const { http, services } = setup({ stored: { user: ana() } });
-    services.bus.publish(FIREBASE_TOKEN_UPDATED, { oldToken: 'push-old', newToken: 'push-new' });
+    services.bus.publish('ventrel.firebase-token-updated', { oldToken: 'push-old', newToken: 'push-new' });
     await flush();
     expect(http.requests).toEqual([]);
   });
@@ -431,7 +431,7 @@ describe('User push token', () => {
   it('a refused token change is logged without the tokens', async () => {
     const { http, services, platform, stored } = signedIn({ firebaseToken: 'push-old' });
     http.on('POST', API + 'users/update-firebase-token', MemoryHttp.json(401, { errors: [] }));
-    services.bus.publish(FIREBASE_TOKEN_UPDATED, { oldToken: 'push-old', newToken: 'push-new' });
+    services.bus.publish('ventrel.firebase-token-updated', { oldToken: 'push-old', newToken: 'push-new' });
     await flush();
     expect(stored('firebaseToken')).toBe('push-old');
     const warnings = platform.logger.texts('warn');

@@ -1,4 +1,4 @@
-import type { Handler } from '../app/EventBus';
+import type { BusSubscriber } from '../state/EventBus';
 import type { Vehicle } from '../catalogue/Vehicles';
 import type { Logger } from '../platform/logger/port';
 import type { ErrorList } from '../shared/errors';
@@ -68,9 +68,7 @@ export interface PushTokens {
   getToken(): string | undefined;
 }
 
-export interface UserBus {
-  subscribe(event: string, handler: Handler): () => void;
-}
+export type UserBus = BusSubscriber;
 
 export interface UserDeps {
   api: UserApi;
@@ -89,12 +87,10 @@ export interface JobDefinition {
   code: JobCode;
 }
 
-export const FIREBASE_TOKEN_UPDATED = 'ventrel.firebase-token-updated';
-
 /** the push token as persisted: good enough until the push side holds it itself */
 export function storedPushTokens(storage: Storage): PushTokens {
   const read = () => {
-    const token = storage.get<unknown>(KEYS.firebaseToken.key);
+    const token = storage.get(KEYS.firebaseToken.key);
     return typeof token === 'string' && token !== '' ? token : undefined;
   };
   return { hasToken: () => read() !== undefined, getToken: read };
@@ -111,8 +107,8 @@ export class User {
 
   constructor(private readonly deps: UserDeps) {
     const { storage, logger } = deps;
-    this.record = asUserRecord(storage.get<unknown>(KEYS.user.key));
-    const token = storage.get<unknown>(KEYS.token.key);
+    this.record = asUserRecord(storage.get(KEYS.user.key));
+    const token = storage.get(KEYS.token.key);
     this.token = typeof token === 'string' && token !== '' ? token : undefined;
     if (this.record && this.token) {
       deps.analytics.setUser(this.record);
@@ -120,7 +116,7 @@ export class User {
     } else {
       logger.debug('(User) Unable to retrieve user');
     }
-    deps.bus.subscribe(FIREBASE_TOKEN_UPDATED, (payload) => this.onFirebaseTokenUpdated(payload));
+    deps.bus.subscribe('ventrel.firebase-token-updated', (payload) => this.onFirebaseTokenUpdated(payload));
   }
 
   // queries
@@ -335,7 +331,7 @@ export class User {
   async currentVisitor(visitorId: string | number): Promise<void> {
     await this.deps.orvane.currentVisitor(visitorId);
     this.deps.storage.set(KEYS.id_visitor.key, visitorId);
-    const pushToken = this.deps.storage.get<unknown>(KEYS.firebaseToken.key);
+    const pushToken = this.deps.storage.get(KEYS.firebaseToken.key);
     if (typeof pushToken === 'string' && pushToken !== '') {
       this.deps.orvane.addFirebaseTokenToIdVisitor(visitorId, pushToken).catch(() => undefined);
     }

@@ -3,10 +3,6 @@ import type { ErrorList } from '../shared/errors';
 import { encodeForm, type FormRecord } from '../shared/formEncode';
 import { exchange, isSuccess, parseJson } from './reply';
 
-export const ERROR_INVALID_TOKEN = 1;
-export const ERROR_INVALID_ARGUMENT = 2;
-export const ERROR_BAD_OPERATION = 3;
-
 export interface ApiConfig {
   VENTREL_API_URL: string;
   REQUEST_TIMEOUT_MS: number;

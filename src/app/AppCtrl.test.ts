@@ -3,21 +3,24 @@ import { MemoryHttp } from '../platform/http/memory';
 import { createTestApp, flush } from '../testing/createTestApp';
 import { KEYS } from '../store/keys';
 import { startShell, type ShellOptions } from './testShell';
-import { APP_OPERATIONS } from './AppState';
+import { APP_OPERATIONS, OPERATION_OWNERS } from '../state/AppState';
 
 const EXTRA = { email: 'extra@ventrel.test' };
 
 describe('AppCtrl: the main frame', () => {
-  it('installs every app-wide operation; the distance screen installs its own pair', async () => {
+  it('is installed as the owner of the main frame operations; the distance screen brings its own pair', async () => {
     const { services, platform } = createTestApp();
     const stubs = { ...services.appState };
+    const replaced = () => APP_OPERATIONS.filter((name) => services.appState[name] !== stubs[name]);
     await platform.navigator.go('app.tabs.map');
     void services.appCtrl;
-    const replaced = APP_OPERATIONS.filter((name) => services.appState[name] !== stubs[name]);
-    expect(replaced).toEqual(APP_OPERATIONS.filter((name) => !['updateRadius1', 'updateFuel1'].includes(name)));
-    // the operations a later piece of the app builds say so instead of failing
+    expect(replaced()).toEqual(APP_OPERATIONS.filter((name) => OPERATION_OWNERS[name] === 'mainFrame'));
+    void services.distanceTabCtrl;
+    expect(replaced()).toEqual(APP_OPERATIONS.filter((name) => ['mainFrame', 'distanceScreen'].includes(OPERATION_OWNERS[name])));
+    // the tutorial and the rating prompt are not part of the app yet: their operations say so
     services.appState.askRating();
-    expect(platform.logger.texts('info').join('\n')).toContain('AppState.askRating');
+    services.appState.tutorialAppHere();
+    expect(platform.logger.texts('info')).toEqual(['AppState.askRating: not installed yet', 'AppState.tutorialApp: not installed yet']);
   });
 
   describe('menu entries', () => {
@@ -270,6 +273,14 @@ describe('AppCtrl: the main frame', () => {
     shell.sheets.find('privacy-policy').pressBack();
     await flush();
     expect(shell.touch).toEqual(['disable', 'enable']);
+  });
+
+  it('"Compartir en facebook" logs its tap and, while there is no share, says on screen that it is not built', async () => {
+    const shell = await startShell();
+    shell.appState.shareClick();
+    await flush();
+    expect(shell.logged).toHaveBeenCalledWith('click_boton_compartir_facebook');
+    expect(shell.dialogs.find('Información').text).toBe('Compartir en facebook: esta función aún no está construida.');
   });
 
   it('showInfoPopup completes when the alert is closed; a view event without a handler does nothing', async () => {

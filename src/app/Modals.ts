@@ -3,7 +3,7 @@ import type { Dialogs, ViewLoader } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Sheet, Sheets } from '../platform/sheets/port';
 import { isErrorList, type ErrorList } from '../shared/errors';
-import type { AppState } from './AppState';
+import type { AppState } from '../state/AppState';
 import type { Overlays } from './overlays';
 
 /** Each sheet's view, loaded the first time the sheet opens. */

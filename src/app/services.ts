@@ -3,9 +3,9 @@ import type { Platform } from '../platform';
 import { Api } from '../api/Api';
 import { Orvane } from '../api/Orvane';
 import { Storage } from '../store/Storage';
-import { createAppState, type AppState } from './AppState';
+import { createAppState, type AppState } from '../state/AppState';
 import type { Config } from './config';
-import { EventBus } from './EventBus';
+import { EventBus } from '../state/EventBus';
 import { Location } from '../location/Location';
 import { Vehicles } from '../catalogue/Vehicles';
 import { Analytics, createAnalytics } from '../analytics/Analytics';
@@ -92,11 +92,11 @@ export function createServices(platform: Platform, config: Config): Services {
     config,
     platform,
     get bus() {
-      return once('bus', () => new EventBus());
+      return once('bus', () => new EventBus(platform.logger));
     },
     get appState() {
       // reactive so that frames and headers render its fields directly
-      return once('appState', () => reactive(createAppState((m) => platform.logger.debug(m))) as AppState);
+      return once('appState', () => reactive(createAppState((m) => platform.logger.info(m))) as AppState);
     },
     get storage() {
       return once('storage', () => new Storage(platform.keyValueStore, platform.logger));
@@ -225,7 +225,7 @@ export function createServices(platform: Platform, config: Config): Services {
     get appCtrl() {
       return once('appCtrl', () => {
         const { navigator, dialogs, logger } = platform;
-        return new AppCtrl({
+        const ctrl = new AppCtrl({
           appState: services.appState,
           bus: services.bus,
           overlays: services.overlays,
@@ -241,6 +241,8 @@ export function createServices(platform: Platform, config: Config): Services {
           orvane: services.orvane,
           logger,
         });
+        services.appState.install('mainFrame', ctrl);
+        return ctrl;
       });
     },
     get tabCtrl() {
@@ -296,7 +298,11 @@ export function createServices(platform: Platform, config: Config): Services {
       return once('priceTabCtrl', () => new PriceTabCtrl(stationListDeps()));
     },
     get distanceTabCtrl() {
-      return once('distanceTabCtrl', () => new DistanceTabCtrl({ ...stationListDeps(), appState: services.appState }));
+      return once('distanceTabCtrl', () => {
+        const ctrl = new DistanceTabCtrl({ ...stationListDeps(), appState: services.appState });
+        services.appState.install('distanceScreen', ctrl);
+        return ctrl;
+      });
     },
     get recommendedStationsCtrl() {
       return once('recommendedStationsCtrl', () => {

@@ -1,7 +1,6 @@
 import { vi } from 'vitest';
 import { createTestApp, flush } from '../testing/createTestApp';
 import { KEYS } from '../store/keys';
-import { DISABLE_TOUCH, ENABLE_TOUCH } from './overlays';
 
 /**
  * The shell on the memory twins, entered at the map as the router does at start: the main frame
@@ -30,8 +29,8 @@ export async function startShell(options: ShellOptions = {}) {
   });
   const { services, platform } = app;
   const touch: string[] = [];
-  services.bus.subscribe(DISABLE_TOUCH, () => touch.push('disable'));
-  services.bus.subscribe(ENABLE_TOUCH, () => touch.push('enable'));
+  services.bus.subscribe('disableChildTouchEvents', () => touch.push('disable'));
+  services.bus.subscribe('enableChildTouchEvents', () => touch.push('enable'));
   const logged = vi.spyOn(services.analytics, 'logEvent');
   const update = vi.spyOn(services.stations, 'update');
 

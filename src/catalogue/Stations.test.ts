@@ -5,7 +5,6 @@ import type { HttpResponse } from '../platform/http/port';
 import { station, northOf } from '../testing/builders';
 import { createTestApp, flush } from '../testing/createTestApp';
 import { HOME, STATIONS_URL, stationsHarness } from '../testing/stationsHarness';
-import { STATIONS_UPDATED } from './Stations';
 
 describe('Stations refresh', () => {
   it('without a position answers false and asks nothing; after the first fix it fetches', async () => {
@@ -20,7 +19,7 @@ describe('Stations refresh', () => {
     expect(h.stationRequests().map((r) => r.url)).toEqual([
       `${STATIONS_URL}?latitude=40.4168&longitude=-3.7038&radius=3`,
     ]);
-    expect(h.published.filter((e) => e === STATIONS_UPDATED)).toHaveLength(1);
+    expect(h.published.filter((e) => e === 'ventrel.stations-updated')).toHaveLength(1);
   });
 
   it.each([
@@ -42,7 +41,7 @@ describe('Stations refresh', () => {
     apply(h);
     await expect(h.stations.update()).resolves.toBe(fetches);
     expect(h.stationRequests()).toHaveLength(fetches ? 2 : 1);
-    expect(h.published.includes(STATIONS_UPDATED)).toBe(fetches);
+    expect(h.published.includes('ventrel.stations-updated')).toBe(fetches);
   });
 
   it('sends the radius in force at the fetch and refetches once the radius is back where it was', async () => {
@@ -162,7 +161,7 @@ describe('Stations refresh chain', () => {
     const h = stationsHarness();
     h.serve([station({ id: 8 })]);
     const seen: number[][] = [];
-    h.services.bus.subscribe(STATIONS_UPDATED, () => {
+    h.services.bus.subscribe('ventrel.stations-updated', () => {
       void h.stations.list('distance').then((l) => seen.push(l.map((s) => s.id)));
     });
     await h.stations.update();

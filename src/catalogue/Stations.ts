@@ -1,9 +1,10 @@
 import { markRaw } from 'vue';
-import type { AppStateFields } from '../app/AppState';
+import type { AppStateFields } from '../state/AppState';
+import type { BusPublisher } from '../state/EventBus';
 import type { ErrorList } from '../shared/errors';
 import { haversineKm, type Position } from '../shared/geo';
 import { sameId, type Station, type StationId, type StationRecord } from '../shared/station';
-import { read, type Storage } from '../store/Storage';
+import type { Storage } from '../store/Storage';
 import { KEYS } from '../store/keys';
 import { FUEL_NAMES, type FuelType } from './fuels';
 import {
@@ -14,6 +15,8 @@ import {
   type ListContext,
   type Sorting,
 } from './listBuilding';
+import type { AnalyticsEventName } from '../analytics/events';
+import type { AnalyticsParams } from '../platform/analytics/port';
 
 /**
  * The station catalogue: the stations within the search radius, fetched from the main API, with an
@@ -47,7 +50,7 @@ export interface FavoriteSource {
 }
 
 export interface EventLogger {
-  logEvent(name: string, params?: Record<string, unknown>): void;
+  logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void;
 }
 
 /** the screen state the user is on ("app.tabs.map", "view.distance", ...) */
@@ -62,7 +65,7 @@ export interface ApiCaller {
 export interface StationsDeps {
   api: ApiCaller;
   storage: Storage;
-  bus: { publish(event: string, payload?: unknown): void };
+  bus: BusPublisher;
   appState: Pick<AppStateFields, 'descuentos' | 'sendImpresionOfferEvent' | 'stationsIdsCantUseOfferAttract'>;
   location: PositionSource;
   vehicles: VehicleSource;
@@ -72,9 +75,6 @@ export interface StationsDeps {
   logger: { warn(...args: unknown[]): void };
 }
 
-export const STATIONS_UPDATED = 'ventrel.stations-updated';
-export const STATIONS_OFFER = 'ventrel.stationsOffer';
-export const OFFER_IMPRESSION_EVENT = 'impresion-oferta-marlosa';
 
 /** an estimate of the road distance from the straight one */
 export const ROAD_FACTOR = 1.3;
@@ -127,12 +127,12 @@ export class Stations {
   constructor(private readonly deps: StationsDeps) {
     const { appState, storage } = deps;
     appState.stationsIdsCantUseOfferAttract = false;
-    const stored = read<unknown>(storage, KEYS.priceSensibility);
+    const stored = storage.get(KEYS.priceSensibility.key);
     this.priceSensibility = isSensibility(stored) ? stored : KEYS.priceSensibility.default;
     this.filters = {
-      showOnlyAffiliated: read<unknown>(storage, KEYS.showOnlyAffiliated) === true,
-      showOnlyFavorite: read<unknown>(storage, KEYS.showOnlyFavorite) === true,
-      showOnlyWithOffers: read<unknown>(storage, KEYS.showOnlyWithOffers) === true,
+      showOnlyAffiliated: storage.get(KEYS.showOnlyAffiliated.key) === true,
+      showOnlyFavorite: storage.get(KEYS.showOnlyFavorite.key) === true,
+      showOnlyWithOffers: storage.get(KEYS.showOnlyWithOffers.key) === true,
     };
     appState.sendImpresionOfferEvent = true;
   }
@@ -191,7 +191,7 @@ export class Stations {
       priceSensibility: this.priceSensibility,
       filters: { ...this.filters },
     };
-    this.deps.bus.publish(STATIONS_UPDATED);
+    this.deps.bus.publish('ventrel.stations-updated');
     return true;
   }
 
@@ -321,15 +321,15 @@ export class Stations {
 
     const { appState, storage } = this.deps;
     appState.descuentos = listed.some((s) => hasUsableOffer(s, cantUse));
-    if (appState.descuentos && read(storage, KEYS.popupOffer) !== false) storage.set(KEYS.popupOffer.key, true);
+    if (appState.descuentos && storage.get(KEYS.popupOffer.key) !== false) storage.set(KEYS.popupOffer.key, true);
 
     if (appState.descuentos && appState.sendImpresionOfferEvent) {
       // one impression per visit; on screens that count none the mark is still spent
       appState.sendImpresionOfferEvent = false;
       const place = IMPRESSION_PLACES[this.deps.screen.currentState() ?? ''];
-      if (place) this.deps.analytics.logEvent(OFFER_IMPRESSION_EVENT, { place });
+      if (place) this.deps.analytics.logEvent('impresion-oferta-marlosa', { place });
     }
-    this.deps.bus.publish(STATIONS_OFFER);
+    this.deps.bus.publish('ventrel.stationsOffer');
 
     if (!ctx || !selection) return [];
     const extremes = priceStations(selection, ctx);
@@ -341,7 +341,7 @@ export class Stations {
     const vehicle = this.deps.vehicles.getSelected();
     if (!vehicle) return undefined;
     const fuel = Number(vehicle.fuel_type);
-    const stored = read(this.deps.storage, KEYS.stationsIdsCantUseOfferAttract);
+    const stored = this.deps.storage.get(KEYS.stationsIdsCantUseOfferAttract.key);
     const { user } = this.deps;
     return {
       fuel,

@@ -1,4 +1,4 @@
-import type { EventBus } from '../app/EventBus';
+import type { EventBus } from '../state/EventBus';
 import type { Logger } from '../platform/logger/port';
 import type { Storage } from '../store/Storage';
 import { KEYS } from '../store/keys';
@@ -32,8 +32,6 @@ export interface Vehicle {
   default: boolean;
   [field: string]: unknown;
 }
-
-export const VEHICLE_UPDATED = 'ventrel.vehicle-updated';
 
 const BUILT_IN: readonly (readonly [string, number])[] = [
   ['Diésel', FUEL_TYPE_DIESEL],
@@ -111,7 +109,7 @@ export class Vehicles {
     }
     this.selectedIndex = index;
     this.storage.set(KEYS.selectedIndex.key, index);
-    this.bus.publish(VEHICLE_UPDATED);
+    this.bus.publish('ventrel.vehicle-updated');
   }
 
   /** back to the first-start state: the built-in list, the first vehicle, nothing stored */
@@ -123,7 +121,7 @@ export class Vehicles {
   }
 
   private restoredList(): Vehicle[] | undefined {
-    const stored = this.storage.get<unknown>(KEYS.vehicles.key);
+    const stored = this.storage.get(KEYS.vehicles.key);
     if (stored === undefined) return undefined;
     if (Array.isArray(stored) && stored.length > 0 && stored.every(isRecord)) return stored as Vehicle[];
     this.logger.warn('Vehicles: the stored vehicle list is not usable; the built-in list stands in for it');
@@ -131,7 +129,7 @@ export class Vehicles {
   }
 
   private restoredIndex(): number {
-    const stored = this.storage.get<unknown>(KEYS.selectedIndex.key, KEYS.selectedIndex.default);
+    const stored = this.storage.get(KEYS.selectedIndex.key);
     if (typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored < this.vehicles.length) {
       return stored;
     }

@@ -40,7 +40,6 @@ import type { TextZoom } from './textZoom/port';
 import { MemoryTextZoom } from './textZoom/memory';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
-import { fullUrls } from '../app/states';
 import type { Connectivity } from './connectivity/port';
 import { MemoryConnectivity } from './connectivity/memory';
 import { webConnectivity } from './connectivity/web';
@@ -120,8 +119,11 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
   };
 }
 
-/** Every facility as its in-memory twin, typed so tests can reach the twins' controls. */
-export function createMemoryPlatform() {
+/**
+ * Every facility as its in-memory twin, typed so tests can reach the twins' controls. The
+ * navigator refuses a state outside `screenStates` (when given), so a misspelt name fails.
+ */
+export function createMemoryPlatform(screenStates?: readonly string[]) {
   return {
     keyValueStore: new MemoryKeyValueStore(),
     http: new MemoryHttp(),
@@ -135,7 +137,7 @@ export function createMemoryPlatform() {
     textZoom: new MemoryTextZoom(),
     dialogs: new MemoryDialogs(),
     sheets: new MemorySheets(),
-    navigator: new MemoryNavigator(Object.keys(fullUrls())),
+    navigator: new MemoryNavigator(screenStates),
     connectivity: new MemoryConnectivity(),
     geolocation: new MemoryGeolocation(),
     reverseGeocoder: new MemoryReverseGeocoder(),

@@ -5,7 +5,7 @@ import type { Station } from '../../shared/station';
 import { KEYS } from '../../store/keys';
 import { northOf, station } from '../../testing/builders';
 import { HOME, STATIONS_URL, stationsHarness } from '../../testing/stationsHarness';
-import { LOCATION_ALERT_TEXT, POSITION_UPDATED } from '../../location/Location';
+import { LOCATION_ALERT_TEXT } from '../../location/Location';
 import { DistanceTabCtrl } from './DistanceTabCtrl';
 import { PriceTabCtrl } from './PriceTabCtrl';
 import { RecommendedStationsCtrl } from './RecommendedStationsCtrl';
@@ -80,7 +80,7 @@ describe('station lists at start', () => {
 
     h.serve([A(), B()]);
     h.location.position = northOf(HOME, 1.5);
-    h.services.bus.publish(POSITION_UPDATED, { position: h.location.position });
+    h.services.bus.publish('ventrel.position-updated', { position: h.location.position });
     await flush();
     expect(names(price)).toEqual(['B', 'A']);
   });
@@ -178,7 +178,7 @@ describe('a failing list', () => {
     const h = listHarness();
     h.platform.http.on('GET', `${STATIONS_URL}?*`, 'network');
     new PriceTabCtrl(h.deps);
-    h.services.bus.publish(POSITION_UPDATED, { position: HOME });
+    h.services.bus.publish('ventrel.position-updated', { position: HOME });
     await flush();
     expect(h.platform.dialogs.open).toEqual([]);
   });

@@ -4,15 +4,14 @@ import type { Logger } from '../../platform/logger/port';
 import type { ScreenHook } from '../../platform/navigator/port';
 import type { ErrorList } from '../../shared/errors';
 import type { Station } from '../../shared/station';
-import { STATIONS_UPDATED } from '../../catalogue/Stations';
-import { LOCATION_ALERT_TEXT, LOCATION_ALERT_TITLE, POSITION_UPDATED } from '../../location/Location';
+import type { BusSubscriber } from '../../state/EventBus';
+import { LOCATION_ALERT_TEXT, LOCATION_ALERT_TITLE } from '../../location/Location';
 import { stationRow, type ListKind, type StationRow } from './rows';
 
 /**
  * What the three station lists share: their start steps, the rebuild of the shown list and the
  * tap on a row. A list keeps the rows it last received; a failing rebuild leaves them shown.
  */
-
 
 /** the error popup's text when the error list carries no message */
 export const DEFAULT_ERROR_TEXT = 'Ha ocurrido un error';
@@ -25,7 +24,7 @@ export const EMPTY_LIST_LINES = [
 
 export interface StationListDeps {
   appState: { stationsIdsCantUseOfferAttract: boolean };
-  bus: { subscribe(event: string, handler: (payload: unknown) => void): () => void };
+  bus: BusSubscriber;
   stations: {
     /** true when stations were fetched (and "ventrel.stations-updated" published) */
     update(): Promise<boolean>;
@@ -95,8 +94,8 @@ export abstract class StationListCtrl {
   /** the start steps; a subclass runs them once its own fields are set */
   protected start(): void {
     const { bus, navigator, location } = this.deps;
-    bus.subscribe(POSITION_UPDATED, () => this.refresh('position update'));
-    bus.subscribe(STATIONS_UPDATED, () => void this.updateStationsList());
+    bus.subscribe('ventrel.position-updated', () => this.refresh('position update'));
+    bus.subscribe('ventrel.stations-updated', () => void this.updateStationsList());
     navigator.onEnter(this.screenState, () => this.enter());
     if (location.isReady()) this.refreshAndList();
     else this.askForPosition();

@@ -1,16 +1,14 @@
 import { reactive } from 'vue';
-import type { AppState } from '../../app/AppState';
-import { DISABLE_TOUCH, ENABLE_TOUCH } from '../../app/overlays';
+import type { AppState } from '../../state/AppState';
+import type { BusSubscriber } from '../../state/EventBus';
 import { FUEL_NAMES, type FuelType } from '../../catalogue/fuels';
-import { STATIONS_UPDATED } from '../../catalogue/Stations';
-import { POSITION_UPDATED } from '../../location/Location';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { MapArea, MapHandle, MapMarker, MapView } from '../../platform/mapView/port';
 import type { ErrorList } from '../../shared/errors';
 import type { Position } from '../../shared/geo';
 import type { Station } from '../../shared/station';
-import { read, type Storage } from '../../store/Storage';
+import type { Storage } from '../../store/Storage';
 import { KEYS } from '../../store/keys';
 import type { MarkerComposer } from './markers';
 
@@ -43,7 +41,7 @@ export interface MapTabCtrlDeps {
   /** the road map's tiles, for a map that draws its own */
   tileUrl: string;
   composer: MarkerComposer;
-  bus: { subscribe(event: string, handler: (payload: unknown) => void): () => void };
+  bus: BusSubscriber;
   appState: Pick<AppState, 'fuelName' | 'distanceRadius' | 'tutorialAppFlotanteMapa' | 'askRating' | 'tutorialApp' | 'tutorialAppFlotanteHere'>;
   storage: Storage;
   location: {
@@ -92,9 +90,9 @@ export class MapTabCtrl {
 
   constructor(private readonly deps: MapTabCtrlDeps) {
     this.mapHandle = new Promise((resolve) => (this.provideMap = resolve));
-    deps.bus.subscribe(DISABLE_TOUCH, () => this.disableMap());
-    deps.bus.subscribe(ENABLE_TOUCH, () => this.enableMap());
-    deps.bus.subscribe(STATIONS_UPDATED, () => void this.updateStationsMap());
+    deps.bus.subscribe('disableChildTouchEvents', () => this.disableMap());
+    deps.bus.subscribe('enableChildTouchEvents', () => this.enableMap());
+    deps.bus.subscribe('ventrel.stations-updated', () => void this.updateStationsMap());
   }
 
   get appState() {
@@ -201,7 +199,7 @@ export class MapTabCtrl {
   }
 
   private context(): RunContext {
-    const stored = read(this.deps.storage, KEYS.stationsIdsCantUseOfferAttract);
+    const stored = this.deps.storage.get(KEYS.stationsIdsCantUseOfferAttract.key);
     return {
       run: this.run,
       cantUse: new Set(Array.isArray(stored) ? stored.map(String) : []),
@@ -278,7 +276,7 @@ export class MapTabCtrl {
         })
         .catch(() => logger.debug('MapTabCtrl: still no position'));
 
-    bus.subscribe(POSITION_UPDATED, () => {
+    bus.subscribe('ventrel.position-updated', () => {
       stations.update().catch((err: unknown) => logger.debug('MapTabCtrl: update failed', messageOf(err)));
     });
     this.provideMap(map);

@@ -12,6 +12,8 @@ import { isPayable, sheetContent, type OfferKind, type StationSheetContent } fro
 import { attractShown, isFuelOfferCoupon, shopShown } from '../stationTexts';
 import { latLng } from './format';
 import { isWithinOpeningHours, type OpeningHours } from './openingHours';
+import type { AnalyticsEventName } from '../../analytics/events';
+import { notBuiltText } from '../../shared/notBuilt';
 
 /**
  * The station sheet: one station in full, with its favourite mark, directions, phone payment and
@@ -25,7 +27,8 @@ export const CLOSED_NOW_TEXT =
   'La gasolinera seleccionada en el horario actual no ofrece servicio de repostaje con el móvil. ' +
   'En el caso que exista un terminal de cobro automático, utilice dicha opción para repostar.';
 export const NO_MAPS_TEXT = 'Google maps no está disponible en el dispositivo.';
-export const OFFER_NOT_BUILT_TEXT = 'La ficha de la oferta aún no está disponible en esta versión.';
+/** PLACEHOLDER until the offer sheet is built: what its button says meanwhile */
+export const OFFER_NOT_BUILT_TEXT = notBuiltText('La ficha de la oferta', 'ventana');
 
 export const FILL_UP_STATE = 'view.fill_up';
 
@@ -75,7 +78,7 @@ export interface StationCtrlDeps {
     go(state: string, params?: Record<string, string>, options?: GoOptions): Promise<void>;
     current(): ScreenLocation | undefined;
   };
-  analytics: { logEvent(name: string, params?: AnalyticsParams): void; logView(view: string): void };
+  analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void; logView(view: string): void };
   location: { getPosition(): Position | undefined };
   dialogs: Pick<Dialogs, 'alert'>;
   loading: { show(): Promise<void> | void; hide(): Promise<void> | void };
@@ -132,7 +135,7 @@ export class StationCtrl {
     const { storage, appState, analytics } = this.deps;
     const station = this.state.station;
 
-    const stored = storage.get<unknown>(KEYS.openedStationsCount.key);
+    const stored = storage.get(KEYS.openedStationsCount.key);
     // missing or unreadable counts as no station opened yet
     const opened = (typeof stored === 'number' && Number.isFinite(stored) ? stored : KEYS.openedStationsCount.default) + 1;
     storage.set(KEYS.openedStationsCount.key, opened);
@@ -270,7 +273,7 @@ export class StationCtrl {
   // checks at opening
 
   private cantUseList(): unknown[] {
-    const list = this.deps.storage.get<unknown>(KEYS.stationsIdsCantUseOfferAttract.key);
+    const list = this.deps.storage.get(KEYS.stationsIdsCantUseOfferAttract.key);
     return Array.isArray(list) ? list : [];
   }
 
@@ -322,7 +325,7 @@ export class StationCtrl {
       appState.popupStationCompetitor = true;
       analytics.logEvent('gas_competencia', {
         gas_aso: gasAso,
-        ID_prox: textOf(storage.get<unknown>(KEYS.id_visitor.key)),
+        ID_prox: textOf(storage.get(KEYS.id_visitor.key)),
         gas_comp: `${station.name} ${station.locality}`,
       });
       popups.showPopupStationCompetitor(station.name);
