@@ -247,9 +247,9 @@ export const migrations: Migration[] = [
         message2 TEXT NOT NULL,
         created_at TEXT NOT NULL
       );
-      `,
-    },
-    {
+    `,
+  },
+  {
     // Stations of the public price service carry its id ("IDEESS"), by which a refresh of its feed
     // finds them; every station says when its prices were last updated (ISO 8601).
     version: 4,
