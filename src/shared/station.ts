@@ -37,6 +37,8 @@ export interface StationRecord {
   station_id_orvane?: number | null;
   /** portal identifier of an associated station whose offer the station sheet may point to */
   station_competitor?: StationId | null;
+  /** when the station's prices were last updated, ISO 8601 */
+  prices_updated_at?: string | null;
 
   /** the attract offer (a fuel discount): above 0 when the station has one */
   coupon_attract_id?: number | string | null;
