@@ -30,6 +30,7 @@ import { RecommendedStationsCtrl } from '../screens/lists/RecommendedStationsCtr
 import type { StationListDeps } from '../screens/lists/StationListCtrl';
 import { MapTabCtrl } from '../screens/map/MapTabCtrl';
 import { MarkerComposer } from '../screens/map/markers';
+import { SearchCtrl } from '../screens/search/SearchCtrl';
 
 /** a platform without a drawing surface has no map either: nothing is ever composed */
 const NO_DRAWING = {
@@ -79,6 +80,8 @@ export interface Services {
   readonly recommendedStationsCtrl: RecommendedStationsCtrl;
   /** the map screen: created on its first entry, kept for the run */
   readonly mapTabCtrl: MapTabCtrl;
+  /** the place search of the map and list headers */
+  readonly searchCtrl: SearchCtrl;
 }
 
 export function createServices(platform: Platform, config: Config): Services {
@@ -314,6 +317,12 @@ export function createServices(platform: Platform, config: Config): Services {
             showPreferencesPopUp: () => services.tabCtrl.showPreferencesPopUp(),
           },
         });
+      });
+    },
+    get searchCtrl() {
+      return once('searchCtrl', () => {
+        const { geocoder, logger } = platform;
+        return new SearchCtrl({ geocoder, location: services.location, bus: services.bus, overlays: services.overlays, logger });
       });
     },
     get mapTabCtrl() {

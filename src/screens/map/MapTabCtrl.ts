@@ -7,6 +7,7 @@ import type { Logger } from '../../platform/logger/port';
 import type { MapArea, MapHandle, MapMarker, MapView } from '../../platform/mapView/port';
 import type { ErrorList } from '../../shared/errors';
 import type { Position } from '../../shared/geo';
+import type { Place } from '../../shared/place';
 import type { Station } from '../../shared/station';
 import type { Storage } from '../../store/Storage';
 import { KEYS } from '../../store/keys';
@@ -48,6 +49,8 @@ export interface MapTabCtrlDeps {
     requestLocation(openPopup?: () => void, closePopup?: () => void): Promise<void>;
     retryRequestLocation(): void;
     getPosition(): Position | undefined;
+    /** the place searched around, when one is chosen */
+    getPlace(): Place | undefined;
     isReadyPromise(): Promise<void>;
     getRadius(): number;
   };
@@ -74,6 +77,8 @@ interface RunContext {
   cantUse: ReadonlySet<string>;
   now: number;
 }
+
+const placeKey = (place: Place | undefined): string => (place ? `${place.latitude},${place.longitude}` : 'device');
 
 export class MapTabCtrl {
   readonly state = reactive({ showLoadingPosition: true, hasMap: false });
@@ -276,7 +281,15 @@ export class MapTabCtrl {
         })
         .catch(() => logger.debug('MapTabCtrl: still no position'));
 
+    // the camera follows the search position when it moves to another place, or back to the device
+    let target = placeKey(location.getPlace());
     bus.subscribe('ventrel.position-updated', () => {
+      const now = placeKey(location.getPlace());
+      const position = location.getPosition();
+      if (now !== target && position) {
+        target = now;
+        void map.moveCamera({ target: position, zoom: USER_ZOOM, tilt: 0 });
+      }
       stations.update().catch((err: unknown) => logger.debug('MapTabCtrl: update failed', messageOf(err)));
     });
     this.provideMap(map);
