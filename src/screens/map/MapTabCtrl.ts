@@ -110,8 +110,9 @@ export class MapTabCtrl {
     this.loaded = true;
     const { lifecycle, location, vehicles, appState, logger } = this.deps;
     return lifecycle.platformReady().then(() => {
-      // the position service shows its own alert; the map does not exist yet to be disabled
-      location.requestLocation().catch(() => logger.debug('MapTabCtrl: no position yet'));
+      // the position service shows its own alert; the map does not exist yet to be disabled. A user
+      // who chose a place to search around is not asked at every start for a position not needed
+      if (!location.getPlace()) location.requestLocation().catch(() => logger.debug('MapTabCtrl: no position yet'));
       const fuel = vehicles.getSelected()?.fuel_type;
       appState.fuelName = FUEL_NAMES[Number(fuel) as FuelType] ?? '';
       appState.distanceRadius = location.getRadius();
