@@ -250,9 +250,19 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    // each vehicle keeps the identifier the server gave it and every further field the app sent
+    // with it (a plate, ...), as JSON, so the list travels back as it came
+    version: 4,
+    sql: `
+      ALTER TABLE user_vehicles ADD COLUMN vehicle_id INTEGER;
+      ALTER TABLE user_vehicles ADD COLUMN extra TEXT NOT NULL DEFAULT '{}';
+      UPDATE user_vehicles SET vehicle_id = position + 1;
+    `,
+  },
+  {
     // Stations of the public price service carry its id ("IDEESS"), by which a refresh of its feed
     // finds them; every station says when its prices were last updated (ISO 8601).
-    version: 4,
+    version: 5,
     sql: `
       ALTER TABLE stations ADD COLUMN public_id TEXT;
       ALTER TABLE stations ADD COLUMN prices_updated_at TEXT;
