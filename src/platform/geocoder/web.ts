@@ -1,4 +1,5 @@
 import type { Http } from '../http/port';
+import { GeocodedPlaceSchema, type GeocodedPlace } from '../../shared/geocode';
 import type { Place } from '../../shared/place';
 import { isPlace } from '../../shared/place';
 import type { Geocoder } from './port';
@@ -6,16 +7,9 @@ import type { Geocoder } from './port';
 /** the suggestions a search shows at most */
 export const SEARCH_LIMIT = 8;
 
-interface NominatimPlace {
-  lat?: unknown;
-  lon?: unknown;
-  name?: unknown;
-  display_name?: unknown;
-}
-
-function toPlace(record: NominatimPlace): Place | undefined {
-  const label = typeof record.display_name === 'string' ? record.display_name.trim() : '';
-  const name = typeof record.name === 'string' && record.name.trim() ? record.name.trim() : (label.split(',')[0] ?? '').trim();
+function toPlace(record: GeocodedPlace): Place | undefined {
+  const label = record.display_name?.trim() ?? '';
+  const name = record.name?.trim() || (label.split(',')[0] ?? '').trim();
   const place = { name, label: label || name, latitude: Number(record.lat), longitude: Number(record.lon) };
   return isPlace(place) ? place : undefined;
 }
@@ -38,8 +32,9 @@ export function createWebGeocoder(http: Http, baseUrl: string, timeoutMs = 15000
       }
       if (!Array.isArray(body)) throw [{ message: 'place search: the reply is not a list' }];
       const places: Place[] = [];
-      for (const record of body as NominatimPlace[]) {
-        const place = record && typeof record === 'object' ? toPlace(record) : undefined;
+      for (const entry of body as unknown[]) {
+        const record = GeocodedPlaceSchema.safeParse(entry);
+        const place = record.success ? toPlace(record.data) : undefined;
         if (place) places.push(place);
       }
       return places;
