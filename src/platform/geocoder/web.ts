@@ -2,6 +2,7 @@ import type { Http } from '../http/port';
 import { GeocodedPlaceSchema, type GeocodedPlace } from '../../shared/geocode';
 import type { Place } from '../../shared/place';
 import { isPlace } from '../../shared/place';
+import { getGeocoderJson } from './nominatim';
 import type { Geocoder } from './port';
 
 /** the suggestions a search shows at most */
@@ -22,14 +23,7 @@ export function createWebGeocoder(http: Http, baseUrl: string, timeoutMs = 15000
   return {
     async search(text) {
       const query = new URLSearchParams({ q: text, format: 'json', limit: String(SEARCH_LIMIT), countrycodes: 'es' });
-      const res = await http.request({ method: 'GET', url: `${baseUrl}search?${query}`, timeoutMs });
-      if (res.status < 200 || res.status >= 300) throw [{ message: `place search: status ${res.status}` }];
-      let body: unknown;
-      try {
-        body = JSON.parse(res.text);
-      } catch {
-        throw [{ message: 'place search: the reply is not JSON' }];
-      }
+      const body = await getGeocoderJson(http, `${baseUrl}search?${query}`, timeoutMs, 'place search');
       if (!Array.isArray(body)) throw [{ message: 'place search: the reply is not a list' }];
       const places: Place[] = [];
       for (const entry of body as unknown[]) {
