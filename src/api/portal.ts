@@ -11,7 +11,10 @@ import { checked } from './reply';
  * same as a request that got no reply), so the screens show their default error text.
  */
 
-export type Portal = Pick<Orvane, 'getStationInfo' | 'getCrossellingOffer' | 'createCustomer' | 'currentVisitor' | 'addFirebaseTokenToIdVisitor'>;
+export type Portal = Pick<
+  Orvane,
+  'getStationInfo' | 'getCrossellingOffer' | 'createCustomer' | 'currentVisitor' | 'addFirebaseTokenToIdVisitor' | 'updateFirebaseTokenToIdVisitor'
+>;
 
 const noDetail = (): ErrorList => [{}];
 
@@ -54,4 +57,14 @@ export async function addFirebaseTokenToIdVisitor(
   token: Segment,
 ): Promise<void> {
   await portal.addFirebaseTokenToIdVisitor(visitorId, token);
+}
+
+/** moves the proximity visitor's push token from `oldToken` to `newToken`; the reply is not read */
+export async function updateFirebaseTokenToIdVisitor(
+  portal: Pick<Portal, 'updateFirebaseTokenToIdVisitor'>,
+  visitorId: Segment,
+  oldToken: Segment,
+  newToken: Segment,
+): Promise<void> {
+  await portal.updateFirebaseTokenToIdVisitor(visitorId, oldToken, newToken);
 }

@@ -62,6 +62,12 @@ import type { DeviceInfo } from './deviceInfo/port';
 import { MemoryDeviceInfo } from './deviceInfo/memory';
 import { webDeviceInfo } from './deviceInfo/web';
 import type { ShareDialog } from './shareDialog/port';
+import type { PushClient } from './pushClient/port';
+import { MemoryPushClient } from './pushClient/memory';
+import { createWebPushClient } from './pushClient/web';
+import type { DeepLinkReceiver } from './deepLinks/port';
+import { MemoryDeepLinkReceiver } from './deepLinks/memory';
+import { createWebDeepLinkReceiver } from './deepLinks/web';
 import { MemoryShareDialog } from './shareDialog/memory';
 import { createWebShareDialog } from './shareDialog/web';
 
@@ -97,6 +103,10 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   /** Facebook's share dialog or the platform's own; absent: the app cannot share */
   shareDialog?: ShareDialog;
+  /** push messaging (Firebase on a phone); absent: no token and no messages */
+  pushClient?: PushClient;
+  /** the links that open the app; absent: the platform hands over none */
+  deepLinks?: DeepLinkReceiver;
 }
 
 export interface PlatformOptions {
@@ -110,6 +120,8 @@ export interface PlatformOptions {
   geocoderUrl?: string;
   /** the analytics vendors' settings: a client is loaded only for a non-empty one */
   analytics?: WebAnalyticsSettings;
+  /** the demo back-end serves its push channel: push messages come from it */
+  pushChannel?: boolean;
 }
 
 export function createWebPlatform(options: PlatformOptions = {}): Platform {
@@ -133,6 +145,9 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     externalOpener: webExternalOpener,
     deviceInfo: webDeviceInfo,
     shareDialog: createWebShareDialog(),
+    pushClient: options.pushChannel ? createWebPushClient() : undefined,
+    // made now, before the router's first navigation replaces the address the page opened at
+    deepLinks: createWebDeepLinkReceiver(),
   };
 }
 
@@ -165,6 +180,8 @@ export function createMemoryPlatform(screenStates?: readonly string[]) {
     externalOpener: new MemoryExternalOpener(),
     deviceInfo: new MemoryDeviceInfo(),
     shareDialog: new MemoryShareDialog(),
+    pushClient: new MemoryPushClient(),
+    deepLinks: new MemoryDeepLinkReceiver(),
   } satisfies Platform;
 }
 
