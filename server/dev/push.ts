@@ -133,6 +133,8 @@ function kindOf(n: PushNotification): string {
 
 function composer(draft: Draft, channel: PushChannel, notifications: PushNotification[]) {
   const devices = channel.list();
+  // the station the examples name, for a link to its sheet
+  const stationId = notifications.map((n) => /<on-positive-show-station=([^>]+)>/.exec(n.long_message ?? '')?.[1]).find(Boolean);
   return html`<form method="post" action="/dev/push/compose">
     <label for="to">Dispositivo</label>
     <select id="to" name="to">
@@ -152,7 +154,7 @@ function composer(draft: Draft, channel: PushChannel, notifications: PushNotific
   <ul class="presets">
     ${notifications.map((n) => preset(`Notificación ${String(n.id)}: ${n.title ?? ''} (${kindOf(n)})`, 'firebase', { notification_id: n.id }))}
     ${preset('Enlace: lista de ahorro', 'deep-link', { action: 'browse', path: 'app.tabs.price', params: {} })}
-    ${preset('Enlace: gasolinera 1', 'deep-link', { action: 'stations', path: '1', params: {} })}
+    ${stationId ? preset(`Enlace: gasolinera ${stationId}`, 'deep-link', { action: 'stations', path: stationId, params: {} }) : ''}
   </ul>`;
 }
 
