@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { Db } from './db/index.js';
 import { appConfigFor, type ServerSettings } from './config.js';
 import { geocodeRoutes } from './geocode/index.js';
+import { Faults, faultRoutes } from './dev/faults.js';
 import { errorReply } from './http/errors.js';
 import { mountFallback, type BuiltApp } from './http/fallback.js';
 import { mainApi } from './main-api/index.js';
@@ -30,6 +31,12 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
     c.set('deps', deps);
     await next();
   });
+  // demo mode: chosen addresses can be made to fail or answer late (/dev/faults)
+  if (deps.demo) {
+    const faults = new Faults();
+    app.use('*', faults.middleware());
+    app.route('/dev/faults', faultRoutes(faults));
+  }
   app.use(
     '*',
     bodyLimit({ maxSize: 1024 * 1024, onError: (c) => errorReply(c, 413, 'El cuerpo de la petición supera 1 MB') }),
