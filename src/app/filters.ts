@@ -32,6 +32,8 @@ export interface FilterDeps {
   /** shows the one-time introduction of discounts */
   popups: { showPopupOffer(): unknown };
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
+  /** the one "Error" popup of a change whose stations could not be fetched */
+  errorPopup: { show(errors: unknown): Promise<void> };
   logger: Logger;
   currentState(): string | undefined;
   /** the radius popup; `standardOnly` leaves out the account-specific choices */
@@ -66,9 +68,8 @@ export function generateOptions(
   screen: OptionsScreen,
   { beforeFirstList = false } = {},
 ): void {
-  const { stations, appState, logger } = deps;
-  const refresh = () =>
-    void stations.update().catch((errors: unknown) => logger.warn('filters: the catalogue update failed', errors));
+  const { stations, appState, errorPopup } = deps;
+  const refresh = () => void stations.update().catch((errors: unknown) => errorPopup.show(errors));
 
   target.clearViewOptions();
   target.addViewOption({ name: OPTION_RADIUS, icon: 'ion-map' }, () => deps.updateRadius(screen === 'distance'));
