@@ -128,5 +128,4 @@ export const PREFERENCE_ROWS: readonly { km: string; value: number }[] = [
 export const PREFERENCES_TITLE =
   'Valoramos el ahorro en combustible y tiempo en llegar. Para valorar tu tiempo necesitamos nos digas cuantos Km te desplazarías para ahorrar 5€ por repostaje';
 
-export const STANDARD_RADII: readonly number[] = [3, 6, 10, 15];
-export const EXTRA_RADII: readonly number[] = [20, 200, 300];
+export { EXTRA_RADII, STANDARD_RADII } from '../location/Location';
