@@ -1,6 +1,6 @@
 import type { Dialogs } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
-import { getErrorMessage } from '../screens/account/FormHelper';
+import { getErrorMessage } from '../shared/errors';
 
 /**
  * The "Error" popup of failures that several screens may meet at once (one failed stations

@@ -55,6 +55,15 @@ import { MemoryCanvas, MemoryImageLoader } from './canvas/memory';
 import { webCanvas, webImageLoader } from './canvas/web';
 import { MemorySheets } from './sheets/memory';
 import { webSheets } from './sheets/web';
+import type { ExternalOpener } from './externalOpener/port';
+import { MemoryExternalOpener } from './externalOpener/memory';
+import { webExternalOpener } from './externalOpener/web';
+import type { DeviceInfo } from './deviceInfo/port';
+import { MemoryDeviceInfo } from './deviceInfo/memory';
+import { webDeviceInfo } from './deviceInfo/web';
+import type { ShareDialog } from './shareDialog/port';
+import { MemoryShareDialog } from './shareDialog/memory';
+import { createWebShareDialog } from './shareDialog/web';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -83,6 +92,11 @@ export interface Platform {
   /** the drawing surface the station markers are composed on, and the image loading they need */
   canvas?: Canvas;
   images?: ImageLoader;
+  /** opens addresses outside the app (system browser, store listings) */
+  externalOpener?: ExternalOpener;
+  deviceInfo: DeviceInfo;
+  /** Facebook's share dialog or the platform's own; absent: the app cannot share */
+  shareDialog?: ShareDialog;
 }
 
 export interface PlatformOptions {
@@ -116,6 +130,9 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     mapView: createWebMapView(),
     canvas: webCanvas,
     images: webImageLoader,
+    externalOpener: webExternalOpener,
+    deviceInfo: webDeviceInfo,
+    shareDialog: createWebShareDialog(),
   };
 }
 
@@ -145,6 +162,9 @@ export function createMemoryPlatform(screenStates?: readonly string[]) {
     mapView: new MemoryMapView(),
     canvas: new MemoryCanvas(),
     images: new MemoryImageLoader(),
+    externalOpener: new MemoryExternalOpener(),
+    deviceInfo: new MemoryDeviceInfo(),
+    shareDialog: new MemoryShareDialog(),
   } satisfies Platform;
 }
 
