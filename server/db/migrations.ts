@@ -259,4 +259,12 @@ export const migrations: Migration[] = [
       UPDATE user_vehicles SET vehicle_id = position + 1;
     `,
   },
+  {
+    // sessions end after a period without use: each signed-in call notes when the session was last used
+    version: 5,
+    sql: `
+      ALTER TABLE user_sessions ADD COLUMN last_used_at TEXT;
+      UPDATE user_sessions SET last_used_at = created_at;
+    `,
+  },
 ];

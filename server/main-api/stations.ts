@@ -265,7 +265,8 @@ export function stationsRoutes(db: Db): Hono<AppEnv> {
     const q = nearQuery.safeParse(c.req.query());
     if (!q.success) return errorReply(c, 422, ...messages(q.error));
     const { latitude, longitude, radius } = q.data;
-    return c.body(stationsNearJson(db, { latitude, longitude }, radius), 200, { 'Content-Type': 'application/json' });
+    // sent as bytes: compressing a text body of this size first costs a scan of every character
+    return c.body(Buffer.from(stationsNearJson(db, { latitude, longitude }, radius)), 200, { 'Content-Type': 'application/json' });
   });
   routes.get('/:id', (c) => {
     const id = idParam.safeParse(c.req.param('id'));
