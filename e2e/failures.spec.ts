@@ -1,9 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { SESSION_ENDED_MESSAGE } from '../src/account/User';
 import { SCREEN_LOAD_TEXT } from '../src/app/screenLoad';
-import { encodeForm, type FormRecord } from '../src/shared/formEncode';
 import type { SessionReply } from '../src/shared/user';
-import { expect, settled, test } from './fixtures';
+import { expect, post, settled, test } from './fixtures';
 
 /**
  * Failures the user meets: the back-end away and back, a session ended on another device, a
@@ -19,15 +18,6 @@ const errorAlerts = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)
 async function fault(request: APIRequestContext, body: Record<string, unknown>): Promise<void> {
   const reply = await request.post('/dev/faults', { data: body });
   expect(reply.status(), await reply.text()).toBe(201);
-}
-
-async function post<T>(request: APIRequestContext, path: string, params: FormRecord): Promise<T> {
-  const reply = await request.post(`/api/${path}`, {
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    data: encodeForm(params),
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return (await reply.json()) as T;
 }
 
 async function openMap(page: Page): Promise<{ markers: number; drawn: number }> {
