@@ -276,9 +276,14 @@ test.describe('station lists', () => {
     await page.locator('[data-list="price"] .selection-radius').click();
     await page.locator('ion-alert.popup-list').getByRole('button', { name: '6 Kilómetros' }).click();
     await expect(page.locator('ion-alert.popup-list')).toHaveCount(0);
+    // the change whose fetch failed says so at once, and the header stays on the rows shown
+    const errorAlert = page.locator('ion-alert', { hasText: 'Servidor caído' });
+    await expect(errorAlert).toHaveCount(1);
+    await expect(page.locator('[data-list="price"] .selection-radius')).toHaveText('Distáncia 3km');
+    await errorAlert.getByRole('button').click();
+    await expect(errorAlert).toHaveCount(0);
     await page.getByRole('button', { name: 'Menú' }).click();
     await page.locator('.drawer-entry', { hasText: 'Distancia' }).click();
-    const errorAlert = page.locator('ion-alert', { hasText: 'Servidor caído' });
     await expect(errorAlert).toHaveCount(1);
     await errorAlert.getByRole('button').click();
     await expect(errorAlert).toHaveCount(0);

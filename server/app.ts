@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { AccountLimits } from './auth/limits.js';
 import type { Db } from './db/index.js';
 import { appConfigFor, type ServerSettings } from './config.js';
+import { Faults, faultRoutes } from './dev/faults.js';
 import { geocodeRoutes } from './geocode/index.js';
 import { caching } from './http/caching.js';
 import { clientWentAway } from './http/clientErrors.js';
@@ -44,6 +45,12 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   app.use('*', caching());
   app.use('*', ...requestLimits());
   app.use('*', dataGuard(deps.db));
+  // demo mode: chosen addresses can be made to fail or answer late (/dev/faults)
+  if (deps.demo) {
+    const faults = new Faults();
+    app.use('*', faults.middleware());
+    app.route('/dev/faults', faultRoutes(faults));
+  }
 
   app.get('/config.json', (c) => {
     const url = new URL(c.req.url);

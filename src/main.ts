@@ -20,6 +20,7 @@ import { createWebPlatform } from './platform';
 import { logTouchEvents } from './app/overlays';
 import { startAnalytics } from './analytics/startup';
 import { routerScreenFeed } from './analytics/ScreenEntryLogging';
+import { installScreenLoadRecovery } from './app/screenLoad';
 
 async function loadConfig(): Promise<Config> {
   let runtime: Record<string, unknown> = {};
@@ -62,6 +63,13 @@ async function boot(): Promise<void> {
   configureApp(services);
 
   installBackState(router, services);
+  installScreenLoadRecovery({
+    onLoadFailure: (handler) => router.onError((error, to) => handler(error, to.fullPath)),
+    go: (address) => router.push(address),
+    reload: (address) => window.location.assign(address),
+    dialogs: platform.dialogs,
+    logger: platform.logger,
+  });
   // before the router's first navigation, so the home screen's entry is logged too
   const analyticsStep = startAnalytics(services, routerScreenFeed(router));
   // the device's back button (the native shell's "backbutton") closes the top overlay or goes back

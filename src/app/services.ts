@@ -14,8 +14,9 @@ import { Modals } from './Modals';
 import { Loading } from '../api/Loading';
 import type { StationCtrlDeps } from '../screens/station/StationCtrl';
 import { NetworkService } from '../api/NetworkService';
-import { Stations, type FavoriteSource } from '../catalogue/Stations';
+import { RETRY_DELAYS_MS, Stations, type FavoriteSource } from '../catalogue/Stations';
 import { AppCtrl } from './AppCtrl';
+import { ErrorPopup } from './ErrorPopup';
 import { TabCtrl } from './TabCtrl';
 import { viewCtrl } from './viewCtrl';
 import { Popups } from '../offers/Popups';
@@ -69,6 +70,8 @@ export interface Services {
   readonly stations: Stations;
   readonly user: User;
   readonly popups: Popups;
+  /** the one "Error" popup of failed station fetches, whichever screen or change met them */
+  readonly errorPopup: ErrorPopup;
   /** error lists as the texts the screens show */
   readonly formHelper: FormHelper;
   /** what the account sheets' and screens' controllers work with */
@@ -164,8 +167,8 @@ export function createServices(platform: Platform, config: Config): Services {
     },
     get stations() {
       return once('stations', () => {
-        const { navigator, logger } = platform;
-        return new Stations({
+        const { navigator, connectivity, logger } = platform;
+        const stations = new Stations({
           api: services.api,
           storage: services.storage,
           bus: services.bus,
@@ -177,7 +180,11 @@ export function createServices(platform: Platform, config: Config): Services {
           analytics: services.analytics,
           screen: { currentState: () => navigator.current()?.name },
           logger,
+          retryDelaysMs: RETRY_DELAYS_MS,
         });
+        // a fetch that failed while the connection was away is tried again as soon as it is back
+        connectivity?.onBack(() => stations.retryNow());
+        return stations;
       });
     },
     get user() {
@@ -203,6 +210,9 @@ export function createServices(platform: Platform, config: Config): Services {
     },
     get popups() {
       return once('popups', () => new Popups({ dialogs: platform.dialogs, overlays: services.overlays }));
+    },
+    get errorPopup() {
+      return once('errorPopup', () => new ErrorPopup({ dialogs: platform.dialogs, logger: platform.logger }));
     },
     get formHelper() {
       return once('formHelper', () => new FormHelper(platform.dialogs));
@@ -267,6 +277,7 @@ export function createServices(platform: Platform, config: Config): Services {
           location: services.location,
           analytics: services.analytics,
           orvane: services.orvane,
+          errorPopup: services.errorPopup,
           share: services.facebookShare,
           logger,
         });
@@ -382,11 +393,10 @@ export function createServices(platform: Platform, config: Config): Services {
           dialogs,
           user: services.user,
           stations: services.stations,
-          vehicles: services.vehicles,
-          location: services.location,
           storage: services.storage,
           popups: services.popups,
           analytics: services.analytics,
+          errorPopup: services.errorPopup,
           logger,
         });
       });
@@ -408,14 +418,13 @@ export function createServices(platform: Platform, config: Config): Services {
             storage: services.storage,
             popups: services.popups,
             analytics: services.analytics,
+            errorPopup: services.errorPopup,
             logger,
             currentState: () => navigator.current()?.name,
             updateRadius: (standardOnly) => frame.updateRadius(standardOnly),
             updateFuel: () => frame.updateFuel(),
             showPreferencesPopUp: () => undefined,
           },
-          vehicles: services.vehicles,
-          location: services.location,
           logger,
         });
       });
@@ -465,6 +474,7 @@ export function createServices(platform: Platform, config: Config): Services {
           vehicles: services.vehicles,
           stations: services.stations,
           dialogs,
+          errorPopup: services.errorPopup,
           loading: services.loading,
           modals: services.modals,
           viewEvents: services.appCtrl,
@@ -483,6 +493,7 @@ export function createServices(platform: Platform, config: Config): Services {
       location: services.location,
       loading: services.loading,
       dialogs,
+      errorPopup: services.errorPopup,
       modals: services.modals,
       navigator,
       logger,

@@ -358,7 +358,8 @@ describe('StationCtrl', () => {
       expect(h.eventNames().at(-1)).toBe(event);
       expect(h.deps.loading.show).toHaveBeenCalledTimes(1);
       expect(h.deps.loading.hide).toHaveBeenCalledTimes(1);
-      expect(h.dialogs.shown).toEqual([]);
+      // a failure says why, once the loading overlay is down
+      expect(h.dialogs.shown.map((d) => [d.title, d.text])).toEqual(outcome === 'resolve' ? [] : [['Error', 'no']]);
     });
   });
 

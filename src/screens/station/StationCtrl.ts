@@ -15,6 +15,7 @@ import { latLng } from './format';
 import { isWithinOpeningHours } from './openingHours';
 import type { AnalyticsEventName } from '../../analytics/events';
 import { notBuiltText } from '../../shared/notBuilt';
+import { getErrorMessage } from '../../shared/errors';
 
 /**
  * The station sheet: one station in full, with its favourite mark, directions, phone payment and
@@ -197,6 +198,7 @@ export class StationCtrl {
       return;
     }
     await loading.show();
+    let failure: { errors: unknown } | undefined;
     try {
       if (station.favorite === true) {
         await user.removeFavoriteStation(station.id).then(
@@ -204,7 +206,10 @@ export class StationCtrl {
             station.favorite = false;
             analytics.logEvent('Remove Favorite Station');
           },
-          () => analytics.logEvent('Remove Favorite Station Error'),
+          (errors: unknown) => {
+            failure = { errors };
+            analytics.logEvent('Remove Favorite Station Error');
+          },
         );
       } else {
         await user.addFavoriteStation(station.id).then(
@@ -212,12 +217,17 @@ export class StationCtrl {
             station.favorite = true;
             analytics.logEvent('Add Favorite Station');
           },
-          () => analytics.logEvent('Add Favorite Station Error'),
+          (errors: unknown) => {
+            failure = { errors };
+            analytics.logEvent('Add Favorite Station Error');
+          },
         );
       }
     } finally {
       await loading.hide();
     }
+    // the star stays as it was, and the user learns why (a session that ended asks to log in again)
+    if (failure) void this.deps.dialogs.alert({ title: 'Error', text: getErrorMessage(failure.errors) }).catch(() => undefined);
   }
 
   async getDirections(): Promise<void> {
