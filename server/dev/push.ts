@@ -1,12 +1,12 @@
 import { Hono, type Context } from 'hono';
 import { html } from 'hono/html';
 import { streamSSE } from 'hono/streaming';
-import type { HtmlEscapedString } from 'hono/utils/html';
 import type { AppEnv, ServerDeps } from '../app.js';
 import { errorReply } from '../http/errors.js';
 import { readParams, type FormFields } from '../http/form.js';
 import { listNotifications } from '../main-api/notifications.js';
 import type { PushDeviceReply, PushMessage, PushNotification } from '../../src/shared/notification.js';
+import { devPage, type PageBody } from './page.js';
 import { PushChannel } from './pushChannel.js';
 
 /**
@@ -84,11 +84,12 @@ export function pushRoutes(deps: ServerDeps, channel = new PushChannel()): Hono<
     return c.json({ sent: channel.send(send.to, send.message) });
   });
 
-  const page = (c: Context<AppEnv>, body: HtmlEscapedString | Promise<HtmlEscapedString>, status: 200 | 400 | 404 = 200) =>
-    c.html(layout(body), status, {
-      'Cache-Control': 'no-store',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    });
+  const page = (c: Context<AppEnv>, body: PageBody, status: 200 | 400 | 404 = 200) =>
+    devPage(
+      c,
+      { title: 'Mensajes push', note: 'Envía un mensaje push de prueba a la aplicación abierta en este servidor. Un mensaje preparado rellena el formulario.', style: PUSH_STYLE, body },
+      status,
+    );
   const notifications = () => listNotifications(deps.db);
 
   push.get('/', (c) => {
@@ -162,36 +163,14 @@ function outcome(ok: boolean, message: string) {
   return html`<section class="outcome ${ok ? 'sent' : 'refused'}" data-outcome="${ok ? 'sent' : 'refused'}" role="status"><p>${message}</p></section>`;
 }
 
-function layout(body: HtmlEscapedString | Promise<HtmlEscapedString>) {
-  return html`<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Mensajes push</title>
-<style>
-  body { font-family: system-ui, sans-serif; margin: 0; padding: 1rem; background: #f4f5f7; color: #1d2433; }
-  h1 { font-size: 1.3rem; margin: 0 0 .25rem; }
+const PUSH_STYLE = `
   h2 { font-size: 1.1rem; margin: 1.25rem 0 .5rem; }
-  .note { margin: 0 0 1rem; color: #4a5468; font-size: .95rem; }
-  form { display: grid; gap: .5rem; }
-  label { font-weight: 600; }
   input, select, textarea { width: 100%; box-sizing: border-box; font: inherit; padding: .5rem; border: 1px solid #9aa3b5; border-radius: .4rem; background: #fff; min-height: 44px; }
-  textarea { font: .9rem ui-monospace, monospace; overflow-wrap: anywhere; }
-  button { min-height: 48px; font: inherit; font-size: 1rem; font-weight: 600; border: 0; border-radius: .4rem; background: #1b5fc1; color: #fff; }
+  textarea { font: .9rem ui-monospace, monospace; }
   .presets { padding-left: 1.2rem; line-height: 1.4; }
   .presets li { margin: .5rem 0; }
   .presets a { color: #1b5fc1; overflow-wrap: anywhere; }
   .outcome { margin-top: 1rem; padding: .75rem 1rem; border-radius: .5rem; border-left: .4rem solid; background: #fff; }
   .sent { border-color: #2e8540; }
   .refused { border-color: #c0392b; }
-  .outcome p { margin: 0; overflow-wrap: anywhere; }
-</style>
-</head>
-<body>
-<h1>Mensajes push</h1>
-<p class="note">Envía un mensaje push de prueba a la aplicación abierta en este servidor. Un mensaje preparado rellena el formulario.</p>
-${body}
-</body>
-</html>`;
-}
+  .outcome p { margin: 0; overflow-wrap: anywhere; }`;
