@@ -94,7 +94,7 @@ function stationBody(title: string, picture: string, endDate: string): string {
     `<h3 class="popup-offer-title">${escapeMarkup(title)}</h3>` +
     // a picture that does not load costs only itself
     `<img class="popup-offer-img" src="${escapeMarkup(assetAddress(picture))}" alt="">` +
-    `<p>Finaliza el ${escapeMarkup(endDate)}</p>` +
+    `<p>Finaliza el <span class="popup-nowrap">${escapeMarkup(endDate)}</span></p>` +
     '<p class="popup-offer-claim">Solo por ser de Ventrel</p>'
   );
 }
