@@ -122,7 +122,7 @@ test.describe('station lists', () => {
     await expect(first.locator('.badge-favorite')).toHaveText('Añadir a favoritos');
   });
 
-  test('once attract offers may be shown, a per-litre offer marks its figures and a fill-up offer tells its texts', async ({ page }, testInfo) => {
+  test('from the first list, a per-litre offer marks its figures and a fill-up offer tells its texts', async ({ page }, testInfo) => {
     await page.goto('/app/tabs/price');
     await waitForRows(page, 'price');
     const reply = await page.request.get(`/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`);
@@ -131,15 +131,7 @@ test.describe('station lists', () => {
     const fillUp = stations.find((s) => Number(s.coupon_attract_id) > 0 && s.coupon_attract_template === 2 && typeof s.fuel_prices[DIESEL] === 'number');
     expect(perLitre && fillUp).toBeTruthy();
     const row = (s: ApiStation) => page.locator(`[data-list="price"] .station-row[data-station-id="${s.id}"]`);
-    // until a station sheet (or the proximity check) allows them, attract offers stay hidden
-    await expect(row(perLitre!).locator('.row-price')).toHaveText(`${(perLitre!.fuel_prices[DIESEL] as number).toFixed(3)} €/l`);
-
-    await row(perLitre!).click();
-    const sheet = page.locator('ion-modal', { has: page.locator('.station-sheet') });
-    await expect(sheet).toBeVisible();
-    await sheet.getByRole('button', { name: 'Cerrar' }).click();
-    await expect(sheet).toHaveCount(0);
-
+    // the start of the app allows attract offers before the first list: no station sheet is needed
     const discount = perLitre!.coupon_attract_discount_centime_liters ?? 0;
     const offerPrice = (perLitre!.fuel_prices[DIESEL] as number) - discount;
     await expect(row(perLitre!).locator('.row-price')).toHaveText(`${offerPrice.toFixed(3)} €/l*`);
