@@ -10,7 +10,14 @@ export const MADRID = { latitude: 40.4169, longitude: -3.7035 };
  * `server`: one demo server per test file's worker, fresh database; `page`: a phone-sized page
  * whose geolocation is granted and fixed at `MADRID`, with `baseURL` at the server.
  */
-export const test = base.extend<{ position: { latitude: number; longitude: number } }, { server: DemoServer }>({
+export const test = base.extend<
+  {
+    position: { latitude: number; longitude: number };
+    /** true: the profile is a first run's, welcome offer of the tutorial included */
+    firstRun: boolean;
+  },
+  { server: DemoServer }
+>({
   server: [
     async ({}, use) => {
       const server = await startDemoServer();
@@ -20,7 +27,8 @@ export const test = base.extend<{ position: { latitude: number; longitude: numbe
     { scope: 'worker' },
   ],
   position: [MADRID, { option: true }],
-  context: async ({ browser, server, position }, use) => {
+  firstRun: [false, { option: true }],
+  context: async ({ browser, server, position, firstRun }, use) => {
     const context = await browser.newContext({
       ...test.info().project.use,
       baseURL: server.url,
@@ -29,6 +37,8 @@ export const test = base.extend<{ position: { latitude: number; longitude: numbe
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
     });
+    // the tutorial's welcome popup would cover the screens the other tests look at
+    if (!firstRun) await context.addInitScript(() => localStorage.getItem('tutorialApp') ?? localStorage.setItem('tutorialApp', 'false'));
     await use(context);
     await context.close();
   },
@@ -37,12 +47,11 @@ export const test = base.extend<{ position: { latitude: number; longitude: numbe
 export { expect };
 
 /**
- * Escape closes the topmost overlay (or the drawer) only once it has finished opening, so a key
- * pressed during its animation does nothing: press again until `gone` holds.
+ * Resolves once nothing on screen is still moving in: every overlay shown has finished opening
+ * (the app marks it `data-presented`) and no loading indicator is up.
  */
-export async function escapeUntil(page: Page, gone: (timeout: number) => Promise<void>): Promise<void> {
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await gone(1_000);
-  }).toPass({ timeout: 10_000 });
+export async function settled(page: Page): Promise<void> {
+  const shown = ':is(ion-alert, ion-modal, ion-popover, ion-action-sheet):not(.overlay-hidden)';
+  await expect(page.locator(`${shown}:not([data-presented])`)).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, MADRID, test } from './fixtures';
+import { expect, MADRID, settled, test } from './fixtures';
 
 /**
  * Offers in the running demo: the driver walks into a partner station's small ring, gets its offer
@@ -25,6 +25,21 @@ interface Geofence {
 }
 
 test.use({ viewport: { width: 360, height: 740 } });
+
+/** the map has finished drawing its markers */
+async function markersDrawn(page: Page): Promise<void> {
+  const map = page.getByTestId('map');
+  await expect(map).toHaveAttribute('aria-busy', 'false', { timeout: 20_000 });
+  await expect(map).not.toHaveAttribute('data-markers', '0');
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await page.addStyleTag({ content: 'html { font-size: 150% }' });
+  await page.screenshot({ path: test.info().outputPath(`${name}-large-text.png`), animations: 'disabled' });
+  await page.addStyleTag({ content: 'html { font-size: 100% }' });
+}
 
 async function showcase(page: Page, name: string): Promise<{ station: ApiStation; small: Geofence }> {
   const { stations } = (await (await page.request.get(STATIONS)).json()) as { stations: ApiStation[] };
@@ -61,11 +76,11 @@ test('at the pumps of a partner station: popup, station, coupon, and the termina
   context,
   browser,
   server,
-}, testInfo) => {
+}) => {
   await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
   const { station, small } = await showcase(page, 'PETRALBA ATOCHA');
   await page.goto('/');
-  await expect(page.locator(`.map-marker-buttons button[data-station-id="${station.id}"]`)).toBeAttached({ timeout: 20_000 });
+  await markersDrawn(page);
 
   await context.setGeolocation({ latitude: small.latitude, longitude: small.longitude });
   const popup = page.locator('ion-alert.popup-offer-station');
@@ -74,10 +89,7 @@ test('at the pumps of a partner station: popup, station, coupon, and the termina
   await expect(popup).toContainText(/Finaliza el \d{2}-\d{2}-\d{4}/);
   await expect(popup).toContainText('Solo por ser de Ventrel');
   await expect(popup.locator('.alert-button')).toHaveText(['Ver gasolinera', 'Cerrar']);
-  await page.screenshot({ path: testInfo.outputPath('popup-at-the-pumps.png'), animations: 'disabled' });
-  await page.addStyleTag({ content: 'html { font-size: 150% }' });
-  await page.screenshot({ path: testInfo.outputPath('popup-at-the-pumps-large-text.png'), animations: 'disabled' });
-  await page.addStyleTag({ content: 'html { font-size: 100% }' });
+  await shot(page, 'popup-at-the-pumps');
 
   await popup.getByRole('button', { name: 'Ver gasolinera' }).click();
   const sheet = page.locator('ion-modal .station-sheet');
@@ -92,15 +104,12 @@ test('at the pumps of a partner station: popup, station, coupon, and the termina
   expect(wrapper).toMatch(/^\{'id':'[0-9a-f]{8}','msg':'[A-Za-z0-9+/]+={0,2}'\}$/);
   // the status sheet goes after a while by itself
   await expect(page.locator('ion-modal .qr-sheet')).toHaveCount(0, { timeout: 10_000 });
-  await page.screenshot({ path: testInfo.outputPath('offer-sheet.png'), animations: 'disabled' });
-  await page.addStyleTag({ content: 'html { font-size: 150% }' });
-  await page.screenshot({ path: testInfo.outputPath('offer-sheet-large-text.png'), animations: 'disabled' });
-  await page.addStyleTag({ content: 'html { font-size: 100% }' });
+  await shot(page, 'offer-sheet');
 
   expect(await readAtTerminal(browser, server.url, wrapper)).toBe('accepted');
   const result = page.locator('ion-modal .qr-sheet[data-qr-style="green"]');
   await expect(result).toContainText('Ya puedes continuar con el proceso en el terminal de la gasolinera.');
-  await page.screenshot({ path: testInfo.outputPath('qr-accepted.png'), animations: 'disabled' });
+  await shot(page, 'qr-accepted');
 
   // the same code again, as a screenshot of the screen would bring it
   expect(await readAtTerminal(browser, server.url, wrapper)).toBe('rejected');
@@ -133,6 +142,8 @@ async function settleSheet(page: Page, s: ApiStation): Promise<void> {
   if (s.station_competitor) {
     const popup = page.locator('ion-alert.popup-offer-list');
     await expect(popup).toContainText('Hay ofertas cerca de ti!');
+    await expect(popup.locator('.alert-button')).toHaveText(['Ver lista de descuentos', 'Cerrar']);
+    await shot(page, 'popup-competitor');
     await popup.getByRole('button', { name: 'Cerrar' }).click();
     await expect(popup).toHaveCount(0);
   }
@@ -154,6 +165,7 @@ test('one price everywhere: from a first start each showcase station reads the s
   const { stations } = (await (await page.request.get(STATIONS)).json()) as { stations: ApiStation[] };
   const showcase = SHOWCASE.map((name) => stations.find((s) => s.name === name)!);
   await page.goto('/');
+  await markersDrawn(page);
   const markers = new Map<number, string>();
   for (const s of showcase) {
     const button = page.locator(`.map-marker-buttons button[data-station-id="${s.id}"]`);

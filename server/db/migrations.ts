@@ -249,4 +249,22 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // each vehicle keeps the identifier the server gave it and every further field the app sent
+    // with it (a plate, ...), as JSON, so the list travels back as it came
+    version: 4,
+    sql: `
+      ALTER TABLE user_vehicles ADD COLUMN vehicle_id INTEGER;
+      ALTER TABLE user_vehicles ADD COLUMN extra TEXT NOT NULL DEFAULT '{}';
+      UPDATE user_vehicles SET vehicle_id = position + 1;
+    `,
+  },
+  {
+    // sessions end after a period without use: each signed-in call notes when the session was last used
+    version: 5,
+    sql: `
+      ALTER TABLE user_sessions ADD COLUMN last_used_at TEXT;
+      UPDATE user_sessions SET last_used_at = created_at;
+    `,
+  },
 ];

@@ -7,11 +7,11 @@ import { generateSettings } from '../config.js';
 import { openDb, type Db } from '../db/index.js';
 import { createUsersApi, EMAIL_TAKEN, INVALID_SESSION, LOGIN_FAILED, NO_PAYMENT, WRONG_OLD_PASSWORD } from './users.js';
 import { MESSAGES } from './users-schemas.js';
-import type { PaymentRecord, UserRecord } from './users-store.js';
+import type { UserPayment, UserRecord } from '../../src/shared/user.js';
 
 /** The reply shapes these tests read: a user record, a session, or an error list. */
 type Body = Omit<UserRecord, 'payment'> & {
-  payment: Required<PaymentRecord>;
+  payment: Required<UserPayment>;
   user: UserRecord;
   token: string;
   errors: { message: string }[];
@@ -56,7 +56,8 @@ function harness() {
     expect(reply.status).toBe(200);
     return reply.body;
   };
-  return { db, app, post, get, register, tick: (ms: number) => (clock = new Date(clock.getTime() + ms)) };
+  const now = () => clock;
+  return { db, app, now, post, get, register, tick: (ms: number) => (clock = new Date(clock.getTime() + ms)) };
 }
 
 const car = { name: 'Coche', fuel_type: 4, capacity: 60, consumption: 5.5, preferred_filling: 50, default: false };
@@ -158,10 +159,23 @@ describe('session', () => {
     ['a name of blanks', { name: '   ' }, [MESSAGES.name]],
     ['no surname and no password', { surname: null, password: null }, [MESSAGES.surname, MESSAGES.password]],
     ['a name sent as a record', { name: { first: 'Ana' } }, [MESSAGES.name]],
+    ['a name of 101 characters', { name: 'n'.repeat(101) }, ['El nombre no puede tener más de 100 caracteres']],
+    ['a surname of 201 characters', { surname: 's'.repeat(201) }, ['Los apellidos no pueden tener más de 200 caracteres']],
+    ['an e-mail of 255 characters', { email: `${'e'.repeat(242)}@ventrel.test` }, ['El email no puede tener más de 254 caracteres']],
   ])('refuses a registration with %s', async (_title, change, messages) => {
     const { post } = harness();
     const reply = await post('users/register', { name: 'Ana', surname: 'Gil', email: 'ana@ventrel.test', password: 'clave', ...change });
     expect(reply).toEqual({ status: 422, body: { errors: messages.map((message) => ({ message })) } });
+  });
+
+  it('names the length limit of a city and of a vehicle name', async () => {
+    const { post, register } = harness();
+    const { token } = await register();
+    expect((await post('users/updateCity', { token, city: 'c'.repeat(201) })).body).toEqual({ errors: [{ message: MESSAGES.cityTooLong }] });
+    const vehicles = [{ ...car, name: 'v'.repeat(101) }];
+    expect((await post('users/vehicles/update', { token, vehicles })).body).toEqual({ errors: [{ message: MESSAGES.vehicleNameTooLong }] });
+    // at the limit is accepted
+    expect((await post('users/updateCity', { token, city: 'c'.repeat(200) })).status).toBe(200);
   });
 
   it('accepts the address forms the app accepts', async () => {
@@ -318,17 +332,50 @@ describe('request form', () => {
 });
 
 describe('vehicles', () => {
-  it('replaces the whole list, in order', async () => {
+  it('replaces the whole list, in order, numbering new vehicles', async () => {
     const { post, register } = harness();
     const { token } = await register();
     const moto = { name: 'Moto', fuel_type: 5, capacity: 12, consumption: 3.2, preferred_filling: 15, default: true };
-    expect((await post('users/vehicles/update', { token, vehicles: [car, moto] })).body.vehicles).toEqual([car, moto]);
+    expect((await post('users/vehicles/update', { token, vehicles: [car, moto] })).body.vehicles).toEqual([
+      { id: 1, ...car },
+      { id: 2, ...moto },
+    ]);
     // vehicles saved from the vehicle screen carry no default flag
     const { default: _omitted, ...plain } = moto;
-    const reply = await post('users/vehicles/update', { token, vehicles: [plain] });
-    expect(reply.body.vehicles).toEqual([{ ...moto, default: false }]);
+    const reply = await post('users/vehicles/update', { token, vehicles: [{ id: 2, ...plain }] });
+    expect(reply.body.vehicles).toEqual([{ id: 2, ...moto, default: false }]);
     const login = await post('users/login', { email: reply.body.email, password: 'clave-1' });
-    expect(login.body.user.vehicles).toEqual([{ ...moto, default: false }]);
+    expect(login.body.user.vehicles).toEqual([{ id: 2, ...moto, default: false }]);
+  });
+
+  it('sends each vehicle back as it came: its id, its plate and every further field', async () => {
+    const { post, register } = harness();
+    const { token } = await register();
+    expect((await post('users/vehicles/update', { token, vehicles: [car] })).body.vehicles).toEqual([{ id: 1, ...car }]);
+    const withPlate = { id: 1, ...car, plate: '1234 BCD', trim: { colour: 'rojo' } };
+    const reply = await post('users/vehicles/update', { token, vehicles: [withPlate, car] });
+    // form values travel as texts: a further field comes back as the text it was sent as
+    expect(reply.body.vehicles).toEqual([
+      { id: 1, ...car, plate: '1234 BCD', trim: { colour: 'rojo' } },
+      { id: 2, ...car },
+    ]);
+    // a new vehicle is numbered after the highest number of the saved list, so it cannot take a kept one's
+    expect((await post('users/vehicles/update', { token, vehicles: [{ id: 2, ...car }, car] })).body.vehicles).toEqual([
+      { id: 2, ...car },
+      { id: 3, ...car },
+    ]);
+  });
+
+  it.each<[string, FormRecord]>([
+    ['an id that is no number', { vehicles: [{ ...car, id: 'x' }] }],
+    ['two vehicles with one id', { vehicles: [{ ...car, id: 4 }, { ...car, id: 4 }] }],
+  ])('refuses %s', async (_title, change) => {
+    const { post, register } = harness();
+    const { token } = await register();
+    expect(await post('users/vehicles/update', { token, ...change })).toEqual({
+      status: 422,
+      body: { errors: [{ message: MESSAGES.identifier }] },
+    });
   });
 
   it.each<[string, FormRecord, string]>([
@@ -350,7 +397,7 @@ describe('vehicles', () => {
     await post('users/vehicles/update', { token, vehicles: [car] });
     const reply = await post('users/vehicles/update', { token, vehicles: [car, car], ...change });
     expect(reply).toEqual({ status: 422, body: { errors: [{ message }] } });
-    expect((await post('users/add-favorite-station', { token, station_id: 1 })).body.vehicles).toEqual([car]);
+    expect((await post('users/add-favorite-station', { token, station_id: 1 })).body.vehicles).toEqual([{ id: 1, ...car }]);
   });
 });
 
@@ -427,18 +474,18 @@ describe('payment', () => {
 });
 
 describe('fill-ups and savings', () => {
-  function usersApi(db: Db, litres: Record<string, [number, number]>) {
+  function usersApi(db: Db, now: () => Date, litres: Record<string, [number, number]>) {
     const api = createUsersApi(
-      { db, settings: generateSettings(), demo: false },
+      { db, settings: generateSettings(), demo: false, now },
       { refuelFigures: (id) => (litres[id] ? { litres: litres[id][0], pricePerLitre: litres[id][1] } : undefined) },
     );
     return client(api, '/');
   }
 
   it('lists each reported refuel once with its saving against the dearest price', async () => {
-    const { db, register } = harness();
+    const { db, now, register } = harness();
     const { token } = await register();
-    const { post, get } = usersApi(db, { r1: [40, 1.2], r2: [10, 1.5] });
+    const { post, get } = usersApi(db, now, { r1: [40, 1.2], r2: [10, 1.5] });
     expect(await post('add-fill-up', { token, refuel_id: 'r1', max_price: 1.45 })).toEqual({ status: 200, body: {} });
     await post('add-fill-up', { token, refuel_id: 'r1', max_price: 9 });
     await post('add-fill-up', { token, refuel_id: 'r2', max_price: 1.4 });

@@ -50,6 +50,12 @@ export const ANALYTICS_EVENTS = [
   'Añadir Vehiculo',
   'Editar Vehiculo',
   'Eliminar Vehiculo',
+  // tutorial: its opening (with where it was asked for) and each page shown
+  'Apertura tutorial',
+  'Tutorial',
+  // rating question and store prompt, with the answer
+  'Opinion Ventrel',
+  'Abrir app store',
 ] as const;
 
 export type AnalyticsEventName = (typeof ANALYTICS_EVENTS)[number];

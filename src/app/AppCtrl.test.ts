@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryHttp } from '../platform/http/memory';
 import { createTestApp, flush } from '../testing/createTestApp';
 import { KEYS } from '../store/keys';
@@ -14,13 +14,11 @@ describe('AppCtrl: the main frame', () => {
     const replaced = () => APP_OPERATIONS.filter((name) => services.appState[name] !== stubs[name]);
     await platform.navigator.go('app.tabs.map');
     void services.appCtrl;
-    expect(replaced()).toEqual(APP_OPERATIONS.filter((name) => OPERATION_OWNERS[name] === 'mainFrame'));
+    // with the main frame come the tutorial and the prompts it installs
+    const withFrame = ['mainFrame', 'tutorial', 'rating'];
+    expect(replaced()).toEqual(APP_OPERATIONS.filter((name) => withFrame.includes(OPERATION_OWNERS[name])));
     void services.distanceTabCtrl;
-    expect(replaced()).toEqual(APP_OPERATIONS.filter((name) => ['mainFrame', 'distanceScreen'].includes(OPERATION_OWNERS[name])));
-    // the tutorial and the rating prompt are not part of the app yet: their operations say so
-    services.appState.askRating();
-    services.appState.tutorialAppHere();
-    expect(platform.logger.texts('info')).toEqual(['AppState.askRating: not installed yet', 'AppState.tutorialApp: not installed yet']);
+    expect(replaced()).toEqual(APP_OPERATIONS.filter((name) => [...withFrame, 'distanceScreen'].includes(OPERATION_OWNERS[name])));
   });
 
   describe('menu entries', () => {
@@ -268,19 +266,13 @@ describe('AppCtrl: the main frame', () => {
 
   it('the privacy policy keeps the map without touches while it is on screen', async () => {
     const shell = await startShell();
+    const views = vi.spyOn(shell.services.analytics, 'logView');
     await shell.appState.readPrivacyPolicy();
     expect(shell.touch).toEqual(['disable']);
+    expect(views.mock.calls).toEqual([['Política de privacidad']]);
     shell.sheets.find('privacy-policy').pressBack();
     await flush();
     expect(shell.touch).toEqual(['disable', 'enable']);
-  });
-
-  it('"Compartir en facebook" logs its tap and, while there is no share, says on screen that it is not built', async () => {
-    const shell = await startShell();
-    shell.appState.shareClick();
-    await flush();
-    expect(shell.logged).toHaveBeenCalledWith('click_boton_compartir_facebook');
-    expect(shell.dialogs.find('Información').text).toBe('Compartir en facebook: esta función aún no está construida.');
   });
 
   it('showInfoPopup completes when the alert is closed; a view event without a handler does nothing', async () => {

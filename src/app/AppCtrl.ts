@@ -12,7 +12,6 @@ import { EXTRA_RADII, STANDARD_RADII } from './filters';
 import { ViewOptions } from './viewOptions';
 import type { AnalyticsEventName } from '../analytics/events';
 import type { AnalyticsParams } from '../platform/analytics/port';
-import { notBuiltText } from '../shared/notBuilt';
 
 /**
  * The main frame: the bar with the menu and options buttons above the tabs, the drawer with the
@@ -73,8 +72,8 @@ export interface AppCtrlDeps {
   orvane: { getFillUpInfo(fillUpId: string): Promise<unknown> };
   /** the offers' start: per-run keys, the can't-use list and the proximity SDK */
   proximity: { platformReady(): void };
-  /** the social share, when the app has one */
-  share?: { handle(): void };
+  /** the social share */
+  share: { handle(): Promise<void> };
   logger: Logger;
 }
 
@@ -347,12 +346,10 @@ export class AppCtrl implements MainFrameOperations {
     return this.menuClick('view.distance', false);
   }
 
-  shareClick(): void {
+  shareClick(): Promise<void> {
     this.deps.analytics.logEvent('click_boton_compartir_facebook');
     void this.closeDrawer();
-    if (this.deps.share) this.deps.share.handle();
-    // PLACEHOLDER until the social share is built
-    else void this.deps.dialogs.alert({ title: 'Información', text: notBuiltText('Compartir en facebook', 'función') });
+    return this.deps.share.handle();
   }
 
   /** the privacy policy sheet, which leaves the map alone while it is on screen */

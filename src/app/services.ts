@@ -30,12 +30,15 @@ import { RecommendedStationsCtrl } from '../screens/lists/RecommendedStationsCtr
 import type { StationListDeps } from '../screens/lists/StationListCtrl';
 import { MapTabCtrl } from '../screens/map/MapTabCtrl';
 import { MarkerComposer } from '../screens/map/markers';
-import { OfferPortal } from '../api/offerPortal';
+import { addFirebaseTokenToIdVisitor, OfferPortal } from '../api/portal';
 import { Proximiio } from '../offers/Proximiio';
 import { OfferTriggers } from '../offers/OfferTriggers';
 import { Offers } from '../offers/OfferSheetCtrl';
 import type { OfferListPopupContext } from '../offers/Popups';
 import { MODAL_VIEWS } from './Modals';
+import { TutorialCtrl } from '../screens/tutorial/TutorialCtrl';
+import { RatingCtrl } from '../screens/rating/RatingCtrl';
+import { FacebookShare } from '../analytics/FacebookShare';
 
 /** a platform without a drawing surface has no map either: nothing is ever composed */
 const NO_DRAWING = {
@@ -92,6 +95,10 @@ export interface Services {
   readonly recommendedStationsCtrl: RecommendedStationsCtrl;
   /** the map screen: created on its first entry, kept for the run */
   readonly mapTabCtrl: MapTabCtrl;
+  /** the tutorial with its first-run offer, and the rating and store prompts */
+  readonly tutorialCtrl: TutorialCtrl;
+  readonly ratingCtrl: RatingCtrl;
+  readonly facebookShare: FacebookShare;
 }
 
 export function createServices(platform: Platform, config: Config): Services {
@@ -135,7 +142,14 @@ export function createServices(platform: Platform, config: Config): Services {
     get modals() {
       return once('modals', () => {
         const { sheets, dialogs, logger } = platform;
-        return new Modals({ sheets, dialogs, overlays: services.overlays, appState: services.appState, logger });
+        return new Modals({
+          sheets,
+          dialogs,
+          overlays: services.overlays,
+          appState: services.appState,
+          analytics: services.analytics,
+          logger,
+        });
       });
     },
     get loading() {
@@ -201,7 +215,7 @@ export function createServices(platform: Platform, config: Config): Services {
             config,
             storage: services.storage,
             user: services.user,
-            portal: services.offerPortal,
+            portal: { addFirebaseTokenToIdVisitor: (visitorId, token) => addFirebaseTokenToIdVisitor(services.orvane, visitorId, token) },
             analytics: services.analytics,
             logger: platform.logger,
           }),
@@ -317,11 +331,58 @@ export function createServices(platform: Platform, config: Config): Services {
           analytics: services.analytics,
           orvane: services.orvane,
           proximity: services.offerTriggers,
+          share: services.facebookShare,
           logger,
         });
-        services.appState.install('mainFrame', ctrl);
+        const { appState } = services;
+        appState.install('mainFrame', ctrl);
+        // the main frame brings the tutorial and the prompts; each is made on its first call,
+        // since the tutorial in turn works with this frame's drawer and options
+        appState.install('tutorial', { tutorialApp: (option, event) => services.tutorialCtrl.tutorialApp(option, event) });
+        appState.install('rating', {
+          askRating: () => services.ratingCtrl.askRating(),
+          openAppstore: () => services.ratingCtrl.openAppstore(),
+        });
         return ctrl;
       });
+    },
+    get tutorialCtrl() {
+      return once('tutorialCtrl', () => {
+        const frame = () => services.appCtrl;
+        return new TutorialCtrl({
+          storage: services.storage,
+          overlays: services.overlays,
+          dialogs: platform.dialogs,
+          modals: services.modals,
+          appState: services.appState,
+          drawer: { closeDrawer: () => frame().closeDrawer(), openDrawer: () => frame().openDrawer() },
+          options: { openForTutorial: () => frame().options.openForTutorial() },
+          analytics: services.analytics,
+          logger: platform.logger,
+        });
+      });
+    },
+    get ratingCtrl() {
+      return once(
+        'ratingCtrl',
+        () =>
+          new RatingCtrl({
+            storage: services.storage,
+            overlays: services.overlays,
+            dialogs: platform.dialogs,
+            config,
+            device: platform.deviceInfo,
+            opener: platform.externalOpener,
+            analytics: services.analytics,
+            logger: platform.logger,
+          }),
+      );
+    },
+    get facebookShare() {
+      return once(
+        'facebookShare',
+        () => new FacebookShare({ dialog: platform.shareDialog, bus: services.bus, config, logger: platform.logger }),
+      );
     },
     get tabCtrl() {
       return once('tabCtrl', () => {

@@ -13,10 +13,13 @@ export interface ShellOptions {
   stored?: Record<string, unknown>;
   /** texts stored as they are, for damaged values */
   raw?: Record<string, string>;
+  /** settings over the test ones */
+  config?: Record<string, unknown>;
 }
 
 export async function startShell(options: ShellOptions = {}) {
   const app = createTestApp({
+    config: options.config,
     setup: (p) => {
       for (const [key, value] of Object.entries(options.stored ?? {})) p.keyValueStore.set(key, JSON.stringify(value));
       for (const [key, text] of Object.entries(options.raw ?? {})) p.keyValueStore.set(key, text);

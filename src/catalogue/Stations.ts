@@ -1,9 +1,10 @@
 import { markRaw } from 'vue';
 import type { AppStateFields } from '../state/AppState';
 import type { BusPublisher } from '../state/EventBus';
-import type { ErrorList } from '../shared/errors';
+import { fetchStation, fetchStations, type FetchedStations, type MainApi } from '../api/mainApi';
+import { toErrorList, type ErrorList } from '../shared/errors';
 import { haversineKm, type Position } from '../shared/geo';
-import { sameId, type Station, type StationId, type StationRecord } from '../shared/station';
+import { sameId, type Station, type StationId, type StationRecord, type StationsQuery } from '../shared/station';
 import type { Storage } from '../store/Storage';
 import { KEYS } from '../store/keys';
 import { FUEL_NAMES, type FuelType } from './fuels';
@@ -58,12 +59,9 @@ export interface ScreenStateSource {
   currentState(): string | undefined;
 }
 
-export interface ApiCaller {
-  call<T = unknown>(path: string, params?: Record<string, string | number> | null, method?: 'GET' | 'POST'): Promise<T>;
-}
 
 export interface StationsDeps {
-  api: ApiCaller;
+  api: MainApi;
   storage: Storage;
   bus: BusPublisher;
   appState: Pick<AppStateFields, 'descuentos' | 'sendImpresionOfferEvent' | 'stationsIdsCantUseOfferAttract'>;
@@ -106,15 +104,7 @@ interface FetchState {
 export const logoOf = (company: unknown): string =>
   typeof company === 'string' && company !== '' ? `img/companies/${company}.jpg` : 'img/companies/unknown.jpg';
 
-const toErrorList = (err: unknown): ErrorList =>
-  Array.isArray(err) ? (err as ErrorList) : [{ message: err instanceof Error ? err.message : String(err) }];
-
 const isSensibility = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 1;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const hasLocation = (v: Record<string, unknown>): boolean =>
-  isRecord(v.location) && Number.isFinite(v.location.latitude) && Number.isFinite(v.location.longitude);
 
 export class Stations {
   private cache: Station[] | undefined;
@@ -158,31 +148,23 @@ export class Stations {
     if (!forced && !this.isStale(position)) return false;
     const radius = this.deps.location.getRadius();
     // before any position is known a forced fetch goes without coordinates
-    const params: Record<string, number> = position
+    const query: StationsQuery = position
       ? { latitude: position.latitude, longitude: position.longitude, radius }
       : { radius };
-    let reply: unknown;
+    let reply: FetchedStations;
     try {
-      reply = await this.deps.api.call('stations', params, 'GET');
+      reply = await fetchStations(this.deps.api, query);
     } catch (err) {
+      // a success without a station list is no fetch either: the old cache stays
       throw toErrorList(err);
     }
-    if (!isRecord(reply) || !Array.isArray(reply.stations)) {
-      // a success without a station list is no fetch: the old cache stays
-      throw [{ message: 'stations: reply without a station list' }] satisfies ErrorList;
-    }
     const stations: Station[] = [];
-    let skipped = 0;
-    for (const record of reply.stations as unknown[]) {
-      if (!isRecord(record) || !hasLocation(record)) {
-        skipped++;
-        continue;
-      }
-      const station = this.toStation(record as unknown as StationRecord);
+    for (const record of reply.stations) {
+      const station = this.toStation(record);
       if (position) station.distance = haversineKm(station.location, position) * ROAD_FACTOR;
       stations.push(station);
     }
-    if (skipped > 0) this.deps.logger.warn(`Stations: ${skipped} station records without a location left out`);
+    if (reply.skipped > 0) this.deps.logger.warn(`Stations: ${reply.skipped} station records without a location left out`);
     this.cache = stations;
     this.fetched = {
       position,
@@ -231,15 +213,13 @@ export class Stations {
   async get(id: StationId): Promise<Station> {
     const cached = this.cache?.find((s) => sameId(s.id, id));
     if (cached) return cached;
-    let reply: unknown;
+    let record: StationRecord;
     try {
-      // the id may come from a link: it names one path segment and nothing more
-      reply = await this.deps.api.call(`stations/${encodeURIComponent(String(id))}`, undefined, 'GET');
+      record = await fetchStation(this.deps.api, id);
     } catch (err) {
       throw toErrorList(err);
     }
-    if (!isRecord(reply)) throw [] satisfies ErrorList;
-    return this.toStation(reply as unknown as StationRecord);
+    return this.toStation(record);
   }
 
   /** the cached station with this portal identifier; no server fallback */

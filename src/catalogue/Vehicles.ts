@@ -2,6 +2,8 @@ import type { EventBus } from '../state/EventBus';
 import type { Logger } from '../platform/logger/port';
 import type { Storage } from '../store/Storage';
 import { KEYS } from '../store/keys';
+import { isRecord } from '../shared/errors';
+import type { Vehicle } from '../shared/vehicle';
 import {
   FUEL_TYPE_BIODIESEL,
   FUEL_TYPE_CNG,
@@ -14,24 +16,7 @@ import {
   type FuelsDefinition,
 } from './fuels';
 
-/**
- * A vehicle profile. Vehicles that come from the server are held as they arrive, with any
- * further fields they carry.
- */
-export interface Vehicle {
-  name: string;
-  /** the fuel whose price the catalogue compares */
-  fuel_type: number;
-  /** litres */
-  capacity: number;
-  /** litres per 100 km */
-  consumption: number;
-  /** euros: the default amount of a new fill-up */
-  preferred_filling: number;
-  /** true on the built-in vehicles */
-  default: boolean;
-  [field: string]: unknown;
-}
+export type { Vehicle } from '../shared/vehicle';
 
 const BUILT_IN: readonly (readonly [string, number])[] = [
   ['Diésel', FUEL_TYPE_DIESEL],
@@ -136,8 +121,4 @@ export class Vehicles {
     this.logger.warn('Vehicles: the stored selection is not in the list; the first vehicle is selected');
     return 0;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

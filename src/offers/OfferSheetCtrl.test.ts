@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfferPortal, type OfferPortalClient } from '../api/offerPortal';
+import { OfferPortal, type OfferPortalClient } from '../api/portal';
 import { Overlays } from '../app/overlays';
 import { MemoryAes } from '../platform/aes/memory';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';

@@ -2,8 +2,8 @@
 // "uses": the usage counter the next QR carries; null once a QR is made, until a coupon check sets it again.
 import { reactive } from 'vue';
 import type { AnalyticsEventName } from '../analytics/events';
-import type { OfferPortal } from '../api/offerPortal';
-import { firstOf } from '../api/offerPortal';
+import type { OfferPortal } from '../api/portal';
+import { firstOf } from '../api/portal';
 import type { AnalyticsParams } from '../platform/analytics/port';
 import type { Aes } from '../platform/aes/port';
 import type { ViewLoader } from '../platform/dialogs/port';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OfferPortal, type OfferPortalClient } from '../api/offerPortal';
+import { OfferPortal, type OfferPortalClient } from '../api/portal';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { MemoryLogger } from '../platform/logger/memory';
 import { MemoryProximitySdk } from '../platform/proximitySdk/memory';
@@ -81,7 +81,7 @@ function harness(replies: Partial<Replies> = {}, options: { visitor?: string; lo
   bus.subscribe('ventrel.cant-use-updated', () => cantUseUpdates.push(1));
   const sdk = new MemoryProximitySdk();
   const currentVisitor = vi.fn(async () => undefined);
-  const proximiio = new Proximiio({ sdk, config: { PROXIMIIO_TOKEN: 'a.b.c' }, storage, user: { currentVisitor }, portal, analytics, logger });
+  const proximiio = new Proximiio({ sdk, config: { PROXIMIIO_TOKEN: 'a.b.c' }, storage, user: { currentVisitor }, portal: client, analytics, logger });
   const triggers = new OfferTriggers({
     storage,
     appState,

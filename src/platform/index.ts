@@ -64,6 +64,15 @@ import { webAes } from './aes/web';
 import type { Random } from './random/port';
 import { MemoryRandom } from './random/memory';
 import { webRandom } from './random/web';
+import type { ExternalOpener } from './externalOpener/port';
+import { MemoryExternalOpener } from './externalOpener/memory';
+import { webExternalOpener } from './externalOpener/web';
+import type { DeviceInfo } from './deviceInfo/port';
+import { MemoryDeviceInfo } from './deviceInfo/memory';
+import { webDeviceInfo } from './deviceInfo/web';
+import type { ShareDialog } from './shareDialog/port';
+import { MemoryShareDialog } from './shareDialog/memory';
+import { createWebShareDialog } from './shareDialog/web';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -97,6 +106,11 @@ export interface Platform {
   /** the QR coupons' cipher */
   aes: Aes;
   random: Random;
+  /** opens addresses outside the app (system browser, store listings) */
+  externalOpener?: ExternalOpener;
+  deviceInfo: DeviceInfo;
+  /** Facebook's share dialog or the platform's own; absent: the app cannot share */
+  shareDialog?: ShareDialog;
 }
 
 export interface PlatformOptions {
@@ -148,6 +162,9 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
       : undefined,
     aes: webAes,
     random: webRandom,
+    externalOpener: webExternalOpener,
+    deviceInfo: webDeviceInfo,
+    shareDialog: createWebShareDialog(),
   };
 }
 
@@ -180,6 +197,9 @@ export function createMemoryPlatform(screenStates?: readonly string[]) {
     proximitySdk: new MemoryProximitySdk(),
     aes: new MemoryAes(),
     random: new MemoryRandom(),
+    externalOpener: new MemoryExternalOpener(),
+    deviceInfo: new MemoryDeviceInfo(),
+    shareDialog: new MemoryShareDialog(),
   } satisfies Platform;
 }
 

@@ -174,6 +174,21 @@ describe('a failing list', () => {
     expect(distance.showEmpty).toBe(false);
   });
 
+  it.each([
+    ['a success without a station list', { status: 200, text: JSON.stringify({ stations: 'ninguna' }) }],
+    ['an error page sent as a success', { status: 200, text: '<html>Bad gateway</html>' }],
+  ])('%s never reaches the list: the old stations stay and "Error" says the default text', async (_, reply) => {
+    const h = listHarness();
+    h.serve([A(), B()]);
+    const price = new PriceTabCtrl(h.deps);
+    await flush();
+    h.platform.http.on('GET', `${STATIONS_URL}?*`, reply);
+    h.location.position = northOf(HOME, 2);
+    await price.updateStationsList();
+    expect(names(price)).toEqual(['B', 'A']);
+    expect(h.platform.dialogs.open.map((d) => [d.title, d.body])).toEqual([['Error', 'Ha ocurrido un error']]);
+  });
+
   it('a failed update at start or on a position update is not reported', async () => {
     const h = listHarness();
     h.platform.http.on('GET', `${STATIONS_URL}?*`, 'network');

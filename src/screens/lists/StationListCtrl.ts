@@ -2,7 +2,7 @@ import { computed, shallowReactive, shallowRef, type ComputedRef } from 'vue';
 import type { AlertOptions } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { ScreenHook } from '../../platform/navigator/port';
-import type { ErrorList } from '../../shared/errors';
+import { getErrorMessage } from '../../shared/errors';
 import type { Station } from '../../shared/station';
 import type { BusSubscriber } from '../../state/EventBus';
 import { LOCATION_ALERT_TEXT, LOCATION_ALERT_TITLE } from '../../location/Location';
@@ -14,7 +14,6 @@ import { stationRow, type ListKind, type StationRow } from './rows';
  */
 
 /** the error popup's text when the error list carries no message */
-export const DEFAULT_ERROR_TEXT = 'Ha ocurrido un error';
 
 export const EMPTY_LIST_LINES = [
   '¡Vaya! No tenemos resultados para enseñarte ahora mismo :(',
@@ -48,11 +47,6 @@ export interface StationListState {
   stations: Station[];
   /** true when the last list received was empty; undefined until a first list came */
   noStations: boolean | undefined;
-}
-
-export function errorText(errors: unknown): string {
-  const list = Array.isArray(errors) ? (errors as ErrorList) : [];
-  return list.find((e) => typeof e?.message === 'string' && e.message !== '')?.message ?? DEFAULT_ERROR_TEXT;
 }
 
 export abstract class StationListCtrl {
@@ -146,7 +140,7 @@ export abstract class StationListCtrl {
     if (this.errorShown) return;
     this.errorShown = true;
     try {
-      await this.deps.dialogs.alert({ title: 'Error', text: errorText(errors) });
+      await this.deps.dialogs.alert({ title: 'Error', text: getErrorMessage(errors) });
     } catch {
       // a popup that could not show leaves nothing to wait for
     } finally {

@@ -1,4 +1,5 @@
-import type { z } from 'zod';
+import { z } from 'zod';
+import type { ErrorList } from '../shared/errors';
 import {
   CouponUseSchema,
   CustomerCouponSchema,
@@ -7,7 +8,6 @@ import {
   PortalStationSchema,
   QrCheckResultSchema,
   UseCountSchema,
-  VisitorSchema,
   type CouponUse,
   type CustomerCoupon,
   type OfferCoupon,
@@ -16,10 +16,61 @@ import {
   type PortalStation,
   type QrCheckResult,
   type UseCount,
-  type Visitor,
 } from '../shared/portal';
-import type { ErrorList } from '../shared/errors';
-import type { Orvane } from './Orvane';
+import { IdSchema } from '../shared/wire';
+import type { Orvane, Segment } from './Orvane';
+import { checked } from './reply';
+
+/**
+ * The portal requests the app reads a record from, each checked at this edge. A reply that is not
+ * the record fails as the portal's failure without detail, a list holding one empty record (the
+ * same as a request that got no reply), so the screens show their default error text.
+ */
+
+export type Portal = Pick<Orvane, 'getStationInfo' | 'getCrossellingOffer' | 'createCustomer' | 'currentVisitor' | 'addFirebaseTokenToIdVisitor'>;
+
+const noDetail = (): ErrorList => [{}];
+
+const replyOf = <S extends z.ZodTypeAny>(schema: S, reply: Promise<unknown>) => checked(schema, reply, noDetail);
+
+// What the app reads of each record: the portal's own record, where a field may be missing (the
+// app reads few of them) but a field that is there has its form, further fields stay, and an id
+// may be a number or its text (ids are compared by value).
+const StationReply = PortalStationSchema.partial().extend({ id: IdSchema.nullish() }).passthrough();
+const OfferCouponsReply = z.array(OfferCouponSchema.partial().extend({ id: IdSchema.nullish() }).passthrough());
+const CustomerReply = PortalCustomerSchema.partial().extend({ id: IdSchema }).passthrough();
+
+export type PortalStationReply = z.infer<typeof StationReply>;
+export type OfferCouponReply = z.infer<typeof OfferCouponsReply>[number];
+export type PortalCustomerReply = z.infer<typeof CustomerReply>;
+
+export function getStationInfo(portal: Pick<Portal, 'getStationInfo'>, stationId: Segment): Promise<PortalStationReply> {
+  return replyOf(StationReply, portal.getStationInfo(stationId));
+}
+
+/** the station's cross-selling offers; the first one is the offer */
+export function getCrossellingOffer(portal: Pick<Portal, 'getCrossellingOffer'>, stationId: Segment): Promise<OfferCouponReply[]> {
+  return replyOf(OfferCouponsReply, portal.getCrossellingOffer(stationId));
+}
+
+/** a new payment customer: its `id` is registered with the main API */
+export function createCustomer(portal: Pick<Portal, 'createCustomer'>): Promise<PortalCustomerReply> {
+  return replyOf(CustomerReply, portal.createCustomer());
+}
+
+/** declares the proximity visitor current; the reply is not read */
+export async function currentVisitor(portal: Pick<Portal, 'currentVisitor'>, visitorId: Segment): Promise<void> {
+  await portal.currentVisitor(visitorId);
+}
+
+/** links the device's push token to the proximity visitor; the reply is not read */
+export async function addFirebaseTokenToIdVisitor(
+  portal: Pick<Portal, 'addFirebaseTokenToIdVisitor'>,
+  visitorId: Segment,
+  token: Segment,
+): Promise<void> {
+  await portal.addFirebaseTokenToIdVisitor(visitorId, token);
+}
 
 /**
  * The portal's offer endpoints with their replies checked at the edge against the shared records.
@@ -40,10 +91,7 @@ export type OfferPortalClient = Pick<
   | 'getCountUsesOffer'
   | 'addCustomerCoupons'
   | 'isUsedQr'
-  | 'addFirebaseTokenToIdVisitor'
 >;
-
-type Id = string | number;
 
 const NOT_A_LIST: ErrorList = [{ message: 'the portal reply is not a list' }];
 const NOT_A_RECORD: ErrorList = [{ message: 'the portal reply is not the record asked for' }];
@@ -73,38 +121,34 @@ const useCounts = checkedList(UseCountSchema);
 const checks = checkedList(QrCheckResultSchema);
 const station = checkedRecord(PortalStationSchema);
 const couponUse = checkedRecord(CouponUseSchema);
-const visitor = checkedRecord(VisitorSchema);
 
 export class OfferPortal {
   constructor(private readonly orvane: OfferPortalClient) {}
 
-  getStationInfo(stationId: Id): Promise<PortalStation> {
+  getStationInfo(stationId: Segment): Promise<PortalStation> {
     return this.orvane.getStationInfo(stationId).then(station);
   }
-  getCrossellingOffer(stationId: Id): Promise<Checked<OfferCoupon>[]> {
+  getCrossellingOffer(stationId: Segment): Promise<Checked<OfferCoupon>[]> {
     return this.orvane.getCrossellingOffer(stationId).then(offers);
   }
-  getAttractOffer(stationId: Id): Promise<Checked<OfferCoupon>[]> {
+  getAttractOffer(stationId: Segment): Promise<Checked<OfferCoupon>[]> {
     return this.orvane.getAttractOffer(stationId).then(offers);
   }
-  getCustomerByIdVisitor(visitorId: Id): Promise<Checked<PortalCustomer>[]> {
+  getCustomerByIdVisitor(visitorId: Segment): Promise<Checked<PortalCustomer>[]> {
     return this.orvane.getCustomerByIdVisitor(visitorId).then(customers);
   }
-  getCustomerAllCouponsInfo(customerId: Id): Promise<Checked<CustomerCoupon>[]> {
+  getCustomerAllCouponsInfo(customerId: Segment): Promise<Checked<CustomerCoupon>[]> {
     return this.orvane.getCustomerAllCouponsInfo(customerId).then(customerCoupons);
   }
   /** `offerType` "" leaves the path ending in "/countuses/": every use is counted */
-  getCountUsesOffer(couponId: Id, customerId: Id, offerType: OfferType): Promise<Checked<UseCount>[]> {
+  getCountUsesOffer(couponId: Segment, customerId: Segment, offerType: OfferType): Promise<Checked<UseCount>[]> {
     return this.orvane.getCountUsesOffer(couponId, customerId, offerType).then(useCounts);
   }
-  addCustomerCoupons(customerId: Id, couponId: Id): Promise<CouponUse> {
+  addCustomerCoupons(customerId: Segment, couponId: Segment): Promise<CouponUse> {
     return this.orvane.addCustomerCoupons(customerId, couponId).then(couponUse);
   }
   isUsedQr(code: string): Promise<Checked<QrCheckResult>[]> {
     return this.orvane.isUsedQr(code).then(checks);
-  }
-  addFirebaseTokenToIdVisitor(visitorId: Id, token: string): Promise<Visitor> {
-    return this.orvane.addFirebaseTokenToIdVisitor(visitorId, token).then(visitor);
   }
 }
 
