@@ -78,7 +78,7 @@ test('at the pumps of a partner station: popup, station, coupon, and the termina
   server,
 }) => {
   await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
-  const { station, small } = await showcase(page, 'PETRALBA ATOCHA');
+  const { small } = await showcase(page, 'PETRALBA ATOCHA');
   await page.goto('/');
   await markersDrawn(page);
 
