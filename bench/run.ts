@@ -12,9 +12,10 @@
  * 4. List building over the real nationwide snapshot (bench/listBuilding.ts) against a bare sort.
  * 5. The server over HTTP in production mode (bench/server.ts): the stations search at concurrency 50
  *    with compression, and a flood of wrong logins with the latency of the app's files beside it.
+ * 6. Finding stations (bench/find.ts): the schedule parser over the snapshot, the place search.
  *
  * The app is built afresh into a temporary folder, never into dist/. BENCH_ONLY picks some of the
- * parts by name: stations, lists, bundle, browser, server (e.g. BENCH_ONLY=server).
+ * parts by name: stations, lists, find, bundle, browser, server (e.g. BENCH_ONLY=server).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,7 @@ import { generateSettings } from '../server/config.js';
 import { openDb } from '../server/db/index.js';
 import { ensureSeeded } from '../server/seed/index.js';
 import { browserBench } from './browser.js';
+import { findBench } from './find.js';
 import { listBuildingBench } from './listBuilding.js';
 import { serverBench } from './server.js';
 
@@ -134,6 +136,7 @@ const wanted = (part: string) => !only || only.includes(part);
 
 if (wanted('stations')) await stationsBench();
 if (wanted('lists')) await listBuildingBench();
+if (wanted('find')) await findBench();
 if (wanted('bundle') || wanted('browser') || wanted('server')) {
   const appDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-app-'));
   try {

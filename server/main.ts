@@ -7,6 +7,7 @@ import { createServerApp } from './app.js';
 import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
 import { openDb, type Db } from './db/index.js';
+import { feedSchedule, startPriceRefresh } from './feed/index.js';
 import { StartupError } from './files.js';
 import { installClientErrorReplies } from './http/clientErrors.js';
 import { ensureSeeded } from './seed/index.js';
@@ -44,6 +45,10 @@ const built = existsSync(join(distDir, 'index.html'))
   ? { files: serveStatic({ root: relative(process.cwd(), distDir) }), indexHtml: readFileSync(join(distDir, 'index.html'), 'utf8') }
   : undefined;
 const app = createServerApp({ db, settings, demo, limits, built });
+
+// the public price service's feed, when it is set: off by default
+const feed = feedSchedule(process.env, (line) => console.log(line));
+if (feed) startPriceRefresh(db, feed, (line) => console.log(line));
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   console.log(`Ventrel demo on http://${host}:${info.port}${demo ? ' (demo mode)' : ''}`);

@@ -267,4 +267,14 @@ export const migrations: Migration[] = [
       UPDATE user_sessions SET last_used_at = created_at;
     `,
   },
+  {
+    // Stations of the public price service carry its id ("IDEESS"), by which a refresh of its feed
+    // finds them; every station says when its prices were last updated (ISO 8601).
+    version: 6,
+    sql: `
+      ALTER TABLE stations ADD COLUMN public_id TEXT;
+      ALTER TABLE stations ADD COLUMN prices_updated_at TEXT;
+      CREATE UNIQUE INDEX stations_public_id ON stations (public_id);
+    `,
+  },
 ];

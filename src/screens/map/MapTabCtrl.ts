@@ -7,6 +7,7 @@ import type { Logger } from '../../platform/logger/port';
 import type { MapArea, MapHandle, MapMarker, MapView } from '../../platform/mapView/port';
 import { getErrorMessage } from '../../shared/errors';
 import type { Position } from '../../shared/geo';
+import type { Place } from '../../shared/place';
 import type { Station } from '../../shared/station';
 import type { Storage } from '../../store/Storage';
 import { KEYS } from '../../store/keys';
@@ -49,6 +50,8 @@ export interface MapTabCtrlDeps {
     requestLocation(openPopup?: () => void, closePopup?: () => void): Promise<void>;
     retryRequestLocation(): void;
     getPosition(): Position | undefined;
+    /** the place searched around, when one is chosen */
+    getPlace(): Place | undefined;
     isReadyPromise(): Promise<void>;
     getRadius(): number;
   };
@@ -76,6 +79,8 @@ interface RunContext {
   cantUse: ReadonlySet<string>;
   now: number;
 }
+
+const placeKey = (place: Place | undefined): string => (place ? `${place.latitude},${place.longitude}` : 'device');
 
 export class MapTabCtrl {
   /**
@@ -118,8 +123,9 @@ export class MapTabCtrl {
     this.loaded = true;
     const { lifecycle, location, vehicles, appState, logger } = this.deps;
     return lifecycle.platformReady().then(() => {
-      // the position service shows its own alert; the map does not exist yet to be disabled
-      location.requestLocation().catch(() => logger.debug('MapTabCtrl: no position yet'));
+      // the position service shows its own alert; the map does not exist yet to be disabled. A user
+      // who chose a place to search around is not asked at every start for a position not needed
+      if (!location.getPlace()) location.requestLocation().catch(() => logger.debug('MapTabCtrl: no position yet'));
       const fuel = vehicles.getSelected()?.fuel_type;
       appState.fuelName = FUEL_NAMES[Number(fuel) as FuelType] ?? '';
       appState.distanceRadius = location.getRadius();
@@ -345,7 +351,15 @@ export class MapTabCtrl {
         })
         .catch(() => logger.debug('MapTabCtrl: still no position'));
 
+    // the camera follows the search position when it moves to another place, or back to the device
+    let target = placeKey(location.getPlace());
     bus.subscribe('ventrel.position-updated', () => {
+      const now = placeKey(location.getPlace());
+      const position = location.getPosition();
+      if (now !== target && position) {
+        target = now;
+        void map.moveCamera({ target: position, zoom: USER_ZOOM, tilt: 0 });
+      }
       stations.update().catch((err: unknown) => logger.debug('MapTabCtrl: update failed', getErrorMessage(err)));
     });
     this.provideMap(map);
