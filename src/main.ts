@@ -58,6 +58,8 @@ async function boot(): Promise<void> {
     analytics: { googleAnalyticsId: config.GOOGLE_ANALYTICS_ID, facebookAppId: config.FB_ID, mixpanelToken: config.MIXPANEL_TOKEN },
     // push messages on the web come from the demo back-end's channel
     pushChannel: config.DEMO,
+    portalUrl: config.ORVANE_API_URL,
+    requestTimeoutMs: config.REQUEST_TIMEOUT_MS,
   });
   const services = createServices(platform, config);
   configureApp(services);
@@ -78,14 +80,15 @@ async function boot(): Promise<void> {
   // until the map screen listens, its two touch events show in the debug log
   logTouchEvents(services.bus, platform.logger);
   void services.networkService.start();
-  // the overlay counter starts every run at 0, before anything can open an overlay
-  const resetOverlays = () => services.overlays.reset();
+  // the main frame's step resets the overlay counter and the offer keys before anything can open
+  // an overlay or build a list, then starts the proximity SDK
+  const mainFrameReady = () => services.appCtrl.platformReady();
   // the position listening goes ahead of the analytics steps; the deep links follow analytics
   const analyticsAndLinks = () => {
     analyticsStep();
     services.deepLinks.init();
   };
-  void runApp(services, [resetOverlays, () => services.location.startListening(), analyticsAndLinks, ...notificationSteps(services)]);
+  void runApp(services, [mainFrameReady, () => services.location.startListening(), analyticsAndLinks, ...notificationSteps(services)]);
 
   await router.isReady();
   app.mount('#app');

@@ -31,6 +31,12 @@ import { RecommendedStationsCtrl } from '../screens/lists/RecommendedStationsCtr
 import type { StationListDeps } from '../screens/lists/StationListCtrl';
 import { MapTabCtrl } from '../screens/map/MapTabCtrl';
 import { MarkerComposer } from '../screens/map/markers';
+import { addFirebaseTokenToIdVisitor, OfferPortal } from '../api/portal';
+import { Proximiio } from '../offers/Proximiio';
+import { OfferTriggers } from '../offers/OfferTriggers';
+import { Offers } from '../offers/OfferSheetCtrl';
+import type { OfferListPopupContext } from '../offers/Popups';
+import { MODAL_VIEWS } from './Modals';
 import { SearchCtrl } from '../screens/search/SearchCtrl';
 import { TutorialCtrl } from '../screens/tutorial/TutorialCtrl';
 import { RatingCtrl } from '../screens/rating/RatingCtrl';
@@ -72,6 +78,13 @@ export interface Services {
   readonly popups: Popups;
   /** the one "Error" popup of failed station fetches, whichever screen or change met them */
   readonly errorPopup: ErrorPopup;
+  /** the portal's offer endpoints, their replies checked */
+  readonly offerPortal: OfferPortal;
+  readonly proximiio: Proximiio;
+  /** the platform-ready step of the offers and the geofence triggers */
+  readonly offerTriggers: OfferTriggers;
+  /** the offer sheet of the station sheet's offer buttons */
+  readonly offers: Offers;
   /** error lists as the texts the screens show */
   readonly formHelper: FormHelper;
   /** what the account sheets' and screens' controllers work with */
@@ -214,6 +227,67 @@ export function createServices(platform: Platform, config: Config): Services {
     get errorPopup() {
       return once('errorPopup', () => new ErrorPopup({ dialogs: platform.dialogs, logger: platform.logger }));
     },
+    get offerPortal() {
+      return once('offerPortal', () => new OfferPortal(services.orvane));
+    },
+    get proximiio() {
+      return once(
+        'proximiio',
+        () =>
+          new Proximiio({
+            sdk: platform.proximitySdk,
+            config,
+            storage: services.storage,
+            user: services.user,
+            portal: { addFirebaseTokenToIdVisitor: (visitorId, token) => addFirebaseTokenToIdVisitor(services.orvane, visitorId, token) },
+            analytics: services.analytics,
+            logger: platform.logger,
+          }),
+      );
+    },
+    get offerTriggers() {
+      return once(
+        'offerTriggers',
+        () =>
+          new OfferTriggers({
+            storage: services.storage,
+            appState: services.appState,
+            portal: services.offerPortal,
+            stations: services.stations,
+            popups: services.popups,
+            modals: services.modals,
+            analytics: services.analytics,
+            proximiio: services.proximiio,
+            bus: services.bus,
+            logger: platform.logger,
+          }),
+      );
+    },
+    get offers() {
+      return once(
+        'offers',
+        () =>
+          new Offers({
+            storage: services.storage,
+            appState: services.appState,
+            portal: services.offerPortal,
+            api: services.api,
+            sheets: platform.sheets,
+            views: { offer: MODAL_VIEWS.offer, qr: MODAL_VIEWS.qr },
+            modals: services.modals,
+            stations: services.stations,
+            overlays: services.overlays,
+            loading: services.loading,
+            location: services.location,
+            analytics: services.analytics,
+            aes: platform.aes,
+            random: platform.random,
+            config,
+            bus: services.bus,
+            logger: platform.logger,
+          }),
+      );
+    },
     get formHelper() {
       return once('formHelper', () => new FormHelper(platform.dialogs));
     },
@@ -248,7 +322,10 @@ export function createServices(platform: Platform, config: Config): Services {
           orvane: services.orvane,
           user: services.user,
           modals: services.modals,
-          popups: services.popups,
+          popups: {
+            showPopupStationCompetitor: (name: string) => services.popups.showPopupStationCompetitor(offerListContext(), name),
+          },
+          offers: services.offers,
           navigator,
           analytics: services.analytics,
           location: services.location,
@@ -278,6 +355,7 @@ export function createServices(platform: Platform, config: Config): Services {
           analytics: services.analytics,
           orvane: services.orvane,
           errorPopup: services.errorPopup,
+          proximity: services.offerTriggers,
           share: services.facebookShare,
           logger,
         });
@@ -484,6 +562,9 @@ export function createServices(platform: Platform, config: Config): Services {
       });
     },
   };
+  function offerListContext(): OfferListPopupContext {
+    return { analytics: services.analytics, storage: services.storage, stations: services.stations, appState: services.appState };
+  }
   function stationListDeps(): StationListDeps {
     const { dialogs, navigator, logger } = platform;
     return {

@@ -58,6 +58,15 @@ import { MemoryCanvas, MemoryImageLoader } from './canvas/memory';
 import { webCanvas, webImageLoader } from './canvas/web';
 import { MemorySheets } from './sheets/memory';
 import { webSheets } from './sheets/web';
+import type { ProximitySdk } from './proximitySdk/port';
+import { MemoryProximitySdk } from './proximitySdk/memory';
+import { createGeofenceSimulator } from './proximitySdk/web';
+import type { Aes } from './aes/port';
+import { MemoryAes } from './aes/memory';
+import { webAes } from './aes/web';
+import type { Random } from './random/port';
+import { MemoryRandom } from './random/memory';
+import { webRandom } from './random/web';
 import type { ExternalOpener } from './externalOpener/port';
 import { MemoryExternalOpener } from './externalOpener/memory';
 import { webExternalOpener } from './externalOpener/web';
@@ -103,6 +112,11 @@ export interface Platform {
   /** the drawing surface the station markers are composed on, and the image loading they need */
   canvas?: Canvas;
   images?: ImageLoader;
+  /** the geofence watcher of the partner stations; absent: no proximity offers on this device */
+  proximitySdk?: ProximitySdk;
+  /** the QR coupons' cipher */
+  aes: Aes;
+  random: Random;
   /** opens addresses outside the app (system browser, store listings) */
   externalOpener?: ExternalOpener;
   deviceInfo: DeviceInfo;
@@ -127,27 +141,45 @@ export interface PlatformOptions {
   analytics?: WebAnalyticsSettings;
   /** the demo back-end serves its push channel: push messages come from it */
   pushChannel?: boolean;
+  /** the portal's base address, where the geofence simulator finds the partner stations' rings */
+  portalUrl?: string;
+  requestTimeoutMs?: number;
 }
 
 export function createWebPlatform(options: PlatformOptions = {}): Platform {
+  const logger = createConsoleLogger();
+  const geolocation = webGeolocationIfAvailable();
   return {
     keyValueStore: webKeyValueStore,
     http: webHttp,
     lifecycle: webLifecycle,
-    logger: createConsoleLogger(),
+    logger,
     errorReporter: options.errorReportingToken ? createWebErrorReporter() : undefined,
     diagnostics: webDiagnostics,
     dialogs: webDialogs,
     sheets: webSheets,
     navigator: createWebNavigator(options.router, ionRouterOf(options.vueApp)),
     connectivity: webConnectivity,
-    geolocation: webGeolocationIfAvailable(),
+    geolocation,
     reverseGeocoder: options.geocoderUrl ? createWebReverseGeocoder(webHttp, options.geocoderUrl) : undefined,
     geocoder: options.geocoderUrl ? createWebGeocoder(webHttp, options.geocoderUrl) : undefined,
     analytics: createWebAnalyticsClients(options.analytics ?? {}),
     mapView: createWebMapView(),
     canvas: webCanvas,
     images: webImageLoader,
+    proximitySdk: options.portalUrl
+      ? createGeofenceSimulator({
+          geolocation,
+          http: webHttp,
+          store: webKeyValueStore,
+          random: webRandom,
+          logger,
+          portalUrl: options.portalUrl,
+          timeoutMs: options.requestTimeoutMs ?? 15_000,
+        })
+      : undefined,
+    aes: webAes,
+    random: webRandom,
     externalOpener: webExternalOpener,
     deviceInfo: webDeviceInfo,
     shareDialog: createWebShareDialog(),
@@ -184,6 +216,9 @@ export function createMemoryPlatform(screenStates?: readonly string[]) {
     mapView: new MemoryMapView(),
     canvas: new MemoryCanvas(),
     images: new MemoryImageLoader(),
+    proximitySdk: new MemoryProximitySdk(),
+    aes: new MemoryAes(),
+    random: new MemoryRandom(),
     externalOpener: new MemoryExternalOpener(),
     deviceInfo: new MemoryDeviceInfo(),
     shareDialog: new MemoryShareDialog(),
