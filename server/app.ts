@@ -9,6 +9,7 @@ import { mainApi } from './main-api/index.js';
 import { portalApi } from './portal/index.js';
 import { qrImageRoutes } from './qr/index.js';
 import { terminalRoutes } from './terminal/index.js';
+import { refuelDevRoutes } from './dev/refuels.js';
 
 export interface ServerDeps {
   db: Db;
@@ -45,7 +46,10 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   app.route('/geocode', geocodeRoutes(deps.db));
   app.route('/portal/api/1.0', portalApi(deps));
   app.route('/qr', qrImageRoutes());
-  if (deps.demo) app.route('/dev/terminal', terminalRoutes(deps));
+  if (deps.demo) {
+    app.route('/dev/terminal', terminalRoutes(deps));
+    app.route('/dev/refuels', refuelDevRoutes(deps));
+  }
   mountFallback(app, deps.built);
 
   app.onError((err, c) => {

@@ -403,3 +403,20 @@ export function geofences(db: Db, near?: { center: Position; radiusKm: number })
     })),
   );
 }
+
+/**
+ * Whether the station takes phone payments at `at`: its daily hours hold the time of day in
+ * Madrid (both ends included; an end before the start is never open). A station without hours
+ * takes them at any time.
+ */
+export function isOpenAt(station: Pick<PortalStation, 'start_day' | 'end_day'>, at: Date): boolean {
+  if (!station.start_day || !station.end_day) return true;
+  const time = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Madrid',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(at);
+  return station.start_day <= time && time <= station.end_day;
+}
