@@ -272,3 +272,30 @@ describe('refuel life', () => {
     });
   });
 });
+
+describe('savings of a completed refuel', () => {
+  it('are (highest price − price paid per litre) × litres, for the user\'s own customer only', async () => {
+    const { app, setClock } = portalHarness();
+    const c = client(app);
+    const api = async (path: string, fields: Record<string, string>, method = 'POST') =>
+      (await app.request(method === 'GET' ? `/api/${path}?${new URLSearchParams(fields)}` : `/api/${path}`, method === 'GET' ? {} : form(fields))).json();
+    const { token } = (await api('users/register', { name: 'Ana', surname: 'Gil', email: 'ana@example.com', password: 'secreta1' })) as { token: string };
+    const customer = await c.customer();
+    await api('users/payment/register', { token, customer_id: String(customer) });
+    const refuel = await c.refuel(customer, '30');
+    await c.pay(refuel.id, NEW_CARD);
+    // another customer's refuel reported by this user saves nothing
+    const stranger = await c.refuel(await c.customer(), '30');
+    await c.pay(stranger.id, NEW_CARD);
+    setClock(new Date(NOW.getTime() + lifeMs));
+    await api('users/add-fill-up', { token, refuel_id: refuel.id, max_price: '1.6' });
+    await api('users/add-fill-up', { token, refuel_id: stranger.id, max_price: '1.6' });
+    const done = await c.get(refuel.id);
+    const litres = done.amount! / 1.459;
+    const expected = Math.round((1.6 - done.payin_amount! / litres) * litres * 100) / 100;
+    expect(await api('users/savings-history', { token }, 'GET')).toEqual([
+      { refuel_id: refuel.id, savings: expected },
+      { refuel_id: stranger.id, savings: 0 },
+    ]);
+  });
+});
