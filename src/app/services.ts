@@ -112,7 +112,10 @@ export function createServices(platform: Platform, config: Config): Services {
       return once('api', () => new Api(platform.http, config));
     },
     get orvane() {
-      return once('orvane', () => new Orvane(platform.http, config));
+      return once('orvane', () => {
+        const { inAppBrowser, outcomeWindow, logger } = platform;
+        return new Orvane(platform.http, config, { inAppBrowser, outcomeWindow, logger });
+      });
     },
     get location() {
       return once('location', () => new Location(platform, services.storage, services.bus));

@@ -64,6 +64,11 @@ import { webDeviceInfo } from './deviceInfo/web';
 import type { ShareDialog } from './shareDialog/port';
 import { MemoryShareDialog } from './shareDialog/memory';
 import { createWebShareDialog } from './shareDialog/web';
+import type { InAppBrowser } from './inAppBrowser/port';
+import { MemoryInAppBrowser } from './inAppBrowser/memory';
+import type { OutcomeWindow } from './outcomeWindow/port';
+import { MemoryOutcomeWindow } from './outcomeWindow/memory';
+import { webOutcomeWindow } from './outcomeWindow/web';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -97,6 +102,10 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   /** Facebook's share dialog or the platform's own; absent: the app cannot share */
   shareDialog?: ShareDialog;
+  /** the phone's in-app browser, where the card checkout runs; absent on the web */
+  inAppBrowser?: InAppBrowser;
+  /** a window of its own for the outcome page, where there is no in-app browser */
+  outcomeWindow?: OutcomeWindow;
 }
 
 export interface PlatformOptions {
@@ -133,6 +142,7 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     externalOpener: webExternalOpener,
     deviceInfo: webDeviceInfo,
     shareDialog: createWebShareDialog(),
+    outcomeWindow: webOutcomeWindow,
   };
 }
 
@@ -165,6 +175,8 @@ export function createMemoryPlatform(screenStates?: readonly string[]) {
     externalOpener: new MemoryExternalOpener(),
     deviceInfo: new MemoryDeviceInfo(),
     shareDialog: new MemoryShareDialog(),
+    inAppBrowser: new MemoryInAppBrowser(),
+    outcomeWindow: new MemoryOutcomeWindow(),
   } satisfies Platform;
 }
 
