@@ -22,9 +22,11 @@ export function callKey(name: string, args: readonly unknown[]): string {
   return [name, ...texts].join('_');
 }
 
-/** a new, empty once-object; two objects never share keys */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export function OnceService(logger: Pick<Logger, 'debug'>): OnceObject<{}> {
+type NoMethods = {};
+
+/** a new, empty once-object; two objects never share keys */
+export function OnceService(logger: Pick<Logger, 'debug'>): OnceObject<NoMethods> {
   const done = new Set<string>();
   const object = {
     addMethod(name: string, handler: (...args: never[]) => unknown) {
@@ -42,5 +44,5 @@ export function OnceService(logger: Pick<Logger, 'debug'>): OnceObject<{}> {
       return object;
     },
   };
-  return object as unknown as OnceObject<{}>;
+  return object as unknown as OnceObject<NoMethods>;
 }
