@@ -52,7 +52,7 @@ describe('authorizeFillUp', () => {
     ['a new card', false, `${BASE}checkout/redsys/r1`],
     ['no card at all', undefined, `${BASE}checkout/redsys/r1`],
     ['a saved card', 5, `${BASE}checkout/redsys/r1/5`],
-  ])('with %s opens the checkout %s', async (_title, card, url) => {
+  ] as [string, number | false | undefined, string][])('with %s opens the checkout %s', async (_title, card, url) => {
     const { orvane, inAppBrowser } = setup();
     const paying = orvane.authorizeFillUp(42, card, 7, 3, 20);
     await flush();

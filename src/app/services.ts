@@ -33,6 +33,8 @@ import { MarkerComposer } from '../screens/map/markers';
 import { TutorialCtrl } from '../screens/tutorial/TutorialCtrl';
 import { RatingCtrl } from '../screens/rating/RatingCtrl';
 import { FacebookShare } from '../analytics/FacebookShare';
+import { FillUpCtrl } from '../screens/fill-up/FillUpCtrl';
+import { PaymentMethodsCtrl } from '../screens/payment/PaymentMethodsCtrl';
 
 /** a platform without a drawing surface has no map either: nothing is ever composed */
 const NO_DRAWING = {
@@ -86,6 +88,10 @@ export interface Services {
   readonly tutorialCtrl: TutorialCtrl;
   readonly ratingCtrl: RatingCtrl;
   readonly facebookShare: FacebookShare;
+  /** a fill-up screen: one per screen instance, so its once-only analytics are its own */
+  createFillUpCtrl(): FillUpCtrl;
+  /** the cards screen: created on its first entry, kept for the run */
+  readonly paymentMethodsCtrl: PaymentMethodsCtrl;
 }
 
 export function createServices(platform: Platform, config: Config): Services {
@@ -308,6 +314,41 @@ export function createServices(platform: Platform, config: Config): Services {
         'facebookShare',
         () => new FacebookShare({ dialog: platform.shareDialog, bus: services.bus, config, logger: platform.logger }),
       );
+    },
+    createFillUpCtrl() {
+      const { navigator, dialogs, logger } = platform;
+      return new FillUpCtrl({
+        stations: services.stations,
+        orvane: services.orvane,
+        user: services.user,
+        vehicles: services.vehicles,
+        location: services.location,
+        appState: services.appState,
+        navigator,
+        bus: services.bus,
+        dialogs,
+        formHelper: services.formHelper,
+        loading: services.loading,
+        storage: services.storage,
+        analytics: services.analytics,
+        config,
+        logger,
+      });
+    },
+    get paymentMethodsCtrl() {
+      return once('paymentMethodsCtrl', () => {
+        const { dialogs, logger } = platform;
+        return new PaymentMethodsCtrl({
+          user: services.user,
+          orvane: services.orvane,
+          loading: services.loading,
+          dialogs,
+          modals: services.modals,
+          formHelper: services.formHelper,
+          analytics: services.analytics,
+          logger,
+        });
+      });
     },
     get tabCtrl() {
       return once('tabCtrl', () => {
