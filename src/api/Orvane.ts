@@ -19,8 +19,8 @@ export interface CheckoutWindows {
   logger: Pick<Logger, 'info' | 'warn'>;
 }
 
-/** the app's outcome page, beside its own page */
-export const OUTCOME_PAGE = 'views/payment-popup-workaround.html';
+/** the app's outcome page, at the root of its site like its own page and settings */
+export const OUTCOME_PAGE = '/views/payment-popup-workaround.html';
 
 export const PAYMENT_CANCELLED = 'Se ha cancelado el pago';
 const cancelled = (): ErrorList => [{ message: PAYMENT_CANCELLED }];

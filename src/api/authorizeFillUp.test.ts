@@ -96,7 +96,7 @@ describe('authorizeFillUp', () => {
       const paying = orvane.authorizeFillUp(42, 5, 7, 3, 20);
       await flush();
       expect(outcomeWindow.last).toMatchObject({
-        url: `views/payment-popup-workaround.html?url=${BASE}checkout/redsys/r1/5`,
+        url: `/views/payment-popup-workaround.html?url=${BASE}checkout/redsys/r1/5`,
         name: 'name',
         size: { width: 500, height: 500 },
       });
