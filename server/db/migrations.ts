@@ -260,10 +260,28 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    // sessions end after a period without use: each signed-in call notes when the session was last used
+    version: 5,
+    sql: `
+      ALTER TABLE user_sessions ADD COLUMN last_used_at TEXT;
+      UPDATE user_sessions SET last_used_at = created_at;
+    `,
+  },
+  {
+    // Stations of the public price service carry its id ("IDEESS"), by which a refresh of its feed
+    // finds them; every station says when its prices were last updated (ISO 8601).
+    version: 6,
+    sql: `
+      ALTER TABLE stations ADD COLUMN public_id TEXT;
+      ALTER TABLE stations ADD COLUMN prices_updated_at TEXT;
+      CREATE UNIQUE INDEX stations_public_id ON stations (public_id);
+    `,
+  },
+  {
     // the portal's cards and refuels. A card keeps its brand, last four digits and expiry, never
     // the number or the security code. A refuel keeps its status with the moment that status
     // began, so its life on the server's clock resumes where it was after a restart.
-    version: 5,
+    version: 7,
     sql: `
       CREATE TABLE portal_cards (
         id INTEGER PRIMARY KEY,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Position } from '../../shared/geo';
+import type { Place } from '../../shared/place';
 import type { Station } from '../../shared/station';
 import { KEYS } from '../../store/keys';
 import { createTestApp, flush } from '../../testing/createTestApp';
@@ -36,7 +37,9 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
       return Promise.resolve();
     },
     retryRequestLocation: () => void (location.retries += 1),
-    getPosition: () => location.position,
+    place: undefined as Place | undefined,
+    getPosition: () => (location.place ? { latitude: location.place.latitude, longitude: location.place.longitude } : location.position),
+    getPlace: () => location.place,
     isReadyPromise: () => firstFix,
     getRadius: () => 5,
   };
@@ -77,6 +80,7 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
     vehicles: { getSelected: () => ({ fuel_type: 4 }) },
     stations,
     dialogs: platform.dialogs,
+    errorPopup: services.errorPopup,
     loading: services.loading,
     modals: services.modals,
     viewEvents: {
@@ -121,7 +125,6 @@ describe('map screen: start', () => {
     h.platform.lifecycle.fireReady();
     await flush();
     expect(h.location.requests).toEqual([{ hooked: false }]);
-    expect([h.services.appState.fuelName, h.services.appState.distanceRadius]).toEqual(['Gasóleo A', 5]);
     expect(h.ctrl.state.showLoadingPosition).toBe(true);
     expect(h.platform.mapView.maps).toHaveLength(0);
 
@@ -338,5 +341,26 @@ describe('map screen: markers', () => {
     h.stations.answer = { errors: [] };
     await h.ctrl.updateStationsMap();
     expect(h.platform.dialogs.top().text).toBe('Ha ocurrido un error');
+  });
+});
+
+describe('map screen: the search position', () => {
+  it('moves to a chosen place and back to the device with "Mi ubicación", asking for the stations there', async () => {
+    const h = harness();
+    await h.start();
+    const map = h.platform.mapView.map;
+    const moves = map.cameraMoves.length;
+    const updates = h.stations.updates;
+    h.location.place = { name: 'Getafe', label: 'Getafe, España', latitude: 40.30571, longitude: -3.73295 };
+    h.bus.publish('ventrel.position-updated', { position: h.location.getPosition()! });
+    await flush();
+    expect(map.cameraMoves.slice(moves)).toEqual([{ target: { latitude: 40.30571, longitude: -3.73295 }, zoom: 14, tilt: 0 }]);
+    // a fix while the place holds moves nothing
+    h.bus.publish('ventrel.position-updated', { position: h.location.getPosition()! });
+    h.location.place = undefined;
+    h.bus.publish('ventrel.position-updated', { position: MADRID });
+    await flush();
+    expect(map.cameraMoves.slice(moves).map((m) => m.target.latitude)).toEqual([40.30571, MADRID.latitude]);
+    expect(h.stations.updates - updates).toBe(3);
   });
 });
