@@ -140,7 +140,7 @@ test.describe('fill-up', () => {
     // large text: the page at 150 %
     const large = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
     await page.screenshot({ path: testInfo.outputPath('fill-up-ticket-large.png'), animations: 'disabled', fullPage: true });
-    await large.evaluate((el) => el.remove());
+    await large.evaluate((el) => (el as HTMLElement).remove());
 
     await screen.getByRole('button', { name: 'Finalizar' }).click();
     await expect(page).toHaveURL(/\/app\/tabs\/map/);
@@ -153,7 +153,7 @@ test.describe('fill-up', () => {
     await page.screenshot({ path: testInfo.outputPath('cards-360.png'), animations: 'disabled' });
     const largeCards = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
     await page.screenshot({ path: testInfo.outputPath('cards-large.png'), animations: 'disabled' });
-    await largeCards.evaluate((el) => el.remove());
+    await largeCards.evaluate((el) => (el as HTMLElement).remove());
 
     // the alias popup keeps "Aceptar" from closing it while empty
     await cards.locator('.card-row .cfo-content').click();
@@ -174,7 +174,7 @@ test.describe('fill-up', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     const large = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
     await page.screenshot({ path: testInfo.outputPath('fill-up-form-large.png'), animations: 'disabled' });
-    await large.evaluate((el) => el.remove());
+    await large.evaluate((el) => (el as HTMLElement).remove());
     const popup = await authorize(page);
     const checkout = popup.frameLocator('#checkout');
     await checkout.getByRole('button', { name: 'Cancelar' }).click();

@@ -115,7 +115,7 @@ describe('discount rule', () => {
     ['per litre', { min_amount: 10, discount_amount: 0, discount_centime_liters: 0.05 }, 20, 1.25, { summary: '- 5cent/l', value: 0.8, billable: 19.2 }],
     ['below the minimum', { min_amount: 30, discount_amount: 2.5, discount_centime_liters: 0 }, 20, 1.25, false],
     ['without a minimum', { discount_amount: 2.5 }, 20, 1.25, false],
-  ])('%s', (_t, info, base, price, expected) => {
+  ] as [string, Record<string, number>, number, number, { summary: string; value: number; billable: number } | false][])('%s', (_t, info, base, price, expected) => {
     const d = discountOf(info, base, price);
     if (expected === false) expect(d).toBe(false);
     else expect(d).toMatchObject({ summary: expected.summary, value: expect.closeTo(expected.value, 6), billable: expect.closeTo(expected.billable, 6) });
