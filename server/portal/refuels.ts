@@ -12,6 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import type { CustomerCoupon, FuelProduct, PortalCard, PortalStation, Pump, Refuel, RefuelStatus } from '../../src/shared/portal.js';
 import type { Db } from '../db/index.js';
+import { madridDateTime } from '../../src/shared/madridTime.js';
 import { customerCoupons, isCurrent, couponById, limitReached, portalStation, portalTime } from './store.js';
 
 /** how long each status of the automatic part of a refuel's life lasts before the next one */
@@ -47,23 +48,7 @@ export function euros(n: number): string {
 }
 
 /** "yyyy-mm-dd hh:mm:ss" in the stations' own time (Madrid), as the ticket shows it */
-export function madridTime(date: Date): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'Europe/Madrid',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(date)
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
-}
+export const madridTime = (date: Date): string => madridDateTime(date.getTime());
 
 // cards
 

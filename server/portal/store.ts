@@ -22,6 +22,7 @@ import { boundingBox } from '../main-api/stations.js';
 import type { Db } from '../db/index.js';
 import { portalHours } from '../seed/showcase.js';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
+import { madridDateTime } from '../../src/shared/madridTime.js';
 
 /** "yyyy-mm-dd hh:mm:ss" (UTC), the portal's form of a moment */
 export function portalTime(date: Date): string {
@@ -411,12 +412,6 @@ export function geofences(db: Db, near?: { center: Position; radiusKm: number })
  */
 export function isOpenAt(station: Pick<PortalStation, 'start_day' | 'end_day'>, at: Date): boolean {
   if (!station.start_day || !station.end_day) return true;
-  const time = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Europe/Madrid',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).format(at);
+  const time = madridDateTime(at.getTime()).slice(11);
   return station.start_day <= time && time <= station.end_day;
 }
