@@ -278,10 +278,28 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    // the notifications a push message names by id; their text is markup and may carry action tags
+    version: 7,
+    sql: `
+      CREATE TABLE push_notifications (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        subtitle TEXT,
+        long_message TEXT NOT NULL,
+        confirm_mode INTEGER NOT NULL DEFAULT 0 CHECK (confirm_mode IN (0, 1)),
+        ok_btn_text TEXT NOT NULL DEFAULT 'OK',
+        yes_btn_text TEXT NOT NULL DEFAULT 'Sí',
+        no_btn_text TEXT NOT NULL DEFAULT 'No',
+        route_enabled INTEGER NOT NULL DEFAULT 0 CHECK (route_enabled IN (0, 1)),
+        route_name TEXT
+      );
+    `,
+  },
+  {
     // the portal's cards and refuels. A card keeps its brand, last four digits and expiry, never
     // the number or the security code. A refuel keeps its status with the moment that status
     // began, so its life on the server's clock resumes where it was after a restart.
-    version: 7,
+    version: 8,
     sql: `
       CREATE TABLE portal_cards (
         id INTEGER PRIMARY KEY,

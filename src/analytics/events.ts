@@ -68,6 +68,8 @@ export const ANALYTICS_EVENTS = [
   // rating question and store prompt, with the answer
   'Opinion Ventrel',
   'Abrir app store',
+  // the server's answer to a new town of the user
+  'cambio_ciudad',
 ] as const;
 
 export type AnalyticsEventName = (typeof ANALYTICS_EVENTS)[number];

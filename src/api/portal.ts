@@ -41,6 +41,7 @@ export type Portal = Pick<
   | 'getStationDiscountInfo'
   | 'getFillUpInfo'
   | 'authorizeFillUp'
+  | 'updateFirebaseTokenToIdVisitor'
 >;
 
 const noDetail = (): ErrorList => [{}];
@@ -117,6 +118,16 @@ export async function addFirebaseTokenToIdVisitor(
   token: Segment,
 ): Promise<void> {
   await portal.addFirebaseTokenToIdVisitor(visitorId, token);
+}
+
+/** moves the proximity visitor's push token from `oldToken` to `newToken`; the reply is not read */
+export async function updateFirebaseTokenToIdVisitor(
+  portal: Pick<Portal, 'updateFirebaseTokenToIdVisitor'>,
+  visitorId: Segment,
+  oldToken: Segment,
+  newToken: Segment,
+): Promise<void> {
+  await portal.updateFirebaseTokenToIdVisitor(visitorId, oldToken, newToken);
 }
 
 /**

@@ -74,6 +74,12 @@ import type { DeviceInfo } from './deviceInfo/port';
 import { MemoryDeviceInfo } from './deviceInfo/memory';
 import { webDeviceInfo } from './deviceInfo/web';
 import type { ShareDialog } from './shareDialog/port';
+import type { PushClient } from './pushClient/port';
+import { MemoryPushClient } from './pushClient/memory';
+import { createWebPushClient } from './pushClient/web';
+import type { DeepLinkReceiver } from './deepLinks/port';
+import { MemoryDeepLinkReceiver } from './deepLinks/memory';
+import { createWebDeepLinkReceiver } from './deepLinks/web';
 import { MemoryShareDialog } from './shareDialog/memory';
 import { createWebShareDialog } from './shareDialog/web';
 import type { InAppBrowser } from './inAppBrowser/port';
@@ -125,6 +131,10 @@ export interface Platform {
   inAppBrowser?: InAppBrowser;
   /** a window of its own for the outcome page, where there is no in-app browser */
   outcomeWindow?: OutcomeWindow;
+  /** push messaging (Firebase on a phone); absent: no token and no messages */
+  pushClient?: PushClient;
+  /** the links that open the app; absent: the platform hands over none */
+  deepLinks?: DeepLinkReceiver;
 }
 
 export interface PlatformOptions {
@@ -138,6 +148,8 @@ export interface PlatformOptions {
   geocoderUrl?: string;
   /** the analytics vendors' settings: a client is loaded only for a non-empty one */
   analytics?: WebAnalyticsSettings;
+  /** the demo back-end serves its push channel: push messages come from it */
+  pushChannel?: boolean;
   /** the portal's base address, where the geofence simulator finds the partner stations' rings */
   portalUrl?: string;
   requestTimeoutMs?: number;
@@ -181,6 +193,9 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     deviceInfo: webDeviceInfo,
     shareDialog: createWebShareDialog(),
     outcomeWindow: webOutcomeWindow,
+    pushClient: options.pushChannel ? createWebPushClient() : undefined,
+    // made now, before the router's first navigation replaces the address the page opened at
+    deepLinks: createWebDeepLinkReceiver(),
   };
 }
 
@@ -219,6 +234,8 @@ export function createMemoryPlatform(screenStates?: readonly string[]) {
     shareDialog: new MemoryShareDialog(),
     inAppBrowser: new MemoryInAppBrowser(),
     outcomeWindow: new MemoryOutcomeWindow(),
+    pushClient: new MemoryPushClient(),
+    deepLinks: new MemoryDeepLinkReceiver(),
   } satisfies Platform;
 }
 

@@ -21,6 +21,8 @@ export class OpenDialog {
   value: string;
   /** a prompt whose OK does nothing while its field is blank */
   required = false;
+  /** a popup's options as the app handed them over */
+  options: PopupOptions | undefined;
   private endResolve!: (end: PopupEnd) => void;
   readonly ended = new Promise<PopupEnd>((resolve) => (this.endResolve = resolve));
   isOpen = true;
@@ -108,6 +110,7 @@ export class MemoryDialogs implements Dialogs {
   popup(options: PopupOptions): PopupHandle {
     const buttons = (options.buttons ?? []).map((b) => buttonOf(b).text);
     const d = this.add('popup', options.title ?? '', options.body ?? '', buttons, options.backdropDismiss ?? true, options.cssClass);
+    d.options = options;
     return {
       shown: Promise.resolve(),
       closed: d.ended,
