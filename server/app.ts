@@ -17,6 +17,7 @@ import { pushRoutes } from './dev/push.js';
 import { portalApi } from './portal/index.js';
 import { qrImageRoutes } from './qr/index.js';
 import { terminalRoutes } from './terminal/index.js';
+import { refuelDevRoutes } from './dev/refuels.js';
 
 export interface ServerDeps {
   db: Db;
@@ -64,6 +65,7 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   app.route('/qr', qrImageRoutes());
   if (deps.demo) {
     app.route('/dev/terminal', terminalRoutes(deps));
+    app.route('/dev/refuels', refuelDevRoutes(deps));
     app.route('/dev/push', pushRoutes(deps));
   }
   mountFallback(app, deps.built);
