@@ -1,15 +1,16 @@
 import { Hono } from 'hono';
 import type { AppEnv, ServerDeps } from '../app.js';
+import type { Outbox } from '../dev/outbox.js';
 import { errorReply } from '../http/errors.js';
 import { qrMailHandler } from './qrMail.js';
 import { stationsRoutes } from './stations.js';
 import { createUsersApi } from './users.js';
 
 /** The main API under /api/: stations, users, favourites, vehicles, payment, fill-ups, notifications. */
-export function mainApi(deps: ServerDeps): Hono<AppEnv> {
+export function mainApi(deps: ServerDeps, outbox?: Outbox): Hono<AppEnv> {
   const api = new Hono<AppEnv>();
   api.route('/stations', stationsRoutes(deps.db));
-  api.route('/users', createUsersApi(deps));
+  api.route('/users', createUsersApi(deps, outbox ? { sendMail: (mail) => outbox.send(mail) } : {}));
   api.post('/sendMail/qr', qrMailHandler(deps));
   // a mounted app's notFound is not consulted, so the unknown addresses end here; keep this last
   api.all('*', (c) => errorReply(c, 404, `No existe ${c.req.method} ${c.req.path}`));
