@@ -70,6 +70,8 @@ export interface AppCtrlDeps {
   location: { getRadius(): number; setRadius(km: number): void };
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   orvane: { getFillUpInfo(fillUpId: string): Promise<unknown> };
+  /** the offers' start: per-run keys, the can't-use list and the proximity SDK */
+  proximity: { platformReady(): void };
   /** the social share */
   share: { handle(): Promise<void> };
   /** the one "Error" popup of a change whose stations could not be fetched */
@@ -141,6 +143,11 @@ export class AppCtrl implements MainFrameOperations {
   private showScreen(name: string): void {
     this.state.title = this.titles.get(name) ?? '';
     this.state.showBack = !TAB_SCREENS.includes(name);
+  }
+
+  /** once per app start, when the platform is ready: the offers' run state and the proximity SDK */
+  platformReady(): void {
+    this.deps.proximity.platformReady();
   }
 
   // ---- the frame's own operations ----

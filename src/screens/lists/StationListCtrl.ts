@@ -90,6 +90,8 @@ export abstract class StationListCtrl {
     const { bus, navigator, location } = this.deps;
     bus.subscribe('ventrel.position-updated', () => this.refresh('position update'));
     bus.subscribe('ventrel.stations-updated', () => void this.updateStationsList());
+    // the offers-only list and the price order follow the can't-use list
+    bus.subscribe('ventrel.cant-use-updated', () => void this.updateStationsList());
     navigator.onEnter(this.screenState, () => this.enter());
     if (location.isReady()) this.refreshAndList();
     else this.askForPosition();

@@ -110,6 +110,8 @@ export class MapTabCtrl {
     deps.bus.subscribe('disableChildTouchEvents', () => this.disableMap());
     deps.bus.subscribe('enableChildTouchEvents', () => this.enableMap());
     deps.bus.subscribe('ventrel.stations-updated', () => void this.updateStationsMap());
+    // a station whose discount is used up loses it on its marker as in its sheet
+    deps.bus.subscribe('ventrel.cant-use-updated', () => void this.updateStationsMap());
   }
 
   get appState() {

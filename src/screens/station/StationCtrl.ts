@@ -14,7 +14,6 @@ import { attractShown, isFuelOfferCoupon, shopShown } from '../stationTexts';
 import { latLng } from './format';
 import { isWithinOpeningHours } from './openingHours';
 import type { AnalyticsEventName } from '../../analytics/events';
-import { notBuiltText } from '../../shared/notBuilt';
 import { getErrorMessage } from '../../shared/errors';
 
 /**
@@ -29,8 +28,6 @@ export const CLOSED_NOW_TEXT =
   'La gasolinera seleccionada en el horario actual no ofrece servicio de repostaje con el móvil. ' +
   'En el caso que exista un terminal de cobro automático, utilice dicha opción para repostar.';
 export const NO_MAPS_TEXT = 'Google maps no está disponible en el dispositivo.';
-/** PLACEHOLDER until the offer sheet is built: what its button says meanwhile */
-export const OFFER_NOT_BUILT_TEXT = notBuiltText('La ficha de la oferta', 'ventana');
 
 export const FILL_UP_STATE = 'view.fill_up';
 
@@ -55,7 +52,7 @@ export interface StationPopups {
   showPopupStationCompetitor(stationName: string): unknown;
 }
 
-/** the offer sheet; absent until the offers are part of the app */
+/** the offer sheet */
 export interface StationOffers {
   openOffer(event: unknown, station: Station, place: OfferPlace, typeOffer: OfferKind): Promise<unknown>;
 }
@@ -72,7 +69,7 @@ export interface StationCtrlDeps {
   user: StationUser;
   modals: StationModals;
   popups: StationPopups;
-  offers?: StationOffers;
+  offers: StationOffers;
   navigator: {
     go(state: string, params?: Record<string, string>, options?: GoOptions): Promise<void>;
     current(): ScreenLocation | undefined;
@@ -265,11 +262,7 @@ export class StationCtrl {
 
   /** the tap stops at the badge or button (the view keeps it from the sheet behind) */
   async openOffer(event: unknown, station: Station, place: OfferPlace, typeOffer: OfferKind): Promise<void> {
-    const { offers, dialogs, logger } = this.deps;
-    if (!offers) {
-      await dialogs.alert({ title: 'Información', text: OFFER_NOT_BUILT_TEXT });
-      return;
-    }
+    const { offers, logger } = this.deps;
     await offers.openOffer(event, station, place, typeOffer).catch((errors: unknown) => logger.warn('StationCtrl: the offer did not open', errors));
   }
 
