@@ -332,4 +332,19 @@ export const migrations: Migration[] = [
       CREATE INDEX portal_refuels_customer ON portal_refuels (customer_id);
     `,
   },
+  {
+    // A password reset hands out a single-use token that expires; only its SHA-256 is kept. The
+    // tokens take over from the bare notes of reset requests, which nothing read.
+    version: 9,
+    sql: `
+      CREATE TABLE password_reset_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX password_reset_tokens_user ON password_reset_tokens (user_id);
+      DROP TABLE password_reset_requests;
+    `,
+  },
 ];

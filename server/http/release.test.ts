@@ -41,6 +41,8 @@ describe('production mode', () => {
     ['/api/nothing', 404],
     ['/dev', 404],
     ['/dev/terminal', 404],
+    ['/dev/faults', 404],
+    ['/dev/outbox', 404],
     ['/assets/index-Ab12Cd34.js.map', 404],
   ])('%s answers %s with the security headers', async (path, status) => {
     const res = await production.request(path);

@@ -262,7 +262,8 @@ describe('session', () => {
     const unknown = await post('users/reset-password', { email: 'nadie@ventrel.test' });
     expect(known).toEqual({ status: 200, body: {} });
     expect(unknown).toEqual(known);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM password_reset_requests').get()).toEqual({ n: 1 });
+    // production has no mail sender: no token is made that nobody could receive
+    expect(db.prepare('SELECT COUNT(*) AS n FROM password_reset_tokens').get()).toEqual({ n: 0 });
     expect((await post('users/reset-password', { email: 'rosa' })).status).toBe(422);
   });
 
