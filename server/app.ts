@@ -13,9 +13,11 @@ import { mountFallback, type BuiltApp } from './http/fallback.js';
 import { releaseOnly } from './http/release.js';
 import { requestLimits } from './http/requestLimits.js';
 import { mainApi } from './main-api/index.js';
+import { pushRoutes } from './dev/push.js';
 import { portalApi } from './portal/index.js';
 import { qrImageRoutes } from './qr/index.js';
 import { terminalRoutes } from './terminal/index.js';
+import { refuelDevRoutes } from './dev/refuels.js';
 
 export interface ServerDeps {
   db: Db;
@@ -61,7 +63,11 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   app.route('/geocode', geocodeRoutes(deps.db));
   app.route('/portal/api/1.0', portalApi(deps));
   app.route('/qr', qrImageRoutes());
-  if (deps.demo) app.route('/dev/terminal', terminalRoutes(deps));
+  if (deps.demo) {
+    app.route('/dev/terminal', terminalRoutes(deps));
+    app.route('/dev/refuels', refuelDevRoutes(deps));
+    app.route('/dev/push', pushRoutes(deps));
+  }
   mountFallback(app, deps.built);
 
   app.onError((err, c) => {

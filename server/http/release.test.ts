@@ -52,6 +52,13 @@ describe('production mode', () => {
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });
 
+  it('lets the card checkout keep its own policy, so the app\'s outcome page may frame it', async () => {
+    const res = await production.request('/portal/api/1.0/checkout/redsys/0123456789abcdef0123');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect((await production.request('/')).headers.get('x-frame-options')).toBe('DENY');
+  });
+
   it('has no /dev tools and serves no source maps, which demo mode does', async () => {
     expect(await (await production.request('/dev/terminal', { method: 'POST' })).json()).toEqual({
       errors: [{ message: 'No existe POST /dev/terminal' }],

@@ -44,8 +44,11 @@ export interface RefuelFigures {
 export interface UsersApiOptions {
   /** password of the demo account; without one there is no demo account */
   demoUserPassword?: string;
-  /** what a portal refuel served, for the savings history; a refuel it does not know saved nothing */
-  refuelFigures?: (refuelId: string) => RefuelFigures | undefined;
+  /**
+   * what a completed portal refuel of this payment customer served, for the savings history; a
+   * refuel it does not know, another customer's or one not completed saved nothing
+   */
+  refuelFigures?: (refuelId: string, customerId: string) => RefuelFigures | undefined;
 }
 
 interface Call<T> {
@@ -317,7 +320,8 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
     '/savings-history',
     signedIn(schemas.savingsHistory, ({ c, user }) => {
       const history = store.fillUps(db, user.id).map(({ refuel_id, max_price }) => {
-        const figures = options.refuelFigures?.(refuel_id);
+        const customer = user.payment_customer_id;
+        const figures = customer === null ? undefined : options.refuelFigures?.(refuel_id, customer);
         // the saving is against the dearest station around when the fill-up was made
         const savings = figures ? Math.max(0, (max_price - figures.pricePerLitre) * figures.litres) : 0;
         return { refuel_id, savings: Math.round(savings * 100) / 100 };
