@@ -19,6 +19,7 @@ import {
   type StationCtrlDeps,
 } from './StationCtrl';
 import { isWithinOpeningHours } from './openingHours';
+import { PAYMENT_CLOSED_REASON } from './content';
 
 /** the portal's one pump of an affiliated station: what phone payment needs */
 const ONE_PUMP = [{ id: 1, name: '1', products: [] }];
@@ -185,7 +186,7 @@ describe('StationCtrl', () => {
       // an end before the start leaves no open moment, not even one inside the overnight span
       ['22:00:00 to 07:00:00 opened at 23:30', '22:00:00', '07:00:00', 23, 30],
       ['22:00:00 to 07:00:00 opened at noon', '22:00:00', '07:00:00', 12, 0],
-    ])('%s: closed on the shared record, the "Información" alert, no phone payment', async (_label, start_day, end_day, hh, mm) => {
+    ])('%s: closed on the shared record, the "Información" alert, phone payment dimmed with its reason', async (_label, start_day, end_day, hh, mm) => {
       vi.setSystemTime(new Date(2024, 4, 15, hh, mm, 0));
       const h = harness({ loggedIn: true });
       h.http.on('GET', `${PORTAL}stations/P-7`, MemoryHttp.json(200, { start_day, end_day, pumps: ONE_PUMP }));
@@ -196,9 +197,13 @@ describe('StationCtrl', () => {
       expect(ctrl.state.fillUpReady).toBe(true);
       const alert = h.dialogs.find('Información');
       expect(alert.text).toBe(CLOSED_NOW_TEXT);
-      // no "Pago con móvil" and no "Repostar"
-      expect(ctrl.content.column.map((b) => b.kind)).not.toContain('fillUp');
-      expect(ctrl.content.bottom.map((b) => b.kind)).toEqual(['directions']);
+      // "Pago con móvil" and "Repostar" stay, dimmed, and the sheet says why
+      expect(ctrl.content.column.find((b) => b.kind === 'fillUp')).toEqual({ kind: 'fillUp', text: 'Pago con móvil', closed: true });
+      expect(ctrl.content.bottom.map((b) => b.kind)).toEqual(['directions', 'fillUp']);
+      expect(ctrl.content.paymentClosedReason).toBe(PAYMENT_CLOSED_REASON);
+      // and a tap that gets through anyway starts nothing
+      await ctrl.fillUp(station);
+      expect(h.eventNames()).not.toContain('repostaje_boton_repostar');
     });
 
     it('inside the hours: no alert, fill-up ready', async () => {
