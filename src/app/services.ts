@@ -46,6 +46,7 @@ import { NotificationHook } from '../notifications/NotificationHook';
 import { DeepLinks } from '../notifications/DeepLinks';
 import { CityUpdateHook } from '../notifications/CityUpdateHook';
 import { screenNames } from '../shared/screenAddresses';
+import { stateMatches } from '../platform/navigator/port';
 
 /** a platform without a drawing surface has no map either: nothing is ever composed */
 const NO_DRAWING = {
@@ -427,6 +428,8 @@ export function createServices(platform: Platform, config: Config): Services {
           drawer: { closeDrawer: () => services.appCtrl.closeDrawer() },
           modals: services.modals,
           navigator,
+          screens: screenNames(),
+          keptScreens: screenNames().filter((name) => stateMatches('app.tabs', name)),
           stations: services.stations,
           opener: externalOpener,
           logger,
