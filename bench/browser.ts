@@ -25,7 +25,7 @@ import { DEMO_POSITION } from '../server/seed/showcase.js';
 import type { DrawResult, Engine, Query } from './map/page.js';
 
 /** stations spread over the towns: about a third of them fall within 300 km of Madrid */
-const DENSE_COUNT = 30_000;
+export const DENSE_COUNT = 30_000;
 // for a quick look while working: BENCH_COUNTS=10000 (or none) BENCH_RUNS=1 BENCH_LIST=0 BENCH_VERBOSE=1
 // BENCH_SHOTS=/tmp/folder (a screenshot of each map once drawn)
 const COUNTS =
@@ -52,7 +52,7 @@ const median = (values: number[]): number => {
 };
 
 /** the smallest radius (km, 3 decimals) whose search around the demo position holds `count` stations */
-function radiusFor(count: (radius: number) => number, wanted: number): number {
+export function radiusFor(count: (radius: number) => number, wanted: number): number {
   let lo = 0.1;
   let hi = 300;
   if (count(hi) < wanted) throw new Error(`fewer than ${wanted} stations within 300 km`);
@@ -64,11 +64,11 @@ function radiusFor(count: (radius: number) => number, wanted: number): number {
   return Math.round(hi * 1000) / 1000;
 }
 
-async function startServer(dataDir: string, distDir: string): Promise<DemoServer> {
+export async function startServer(dataDir: string, distDir: string): Promise<DemoServer> {
   return startDemoServer({ dataDir, env: { VENTREL_DIST_DIR: distDir }, startTimeoutMs: 60_000 });
 }
 
-async function phone(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function phone(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   const { defaultBrowserType: _type, ...pixel7 } = devices['Pixel 7']!;
   return browser.newContext({ ...pixel7, locale: 'es-ES', timezoneId: 'Europe/Madrid', ...extra });
 }

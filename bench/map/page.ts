@@ -48,7 +48,7 @@ export interface DrawResult {
 
 interface MarkerEngine {
   /** places one marker; resolves once the map holds it */
-  add(position: Position, icon: string, size: { width: number; height: number }, station: Station, order: number): Promise<void>;
+  add(position: Position, icon: string, size: { width: number; height: number }, station: Station, order: number, price: string): Promise<void>;
   clear(): void;
   /** resolves when every marker placed so far is drawn on a painted frame */
   drawn(): Promise<void>;
@@ -114,11 +114,12 @@ async function oursEngine(query: Query): Promise<MarkerEngine> {
       ol.render();
     }));
   return {
-    async add(position, icon, size, station, order) {
+    async add(position, icon, size, station, order, price) {
       const marker = await handle.addMarker({
         position,
         icon,
         size,
+        price,
         stationId: String(station.id),
         label: `${String(station.name ?? '')}`,
         order,
@@ -149,11 +150,12 @@ function leafletEngine(query: Query): MarkerEngine {
     await nextPaint();
   };
   return {
-    add(position, iconUrl, size, _station, order) {
-      const key = `${size.width}x${size.height} ${iconUrl}`;
+    add(position, picture, size, _station, order) {
+      // DOM markers need an image address: the picture's PNG, made once per picture
+      const key = `${size.width}x${size.height} ${picture}`;
       let icon = icons.get(key);
       if (!icon) {
-        icon = L.icon({ iconUrl, iconSize: [size.width, size.height], iconAnchor: [size.width / 2, size.height] });
+        icon = L.icon({ iconUrl: webCanvas.png(picture), iconSize: [size.width, size.height], iconAnchor: [size.width / 2, size.height] });
         icons.set(key, icon);
       }
       const marker = L.marker([position.latitude, position.longitude], { icon, zIndexOffset: order });
@@ -223,7 +225,7 @@ async function draw(name: Engine, query: Query, freshPictures = true): Promise<D
       try {
         const composed = await used.compose(station, ctx.cantUse, ctx.now);
         composedAt = performance.now();
-        await map.add(composed.position, composed.icon, composed.size, station, order);
+        await map.add(composed.position, composed.icon, composed.size, station, order, composed.look.price);
         icons.add(composed.icon);
         markers++;
       } catch (err) {

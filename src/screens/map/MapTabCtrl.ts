@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppState } from '../../state/AppState';
 import type { BusSubscriber } from '../../state/EventBus';
 import { FUEL_NAMES, type FuelType } from '../../catalogue/fuels';
+import type { Canvas } from '../../platform/canvas/port';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { MapArea, MapHandle, MapMarker, MapView } from '../../platform/mapView/port';
@@ -60,6 +61,8 @@ export interface MapTabCtrlDeps {
   /** the main frame's view events ("optionsOpened", "optionsClosed") */
   viewEvents: { setViewListener(name: string, handler: () => unknown): void; clearViewListener(name: string): void };
   lifecycle: { platformReady(): Promise<void> };
+  /** absent: the pixel ratio never changes */
+  display?: Pick<Canvas, 'onPixelRatioChange'>;
   logger: Logger;
   now?: () => number;
 }
@@ -82,7 +85,15 @@ export class MapTabCtrl {
    * `drawing`: a rebuild is fetching or placing its markers; `markerCount` and `markersDrawn`: how
    * many markers the last finished rebuild placed, and how many rebuilds have finished
    */
-  readonly state = reactive({ showLoadingPosition: true, hasMap: false, drawing: false, markerCount: 0, markersDrawn: 0 });
+  readonly state = reactive({
+    showLoadingPosition: true,
+    hasMap: false,
+    drawing: false,
+    markerCount: 0,
+    markersDrawn: 0,
+    /** the device's position is known and drawn: "Mi ubicación" can bring the camera back to it */
+    hasUserPosition: false,
+  });
   /** the markers on the map, in the order they were added */
   readonly markers: MapMarker[] = [];
   private readonly mapHandle: Promise<MapHandle>;
@@ -98,20 +109,30 @@ export class MapTabCtrl {
   private fetchAgain = false;
   /** the rebuilds fetching or placing, for `state.drawing` */
   private busy = 0;
+  /** the last list drawn, drawn again when the pictures are recomposed */
+  private lastList: readonly Station[] | undefined;
 
   constructor(private readonly deps: MapTabCtrlDeps) {
     this.mapHandle = new Promise((resolve) => (this.provideMap = resolve));
     deps.bus.subscribe('disableChildTouchEvents', () => this.disableMap());
     deps.bus.subscribe('enableChildTouchEvents', () => this.enableMap());
     deps.bus.subscribe('ventrel.stations-updated', () => void this.updateStationsMap());
+    // a screen of another pixel ratio: the pictures are composed again, sharp on it
+    deps.display?.onPixelRatioChange(() => {
+      deps.composer.forgetPictures();
+      if (this.lastList) void this.updateMarkers(this.lastList);
+    });
   }
 
   get appState() {
     return this.deps.appState;
   }
 
-  /** the first load of the screen, once per run, with the area the map goes into */
-  load(area: MapArea): Promise<void> {
+  /**
+   * The first load of the screen, once per run, with the area the map goes into and the header
+   * lying over its top, which the camera keeps clear of.
+   */
+  load(area: MapArea, header?: MapArea): Promise<void> {
     if (this.loaded) return Promise.resolve();
     this.loaded = true;
     const { lifecycle, location, vehicles, appState, logger } = this.deps;
@@ -122,9 +143,16 @@ export class MapTabCtrl {
       appState.fuelName = FUEL_NAMES[Number(fuel) as FuelType] ?? '';
       appState.distanceRadius = location.getRadius();
       void location.isReadyPromise().then(() =>
-        this.createMap(area).catch((err: unknown) => logger.error('MapTabCtrl: the map did not start', err)),
+        this.createMap(area, header).catch((err: unknown) => logger.error('MapTabCtrl: the map did not start', err)),
       );
     });
+  }
+
+  /** "Mi ubicación": the camera back to the device's position, at the screen's own zoom */
+  showMyPosition(): Promise<void> {
+    const position = this.deps.location.getPosition();
+    if (!position) return Promise.resolve();
+    return this.mapHandle.then((map) => map.moveCamera({ target: position, zoom: USER_ZOOM, tilt: 0 }));
   }
 
   /** "Volverlo a intentar" */
@@ -209,6 +237,7 @@ export class MapTabCtrl {
    * batch (its keyboard button stays, and with it the focus) and never shows a half-drawn set.
    */
   updateMarkers(stations: readonly Station[]): Promise<void> {
+    this.lastList = stations;
     return this.mapHandle.then(async (map) => {
       const ctx = this.newRun();
       // the best-ranked station comes last, so it is drawn on top
@@ -244,6 +273,7 @@ export class MapTabCtrl {
         position: composed.position,
         icon: composed.icon,
         size: composed.size,
+        price: composed.look.price,
         stationId: String(station.id),
         label: `${String(station.name ?? '')}: ${composed.look.price} €/l`,
         order,
@@ -306,7 +336,7 @@ export class MapTabCtrl {
     }
   }
 
-  private async createMap(area: MapArea): Promise<void> {
+  private async createMap(area: MapArea, header: MapArea | undefined): Promise<void> {
     const { mapView, dialogs, tileUrl } = this.deps;
     this.state.showLoadingPosition = false;
     if (!mapView) {
@@ -321,6 +351,7 @@ export class MapTabCtrl {
       tileUrl,
     });
     this.state.hasMap = true;
+    if (header) map.keepClearOf(header);
     await map.ready();
     this.onMapReady(map);
   }
@@ -343,7 +374,14 @@ export class MapTabCtrl {
         })
         .catch(() => logger.debug('MapTabCtrl: still no position'));
 
-    bus.subscribe('ventrel.position-updated', () => {
+    // the dot follows every fix; the camera stays where the user put it
+    const showUser = (p: Position | undefined) => {
+      map.showUserPosition(p);
+      this.state.hasUserPosition = p !== undefined;
+    };
+    showUser(position);
+    bus.subscribe('ventrel.position-updated', ({ position: fix }) => {
+      showUser(fix);
       stations.update().catch((err: unknown) => logger.debug('MapTabCtrl: update failed', getErrorMessage(err)));
     });
     this.provideMap(map);
