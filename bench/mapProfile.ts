@@ -106,7 +106,13 @@ try {
   let stepMs = 0;
   const events = await trace(cdp, async () => {
     await cdp.send('Profiler.start');
-    stepMs = await page.evaluate((z) => window.bench.zoomStep(z), zoom);
+    if (process.env.PROFILE_BUTTON) {
+      const frames = page.evaluate(() => window.bench.zoomFrames());
+      await page.click('.ol-zoom-out');
+      const list = await frames;
+      console.log('frames (ms):', list.map((f) => f.toFixed(0)).join(' '));
+      stepMs = list.reduce((a, b) => a + b, 0);
+    } else stepMs = await page.evaluate((z) => window.bench.zoomStep(z), zoom);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     console.log(`\nzoom step 14 → ${zoom}: ${stepMs.toFixed(1)} ms; JS self time by function (ms):`);
     for (const [name, ms] of selfTimes(profile).slice(0, 25)) console.log(`  ${ms.toFixed(2).padStart(8)}  ${name}`);
@@ -127,6 +133,13 @@ try {
     const inside = onMain.filter((e) => ts(e) >= ts(commit) && ts(e) + e.dur! <= ts(commit) + commit.dur! && e !== commit);
     console.log(`\nthe longest DoUpdateLayers, ${(commit.dur! / 1000).toFixed(1)} ms, holds:`);
     for (const e of inside.sort((a, b) => b.dur! - a.dur!).slice(0, 15)) console.log(`  ${(e.dur! / 1000).toFixed(2).padStart(8)}  ${e.name} ${e.cat}`);
+  }
+  if (process.env.PROFILE_LONG) {
+    const ts = (e: TraceEvent) => (e as unknown as { ts: number }).ts;
+    for (const task of onMain.filter((e) => e.name === 'RunTask' && e.dur! > 30_000)) {
+      const inside = onMain.filter((e) => e !== task && ts(e) >= ts(task) && ts(e) + e.dur! <= ts(task) + task.dur! && e.dur! > 4_000);
+      console.log(`long task ${(task.dur! / 1000).toFixed(1)} ms: ${inside.map((e) => `${e.name} ${(e.dur! / 1000).toFixed(1)}`).join(', ')}`);
+    }
   }
   console.log('\ntrace: complete events by thread and name, total ms (top 30):');
   for (const [name, ms] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${ms.toFixed(2).padStart(8)}  ${name}`);

@@ -51,7 +51,8 @@ test.describe('map screen', () => {
     const labels = buttons.map((b) => b.label);
     expect(labels).toEqual(expect.arrayContaining(SHOWCASE.map((s) => s.label)));
     for (const b of buttons) {
-      expect(b.icon).toMatch(/^data:image\/png;base64,/);
+      // the picture composed in the page, which the map draws as it is
+      expect(b.icon).toMatch(/^picture:\d+$/);
       // the name, then the price with at most 2 decimals and no trailing zero
       expect(b.label).toMatch(/^.+: \d+(\.\d?[1-9])? €\/l$/);
     }

@@ -77,9 +77,11 @@ function withTimeout<T>(what: string, promise: Promise<T>, ms = 60_000): Promise
 
 /** the little of the OpenLayers map that tells when a frame is complete */
 interface RenderingMap {
-  once(type: 'rendercomplete', listener: () => void): unknown;
+  once(type: 'rendercomplete' | 'moveend', listener: () => void): unknown;
   render(): void;
 }
+
+let renderingMap: RenderingMap | undefined;
 
 /**
  * The adapter hides its OpenLayers map, as it should; the bench reaches it to learn when every
@@ -105,6 +107,7 @@ async function oursEngine(query: Query): Promise<MarkerEngine> {
   const handle = createWebMapView().create(element, options);
   await handle.ready();
   const ol = await renderingMapOf(handle);
+  renderingMap = ol;
   const markers: { remove(): void }[] = [];
   // OpenLayers draws in an animation frame and tells of a complete frame in a task after it, that
   // is once the frame has been painted: no further frame to wait for
@@ -255,10 +258,36 @@ async function zoomStep(zoom: number): Promise<number> {
   return performance.now() - start;
 }
 
+/**
+ * Every frame's length (requestAnimationFrame to requestAnimationFrame) from now until our map has
+ * come to rest after the zoom the caller sets off (a button, the wheel), and two frames more.
+ */
+async function zoomFrames(): Promise<number[]> {
+  const ol = renderingMap;
+  if (!ol) throw new Error('draw ours first');
+  const frames: number[] = [];
+  let recording = true;
+  let last = performance.now();
+  const tick = (t: number) => {
+    frames.push(t - last);
+    last = t;
+    if (recording) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame((t) => {
+    last = t;
+    requestAnimationFrame(tick);
+  });
+  await withTimeout('moveend', new Promise<void>((resolve) => ol.once('moveend', () => resolve())), 20_000);
+  await nextPaint();
+  await nextPaint();
+  recording = false;
+  return frames;
+}
+
 declare global {
   interface Window {
-    bench: { draw: typeof draw; zoomStep: typeof zoomStep; ready: true };
+    bench: { draw: typeof draw; zoomStep: typeof zoomStep; zoomFrames: typeof zoomFrames; ready: true };
   }
 }
 
-window.bench = { draw, zoomStep, ready: true };
+window.bench = { draw, zoomStep, zoomFrames, ready: true };

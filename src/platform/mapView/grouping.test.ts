@@ -33,7 +33,7 @@ describe('grouping of close markers', () => {
     { zoom: 13, groups: [{ leader: 'B', count: 1, partsAt: Infinity }, { leader: 'E', count: 1, partsAt: Infinity }, { leader: 'A', count: 3, partsAt: 14 }] },
     // zoom 12: B joins; the group parts again at 13
     { zoom: 12, groups: [{ leader: 'E', count: 1, partsAt: Infinity }, { leader: 'A', count: 4, partsAt: 13 }] },
-    { zoom: 11.6, groups: [{ leader: 'E', count: 1, partsAt: Infinity }, { leader: 'A', count: 4, partsAt: 13 }] },
+    { zoom: 12.9, groups: [{ leader: 'E', count: 1, partsAt: Infinity }, { leader: 'A', count: 4, partsAt: 13 }] },
     // far out E joins too; the group still parts where the close ones part
     { zoom: 5, groups: [{ leader: 'A', count: 5, partsAt: 7 }] },
   ])('at zoom $zoom the close ones are grouped under the best-ranked', ({ zoom, groups }) => {
@@ -48,8 +48,8 @@ describe('grouping of close markers', () => {
     expect(far).toMatchObject({ minX: 0, minY: 0, maxX: 50_000, maxY: 50_000 });
   });
 
-  it('reads fractional and odd zooms as the nearest level within its range', () => {
-    expect([levelOf(13.4), levelOf(13.6), levelOf(22), levelOf(-3), levelOf(NaN)]).toEqual([13, 14, 14, GROUPING.minLevel, 14]);
+  it('reads a fractional zoom as the whole level at or below it, within the range', () => {
+    expect([levelOf(13.4), levelOf(13.99), levelOf(13.9999999), levelOf(22), levelOf(-3), levelOf(NaN)]).toEqual([13, 13, 14, 14, GROUPING.minLevel, 14]);
     expect(resolutionAt(13) * GROUPING.radiusPx).toBeCloseTo(764.4, 1);
   });
 });

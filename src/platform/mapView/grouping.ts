@@ -43,10 +43,14 @@ export const GROUPING: GroupingOptions = { streetLevel: 14, minLevel: 3, radiusP
 /** Web Mercator units per pixel at zoom `z` (256-pixel tiles) */
 export const resolutionAt = (z: number): number => 156543.03392804097 / 2 ** z;
 
-/** the level a (fractional) zoom shows */
+/**
+ * The level a (fractional) zoom shows: the whole level at or below it, so markers grouped at a
+ * level only spread apart on the way to the next, and a zoom out leaves the street level at once.
+ */
 export function levelOf(zoom: number, options: GroupingOptions = GROUPING): number {
   if (!Number.isFinite(zoom)) return options.streetLevel;
-  return Math.min(options.streetLevel, Math.max(options.minLevel, Math.round(zoom)));
+  // a zoom a hair below a whole one (an animation's last step) is that whole one
+  return Math.min(options.streetLevel, Math.max(options.minLevel, Math.floor(zoom + 1e-6)));
 }
 
 export class MarkerGroups {

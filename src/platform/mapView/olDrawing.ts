@@ -12,12 +12,27 @@ const USER_BLUE = '#1a73e8';
 /** the dot's radius in CSS pixels, with its white edge */
 export const DOT_RADIUS = 9;
 
-const bubbles = new Map<string, HTMLCanvasElement>();
+/** the pill of a bubble, by badge width and pixel ratio: the texts are written on it each frame */
+const pills = new Map<string, HTMLCanvasElement>();
+const COUNT_FONT = 'bold 13px Arial';
+const PRICE_FONT = 'bold 15px Arial';
+/** the count badge's width for each count text, measured once */
+const badgeWidths = new Map<string, number>();
 
-/** the bubble of `count` stations whose best price is `price`, composed once per look and pixel ratio */
-export function bubblePicture(count: number, price: string, ratio: number): HTMLCanvasElement {
-  const key = `${count}|${price}|${ratio}`;
-  let canvas = bubbles.get(key);
+function badgeWidth(ctx: CanvasRenderingContext2D, text: string): number {
+  let width = badgeWidths.get(text);
+  if (width === undefined) {
+    ctx.font = COUNT_FONT;
+    // in whole steps of 8 px, so a few pills serve every count
+    width = Math.max(28, Math.ceil((ctx.measureText(text).width + 12) / 8) * 8);
+    badgeWidths.set(text, width);
+  }
+  return width;
+}
+
+function pill(badge: number, ratio: number): HTMLCanvasElement {
+  const key = `${badge}|${ratio}`;
+  let canvas = pills.get(key);
   if (canvas) return canvas;
   canvas = document.createElement('canvas');
   canvas.width = Math.round(BUBBLE_SIZE.width * ratio);
@@ -32,22 +47,36 @@ export function bubblePicture(count: number, price: string, ratio: number): HTML
   ctx.lineWidth = 2;
   ctx.strokeStyle = TEAL;
   ctx.stroke();
-  const countText = count > 999 ? '999+' : String(count);
-  ctx.font = 'bold 13px Arial';
-  const badge = Math.max(28, ctx.measureText(countText).width + 12);
   ctx.beginPath();
   ctx.roundRect(4, 4, badge, height - 8, (height - 8) / 2);
   ctx.fillStyle = TEAL;
   ctx.fill();
-  ctx.fillStyle = '#ffffff';
+  pills.set(key, canvas);
+  return canvas;
+}
+
+/**
+ * The bubble of `count` stations whose best price is `price`, centred at (x, y) in CSS pixels on
+ * a canvas of `ratio` device pixels per CSS pixel. Only its few pills are pictures; the texts are
+ * written as they are drawn, so a level of new groups costs no composing at all.
+ */
+export function drawBubble(ctx: CanvasRenderingContext2D, x: number, y: number, count: number, price: string, ratio: number): void {
+  const countText = count > 999 ? '999+' : String(count);
+  const badge = badgeWidth(ctx, countText);
+  const left = Math.round((x - BUBBLE_SIZE.width / 2) * ratio) / ratio;
+  const top = Math.round((y - BUBBLE_SIZE.height / 2) * ratio) / ratio;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(pill(badge, ratio), left * ratio, top * ratio);
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  ctx.fillText(countText, 4 + badge / 2, height / 2 + 0.5);
-  ctx.font = 'bold 15px Arial';
+  ctx.font = COUNT_FONT;
+  ctx.fillStyle = '#ffffff';
+  ctx.fillText(countText, left + 4 + badge / 2, top + BUBBLE_SIZE.height / 2 + 0.5);
+  ctx.font = PRICE_FONT;
   ctx.fillStyle = PRICE_GREEN;
-  ctx.fillText(price, (4 + badge + width) / 2, height / 2 + 0.5, width - badge - 10);
-  bubbles.set(key, canvas);
-  return canvas;
+  ctx.fillText(price, left + (4 + badge + BUBBLE_SIZE.width) / 2, top + BUBBLE_SIZE.height / 2 + 0.5, BUBBLE_SIZE.width - badge - 10);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
 
 export interface UserDot {
@@ -61,11 +90,13 @@ export interface UserDot {
   viewPx: number;
 }
 
-export function drawUserPosition(ctx: CanvasRenderingContext2D, dot: UserDot): void {
+/** draws the dot with its ring; returns the ring's radius drawn, in device pixels (0: none) */
+export function drawUserPosition(ctx: CanvasRenderingContext2D, dot: UserDot): number {
   const { x, y, ratio, ringPx } = dot;
-  if (ringPx !== undefined && Number.isFinite(ringPx) && ringPx > DOT_RADIUS * ratio && ringPx * 2 <= dot.viewPx) {
+  const ring = ringPx !== undefined && Number.isFinite(ringPx) && ringPx > DOT_RADIUS * ratio && ringPx * 2 <= dot.viewPx ? ringPx : 0;
+  if (ring > 0) {
     ctx.beginPath();
-    ctx.arc(x, y, ringPx, 0, Math.PI * 2);
+    ctx.arc(x, y, ring, 0, Math.PI * 2);
     ctx.fillStyle = 'rgba(26, 115, 232, 0.14)';
     ctx.fill();
     ctx.lineWidth = ratio;
@@ -83,4 +114,5 @@ export function drawUserPosition(ctx: CanvasRenderingContext2D, dot: UserDot): v
   ctx.arc(x, y, (DOT_RADIUS - 3) * ratio, 0, Math.PI * 2);
   ctx.fillStyle = USER_BLUE;
   ctx.fill();
+  return ring;
 }

@@ -5,14 +5,14 @@ import Layer from 'ol/layer/Layer';
 import TileLayer from 'ol/layer/Tile';
 import XYZ from 'ol/source/XYZ';
 import { defaults as defaultControls } from 'ol/control/defaults';
-import { fromLonLat } from 'ol/proj';
+import { fromLonLat, toLonLat } from 'ol/proj';
 import type { FrameState } from 'ol/Map';
 import type { Position } from '../../shared/geo';
 import type { CameraTarget, MapArea, MapHandle, MapMarker, MapOptions, MarkerOptions } from './port';
 import { composedPicture, webCanvas } from '../canvas/web';
 import { TwinButtons, type TwinSpec } from './twinButtons';
-import { MarkerGroups, type MarkerGroup } from './grouping';
-import { bubblePicture, BUBBLE_SIZE, drawUserPosition } from './olDrawing';
+import { GROUPING, levelOf, MarkerGroups, type MarkerGroup } from './grouping';
+import { BUBBLE_SIZE, drawBubble, drawUserPosition } from './olDrawing';
 
 /**
  * The road map on OpenLayers, with the markers on a canvas layer of our own: each frame draws the
@@ -34,21 +34,27 @@ const HIT_TOLERANCE = 2;
 const DRAW_MARGIN = 130;
 /** the camera's margin below a header it keeps clear of */
 const CLEAR_MARGIN = 8;
+/** the slice of a task that warming the pictures up takes at a time */
+const WARM_SLICE_MS = 4;
 /** a group's tap zooms this long */
 const GROUP_ZOOM_MS = 350;
 
 /**
  * The marker buttons stay out of sight, but the one a keyboard has focused shows its station's
- * name and price at the foot of the map, so a sighted keyboard user sees where they are.
+ * name and price at the foot of the map, so a sighted keyboard user sees where they are. They lie
+ * in the flow of a one-pixel box that clips them: thousands of them make no layers of their own,
+ * so a tap's hit test and a frame's paint never walk them.
  */
 const BUTTONS_CSS = `
+.map-marker-buttons {
+  position: absolute; top: 0; left: 0; width: 1px; height: 1px; overflow: hidden; white-space: nowrap;
+}
 .map-marker-buttons button {
-  position: absolute; width: 1px; height: 1px; padding: 0; border: 0; overflow: hidden;
-  clip-path: inset(50%); white-space: nowrap;
+  display: block; width: 1px; height: 1px; padding: 0; border: 0; overflow: hidden; font-size: 0; background: none;
 }
 .map-marker-buttons button:focus-visible {
   position: fixed; left: 50%; bottom: 96px; transform: translateX(-50%); z-index: 5;
-  width: auto; height: auto; min-height: 44px; padding: 10px 16px; overflow: visible; clip-path: none;
+  width: auto; height: auto; min-height: 44px; padding: 10px 16px; overflow: visible;
   border-radius: 22px; background: #0b5d7a; color: #fff; font: 600 15px/1.4 Arial, sans-serif;
   outline: 3px solid #ffd166;
 }
@@ -126,6 +132,9 @@ export class OlRoadMap implements MapHandle {
   private clickable = true;
   private seq = 0;
   private user: Position | undefined;
+  private rest: { resolution: number; rotation: number; width: number; height: number; x: number; y: number } | undefined;
+  /** the rebuild whose pictures are being warmed up */
+  private warmGeneration = 0;
   private readonly readyPromise: Promise<void>;
 
   constructor(
@@ -136,7 +145,7 @@ export class OlRoadMap implements MapHandle {
     element.dataset.clickable = 'true';
     element.style.background = tileUrl ? options.backgroundColor : LAND_COLOR;
     this.canvas.className = 'map-markers';
-    this.canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;';
+    this.canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;transform-origin:0 0;';
     this.layer = new Layer({ render: (frameState) => this.render(frameState) });
     const layers = tileUrl
       ? [
@@ -173,10 +182,8 @@ export class OlRoadMap implements MapHandle {
     const buttons = document.createElement('div');
     buttons.className = 'map-marker-buttons';
     // out of sight but reachable by keyboard and screen readers
-    buttons.style.cssText = 'position:absolute;top:0;left:0;width:0;height:0;';
     const own = document.createElement('div');
     own.className = 'map-marker-buttons map-user-buttons';
-    own.style.cssText = buttons.style.cssText;
     this.userButton = document.createElement('button');
     this.userButton.type = 'button';
     this.userButton.className = 'map-user-position';
@@ -190,6 +197,13 @@ export class OlRoadMap implements MapHandle {
     this.buttons = new TwinButtons<OlMarker>(buttons);
     buttons.addEventListener('click', (event) => {
       if (this.clickable) this.buttons.markerOf(event.target)?.tap();
+    });
+    // for assistive tools and tests: where the camera has come to rest
+    this.map.on('moveend', () => {
+      const view = this.map.getView();
+      const [lon, lat] = toLonLat(view.getCenter() ?? [0, 0]) as [number, number];
+      element.dataset.center = `${lat.toFixed(5)},${lon.toFixed(5)}`;
+      element.dataset.zoom = String(Math.round((view.getZoom() ?? 0) * 100) / 100);
     });
     this.map.on('singleclick', (event) => {
       if (this.clickable) this.tapAt(event.pixel[0]!, event.pixel[1]!);
@@ -282,10 +296,23 @@ export class OlRoadMap implements MapHandle {
       canvas.width = width;
       canvas.height = height;
     }
+    const [a, b, c, d, e, f] = frameState.coordinateToPixelTransform as [number, number, number, number, number, number];
+    const { resolution, rotation } = frameState.viewState;
+    const moving = (frameState.viewHints[0] ?? 0) > 0 || (frameState.viewHints[1] ?? 0) > 0;
+    const rest = this.rest;
+    if (moving && rest && rest.resolution !== resolution && rest.rotation === rotation && rest.width === width && rest.height === height) {
+      // a zoom under way shows the last frame at rest, scaled by the compositor: nothing is
+      // drawn, whatever the count; the markers are drawn afresh, at their size, once at rest
+      const k = rest.resolution / resolution;
+      const left = a * rest.x + c * rest.y + e;
+      const top = b * rest.x + d * rest.y + f;
+      canvas.style.transform = `translate(${left}px, ${top}px) scale(${k})`;
+      return canvas;
+    }
+    canvas.style.transform = '';
     const ctx = canvas.getContext('2d')!;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, width, height);
-    const [a, b, c, d, e, f] = frameState.coordinateToPixelTransform as [number, number, number, number, number, number];
     const groups = this.groups.at(frameState.viewState.zoom);
     this.shown = groups;
     let groupsShown = 0;
@@ -296,8 +323,7 @@ export class OlRoadMap implements MapHandle {
       if (x < -DRAW_MARGIN || y < -DRAW_MARGIN || x > cssWidth + DRAW_MARGIN || y > cssHeight + DRAW_MARGIN) continue;
       if (group.count > 1) {
         groupsShown += 1;
-        const bubble = bubblePicture(group.count, marker.options.price ?? '', ratio);
-        ctx.drawImage(bubble, Math.round((x - BUBBLE_SIZE.width / 2) * ratio), Math.round((y - BUBBLE_SIZE.height / 2) * ratio));
+        drawBubble(ctx, x, y, group.count, marker.options.price ?? '', ratio);
         continue;
       }
       const picture = this.picture(marker.options.icon);
@@ -306,11 +332,11 @@ export class OlRoadMap implements MapHandle {
       // the icon's bottom centre on the position, on whole device pixels: drawn pixel for pixel
       ctx.drawImage(picture, Math.round((x - w / 2) * ratio), Math.round((y - h) * ratio), Math.round(w * ratio), Math.round(h * ratio));
     }
-    this.element.dataset.groups = String(groupsShown);
+    let ring = 0;
     if (this.user) {
       const [ux, uy] = toCoordinate(this.user) as [number, number];
       const metresPerUnit = Math.cos((this.user.latitude * Math.PI) / 180);
-      drawUserPosition(ctx, {
+      ring = drawUserPosition(ctx, {
         x: (a * ux + c * uy + e) * ratio,
         y: (b * ux + d * uy + f) * ratio,
         ratio,
@@ -318,7 +344,21 @@ export class OlRoadMap implements MapHandle {
         viewPx: Math.max(width, height),
       });
     }
+    if (!moving) this.keepAtRest(frameState, width, height);
+    // for tests: the bubbles in sight and the accuracy ring's radius in CSS pixels (0: none)
+    this.setData('groups', String(groupsShown));
+    this.setData('userRing', String(Math.round(ring / ratio)));
     return canvas;
+  }
+
+  /** the frame at rest, for the frames of the next zoom: its scale and its top-left corner in map units */
+  private keepAtRest(frameState: FrameState, width: number, height: number): void {
+    const [, , , , x, y] = frameState.pixelToCoordinateTransform as [number, number, number, number, number, number];
+    this.rest = { resolution: frameState.viewState.resolution, rotation: frameState.viewState.rotation, width, height, x, y };
+  }
+
+  private setData(name: string, value: string): void {
+    if (this.element.dataset[name] !== value) this.element.dataset[name] = value;
   }
 
   /** the topmost marker or group drawn under a tap: a station opens, a group zooms in until it parts */
@@ -351,6 +391,30 @@ export class OlRoadMap implements MapHandle {
     this.map.getView().animate({ center, zoom, duration: GROUP_ZOOM_MS });
   }
 
+  /**
+   * A composed picture is only rasterised when first drawn, and a zoom out brings hundreds into
+   * sight in one frame: after a rebuild every picture is drawn once off screen, a few at a time
+   * between frames, and the groups of the levels below worked out, so the frames of a zoom find
+   * them ready.
+   */
+  private warmUp(): void {
+    const generation = ++this.warmGeneration;
+    const addresses = [...new Set(this.drawn.map((m) => m.options.icon))];
+    const scratch = document.createElement('canvas').getContext('2d');
+    let level = levelOf(this.map.getView().getZoom() ?? GROUPING.streetLevel);
+    const step = () => {
+      if (generation !== this.warmGeneration) return;
+      const until = performance.now() + WARM_SLICE_MS;
+      while (performance.now() < until && addresses.length > 0) {
+        const picture = this.picture(addresses.pop()!);
+        if (picture && scratch) scratch.drawImage(picture, 0, 0, 1, 1);
+      }
+      if (addresses.length === 0 && level > GROUPING.minLevel && performance.now() < until) this.groups.at(--level);
+      if (addresses.length > 0 || level > GROUPING.minLevel) setTimeout(step, 0);
+    };
+    setTimeout(step, 0);
+  }
+
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
@@ -372,6 +436,7 @@ export class OlRoadMap implements MapHandle {
     this.drawn = [...this.onMap].sort((p, q) => (p.options.order ?? 0) - (q.options.order ?? 0) || p.seq - q.seq);
     this.groups = new MarkerGroups(this.drawn.map((m, i) => ({ x: m.x, y: m.y, order: i })));
     this.map.render();
+    this.warmUp();
     // a station's button stays when its old marker goes in the batch that brings its new one
     this.buttons.apply(
       gone,
