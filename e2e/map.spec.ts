@@ -87,12 +87,15 @@ test.describe('map screen', () => {
     const box = (await page.locator('.map-area').boundingBox())!;
     const header = (await page.locator('.map-header').boundingBox())!;
     const centre = mercator(MADRID);
+    // the camera keeps its centre in the part of the map below the header (8 px clear of it)
+    const clear = header.y + header.height + 8 - box.y;
+    const middle = box.y + clear + (box.height - clear) / 2;
     const pixels = stations.map((s) => {
       const m = mercator(s.location);
       return {
         id: String(s.id),
         x: box.x + box.width / 2 + (m.x - centre.x) / RESOLUTION_Z14,
-        y: box.y + box.height / 2 - (m.y - centre.y) / RESOLUTION_Z14 - ICON_MIDDLE,
+        y: middle - (m.y - centre.y) / RESOLUTION_Z14 - ICON_MIDDLE,
       };
     });
     const target = pixels.find(
