@@ -10,8 +10,12 @@
  * 3. In headless Chromium against the demo back-end (bench/browser.ts): map markers for 300, 3,000
  *    and 10,000 stations, ours against Leaflet DOM markers, and the savings list's render and scroll.
  * 4. List building over the real nationwide snapshot (bench/listBuilding.ts) against a bare sort.
+ * 5. The server over HTTP in production mode (bench/server.ts): the stations search at concurrency 50
+ *    with compression, and a flood of wrong logins with the latency of the app's files beside it.
+ * 6. Finding stations (bench/find.ts): the schedule parser over the snapshot, the place search.
  *
- * The app is built afresh into a temporary folder, never into dist/.
+ * The app is built afresh into a temporary folder, never into dist/. BENCH_ONLY picks some of the
+ * parts by name: stations, lists, find, bundle, browser, server (e.g. BENCH_ONLY=server).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +27,9 @@ import { generateSettings } from '../server/config.js';
 import { openDb } from '../server/db/index.js';
 import { ensureSeeded } from '../server/seed/index.js';
 import { browserBench } from './browser.js';
+import { findBench } from './find.js';
 import { listBuildingBench } from './listBuilding.js';
+import { serverBench } from './server.js';
 
 const POINTS = [
   { name: 'Madrid (Puerta del Sol)', latitude: 40.4168, longitude: -3.7038 },
@@ -125,13 +131,20 @@ async function bundleBench(dist: string): Promise<void> {
   }
 }
 
-await stationsBench();
-await listBuildingBench();
-const appDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-app-'));
-try {
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
-  await bundleBench(appDir);
-  await browserBench(appDir);
-} finally {
-  rmSync(appDir, { recursive: true, force: true });
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+const wanted = (part: string) => !only || only.includes(part);
+
+if (wanted('stations')) await stationsBench();
+if (wanted('lists')) await listBuildingBench();
+if (wanted('find')) await findBench();
+if (wanted('bundle') || wanted('browser') || wanted('server')) {
+  const appDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-app-'));
+  try {
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+    if (wanted('bundle')) await bundleBench(appDir);
+    if (wanted('browser')) await browserBench(appDir);
+    if (wanted('server')) await serverBench(appDir);
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+  }
 }

@@ -86,9 +86,12 @@ test.describe('header and markers at a phone\'s size', () => {
     const bar = page.locator('.map-header .selection-header');
     const fuel = (await bar.locator('.selection-fuel').boundingBox())!;
     const radius = (await bar.locator('.selection-radius').boundingBox())!;
+    const search = (await bar.getByRole('button', { name: 'Buscar población' }).boundingBox())!;
     const box = (await bar.boundingBox())!;
-    // one row of thumb-sized chips: no taller than a chip and its padding
+    // one row of thumb-sized chips, the place search with them: no taller than a chip and its padding
     expect(Math.abs(fuel.y - radius.y)).toBeLessThan(2);
+    expect(Math.abs(fuel.y - search.y)).toBeLessThan(2);
+    expect(search.width).toBeGreaterThanOrEqual(44);
     expect(box.height).toBeLessThanOrEqual(56);
     await expect(bar.getByText('Tu selección')).toBeAttached();
     await page.screenshot({ path: testInfo.outputPath('header-360.png'), animations: 'disabled' });

@@ -67,6 +67,7 @@ test.describe('shell', () => {
       'Gasolineras con pago móvil',
       ...offers,
       'Gasolineras favoritas',
+      'Abiertas ahora',
       'Cambiar carburante',
     ]);
     await page.screenshot({ path: testInfo.outputPath('options.png'), animations: 'disabled' });
@@ -83,6 +84,7 @@ test.describe('shell', () => {
     popover = await openOptions(page);
     await expect(popover.getByRole('checkbox', { name: 'Gasolineras con pago móvil' })).toBeChecked();
     await expect(popover.getByRole('checkbox', { name: 'Gasolineras favoritas' })).not.toBeChecked();
+    await expect(popover.getByRole('checkbox', { name: 'Abiertas ahora' })).not.toBeChecked();
   });
 
   test('the radius popup offers the standard choices and the headers follow the chosen radius', async ({ page }, testInfo) => {

@@ -20,6 +20,7 @@ import { createWebPlatform } from './platform';
 import { logTouchEvents } from './app/overlays';
 import { startAnalytics } from './analytics/startup';
 import { routerScreenFeed } from './analytics/ScreenEntryLogging';
+import { installScreenLoadRecovery } from './app/screenLoad';
 
 async function loadConfig(): Promise<Config> {
   let runtime: Record<string, unknown> = {};
@@ -55,11 +56,20 @@ async function boot(): Promise<void> {
     errorReportingToken: config.ROLLBAR_ACCESS_TOKEN,
     geocoderUrl: config.GEOCODER_URL,
     analytics: { googleAnalyticsId: config.GOOGLE_ANALYTICS_ID, facebookAppId: config.FB_ID, mixpanelToken: config.MIXPANEL_TOKEN },
+    portalUrl: config.ORVANE_API_URL,
+    requestTimeoutMs: config.REQUEST_TIMEOUT_MS,
   });
   const services = createServices(platform, config);
   configureApp(services);
 
   installBackState(router, services);
+  installScreenLoadRecovery({
+    onLoadFailure: (handler) => router.onError((error, to) => handler(error, to.fullPath)),
+    go: (address) => router.push(address),
+    reload: (address) => window.location.assign(address),
+    dialogs: platform.dialogs,
+    logger: platform.logger,
+  });
   // before the router's first navigation, so the home screen's entry is logged too
   const analyticsStep = startAnalytics(services, routerScreenFeed(router));
   // the device's back button (the native shell's "backbutton") closes the top overlay or goes back
@@ -68,10 +78,11 @@ async function boot(): Promise<void> {
   // until the map screen listens, its two touch events show in the debug log
   logTouchEvents(services.bus, platform.logger);
   void services.networkService.start();
-  // the overlay counter starts every run at 0, before anything can open an overlay
-  const resetOverlays = () => services.overlays.reset();
+  // the main frame's step resets the overlay counter and the offer keys before anything can open
+  // an overlay or build a list, then starts the proximity SDK
+  const mainFrameReady = () => services.appCtrl.platformReady();
   // the position listening goes ahead of the analytics steps
-  void runApp(services, [resetOverlays, () => services.location.startListening(), analyticsStep]);
+  void runApp(services, [mainFrameReady, () => services.location.startListening(), analyticsStep]);
 
   await router.isReady();
   app.mount('#app');

@@ -70,6 +70,8 @@ describe('import of the real snapshots', () => {
         fuel_prices: { 4: 1.769, 5: 1.649, 7: 1.849 },
         recommended: false,
         affiliated: false,
+        // the snapshot's date, Madrid time
+        prices_updated_at: '2026-08-22T13:53:31.000Z',
       },
     ]);
   });

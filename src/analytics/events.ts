@@ -31,6 +31,17 @@ export const ANALYTICS_EVENTS = [
   'repostaje_boton_repostar',
   'repostaje_login_requerido',
   'gas_competencia',
+  // offers: proximity triggers, their popups and the offer sheet
+  'geo_pequeno',
+  'geo_mediano',
+  'geo_grande',
+  'popup_venta',
+  'popup_captacion',
+  'proximi-no-carga',
+  'venta',
+  'descuento',
+  'oferta-marlosa-cerca',
+  'oferta-marlosa-lejos',
   // account
   'Login Correcto',
   'Login Error',

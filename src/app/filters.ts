@@ -7,7 +7,8 @@ import type { AnalyticsParams } from '../platform/analytics/port';
 
 /**
  * The station filters as options of a frame's popover. The tabs frame lists every row that
- * applies; the distance screen lists the first four (it changes its fuel from its own header).
+ * applies; the distance screen lists the filters without the preference and fuel rows (it changes
+ * its fuel from its own header).
  */
 
 export interface FilterCatalogue {
@@ -17,6 +18,8 @@ export interface FilterCatalogue {
   setShowOnlyFavorite(flag: boolean): void;
   getShowOnlyWithOffers(): boolean;
   setShowOnlyWithOffers(flag: boolean): void;
+  getShowOnlyOpen(): boolean;
+  setShowOnlyOpen(flag: boolean): void;
   update(): Promise<unknown>;
 }
 
@@ -32,6 +35,8 @@ export interface FilterDeps {
   /** shows the one-time introduction of discounts */
   popups: { showPopupOffer(): unknown };
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
+  /** the one "Error" popup of a change whose stations could not be fetched */
+  errorPopup: { show(errors: unknown): Promise<void> };
   logger: Logger;
   currentState(): string | undefined;
   /** the radius popup; `standardOnly` leaves out the account-specific choices */
@@ -53,6 +58,7 @@ export const OPTION_RADIUS = 'Cambiar distancia';
 export const OPTION_AFFILIATED = 'Gasolineras con pago móvil';
 export const OPTION_OFFERS = 'Gasolineras con descuento';
 export const OPTION_FAVORITES = 'Gasolineras favoritas';
+export const OPTION_OPEN = 'Abiertas ahora';
 export const OPTION_PREFERENCE = 'Cambiar preferencia';
 export const OPTION_FUEL = 'Cambiar carburante';
 
@@ -66,9 +72,8 @@ export function generateOptions(
   screen: OptionsScreen,
   { beforeFirstList = false } = {},
 ): void {
-  const { stations, appState, logger } = deps;
-  const refresh = () =>
-    void stations.update().catch((errors: unknown) => logger.warn('filters: the catalogue update failed', errors));
+  const { stations, appState, errorPopup } = deps;
+  const refresh = () => void stations.update().catch((errors: unknown) => errorPopup.show(errors));
 
   target.clearViewOptions();
   target.addViewOption({ name: OPTION_RADIUS, icon: 'ion-map' }, () => deps.updateRadius(screen === 'distance'));
@@ -100,6 +105,10 @@ export function generateOptions(
       refresh();
     },
   );
+  target.addViewOption({ name: OPTION_OPEN, icon: 'ion-clock', checkbox: true, checked: stations.getShowOnlyOpen() === true }, (checked) => {
+    stations.setShowOnlyOpen(checked === true);
+    refresh();
+  });
   if (screen === 'distance') return;
   if (deps.currentState() === 'app.tabs.recommended_stations') {
     target.addViewOption({ name: OPTION_PREFERENCE, svg: TIME_AND_MONEY_SVG }, () => deps.showPreferencesPopUp());
@@ -127,5 +136,4 @@ export const PREFERENCE_ROWS: readonly { km: string; value: number }[] = [
 export const PREFERENCES_TITLE =
   'Valoramos el ahorro en combustible y tiempo en llegar. Para valorar tu tiempo necesitamos nos digas cuantos Km te desplazarías para ahorrar 5€ por repostaje';
 
-export const STANDARD_RADII: readonly number[] = [3, 6, 10, 15];
-export const EXTRA_RADII: readonly number[] = [20, 200, 300];
+export { EXTRA_RADII, STANDARD_RADII } from '../location/Location';

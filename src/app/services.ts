@@ -14,8 +14,9 @@ import { Modals } from './Modals';
 import { Loading } from '../api/Loading';
 import type { StationCtrlDeps } from '../screens/station/StationCtrl';
 import { NetworkService } from '../api/NetworkService';
-import { Stations, type FavoriteSource } from '../catalogue/Stations';
+import { RETRY_DELAYS_MS, Stations, type FavoriteSource } from '../catalogue/Stations';
 import { AppCtrl } from './AppCtrl';
+import { ErrorPopup } from './ErrorPopup';
 import { TabCtrl } from './TabCtrl';
 import { viewCtrl } from './viewCtrl';
 import { Popups } from '../offers/Popups';
@@ -30,6 +31,13 @@ import { RecommendedStationsCtrl } from '../screens/lists/RecommendedStationsCtr
 import type { StationListDeps } from '../screens/lists/StationListCtrl';
 import { MapTabCtrl } from '../screens/map/MapTabCtrl';
 import { MarkerComposer } from '../screens/map/markers';
+import { addFirebaseTokenToIdVisitor, OfferPortal } from '../api/portal';
+import { Proximiio } from '../offers/Proximiio';
+import { OfferTriggers } from '../offers/OfferTriggers';
+import { Offers } from '../offers/OfferSheetCtrl';
+import type { OfferListPopupContext } from '../offers/Popups';
+import { MODAL_VIEWS } from './Modals';
+import { SearchCtrl } from '../screens/search/SearchCtrl';
 import { TutorialCtrl } from '../screens/tutorial/TutorialCtrl';
 import { RatingCtrl } from '../screens/rating/RatingCtrl';
 import { FacebookShare } from '../analytics/FacebookShare';
@@ -68,6 +76,15 @@ export interface Services {
   readonly stations: Stations;
   readonly user: User;
   readonly popups: Popups;
+  /** the one "Error" popup of failed station fetches, whichever screen or change met them */
+  readonly errorPopup: ErrorPopup;
+  /** the portal's offer endpoints, their replies checked */
+  readonly offerPortal: OfferPortal;
+  readonly proximiio: Proximiio;
+  /** the platform-ready step of the offers and the geofence triggers */
+  readonly offerTriggers: OfferTriggers;
+  /** the offer sheet of the station sheet's offer buttons */
+  readonly offers: Offers;
   /** error lists as the texts the screens show */
   readonly formHelper: FormHelper;
   /** what the account sheets' and screens' controllers work with */
@@ -87,6 +104,8 @@ export interface Services {
   readonly recommendedStationsCtrl: RecommendedStationsCtrl;
   /** the map screen: created on its first entry, kept for the run */
   readonly mapTabCtrl: MapTabCtrl;
+  /** the place search of the map and list headers */
+  readonly searchCtrl: SearchCtrl;
   /** the tutorial with its first-run offer, and the rating and store prompts */
   readonly tutorialCtrl: TutorialCtrl;
   readonly ratingCtrl: RatingCtrl;
@@ -155,8 +174,8 @@ export function createServices(platform: Platform, config: Config): Services {
     },
     get stations() {
       return once('stations', () => {
-        const { navigator, logger } = platform;
-        return new Stations({
+        const { navigator, connectivity, logger } = platform;
+        const stations = new Stations({
           api: services.api,
           storage: services.storage,
           bus: services.bus,
@@ -168,7 +187,11 @@ export function createServices(platform: Platform, config: Config): Services {
           analytics: services.analytics,
           screen: { currentState: () => navigator.current()?.name },
           logger,
+          retryDelaysMs: RETRY_DELAYS_MS,
         });
+        // a fetch that failed while the connection was away is tried again as soon as it is back
+        connectivity?.onBack(() => stations.retryNow());
+        return stations;
       });
     },
     get user() {
@@ -194,6 +217,70 @@ export function createServices(platform: Platform, config: Config): Services {
     },
     get popups() {
       return once('popups', () => new Popups({ dialogs: platform.dialogs, overlays: services.overlays }));
+    },
+    get errorPopup() {
+      return once('errorPopup', () => new ErrorPopup({ dialogs: platform.dialogs, logger: platform.logger }));
+    },
+    get offerPortal() {
+      return once('offerPortal', () => new OfferPortal(services.orvane));
+    },
+    get proximiio() {
+      return once(
+        'proximiio',
+        () =>
+          new Proximiio({
+            sdk: platform.proximitySdk,
+            config,
+            storage: services.storage,
+            user: services.user,
+            portal: { addFirebaseTokenToIdVisitor: (visitorId, token) => addFirebaseTokenToIdVisitor(services.orvane, visitorId, token) },
+            analytics: services.analytics,
+            logger: platform.logger,
+          }),
+      );
+    },
+    get offerTriggers() {
+      return once(
+        'offerTriggers',
+        () =>
+          new OfferTriggers({
+            storage: services.storage,
+            appState: services.appState,
+            portal: services.offerPortal,
+            stations: services.stations,
+            popups: services.popups,
+            modals: services.modals,
+            analytics: services.analytics,
+            proximiio: services.proximiio,
+            bus: services.bus,
+            logger: platform.logger,
+          }),
+      );
+    },
+    get offers() {
+      return once(
+        'offers',
+        () =>
+          new Offers({
+            storage: services.storage,
+            appState: services.appState,
+            portal: services.offerPortal,
+            api: services.api,
+            sheets: platform.sheets,
+            views: { offer: MODAL_VIEWS.offer, qr: MODAL_VIEWS.qr },
+            modals: services.modals,
+            stations: services.stations,
+            overlays: services.overlays,
+            loading: services.loading,
+            location: services.location,
+            analytics: services.analytics,
+            aes: platform.aes,
+            random: platform.random,
+            config,
+            bus: services.bus,
+            logger: platform.logger,
+          }),
+      );
     },
     get formHelper() {
       return once('formHelper', () => new FormHelper(platform.dialogs));
@@ -229,7 +316,10 @@ export function createServices(platform: Platform, config: Config): Services {
           orvane: services.orvane,
           user: services.user,
           modals: services.modals,
-          popups: services.popups,
+          popups: {
+            showPopupStationCompetitor: (name: string) => services.popups.showPopupStationCompetitor(offerListContext(), name),
+          },
+          offers: services.offers,
           navigator,
           analytics: services.analytics,
           location: services.location,
@@ -258,6 +348,8 @@ export function createServices(platform: Platform, config: Config): Services {
           location: services.location,
           analytics: services.analytics,
           orvane: services.orvane,
+          errorPopup: services.errorPopup,
+          proximity: services.offerTriggers,
           share: services.facebookShare,
           logger,
         });
@@ -322,11 +414,10 @@ export function createServices(platform: Platform, config: Config): Services {
           dialogs,
           user: services.user,
           stations: services.stations,
-          vehicles: services.vehicles,
-          location: services.location,
           storage: services.storage,
           popups: services.popups,
           analytics: services.analytics,
+          errorPopup: services.errorPopup,
           logger,
         });
       });
@@ -348,14 +439,13 @@ export function createServices(platform: Platform, config: Config): Services {
             storage: services.storage,
             popups: services.popups,
             analytics: services.analytics,
+            errorPopup: services.errorPopup,
             logger,
             currentState: () => navigator.current()?.name,
             updateRadius: (standardOnly) => frame.updateRadius(standardOnly),
             updateFuel: () => frame.updateFuel(),
             showPreferencesPopUp: () => undefined,
           },
-          vehicles: services.vehicles,
-          location: services.location,
           logger,
         });
       });
@@ -382,6 +472,12 @@ export function createServices(platform: Platform, config: Config): Services {
         });
       });
     },
+    get searchCtrl() {
+      return once('searchCtrl', () => {
+        const { geocoder, logger } = platform;
+        return new SearchCtrl({ geocoder, location: services.location, bus: services.bus, overlays: services.overlays, logger });
+      });
+    },
     get mapTabCtrl() {
       return once('mapTabCtrl', () => {
         const { mapView, canvas, images, lifecycle, dialogs, logger } = platform;
@@ -400,6 +496,7 @@ export function createServices(platform: Platform, config: Config): Services {
           vehicles: services.vehicles,
           stations: services.stations,
           dialogs,
+          errorPopup: services.errorPopup,
           loading: services.loading,
           modals: services.modals,
           viewEvents: services.appCtrl,
@@ -409,6 +506,9 @@ export function createServices(platform: Platform, config: Config): Services {
       });
     },
   };
+  function offerListContext(): OfferListPopupContext {
+    return { analytics: services.analytics, storage: services.storage, stations: services.stations, appState: services.appState };
+  }
   function stationListDeps(): StationListDeps {
     const { dialogs, navigator, logger } = platform;
     return {
@@ -418,6 +518,7 @@ export function createServices(platform: Platform, config: Config): Services {
       location: services.location,
       loading: services.loading,
       dialogs,
+      errorPopup: services.errorPopup,
       modals: services.modals,
       navigator,
       logger,

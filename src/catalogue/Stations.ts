@@ -64,14 +64,25 @@ export interface StationsDeps {
   api: MainApi;
   storage: Storage;
   bus: BusPublisher;
-  appState: Pick<AppStateFields, 'descuentos' | 'sendImpresionOfferEvent' | 'stationsIdsCantUseOfferAttract'>;
+  appState: Pick<
+    AppStateFields,
+    'descuentos' | 'sendImpresionOfferEvent' | 'stationsIdsCantUseOfferAttract' | 'distanceRadius' | 'fuelName'
+  >;
   location: PositionSource;
   vehicles: VehicleSource;
   user: FavoriteSource;
   analytics: EventLogger;
   screen: ScreenStateSource;
   logger: { warn(...args: unknown[]): void };
+  /**
+   * The waits before each new attempt after a failed fetch, the last one repeated while the
+   * fetches keep failing; empty: no attempt of its own (a screen entry or a change still fetches).
+   */
+  retryDelaysMs?: readonly number[];
 }
+
+/** after a failed fetch: 5 s, then longer, up to one attempt a minute while the server stays away */
+export const RETRY_DELAYS_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
 
 
 /** an estimate of the road distance from the straight one */
@@ -90,6 +101,7 @@ interface Filters {
   showOnlyAffiliated: boolean;
   showOnlyFavorite: boolean;
   showOnlyWithOffers: boolean;
+  showOnlyOpen: boolean;
 }
 
 /** what the cache was fetched for */
@@ -113,6 +125,10 @@ export class Stations {
   private filters: Filters;
   /** the last refresh asked; it never rejects, so the next one always starts */
   private chain: Promise<unknown> = Promise.resolve();
+  /** the last fetch failed: the cache is due again whatever else holds, and an attempt is on its way */
+  private failed = false;
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: StationsDeps) {
     const { appState, storage } = deps;
@@ -123,8 +139,10 @@ export class Stations {
       showOnlyAffiliated: storage.get(KEYS.showOnlyAffiliated.key) === true,
       showOnlyFavorite: storage.get(KEYS.showOnlyFavorite.key) === true,
       showOnlyWithOffers: storage.get(KEYS.showOnlyWithOffers.key) === true,
+      showOnlyOpen: storage.get(KEYS.showOnlyOpen.key) === true,
     };
     appState.sendImpresionOfferEvent = true;
+    this.showSelection();
   }
 
   /** true when stations were fetched, false when the cache still fits; rejects with the fetch's error list */
@@ -137,6 +155,21 @@ export class Stations {
     return this.enqueue(true);
   }
 
+  /** whether the last fetch failed (a new attempt is then on its way) */
+  lastFetchFailed(): boolean {
+    return this.failed;
+  }
+
+  /**
+   * A new attempt at once when the last fetch failed (the connection came back); nothing
+   * otherwise. Its outcome shows only through "ventrel.stations-updated".
+   */
+  retryNow(): void {
+    if (!this.failed) return;
+    this.clearRetry();
+    this.retry();
+  }
+
   private enqueue(forced: boolean): Promise<boolean> {
     const run = this.chain.then(() => this.refresh(forced));
     this.chain = run.catch(() => undefined);
@@ -144,6 +177,64 @@ export class Stations {
   }
 
   private async refresh(forced: boolean): Promise<boolean> {
+    let fetched: boolean;
+    try {
+      fetched = await this.fetch(forced);
+    } catch (errors) {
+      this.fetchFailed();
+      throw errors;
+    } finally {
+      this.showSelection();
+    }
+    if (fetched) {
+      this.fetchSucceeded();
+      this.deps.bus.publish('ventrel.stations-updated');
+    }
+    return fetched;
+  }
+
+  /**
+   * The header shows what the listed stations are for: the radius and fuel of the last fetch, so
+   * a change whose fetch failed never shows over the stations of the old one. Before any fetch it
+   * shows the current choice.
+   */
+  private showSelection(): void {
+    const { appState, location } = this.deps;
+    const fetched = this.cache ? this.fetched : undefined;
+    appState.distanceRadius = fetched ? fetched.radius : location.getRadius();
+    const fuel = fetched ? fetched.fuel : this.selectedFuel();
+    appState.fuelName = FUEL_NAMES[fuel as FuelType] ?? '';
+  }
+
+  private fetchSucceeded(): void {
+    this.failed = false;
+    this.failures = 0;
+    this.clearRetry();
+  }
+
+  /** the server or the connection is away: try again later, by itself, until a fetch succeeds */
+  private fetchFailed(): void {
+    this.failed = true;
+    this.failures += 1;
+    const delays = this.deps.retryDelaysMs ?? [];
+    if (delays.length === 0 || this.retryTimer !== undefined) return;
+    const wait = delays[Math.min(this.failures, delays.length) - 1]!;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.retry();
+    }, wait);
+  }
+
+  private retry(): void {
+    this.update().catch((errors: unknown) => this.deps.logger.warn('Stations: a new attempt failed', errors));
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private async fetch(forced: boolean): Promise<boolean> {
     const position = this.deps.location.getPosition();
     if (!forced && !this.isStale(position)) return false;
     const radius = this.deps.location.getRadius();
@@ -173,7 +264,6 @@ export class Stations {
       priceSensibility: this.priceSensibility,
       filters: { ...this.filters },
     };
-    this.deps.bus.publish('ventrel.stations-updated');
     return true;
   }
 
@@ -181,7 +271,7 @@ export class Stations {
   private isStale(position: Position | undefined): boolean {
     if (!this.deps.location.isReady() || !position) return false;
     const f = this.fetched;
-    if (!this.cache || !f || !f.position) return true;
+    if (this.failed || !this.cache || !f || !f.position) return true;
     return (
       this.deps.location.getRadius() !== f.radius ||
       this.selectedFuel() !== f.fuel ||
@@ -189,6 +279,7 @@ export class Stations {
       this.filters.showOnlyAffiliated !== f.filters.showOnlyAffiliated ||
       this.filters.showOnlyFavorite !== f.filters.showOnlyFavorite ||
       this.filters.showOnlyWithOffers !== f.filters.showOnlyWithOffers ||
+      this.filters.showOnlyOpen !== f.filters.showOnlyOpen ||
       haversineKm(f.position, position) > REFETCH_DISTANCE_KM
     );
   }
@@ -279,6 +370,14 @@ export class Stations {
 
   setShowOnlyWithOffers(flag: boolean): void {
     this.setFilter('showOnlyWithOffers', flag);
+  }
+
+  getShowOnlyOpen(): boolean {
+    return this.filters.showOnlyOpen;
+  }
+
+  setShowOnlyOpen(flag: boolean): void {
+    this.setFilter('showOnlyOpen', flag);
   }
 
   /** the setters change no list: the caller asks for `update()`, whose refresh test sees the change */

@@ -12,6 +12,9 @@ import { webDialogs } from './dialogs/web';
 import type { Geolocation } from './geolocation/port';
 import { MemoryGeolocation } from './geolocation/memory';
 import { webGeolocationIfAvailable } from './geolocation/web';
+import type { Geocoder } from './geocoder/port';
+import { MemoryGeocoder } from './geocoder/memory';
+import { createWebGeocoder } from './geocoder/web';
 import type { ReverseGeocoder } from './reverseGeocoder/port';
 import { MemoryReverseGeocoder } from './reverseGeocoder/memory';
 import { createWebReverseGeocoder } from './reverseGeocoder/web';
@@ -55,6 +58,15 @@ import { MemoryCanvas, MemoryImageLoader } from './canvas/memory';
 import { webCanvas, webImageLoader } from './canvas/web';
 import { MemorySheets } from './sheets/memory';
 import { webSheets } from './sheets/web';
+import type { ProximitySdk } from './proximitySdk/port';
+import { MemoryProximitySdk } from './proximitySdk/memory';
+import { createGeofenceSimulator } from './proximitySdk/web';
+import type { Aes } from './aes/port';
+import { MemoryAes } from './aes/memory';
+import { webAes } from './aes/web';
+import type { Random } from './random/port';
+import { MemoryRandom } from './random/memory';
+import { webRandom } from './random/web';
 import type { ExternalOpener } from './externalOpener/port';
 import { MemoryExternalOpener } from './externalOpener/memory';
 import { webExternalOpener } from './externalOpener/web';
@@ -85,6 +97,8 @@ export interface Platform {
   geolocation?: Geolocation;
   /** present only when a geocoder address is configured */
   reverseGeocoder?: ReverseGeocoder;
+  /** the place search, from the same geocoder address */
+  geocoder?: Geocoder;
   /** the analytics clients this platform carries; each is absent when its setting is empty */
   analytics?: AnalyticsClients;
   /** the road map with station markers and the maps app for directions; absent: the device has no map */
@@ -92,6 +106,11 @@ export interface Platform {
   /** the drawing surface the station markers are composed on, and the image loading they need */
   canvas?: Canvas;
   images?: ImageLoader;
+  /** the geofence watcher of the partner stations; absent: no proximity offers on this device */
+  proximitySdk?: ProximitySdk;
+  /** the QR coupons' cipher */
+  aes: Aes;
+  random: Random;
   /** opens addresses outside the app (system browser, store listings) */
   externalOpener?: ExternalOpener;
   deviceInfo: DeviceInfo;
@@ -106,30 +125,49 @@ export interface PlatformOptions {
   router?: Router;
   /** the Vue app once it is set up with the router: Ionic's own navigation lives in it */
   vueApp?: () => App | undefined;
-  /** Nominatim-style geocoder address ending in "/"; without it there is no reverse geocoding */
+  /** Nominatim-style geocoder address ending in "/"; without it there is no reverse geocoding and no place search */
   geocoderUrl?: string;
   /** the analytics vendors' settings: a client is loaded only for a non-empty one */
   analytics?: WebAnalyticsSettings;
+  /** the portal's base address, where the geofence simulator finds the partner stations' rings */
+  portalUrl?: string;
+  requestTimeoutMs?: number;
 }
 
 export function createWebPlatform(options: PlatformOptions = {}): Platform {
+  const logger = createConsoleLogger();
+  const geolocation = webGeolocationIfAvailable();
   return {
     keyValueStore: webKeyValueStore,
     http: webHttp,
     lifecycle: webLifecycle,
-    logger: createConsoleLogger(),
+    logger,
     errorReporter: options.errorReportingToken ? createWebErrorReporter() : undefined,
     diagnostics: webDiagnostics,
     dialogs: webDialogs,
     sheets: webSheets,
     navigator: createWebNavigator(options.router, ionRouterOf(options.vueApp)),
     connectivity: webConnectivity,
-    geolocation: webGeolocationIfAvailable(),
+    geolocation,
     reverseGeocoder: options.geocoderUrl ? createWebReverseGeocoder(webHttp, options.geocoderUrl) : undefined,
+    geocoder: options.geocoderUrl ? createWebGeocoder(webHttp, options.geocoderUrl) : undefined,
     analytics: createWebAnalyticsClients(options.analytics ?? {}),
     mapView: createWebMapView(),
     canvas: webCanvas,
     images: webImageLoader,
+    proximitySdk: options.portalUrl
+      ? createGeofenceSimulator({
+          geolocation,
+          http: webHttp,
+          store: webKeyValueStore,
+          random: webRandom,
+          logger,
+          portalUrl: options.portalUrl,
+          timeoutMs: options.requestTimeoutMs ?? 15_000,
+        })
+      : undefined,
+    aes: webAes,
+    random: webRandom,
     externalOpener: webExternalOpener,
     deviceInfo: webDeviceInfo,
     shareDialog: createWebShareDialog(),
@@ -158,10 +196,14 @@ export function createMemoryPlatform(screenStates?: readonly string[]) {
     connectivity: new MemoryConnectivity(),
     geolocation: new MemoryGeolocation(),
     reverseGeocoder: new MemoryReverseGeocoder(),
+    geocoder: new MemoryGeocoder(),
     analytics: createMemoryAnalyticsClients(),
     mapView: new MemoryMapView(),
     canvas: new MemoryCanvas(),
     images: new MemoryImageLoader(),
+    proximitySdk: new MemoryProximitySdk(),
+    aes: new MemoryAes(),
+    random: new MemoryRandom(),
     externalOpener: new MemoryExternalOpener(),
     deviceInfo: new MemoryDeviceInfo(),
     shareDialog: new MemoryShareDialog(),

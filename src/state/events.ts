@@ -14,6 +14,8 @@ export interface BusEvents {
   'ventrel.vehicle-updated': void;
   /** after every successful fetch of the stations */
   'ventrel.stations-updated': void;
+  /** the can't-use list changed: the map and the lists rebuild, so a station's price reads the same everywhere */
+  'ventrel.cant-use-updated': void;
   /** once per list built: the view options follow the offers it holds */
   'ventrel.stationsOffer': void;
   /** the push service's device token changed; the session tells the server */

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { AppState } from '../../state/AppState';
 import type { BusSubscriber } from '../../state/EventBus';
-import { FUEL_NAMES, type FuelType } from '../../catalogue/fuels';
 import type { Canvas } from '../../platform/canvas/port';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { MapArea, MapHandle, MapMarker, MapView } from '../../platform/mapView/port';
 import { getErrorMessage } from '../../shared/errors';
 import type { Position } from '../../shared/geo';
+import type { Place } from '../../shared/place';
 import type { Station } from '../../shared/station';
 import type { Storage } from '../../store/Storage';
 import { KEYS } from '../../store/keys';
@@ -50,12 +50,18 @@ export interface MapTabCtrlDeps {
     requestLocation(openPopup?: () => void, closePopup?: () => void): Promise<void>;
     retryRequestLocation(): void;
     getPosition(): Position | undefined;
+    /** the device's own position, whatever place is searched around */
+    getDevicePosition(): Position | undefined;
+    /** the place searched around, when one is chosen */
+    getPlace(): Place | undefined;
     isReadyPromise(): Promise<void>;
     getRadius(): number;
   };
   vehicles: { getSelected(): { fuel_type: number | string } | undefined };
   stations: { list(sorting: string): Promise<Station[]>; update(): Promise<unknown> };
   dialogs: Pick<Dialogs, 'alert'>;
+  /** the one "Error" popup of failed station fetches, shared with the lists and the changes */
+  errorPopup: { show(errors: unknown): Promise<void> };
   loading: { show(): Promise<void>; hide(): Promise<void> };
   modals: { station(station: Station): Promise<SheetLike> };
   /** the main frame's view events ("optionsOpened", "optionsClosed") */
@@ -79,6 +85,8 @@ interface RunContext {
   cantUse: ReadonlySet<string>;
   now: number;
 }
+
+const placeKey = (place: Place | undefined): string => (place ? `${place.latitude},${place.longitude}` : 'device');
 
 export class MapTabCtrl {
   /**
@@ -117,6 +125,8 @@ export class MapTabCtrl {
     deps.bus.subscribe('disableChildTouchEvents', () => this.disableMap());
     deps.bus.subscribe('enableChildTouchEvents', () => this.enableMap());
     deps.bus.subscribe('ventrel.stations-updated', () => void this.updateStationsMap());
+    // a station whose discount is used up loses it on its marker as in its sheet
+    deps.bus.subscribe('ventrel.cant-use-updated', () => void this.updateStationsMap());
     // a screen of another pixel ratio: the pictures are composed again, sharp on it
     deps.display?.onPixelRatioChange(() => {
       deps.composer.forgetPictures();
@@ -135,13 +145,11 @@ export class MapTabCtrl {
   load(area: MapArea, header?: MapArea): Promise<void> {
     if (this.loaded) return Promise.resolve();
     this.loaded = true;
-    const { lifecycle, location, vehicles, appState, logger } = this.deps;
+    const { lifecycle, location, logger } = this.deps;
     return lifecycle.platformReady().then(() => {
-      // the position service shows its own alert; the map does not exist yet to be disabled
-      location.requestLocation().catch(() => logger.debug('MapTabCtrl: no position yet'));
-      const fuel = vehicles.getSelected()?.fuel_type;
-      appState.fuelName = FUEL_NAMES[Number(fuel) as FuelType] ?? '';
-      appState.distanceRadius = location.getRadius();
+      // the position service shows its own alert; the map does not exist yet to be disabled. A user
+      // who chose a place to search around is not asked at every start for a position not needed
+      if (!location.getPlace()) location.requestLocation().catch(() => logger.debug('MapTabCtrl: no position yet'));
       void location.isReadyPromise().then(() =>
         this.createMap(area, header).catch((err: unknown) => logger.error('MapTabCtrl: the map did not start', err)),
       );
@@ -150,7 +158,7 @@ export class MapTabCtrl {
 
   /** "Mi ubicación": the camera back to the device's position, at the screen's own zoom */
   showMyPosition(): Promise<void> {
-    const position = this.deps.location.getPosition();
+    const position = this.deps.location.getDevicePosition();
     if (!position) return Promise.resolve();
     return this.mapHandle.then((map) => map.moveCamera({ target: position, zoom: USER_ZOOM, tilt: 0 }));
   }
@@ -310,9 +318,7 @@ export class MapTabCtrl {
     // the alert is not an overlay on the bus: the map is held directly while it is open
     this.disableMap();
     try {
-      await this.deps.dialogs.alert({ title: ERROR_TITLE, text: getErrorMessage(err) });
-    } catch (alertErr) {
-      this.deps.logger.warn('MapTabCtrl: the error popup failed', alertErr);
+      await this.deps.errorPopup.show(err);
     } finally {
       this.errorShown = false;
       this.enableMap();
@@ -374,14 +380,24 @@ export class MapTabCtrl {
         })
         .catch(() => logger.debug('MapTabCtrl: still no position'));
 
-    // the dot follows every fix; the camera stays where the user put it
-    const showUser = (p: Position | undefined) => {
-      map.showUserPosition(p);
-      this.state.hasUserPosition = p !== undefined;
+    // the dot follows the device's every fix (not a place searched around); a fix alone never
+    // moves the camera
+    const showUser = () => {
+      const device = location.getDevicePosition();
+      map.showUserPosition(device);
+      this.state.hasUserPosition = device !== undefined;
     };
-    showUser(position);
-    bus.subscribe('ventrel.position-updated', ({ position: fix }) => {
-      showUser(fix);
+    showUser();
+    // the camera follows the search position when it moves to another place, or back to the device
+    let target = placeKey(location.getPlace());
+    bus.subscribe('ventrel.position-updated', () => {
+      showUser();
+      const now = placeKey(location.getPlace());
+      const position = location.getPosition();
+      if (now !== target && position) {
+        target = now;
+        void map.moveCamera({ target: position, zoom: USER_ZOOM, tilt: 0 });
+      }
       stations.update().catch((err: unknown) => logger.debug('MapTabCtrl: update failed', getErrorMessage(err)));
     });
     this.provideMap(map);
