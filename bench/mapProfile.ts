@@ -6,6 +6,8 @@
  *   node --import tsx --import ./bench/ignore-css.mjs bench/mapProfile.ts [stations=3000] [throttle=4] [zoom=13]
  *
  * `throttle` is CDP's CPU slow-down (1: this machine; 4: the phone-like profile, with pixel ratio 2).
+ * PROFILE_BUTTON=1 profiles a zoom-out by the zoom button with its frames instead of a plain zoom
+ * step; PROFILE_NEST=1 lists what the longest frame commit holds; PROFILE_LONG=1 every long task.
  */
 import { chromium, type CDPSession } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';

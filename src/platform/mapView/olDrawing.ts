@@ -94,25 +94,18 @@ export interface UserDot {
 export function drawUserPosition(ctx: CanvasRenderingContext2D, dot: UserDot): number {
   const { x, y, ratio, ringPx } = dot;
   const ring = ringPx !== undefined && Number.isFinite(ringPx) && ringPx > DOT_RADIUS * ratio && ringPx * 2 <= dot.viewPx ? ringPx : 0;
-  if (ring > 0) {
+  const circle = (radius: number, fill: string, stroke?: string) => {
     ctx.beginPath();
-    ctx.arc(x, y, ring, 0, Math.PI * 2);
-    ctx.fillStyle = 'rgba(26, 115, 232, 0.14)';
+    ctx.arc(x, y, radius, 0, Math.PI * 2);
+    ctx.fillStyle = fill;
     ctx.fill();
+    if (!stroke) return;
     ctx.lineWidth = ratio;
-    ctx.strokeStyle = 'rgba(26, 115, 232, 0.55)';
+    ctx.strokeStyle = stroke;
     ctx.stroke();
-  }
-  ctx.beginPath();
-  ctx.arc(x, y, DOT_RADIUS * ratio, 0, Math.PI * 2);
-  ctx.fillStyle = '#ffffff';
-  ctx.fill();
-  ctx.lineWidth = ratio;
-  ctx.strokeStyle = 'rgba(0, 0, 0, 0.35)';
-  ctx.stroke();
-  ctx.beginPath();
-  ctx.arc(x, y, (DOT_RADIUS - 3) * ratio, 0, Math.PI * 2);
-  ctx.fillStyle = USER_BLUE;
-  ctx.fill();
+  };
+  if (ring > 0) circle(ring, 'rgba(26, 115, 232, 0.14)', 'rgba(26, 115, 232, 0.55)');
+  circle(DOT_RADIUS * ratio, '#ffffff', 'rgba(0, 0, 0, 0.35)');
+  circle((DOT_RADIUS - 3) * ratio, USER_BLUE);
   return ring;
 }

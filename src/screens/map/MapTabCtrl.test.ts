@@ -405,7 +405,7 @@ describe('map screen: where am I', () => {
 
   it('composes the markers again, sharp, when the screen\'s pixel ratio changes, and keeps the camera clear of the header', async () => {
     const h = harness();
-    h.stations.answer = [station({ id: 1, fuelPrice: 1.3 } as Partial<Station>)];
+    h.stations.answer = [listed({ id: 1 })];
     void h.ctrl.load({ area: 'map' }, { area: 'header' });
     h.platform.lifecycle.fireReady();
     await flush();
