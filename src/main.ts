@@ -14,7 +14,7 @@ import App from './App.vue';
 import { buildTimeValues, ConfigError, parseConfig, type Config } from './app/config';
 import { buildRoutes } from './app/states';
 import { createServices } from './app/services';
-import { configureApp, installBackState, runApp } from './app/startup';
+import { configureApp, installBackState, notificationSteps, runApp } from './app/startup';
 import { provideServices } from './app/inject';
 import { createWebPlatform } from './platform';
 import { logTouchEvents } from './app/overlays';
@@ -56,6 +56,8 @@ async function boot(): Promise<void> {
     errorReportingToken: config.ROLLBAR_ACCESS_TOKEN,
     geocoderUrl: config.GEOCODER_URL,
     analytics: { googleAnalyticsId: config.GOOGLE_ANALYTICS_ID, facebookAppId: config.FB_ID, mixpanelToken: config.MIXPANEL_TOKEN },
+    // push messages on the web come from the demo back-end's channel
+    pushChannel: config.DEMO,
     portalUrl: config.ORVANE_API_URL,
     requestTimeoutMs: config.REQUEST_TIMEOUT_MS,
   });
@@ -81,8 +83,12 @@ async function boot(): Promise<void> {
   // the main frame's step resets the overlay counter and the offer keys before anything can open
   // an overlay or build a list, then starts the proximity SDK
   const mainFrameReady = () => services.appCtrl.platformReady();
-  // the position listening goes ahead of the analytics steps
-  void runApp(services, [mainFrameReady, () => services.location.startListening(), analyticsStep]);
+  // the position listening goes ahead of the analytics steps; the deep links follow analytics
+  const analyticsAndLinks = () => {
+    analyticsStep();
+    services.deepLinks.init();
+  };
+  void runApp(services, [mainFrameReady, () => services.location.startListening(), analyticsAndLinks, ...notificationSteps(services)]);
 
   await router.isReady();
   app.mount('#app');

@@ -91,15 +91,6 @@ export interface JobDefinition {
   code: JobCode;
 }
 
-/** the push token as persisted: good enough until the push side holds it itself */
-export function storedPushTokens(storage: Storage): PushTokens {
-  const read = () => {
-    const token = storage.get(KEYS.firebaseToken.key);
-    return typeof token === 'string' && token !== '' ? token : undefined;
-  };
-  return { hasToken: () => read() !== undefined, getToken: read };
-}
-
 interface Session {
   token: string;
   record: UserRecord;

@@ -20,7 +20,7 @@ import { ErrorPopup } from './ErrorPopup';
 import { TabCtrl } from './TabCtrl';
 import { viewCtrl } from './viewCtrl';
 import { Popups } from '../offers/Popups';
-import { User, storedPushTokens } from '../account/User';
+import { User } from '../account/User';
 import { FormHelper } from '../screens/account/FormHelper';
 import type { AccountDeps } from '../screens/account/deps';
 import { ProfileCtrl } from '../screens/account/ProfileCtrl';
@@ -41,6 +41,13 @@ import { SearchCtrl } from '../screens/search/SearchCtrl';
 import { TutorialCtrl } from '../screens/tutorial/TutorialCtrl';
 import { RatingCtrl } from '../screens/rating/RatingCtrl';
 import { FacebookShare } from '../analytics/FacebookShare';
+import { FillUpCtrl } from '../screens/fill-up/FillUpCtrl';
+import { PaymentMethodsCtrl } from '../screens/payment/PaymentMethodsCtrl';
+import { Firebase } from '../notifications/Firebase';
+import { NotificationHook } from '../notifications/NotificationHook';
+import { DeepLinks } from '../notifications/DeepLinks';
+import { CityUpdateHook } from '../notifications/CityUpdateHook';
+import { screenNames } from '../shared/screenAddresses';
 
 /** a platform without a drawing surface has no map either: nothing is ever composed */
 const NO_DRAWING = {
@@ -110,6 +117,16 @@ export interface Services {
   readonly tutorialCtrl: TutorialCtrl;
   readonly ratingCtrl: RatingCtrl;
   readonly facebookShare: FacebookShare;
+  /** a fill-up screen: one per screen instance, so its once-only analytics are its own */
+  createFillUpCtrl(): FillUpCtrl;
+  /** the cards screen: created on its first entry, kept for the run */
+  readonly paymentMethodsCtrl: PaymentMethodsCtrl;
+  /** the push side: the device's push token and the hand-over of push messages to the bus */
+  readonly firebase: Firebase;
+  /** push messages that name a stored notification become popups */
+  readonly notificationHook: NotificationHook;
+  readonly deepLinks: DeepLinks;
+  readonly cityUpdateHook: CityUpdateHook;
 }
 
 export function createServices(platform: Platform, config: Config): Services {
@@ -136,7 +153,10 @@ export function createServices(platform: Platform, config: Config): Services {
       return once('api', () => new Api(platform.http, config));
     },
     get orvane() {
-      return once('orvane', () => new Orvane(platform.http, config));
+      return once('orvane', () => {
+        const { inAppBrowser, outcomeWindow, logger } = platform;
+        return new Orvane(platform.http, config, { inAppBrowser, outcomeWindow, logger });
+      });
     },
     get location() {
       return once('location', () => new Location(platform, services.storage, services.bus));
@@ -209,7 +229,7 @@ export function createServices(platform: Platform, config: Config): Services {
             getMaxPriceForFuelType: (code) => stations().getMaxPriceForFuelType(code),
           },
           analytics: services.analytics,
-          push: storedPushTokens(services.storage),
+          push: services.firebase,
           bus: services.bus,
           logger,
         });
@@ -401,6 +421,92 @@ export function createServices(platform: Platform, config: Config): Services {
       return once(
         'facebookShare',
         () => new FacebookShare({ dialog: platform.shareDialog, bus: services.bus, config, logger: platform.logger }),
+      );
+    },
+    createFillUpCtrl() {
+      const { navigator, dialogs, logger } = platform;
+      return new FillUpCtrl({
+        stations: services.stations,
+        orvane: services.orvane,
+        user: services.user,
+        vehicles: services.vehicles,
+        location: services.location,
+        appState: services.appState,
+        navigator,
+        bus: services.bus,
+        dialogs,
+        formHelper: services.formHelper,
+        loading: services.loading,
+        storage: services.storage,
+        analytics: services.analytics,
+        config,
+        logger,
+      });
+    },
+    get paymentMethodsCtrl() {
+      return once('paymentMethodsCtrl', () => {
+        const { dialogs, logger } = platform;
+        return new PaymentMethodsCtrl({
+          user: services.user,
+          orvane: services.orvane,
+          loading: services.loading,
+          dialogs,
+          modals: services.modals,
+          formHelper: services.formHelper,
+          analytics: services.analytics,
+          logger,
+        });
+      });
+    },
+    get firebase() {
+      return once('firebase', () => {
+        const { pushClient, lifecycle, logger } = platform;
+        return new Firebase({ client: pushClient, lifecycle, storage: services.storage, orvane: services.orvane, bus: services.bus, logger });
+      });
+    },
+    get notificationHook() {
+      return once('notificationHook', () => {
+        const { dialogs, navigator, externalOpener, logger } = platform;
+        return new NotificationHook({
+          bus: services.bus,
+          api: services.api,
+          dialogs,
+          overlays: services.overlays,
+          // the main frame's drawer, made by the time a popup is answered
+          drawer: { closeDrawer: () => services.appCtrl.closeDrawer() },
+          modals: services.modals,
+          navigator,
+          stations: services.stations,
+          opener: externalOpener,
+          logger,
+        });
+      });
+    },
+    get deepLinks() {
+      return once('deepLinks', () => {
+        const { deepLinks, navigator, logger } = platform;
+        return new DeepLinks({
+          receiver: deepLinks,
+          bus: services.bus,
+          navigator,
+          stations: services.stations,
+          modals: services.modals,
+          screens: screenNames(),
+          logger,
+        });
+      });
+    },
+    get cityUpdateHook() {
+      return once(
+        'cityUpdateHook',
+        () =>
+          new CityUpdateHook({
+            bus: services.bus,
+            storage: services.storage,
+            analytics: services.analytics,
+            user: services.user,
+            logger: platform.logger,
+          }),
       );
     },
     get tabCtrl() {

@@ -11,7 +11,7 @@ import type { Station } from '../shared/station';
 import { EventBus } from '../state/EventBus';
 import { Storage } from '../store/Storage';
 import { TEST_CONFIG_VALUES } from '../testing/createTestApp';
-import { ACCEPTED_TEXT, Offers, REJECTED_TEXT, TECHNICAL_TEXT, type QrSheetState } from './OfferSheetCtrl';
+import { ACCEPTED_TEXT, Offers, REJECTED_TEXT, STATUS_SHEET_MS, TECHNICAL_TEXT, type QrSheetState } from './OfferSheetCtrl';
 
 const PORTAL_ID = 1234;
 const NOW = new Date(2026, 7, 22, 12, 0, 5);
@@ -224,6 +224,22 @@ describe("the terminal's verdict", () => {
     accepted.press();
     await t.settle();
     expect(t.storage.get('countModals')).toBe(1);
+  });
+
+  it('a verdict that comes while the status sheet is still up: "Volver" leaves no sheet of the coupon behind', async () => {
+    const t = harness();
+    t.allCoupons.resolve([]);
+    t.checks.push([{ code: 'x', error_code: 0, error_message: '', read_at: '2026-08-22 10:00:00' }]);
+    await t.open();
+    await t.settle();
+    const status = t.sheets.created.find((s) => s.name === 'qr')!;
+    expect(status.state).toBe('shown');
+    t.qrSheets().find((sheet) => sheet.button === 'Volver')!.press();
+    await t.settle();
+    expect(t.sheets.created.filter((s) => s.state !== 'removed').map((s) => s.name)).toEqual([]);
+    // the sheets that were up are gone for good: nothing waits to show one again
+    await vi.advanceTimersByTimeAsync(STATUS_SHEET_MS);
+    expect(t.sheets.created.filter((s) => s.state !== 'removed')).toEqual([]);
   });
 
   it.each([

@@ -110,6 +110,8 @@ export class OfferSheetCtrl {
   private checkFailed = false;
   private waitingForCounter = false;
   private resultShown = false;
+  /** status sheets still up: a verdict may arrive, and the user leave, before their 3500 ms are over */
+  private readonly statusSheets = new Set<Sheet>();
 
   constructor(
     private readonly deps: OfferSheetDeps,
@@ -354,16 +356,24 @@ export class OfferSheetCtrl {
 
   private async showStatusSheet(): Promise<void> {
     const holder: { sheet?: Sheet } = {};
-    const remove = () => void holder.sheet?.remove();
+    const remove = () => {
+      if (!holder.sheet) return;
+      this.statusSheets.delete(holder.sheet);
+      void holder.sheet.remove();
+    };
     holder.sheet = await this.qrSheet({ picture: '', text: GENERATING_TEXT, style: 'green', button: 'Espera', press: remove });
     if (!holder.sheet) return;
+    this.statusSheets.add(holder.sheet);
+    // the offer sheet went while this one was opening
+    if (this.ended) {
+      remove();
+      return;
+    }
     this.later(STATUS_SHEET_MS, () => {
       remove();
       void this.deps.loading.hide();
       this.state.waitingNote = '';
     });
-    // the status sheet's own wait ends with the offer sheet
-    if (this.ended) remove();
   }
 
   private async qrSheet(content: QrSheetState): Promise<Sheet | undefined> {
@@ -452,8 +462,13 @@ export class OfferSheetCtrl {
   private end(): void {
     if (this.ended) return;
     this.ended = true;
+    const statusWaiting = this.statusSheets.size > 0;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    // their timers are gone: the status sheets and the loading indicator they hold go with the offer sheet
+    for (const sheet of this.statusSheets) void sheet.remove();
+    this.statusSheets.clear();
+    if (statusWaiting) void this.deps.loading.hide();
     this.release();
   }
 }

@@ -19,6 +19,10 @@ export type DialogKind = 'alert' | 'popup' | 'confirm' | 'prompt' | 'popover';
 export class OpenDialog {
   /** the text a prompt holds; set it with `type()` */
   value: string;
+  /** a prompt whose OK does nothing while its field is blank */
+  required = false;
+  /** a popup's options as the app handed them over */
+  options: PopupOptions | undefined;
   private endResolve!: (end: PopupEnd) => void;
   readonly ended = new Promise<PopupEnd>((resolve) => (this.endResolve = resolve));
   isOpen = true;
@@ -46,6 +50,7 @@ export class OpenDialog {
     if (index < 0) {
       throw new Error(`no button "${text}" on ${this.kind} "${this.title}"; buttons: ${JSON.stringify(this.buttons)}`);
     }
+    if (this.kind === 'prompt' && this.required && index === 1 && this.value.trim() === '') return;
     this.end({ via: 'button', index, text });
   }
 
@@ -105,6 +110,7 @@ export class MemoryDialogs implements Dialogs {
   popup(options: PopupOptions): PopupHandle {
     const buttons = (options.buttons ?? []).map((b) => buttonOf(b).text);
     const d = this.add('popup', options.title ?? '', options.body ?? '', buttons, options.backdropDismiss ?? true, options.cssClass);
+    d.options = options;
     return {
       shown: Promise.resolve(),
       closed: d.ended,
@@ -122,6 +128,7 @@ export class MemoryDialogs implements Dialogs {
     const ok = options.okText ?? 'OK';
     const buttons = [options.cancelText ?? 'Cancelar', ok];
     const d = this.add('prompt', options.title, options.text ?? '', buttons, true, '', undefined, options.value);
+    d.required = options.required === true;
     return d.ended.then((end) => (end.via === 'button' && end.text === ok ? d.value : null));
   }
 

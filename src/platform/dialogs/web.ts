@@ -150,9 +150,12 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
       const hasRows = buttons.some((b) => b.row);
       let tapped: PopupEnd | undefined;
       let closing = false;
-      const created = loadOverlays().then(({ alertController, sanitizeBody }) => alertController.create({
+      const sanitize = (overlays: IonicOverlays, body: string) =>
+        options.bodySource === 'server' ? overlays.sanitizeServerText(body) : overlays.sanitizeBody(body);
+      const created = loadOverlays().then((overlays) => overlays.alertController.create({
         header: options.title,
-        message: options.body ? sanitizeBody(options.body) : undefined,
+        subHeader: options.subtitle || undefined,
+        message: options.body ? sanitize(overlays, options.body) : undefined,
         cssClass: ['app-popup', ...(hasRows ? ['popup-list'] : []), ...(options.cssClass ? [options.cssClass] : [])],
         backdropDismiss: options.backdropDismiss ?? true,
         buttons: buttons.map((b, index) => ({
@@ -211,7 +214,7 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
       return role === 'ok';
     },
 
-    async prompt({ title, text, placeholder, inputType = 'text', value, okText = 'OK', cancelText = 'Cancelar' }) {
+    async prompt({ title, text, placeholder, inputType = 'text', value, okText = 'OK', cancelText = 'Cancelar', required = false }) {
       const { alertController } = await loadOverlays();
       const alert = await alertController.create({
         header: title,
@@ -219,7 +222,13 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
         inputs: [{ name: 'value', type: inputType, placeholder, value }],
         buttons: [
           { text: cancelText, role: 'cancel' },
-          { text: okText, role: 'ok' },
+          {
+            text: okText,
+            role: 'ok',
+            cssClass: 'prompt-ok',
+            // false keeps the alert open
+            handler: (values: { value?: unknown }) => (required && String(values.value ?? '').trim() === '' ? false : undefined),
+          },
         ],
       });
       await alert.present();
