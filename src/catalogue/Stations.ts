@@ -4,7 +4,7 @@ import type { ErrorList } from '../shared/errors';
 import { haversineKm, type Position } from '../shared/geo';
 import { sameId, type Station, type StationId, type StationRecord } from '../shared/station';
 import { read, type Storage } from '../store/Storage';
-import { KEYS } from '../store/keys';
+import { KEYS, type StoredStations } from '../store/keys';
 import { FUEL_NAMES, type FuelType } from './fuels';
 import {
   hasUsableOffer,
@@ -22,6 +22,11 @@ import {
  *
  * "Refresh chain": every refresh waits for the one asked before it, so two fetches never overlap
  * and a list is always built from the cache as every earlier refresh left it.
+ *
+ * "Stored reply": the last successful reply, kept in the local store with its position, radius
+ * and time. When a fetch gets no reply and nothing else is cached, the stored reply stands in for
+ * it, if it was fetched today for this radius within 1 km of here; it never counts as a fetch, so
+ * every refresh after it fetches until one succeeds.
  */
 
 /** the position service, as far as the catalogue needs it */
@@ -109,6 +114,10 @@ export const logoOf = (company: unknown): string =>
 const toErrorList = (err: unknown): ErrorList =>
   Array.isArray(err) ? (err as ErrorList) : [{ message: err instanceof Error ? err.message : String(err) }];
 
+/** the same calendar day of the device's clock, and not in its future */
+const sameDay = (time: number, now: number): boolean =>
+  Number.isFinite(time) && time <= now && new Date(time).toDateString() === new Date(now).toDateString();
+
 const isSensibility = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 1;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -121,6 +130,8 @@ export class Stations {
   private fetched: FetchState | undefined;
   private priceSensibility: number;
   private filters: Filters;
+  /** the cache holds the stored reply, not a fetch of this run */
+  private fromStore = false;
   /** the last refresh asked; it never rejects, so the next one always starts */
   private chain: Promise<unknown> = Promise.resolve();
 
@@ -165,15 +176,41 @@ export class Stations {
     try {
       reply = await this.deps.api.call('stations', params, 'GET');
     } catch (err) {
-      throw toErrorList(err);
+      const errors = toErrorList(err);
+      // an empty list: no reply came, as when the connection is lost
+      const standIn = errors.length === 0 ? this.standInStored(position) : undefined;
+      if (standIn === 'new') return this.published(true);
+      if (standIn === 'kept') return false;
+      throw errors;
     }
     if (!isRecord(reply) || !Array.isArray(reply.stations)) {
       // a success without a station list is no fetch: the old cache stays
       throw [{ message: 'stations: reply without a station list' }] satisfies ErrorList;
     }
+    if (position) this.store({ position, radius, time: Date.now(), stations: reply.stations as unknown[] });
+    const stations = this.build(reply.stations as unknown[], position);
+    this.cache = stations;
+    this.fetched = {
+      position,
+      radius,
+      fuel: this.selectedFuel(),
+      priceSensibility: this.priceSensibility,
+      filters: { ...this.filters },
+    };
+    this.fromStore = false;
+    return this.published(true);
+  }
+
+  private published(fetched: boolean): boolean {
+    this.deps.bus.publish(STATIONS_UPDATED);
+    return fetched;
+  }
+
+  /** stations from reply records, with their distance from `position`; records without a location are left out */
+  private build(records: unknown[], position: Position | undefined): Station[] {
     const stations: Station[] = [];
     let skipped = 0;
-    for (const record of reply.stations as unknown[]) {
+    for (const record of records) {
       if (!isRecord(record) || !hasLocation(record)) {
         skipped++;
         continue;
@@ -183,16 +220,52 @@ export class Stations {
       stations.push(station);
     }
     if (skipped > 0) this.deps.logger.warn(`Stations: ${skipped} station records without a location left out`);
-    this.cache = stations;
-    this.fetched = {
-      position,
-      radius,
-      fuel: this.selectedFuel(),
-      priceSensibility: this.priceSensibility,
-      filters: { ...this.filters },
-    };
-    this.deps.bus.publish(STATIONS_UPDATED);
-    return true;
+    return stations;
+  }
+
+  /** keeps the reply as it came, before the records become stations */
+  private store(record: StoredStations): void {
+    try {
+      this.deps.storage.set(KEYS.lastStations.key, record);
+    } catch (err) {
+      // a full store: an older reply kept in its place would no longer be the last one
+      this.deps.logger.warn('Stations: the stations reply could not be kept', err);
+      this.deps.storage.remove(KEYS.lastStations.key);
+    }
+  }
+
+  /**
+   * After a fetch that got no reply, whether the stored reply stands in the cache for this
+   * position: "new" when it was put there now (the cache was empty), "kept" when it stood there
+   * already. A stored reply from another day, radius or place is never used, and one that stood in
+   * is dropped once the driver has moved away from it.
+   */
+  private standInStored(position: Position | undefined): 'new' | 'kept' | undefined {
+    if (this.cache && !this.fromStore) return undefined;
+    const stored = this.storedFor(position);
+    if (this.fromStore) {
+      if (stored) return 'kept';
+      this.cache = undefined;
+      this.fromStore = false;
+      return undefined;
+    }
+    if (!stored) return undefined;
+    this.cache = this.build(stored.stations, stored.position);
+    this.fromStore = true;
+    return 'new';
+  }
+
+  /** the stored reply when it fits the position and radius of today; anything else is ignored */
+  private storedFor(position: Position | undefined): StoredStations | undefined {
+    const stored = read<unknown>(this.deps.storage, KEYS.lastStations);
+    if (!position || !isRecord(stored) || !isRecord(stored.position) || !Array.isArray(stored.stations)) return undefined;
+    const { latitude, longitude } = stored.position;
+    const { time, radius } = stored;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude + longitude)) return undefined;
+    if (typeof time !== 'number' || !sameDay(time, Date.now()) || radius !== this.deps.location.getRadius()) return undefined;
+    const at = { latitude, longitude };
+    if (haversineKm(at, position) > REFETCH_DISTANCE_KM) return undefined;
+    return { position: at, radius, time, stations: stored.stations };
   }
 
   /** whether a non-forced refresh must fetch */

@@ -9,6 +9,16 @@ export interface PersistedKey<T> {
   readonly default: T;
 }
 
+/** the last successful stations reply, kept for a start without a connection */
+export interface StoredStations {
+  position: Position;
+  radius: number;
+  /** when it arrived, ms since the epoch */
+  time: number;
+  /** the reply's station records as they came */
+  stations: unknown[];
+}
+
 const key = <T>(name: string, defaultValue: T): PersistedKey<T> => ({ key: name, default: defaultValue });
 
 export const KEYS = {
@@ -41,6 +51,11 @@ export const KEYS = {
   openAppstorePending: key<boolean>('openAppstorePending', false),
   openAppstoreAttempts: key<number>('openAppstoreAttempts', 0),
   openedStationsCount: key<number>('openedStationsCount', 0),
+  /**
+   * the last successful stations reply with the position and radius it was asked for and when
+   * (ms since the epoch); shown, until a fetch succeeds, when the app starts without a connection
+   */
+  lastStations: key<StoredStations | undefined>('lastStations', undefined),
 } as const;
 
 export type KeyName = keyof typeof KEYS;
