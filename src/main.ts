@@ -17,6 +17,8 @@ import { createServices } from './app/services';
 import { configureApp, installBackState, runApp } from './app/startup';
 import { provideServices } from './app/inject';
 import { createWebPlatform } from './platform';
+import { registerServiceWorker, reloadOnMissingChunk } from './platform/serviceWorker/web';
+import { createConsoleLogger } from './platform/logger/web';
 import { logTouchEvents } from './app/overlays';
 import { startAnalytics } from './analytics/startup';
 import { routerScreenFeed } from './analytics/ScreenEntryLogging';
@@ -41,6 +43,8 @@ function showFatal(message: string): void {
 }
 
 async function boot(): Promise<void> {
+  // before anything loads a chunk
+  reloadOnMissingChunk(createConsoleLogger());
   let config: Config;
   try {
     config = await loadConfig();
@@ -75,6 +79,8 @@ async function boot(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  // the dev server has no worker: it would keep serving the files of the build it cached
+  if (import.meta.env.PROD) registerServiceWorker(platform.logger);
 }
 
 void boot();

@@ -1,0 +1,57 @@
+/// <reference types="vite-plugin-pwa/client" />
+import { registerSW } from 'virtual:pwa-register';
+import type { Logger } from '../logger/port';
+
+/**
+ * The service worker of the build: it keeps the app's shell and every screen's chunks, so the app
+ * starts without a connection. A new build's worker takes over as soon as it is installed and the
+ * page reloads into that build, so a new deployment is picked up at the start that finds it.
+ *
+ * "Stand-ins": what the page fetched before its first worker took control (the settings, the
+ * brand logos) is fetched once more through the worker, which then keeps it for a start without
+ * a connection.
+ */
+export function registerServiceWorker(logger: Logger): void {
+  if (!('serviceWorker' in navigator)) return;
+  const hadWorker = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener(
+    'controllerchange',
+    () => {
+      if (!hadWorker) refetchThroughWorker(logger);
+    },
+    { once: true },
+  );
+  // registered once the page has loaded, so the worker's downloads never slow the first screen
+  registerSW({
+    onRegisterError: (err: unknown) => logger.warn('ServiceWorker: not registered', err),
+  });
+}
+
+function refetchThroughWorker(logger: Logger): void {
+  const addresses = new Set(['/config.json']);
+  for (const entry of performance.getEntriesByType('resource')) {
+    const url = new URL(entry.name);
+    if (url.origin === location.origin && url.pathname.startsWith('/img/companies/')) addresses.add(url.pathname);
+  }
+  for (const address of addresses) {
+    fetch(address, { cache: 'no-store' }).catch((err: unknown) => logger.debug('ServiceWorker: not kept', address, err));
+  }
+}
+
+const RELOADED_AT = 'ventrel.chunkReloadAt';
+
+/**
+ * A chunk that no longer exists (a page of an older build, opened before its worker ran) reloads
+ * the page once, which then gets the build that has it; a second failure soon after is left to the
+ * screen's own error, so a broken deployment never reloads in a loop.
+ */
+export function reloadOnMissingChunk(logger: Logger): void {
+  window.addEventListener('vite:preloadError', (event) => {
+    const last = Number(sessionStorage.getItem(RELOADED_AT) ?? 0);
+    if (Date.now() - last < 60_000) return;
+    event.preventDefault();
+    logger.warn('ServiceWorker: a chunk of this build is gone; reloading', event.payload);
+    sessionStorage.setItem(RELOADED_AT, String(Date.now()));
+    location.reload();
+  });
+}
