@@ -43,10 +43,12 @@ const RELOADED_AT = 'ventrel.chunkReloadAt';
 /**
  * A chunk that no longer exists (a page of an older build, opened before its worker ran) reloads
  * the page once, which then gets the build that has it; a second failure soon after is left to the
- * screen's own error, so a broken deployment never reloads in a loop.
+ * screen's own error, so a broken deployment never reloads in a loop. Without a connection a chunk
+ * is not gone, only out of reach: a reload then would lose the page for the browser's error page.
  */
 export function reloadOnMissingChunk(logger: Logger): void {
   window.addEventListener('vite:preloadError', (event) => {
+    if (!navigator.onLine) return;
     const last = Number(sessionStorage.getItem(RELOADED_AT) ?? 0);
     if (Date.now() - last < 60_000) return;
     event.preventDefault();
