@@ -3,6 +3,22 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
 const platformOnly = 'lives behind a port: reach it through src/platform/<port>/ and the Platform record';
+const vendorPatterns = [
+  { group: ['ol/*'], message: `OpenLayers ${platformOnly}` },
+  { group: ['@capacitor/*'], message: `Capacitor ${platformOnly}` },
+  { group: ['**/platform/*/web', '**/platform/*/native'], message: 'only the composition root picks adapters' },
+];
+const overlayControllers = {
+  name: '@ionic/vue',
+  importNames: ['alertController', 'popoverController', 'loadingController', 'modalController', 'toastController', 'menuController'],
+  message: `Ionic's overlay controllers ${platformOnly}`,
+};
+// imports run downwards: views, screens and the shell (src/app/) sit above the services and the platform
+const upwards = (below) => ({
+  group: ['**/app/*', '**/screens/*', '**/screens/**', '**/views/*', '**/views/**'],
+  message: `${below} sit below the shell, the screens and the views: take what is needed through the constructor`,
+});
+const SERVICES = ['store', 'api', 'location', 'catalogue', 'account', 'offers', 'analytics', 'shared', 'state'].map((d) => `src/${d}/**/*.ts`);
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'var/', 'test-results/', 'playwright-report/', 'public/'] },
@@ -32,11 +48,7 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }],
-          patterns: [
-            { group: ['ol/*'], message: `OpenLayers ${platformOnly}` },
-            { group: ['@capacitor/*'], message: `Capacitor ${platformOnly}` },
-            { group: ['**/platform/*/web', '**/platform/*/native'], message: 'only the composition root picks adapters' },
-          ],
+          patterns: vendorPatterns,
         },
       ],
       'no-restricted-globals': [
@@ -64,21 +76,28 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: 'ol', message: `OpenLayers ${platformOnly}` },
-            {
-              name: '@ionic/vue',
-              importNames: ['alertController', 'popoverController', 'loadingController', 'modalController', 'toastController', 'menuController'],
-              message: `Ionic's overlay controllers ${platformOnly}`,
-            },
-          ],
-          patterns: [
-            { group: ['ol/*'], message: `OpenLayers ${platformOnly}` },
-            { group: ['@capacitor/*'], message: `Capacitor ${platformOnly}` },
-            { group: ['**/platform/*/web', '**/platform/*/native'], message: 'only the composition root picks adapters' },
-          ],
+          paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }, overlayControllers],
+          patterns: vendorPatterns,
         },
       ],
     },
+  },
+  {
+    files: SERVICES,
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }, overlayControllers],
+          patterns: [...vendorPatterns, upwards('Services')],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [upwards('Platform adapters')] }] },
   },
 );

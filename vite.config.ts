@@ -197,5 +197,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // seeding a whole demo Spain takes a few seconds, more on a busy machine
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -10,7 +10,14 @@ export const MADRID = { latitude: 40.4169, longitude: -3.7035 };
  * `server`: one demo server per test file's worker, fresh database; `page`: a phone-sized page
  * whose geolocation is granted and fixed at `MADRID`, with `baseURL` at the server.
  */
-export const test = base.extend<{ position: { latitude: number; longitude: number } }, { server: DemoServer }>({
+export const test = base.extend<
+  {
+    position: { latitude: number; longitude: number };
+    /** true: the profile is a first run's, welcome offer of the tutorial included */
+    firstRun: boolean;
+  },
+  { server: DemoServer }
+>({
   server: [
     async ({}, use) => {
       const server = await startDemoServer();
@@ -20,7 +27,8 @@ export const test = base.extend<{ position: { latitude: number; longitude: numbe
     { scope: 'worker' },
   ],
   position: [MADRID, { option: true }],
-  context: async ({ browser, server, position }, use) => {
+  firstRun: [false, { option: true }],
+  context: async ({ browser, server, position, firstRun }, use) => {
     const context = await browser.newContext({
       ...test.info().project.use,
       baseURL: server.url,
@@ -29,6 +37,8 @@ export const test = base.extend<{ position: { latitude: number; longitude: numbe
       locale: 'es-ES',
       timezoneId: 'Europe/Madrid',
     });
+    // the tutorial's welcome popup would cover the screens the other tests look at
+    if (!firstRun) await context.addInitScript(() => localStorage.getItem('tutorialApp') ?? localStorage.setItem('tutorialApp', 'false'));
     await use(context);
     await context.close();
   },

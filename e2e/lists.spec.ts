@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { haversineKm } from '../src/shared/geo';
+import type { StationRecord } from '../src/shared/station';
 import { expect, MADRID, test } from './fixtures';
 
 /**
@@ -12,19 +13,8 @@ const CAPACITY = 60;
 const CONSUMPTION = 6;
 const ROAD_FACTOR = 1.3;
 
-interface ApiStation {
-  id: number;
-  name: string;
-  recommended?: boolean | 0 | 1;
-  fuel_prices: Record<string, number | null | undefined>;
-  location: { latitude: number; longitude: number };
-  station_id_orvane?: number | null;
-  coupon_attract_id?: number | string | null;
-  coupon_attract_discount_centime_liters?: number | null;
-  coupon_attract_template?: number | null;
-  coupon_attract_short_description?: string | null;
-  coupon_attract_text?: string | null;
-}
+/** a station as the stations endpoint sends it */
+type ApiStation = StationRecord;
 
 interface Expected {
   id: string;

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { StationRecord } from '../src/shared/station';
 import { expect, MADRID, test } from './fixtures';
 
 /**
@@ -6,10 +7,8 @@ import { expect, MADRID, test } from './fixtures';
  * tile loads: the markers must show on the plain background all the same.
  */
 
-interface ApiStation {
-  id: number;
-  location: { latitude: number; longitude: number };
-}
+/** a station as the stations endpoint sends it */
+type ApiStation = StationRecord;
 
 const EARTH_RADIUS = 6378137;
 /** metres per pixel at zoom 14 on the equator of the web map's projection */

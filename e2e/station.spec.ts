@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { haversineKm } from '../src/shared/geo';
+import type { StationRecord } from '../src/shared/station';
 import { expect, MADRID, test } from './fixtures';
 
 /**
@@ -13,17 +14,8 @@ const CONSUMPTION = 6;
 const ROAD_FACTOR = 1.3;
 const STATIONS = `/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`;
 
-interface ApiStation {
-  id: number;
-  name: string;
-  address: string;
-  locality: string;
-  schedule: string;
-  company?: string;
-  fuel_prices: Record<string, number | undefined>;
-  location: { latitude: number; longitude: number };
-  [field: string]: unknown;
-}
+/** a station as the stations endpoint sends it */
+type ApiStation = StationRecord;
 
 async function apiStations(page: Page): Promise<ApiStation[]> {
   const reply = await page.request.get(STATIONS);

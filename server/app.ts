@@ -6,6 +6,9 @@ import { geocodeRoutes } from './geocode/index.js';
 import { errorReply } from './http/errors.js';
 import { mountFallback, type BuiltApp } from './http/fallback.js';
 import { mainApi } from './main-api/index.js';
+import { portalApi } from './portal/index.js';
+import { qrImageRoutes } from './qr/index.js';
+import { terminalRoutes } from './terminal/index.js';
 
 export interface ServerDeps {
   db: Db;
@@ -40,6 +43,9 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
 
   app.route('/api', mainApi(deps));
   app.route('/geocode', geocodeRoutes(deps.db));
+  app.route('/portal/api/1.0', portalApi(deps));
+  app.route('/qr', qrImageRoutes());
+  if (deps.demo) app.route('/dev/terminal', terminalRoutes(deps));
   mountFallback(app, deps.built);
 
   app.onError((err, c) => {

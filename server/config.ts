@@ -63,7 +63,8 @@ export function appConfigFor(origin: string, settings: ServerSettings, demo: boo
   return {
     VENTREL_API_URL: `${origin}/api/`,
     ORVANE_API_URL: `${origin}/portal/api/1.0/`,
-    QR_IMAGE_SERVICE_URL: `${origin}/qr/v1/create-qr-code/`,
+    // the image service's base: the app adds the path of the image request
+    QR_IMAGE_SERVICE_URL: `${origin}/qr`,
     GEOCODER_URL: `${origin}/geocode/`,
     DEMO: demo,
     ...settings.app,

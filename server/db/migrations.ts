@@ -193,4 +193,70 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // The station portal: coupon limits beside the offers they bound, proximity visitors tied to
+    // portal customers, each customer's coupon registrations and uses, the verdicts of the stations'
+    // QR readers, and the coupon reports the app mails. Coupon ids name offers without a foreign key,
+    // so that reloading the stations keeps every customer's history.
+    version: 3,
+    sql: `
+      ALTER TABLE station_offers ADD COLUMN limit_usages INTEGER CHECK (limit_usages >= 0);
+      ALTER TABLE station_offers ADD COLUMN limit_usages_user INTEGER CHECK (limit_usages_user >= 0);
+      -- offers seeded before there were limits keep being usable: a missing limit allows no use
+      UPDATE station_offers SET limit_usages = 500, limit_usages_user = 3;
+
+      CREATE TABLE portal_customers (
+        id INTEGER PRIMARY KEY,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE portal_visitors (
+        id TEXT PRIMARY KEY,
+        customer_id INTEGER NOT NULL REFERENCES portal_customers (id) ON DELETE CASCADE,
+        firebase_token TEXT,
+        current_at TEXT NOT NULL
+      );
+      CREATE INDEX portal_visitors_customer ON portal_visitors (customer_id);
+
+      -- one row per registration at the pumps; used_at stays empty until a QR coupon is read at a
+      -- station (a coupon without QR is used when registered); code is the QR code that used it
+      CREATE TABLE portal_coupon_uses (
+        id INTEGER PRIMARY KEY,
+        customer_id INTEGER NOT NULL REFERENCES portal_customers (id) ON DELETE CASCADE,
+        coupon_id INTEGER NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('qr', '')),
+        registered_at TEXT NOT NULL,
+        used_at TEXT,
+        code TEXT UNIQUE
+      );
+      CREATE INDEX portal_coupon_uses_customer ON portal_coupon_uses (customer_id, coupon_id);
+      CREATE INDEX portal_coupon_uses_coupon ON portal_coupon_uses (coupon_id);
+
+      -- the last verdict of a station's reader on each QR code, for the app's used-QR check
+      CREATE TABLE portal_qr_readings (
+        code TEXT PRIMARY KEY,
+        error_code INTEGER NOT NULL,
+        error_message TEXT NOT NULL,
+        read_at TEXT NOT NULL
+      );
+
+      -- the demo sends no mail: the app's QR reports are kept here
+      CREATE TABLE qr_mail_reports (
+        id INTEGER PRIMARY KEY,
+        encrypted TEXT NOT NULL,
+        message2 TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    // each vehicle keeps the identifier the server gave it and every further field the app sent
+    // with it (a plate, ...), as JSON, so the list travels back as it came
+    version: 4,
+    sql: `
+      ALTER TABLE user_vehicles ADD COLUMN vehicle_id INTEGER;
+      ALTER TABLE user_vehicles ADD COLUMN extra TEXT NOT NULL DEFAULT '{}';
+      UPDATE user_vehicles SET vehicle_id = position + 1;
+    `,
+  },
 ];

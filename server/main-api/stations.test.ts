@@ -46,10 +46,11 @@ const FIXTURE: StationInput[] = [
     attract: {
       id: 501, active: true, starts_on: '2026-08-01', ends_on: '2026-09-30', discount_centime_liters: 0.05, template: 1,
       title: '5 céntimos', title2: '', text: 'Ahorra', short_description: '-5 ct/l', qr: true, ...offerTexts,
+      limit_usages: 100, limit_usages_user: 2,
     },
     crosselling: {
       id: 502, active: false, starts_on: '2026-07-15', ends_on: '2026-08-20', title: '2x1 en cafés',
-      short_description: 'Café 2x1', qr: false, ...offerTexts,
+      short_description: 'Café 2x1', qr: false, ...offerTexts, limit_usages: 100, limit_usages_user: 2,
     },
   }),
   station(2, 2.9, 0, { station_competitor: 1001 }),

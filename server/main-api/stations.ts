@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
+import type { StationRecord, StationsReply } from '../../src/shared/station.js';
 import type { AppEnv } from '../app.js';
 import type { Db } from '../db/index.js';
 import { errorReply } from '../http/errors.js';
@@ -9,24 +10,6 @@ import { errorReply } from '../http/errors.js';
 export const MAX_RADIUS_KM = 300;
 const EARTH_RADIUS_KM = 6371;
 const DEG = 180 / Math.PI;
-
-/** A station as the stations endpoints send it. Offer fields are there only when the station has that offer. */
-export interface StationRecord {
-  id: number;
-  name: string;
-  address: string;
-  locality: string;
-  schedule: string;
-  company?: string;
-  location: { latitude: number; longitude: number };
-  fuel_prices: Record<string, number>;
-  recommended: boolean;
-  affiliated: boolean;
-  affiliated_id?: number;
-  station_id_orvane?: number;
-  station_competitor?: number;
-  [offerField: `coupon_${string}`]: string | number | boolean;
-}
 
 type StationRow = [
   id: number,
@@ -185,7 +168,7 @@ export function stationsNearJson(db: Db, center: Position, radiusKm: number): st
 
 /** The stations within `radiusKm` of `center`, nearest first. */
 export function stationsNear(db: Db, center: Position, radiusKm: number): StationRecord[] {
-  return (JSON.parse(stationsNearJson(db, center, radiusKm)) as { stations: StationRecord[] }).stations;
+  return (JSON.parse(stationsNearJson(db, center, radiusKm)) as StationsReply).stations;
 }
 
 export function stationById(db: Db, id: number): StationRecord | null {
@@ -226,7 +209,8 @@ function addOffer(record: StationRecord, o: OfferRow): void {
     record.coupon_attract_text = o[10] ?? '';
   }
   record[`${p}title`] = o[8] ?? '';
-  for (let i = 1; i <= 6; i++) record[`${p}text${i}`] = o[10 + i] ?? '';
+  const texts = [o[11], o[12], o[13], o[14], o[15], o[16]];
+  for (const i of [1, 2, 3, 4, 5, 6] as const) record[`${p}text${i}`] = texts[i - 1] ?? '';
   record[`${p}short_description`] = o[17] ?? '';
   record[`${p}image`] = o[18] ?? '';
   record[`${p}qr`] = o[19] === 1;

@@ -117,7 +117,15 @@ export const favoriteStation = z.object({
     .transform(Number),
 });
 
+/** every field beyond the named ones (a plate, ...) is kept as it came and sent back with the vehicle */
 export const vehicle = z.object({
+  // the server's own identifier, sent back with the vehicle; a vehicle without one is new
+  id: z
+    .string({ invalid_type_error: MESSAGES.identifier })
+    .trim()
+    .regex(/^[1-9]\d{0,14}$/, MESSAGES.identifier)
+    .transform(Number)
+    .optional(),
   name: text(MESSAGES.vehicleName, 100),
   fuel_type: z
     .string({ required_error: MESSAGES.fuelType, invalid_type_error: MESSAGES.fuelType })
@@ -129,13 +137,17 @@ export const vehicle = z.object({
   preferred_filling: positive(100_000),
   // vehicles saved from the vehicle screen carry no flag
   default: flag.default('false'),
-});
+}).passthrough();
 
 export const vehiclesUpdate = z.object({
   vehicles: z
     .array(vehicle, { invalid_type_error: MESSAGES.vehicles })
     .min(1, MESSAGES.vehicles)
     .max(50, 'No puedes guardar más de 50 vehiculos')
+    .refine((list) => {
+      const ids = list.flatMap((v) => (v.id === undefined ? [] : [v.id]));
+      return new Set(ids).size === ids.length;
+    }, MESSAGES.identifier)
     // an empty list sends no pair at all, so an absent list is the empty list
     .default([]),
 });

@@ -1,3 +1,5 @@
+import { JOB_EMPLOYEE, JOB_SELF_EMPLOYED, type UserPayment, type UserRecord } from '../../src/shared/user.js';
+import type { Vehicle } from '../../src/shared/vehicle.js';
 import type { Db } from '../db/index.js';
 
 /** The account tables of the main API, read and written with bound parameters only. */
@@ -14,32 +16,16 @@ export interface UserRow {
   default_card_id: string | null;
 }
 
-export interface VehicleRecord {
+/** A vehicle as the vehicle list arrives: its named fields, the server's `id` when it has one, and the rest. */
+export interface VehicleInput {
+  id?: number | undefined;
   name: string;
   fuel_type: number;
   capacity: number;
   consumption: number;
   preferred_filling: number;
   default: boolean;
-}
-
-export interface PaymentRecord {
-  customer_id: string;
-  default_card_id?: string;
-  card_aliases?: Record<string, string>;
-}
-
-/** What the app keeps of its user: it moves `vehicles` to its vehicle list on arrival. */
-export interface UserRecord {
-  id: number;
-  name: string;
-  surname: string;
-  email: string;
-  job?: number;
-  has_password: boolean;
-  favorite_stations: number[];
-  payment?: PaymentRecord;
-  vehicles: VehicleRecord[];
+  [further: string]: unknown;
 }
 
 export interface NewUser {
@@ -109,17 +95,26 @@ export function removePushToken(db: Db, userId: number, token: string): void {
   db.prepare('DELETE FROM user_firebase_tokens WHERE token = ? AND user_id = ?').run(token, userId);
 }
 
-export function replaceVehicles(db: Db, userId: number, vehicles: VehicleRecord[]): void {
+/**
+ * The whole list replaces the old one. A vehicle that comes with an `id` keeps it; a new one gets
+ * the next free number of this user. Every further field is kept as it came.
+ */
+export function replaceVehicles(db: Db, userId: number, vehicles: VehicleInput[]): void {
+  const highest = db.prepare('SELECT MAX(vehicle_id) FROM user_vehicles WHERE user_id = ?').pluck();
   const remove = db.prepare('DELETE FROM user_vehicles WHERE user_id = ?');
   const insert = db.prepare(
-    `INSERT INTO user_vehicles (user_id, position, name, fuel_type, capacity, consumption, preferred_filling, is_default)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO user_vehicles
+       (user_id, position, vehicle_id, name, fuel_type, capacity, consumption, preferred_filling, is_default, extra)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   db.transaction(() => {
+    let next = Math.max(Number(highest.get(userId) ?? 0), ...vehicles.map((v) => v.id ?? 0)) + 1;
     remove.run(userId);
-    vehicles.forEach((v, position) =>
-      insert.run(userId, position, v.name, v.fuel_type, v.capacity, v.consumption, v.preferred_filling, v.default ? 1 : 0),
-    );
+    vehicles.forEach((v, position) => {
+      const { id, name, fuel_type, capacity, consumption, preferred_filling, default: isDefault, ...further } = v;
+      const vehicleId = id ?? next++;
+      insert.run(userId, position, vehicleId, name, fuel_type, capacity, consumption, preferred_filling, isDefault ? 1 : 0, JSON.stringify(further));
+    });
   })();
 }
 
@@ -178,10 +173,10 @@ export function userRecord(db: Db, row: UserRow): UserRecord {
     .all(row.id) as { station_id: number }[];
   const vehicles = db
     .prepare(
-      `SELECT name, fuel_type, capacity, consumption, preferred_filling, is_default
+      `SELECT vehicle_id, name, fuel_type, capacity, consumption, preferred_filling, is_default, extra
        FROM user_vehicles WHERE user_id = ? ORDER BY position`,
     )
-    .all(row.id) as (Omit<VehicleRecord, 'default'> & { is_default: number })[];
+    .all(row.id) as VehicleRow[];
 
   const record: UserRecord = {
     id: row.id,
@@ -190,11 +185,11 @@ export function userRecord(db: Db, row: UserRow): UserRecord {
     email: row.email,
     has_password: row.password_hash !== null,
     favorite_stations: favorites.map((f) => f.station_id),
-    vehicles: vehicles.map(({ is_default, ...v }) => ({ ...v, default: is_default === 1 })),
+    vehicles: vehicles.map(toVehicle),
   };
-  if (row.job !== null) record.job = row.job;
+  if (row.job === JOB_SELF_EMPLOYED || row.job === JOB_EMPLOYEE) record.job = row.job;
   if (row.payment_customer_id !== null) {
-    const payment: PaymentRecord = { customer_id: row.payment_customer_id };
+    const payment: UserPayment = { customer_id: row.payment_customer_id };
     if (row.default_card_id !== null) payment.default_card_id = row.default_card_id;
     const aliases = db
       .prepare('SELECT card_id, alias FROM user_card_aliases WHERE user_id = ? ORDER BY rowid')
@@ -203,4 +198,20 @@ export function userRecord(db: Db, row: UserRow): UserRecord {
     record.payment = payment;
   }
   return record;
+}
+
+interface VehicleRow {
+  vehicle_id: number | null;
+  name: string;
+  fuel_type: number;
+  capacity: number;
+  consumption: number;
+  preferred_filling: number;
+  is_default: number;
+  extra: string;
+}
+
+function toVehicle({ vehicle_id, is_default, extra, ...named }: VehicleRow): Vehicle {
+  const further = JSON.parse(extra) as Record<string, unknown>;
+  return { ...(vehicle_id === null ? {} : { id: vehicle_id }), ...further, ...named, default: is_default === 1 };
 }

@@ -7,11 +7,11 @@ import { generateSettings } from '../config.js';
 import { openDb, type Db } from '../db/index.js';
 import { createUsersApi, EMAIL_TAKEN, INVALID_SESSION, LOGIN_FAILED, NO_PAYMENT, WRONG_OLD_PASSWORD } from './users.js';
 import { MESSAGES } from './users-schemas.js';
-import type { PaymentRecord, UserRecord } from './users-store.js';
+import type { UserPayment, UserRecord } from '../../src/shared/user.js';
 
 /** The reply shapes these tests read: a user record, a session, or an error list. */
 type Body = Omit<UserRecord, 'payment'> & {
-  payment: Required<PaymentRecord>;
+  payment: Required<UserPayment>;
   user: UserRecord;
   token: string;
   errors: { message: string }[];
@@ -318,17 +318,50 @@ describe('request form', () => {
 });
 
 describe('vehicles', () => {
-  it('replaces the whole list, in order', async () => {
+  it('replaces the whole list, in order, numbering new vehicles', async () => {
     const { post, register } = harness();
     const { token } = await register();
     const moto = { name: 'Moto', fuel_type: 5, capacity: 12, consumption: 3.2, preferred_filling: 15, default: true };
-    expect((await post('users/vehicles/update', { token, vehicles: [car, moto] })).body.vehicles).toEqual([car, moto]);
+    expect((await post('users/vehicles/update', { token, vehicles: [car, moto] })).body.vehicles).toEqual([
+      { id: 1, ...car },
+      { id: 2, ...moto },
+    ]);
     // vehicles saved from the vehicle screen carry no default flag
     const { default: _omitted, ...plain } = moto;
-    const reply = await post('users/vehicles/update', { token, vehicles: [plain] });
-    expect(reply.body.vehicles).toEqual([{ ...moto, default: false }]);
+    const reply = await post('users/vehicles/update', { token, vehicles: [{ id: 2, ...plain }] });
+    expect(reply.body.vehicles).toEqual([{ id: 2, ...moto, default: false }]);
     const login = await post('users/login', { email: reply.body.email, password: 'clave-1' });
-    expect(login.body.user.vehicles).toEqual([{ ...moto, default: false }]);
+    expect(login.body.user.vehicles).toEqual([{ id: 2, ...moto, default: false }]);
+  });
+
+  it('sends each vehicle back as it came: its id, its plate and every further field', async () => {
+    const { post, register } = harness();
+    const { token } = await register();
+    expect((await post('users/vehicles/update', { token, vehicles: [car] })).body.vehicles).toEqual([{ id: 1, ...car }]);
+    const withPlate = { id: 1, ...car, plate: '1234 BCD', trim: { colour: 'rojo' } };
+    const reply = await post('users/vehicles/update', { token, vehicles: [withPlate, car] });
+    // form values travel as texts: a further field comes back as the text it was sent as
+    expect(reply.body.vehicles).toEqual([
+      { id: 1, ...car, plate: '1234 BCD', trim: { colour: 'rojo' } },
+      { id: 2, ...car },
+    ]);
+    // a new vehicle is numbered after the highest number of the saved list, so it cannot take a kept one's
+    expect((await post('users/vehicles/update', { token, vehicles: [{ id: 2, ...car }, car] })).body.vehicles).toEqual([
+      { id: 2, ...car },
+      { id: 3, ...car },
+    ]);
+  });
+
+  it.each<[string, FormRecord]>([
+    ['an id that is no number', { vehicles: [{ ...car, id: 'x' }] }],
+    ['two vehicles with one id', { vehicles: [{ ...car, id: 4 }, { ...car, id: 4 }] }],
+  ])('refuses %s', async (_title, change) => {
+    const { post, register } = harness();
+    const { token } = await register();
+    expect(await post('users/vehicles/update', { token, ...change })).toEqual({
+      status: 422,
+      body: { errors: [{ message: MESSAGES.identifier }] },
+    });
   });
 
   it.each<[string, FormRecord, string]>([
@@ -350,7 +383,7 @@ describe('vehicles', () => {
     await post('users/vehicles/update', { token, vehicles: [car] });
     const reply = await post('users/vehicles/update', { token, vehicles: [car, car], ...change });
     expect(reply).toEqual({ status: 422, body: { errors: [{ message }] } });
-    expect((await post('users/add-favorite-station', { token, station_id: 1 })).body.vehicles).toEqual([car]);
+    expect((await post('users/add-favorite-station', { token, station_id: 1 })).body.vehicles).toEqual([{ id: 1, ...car }]);
   });
 });
 

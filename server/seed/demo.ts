@@ -299,7 +299,7 @@ function attractOffer(rng: Random, id: number, starts_on: string, ends_on: strin
   if (rng.chance(0.25)) {
     const t = rng.pick(FILL_UP_OFFERS);
     return {
-      id, active, starts_on, ends_on, image, qr,
+      id, active, starts_on, ends_on, image, qr, ...limitsOf(id),
       template: 2,
       discount_centime_liters: 0,
       title: t.title,
@@ -316,7 +316,7 @@ function attractOffer(rng: Random, id: number, starts_on: string, ends_on: strin
   }
   const cents = rng.pick([3, 4, 5, 6, 8, 10]);
   return {
-    id, active, starts_on, ends_on, image, qr,
+    id, active, starts_on, ends_on, image, qr, ...limitsOf(id),
     template: 1,
     discount_centime_liters: cents / 100,
     title: `${cents} céntimos de descuento`,
@@ -341,6 +341,7 @@ function shopOffer(rng: Random, id: number, starts_on: string, ends_on: string, 
     ends_on,
     image,
     qr: rng.chance(0.4),
+    ...limitsOf(id),
     title: t.title,
     short_description: t.short,
     text1: t.detail,
@@ -350,6 +351,15 @@ function shopOffer(rng: Random, id: number, starts_on: string, ends_on: string, 
     text5: 'Hasta agotar existencias.',
     text6: 'Promoción válida solo en esta estación.',
   };
+}
+
+/**
+ * Coupon limits follow from the coupon id, not from the random stream, so that adding them moved no
+ * station. Every 23rd coupon has no per-customer limit set, which the app reads as no use allowed.
+ */
+function limitsOf(id: number): { limit_usages: number; limit_usages_user: number | null } {
+  const perUser = [1, 2, 3, 5, 10][id % 5] ?? 1;
+  return { limit_usages: 200 + (id % 7) * 100, limit_usages_user: id % 23 === 0 ? null : perUser };
 }
 
 function round(value: number, decimals: number): number {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { ensurePortalSeeded } from '../portal/seed.js';
 import { generateDemoStations, type DemoOptions } from './demo.js';
 import { readSnapshot, type ImportResult } from './import.js';
 import { countRows, replaceStations, replaceTowns } from './store.js';
@@ -6,13 +7,14 @@ import { spanishTowns } from './towns.js';
 
 /**
  * Seeds an empty database with the demo stations; a database that has stations (seeded or imported)
- * is left as it is. Returns whether it seeded.
+ * keeps them. An empty portal gets its demo customers. Returns whether it seeded the stations.
  */
 export function ensureSeeded(db: Db, seed: number, now: Date = new Date()): boolean {
   if (countRows(db, 'towns') === 0) replaceTowns(db, spanishTowns());
-  if (countRows(db, 'stations') > 0) return false;
-  replaceStations(db, generateDemoStations(seed, spanishTowns(), now));
-  return true;
+  const empty = countRows(db, 'stations') === 0;
+  if (empty) replaceStations(db, generateDemoStations(seed, spanishTowns(), now));
+  ensurePortalSeeded(db, now);
+  return empty;
 }
 
 /** Replaces the stations and towns with freshly generated demo data. */

@@ -64,7 +64,7 @@ describe('the demo around Puerta del Sol', () => {
     some('a station without a company, drawn with the unknown logo', (x) =>
       x.s.company === undefined && logoOf(x.s.company) === 'img/companies/unknown.jpg');
     // the markers and rows are coloured against the average diesel price of the stations received
-    const diesel = stations.map((s) => s.fuel_prices[4]).filter((p) => p !== undefined);
+    const diesel = stations.map((s) => s.fuel_prices[4]).filter((p): p is number => typeof p === 'number');
     const average = diesel.reduce((a, b) => a + b, 0) / diesel.length;
     some('a diesel price above the average', (x) => (x.s.fuel_prices[4] ?? 0) > average);
     some('a diesel price below the average', (x) => (x.s.fuel_prices[4] ?? Infinity) < average);

@@ -143,6 +143,11 @@ const PLANS: readonly Plan[] = [
 
 export const SHOWCASE_COUNT = PLANS.length;
 
+/** the name the showcase station of `role` is seeded with */
+export function showcaseName(role: ShowcaseRole): string {
+  return PLANS.find((p) => p.role === role)?.name ?? '';
+}
+
 export interface ShowcaseIds {
   firstId: number;
   firstPortalId: number;
@@ -209,6 +214,8 @@ function attractOffer(kind: 'per-litre' | 'fill-up', id: number, starts_on: stri
   if (kind === 'fill-up') {
     return {
       id, active: true, starts_on, ends_on, image, qr: true,
+      // one wash per customer: a second coupon at the same station is refused
+      limit_usages: 500, limit_usages_user: 1,
       template: 2,
       discount_centime_liters: 0,
       title: 'Lavado gratis',
@@ -223,6 +230,7 @@ function attractOffer(kind: 'per-litre' | 'fill-up', id: number, starts_on: stri
   }
   return {
     id, active: true, starts_on, ends_on, image, qr: true,
+    limit_usages: 1000, limit_usages_user: 3,
     template: 1,
     discount_centime_liters: 0.06,
     title: '6 céntimos de descuento',
@@ -239,6 +247,7 @@ function attractOffer(kind: 'per-litre' | 'fill-up', id: number, starts_on: stri
 function shopOffer(id: number, starts_on: string, ends_on: string, image: string): CrossellingOffer {
   return {
     id, active: true, starts_on, ends_on, image, qr: false,
+    limit_usages: 1000, limit_usages_user: 5,
     title: '2x1 en cafés',
     short_description: 'Café 2x1 en tienda',
     text1: 'Dos cafés por el precio de uno en la tienda de la estación.',

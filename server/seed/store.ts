@@ -21,6 +21,9 @@ interface OfferBase {
   short_description: string;
   image: string;
   qr: boolean;
+  /** uses allowed over all customers, and per customer; null allows no use */
+  limit_usages: number | null;
+  limit_usages_user: number | null;
 }
 
 /** A fuel offer: a discount per litre, or (template 2) a fill-up offer told by its texts. */
@@ -77,8 +80,8 @@ export function replaceStations(db: Db, stations: readonly StationInput[]): void
   const insertPrice = db.prepare('INSERT INTO station_prices (station_id, fuel_type, price) VALUES (?, ?, ?)');
   const insertOffer = db.prepare(
     `INSERT INTO station_offers (id, station_id, kind, active, starts_on, ends_on, discount_centime_liters, template,
-       title, title2, text, text1, text2, text3, text4, text5, text6, short_description, image, qr)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       title, title2, text, text1, text2, text3, text4, text5, text6, short_description, image, qr, limit_usages, limit_usages_user)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const offerRow = (o: OfferBase, stationId: number, kind: string, attract: AttractOffer | null) => [
     o.id,
@@ -101,6 +104,8 @@ export function replaceStations(db: Db, stations: readonly StationInput[]): void
     o.short_description,
     o.image,
     flag(o.qr),
+    o.limit_usages,
+    o.limit_usages_user,
   ];
 
   db.transaction(() => {

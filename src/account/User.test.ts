@@ -5,7 +5,7 @@ import { MemoryHttp } from '../platform/http/memory';
 import type { HttpRequest } from '../platform/http/port';
 import type { UserRecord } from '../shared/user';
 import { createTestApp, flush } from '../testing/createTestApp';
-import { FIREBASE_TOKEN_UPDATED, USER_NOT_SET, User, type PushTokens } from './User';
+import { USER_NOT_SET, User, type PushTokens } from './User';
 
 const API = 'https://api.test/api/';
 const PORTAL = 'https://portal.test/api/1.0/';
@@ -241,7 +241,7 @@ describe('User without a session', () => {
 
   it.each(operations)('%s fails with USER_NOT_SET and sends nothing', async (_, run) => {
     for (const { user, http, stations } of [setup(), setup({ stored: { user: ana() } })]) {
-      await expect(run(user)).rejects.toBe(USER_NOT_SET);
+      await expect(run(user)).rejects.toEqual([{ code: USER_NOT_SET }]);
       expect(http.requests).toEqual([]);
       expect(stations.update).not.toHaveBeenCalled();
     }
@@ -251,7 +251,7 @@ describe('User without a session', () => {
     const { user, http } = signedIn();
     http.on('POST', API + 'users/logout', MemoryHttp.json(200, {}));
     await user.logout();
-    await expect(user.updateCity('Madrid')).rejects.toBe(USER_NOT_SET);
+    await expect(user.updateCity('Madrid')).rejects.toEqual([{ code: USER_NOT_SET }]);
     expect(http.requests).toHaveLength(1);
   });
 });
@@ -381,6 +381,30 @@ describe('User vehicle changes', () => {
     expect(user.get()?.hasVehicles).toBe(false);
   });
 
+  it('a vehicle from the server travels back with its id, its plate and every further field, as it came', async () => {
+    const { user, http, vehicles } = setup();
+    // numbers may come as their texts
+    const server = [van({ id: 31, plate: '1234 BCD', extras: { towbar: true } }), { ...van({ id: '32', name: 'Moto' }), fuel_type: '5' }];
+    http.on('POST', API + 'users/login', MemoryHttp.json(200, { user: { ...ana(), vehicles: server }, token: 'tok-1' }));
+    http.on('POST', API + 'users/vehicles/update', MemoryHttp.json(200, {}));
+    await user.login('ana@example.com', 'pw');
+    expect(vehicles.get()[0]).toMatchObject({ id: 31, plate: '1234 BCD' });
+
+    await user.addVehicle(van({ name: 'Tres' }));
+
+    const form = sent(http.requests[1]);
+    expect(form).toMatchObject({
+      'vehicles[0][id]': '31',
+      'vehicles[0][plate]': '1234 BCD',
+      'vehicles[0][extras][towbar]': 'true',
+      'vehicles[1][id]': '32',
+      'vehicles[1][fuel_type]': '5',
+      'vehicles[2][name]': 'Tres',
+    });
+    expect(form).not.toHaveProperty('vehicles[2][id]');
+    expect(vehicles.get()[0]).toMatchObject({ id: 31, plate: '1234 BCD', extras: { towbar: true } });
+  });
+
   it('a user who never saved vehicles sends the built-in list with the new one', async () => {
     const { user, http, vehicles } = signedIn();
     http.on('POST', API + 'users/vehicles/update', MemoryHttp.json(200, {}));
@@ -410,7 +434,7 @@ describe('User push token', () => {
   it('a token change while signed in reaches the server and is stored', async () => {
     const { user, http, services, stored } = signedIn();
     http.on('POST', API + 'users/update-firebase-token', MemoryHttp.json(200, {}));
-    services.bus.publish(FIREBASE_TOKEN_UPDATED, { oldToken: 'push-old', newToken: 'push-new' });
+    services.bus.publish('ventrel.firebase-token-updated', { oldToken: 'push-old', newToken: 'push-new' });
     await flush();
     expect(user.isLoggedIn()).toBe(true);
     expect(sent(http.requests[0])).toEqual({
@@ -423,7 +447,7 @@ describe('User push token', () => {
 
   it('a token change while signed out sends nothing', async () => {
     const { http, services } = setup({ stored: { user: ana() } });
-    services.bus.publish(FIREBASE_TOKEN_UPDATED, { oldToken: 'push-old', newToken: 'push-new' });
+    services.bus.publish('ventrel.firebase-token-updated', { oldToken: 'push-old', newToken: 'push-new' });
     await flush();
     expect(http.requests).toEqual([]);
   });
@@ -431,7 +455,7 @@ describe('User push token', () => {
   it('a refused token change is logged without the tokens', async () => {
     const { http, services, platform, stored } = signedIn({ firebaseToken: 'push-old' });
     http.on('POST', API + 'users/update-firebase-token', MemoryHttp.json(401, { errors: [] }));
-    services.bus.publish(FIREBASE_TOKEN_UPDATED, { oldToken: 'push-old', newToken: 'push-new' });
+    services.bus.publish('ventrel.firebase-token-updated', { oldToken: 'push-old', newToken: 'push-new' });
     await flush();
     expect(stored('firebaseToken')).toBe('push-old');
     const warnings = platform.logger.texts('warn');
@@ -468,7 +492,7 @@ describe('User payment, fill-ups and savings', () => {
     const { user, http, stations } = signedIn();
     stations.update.mockImplementation(refresh);
     http.on('POST', API + 'users/add-fill-up', MemoryHttp.json(200, { ok: 1 }));
-    await expect(user.addFillUp(5, 'ref-3')).resolves.toEqual({ ok: 1 });
+    await expect(user.addFillUp(5, 'ref-3')).resolves.toBeUndefined();
     expect(stations.update).toHaveBeenCalledBefore(stations.getMaxPriceForFuelType);
     expect(stations.getMaxPriceForFuelType).toHaveBeenCalledWith(5);
     expect(sent(http.requests[0])).toEqual({ token: 'tok-1', refuel_id: 'ref-3', max_price: '1.659' });

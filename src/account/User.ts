@@ -1,18 +1,22 @@
-import type { Handler } from '../app/EventBus';
-import type { Vehicle } from '../catalogue/Vehicles';
+import * as mainApi from '../api/mainApi';
+import * as portal from '../api/portal';
+import type { BusSubscriber } from '../state/EventBus';
 import type { Logger } from '../platform/logger/port';
-import type { ErrorList } from '../shared/errors';
-import type { FormRecord } from '../shared/formEncode';
+import { isRecord, type ErrorList } from '../shared/errors';
 import { sameId, type StationId } from '../shared/station';
 import {
   JOB_EMPLOYEE,
   JOB_SELF_EMPLOYED,
+  UserRecordSchema,
   type CityReply,
   type JobCode,
   type SavingsEntry,
+  type SessionReply,
   type UserPayment,
   type UserRecord,
 } from '../shared/user';
+import type { Vehicle } from '../shared/vehicle';
+import type { Id } from '../shared/wire';
 import type { Storage } from '../store/Storage';
 import { KEYS } from '../store/keys';
 
@@ -24,11 +28,12 @@ import { KEYS } from '../store/keys';
  * Passwords only ever travel in the request that needs them: never logged, never stored.
  */
 
-/** the failure of an account operation attempted while nobody is signed in */
+/**
+ * The failure of an account operation attempted while nobody is signed in: an error list like
+ * every other failure, whose one entry has no text for the user, only this code.
+ */
 export const USER_NOT_SET = 'USER_NOT_SET';
-export type UserNotSet = typeof USER_NOT_SET;
-
-export const isUserNotSet = (reason: unknown): reason is UserNotSet => reason === USER_NOT_SET;
+const userNotSet = (): ErrorList => [{ code: USER_NOT_SET }];
 
 /** the server answers with the same words when it is sent an empty list */
 export const ERROR_LAST_VEHICLE = 'Debes tener al menos un vehiculo';
@@ -36,15 +41,7 @@ export const ERROR_NO_SUCH_VEHICLE = 'El vehículo indicado no existe';
 
 // what User calls on the services around it, so each can be replaced in tests
 
-export interface UserApi {
-  call<T = unknown>(path: string, params?: FormRecord | null, method?: 'GET' | 'POST'): Promise<T>;
-}
-
-export interface UserPortal {
-  createCustomer<T = unknown>(): Promise<T>;
-  currentVisitor<T = unknown>(visitorId: string | number): Promise<T>;
-  addFirebaseTokenToIdVisitor<T = unknown>(visitorId: string | number, token: string | number): Promise<T>;
-}
+export type UserPortal = Pick<portal.Portal, 'createCustomer' | 'currentVisitor' | 'addFirebaseTokenToIdVisitor'>;
 
 export interface Vehicles {
   get(): Vehicle[];
@@ -68,12 +65,10 @@ export interface PushTokens {
   getToken(): string | undefined;
 }
 
-export interface UserBus {
-  subscribe(event: string, handler: Handler): () => void;
-}
+export type UserBus = BusSubscriber;
 
 export interface UserDeps {
-  api: UserApi;
+  api: mainApi.MainApi;
   orvane: UserPortal;
   storage: Storage;
   vehicles: Vehicles;
@@ -89,12 +84,10 @@ export interface JobDefinition {
   code: JobCode;
 }
 
-export const FIREBASE_TOKEN_UPDATED = 'ventrel.firebase-token-updated';
-
 /** the push token as persisted: good enough until the push side holds it itself */
 export function storedPushTokens(storage: Storage): PushTokens {
   const read = () => {
-    const token = storage.get<unknown>(KEYS.firebaseToken.key);
+    const token = storage.get(KEYS.firebaseToken.key);
     return typeof token === 'string' && token !== '' ? token : undefined;
   };
   return { hasToken: () => read() !== undefined, getToken: read };
@@ -111,8 +104,8 @@ export class User {
 
   constructor(private readonly deps: UserDeps) {
     const { storage, logger } = deps;
-    this.record = asUserRecord(storage.get<unknown>(KEYS.user.key));
-    const token = storage.get<unknown>(KEYS.token.key);
+    this.record = storedUserRecord(storage.get(KEYS.user.key));
+    const token = storage.get(KEYS.token.key);
     this.token = typeof token === 'string' && token !== '' ? token : undefined;
     if (this.record && this.token) {
       deps.analytics.setUser(this.record);
@@ -120,7 +113,7 @@ export class User {
     } else {
       logger.debug('(User) Unable to retrieve user');
     }
-    deps.bus.subscribe(FIREBASE_TOKEN_UPDATED, (payload) => this.onFirebaseTokenUpdated(payload));
+    deps.bus.subscribe('ventrel.firebase-token-updated', (payload) => this.onFirebaseTokenUpdated(payload));
   }
 
   // queries
@@ -153,14 +146,14 @@ export class User {
   // session
 
   async login(email: string, password: string): Promise<void> {
-    const reply = await this.deps.api.call('users/login', { email, password, firebase_token: this.pushToken() });
+    const reply = await mainApi.login(this.deps.api, { email, password, firebase_token: this.pushToken() });
     this.sessionUpdate(reply);
     // the login completes at once; the favourite marks of the stations follow with the refresh
     this.refreshStations();
   }
 
   async register(name: string, surname: string, email: string, password: string): Promise<void> {
-    const reply = await this.deps.api.call('users/register', {
+    const reply = await mainApi.register(this.deps.api, {
       name,
       surname,
       email,
@@ -175,7 +168,7 @@ export class User {
     const token = this.token;
     if (token !== undefined) {
       try {
-        await this.deps.api.call('users/logout', { token, firebase_token: this.pushToken() });
+        await mainApi.logout(this.deps.api, { token, firebase_token: this.pushToken() });
       } catch {
         // the session ends on the device all the same
       }
@@ -194,7 +187,7 @@ export class User {
 
   async update(name: string, surname: string, email: string, job: JobCode | null | undefined): Promise<void> {
     await this.signedIn(
-      (token) => this.deps.api.call('users/update', { token, name, surname, email, job }),
+      (token) => mainApi.updateUser(this.deps.api, { token, name, surname, email, job }),
       (record) => {
         Object.assign(record, { name, surname, email, job });
         this.persist(record);
@@ -205,7 +198,7 @@ export class User {
   async updatePassword(oldPassword: string, newPassword: string): Promise<void> {
     await this.signedIn(
       (token) =>
-        this.deps.api.call('users/update-password', { token, old_password: oldPassword, new_password: newPassword }),
+        mainApi.updatePassword(this.deps.api, { token, old_password: oldPassword, new_password: newPassword }),
       (record) => {
         record.has_password = true;
         this.persist(record);
@@ -214,17 +207,17 @@ export class User {
   }
 
   /** the session is untouched: this is for someone who cannot sign in */
-  resetPassword(email: string): Promise<unknown> {
-    return this.deps.api.call('users/reset-password', { email });
+  resetPassword(email: string): Promise<void> {
+    return mainApi.resetPassword(this.deps.api, { email });
   }
 
   updateCity(city: string): Promise<CityReply> {
-    return this.signedIn((token) => this.deps.api.call<CityReply>('users/updateCity', { token, city }));
+    return this.signedIn((token) => mainApi.updateCity(this.deps.api, { token, city }));
   }
 
   async addFavoriteStation(stationId: StationId): Promise<void> {
     await this.signedIn(
-      (token) => this.deps.api.call('users/add-favorite-station', { token, station_id: stationId }),
+      (token) => mainApi.addFavoriteStation(this.deps.api, { token, station_id: stationId }),
       (record) => {
         const list = record.favorite_stations ?? [];
         if (!list.some((id) => sameId(id, stationId))) record.favorite_stations = [...list, stationId];
@@ -235,7 +228,7 @@ export class User {
 
   async removeFavoriteStation(stationId: StationId): Promise<void> {
     await this.signedIn(
-      (token) => this.deps.api.call('users/remove-favorite-station', { token, station_id: stationId }),
+      (token) => mainApi.removeFavoriteStation(this.deps.api, { token, station_id: stationId }),
       (record) => {
         if (record.favorite_stations) {
           record.favorite_stations = record.favorite_stations.filter((id) => !sameId(id, stationId));
@@ -247,7 +240,7 @@ export class User {
 
   async updateFirebaseToken(oldToken: string | undefined, newToken: string): Promise<void> {
     await this.signedIn((token) =>
-      this.deps.api.call('users/update-firebase-token', {
+      mainApi.updateFirebaseToken(this.deps.api, {
         token,
         old_firebase_token: oldToken,
         new_firebase_token: newToken,
@@ -260,7 +253,7 @@ export class User {
 
   /** the payment customer, created at the portal on first use */
   async getPaymentInfo(): Promise<UserPayment> {
-    if (!this.session()) throw USER_NOT_SET;
+    if (!this.session()) throw userNotSet();
     if (!this.hasPayment()) await this.registerPayment();
     const payment = this.record?.payment;
     if (!payment) throw [] satisfies ErrorList;
@@ -269,22 +262,20 @@ export class User {
 
   async registerPayment(): Promise<UserRecord> {
     const session = this.session();
-    if (!session) throw USER_NOT_SET;
-    const customer = await this.deps.orvane.createCustomer();
-    const customerId = idOf(customer);
-    if (customerId === undefined) throw [] satisfies ErrorList;
-    return this.recordCall(session, 'users/payment/register', { customer_id: customerId });
+    if (!session) throw userNotSet();
+    const customer = await portal.createCustomer(this.deps.orvane);
+    return this.recordCall(session, (token) => mainApi.registerPayment(this.deps.api, { token, customer_id: customer.id }));
   }
 
-  updatePaymentMethod(defaultCardId: string | number): Promise<UserRecord> {
+  updatePaymentMethod(defaultCardId: Id): Promise<UserRecord> {
     return this.withSession((session) =>
-      this.recordCall(session, 'users/payment/update-default', { default_card_id: defaultCardId }),
+      this.recordCall(session, (token) => mainApi.updateDefaultCard(this.deps.api, { token, default_card_id: defaultCardId })),
     );
   }
 
-  addCardAlias(cardId: string | number, cardAlias: string): Promise<UserRecord> {
+  addCardAlias(cardId: Id, cardAlias: string): Promise<UserRecord> {
     return this.withSession((session) =>
-      this.recordCall(session, 'users/payment/add-card-alias', { card_id: cardId, card_alias: cardAlias }),
+      this.recordCall(session, (token) => mainApi.addCardAlias(this.deps.api, { token, card_id: cardId, card_alias: cardAlias })),
     );
   }
 
@@ -312,7 +303,7 @@ export class User {
 
   // fill-ups
 
-  addFillUp(fuelType: number, fillUpId: string | number): Promise<unknown> {
+  addFillUp(fuelType: number, fillUpId: Id): Promise<void> {
     return this.withSession(async (session) => {
       try {
         await this.deps.stations.update();
@@ -320,24 +311,22 @@ export class User {
         // a paid fill-up is recorded even when fresh prices could not be had; the cached ones stand
       }
       const maxPrice = this.deps.stations.getMaxPriceForFuelType(fuelType);
-      return this.deps.api.call('users/add-fill-up', { token: session.token, refuel_id: fillUpId, max_price: maxPrice });
+      return mainApi.addFillUp(this.deps.api, { token: session.token, refuel_id: fillUpId, max_price: maxPrice });
     });
   }
 
-  async getSavingsHistory(): Promise<SavingsEntry[]> {
-    const reply = await this.signedIn((token) => this.deps.api.call<unknown>('users/savings-history', { token }, 'GET'));
-    if (!Array.isArray(reply)) throw [] satisfies ErrorList;
-    return reply as SavingsEntry[];
+  getSavingsHistory(): Promise<SavingsEntry[]> {
+    return this.signedIn((token) => mainApi.fetchSavingsHistory(this.deps.api, { token }));
   }
 
   // proximity visitor
 
-  async currentVisitor(visitorId: string | number): Promise<void> {
-    await this.deps.orvane.currentVisitor(visitorId);
+  async currentVisitor(visitorId: Id): Promise<void> {
+    await portal.currentVisitor(this.deps.orvane, visitorId);
     this.deps.storage.set(KEYS.id_visitor.key, visitorId);
-    const pushToken = this.deps.storage.get<unknown>(KEYS.firebaseToken.key);
+    const pushToken = this.deps.storage.get(KEYS.firebaseToken.key);
     if (typeof pushToken === 'string' && pushToken !== '') {
-      this.deps.orvane.addFirebaseTokenToIdVisitor(visitorId, pushToken).catch(() => undefined);
+      portal.addFirebaseTokenToIdVisitor(this.deps.orvane, visitorId, pushToken).catch(() => undefined);
     }
   }
 
@@ -364,7 +353,7 @@ export class User {
   /** runs `work` for the current session, or fails with USER_NOT_SET without sending anything */
   private async withSession<T>(work: (session: Session) => Promise<T>): Promise<T> {
     const session = this.session();
-    if (!session) throw USER_NOT_SET;
+    if (!session) throw userNotSet();
     return work(session);
   }
 
@@ -382,10 +371,8 @@ export class User {
   }
 
   /** a request whose reply is the whole, updated user record */
-  private async recordCall(session: Session, path: string, params: FormRecord): Promise<UserRecord> {
-    const reply = await this.deps.api.call<unknown>(path, { token: session.token, ...params });
-    const received = asUserRecord(reply);
-    if (!received) throw [] satisfies ErrorList;
+  private async recordCall(session: Session, send: (token: string) => Promise<UserRecord>): Promise<UserRecord> {
+    const received = await send(session.token);
     if (this.token !== session.token) return received;
     return this.recordUpdate(received);
   }
@@ -397,7 +384,7 @@ export class User {
   private changeVehicles(change: (list: Vehicle[]) => Vehicle[]): Promise<void> {
     return this.withSession(async (session) => {
       const list = change([...this.deps.vehicles.get()]);
-      await this.deps.api.call('users/vehicles/update', { token: session.token, vehicles: list.map(vehicleForm) });
+      await mainApi.updateVehicles(this.deps.api, { token: session.token, vehicles: list });
       if (this.token !== session.token || !this.record) return;
       this.record.hasVehicles = true;
       this.persist(this.record);
@@ -405,11 +392,7 @@ export class User {
     });
   }
 
-  private sessionUpdate(reply: unknown): void {
-    const user = isRecord(reply) ? asUserRecord(reply.user) : undefined;
-    const token = isRecord(reply) ? reply.token : undefined;
-    // a reply without both halves is no session: nothing of the old one is touched
-    if (!user || typeof token !== 'string' || token === '') throw [] satisfies ErrorList;
+  private sessionUpdate({ user, token }: SessionReply): void {
     this.recordUpdate(user);
     this.token = token;
     this.deps.storage.set(KEYS.token.key, token);
@@ -418,9 +401,9 @@ export class User {
   private recordUpdate(received: UserRecord): UserRecord {
     const { vehicles, ...record } = received;
     this.record = record;
-    if (Array.isArray(vehicles) && vehicles.length > 0 && vehicles.every(isRecord)) {
+    if (vehicles && vehicles.length > 0) {
       record.hasVehicles = true;
-      this.deps.vehicles.set(vehicles as Vehicle[]);
+      this.deps.vehicles.set(vehicles);
     } else {
       record.hasVehicles = false;
     }
@@ -440,36 +423,12 @@ export class User {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** what the app accepts as a user record, from the server or the store */
-function asUserRecord(value: unknown): UserRecord | undefined {
-  if (!isRecord(value)) return undefined;
-  const id = value.id;
-  if (!(typeof id === 'number' || (typeof id === 'string' && id !== ''))) return undefined;
-  return value as unknown as UserRecord;
-}
-
-function idOf(value: unknown): string | number | undefined {
-  if (!isRecord(value)) return undefined;
-  const id = value.id;
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined;
+/** the user record kept in the store, when it still is one */
+function storedUserRecord(value: unknown): UserRecord | undefined {
+  const record = UserRecordSchema.safeParse(value);
+  return record.success ? record.data : undefined;
 }
 
 function hasIndex(list: readonly unknown[], index: number): boolean {
   return Number.isInteger(index) && index >= 0 && index < list.length;
-}
-
-/** the fields of a vehicle the server keeps */
-function vehicleForm(v: Vehicle): FormRecord {
-  return {
-    name: v.name,
-    fuel_type: v.fuel_type,
-    capacity: v.capacity,
-    consumption: v.consumption,
-    preferred_filling: v.preferred_filling,
-    default: v.default,
-  };
 }

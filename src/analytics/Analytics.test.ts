@@ -54,10 +54,10 @@ describe('Analytics gate', () => {
       ['trackEvent', 'Lista ahorro', 'Login Correcto', 'tipo = Email'],
     ]);
 
-    analytics.logEvent('Opinion Ventrel');
+    analytics.logEvent('Cambiar vehiculo');
     expect(sent().firebase.at(-1)).toEqual(['logEvent', 'login_correcto', { tipo: 'Email' }]);
     await flush();
-    expect(sent().firebase.at(-1)).toEqual(['logEvent', 'opinion_ventrel', {}]);
+    expect(sent().firebase.at(-1)).toEqual(['logEvent', 'cambiar_vehiculo', {}]);
   });
 
   it('starts the Google Analytics tracker on init, and opens the gate only once', async () => {

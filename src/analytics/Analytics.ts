@@ -5,6 +5,7 @@ import { Facebook } from './back-ends/Facebook';
 import { Firebase } from './back-ends/Firebase';
 import { GoogleAnalytics } from './back-ends/GoogleAnalytics';
 import { Mixpanel } from './back-ends/Mixpanel';
+import type { AnalyticsEventName } from './events';
 import { analyticsUser, type AnalyticsParams, type AnalyticsUser } from './types';
 
 export interface AnalyticsBackends {
@@ -82,7 +83,7 @@ export class Analytics {
     ]);
   }
 
-  logEvent(name: string, params?: AnalyticsParams): void {
+  logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void {
     // a copy: the caller may change its map before the report is delivered
     const p = { ...params };
     this.whenReady('logEvent', [

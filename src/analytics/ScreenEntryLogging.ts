@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import type { Position } from '../shared/geo';
 import type { Analytics } from './Analytics';
+import type { AnalyticsEventName } from './events';
 
 /** The names screens are logged under; a state not listed is logged by its state name. */
 export const SCREEN_NAMES: ReadonlyMap<string, string> = new Map([
@@ -17,13 +18,11 @@ export const SCREEN_NAMES: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** the position event logged on every entry into a list screen */
-const LIST_EVENTS: ReadonlyMap<string, string> = new Map([
+const LIST_EVENTS: ReadonlyMap<string, AnalyticsEventName> = new Map<string, AnalyticsEventName>([
   ['Lista ahorro', 'list_1'],
   ['Lista recomendaciones', 'list_2'],
   ['view.distance', 'list_3'],
 ]);
-
-export const MAP_GPS_UPDATE = 'map_gps_update';
 
 /** Every entry into a screen: the entered state's name and the one left ("" when there is none). */
 export interface ScreenEntryFeed {
@@ -65,7 +64,7 @@ export class ScreenEntryLogging {
     if (listEvent) this.analytics.logEvent(listEvent, params);
     if (name === 'Mapa' && !this.mapPositionLogged) {
       this.mapPositionLogged = true;
-      this.analytics.logEvent(MAP_GPS_UPDATE, params);
+      this.analytics.logEvent('map_gps_update', params);
     }
   }
 }

@@ -1,9 +1,16 @@
-import type { ReadyStep } from '../app/startup';
-import type { Services } from '../app/services';
-import { ScreenEntryLogging, type ScreenEntryFeed } from './ScreenEntryLogging';
+import type { AnalyticsClients } from '../platform/analytics/port';
+import type { Analytics } from './Analytics';
+import { PIXEL_START_EVENT } from './events';
+import { ScreenEntryLogging, type PositionSource, type ScreenEntryFeed } from './ScreenEntryLogging';
 
-/** the pixel event of the start page */
-export const PIXEL_START_EVENT = 'Inicio';
+/** what the analytics start takes from the services */
+export interface AnalyticsStartDeps {
+  platform: { analytics?: Pick<AnalyticsClients, 'facebookPixel'> };
+  config: { FB_ID: string };
+  analytics: Analytics;
+  /** read at each screen entry only, so the position service is created when first needed */
+  readonly location: PositionSource;
+}
 
 /**
  * The analytics pieces of start-up, called once while the app boots:
@@ -13,7 +20,7 @@ export const PIXEL_START_EVENT = 'Inicio';
  *   is not missed (its reports wait behind the dispatcher's gate like any other);
  * and returns the platform-ready step that opens the gate.
  */
-export function startAnalytics(services: Services, screens: ScreenEntryFeed): ReadyStep {
+export function startAnalytics(services: AnalyticsStartDeps, screens: ScreenEntryFeed): () => void {
   const { platform, config, analytics } = services;
   const pixel = platform.analytics?.facebookPixel;
   if (config.FB_ID && pixel) {

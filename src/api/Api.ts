@@ -1,11 +1,8 @@
+import { z } from 'zod';
 import type { Http } from '../platform/http/port';
-import type { ErrorList } from '../shared/errors';
+import { ErrorRecordSchema, isRecord, type ErrorList } from '../shared/errors';
 import { encodeForm, type FormRecord } from '../shared/formEncode';
 import { exchange, isSuccess, parseJson } from './reply';
-
-export const ERROR_INVALID_TOKEN = 1;
-export const ERROR_INVALID_ARGUMENT = 2;
-export const ERROR_BAD_OPERATION = 3;
 
 export interface ApiConfig {
   VENTREL_API_URL: string;
@@ -14,7 +11,8 @@ export interface ApiConfig {
 
 /**
  * The one client of the main API. Parameters travel form-encoded (query for GET, body for POST),
- * replies are JSON; a failure is always a rejected error list, never an exception.
+ * replies are JSON; a failure is always a rejected error list, never an exception. The reply comes
+ * back as it arrived: the endpoint functions of `mainApi.ts` check it against its record.
  */
 export class Api {
   constructor(
@@ -22,7 +20,7 @@ export class Api {
     private readonly config: ApiConfig,
   ) {}
 
-  async call<T = unknown>(path: string, params?: FormRecord | null, method: 'GET' | 'POST' = 'POST'): Promise<T> {
+  async call(path: string, params?: FormRecord | null, method: 'GET' | 'POST' = 'POST'): Promise<unknown> {
     const form = encodeForm(params);
     let url = this.config.VENTREL_API_URL + path;
     if (method === 'GET' && form !== '') url += '?' + form;
@@ -40,14 +38,15 @@ export class Api {
     );
     if (!reply) throw [] satisfies ErrorList;
     const body = parseJson(reply.text);
-    if (isSuccess(reply.status)) return body as T;
+    if (isSuccess(reply.status)) return body;
     throw errorsOf(body);
   }
 }
 
+const ErrorsSchema = z.array(ErrorRecordSchema);
+
+/** the reply's `errors` list when it is one (of records with texts for messages), else no detail */
 function errorsOf(body: unknown): ErrorList {
-  if (body && typeof body === 'object' && !Array.isArray(body) && 'errors' in body && Array.isArray(body.errors)) {
-    return body.errors as ErrorList;
-  }
-  return [];
+  const errors = ErrorsSchema.safeParse(isRecord(body) ? body.errors : undefined);
+  return errors.success ? errors.data : [];
 }

@@ -2,9 +2,10 @@ import type { Connectivity } from '../platform/connectivity/port';
 import type { Dialogs, PopupHandle, PopupOptions } from '../platform/dialogs/port';
 import type { Lifecycle } from '../platform/lifecycle/port';
 import type { Logger } from '../platform/logger/port';
+import type { AnalyticsEventName } from '../analytics/events';
+import type { AnalyticsParams } from '../platform/analytics/port';
 
 export const NO_INTERNET_ICON = '/img/no-internet-icon.png';
-export const NO_INTERNET_EVENT = 'sin-internet';
 
 /** The connection-lost popup's body: the icon stands as its title, its texts are the app's own. */
 export const NO_INTERNET_BODY =
@@ -26,7 +27,7 @@ export interface NetworkServiceDeps {
   connectivity?: Connectivity;
   lifecycle: Pick<Lifecycle, 'deviceReady'>;
   dialogs: Pick<Dialogs, 'popup' | 'prepare'>;
-  analytics: { logEvent(name: string, params?: Record<string, unknown>): void };
+  analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   logger: Logger;
 }
 
@@ -72,7 +73,7 @@ export class NetworkService {
       this.deps.logger.warn('NetworkService: the connection-lost popup did not show', err);
       if (this.popup === popup) this.popup = undefined;
     });
-    this.deps.analytics.logEvent(NO_INTERNET_EVENT);
+    this.deps.analytics.logEvent('sin-internet');
   }
 
   private back(): void {

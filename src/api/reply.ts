@@ -1,3 +1,4 @@
+import type { z } from 'zod';
 import type { ErrorList } from '../shared/errors';
 import { HttpFailure, type Http, type HttpRequest, type HttpResponse } from '../platform/http/port';
 
@@ -24,3 +25,19 @@ export async function exchange(http: Http, req: HttpRequest): Promise<HttpRespon
 }
 
 export const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/**
+ * The reply of a request checked against the record it must be: one that is not fails with the
+ * client's failure without detail (`noDetail`), never as half a record deeper in.
+ */
+export function checked<S extends z.ZodTypeAny>(
+  schema: S,
+  reply: Promise<unknown>,
+  noDetail: () => ErrorList,
+): Promise<z.output<S>> {
+  return reply.then((body) => {
+    const result = schema.safeParse(body);
+    if (!result.success) throw noDetail();
+    return result.data as z.output<S>;
+  });
+}

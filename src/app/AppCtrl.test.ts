@@ -1,23 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryHttp } from '../platform/http/memory';
 import { createTestApp, flush } from '../testing/createTestApp';
 import { KEYS } from '../store/keys';
 import { startShell, type ShellOptions } from './testShell';
-import { APP_OPERATIONS } from './AppState';
+import { APP_OPERATIONS, OPERATION_OWNERS } from '../state/AppState';
 
 const EXTRA = { email: 'extra@ventrel.test' };
 
 describe('AppCtrl: the main frame', () => {
-  it('installs every app-wide operation; the distance screen installs its own pair', async () => {
+  it('is installed as the owner of the main frame operations; the distance screen brings its own pair', async () => {
     const { services, platform } = createTestApp();
     const stubs = { ...services.appState };
+    const replaced = () => APP_OPERATIONS.filter((name) => services.appState[name] !== stubs[name]);
     await platform.navigator.go('app.tabs.map');
     void services.appCtrl;
-    const replaced = APP_OPERATIONS.filter((name) => services.appState[name] !== stubs[name]);
-    expect(replaced).toEqual(APP_OPERATIONS.filter((name) => !['updateRadius1', 'updateFuel1'].includes(name)));
-    // the operations a later piece of the app builds say so instead of failing
-    services.appState.askRating();
-    expect(platform.logger.texts('info').join('\n')).toContain('AppState.askRating');
+    // with the main frame come the tutorial and the prompts it installs
+    const withFrame = ['mainFrame', 'tutorial', 'rating'];
+    expect(replaced()).toEqual(APP_OPERATIONS.filter((name) => withFrame.includes(OPERATION_OWNERS[name])));
+    void services.distanceTabCtrl;
+    expect(replaced()).toEqual(APP_OPERATIONS.filter((name) => [...withFrame, 'distanceScreen'].includes(OPERATION_OWNERS[name])));
   });
 
   describe('menu entries', () => {
@@ -265,8 +266,10 @@ describe('AppCtrl: the main frame', () => {
 
   it('the privacy policy keeps the map without touches while it is on screen', async () => {
     const shell = await startShell();
+    const views = vi.spyOn(shell.services.analytics, 'logView');
     await shell.appState.readPrivacyPolicy();
     expect(shell.touch).toEqual(['disable']);
+    expect(views.mock.calls).toEqual([['Política de privacidad']]);
     shell.sheets.find('privacy-policy').pressBack();
     await flush();
     expect(shell.touch).toEqual(['disable', 'enable']);

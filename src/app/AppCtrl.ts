@@ -4,21 +4,24 @@ import type { Dialogs } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Navigator } from '../platform/navigator/port';
 import { chosenRow, listPopup, type ListRow } from '../views/popups/list';
-import type { AppState } from './AppState';
+import type { AppStateFields, MainFrameOperations, TutorialOperations } from '../state/AppState';
+import type { BusSubscriber } from '../state/EventBus';
+import type { BusEvents } from '../state/events';
 import { drawerEntries, settledDrawer, type Drawer, type DrawerElement, type DrawerEntry } from './drawer';
 import { EXTRA_RADII, STANDARD_RADII } from './filters';
 import { ViewOptions } from './viewOptions';
+import type { AnalyticsEventName } from '../analytics/events';
+import type { AnalyticsParams } from '../platform/analytics/port';
 
 /**
  * The main frame: the bar with the menu and options buttons above the tabs, the drawer with the
- * menu and the vehicle selector, and the app-wide operations it installs on `AppState` for every
- * screen, popup and service.
+ * menu and the vehicle selector, and the app-wide operations the composition root installs from
+ * it on `AppState` for every screen, popup and service.
  */
 
 export const HOME = 'app.tabs.map';
 /** the screens a tab leads to; every other screen of the frame shows the back button */
 export const TAB_SCREENS: readonly string[] = [HOME, 'app.tabs.price'];
-export const FILL_UP_UPDATED = 'ventrel.fill-up-updated';
 export const ADD_VEHICLE_ENTRY = 'Añadir Vehiculo';
 
 /** one entry of the drawer's vehicle selector: -1 is the add-vehicle entry, else a list position */
@@ -45,8 +48,8 @@ export interface FrameVehicle {
 }
 
 export interface AppCtrlDeps {
-  appState: AppState;
-  bus: { subscribe(event: string, handler: (payload: unknown) => void): () => void };
+  appState: AppStateFields & TutorialOperations;
+  bus: BusSubscriber;
   /** the rule every overlay over the map follows */
   overlays: { openPlain(): { close(): void } };
   config: { EXTRA_RADIUS_EMAIL: string };
@@ -65,10 +68,10 @@ export interface AppCtrlDeps {
     setShowOnlyWithOffers(flag: boolean): void;
   };
   location: { getRadius(): number; setRadius(km: number): void };
-  analytics: { logEvent(name: string, params?: Record<string, unknown>): void };
+  analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   orvane: { getFillUpInfo(fillUpId: string): Promise<unknown> };
-  /** the social share, when the app has one */
-  share?: { handle(): void };
+  /** the social share */
+  share: { handle(): Promise<void> };
   logger: Logger;
 }
 
@@ -83,7 +86,7 @@ export function usableRadius(km: unknown, fallback = 3): number {
   return typeof km === 'number' && Number.isFinite(km) && km > 0 ? km : fallback;
 }
 
-export class AppCtrl {
+export class AppCtrl implements MainFrameOperations {
   readonly options: ViewOptions;
   /** the drawer's menu below "Descuentos", drawn by views/app */
   readonly menu: readonly DrawerEntry[];
@@ -116,8 +119,7 @@ export class AppCtrl {
       onOpened: () => this.emitViewEvent1('optionsOpened'),
       onClosed: () => this.emitViewEvent1('optionsClosed'),
     });
-    this.install();
-    this.menu = drawerEntries(appState);
+    this.menu = drawerEntries(this);
     navigator.onEnter('app', (to) => {
       this.showScreen(to.name);
       this.updateUser();
@@ -125,7 +127,7 @@ export class AppCtrl {
     navigator.onLeave('app', () => {
       appState.sendImpresionOfferEvent = true;
     });
-    bus.subscribe(FILL_UP_UPDATED, (payload) => this.onFillUpUpdated(payload));
+    bus.subscribe('ventrel.fill-up-updated', (payload) => this.onFillUpUpdated(payload));
     // the frame is created by the entry of its first screen
     const current = navigator.current();
     if (current) this.showScreen(current.name);
@@ -135,30 +137,6 @@ export class AppCtrl {
   private showScreen(name: string): void {
     this.state.title = this.titles.get(name) ?? '';
     this.state.showBack = !TAB_SCREENS.includes(name);
-  }
-
-  private install(): void {
-    const s = this.deps.appState;
-    s.menuClick = (state, isLoginRequired) =>
-      this.menuClick(String(state), isLoginRequired === undefined ? true : isLoginRequired === true);
-    s.goHome = () => this.goHome();
-    s.login = () => this.login();
-    s.changeVehicle = (opt) => this.changeVehicle(opt as number | string | undefined);
-    s.updateRadius = () => this.updateRadius();
-    s.updateFuel = () => this.updateFuel();
-    s.showTabOffers = () => this.showTabOffers();
-    s.shareClick = () => this.shareClick();
-    s.tutorialAppHere = (event) => s.tutorialApp('si', event);
-    s.tutorialAppFlotanteHere = (event) => s.tutorialApp('siFlotante', event);
-    s.showInfoPopup = (title, text) => this.deps.dialogs.alert({ title: String(title), text: String(text) });
-    s.emitViewEvent1 = (event, data) => this.emitViewEvent1(String(event), data);
-    s.closeDrawer = () => this.closeDrawer();
-    s.openDrawer = () => this.openDrawer();
-    s.readPrivacyPolicy = () => this.readPrivacyPolicy();
-    // the tutorial and the rating prompt are not part of the app yet
-    for (const name of ['tutorialApp', 'askRating', 'openAppstore'] as const) {
-      s[name] = () => this.deps.logger.info(`AppState.${name}: aún no está construido`);
-    }
   }
 
   // ---- the frame's own operations ----
@@ -209,6 +187,18 @@ export class AppCtrl {
   }
 
   // ---- the operations installed on AppState ----
+
+  tutorialAppHere(event?: Event): unknown {
+    return this.deps.appState.tutorialApp('si', event);
+  }
+
+  tutorialAppFlotanteHere(event?: Event): unknown {
+    return this.deps.appState.tutorialApp('siFlotante', event);
+  }
+
+  showInfoPopup(title: string, text: string): Promise<void> {
+    return this.deps.dialogs.alert({ title, text }).then(() => undefined);
+  }
 
   menuClick(state: string, isLoginRequired = true): Promise<void> {
     if (this.menuBusy) return Promise.resolve();
@@ -266,7 +256,7 @@ export class AppCtrl {
     const entry = this.state.vehicles.find((e) => String(e.index) === index);
     if (!entry) return;
     this.state.select.vehicle = entry;
-    this.deps.appState.changeVehicle();
+    this.changeVehicle();
   }
 
   /** `opt` comes from the fuel popup (-1 or a list position); none: the drawer's selector changed */
@@ -349,11 +339,10 @@ export class AppCtrl {
     return this.menuClick('view.distance', false);
   }
 
-  shareClick(): void {
+  shareClick(): Promise<void> {
     this.deps.analytics.logEvent('click_boton_compartir_facebook');
     void this.closeDrawer();
-    if (this.deps.share) this.deps.share.handle();
-    else this.deps.logger.info('AppCtrl: compartir aún no está construido');
+    return this.deps.share.handle();
   }
 
   /** the privacy policy sheet, which leaves the map alone while it is on screen */
@@ -378,9 +367,9 @@ export class AppCtrl {
   }
 
   /** a refuel that changed while the user is elsewhere opens its fill-up screen */
-  private onFillUpUpdated(payload: unknown): void {
+  private onFillUpUpdated(payload: BusEvents['ventrel.fill-up-updated']): void {
     const { navigator, orvane, logger } = this.deps;
-    const id = (payload as { fill_up_id?: unknown } | undefined)?.fill_up_id;
+    const id = payload.fill_up_id;
     if (navigator.current()?.name === 'view.fill_up' || id === undefined || id === null || id === '') return;
     orvane
       .getFillUpInfo(String(id))

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush } from '../testing/createTestApp';
-import { DISABLE_TOUCH, ENABLE_TOUCH } from './overlays';
 
 function app() {
   const test = createTestApp();
   const touches: string[] = [];
-  test.services.bus.subscribe(DISABLE_TOUCH, () => touches.push('off'));
-  test.services.bus.subscribe(ENABLE_TOUCH, () => touches.push('on'));
+  test.services.bus.subscribe('disableChildTouchEvents', () => touches.push('off'));
+  test.services.bus.subscribe('enableChildTouchEvents', () => touches.push('on'));
   return { ...test, touches };
 }
 

@@ -2,8 +2,8 @@ import { markRaw } from 'vue';
 import type { Dialogs, ViewLoader } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Sheet, Sheets } from '../platform/sheets/port';
-import { isErrorList, type ErrorList } from '../shared/errors';
-import type { AppState } from './AppState';
+import { getErrorMessage, toErrorList, type ErrorList } from '../shared/errors';
+import type { AppState } from '../state/AppState';
 import type { Overlays } from './overlays';
 
 /** Each sheet's view, loaded the first time the sheet opens. */
@@ -25,14 +25,14 @@ export type ModalView = keyof typeof MODAL_VIEWS;
 /** the tutorial's pages, in order */
 export const TUTORIAL_PAGES: ModalView[] = ['tutorial-app-mapa', 'tutorial-app-ahorra', 'tutorial-app-filtra', 'tutorial-app-menu'];
 
-export const DEFAULT_ERROR_TEXT = 'Ha ocurrido un error';
-
 export interface ModalsDeps {
   sheets: Sheets;
   dialogs: Pick<Dialogs, 'alert'>;
   overlays: Overlays;
   appState: AppState;
   logger: Logger;
+  /** the sheets that count as screens are logged as views */
+  analytics?: { logView(view: string): void };
   /** the views by name; tests hand in their own */
   views?: Record<ModalView, ViewLoader>;
 }
@@ -44,11 +44,7 @@ interface OpenOptions {
   plain?: boolean;
   /** the sheet does not become the active sheet */
   inactive?: boolean;
-}
-
-function toErrorList(err: unknown): ErrorList {
-  if (isErrorList(err)) return err;
-  return [{ message: err instanceof Error ? err.message : String(err) }];
+  cssClass?: string;
 }
 
 /**
@@ -94,8 +90,10 @@ export class Modals {
   }
 
   /** its touch events are the caller's: the drawer's entry publishes them, the login sheets do not */
-  privacyPolicy(): Promise<Sheet> {
-    return this.open('privacy-policy');
+  async privacyPolicy(): Promise<Sheet> {
+    const sheet = await this.open('privacy-policy');
+    this.deps.analytics?.logView('Política de privacidad');
+    return sheet;
   }
 
   /**
@@ -115,7 +113,8 @@ export class Modals {
   tutorialPage(index: number, context: unknown, event?: unknown): Promise<Sheet> {
     const page = TUTORIAL_PAGES[index];
     if (!page) return Promise.reject([{ message: `the tutorial has no page ${index}` }]);
-    return this.open(page, { props: { context, event }, from: 'side' });
+    // the page lies over the app as a see-through layer, so what it points at shows through
+    return this.open(page, { props: { context, event }, from: 'side', cssClass: 'tutorial-sheet' });
   }
 
   /** removes the active sheet, if there is one; a removed sheet stays removed */
@@ -127,7 +126,7 @@ export class Modals {
     const { sheets, overlays, logger } = this.deps;
     let sheet: Sheet;
     try {
-      sheet = await sheets.create({ name, load: this.views[name], props: options.props, from: options.from });
+      sheet = await sheets.create({ name, load: this.views[name], props: options.props, from: options.from, cssClass: options.cssClass });
     } catch (err) {
       const errors = toErrorList(err);
       logger.warn(`Modals: the sheet "${name}" did not open`, errors);
@@ -149,7 +148,6 @@ export class Modals {
   }
 
   private showError(errors: ErrorList): Promise<unknown> {
-    const text = errors.find((e) => typeof e.message === 'string' && e.message !== '')?.message ?? DEFAULT_ERROR_TEXT;
-    return this.deps.dialogs.alert({ title: 'Error', text }).catch(() => undefined);
+    return this.deps.dialogs.alert({ title: 'Error', text: getErrorMessage(errors) }).catch(() => undefined);
   }
 }

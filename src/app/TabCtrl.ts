@@ -4,7 +4,8 @@ import type { Navigator } from '../platform/navigator/port';
 import type { Storage } from '../store/Storage';
 import { chosenRow, listPopup, type ListRow } from '../views/popups/list';
 import { fuel_name, usableRadius, type MenuClicked } from './AppCtrl';
-import type { AppState } from './AppState';
+import type { AppStateFields, MainFrameOperations } from '../state/AppState';
+import type { BusSubscriber } from '../state/EventBus';
 import { generateOptions, PREFERENCE_ROWS, PREFERENCES_TITLE, type FilterCatalogue, type FilterDeps } from './filters';
 import type { OptionCallback, ViewOption } from './viewOptions';
 
@@ -14,9 +15,6 @@ import type { OptionCallback, ViewOption } from './viewOptions';
  * frame's options from the filters each time a list is built.
  */
 
-export const VEHICLE_UPDATED = 'ventrel.vehicle-updated';
-export const STATIONS_OFFER = 'ventrel.stationsOffer';
-
 export interface TabCtrlDeps {
   frame: {
     setViewListener(name: string, handler: (data?: unknown) => unknown): void;
@@ -25,8 +23,8 @@ export interface TabCtrlDeps {
     updateRadius(standardOnly?: boolean): unknown;
     updateFuel(): unknown;
   };
-  appState: AppState;
-  bus: { subscribe(event: string, handler: (payload: unknown) => void): () => void };
+  appState: AppStateFields & Pick<MainFrameOperations, 'login'>;
+  bus: BusSubscriber;
   navigator: Navigator;
   dialogs: Pick<Dialogs, 'popup'>;
   user: { isLoggedIn(): boolean };
@@ -45,10 +43,10 @@ export class TabCtrl {
   constructor(private readonly deps: TabCtrlDeps) {
     const { frame, bus, navigator, stations, logger } = deps;
     frame.setViewListener('menuClicked', (data) => this.menuNavigation(data as MenuClicked));
-    bus.subscribe(VEHICLE_UPDATED, () => {
+    bus.subscribe('ventrel.vehicle-updated', () => {
       void stations.update().catch((errors: unknown) => logger.warn('TabCtrl: update for the vehicle', errors));
     });
-    bus.subscribe(STATIONS_OFFER, () => this.generateOptions());
+    bus.subscribe('ventrel.stationsOffer', () => this.generateOptions());
     navigator.onEnter('app.tabs', () => this.enterTab());
     // the frame is created by the entry of its first tab
     this.enterTab();

@@ -1,11 +1,8 @@
-import type { Directive } from 'vue';
-
 /**
  * Tap-to-reveal for list rows that carry hidden action buttons (the vehicles and cards lists):
  * a tap slides the row's content left by the buttons' width and shows them; the next tap slides
  * it back and hides the buttons once the slide is over. A row without buttons ignores the tap.
- *
- * In a view: `<div v-click-for-options>` holding a `[data-row-content]` and a `[data-row-actions]`.
+ * The rows of such lists are `views/account/ClickForOptions.vue`.
  */
 
 export const SLIDE_MS = 250;
@@ -37,28 +34,3 @@ export function toggleRowOptions({ content, actions }: RowParts): void {
     content.style.transform = `translateX(-${actions.offsetWidth}px)`;
   }
 }
-
-function partsOf(row: HTMLElement): RowParts | undefined {
-  const content = row.querySelector<HTMLElement>('[data-row-content]');
-  const actions = row.querySelector<HTMLElement>('[data-row-actions]') ?? undefined;
-  return content ? { content, actions } : undefined;
-}
-
-const listeners = new WeakMap<HTMLElement, () => void>();
-
-export const vClickForOptions: Directive<HTMLElement> = {
-  mounted(row) {
-    const actions = row.querySelector<HTMLElement>('[data-row-actions]');
-    if (actions) actions.hidden = true;
-    const onTap = () => {
-      const parts = partsOf(row);
-      if (parts) toggleRowOptions(parts);
-    };
-    listeners.set(row, onTap);
-    row.addEventListener('click', onTap);
-  },
-  beforeUnmount(row) {
-    const onTap = listeners.get(row);
-    if (onTap) row.removeEventListener('click', onTap);
-  },
-};

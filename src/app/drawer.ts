@@ -1,4 +1,4 @@
-import type { AppState } from './AppState';
+import type { MainFrameOperations } from '../state/AppState';
 
 /**
  * The main frame's drawer: the menu entries below "Descuentos" and the close that waits out a
@@ -51,12 +51,12 @@ export interface DrawerEntry {
 }
 
 /** the drawer's entries below "Descuentos", top to bottom */
-export function drawerEntries(appState: AppState): readonly DrawerEntry[] {
+export function drawerEntries(frame: MainFrameOperations): readonly DrawerEntry[] {
   return [
-    { id: 'vehicles', label: 'Mis vehiculos', tap: () => appState.menuClick('view.vehicles', true) },
-    { id: 'profile', label: 'Datos de usuario', tap: () => appState.menuClick('view.profile', true) },
-    { id: 'distance', label: 'Distancia', tap: () => appState.menuClick('view.distance', false) },
-    { id: 'tutorial', label: 'Tutorial', tap: (event) => appState.tutorialAppHere(event) },
-    { id: 'share', label: 'Compartir en facebook', tap: () => appState.shareClick() },
+    { id: 'vehicles', label: 'Mis vehiculos', tap: () => frame.menuClick('view.vehicles', true) },
+    { id: 'profile', label: 'Datos de usuario', tap: () => frame.menuClick('view.profile', true) },
+    { id: 'distance', label: 'Distancia', tap: () => frame.menuClick('view.distance', false) },
+    { id: 'tutorial', label: 'Tutorial', tap: (event) => frame.tutorialAppHere(event) },
+    { id: 'share', label: 'Compartir en facebook', tap: () => frame.shareClick() },
   ];
 }

@@ -2,6 +2,8 @@ import type { Logger } from '../platform/logger/port';
 import type { Storage } from '../store/Storage';
 import { KEYS } from '../store/keys';
 import type { OptionCallback, ViewOption } from './viewOptions';
+import type { AnalyticsEventName } from '../analytics/events';
+import type { AnalyticsParams } from '../platform/analytics/port';
 
 /**
  * The station filters as options of a frame's popover. The tabs frame lists every row that
@@ -29,7 +31,7 @@ export interface FilterDeps {
   storage: Storage;
   /** shows the one-time introduction of discounts */
   popups: { showPopupOffer(): unknown };
-  analytics: { logEvent(name: string, params?: Record<string, unknown>): void };
+  analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   logger: Logger;
   currentState(): string | undefined;
   /** the radius popup; `standardOnly` leaves out the account-specific choices */
@@ -107,7 +109,7 @@ export function generateOptions(
 
 /** the introduction of discounts is shown once per installation: the flag goes false first */
 function announceOffersOnce({ storage, popups }: FilterDeps): void {
-  if (storage.get<unknown>(KEYS.popupOffer.key, KEYS.popupOffer.default) === false) return;
+  if (storage.get(KEYS.popupOffer.key) === false) return;
   storage.set(KEYS.popupOffer.key, false);
   popups.showPopupOffer();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/createTestApp';
-import { DISABLE_TOUCH, ENABLE_TOUCH, type CountedTicket } from './overlays';
+import type { CountedTicket } from './overlays';
 
 type Step =
   | { open: string }
@@ -22,8 +22,8 @@ interface Case {
   events: string[];
 }
 
-const D = DISABLE_TOUCH;
-const E = ENABLE_TOUCH;
+const D = 'disableChildTouchEvents';
+const E = 'enableChildTouchEvents';
 
 const cases: Case[] = [
   {

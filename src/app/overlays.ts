@@ -1,7 +1,7 @@
 import type { Logger } from '../platform/logger/port';
 import { KEYS } from '../store/keys';
 import type { Storage } from '../store/Storage';
-import type { EventBus } from './EventBus';
+import type { BusPublisher, BusSubscriber } from '../state/EventBus';
 
 /**
  * The map of the map screen takes touches even through what is drawn above it, so every overlay
@@ -9,8 +9,6 @@ import type { EventBus } from './EventBus';
  * ("enableChildTouchEvents"). Overlays that can stack share a count of themselves, the overlay
  * counter, so that closing one does not free the map while another is still open.
  */
-export const DISABLE_TOUCH = 'disableChildTouchEvents';
-export const ENABLE_TOUCH = 'enableChildTouchEvents';
 
 export interface CloseOptions {
   /**
@@ -34,21 +32,21 @@ export interface CountedTicket extends OverlayTicket {
 
 export class Overlays {
   constructor(
-    private readonly bus: EventBus,
+    private readonly bus: BusPublisher,
     private readonly storage: Storage,
   ) {}
 
   disableMap(): void {
-    this.bus.publish(DISABLE_TOUCH);
+    this.bus.publish('disableChildTouchEvents');
   }
 
   enableMap(): void {
-    this.bus.publish(ENABLE_TOUCH);
+    this.bus.publish('enableChildTouchEvents');
   }
 
   /** the stored counter; missing or unreadable counts as absent */
   count(): number | undefined {
-    const value = this.storage.get<unknown>(KEYS.countModals.key);
+    const value = this.storage.get(KEYS.countModals.key);
     return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
   }
 
@@ -128,9 +126,9 @@ function once(onClose: (options?: CloseOptions) => void): OverlayTicket & { end(
 }
 
 /** Until the map screen listens, the two events show in the debug log. */
-export function logTouchEvents(bus: EventBus, logger: Logger): () => void {
-  const offDisable = bus.subscribe(DISABLE_TOUCH, () => logger.debug(DISABLE_TOUCH));
-  const offEnable = bus.subscribe(ENABLE_TOUCH, () => logger.debug(ENABLE_TOUCH));
+export function logTouchEvents(bus: BusSubscriber, logger: Logger): () => void {
+  const offDisable = bus.subscribe('disableChildTouchEvents', () => logger.debug('disableChildTouchEvents'));
+  const offEnable = bus.subscribe('enableChildTouchEvents', () => logger.debug('enableChildTouchEvents'));
   return () => {
     offDisable();
     offEnable();

@@ -3,9 +3,9 @@ import type { Platform } from '../platform';
 import { Api } from '../api/Api';
 import { Orvane } from '../api/Orvane';
 import { Storage } from '../store/Storage';
-import { createAppState, type AppState } from './AppState';
+import { createAppState, type AppState } from '../state/AppState';
 import type { Config } from './config';
-import { EventBus } from './EventBus';
+import { EventBus } from '../state/EventBus';
 import { Location } from '../location/Location';
 import { Vehicles } from '../catalogue/Vehicles';
 import { Analytics, createAnalytics } from '../analytics/Analytics';
@@ -30,6 +30,9 @@ import { RecommendedStationsCtrl } from '../screens/lists/RecommendedStationsCtr
 import type { StationListDeps } from '../screens/lists/StationListCtrl';
 import { MapTabCtrl } from '../screens/map/MapTabCtrl';
 import { MarkerComposer } from '../screens/map/markers';
+import { TutorialCtrl } from '../screens/tutorial/TutorialCtrl';
+import { RatingCtrl } from '../screens/rating/RatingCtrl';
+import { FacebookShare } from '../analytics/FacebookShare';
 
 /** a platform without a drawing surface has no map either: nothing is ever composed */
 const NO_DRAWING = {
@@ -79,6 +82,10 @@ export interface Services {
   readonly recommendedStationsCtrl: RecommendedStationsCtrl;
   /** the map screen: created on its first entry, kept for the run */
   readonly mapTabCtrl: MapTabCtrl;
+  /** the tutorial with its first-run offer, and the rating and store prompts */
+  readonly tutorialCtrl: TutorialCtrl;
+  readonly ratingCtrl: RatingCtrl;
+  readonly facebookShare: FacebookShare;
 }
 
 export function createServices(platform: Platform, config: Config): Services {
@@ -92,11 +99,11 @@ export function createServices(platform: Platform, config: Config): Services {
     config,
     platform,
     get bus() {
-      return once('bus', () => new EventBus());
+      return once('bus', () => new EventBus(platform.logger));
     },
     get appState() {
       // reactive so that frames and headers render its fields directly
-      return once('appState', () => reactive(createAppState((m) => platform.logger.debug(m))) as AppState);
+      return once('appState', () => reactive(createAppState((m) => platform.logger.info(m))) as AppState);
     },
     get storage() {
       return once('storage', () => new Storage(platform.keyValueStore, platform.logger));
@@ -122,7 +129,14 @@ export function createServices(platform: Platform, config: Config): Services {
     get modals() {
       return once('modals', () => {
         const { sheets, dialogs, logger } = platform;
-        return new Modals({ sheets, dialogs, overlays: services.overlays, appState: services.appState, logger });
+        return new Modals({
+          sheets,
+          dialogs,
+          overlays: services.overlays,
+          appState: services.appState,
+          analytics: services.analytics,
+          logger,
+        });
       });
     },
     get loading() {
@@ -225,7 +239,7 @@ export function createServices(platform: Platform, config: Config): Services {
     get appCtrl() {
       return once('appCtrl', () => {
         const { navigator, dialogs, logger } = platform;
-        return new AppCtrl({
+        const ctrl = new AppCtrl({
           appState: services.appState,
           bus: services.bus,
           overlays: services.overlays,
@@ -239,9 +253,58 @@ export function createServices(platform: Platform, config: Config): Services {
           location: services.location,
           analytics: services.analytics,
           orvane: services.orvane,
+          share: services.facebookShare,
           logger,
         });
+        const { appState } = services;
+        appState.install('mainFrame', ctrl);
+        // the main frame brings the tutorial and the prompts; each is made on its first call,
+        // since the tutorial in turn works with this frame's drawer and options
+        appState.install('tutorial', { tutorialApp: (option, event) => services.tutorialCtrl.tutorialApp(option, event) });
+        appState.install('rating', {
+          askRating: () => services.ratingCtrl.askRating(),
+          openAppstore: () => services.ratingCtrl.openAppstore(),
+        });
+        return ctrl;
       });
+    },
+    get tutorialCtrl() {
+      return once('tutorialCtrl', () => {
+        const frame = () => services.appCtrl;
+        return new TutorialCtrl({
+          storage: services.storage,
+          overlays: services.overlays,
+          dialogs: platform.dialogs,
+          modals: services.modals,
+          appState: services.appState,
+          drawer: { closeDrawer: () => frame().closeDrawer(), openDrawer: () => frame().openDrawer() },
+          options: { openForTutorial: () => frame().options.openForTutorial() },
+          analytics: services.analytics,
+          logger: platform.logger,
+        });
+      });
+    },
+    get ratingCtrl() {
+      return once(
+        'ratingCtrl',
+        () =>
+          new RatingCtrl({
+            storage: services.storage,
+            overlays: services.overlays,
+            dialogs: platform.dialogs,
+            config,
+            device: platform.deviceInfo,
+            opener: platform.externalOpener,
+            analytics: services.analytics,
+            logger: platform.logger,
+          }),
+      );
+    },
+    get facebookShare() {
+      return once(
+        'facebookShare',
+        () => new FacebookShare({ dialog: platform.shareDialog, bus: services.bus, config, logger: platform.logger }),
+      );
     },
     get tabCtrl() {
       return once('tabCtrl', () => {
@@ -296,7 +359,11 @@ export function createServices(platform: Platform, config: Config): Services {
       return once('priceTabCtrl', () => new PriceTabCtrl(stationListDeps()));
     },
     get distanceTabCtrl() {
-      return once('distanceTabCtrl', () => new DistanceTabCtrl({ ...stationListDeps(), appState: services.appState }));
+      return once('distanceTabCtrl', () => {
+        const ctrl = new DistanceTabCtrl({ ...stationListDeps(), appState: services.appState });
+        services.appState.install('distanceScreen', ctrl);
+        return ctrl;
+      });
     },
     get recommendedStationsCtrl() {
       return once('recommendedStationsCtrl', () => {

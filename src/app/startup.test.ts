@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from './EventBus';
 import { applyPlatformSettings, configureApp, runApp } from './startup';
 import { createTestApp, flush } from '../testing/createTestApp';
 
@@ -89,22 +88,5 @@ describe('start-up', () => {
     await flush();
     expect(order).toEqual(['next']);
     expect(platform.logger.texts('error')).toEqual(['start-up step failed Error: boom']);
-  });
-});
-
-describe('EventBus', () => {
-  it('delivers inside publish to the subscribers present, until they unsubscribe', () => {
-    const bus = new EventBus();
-    const seen: unknown[] = [];
-    const off = bus.subscribe('ventrel.position-updated', (p) => {
-      seen.push(p);
-      bus.subscribe('ventrel.position-updated', () => seen.push('late'));
-    });
-    bus.publish('ventrel.position-updated', { position: 1 });
-    expect(seen).toEqual([{ position: 1 }]);
-    off();
-    bus.publish('ventrel.position-updated', 2);
-    expect(seen).toEqual([{ position: 1 }, 'late']);
-    bus.publish('nobody-listens');
   });
 });

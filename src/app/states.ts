@@ -15,7 +15,6 @@ export interface ScreenState extends ScreenAddress {
   children?: ScreenState[];
 }
 
-export const HOME_STATE = 'app.tabs.map';
 export const HOME_URL = '/app/tabs/map';
 
 const VIEWS: Record<ScreenName, ScreenState['view']> = {

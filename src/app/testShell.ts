@@ -1,7 +1,6 @@
 import { vi } from 'vitest';
 import { createTestApp, flush } from '../testing/createTestApp';
 import { KEYS } from '../store/keys';
-import { DISABLE_TOUCH, ENABLE_TOUCH } from './overlays';
 
 /**
  * The shell on the memory twins, entered at the map as the router does at start: the main frame
@@ -14,10 +13,13 @@ export interface ShellOptions {
   stored?: Record<string, unknown>;
   /** texts stored as they are, for damaged values */
   raw?: Record<string, string>;
+  /** settings over the test ones */
+  config?: Record<string, unknown>;
 }
 
 export async function startShell(options: ShellOptions = {}) {
   const app = createTestApp({
+    config: options.config,
     setup: (p) => {
       for (const [key, value] of Object.entries(options.stored ?? {})) p.keyValueStore.set(key, JSON.stringify(value));
       for (const [key, text] of Object.entries(options.raw ?? {})) p.keyValueStore.set(key, text);
@@ -30,8 +32,8 @@ export async function startShell(options: ShellOptions = {}) {
   });
   const { services, platform } = app;
   const touch: string[] = [];
-  services.bus.subscribe(DISABLE_TOUCH, () => touch.push('disable'));
-  services.bus.subscribe(ENABLE_TOUCH, () => touch.push('enable'));
+  services.bus.subscribe('disableChildTouchEvents', () => touch.push('disable'));
+  services.bus.subscribe('enableChildTouchEvents', () => touch.push('enable'));
   const logged = vi.spyOn(services.analytics, 'logEvent');
   const update = vi.spyOn(services.stations, 'update');
 

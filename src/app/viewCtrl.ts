@@ -3,10 +3,10 @@ import type { Dialogs } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Navigator, ScreenLocation } from '../platform/navigator/port';
 import { fuel_name, HOME, usableRadius } from './AppCtrl';
-import type { AppState } from './AppState';
+import type { AppStateFields } from '../state/AppState';
+import type { BusSubscriber } from '../state/EventBus';
 import { generateOptions, type FilterDeps } from './filters';
 import { backStateOf } from './states';
-import { STATIONS_OFFER } from './TabCtrl';
 import { ViewOptions } from './viewOptions';
 
 /**
@@ -18,9 +18,9 @@ export const DISTANCE = 'view.distance';
 export const ACCOUNT = 'view.account';
 
 export interface ViewCtrlDeps {
-  appState: AppState;
+  appState: AppStateFields;
   navigator: Navigator;
-  bus: { subscribe(event: string, handler: (payload: unknown) => void): () => void };
+  bus: BusSubscriber;
   overlays: { openPlain(): { close(): void } };
   dialogs: Pick<Dialogs, 'popover'>;
   /** the filters as the distance screen offers them; its radius popup has the standard choices only */
@@ -45,13 +45,11 @@ export class viewCtrl {
       load: () => import('../views/popovers/options.vue'),
       offerTab: () => appState.OfferTab,
     });
-    appState.updateRadius1 = () => appState.updateRadius();
-    appState.updateFuel1 = () => appState.updateFuel();
     navigator.onEnter('view', (to) => this.enter(to));
     navigator.onLeave('view', (_to, from) => {
       if (from) this.leave(from);
     });
-    bus.subscribe(STATIONS_OFFER, () => {
+    bus.subscribe('ventrel.stationsOffer', () => {
       // another secondary screen keeps its own options
       if (navigator.current()?.name === DISTANCE) this.generateDistanceOptions();
     });

@@ -80,22 +80,37 @@ export class ViewOptions {
    * it is open; whichever way it ends, the map gets them back exactly once.
    */
   openOptions(event?: Event): Promise<void> {
-    const { dialogs, overlays, logger } = this.deps;
-    const ticket = overlays.openPlain();
+    return this.present(this.deps.overlays.openPlain(), { event, cssClass: 'options-popover' }).then(() => undefined);
+  }
+
+  /**
+   * The same popover for the tutorial's filter page: it publishes no touch events of its own (the
+   * tutorial holds the map), only the frame's view events, and it sits under the options button
+   * the page points at. Resolves with the popover once shown, or nothing when it could not open.
+   */
+  openForTutorial(): Promise<PopoverHandle | undefined> {
+    return this.present(undefined, { cssClass: 'options-popover tutorial-options-popover' });
+  }
+
+  private present(
+    ticket: { close(): void } | undefined,
+    where: { event?: Event; cssClass: string },
+  ): Promise<PopoverHandle | undefined> {
+    const { dialogs, logger } = this.deps;
     let chosen = false;
     let handle: PopoverHandle | undefined;
     let ended = false;
     const end = () => {
       if (ended) return;
       ended = true;
-      ticket.close();
+      ticket?.close();
       this.deps.onClosed?.();
     };
     const press = (option: RegisteredOption, checked?: boolean) => {
       // a second tap while the popover is going away must not run a second option
       if (chosen) return;
       chosen = true;
-      ticket.close();
+      ticket?.close();
       void handle?.close();
       if (option.checkbox) {
         option.checked = checked ?? !option.checked;
@@ -105,18 +120,20 @@ export class ViewOptions {
       }
     };
     const props: OptionsPopoverProps = { options: this.list, offerTab: this.deps.offerTab, press };
-    const opening = dialogs.popover({ load: this.deps.load, props, event, cssClass: 'options-popover' });
+    const opening = dialogs.popover({ load: this.deps.load, props, ...where });
     this.deps.onOpened?.();
     return opening.then(
       (h) => {
         handle = h;
         if (chosen) void h.close();
         void h.closed.then(end);
+        return h;
       },
       (errors: unknown) => {
         // a popover that never showed must not leave the map without touches
         logger.warn('ViewOptions: the options popover could not open', errors);
         end();
+        return undefined;
       },
     );
   }

@@ -5,7 +5,6 @@ import type { HttpResponse } from '../platform/http/port';
 import { station, northOf } from '../testing/builders';
 import { createTestApp, flush } from '../testing/createTestApp';
 import { HOME, STATIONS_URL, stationsHarness } from '../testing/stationsHarness';
-import { STATIONS_UPDATED } from './Stations';
 
 describe('Stations refresh', () => {
   it('without a position answers false and asks nothing; after the first fix it fetches', async () => {
@@ -20,7 +19,7 @@ describe('Stations refresh', () => {
     expect(h.stationRequests().map((r) => r.url)).toEqual([
       `${STATIONS_URL}?latitude=40.4168&longitude=-3.7038&radius=3`,
     ]);
-    expect(h.published.filter((e) => e === STATIONS_UPDATED)).toHaveLength(1);
+    expect(h.published.filter((e) => e === 'ventrel.stations-updated')).toHaveLength(1);
   });
 
   it.each([
@@ -42,7 +41,7 @@ describe('Stations refresh', () => {
     apply(h);
     await expect(h.stations.update()).resolves.toBe(fetches);
     expect(h.stationRequests()).toHaveLength(fetches ? 2 : 1);
-    expect(h.published.includes(STATIONS_UPDATED)).toBe(fetches);
+    expect(h.published.includes('ventrel.stations-updated')).toBe(fetches);
   });
 
   it('sends the radius in force at the fetch and refetches once the radius is back where it was', async () => {
@@ -162,7 +161,7 @@ describe('Stations refresh chain', () => {
     const h = stationsHarness();
     h.serve([station({ id: 8 })]);
     const seen: number[][] = [];
-    h.services.bus.subscribe(STATIONS_UPDATED, () => {
+    h.services.bus.subscribe('ventrel.stations-updated', () => {
       void h.stations.list('distance').then((l) => seen.push(l.map((s) => s.id)));
     });
     await h.stations.update();
@@ -178,7 +177,7 @@ describe('Stations fetch failures', () => {
     {
       fault: 'the reply has no station list',
       reply: { status: 200, text: 'null' },
-      errors: [{ message: 'stations: reply without a station list' }],
+      errors: [],
     },
   ])('when $fault: the refresh fails, the old stations stay, nothing is published, the next refresh retries', async ({
     reply,
@@ -365,6 +364,8 @@ describe('Stations in the composition root', () => {
 });
 
 describe('Stations stored reply', () => {
+  /** a stored reply as some other version or a damaged store may have left it */
+  const storeRaw = (h: H, value: unknown) => h.platform.keyValueStore.set('lastStations', JSON.stringify(value));
   const stored = (over: Record<string, unknown> = {}) => ({
     position: HOME,
     radius: 3,
@@ -384,7 +385,7 @@ describe('Stations stored reply', () => {
     const h = stationsHarness();
     h.serve([station({ id: 1 })]);
     await h.stations.update();
-    const kept = h.services.storage.get<Record<string, unknown>>('lastStations');
+    const kept = h.services.storage.get('lastStations');
     expect(kept).toMatchObject({ position: HOME, radius: 3, stations: [station({ id: 1 })] });
     expect(Math.abs(Date.now() - Number(kept?.time))).toBeLessThan(5_000);
     // the record is kept as it came, without the fields the catalogue adds
@@ -398,7 +399,7 @@ describe('Stations stored reply', () => {
     const offline = restartedOffline(h);
 
     await expect(offline.update()).resolves.toBe(true);
-    expect(h.published).toEqual([STATIONS_UPDATED]);
+    expect(h.published).toEqual(['ventrel.stations-updated']);
     expect((await offline.get(1)).distance).toBeCloseTo(2.6, 9);
     // a rebuild on that notice lists the stored stations without a failure
     await expect(offline.list('price')).resolves.toHaveLength(1);
@@ -418,9 +419,10 @@ describe('Stations stored reply', () => {
     { record: 'without a position', value: stored({ position: { latitude: 'x', longitude: 1 } }) },
     { record: 'without a station list', value: stored({ stations: { 1: station() } }) },
     { record: 'of another shape', value: [stored()] },
+    { record: 'whose entries are no stations', value: stored({ stations: [{ id: 1, name: 5 }] }) },
   ])('a stored reply $record is ignored: the refresh fails as before', async ({ value }) => {
     const h = stationsHarness();
-    h.services.storage.set('lastStations', value);
+    storeRaw(h, value);
     const offline = restartedOffline(h);
     await expect(offline.update()).rejects.toEqual([]);
     expect(h.published).toEqual([]);
@@ -436,14 +438,14 @@ describe('Stations stored reply', () => {
 
   it('never stands in for a server that answered with an error', async () => {
     const h = stationsHarness();
-    h.services.storage.set('lastStations', stored());
+    storeRaw(h, stored());
     h.platform.http.on('GET', `${STATIONS_URL}?*`, MemoryHttp.json(500, { errors: [{ message: 'E' }] }));
     await expect(h.make().update()).rejects.toEqual([{ message: 'E' }]);
   });
 
   it('drops the stored stations once the driver has moved away from where they were fetched', async () => {
     const h = stationsHarness();
-    h.services.storage.set('lastStations', stored());
+    storeRaw(h, stored());
     const offline = restartedOffline(h);
     await offline.update();
     expect(offline.getMaxPriceForFuelType(4)).toBe(1.3);

@@ -1,9 +1,19 @@
 import { markRaw } from 'vue';
-import type { AppStateFields } from '../app/AppState';
-import type { ErrorList } from '../shared/errors';
+import { z } from 'zod';
+import type { AppStateFields } from '../state/AppState';
+import type { BusPublisher } from '../state/EventBus';
+import { fetchStation, fetchStations, type FetchedStations, type MainApi } from '../api/mainApi';
+import { toErrorList, type ErrorList } from '../shared/errors';
 import { haversineKm, type Position } from '../shared/geo';
-import { sameId, type Station, type StationId, type StationRecord } from '../shared/station';
-import { read, type Storage } from '../store/Storage';
+import {
+  sameId,
+  StationRecordSchema,
+  type Station,
+  type StationId,
+  type StationRecord,
+  type StationsQuery,
+} from '../shared/station';
+import type { Storage } from '../store/Storage';
 import { KEYS, type StoredStations } from '../store/keys';
 import { FUEL_NAMES, type FuelType } from './fuels';
 import {
@@ -14,6 +24,8 @@ import {
   type ListContext,
   type Sorting,
 } from './listBuilding';
+import type { AnalyticsEventName } from '../analytics/events';
+import type { AnalyticsParams } from '../platform/analytics/port';
 
 /**
  * The station catalogue: the stations within the search radius, fetched from the main API, with an
@@ -52,7 +64,7 @@ export interface FavoriteSource {
 }
 
 export interface EventLogger {
-  logEvent(name: string, params?: Record<string, unknown>): void;
+  logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void;
 }
 
 /** the screen state the user is on ("app.tabs.map", "view.distance", ...) */
@@ -60,14 +72,11 @@ export interface ScreenStateSource {
   currentState(): string | undefined;
 }
 
-export interface ApiCaller {
-  call<T = unknown>(path: string, params?: Record<string, string | number> | null, method?: 'GET' | 'POST'): Promise<T>;
-}
 
 export interface StationsDeps {
-  api: ApiCaller;
+  api: MainApi;
   storage: Storage;
-  bus: { publish(event: string, payload?: unknown): void };
+  bus: BusPublisher;
   appState: Pick<AppStateFields, 'descuentos' | 'sendImpresionOfferEvent' | 'stationsIdsCantUseOfferAttract'>;
   location: PositionSource;
   vehicles: VehicleSource;
@@ -77,9 +86,6 @@ export interface StationsDeps {
   logger: { warn(...args: unknown[]): void };
 }
 
-export const STATIONS_UPDATED = 'ventrel.stations-updated';
-export const STATIONS_OFFER = 'ventrel.stationsOffer';
-export const OFFER_IMPRESSION_EVENT = 'impresion-oferta-marlosa';
 
 /** an estimate of the road distance from the straight one */
 export const ROAD_FACTOR = 1.3;
@@ -111,19 +117,13 @@ interface FetchState {
 export const logoOf = (company: unknown): string =>
   typeof company === 'string' && company !== '' ? `img/companies/${company}.jpg` : 'img/companies/unknown.jpg';
 
-const toErrorList = (err: unknown): ErrorList =>
-  Array.isArray(err) ? (err as ErrorList) : [{ message: err instanceof Error ? err.message : String(err) }];
-
 /** the same calendar day of the device's clock, and not in its future */
 const sameDay = (time: number, now: number): boolean =>
   Number.isFinite(time) && time <= now && new Date(time).toDateString() === new Date(now).toDateString();
 
-const isSensibility = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 1;
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const hasLocation = (v: Record<string, unknown>): boolean =>
-  isRecord(v.location) && Number.isFinite(v.location.latitude) && Number.isFinite(v.location.longitude);
+const isSensibility = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 1;
 
 export class Stations {
   private cache: Station[] | undefined;
@@ -138,12 +138,12 @@ export class Stations {
   constructor(private readonly deps: StationsDeps) {
     const { appState, storage } = deps;
     appState.stationsIdsCantUseOfferAttract = false;
-    const stored = read<unknown>(storage, KEYS.priceSensibility);
+    const stored = storage.get(KEYS.priceSensibility.key);
     this.priceSensibility = isSensibility(stored) ? stored : KEYS.priceSensibility.default;
     this.filters = {
-      showOnlyAffiliated: read<unknown>(storage, KEYS.showOnlyAffiliated) === true,
-      showOnlyFavorite: read<unknown>(storage, KEYS.showOnlyFavorite) === true,
-      showOnlyWithOffers: read<unknown>(storage, KEYS.showOnlyWithOffers) === true,
+      showOnlyAffiliated: storage.get(KEYS.showOnlyAffiliated.key) === true,
+      showOnlyFavorite: storage.get(KEYS.showOnlyFavorite.key) === true,
+      showOnlyWithOffers: storage.get(KEYS.showOnlyWithOffers.key) === true,
     };
     appState.sendImpresionOfferEvent = true;
   }
@@ -169,26 +169,24 @@ export class Stations {
     if (!forced && !this.isStale(position)) return false;
     const radius = this.deps.location.getRadius();
     // before any position is known a forced fetch goes without coordinates
-    const params: Record<string, number> = position
+    const query: StationsQuery = position
       ? { latitude: position.latitude, longitude: position.longitude, radius }
       : { radius };
-    let reply: unknown;
+    let reply: FetchedStations;
     try {
-      reply = await this.deps.api.call('stations', params, 'GET');
+      reply = await fetchStations(this.deps.api, query);
     } catch (err) {
       const errors = toErrorList(err);
-      // an empty list: no reply came, as when the connection is lost
+      // an empty list: no reply came, as when the connection is lost (or one that was no station list)
       const standIn = errors.length === 0 ? this.standInStored(position) : undefined;
       if (standIn === 'new') return this.published(true);
       if (standIn === 'kept') return false;
+      // a success without a station list is no fetch either: the old cache stays
       throw errors;
     }
-    if (!isRecord(reply) || !Array.isArray(reply.stations)) {
-      // a success without a station list is no fetch: the old cache stays
-      throw [{ message: 'stations: reply without a station list' }] satisfies ErrorList;
-    }
-    if (position) this.store({ position, radius, time: Date.now(), stations: reply.stations as unknown[] });
-    const stations = this.build(reply.stations as unknown[], position);
+    if (position) this.store({ position, radius, time: Date.now(), stations: reply.stations });
+    const stations = this.build(reply.stations, position);
+    if (reply.skipped > 0) this.deps.logger.warn(`Stations: ${reply.skipped} station records without a location left out`);
     this.cache = stations;
     this.fetched = {
       position,
@@ -202,35 +200,27 @@ export class Stations {
   }
 
   private published(fetched: boolean): boolean {
-    this.deps.bus.publish(STATIONS_UPDATED);
+    this.deps.bus.publish('ventrel.stations-updated');
     return fetched;
   }
 
-  /** stations from reply records, with their distance from `position`; records without a location are left out */
-  private build(records: unknown[], position: Position | undefined): Station[] {
-    const stations: Station[] = [];
-    let skipped = 0;
-    for (const record of records) {
-      if (!isRecord(record) || !hasLocation(record)) {
-        skipped++;
-        continue;
-      }
-      const station = this.toStation(record as unknown as StationRecord);
+  /** stations from checked records, with their distance from `position` */
+  private build(records: StationRecord[], position: Position | undefined): Station[] {
+    return records.map((record) => {
+      const station = this.toStation(record);
       if (position) station.distance = haversineKm(station.location, position) * ROAD_FACTOR;
-      stations.push(station);
-    }
-    if (skipped > 0) this.deps.logger.warn(`Stations: ${skipped} station records without a location left out`);
-    return stations;
+      return station;
+    });
   }
 
-  /** keeps the reply as it came, before the records become stations */
+  /** keeps the reply's records as they came, before they become stations */
   private store(record: StoredStations): void {
     try {
-      this.deps.storage.set(KEYS.lastStations.key, record);
+      this.deps.storage.set('lastStations', record);
     } catch (err) {
       // a full store: an older reply kept in its place would no longer be the last one
       this.deps.logger.warn('Stations: the stations reply could not be kept', err);
-      this.deps.storage.remove(KEYS.lastStations.key);
+      this.deps.storage.remove('lastStations');
     }
   }
 
@@ -255,9 +245,12 @@ export class Stations {
     return 'new';
   }
 
-  /** the stored reply when it fits the position and radius of today; anything else is ignored */
-  private storedFor(position: Position | undefined): StoredStations | undefined {
-    const stored = read<unknown>(this.deps.storage, KEYS.lastStations);
+  /**
+   * The stored reply when it fits the position and radius of today, its records checked as a
+   * reply's are (the store may be damaged or written by another version); anything else is ignored.
+   */
+  private storedFor(position: Position | undefined): (StoredStations & { stations: StationRecord[] }) | undefined {
+    const stored: unknown = this.deps.storage.get('lastStations');
     if (!position || !isRecord(stored) || !isRecord(stored.position) || !Array.isArray(stored.stations)) return undefined;
     const { latitude, longitude } = stored.position;
     const { time, radius } = stored;
@@ -265,7 +258,9 @@ export class Stations {
     if (typeof time !== 'number' || !sameDay(time, Date.now()) || radius !== this.deps.location.getRadius()) return undefined;
     const at = { latitude, longitude };
     if (haversineKm(at, position) > REFETCH_DISTANCE_KM) return undefined;
-    return { position: at, radius, time, stations: stored.stations };
+    // only checked records were kept: one that fails its check now means the record is damaged
+    const stations = z.array(StationRecordSchema).safeParse(stored.stations);
+    return stations.success ? { position: at, radius, time, stations: stations.data } : undefined;
   }
 
   /** whether a non-forced refresh must fetch */
@@ -304,15 +299,13 @@ export class Stations {
   async get(id: StationId): Promise<Station> {
     const cached = this.cache?.find((s) => sameId(s.id, id));
     if (cached) return cached;
-    let reply: unknown;
+    let record: StationRecord;
     try {
-      // the id may come from a link: it names one path segment and nothing more
-      reply = await this.deps.api.call(`stations/${encodeURIComponent(String(id))}`, undefined, 'GET');
+      record = await fetchStation(this.deps.api, id);
     } catch (err) {
       throw toErrorList(err);
     }
-    if (!isRecord(reply)) throw [] satisfies ErrorList;
-    return this.toStation(reply as unknown as StationRecord);
+    return this.toStation(record);
   }
 
   /** the cached station with this portal identifier; no server fallback */
@@ -394,15 +387,15 @@ export class Stations {
 
     const { appState, storage } = this.deps;
     appState.descuentos = listed.some((s) => hasUsableOffer(s, cantUse));
-    if (appState.descuentos && read(storage, KEYS.popupOffer) !== false) storage.set(KEYS.popupOffer.key, true);
+    if (appState.descuentos && storage.get(KEYS.popupOffer.key) !== false) storage.set(KEYS.popupOffer.key, true);
 
     if (appState.descuentos && appState.sendImpresionOfferEvent) {
       // one impression per visit; on screens that count none the mark is still spent
       appState.sendImpresionOfferEvent = false;
       const place = IMPRESSION_PLACES[this.deps.screen.currentState() ?? ''];
-      if (place) this.deps.analytics.logEvent(OFFER_IMPRESSION_EVENT, { place });
+      if (place) this.deps.analytics.logEvent('impresion-oferta-marlosa', { place });
     }
-    this.deps.bus.publish(STATIONS_OFFER);
+    this.deps.bus.publish('ventrel.stationsOffer');
 
     if (!ctx || !selection) return [];
     const extremes = priceStations(selection, ctx);
@@ -414,7 +407,7 @@ export class Stations {
     const vehicle = this.deps.vehicles.getSelected();
     if (!vehicle) return undefined;
     const fuel = Number(vehicle.fuel_type);
-    const stored = read(this.deps.storage, KEYS.stationsIdsCantUseOfferAttract);
+    const stored = this.deps.storage.get(KEYS.stationsIdsCantUseOfferAttract.key);
     const { user } = this.deps;
     return {
       fuel,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createServices } from '../app/services';
 import { createTestApp } from '../testing/createTestApp';
 import { FUEL_TYPE_DIESEL, FUEL_TYPE_GLP } from './fuels';
-import { VEHICLE_UPDATED, type Vehicle } from './Vehicles';
+import type { Vehicle } from './Vehicles';
 
 function setUp(stored: Record<string, unknown> = {}) {
   const app = createTestApp({
@@ -11,7 +11,7 @@ function setUp(stored: Record<string, unknown> = {}) {
     },
   });
   const events: unknown[] = [];
-  app.services.bus.subscribe(VEHICLE_UPDATED, (payload) => events.push(payload));
+  app.services.bus.subscribe('ventrel.vehicle-updated', (payload) => events.push(payload));
   const stored_ = (key: string): unknown => {
     const text = app.platform.keyValueStore.get(key);
     return text === null ? undefined : JSON.parse(text);

@@ -1,7 +1,9 @@
-import type { EventBus } from '../app/EventBus';
+import type { EventBus } from '../state/EventBus';
 import type { Logger } from '../platform/logger/port';
 import type { Storage } from '../store/Storage';
 import { KEYS } from '../store/keys';
+import { isRecord } from '../shared/errors';
+import type { Vehicle } from '../shared/vehicle';
 import {
   FUEL_TYPE_BIODIESEL,
   FUEL_TYPE_CNG,
@@ -14,26 +16,7 @@ import {
   type FuelsDefinition,
 } from './fuels';
 
-/**
- * A vehicle profile. Vehicles that come from the server are held as they arrive, with any
- * further fields they carry.
- */
-export interface Vehicle {
-  name: string;
-  /** the fuel whose price the catalogue compares */
-  fuel_type: number;
-  /** litres */
-  capacity: number;
-  /** litres per 100 km */
-  consumption: number;
-  /** euros: the default amount of a new fill-up */
-  preferred_filling: number;
-  /** true on the built-in vehicles */
-  default: boolean;
-  [field: string]: unknown;
-}
-
-export const VEHICLE_UPDATED = 'ventrel.vehicle-updated';
+export type { Vehicle } from '../shared/vehicle';
 
 const BUILT_IN: readonly (readonly [string, number])[] = [
   ['Diésel', FUEL_TYPE_DIESEL],
@@ -111,7 +94,7 @@ export class Vehicles {
     }
     this.selectedIndex = index;
     this.storage.set(KEYS.selectedIndex.key, index);
-    this.bus.publish(VEHICLE_UPDATED);
+    this.bus.publish('ventrel.vehicle-updated');
   }
 
   /** back to the first-start state: the built-in list, the first vehicle, nothing stored */
@@ -123,7 +106,7 @@ export class Vehicles {
   }
 
   private restoredList(): Vehicle[] | undefined {
-    const stored = this.storage.get<unknown>(KEYS.vehicles.key);
+    const stored = this.storage.get(KEYS.vehicles.key);
     if (stored === undefined) return undefined;
     if (Array.isArray(stored) && stored.length > 0 && stored.every(isRecord)) return stored as Vehicle[];
     this.logger.warn('Vehicles: the stored vehicle list is not usable; the built-in list stands in for it');
@@ -131,15 +114,11 @@ export class Vehicles {
   }
 
   private restoredIndex(): number {
-    const stored = this.storage.get<unknown>(KEYS.selectedIndex.key, KEYS.selectedIndex.default);
+    const stored = this.storage.get(KEYS.selectedIndex.key);
     if (typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored < this.vehicles.length) {
       return stored;
     }
     this.logger.warn('Vehicles: the stored selection is not in the list; the first vehicle is selected');
     return 0;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -5,7 +5,6 @@ import { HOME, STATIONS_URL, stationsHarness } from '../testing/stationsHarness'
 import type { MemoryPlatform } from '../platform';
 import { MemoryHttp } from '../platform/http/memory';
 import { isWithinWindow, offerDate, recommendationRank } from './listBuilding';
-import { OFFER_IMPRESSION_EVENT, STATIONS_OFFER } from './Stations';
 
 type H = ReturnType<typeof stationsHarness>;
 
@@ -258,7 +257,7 @@ describe('offers flag, "popupOffer" and the stationsOffer event', () => {
   it('publishes "ventrel.stationsOffer" once per list, with the new flag already set, even when nothing sells the fuel', async () => {
     const h = harness([station({ id: 1, fuel_prices: { 5: 1.4 }, ...attractOffer(...CURRENT) })]);
     const seen: boolean[] = [];
-    h.services.bus.subscribe(STATIONS_OFFER, () => seen.push(h.services.appState.descuentos));
+    h.services.bus.subscribe('ventrel.stationsOffer', () => seen.push(h.services.appState.descuentos));
     h.services.appState.descuentos = true;
     h.services.appState.sendImpresionOfferEvent = true;
     h.screen.state = 'app.tabs.price';
@@ -290,7 +289,7 @@ describe('one offer impression per visit', () => {
     h.screen.state = state;
     await h.stations.list('price');
     await h.stations.list('price');
-    expect(h.events).toEqual(place ? [{ name: OFFER_IMPRESSION_EVENT, params: { place } }] : []);
+    expect(h.events).toEqual(place ? [{ name: 'impresion-oferta-marlosa', params: { place } }] : []);
     expect(h.services.appState.sendImpresionOfferEvent).toBe(false);
   });
 
@@ -303,7 +302,7 @@ describe('one offer impression per visit', () => {
 
     h.services.appState.sendImpresionOfferEvent = true;
     await h.stations.list('price');
-    expect(h.events).toEqual([{ name: OFFER_IMPRESSION_EVENT, params: { place: 'vista-ahorro' } }]);
+    expect(h.events).toEqual([{ name: 'impresion-oferta-marlosa', params: { place: 'vista-ahorro' } }]);
   });
 
   it('without offers the mark is kept for a later list that has some', async () => {

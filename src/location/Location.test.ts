@@ -3,14 +3,7 @@ import { createServices } from '../app/services';
 import { PERMISSION_DENIED, POSITION_UNAVAILABLE, TIMEOUT, type Fix } from '../platform/geolocation/port';
 import type { Address } from '../platform/reverseGeocoder/port';
 import { createTestApp, flush as flushOnce } from '../testing/createTestApp';
-import {
-  CITY_UPDATED,
-  LOCATION_ALERT_TEXT,
-  LOCATION_ALERT_TITLE,
-  POSITION_UPDATED,
-  type CityUpdated,
-  type PositionUpdated,
-} from './Location';
+import { LOCATION_ALERT_TEXT, LOCATION_ALERT_TITLE } from './Location';
 
 const MADRID: Fix = { latitude: 40.4168, longitude: -3.7038, accuracy: 12 };
 const BARCELONA: Fix = { latitude: 41.3874, longitude: 2.1686, accuracy: 30 };
@@ -35,8 +28,8 @@ function setUp(stored: Record<string, unknown> = {}, without: ('geolocation' | '
     if (key === 'position') log.push('persist');
     write(key, value);
   };
-  services.bus.subscribe(CITY_UPDATED, (p) => log.push(`city ${(p as CityUpdated).city}`));
-  services.bus.subscribe(POSITION_UPDATED, (p) => log.push(`position ${(p as PositionUpdated).position.latitude}`));
+  services.bus.subscribe('ventrel.city-updated', (p) => log.push(`city ${p.city}`));
+  services.bus.subscribe('ventrel.position-updated', (p) => log.push(`position ${p.position.latitude}`));
   return { ...app, location: services.location, log };
 }
 

@@ -1,4 +1,4 @@
-import type { EventBus } from '../app/EventBus';
+import type { EventBus } from '../state/EventBus';
 import type { Diagnostics } from '../platform/diagnostics/port';
 import type { Dialogs } from '../platform/dialogs/port';
 import { failureCode, POSITION_UNAVAILABLE, type Fix, type Geolocation } from '../platform/geolocation/port';
@@ -17,17 +17,6 @@ import { KEYS } from '../store/keys';
  * start-up is not one, so only a fix completes the readiness signal. "Watching" means one
  * continuous watch is running: there is never more than one, since each would report every fix.
  */
-
-export const POSITION_UPDATED = 'ventrel.position-updated';
-export const CITY_UPDATED = 'ventrel.city-updated';
-
-export interface PositionUpdated {
-  position: Position;
-}
-
-export interface CityUpdated {
-  city: string;
-}
 
 export const LOCATION_ALERT_TITLE = 'Alerta';
 export const LOCATION_ALERT_TEXT =
@@ -299,7 +288,7 @@ export class Location {
       this.lookUpCity(position, seq);
       this.position = position;
       this.storage.set(KEYS.position.key, position);
-      this.bus.publish(POSITION_UPDATED, { position } satisfies PositionUpdated);
+      this.bus.publish('ventrel.position-updated', { position });
       this.markReady();
     } catch (err) {
       this.ports.logger.error('Location: position update failed', err);
@@ -318,7 +307,7 @@ export class Location {
           // a late answer must not replace the city of a later fix
           if (!city || seq <= this.cityFix) return;
           this.cityFix = seq;
-          this.bus.publish(CITY_UPDATED, { city } satisfies CityUpdated);
+          this.bus.publish('ventrel.city-updated', { city });
         },
         (err: unknown) => logger.warn('Location: reverse geocoding failed', messageOf(err) ?? err),
       )
@@ -326,7 +315,7 @@ export class Location {
   }
 
   private restoredPosition(): Position | undefined {
-    const stored = this.storage.get<unknown>(KEYS.position.key, KEYS.position.default);
+    const stored = this.storage.get(KEYS.position.key);
     if (stored === undefined) return undefined;
     if (isPosition(stored)) return stored;
     this.ports.logger.warn('Location: the stored position is not usable');
@@ -334,7 +323,7 @@ export class Location {
   }
 
   private restoredRadius(): number {
-    const stored = this.storage.get<unknown>(KEYS.radius.key, KEYS.radius.default);
+    const stored = this.storage.get(KEYS.radius.key);
     if (typeof stored === 'number' && Number.isFinite(stored)) return stored;
     this.ports.logger.warn('Location: the stored radius is not a number; using', KEYS.radius.default);
     return KEYS.radius.default;

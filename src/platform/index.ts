@@ -40,7 +40,6 @@ import type { TextZoom } from './textZoom/port';
 import { MemoryTextZoom } from './textZoom/memory';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
-import { fullUrls } from '../app/states';
 import type { Connectivity } from './connectivity/port';
 import { MemoryConnectivity } from './connectivity/memory';
 import { webConnectivity } from './connectivity/web';
@@ -56,6 +55,15 @@ import { MemoryCanvas, MemoryImageLoader } from './canvas/memory';
 import { webCanvas, webImageLoader } from './canvas/web';
 import { MemorySheets } from './sheets/memory';
 import { webSheets } from './sheets/web';
+import type { ExternalOpener } from './externalOpener/port';
+import { MemoryExternalOpener } from './externalOpener/memory';
+import { webExternalOpener } from './externalOpener/web';
+import type { DeviceInfo } from './deviceInfo/port';
+import { MemoryDeviceInfo } from './deviceInfo/memory';
+import { webDeviceInfo } from './deviceInfo/web';
+import type { ShareDialog } from './shareDialog/port';
+import { MemoryShareDialog } from './shareDialog/memory';
+import { createWebShareDialog } from './shareDialog/web';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -84,6 +92,11 @@ export interface Platform {
   /** the drawing surface the station markers are composed on, and the image loading they need */
   canvas?: Canvas;
   images?: ImageLoader;
+  /** opens addresses outside the app (system browser, store listings) */
+  externalOpener?: ExternalOpener;
+  deviceInfo: DeviceInfo;
+  /** Facebook's share dialog or the platform's own; absent: the app cannot share */
+  shareDialog?: ShareDialog;
 }
 
 export interface PlatformOptions {
@@ -117,11 +130,17 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     mapView: createWebMapView(),
     canvas: webCanvas,
     images: webImageLoader,
+    externalOpener: webExternalOpener,
+    deviceInfo: webDeviceInfo,
+    shareDialog: createWebShareDialog(),
   };
 }
 
-/** Every facility as its in-memory twin, typed so tests can reach the twins' controls. */
-export function createMemoryPlatform() {
+/**
+ * Every facility as its in-memory twin, typed so tests can reach the twins' controls. The
+ * navigator refuses a state outside `screenStates` (when given), so a misspelt name fails.
+ */
+export function createMemoryPlatform(screenStates?: readonly string[]) {
   return {
     keyValueStore: new MemoryKeyValueStore(),
     http: new MemoryHttp(),
@@ -135,7 +154,7 @@ export function createMemoryPlatform() {
     textZoom: new MemoryTextZoom(),
     dialogs: new MemoryDialogs(),
     sheets: new MemorySheets(),
-    navigator: new MemoryNavigator(Object.keys(fullUrls())),
+    navigator: new MemoryNavigator(screenStates),
     connectivity: new MemoryConnectivity(),
     geolocation: new MemoryGeolocation(),
     reverseGeocoder: new MemoryReverseGeocoder(),
@@ -143,6 +162,9 @@ export function createMemoryPlatform() {
     mapView: new MemoryMapView(),
     canvas: new MemoryCanvas(),
     images: new MemoryImageLoader(),
+    externalOpener: new MemoryExternalOpener(),
+    deviceInfo: new MemoryDeviceInfo(),
+    shareDialog: new MemoryShareDialog(),
   } satisfies Platform;
 }
 

@@ -34,3 +34,19 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 function encodeComponent(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
+
+/**
+ * Any JSON-like value as a form value: records and lists keep their members, texts, numbers,
+ * flags and null stay; what a form cannot carry (a function, a symbol) is left out.
+ */
+export function toFormValue(value: unknown): FormValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (typeof value === 'bigint') return String(value);
+  if (Array.isArray(value)) return value.map(toFormValue);
+  if (typeof value === 'object') {
+    const record: FormRecord = {};
+    for (const [name, member] of Object.entries(value)) record[name] = toFormValue(member);
+    return record;
+  }
+  return undefined;
+}

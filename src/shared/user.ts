@@ -1,4 +1,6 @@
-import type { StationId } from './station';
+import { z } from 'zod';
+import { IdSchema, ServerFlagSchema } from './wire';
+import { VehicleSchema } from './vehicle';
 
 /**
  * The signed-in user's record as the main API returns it and the app keeps it. `vehicles` only
@@ -8,48 +10,53 @@ import type { StationId } from './station';
 
 export const JOB_SELF_EMPLOYED = 1;
 export const JOB_EMPLOYEE = 2;
-export type JobCode = typeof JOB_SELF_EMPLOYED | typeof JOB_EMPLOYEE;
+const JobCodeSchema = z.union([z.literal(JOB_SELF_EMPLOYED), z.literal(JOB_EMPLOYEE)]);
+export type JobCode = z.infer<typeof JobCodeSchema>;
 
-export interface UserPayment {
+const UserPaymentFields = z.object({
   /** the user's customer id at the portal */
-  customer_id: string | number;
-  default_card_id?: string | number | null;
+  customer_id: IdSchema,
+  default_card_id: IdSchema.nullish(),
   /** card id → alias text */
-  card_aliases?: Record<string, string> | null;
-}
+  card_aliases: z.record(z.string(), z.string()).nullish(),
+});
+export const UserPaymentSchema = UserPaymentFields.passthrough();
+export type UserPayment = z.infer<typeof UserPaymentFields>;
 
-export interface UserRecord {
+const UserRecordFields = z.object({
   /** text or number, whatever the server sends */
-  id: string | number;
-  name: string;
-  surname: string;
-  email: string;
-  job?: JobCode | null;
-  has_password: boolean;
-  favorite_stations?: StationId[] | null;
-  payment?: UserPayment | null;
+  id: IdSchema,
+  name: z.string(),
+  surname: z.string(),
+  email: z.string(),
+  // a job code this app does not know reads as no job chosen, not as a broken record
+  job: JobCodeSchema.nullish().catch(undefined),
+  has_password: ServerFlagSchema,
+  favorite_stations: z.array(IdSchema).nullish(),
+  payment: UserPaymentSchema.nullish(),
   /** only in server replies */
-  vehicles?: Record<string, unknown>[] | null;
+  vehicles: z.array(VehicleSchema).nullish(),
   /** whether the last record received carried vehicles, or true after any vehicle change */
-  hasVehicles?: boolean;
-}
+  hasVehicles: z.boolean().optional(),
+});
+export const UserRecordSchema = UserRecordFields.passthrough();
+export type UserRecord = z.infer<typeof UserRecordFields>;
 
+export const SessionReplySchema = z.object({ user: UserRecordSchema, token: z.string().min(1) });
 /** reply of "users/login" and "users/register" */
-export interface SessionReply {
-  user: UserRecord;
-  token: string;
-}
+export type SessionReply = z.infer<typeof SessionReplySchema>;
 
+export const CityReplySchema = z.object({ hasChanged: ServerFlagSchema, currentCity: z.string(), prevCity: z.string().nullish() }).passthrough();
 /** reply of "users/updateCity" */
-export interface CityReply {
-  hasChanged: boolean;
-  currentCity: string;
-  prevCity: string;
-}
+export type CityReply = z.infer<typeof CityReplySchema>;
 
+export const SavingsEntrySchema = z
+  .object({
+    refuel_id: IdSchema,
+    /** euros */
+    savings: z.number(),
+  })
+  .passthrough();
 /** one entry of the reply of GET "users/savings-history" */
-export interface SavingsEntry {
-  refuel_id: string | number;
-  /** euros */
-  savings: number;
-}
+export type SavingsEntry = z.infer<typeof SavingsEntrySchema>;
+export const SavingsHistorySchema = z.array(SavingsEntrySchema);

@@ -12,44 +12,50 @@ function storage(initial: Record<string, string> = {}) {
 describe('Storage', () => {
   it('gives values back with the type they were written with', () => {
     const { storage: s, kv } = storage();
+    const position = { latitude: 40.4169, longitude: -3.7035, accuracy: 12 };
     s.set('radius', 6);
-    s.set('user', { name: 'Ana', vehicles: [{ capacity: 50 }] });
-    s.set('flag', false);
-    s.set('city', 'Móstoles "centro"');
+    s.set('position', position);
+    s.set('popupOffer', false);
+    s.set('currentCity', 'Móstoles "centro"');
     expect(kv.get('radius')).toBe('6');
-    expect(s.get('radius', 3)).toBe(6);
-    expect(s.get('user')).toEqual({ name: 'Ana', vehicles: [{ capacity: 50 }] });
-    expect(s.get('flag', true)).toBe(false);
-    expect(s.get('city', '')).toBe('Móstoles "centro"');
+    expect(s.get('radius')).toBe(6);
+    expect(s.get('position')).toEqual(position);
+    expect(s.get('popupOffer')).toBe(false);
+    expect(s.get('currentCity')).toBe('Móstoles "centro"');
   });
 
   it('a stored null is present and is not replaced by the default', () => {
     const { storage: s } = storage();
     s.set('uses', null);
     expect(s.has('uses')).toBe(true);
-    expect(s.get('uses', 5)).toBeNull();
+    expect(s.get('uses')).toBeNull();
   });
 
-  it('an absent key gives the default, or no value', () => {
+  it.each([
+    ['radius', 3],
+    ['popupOffer', true],
+    ['currentCity', ''],
+    ['token', undefined],
+  ] as const)('an absent "%s" gives the default of its key, %s', (key, expected) => {
     const { storage: s } = storage();
-    expect(s.has('radius')).toBe(false);
-    expect(s.get('radius', 3)).toBe(3);
-    expect(s.get('radius')).toBeUndefined();
+    expect(s.has(key)).toBe(false);
+    expect(s.get(key)).toBe(expected);
   });
 
   it('a damaged value gives the default and a warning starting "Storage:"', () => {
-    const { storage: s, logger } = storage({ countModals: '{not json' });
-    expect(s.get('countModals', 0)).toBe(0);
+    const { storage: s, logger } = storage({ radius: '{not json' });
+    expect(s.get('radius')).toBe(3);
     expect(logger.texts('warn')).toHaveLength(1);
     expect(logger.texts('warn')[0]).toMatch(/^Storage: SyntaxError/);
   });
 
   it('a write without a value keeps the old one; remove deletes', () => {
     const { storage: s } = storage();
-    s.set('uses', 1);
-    s.set('uses');
-    expect(s.get('uses', 0)).toBe(1);
-    s.remove('uses');
-    expect(s.get('uses', 0)).toBe(0);
+    s.set('openedStationsCount', 1);
+    s.set('openedStationsCount');
+    expect(s.get('openedStationsCount')).toBe(1);
+    s.remove('openedStationsCount');
+    expect(s.has('openedStationsCount')).toBe(false);
+    expect(s.get('openedStationsCount')).toBe(0);
   });
 });

@@ -1,9 +1,12 @@
 import type { KeyValueStore } from '../platform/keyValueStore/port';
 import type { Logger } from '../platform/logger/port';
+import { KEYS, type KeyName, type Keys } from './keys';
 
 /**
- * The app's one persistent store. Each value is kept as its JSON text, so numbers, flags, texts,
- * records and lists come back with the type they were written with; a stored "null" is a value.
+ * The app's one persistent store, typed by the key table of `keys.ts`. Each value is kept as its
+ * JSON text, so numbers, flags, texts, records and lists come back with the type they were written
+ * with; a stored "null" is a value. What comes back is what this app wrote, unless the store was
+ * damaged or written by another version: readers of records and lists still check their shape.
  */
 export class Storage {
   constructor(
@@ -12,35 +15,29 @@ export class Storage {
   ) {}
 
   /** a write without a value keeps what is there; use `remove` to delete */
-  set(key: string, value?: unknown): void {
+  set<K extends KeyName>(key: K, value?: Keys[K]): void {
     if (value === undefined) return;
     this.store.set(key, JSON.stringify(value));
   }
 
-  get<T>(key: string, defaultValue: T): T;
-  get<T = unknown>(key: string): T | undefined;
-  get<T>(key: string, defaultValue?: T): T | undefined {
+  /** the stored value, or the key's default when it is absent or unreadable */
+  get<K extends KeyName>(key: K): Keys[K] {
     const text = this.store.get(key);
-    if (text === null) return defaultValue;
+    if (text === null) return KEYS[key].default;
     try {
-      return JSON.parse(text) as T;
+      return JSON.parse(text) as Keys[K];
     } catch (err) {
-      // a damaged value must never stop the app: the caller's default stands in for it
+      // a damaged value must never stop the app: the key's default stands in for it
       this.logger.warn('Storage:', err, err instanceof Error ? err.stack : '');
-      return defaultValue;
+      return KEYS[key].default;
     }
   }
 
-  has(key: string): boolean {
+  has(key: KeyName): boolean {
     return this.store.get(key) !== null;
   }
 
-  remove(key: string): void {
+  remove(key: KeyName): void {
     this.store.remove(key);
   }
-}
-
-/** Typed reads and writes of the persisted keys over one `Storage`. */
-export function read<T>(storage: Storage, k: { key: string; default: T }): T {
-  return storage.get<T>(k.key, k.default);
 }

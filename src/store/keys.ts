@@ -1,13 +1,48 @@
 import type { Position } from '../shared/geo';
+import type { StationId } from '../shared/station';
+import type { UserRecord } from '../shared/user';
 
 /**
- * Every key the app persists, with the type of its value and the default readers use when it is
- * absent (`undefined`: no value). Services read and write through `KEYS` so all agree on each key.
+ * Every key the app persists, with the type of its value and the default readers get when it is
+ * absent (`undefined`: no value). `Storage` takes only these names and values of these types, so
+ * all services agree on each key. A key added later gets its one row here.
  */
-export interface PersistedKey<T> {
-  readonly key: string;
-  readonly default: T;
-}
+const TABLE = {
+  position: key<Position | undefined>(undefined),
+  radius: key<number>(3),
+  priceSensibility: key<number>(0.5),
+  showOnlyAffiliated: key<boolean>(false),
+  showOnlyFavorite: key<boolean>(false),
+  showOnlyWithOffers: key<boolean>(false),
+  /** the user's vehicle list; absent: the built-in list (not written until the list changes) */
+  vehicles: key<unknown[] | undefined>(undefined),
+  selectedIndex: key<number>(0),
+  user: key<UserRecord | undefined>(undefined),
+  token: key<string | undefined>(undefined),
+  firebaseToken: key<string | undefined>(undefined),
+  id_visitor: key<string | number | undefined>(undefined),
+  /** portal station ids whose attract offer this visitor may no longer use; absent counts as empty */
+  stationsIdsCantUseOfferAttract: key<StationId[] | undefined>(undefined),
+  /** geofence ring the user is in: 1 small, 2 medium, 3 large, 0 none */
+  typeGeofence: key<number | undefined>(undefined),
+  stationId: key<string | number | undefined>(undefined),
+  uses: key<number | null | undefined>(undefined),
+  popupOffer: key<boolean>(true),
+  countModals: key<number | undefined>(undefined),
+  currentCity: key<string>(''),
+  tutorialApp: key<boolean | undefined>(undefined),
+  tutorialAppFlotanteMapa: key<boolean | undefined>(undefined),
+  loadAppForTutorial: key<number | undefined>(undefined),
+  askRatingPending: key<boolean>(false),
+  openAppstorePending: key<boolean>(false),
+  openAppstoreAttempts: key<number>(0),
+  openedStationsCount: key<number>(0),
+  /**
+   * the last successful stations reply with the position and radius it was asked for and when;
+   * shown, until a fetch succeeds, when the app starts without a connection
+   */
+  lastStations: key<StoredStations | undefined>(undefined),
+};
 
 /** the last successful stations reply, kept for a start without a connection */
 export interface StoredStations {
@@ -19,43 +54,21 @@ export interface StoredStations {
   stations: unknown[];
 }
 
-const key = <T>(name: string, defaultValue: T): PersistedKey<T> => ({ key: name, default: defaultValue });
+function key<T>(defaultValue: T): { readonly default: T } {
+  return { default: defaultValue };
+}
 
-export const KEYS = {
-  position: key<Position | undefined>('position', undefined),
-  radius: key<number>('radius', 3),
-  priceSensibility: key<number>('priceSensibility', 0.5),
-  showOnlyAffiliated: key<boolean>('showOnlyAffiliated', false),
-  showOnlyFavorite: key<boolean>('showOnlyFavorite', false),
-  showOnlyWithOffers: key<boolean>('showOnlyWithOffers', false),
-  /** the user's vehicle list; absent: the built-in list (not written until the list changes) */
-  vehicles: key<unknown[] | undefined>('vehicles', undefined),
-  selectedIndex: key<number>('selectedIndex', 0),
-  user: key<Record<string, unknown> | undefined>('user', undefined),
-  token: key<string | undefined>('token', undefined),
-  firebaseToken: key<string | undefined>('firebaseToken', undefined),
-  id_visitor: key<string | undefined>('id_visitor', undefined),
-  /** portal station ids whose attract offer this visitor may no longer use; absent counts as empty */
-  stationsIdsCantUseOfferAttract: key<number[] | undefined>('stationsIdsCantUseOfferAttract', undefined),
-  /** geofence ring the user is in: 1 small, 2 medium, 3 large, 0 none */
-  typeGeofence: key<number | undefined>('typeGeofence', undefined),
-  stationId: key<string | number | undefined>('stationId', undefined),
-  uses: key<number | null | undefined>('uses', undefined),
-  popupOffer: key<boolean>('popupOffer', true),
-  countModals: key<number | undefined>('countModals', undefined),
-  currentCity: key<string>('currentCity', ''),
-  tutorialApp: key<boolean | undefined>('tutorialApp', undefined),
-  tutorialAppFlotanteMapa: key<boolean | undefined>('tutorialAppFlotanteMapa', undefined),
-  loadAppForTutorial: key<number | undefined>('loadAppForTutorial', undefined),
-  askRatingPending: key<boolean>('askRatingPending', false),
-  openAppstorePending: key<boolean>('openAppstorePending', false),
-  openAppstoreAttempts: key<number>('openAppstoreAttempts', 0),
-  openedStationsCount: key<number>('openedStationsCount', 0),
-  /**
-   * the last successful stations reply with the position and radius it was asked for and when
-   * (ms since the epoch); shown, until a fetch succeeds, when the app starts without a connection
-   */
-  lastStations: key<StoredStations | undefined>('lastStations', undefined),
-} as const;
+/** the persisted keys' names with the type of each one's value */
+export type Keys = { [K in keyof typeof TABLE]: (typeof TABLE)[K]['default'] };
 
-export type KeyName = keyof typeof KEYS;
+export type KeyName = keyof Keys;
+
+export interface PersistedKey<K extends KeyName> {
+  /** the name the value is stored under */
+  readonly key: K;
+  readonly default: Keys[K];
+}
+
+export const KEYS = Object.fromEntries(
+  Object.entries(TABLE).map(([name, { default: value }]) => [name, { key: name, default: value }]),
+) as unknown as { readonly [K in KeyName]: PersistedKey<K> };

@@ -1,5 +1,6 @@
 import { parseConfig, type Config } from '../app/config';
 import { createServices, type Services } from '../app/services';
+import { fullUrls } from '../app/states';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
 
 /** Settings good enough for every service; a test overrides the keys it is about. */
@@ -11,7 +12,7 @@ export const TEST_CONFIG_VALUES = {
   QR_AES_IV: '0f0e0d0c0b0a09080706050403020100',
   QR_APP_TOKEN: '123e4567-e89b-12d3-a456-426614174000',
   QR_ISSUER_ID: 'a1b2c3d4',
-  QR_IMAGE_SERVICE_URL: 'https://qr.test/v1/create-qr-code/',
+  QR_IMAGE_SERVICE_URL: 'https://qr.test/qr',
   CUSTOMER_SERVICE_PHONE: '+34 900 000 000',
   APP_STORE_URL: 'https://apps.test/ventrel',
   GOOGLE_PLAY_URL: 'https://play.test/ventrel',
@@ -37,7 +38,7 @@ export interface TestApp {
 export function createTestApp(
   options: { config?: Record<string, unknown>; setup?: (platform: MemoryPlatform) => void } = {},
 ): TestApp {
-  const platform = createMemoryPlatform();
+  const platform = createMemoryPlatform(Object.keys(fullUrls()));
   options.setup?.(platform);
   const config = testConfig(options.config);
   return { services: createServices(platform, config), platform, config };
@@ -45,5 +46,5 @@ export function createTestApp(
 
 /** lets every pending promise callback run (with fake timers too) */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 }

@@ -20,7 +20,7 @@ export function snapshotStations(): StationRecord[] {
     const records: StationRecord[] = [];
     for (const { id } of result.stations) {
       const record = stationById(db, id);
-      if (record) records.push(record as unknown as StationRecord);
+      if (record) records.push(record);
     }
     return records;
   } finally {

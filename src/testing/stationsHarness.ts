@@ -1,4 +1,4 @@
-import { Stations, STATIONS_OFFER, STATIONS_UPDATED, type CatalogueVehicle } from '../catalogue/Stations';
+import { Stations, type CatalogueVehicle } from '../catalogue/Stations';
 import type { MemoryPlatform } from '../platform';
 import { MemoryHttp } from '../platform/http/memory';
 import type { Position } from '../shared/geo';
@@ -30,7 +30,7 @@ export function stationsHarness(options: { position?: Position | null; setup?: (
   const events: { name: string; params?: Record<string, unknown> }[] = [];
   const screen = { state: 'app.tabs.map' };
   const published: string[] = [];
-  for (const event of [STATIONS_UPDATED, STATIONS_OFFER]) services.bus.subscribe(event, () => published.push(event));
+  for (const event of ['ventrel.stations-updated', 'ventrel.stationsOffer'] as const) services.bus.subscribe(event, () => published.push(event));
 
   const make = () =>
     new Stations({

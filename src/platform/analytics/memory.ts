@@ -124,5 +124,3 @@ export function createMemoryAnalyticsClients() {
     mixpanel: new MemoryMixpanel(),
   } satisfies AnalyticsClients;
 }
-
-export type MemoryAnalyticsClients = ReturnType<typeof createMemoryAnalyticsClients>;

@@ -99,8 +99,12 @@ export class OlRoadMap implements MapHandle {
   private seq = 0;
   private readonly readyPromise: Promise<void>;
 
-  constructor(element: HTMLElement, options: MapOptions) {
+  constructor(
+    private readonly element: HTMLElement,
+    options: MapOptions,
+  ) {
     const tileUrl = options.tileUrl ?? '';
+    element.dataset.clickable = 'true';
     element.style.background = tileUrl ? options.backgroundColor : LAND_COLOR;
     this.layer = new VectorLayer({
       source: this.source,
@@ -196,6 +200,8 @@ export class OlRoadMap implements MapHandle {
 
   setClickable(clickable: boolean): void {
     this.clickable = clickable;
+    // for assistive tools and tests: whether the map takes touches now
+    this.element.dataset.clickable = String(clickable);
     this.map.getInteractions().forEach((i) => i.setActive(clickable));
   }
 

@@ -1,20 +1,7 @@
 import type { Dialogs } from '../../platform/dialogs/port';
+import { getErrorMessage } from '../../shared/errors';
 
-/** what a failure without any usable detail says */
-export const DEFAULT_ERROR_MESSAGE = 'Ha ocurrido un error';
-
-/**
- * The text shown for an error list: the first entry with a non-empty `message`. Anything that is
- * not a list (an account operation's "USER_NOT_SET", a thrown error) has no text for the user.
- */
-export function getErrorMessage(errors: unknown): string {
-  if (!Array.isArray(errors)) return DEFAULT_ERROR_MESSAGE;
-  for (const entry of errors as unknown[]) {
-    const message = typeof entry === 'object' && entry !== null ? (entry as { message?: unknown }).message : undefined;
-    if (typeof message === 'string' && message.trim() !== '') return message;
-  }
-  return DEFAULT_ERROR_MESSAGE;
-}
+export { DEFAULT_ERROR_MESSAGE, getErrorMessage } from '../../shared/errors';
 
 /** Turns the error lists of server calls into the texts the screens show. */
 export class FormHelper {

@@ -45,6 +45,8 @@ describe('registration sheet', () => {
     { reply: MemoryHttp.json(422, { errors: [{ message: 'Ya existe una cuenta con este email' }] }), text: 'Ya existe una cuenta con este email' },
     { reply: MemoryHttp.json(500, {}), text: 'Ha ocurrido un error' },
     { reply: 'timeout' as const, text: 'Ha ocurrido un error' },
+    // a success of the wrong shape is no session
+    { reply: MemoryHttp.json(200, { user: { id: 7, name: 'Ana' }, token: 'tok-1' }), text: 'Ha ocurrido un error' },
   ])('a refusal shows "$text" under the form and the sheet stays with the typed values', async ({ reply, text }) => {
     const app = await registerSheet();
     Object.assign(app.ctrl.state.form, filled);

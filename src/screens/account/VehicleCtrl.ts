@@ -20,6 +20,8 @@ const text = (value: unknown): string => (typeof value === 'number' || typeof va
 export class VehicleCtrl {
   readonly state;
   private readonly isNew: boolean;
+  /** what an edited vehicle keeps beyond the form: the server's `id`, a plate, ... */
+  private readonly kept: Omit<Partial<Vehicle>, 'default'>;
 
   constructor(
     private readonly deps: AccountDeps,
@@ -30,6 +32,9 @@ export class VehicleCtrl {
     const fuels = deps.vehicles.getFuelsDefinition();
     const list: FuelDefinition[] = FUEL_TYPES.map((t) => fuels[t]);
     this.isNew = position === undefined || vehicle === undefined;
+    // a vehicle saved from this sheet carries no default flag
+    const { default: _builtIn, ...kept } = this.isNew ? {} : (vehicle ?? {});
+    this.kept = kept;
     const fuel = Number(vehicle?.fuel_type);
     this.state = reactive({
       title: this.isNew ? 'Nuevo vehiculo' : 'Editar vehiculo',
@@ -66,12 +71,13 @@ export class VehicleCtrl {
     if (failed.length > 0) return failed[0];
     const { form } = state;
     const vehicle: Vehicle = {
+      ...this.kept,
       name: form.name.trim(),
       fuel_type: form.fuel,
       capacity: parseAmount(form.capacity) ?? 0,
       consumption: parseAmount(form.consumption) ?? 0,
       preferred_filling: parseAmount(form.preferred_filling) ?? 0,
-    } as Vehicle;
+    };
     await submitOnce(state, deps.loading, async () => {
       const hadVehicles = deps.user.get()?.hasVehicles === true;
       try {

@@ -151,7 +151,7 @@ describe('vehicle sheet', () => {
   });
 
   it('editing replaces the vehicle at its position; a refusal keeps the sheet with the message', async () => {
-    const app = screen([car('Coche'), car('Moto', { fuel_type: 6 })]);
+    const app = screen([car('Coche'), car('Moto', { fuel_type: 6, id: 12, plate: '1234 BCD' })]);
     const { sheet, ctrl } = await sheetFrom(app, () => app.ctrl.edit(app.ctrl.state.rows[1]!));
     expect(ctrl.state.title).toBe('Editar vehiculo');
     expect(ctrl.state.form).toEqual({ name: 'Moto', fuel: 6, capacity: '50', consumption: '5.5', preferred_filling: '40' });
@@ -164,6 +164,9 @@ describe('vehicle sheet', () => {
     await ctrl.save();
     expect(sheet.state).toBe('removed');
     expect(app.list().map((v) => `${v.name}:${v.capacity}`)).toEqual(['Coche:50', 'Moto:14']);
+    // the server's id and the plate stay with the edited vehicle; the form's fields replace the rest
+    expect(app.list()[1]).toEqual({ id: 12, plate: '1234 BCD', name: 'Moto', fuel_type: 6, capacity: 14, consumption: 5.5, preferred_filling: 40 });
+    expect(new URLSearchParams(app.requests('users/vehicles/update')[1]?.body ?? '').get('vehicles[1][id]')).toBe('12');
     expect(app.events.at(-1)).toEqual(['event', 'Editar Vehiculo', { tenia_vehiculos: true }]);
   });
 });

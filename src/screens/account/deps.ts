@@ -6,6 +6,7 @@ import type { Sheet } from '../../platform/sheets/port';
 import type { JobCode, UserRecord } from '../../shared/user';
 import type { JobDefinition } from '../../account/User';
 import type { FormHelper } from './FormHelper';
+import type { AnalyticsEventName } from '../../analytics/events';
 
 /** What the account sheets and screens work with; each is one of the app's services. */
 export interface AccountDeps {
@@ -40,7 +41,7 @@ export interface AccountDeps {
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   analytics: {
     logView(view: string): void;
-    logEvent(name: string, params?: Record<string, string | number | boolean>): void;
+    logEvent(name: AnalyticsEventName, params?: Record<string, string | number | boolean>): void;
     logUserProperty(key: string, value: string): void;
   };
   formHelper: FormHelper;

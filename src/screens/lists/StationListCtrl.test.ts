@@ -5,7 +5,7 @@ import type { Station } from '../../shared/station';
 import { KEYS } from '../../store/keys';
 import { northOf, station } from '../../testing/builders';
 import { HOME, STATIONS_URL, stationsHarness } from '../../testing/stationsHarness';
-import { LOCATION_ALERT_TEXT, POSITION_UPDATED } from '../../location/Location';
+import { LOCATION_ALERT_TEXT } from '../../location/Location';
 import { DistanceTabCtrl } from './DistanceTabCtrl';
 import { PriceTabCtrl } from './PriceTabCtrl';
 import { RecommendedStationsCtrl } from './RecommendedStationsCtrl';
@@ -80,7 +80,7 @@ describe('station lists at start', () => {
 
     h.serve([A(), B()]);
     h.location.position = northOf(HOME, 1.5);
-    h.services.bus.publish(POSITION_UPDATED, { position: h.location.position });
+    h.services.bus.publish('ventrel.position-updated', { position: h.location.position });
     await flush();
     expect(names(price)).toEqual(['B', 'A']);
   });
@@ -174,11 +174,26 @@ describe('a failing list', () => {
     expect(distance.showEmpty).toBe(false);
   });
 
+  it.each([
+    ['a success without a station list', { status: 200, text: JSON.stringify({ stations: 'ninguna' }) }],
+    ['an error page sent as a success', { status: 200, text: '<html>Bad gateway</html>' }],
+  ])('%s never reaches the list: the old stations stay and "Error" says the default text', async (_, reply) => {
+    const h = listHarness();
+    h.serve([A(), B()]);
+    const price = new PriceTabCtrl(h.deps);
+    await flush();
+    h.platform.http.on('GET', `${STATIONS_URL}?*`, reply);
+    h.location.position = northOf(HOME, 2);
+    await price.updateStationsList();
+    expect(names(price)).toEqual(['B', 'A']);
+    expect(h.platform.dialogs.open.map((d) => [d.title, d.body])).toEqual([['Error', 'Ha ocurrido un error']]);
+  });
+
   it('a failed update at start or on a position update is not reported', async () => {
     const h = listHarness();
     h.platform.http.on('GET', `${STATIONS_URL}?*`, 'network');
     new PriceTabCtrl(h.deps);
-    h.services.bus.publish(POSITION_UPDATED, { position: HOME });
+    h.services.bus.publish('ventrel.position-updated', { position: HOME });
     await flush();
     expect(h.platform.dialogs.open).toEqual([]);
   });

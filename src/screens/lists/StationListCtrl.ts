@@ -2,10 +2,10 @@ import { computed, shallowReactive, shallowRef, type ComputedRef } from 'vue';
 import type { AlertOptions } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { ScreenHook } from '../../platform/navigator/port';
-import type { ErrorList } from '../../shared/errors';
+import { getErrorMessage } from '../../shared/errors';
 import type { Station } from '../../shared/station';
-import { STATIONS_UPDATED } from '../../catalogue/Stations';
-import { LOCATION_ALERT_TEXT, LOCATION_ALERT_TITLE, POSITION_UPDATED } from '../../location/Location';
+import type { BusSubscriber } from '../../state/EventBus';
+import { LOCATION_ALERT_TEXT, LOCATION_ALERT_TITLE } from '../../location/Location';
 import { stationRow, type ListKind, type StationRow } from './rows';
 
 /**
@@ -13,9 +13,7 @@ import { stationRow, type ListKind, type StationRow } from './rows';
  * tap on a row. A list keeps the rows it last received; a failing rebuild leaves them shown.
  */
 
-
 /** the error popup's text when the error list carries no message */
-export const DEFAULT_ERROR_TEXT = 'Ha ocurrido un error';
 
 export const EMPTY_LIST_LINES = [
   '¡Vaya! No tenemos resultados para enseñarte ahora mismo :(',
@@ -25,7 +23,7 @@ export const EMPTY_LIST_LINES = [
 
 export interface StationListDeps {
   appState: { stationsIdsCantUseOfferAttract: boolean };
-  bus: { subscribe(event: string, handler: (payload: unknown) => void): () => void };
+  bus: BusSubscriber;
   stations: {
     /** true when stations were fetched (and "ventrel.stations-updated" published) */
     update(): Promise<boolean>;
@@ -49,11 +47,6 @@ export interface StationListState {
   stations: Station[];
   /** true when the last list received was empty; undefined until a first list came */
   noStations: boolean | undefined;
-}
-
-export function errorText(errors: unknown): string {
-  const list = Array.isArray(errors) ? (errors as ErrorList) : [];
-  return list.find((e) => typeof e?.message === 'string' && e.message !== '')?.message ?? DEFAULT_ERROR_TEXT;
 }
 
 export abstract class StationListCtrl {
@@ -95,8 +88,8 @@ export abstract class StationListCtrl {
   /** the start steps; a subclass runs them once its own fields are set */
   protected start(): void {
     const { bus, navigator, location } = this.deps;
-    bus.subscribe(POSITION_UPDATED, () => this.refresh('position update'));
-    bus.subscribe(STATIONS_UPDATED, () => void this.updateStationsList());
+    bus.subscribe('ventrel.position-updated', () => this.refresh('position update'));
+    bus.subscribe('ventrel.stations-updated', () => void this.updateStationsList());
     navigator.onEnter(this.screenState, () => this.enter());
     if (location.isReady()) this.refreshAndList();
     else this.askForPosition();
@@ -145,7 +138,7 @@ export abstract class StationListCtrl {
     if (this.errorShown) return;
     this.errorShown = true;
     try {
-      await this.deps.dialogs.alert({ title: 'Error', text: errorText(errors) });
+      await this.deps.dialogs.alert({ title: 'Error', text: getErrorMessage(errors) });
     } catch {
       // a popup that could not show leaves nothing to wait for
     } finally {

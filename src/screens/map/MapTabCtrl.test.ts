@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DISABLE_TOUCH, ENABLE_TOUCH } from '../../app/overlays';
-import { STATIONS_UPDATED } from '../../catalogue/Stations';
-import { POSITION_UPDATED } from '../../location/Location';
 import type { Position } from '../../shared/geo';
 import type { Station } from '../../shared/station';
 import { KEYS } from '../../store/keys';
@@ -57,8 +54,8 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
   };
   const listeners = new Map<string, () => unknown>();
   const { appState } = services;
-  appState.askRating = () => log.push('askRating');
-  appState.tutorialApp = (...args: unknown[]) => log.push(`tutorialApp(${args.length})`);
+  appState.install('rating', { askRating: () => log.push('askRating'), openAppstore: () => undefined });
+  appState.install('tutorial', { tutorialApp: (...args: unknown[]) => log.push(`tutorialApp(${args.length})`) });
   const ctrl = new MapTabCtrl({
     mapView: options.noMap ? undefined : platform.mapView,
     tileUrl: TILES,
@@ -141,7 +138,7 @@ describe('map screen: start', () => {
     expect([store.get(KEYS.loadAppForTutorial.key), store.get(KEYS.tutorialApp.key), store.get(KEYS.countModals.key)]).toEqual([0, false, 0]);
 
     // position changes ask the catalogue only once the map is ready
-    h.bus.publish(POSITION_UPDATED, { position: MADRID });
+    h.bus.publish('ventrel.position-updated', { position: MADRID });
     expect(h.stations.updates).toBe(1);
   });
 
@@ -176,13 +173,13 @@ describe('map screen: touches', () => {
   it('holds the bus and view-event requests until the map is ready, then applies them in order', async () => {
     const h = harness();
     void h.ctrl.enter();
-    h.bus.publish(DISABLE_TOUCH);
+    h.bus.publish('disableChildTouchEvents');
     h.listeners.get('optionsClosed')!();
-    h.bus.publish(DISABLE_TOUCH);
+    h.bus.publish('disableChildTouchEvents');
     await h.start();
     const map = h.platform.mapView.map;
     expect(map.clickableHistory).toEqual([false, true, false]);
-    h.bus.publish(ENABLE_TOUCH);
+    h.bus.publish('enableChildTouchEvents');
     h.listeners.get('optionsOpened')!();
     await flush();
     expect(map.clickableHistory).toEqual([false, true, false, true, false]);
@@ -248,7 +245,7 @@ describe('map screen: markers', () => {
     void h.ctrl.enter();
     await h.start();
     h.stations.answer = last;
-    h.bus.publish(STATIONS_UPDATED);
+    h.bus.publish('ventrel.stations-updated');
     await flush();
     expect(images.waiting().length).toBeGreaterThan(0);
     images.release('newest-first');

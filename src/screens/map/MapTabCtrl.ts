@@ -1,16 +1,14 @@
 import { reactive } from 'vue';
-import type { AppState } from '../../app/AppState';
-import { DISABLE_TOUCH, ENABLE_TOUCH } from '../../app/overlays';
+import type { AppState } from '../../state/AppState';
+import type { BusSubscriber } from '../../state/EventBus';
 import { FUEL_NAMES, type FuelType } from '../../catalogue/fuels';
-import { STATIONS_UPDATED } from '../../catalogue/Stations';
-import { POSITION_UPDATED } from '../../location/Location';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { MapArea, MapHandle, MapMarker, MapView } from '../../platform/mapView/port';
-import type { ErrorList } from '../../shared/errors';
+import { getErrorMessage } from '../../shared/errors';
 import type { Position } from '../../shared/geo';
 import type { Station } from '../../shared/station';
-import { read, type Storage } from '../../store/Storage';
+import type { Storage } from '../../store/Storage';
 import { KEYS } from '../../store/keys';
 import type { MarkerComposer } from './markers';
 
@@ -24,7 +22,6 @@ import type { MarkerComposer } from './markers';
 export const NO_MAP_TITLE = 'Alerta';
 export const NO_MAP_TEXT = 'Google maps no está disponible en el dispositivo.';
 export const ERROR_TITLE = 'Error';
-export const DEFAULT_ERROR_TEXT = 'Ha ocurrido un error';
 
 /** where the map opens before it moves to the user */
 export const INITIAL_CAMERA = { target: { latitude: 41.540669, longitude: 2.435647 }, zoom: 14, tilt: 0, bearing: 0 };
@@ -43,7 +40,7 @@ export interface MapTabCtrlDeps {
   /** the road map's tiles, for a map that draws its own */
   tileUrl: string;
   composer: MarkerComposer;
-  bus: { subscribe(event: string, handler: (payload: unknown) => void): () => void };
+  bus: BusSubscriber;
   appState: Pick<AppState, 'fuelName' | 'distanceRadius' | 'tutorialAppFlotanteMapa' | 'askRating' | 'tutorialApp' | 'tutorialAppFlotanteHere'>;
   storage: Storage;
   location: {
@@ -64,11 +61,6 @@ export interface MapTabCtrlDeps {
   logger: Logger;
   now?: () => number;
 }
-
-const messageOf = (err: unknown): string => {
-  const list = Array.isArray(err) ? (err as ErrorList) : [];
-  return list.find((e) => typeof e?.message === 'string' && e.message !== '')?.message ?? DEFAULT_ERROR_TEXT;
-};
 
 /** what one run of `updateMarkers` evaluates once for all of its stations */
 interface RunContext {
@@ -92,9 +84,9 @@ export class MapTabCtrl {
 
   constructor(private readonly deps: MapTabCtrlDeps) {
     this.mapHandle = new Promise((resolve) => (this.provideMap = resolve));
-    deps.bus.subscribe(DISABLE_TOUCH, () => this.disableMap());
-    deps.bus.subscribe(ENABLE_TOUCH, () => this.enableMap());
-    deps.bus.subscribe(STATIONS_UPDATED, () => void this.updateStationsMap());
+    deps.bus.subscribe('disableChildTouchEvents', () => this.disableMap());
+    deps.bus.subscribe('enableChildTouchEvents', () => this.enableMap());
+    deps.bus.subscribe('ventrel.stations-updated', () => void this.updateStationsMap());
   }
 
   get appState() {
@@ -191,7 +183,7 @@ export class MapTabCtrl {
       this.markers.push(marker);
       marker.onTap(() => void this.openStation(station));
     } catch (err) {
-      logger.warn(`MapTabCtrl: no marker for station ${String(station.id)}`, messageOf(err));
+      logger.warn(`MapTabCtrl: no marker for station ${String(station.id)}`, getErrorMessage(err));
     }
   }
 
@@ -201,7 +193,7 @@ export class MapTabCtrl {
   }
 
   private context(): RunContext {
-    const stored = read(this.deps.storage, KEYS.stationsIdsCantUseOfferAttract);
+    const stored = this.deps.storage.get(KEYS.stationsIdsCantUseOfferAttract.key);
     return {
       run: this.run,
       cantUse: new Set(Array.isArray(stored) ? stored.map(String) : []),
@@ -215,7 +207,7 @@ export class MapTabCtrl {
     // the alert is not an overlay on the bus: the map is held directly while it is open
     this.disableMap();
     try {
-      await this.deps.dialogs.alert({ title: ERROR_TITLE, text: messageOf(err) });
+      await this.deps.dialogs.alert({ title: ERROR_TITLE, text: getErrorMessage(err) });
     } catch (alertErr) {
       this.deps.logger.warn('MapTabCtrl: the error popup failed', alertErr);
     } finally {
@@ -235,7 +227,7 @@ export class MapTabCtrl {
       if (sheet.state === 'shown') this.disableMap();
     } catch (err) {
       // the sheet registry has shown its own "Error" popup
-      this.deps.logger.warn('MapTabCtrl: station sheet not opened', messageOf(err));
+      this.deps.logger.warn('MapTabCtrl: station sheet not opened', getErrorMessage(err));
     } finally {
       this.opening = false;
     }
@@ -278,8 +270,8 @@ export class MapTabCtrl {
         })
         .catch(() => logger.debug('MapTabCtrl: still no position'));
 
-    bus.subscribe(POSITION_UPDATED, () => {
-      stations.update().catch((err: unknown) => logger.debug('MapTabCtrl: update failed', messageOf(err)));
+    bus.subscribe('ventrel.position-updated', () => {
+      stations.update().catch((err: unknown) => logger.debug('MapTabCtrl: update failed', getErrorMessage(err)));
     });
     this.provideMap(map);
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { getCrossellingOffer, getStationInfo, type Portal, type PortalStationReply } from '../../api/portal';
 import type { AnalyticsParams } from '../../platform/analytics/port';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
@@ -11,7 +12,9 @@ import type { Storage } from '../../store/Storage';
 import { isPayable, sheetContent, type OfferKind, type StationSheetContent } from './content';
 import { attractShown, isFuelOfferCoupon, shopShown } from '../stationTexts';
 import { latLng } from './format';
-import { isWithinOpeningHours, type OpeningHours } from './openingHours';
+import { isWithinOpeningHours } from './openingHours';
+import type { AnalyticsEventName } from '../../analytics/events';
+import { notBuiltText } from '../../shared/notBuilt';
 
 /**
  * The station sheet: one station in full, with its favourite mark, directions, phone payment and
@@ -25,7 +28,8 @@ export const CLOSED_NOW_TEXT =
   'La gasolinera seleccionada en el horario actual no ofrece servicio de repostaje con el móvil. ' +
   'En el caso que exista un terminal de cobro automático, utilice dicha opción para repostar.';
 export const NO_MAPS_TEXT = 'Google maps no está disponible en el dispositivo.';
-export const OFFER_NOT_BUILT_TEXT = 'La ficha de la oferta aún no está disponible en esta versión.';
+/** PLACEHOLDER until the offer sheet is built: what its button says meanwhile */
+export const OFFER_NOT_BUILT_TEXT = notBuiltText('La ficha de la oferta', 'ventana');
 
 export const FILL_UP_STATE = 'view.fill_up';
 
@@ -34,10 +38,7 @@ export type { OfferKind };
 
 // what the sheet calls on the services around it
 
-export interface StationPortal {
-  getStationInfo<T = unknown>(stationId: StationId): Promise<T>;
-  getCrossellingOffer<T = unknown>(stationId: StationId): Promise<T>;
-}
+export type StationPortal = Pick<Portal, 'getStationInfo' | 'getCrossellingOffer'>;
 
 export interface StationUser {
   isLoggedIn(): boolean;
@@ -75,7 +76,7 @@ export interface StationCtrlDeps {
     go(state: string, params?: Record<string, string>, options?: GoOptions): Promise<void>;
     current(): ScreenLocation | undefined;
   };
-  analytics: { logEvent(name: string, params?: AnalyticsParams): void; logView(view: string): void };
+  analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void; logView(view: string): void };
   location: { getPosition(): Position | undefined };
   dialogs: Pick<Dialogs, 'alert'>;
   loading: { show(): Promise<void> | void; hide(): Promise<void> | void };
@@ -91,11 +92,6 @@ export interface StationSheetState {
   canUseOfferAttract: boolean;
   /** the opening-hours check has run; until then the fill-up buttons do nothing */
   fillUpReady: boolean;
-}
-
-interface PortalStationInfo extends OpeningHours {
-  name?: unknown;
-  locality?: unknown;
 }
 
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
@@ -132,7 +128,7 @@ export class StationCtrl {
     const { storage, appState, analytics } = this.deps;
     const station = this.state.station;
 
-    const stored = storage.get<unknown>(KEYS.openedStationsCount.key);
+    const stored = storage.get(KEYS.openedStationsCount.key);
     // missing or unreadable counts as no station opened yet
     const opened = (typeof stored === 'number' && Number.isFinite(stored) ? stored : KEYS.openedStationsCount.default) + 1;
     storage.set(KEYS.openedStationsCount.key, opened);
@@ -270,7 +266,7 @@ export class StationCtrl {
   // checks at opening
 
   private cantUseList(): unknown[] {
-    const list = this.deps.storage.get<unknown>(KEYS.stationsIdsCantUseOfferAttract.key);
+    const list = this.deps.storage.get(KEYS.stationsIdsCantUseOfferAttract.key);
     return Array.isArray(list) ? list : [];
   }
 
@@ -280,20 +276,16 @@ export class StationCtrl {
     // without its portal id there is nobody to ask: no phone payment for this opening
     const portalId = station.affiliated_id;
     if (portalId === undefined || portalId === null || portalId === '') return;
-    let info: unknown;
+    let info: PortalStationReply;
     try {
-      info = await orvane.getStationInfo<unknown>(portalId);
+      info = await getStationInfo(orvane, portalId);
     } catch (errors) {
-      // no hours, no phone payment for this opening; nothing is said
+      // no hours, no phone payment for this opening; nothing is said. A reply that is no station
+      // record (an error page sent as a success) ends here too
       logger.warn('StationCtrl: station info did not arrive', errors);
       return;
     }
-    // a reply that is no station record (an error page sent as a success) tells nothing either
-    if (!info || typeof info !== 'object' || Array.isArray(info)) {
-      logger.warn('StationCtrl: station info is not a station record');
-      return;
-    }
-    if (!isWithinOpeningHours(info as PortalStationInfo, new Date())) {
+    if (!isWithinOpeningHours(info, new Date())) {
       station.isOpen = false;
       void dialogs.alert({ title: 'Información', text: CLOSED_NOW_TEXT });
     }
@@ -307,13 +299,11 @@ export class StationCtrl {
     const competitor = station.station_competitor;
     if (appState.popupStationCompetitor || !hasValue(competitor) || competitor === undefined || competitor === null) return;
     try {
-      const info = await orvane.getStationInfo<PortalStationInfo | null>(competitor);
-      if (!info || typeof info !== 'object') return;
+      const info = await getStationInfo(orvane, competitor);
       const gasAso = `${JSON.stringify(textOf(info.name))} ${JSON.stringify(textOf(info.locality))}`;
       if (this.cantUseList().some((id) => sameId(id, competitor))) {
-        const offers = await orvane.getCrossellingOffer<unknown>(competitor);
-        const first: unknown = Array.isArray(offers) ? offers[0] : undefined;
-        const id = first && typeof first === 'object' ? parseInt(textOf((first as { id?: unknown }).id), 10) : NaN;
+        const [first] = await getCrossellingOffer(orvane, competitor);
+        const id = parseInt(textOf(first?.id), 10);
         if (!(id > 0)) return;
       }
       // another sheet may have shown one while these replies were on their way; and a popup
@@ -322,7 +312,7 @@ export class StationCtrl {
       appState.popupStationCompetitor = true;
       analytics.logEvent('gas_competencia', {
         gas_aso: gasAso,
-        ID_prox: textOf(storage.get<unknown>(KEYS.id_visitor.key)),
+        ID_prox: textOf(storage.get(KEYS.id_visitor.key)),
         gas_comp: `${station.name} ${station.locality}`,
       });
       popups.showPopupStationCompetitor(station.name);

@@ -1,0 +1,212 @@
+/**
+ * The station portal under /portal/api/1.0/ — every address the app's `Orvane` client asks for
+ * offers, plus the geofences the web proximity simulator watches. All GET, JSON replies; a refusal
+ * of a known address is one record `{"message": ...}` with a 4xx status, as the app shows the
+ * message of its first error record (an unknown address gets the back-end's error list). A
+ * `:customer` segment is a visitor id or a customer id (the offer sheet names a customer by its
+ * visitor id, the geofence flows by the customer id).
+ *
+ *   stations/:id                                  PortalStation (pumps and products for affiliated ones, hours)
+ *   coupons/:station-1, coupons/:station-2        [OfferCoupon] the station's current shop / attract offer, or []
+ *   coupons/:coupon/customers/:customer/countuses/:type?
+ *                                                 [UseCount]; type "qr" counts QR uses, empty counts every use
+ *   customers/:customer/coupons                   [CustomerCoupon] registered, current and still usable
+ *   customers/:customer/allCoupons                [CustomerCoupon] every coupon the customer registered
+ *   customers/:customer/coupons/:coupon/add       CouponUse: registers the coupon at the pumps (a coupon
+ *                                                 without QR is used at once, a QR coupon waits for a reader);
+ *                                                 409 when the coupon is not current or its limits are reached
+ *   customers/coupons/isUsedQr/:code              [QrCheckResult] a station reader's verdict, or [] while none
+ *   visitor/currentVisitor/:visitor               Visitor; a new visitor gets a customer of its own
+ *   visitor/:visitor/getCustomer                  [PortalCustomer], [] for an unknown visitor
+ *   visitor/:visitor/addFirebaseToken/:token      Visitor
+ *   visitor/:visitor/updateFirebaseToken/old/:old/new/:new
+ *                                                 Visitor; 409 when the visitor holds another token
+ *   geofences[?latitude&longitude&radius]         [Geofence] three rings per partner station (radius in km
+ *                                                 narrows them to the rings that reach that circle)
+ */
+import { Hono, type Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { isQrCode } from '../../src/shared/qr.js';
+import type {
+  CustomerCoupon,
+  Geofence,
+  OfferCoupon,
+  OfferKind,
+  PortalCustomer,
+  QrCheckResult,
+  UseCount,
+  Visitor,
+} from '../../src/shared/portal.js';
+import type { AppEnv, ServerDeps } from '../app.js';
+import { numberParam } from '../main-api/stations.js';
+import * as store from './store.js';
+
+/** a portal refusal: one record whose message the app shows */
+export function portalError(c: Context, status: ContentfulStatusCode, message: string) {
+  return c.json({ message }, status);
+}
+
+const ID = /^[1-9]\d{0,15}$/;
+const MAX_SEGMENT = 512;
+
+const id = (text: string | undefined): number | null => (text !== undefined && ID.test(text) ? Number(text) : null);
+
+export function portalApi(deps: ServerDeps): Hono<AppEnv> {
+  const { db } = deps;
+  const now = () => deps.now?.() ?? new Date();
+  const api = new Hono<AppEnv>();
+
+  const customerOf = (c: Context, ref: string): PortalCustomer | Response => {
+    const customer = ref.length <= MAX_SEGMENT ? store.customerByRef(db, ref) : null;
+    return customer ?? portalError(c, 404, 'No existe el cliente');
+  };
+
+  api.get('/stations/:id', (c) => {
+    const stationId = id(c.req.param('id'));
+    const station = stationId === null ? null : store.portalStation(db, stationId);
+    return station ? c.json(station) : portalError(c, 404, 'No existe la gasolinera');
+  });
+
+  api.get('/coupons/:offer{[0-9]+-[12]}', (c) => {
+    const [stationText, kindText] = c.req.param('offer').split('-') as [string, string];
+    const stationId = id(stationText);
+    if (stationId === null || !store.portalStation(db, stationId)) return portalError(c, 404, 'No existe la gasolinera');
+    const offer = store.currentOffer(db, stationId, Number(kindText) as OfferKind, now());
+    const reply: OfferCoupon[] = offer ? [offer] : [];
+    return c.json(reply);
+  });
+
+  const countUses = (c: Context, type: string) => {
+    if (type !== 'qr' && type !== '') return portalError(c, 400, 'Tipo de oferta no válido');
+    const couponId = id(c.req.param('coupon'));
+    const coupon = couponId === null ? null : store.couponById(db, couponId);
+    if (!coupon) return portalError(c, 404, 'No existe el cupón');
+    const customer = customerOf(c, c.req.param('customer') ?? '');
+    if (customer instanceof Response) return customer;
+    const reply: UseCount[] = [
+      { coupon_id: coupon.offer.id, customer_id: customer.id, type, uses: store.countUses(db, coupon.offer.id, type, customer.id) },
+    ];
+    return c.json(reply);
+  };
+  // the empty type leaves the path ending in "/countuses/"
+  api.get('/coupons/:coupon/customers/:customer/countuses/', (c) => countUses(c, ''));
+  api.get('/coupons/:coupon/customers/:customer/countuses/:type', (c) => countUses(c, c.req.param('type')));
+
+  api.get('/customers/coupons/isUsedQr/:code', (c) => {
+    const code = c.req.param('code');
+    if (!isQrCode(code)) return portalError(c, 400, 'Código QR no válido');
+    const reading = store.qrReading(db, code);
+    const reply: QrCheckResult[] = reading ? [reading] : [];
+    return c.json(reply);
+  });
+
+  api.get('/customers/:customer/allCoupons', (c) => {
+    const customer = customerOf(c, c.req.param('customer'));
+    if (customer instanceof Response) return customer;
+    const reply: CustomerCoupon[] = store.customerCoupons(db, customer.id);
+    return c.json(reply);
+  });
+
+  api.get('/customers/:customer/coupons', (c) => {
+    const customer = customerOf(c, c.req.param('customer'));
+    if (customer instanceof Response) return customer;
+    const at = now();
+    const reply: CustomerCoupon[] = store.customerCoupons(db, customer.id).filter((cc) => {
+      const coupon = store.couponById(db, cc.coupon_id);
+      return coupon !== null && store.isCurrent(coupon, at) && store.limitReached(db, coupon.offer, customer.id) === null;
+    });
+    return c.json(reply);
+  });
+
+  api.get('/customers/:customer/coupons/:coupon/add', (c) => {
+    const customer = customerOf(c, c.req.param('customer'));
+    if (customer instanceof Response) return customer;
+    const couponId = id(c.req.param('coupon'));
+    const coupon = couponId === null ? null : store.couponById(db, couponId);
+    if (!coupon) return portalError(c, 404, 'No existe el cupón');
+    const at = now();
+    if (!store.isCurrent(coupon, at)) return portalError(c, 409, 'El cupón no está vigente');
+    return db.transaction(() => {
+      const stop = store.limitReached(db, coupon.offer, customer.id);
+      if (stop) return portalError(c, 409, stop);
+      return c.json(store.registerCoupon(db, customer.id, coupon.offer, at));
+    })();
+  });
+
+  const visitorRef = (c: Context): string | Response => {
+    const ref = c.req.param('visitor') ?? '';
+    return ref.length <= MAX_SEGMENT ? ref : portalError(c, 400, 'Identificador de visitante demasiado largo');
+  };
+
+  api.get('/visitor/currentVisitor/:visitor', (c) => {
+    const ref = visitorRef(c);
+    if (ref instanceof Response) return ref;
+    const reply: Visitor = store.touchVisitor(db, ref, now());
+    return c.json(reply);
+  });
+
+  api.get('/visitor/:visitor/getCustomer', (c) => {
+    const ref = visitorRef(c);
+    if (ref instanceof Response) return ref;
+    const visitor = store.visitorById(db, ref);
+    const customer = visitor ? store.customerById(db, visitor.customer_id) : null;
+    const reply: PortalCustomer[] = customer ? [customer] : [];
+    return c.json(reply);
+  });
+
+  api.get('/visitor/:visitor/addFirebaseToken/:token', (c) => {
+    const ref = visitorRef(c);
+    if (ref instanceof Response) return ref;
+    const token = c.req.param('token');
+    if (token.length > MAX_SEGMENT) return portalError(c, 400, 'Token de notificaciones no válido');
+    // the proximity SDK may register the token before the visitor is declared current
+    return db.transaction(() => {
+      const visitor = store.touchVisitor(db, ref, now());
+      store.setVisitorToken(db, ref, token);
+      const reply: Visitor = { ...visitor, firebase_token: token };
+      return c.json(reply);
+    })();
+  });
+
+  api.get('/visitor/:visitor/updateFirebaseToken/old/:old/new/:new', (c) => {
+    const ref = visitorRef(c);
+    if (ref instanceof Response) return ref;
+    const [oldToken, newToken] = [c.req.param('old'), c.req.param('new')];
+    if (newToken.length > MAX_SEGMENT) return portalError(c, 400, 'Token de notificaciones no válido');
+    return db.transaction(() => {
+      const visitor = store.visitorById(db, ref);
+      if (!visitor) return portalError(c, 404, 'No existe el visitante');
+      // only the holder of the old token may replace it
+      if (visitor.firebase_token !== null && visitor.firebase_token !== oldToken) {
+        return portalError(c, 409, 'El token anterior no coincide');
+      }
+      store.setVisitorToken(db, ref, newToken);
+      const reply: Visitor = { ...visitor, firebase_token: newToken };
+      return c.json(reply);
+    })();
+  });
+
+  const latitude = numberParam('latitude', -90, 90);
+  const longitude = numberParam('longitude', -180, 180);
+  const radius = numberParam('radius', 0, 300, true);
+  api.get('/geofences', (c) => {
+    const q = c.req.query();
+    const given = ['latitude', 'longitude', 'radius'].filter((k) => q[k] !== undefined);
+    if (given.length === 0) {
+      const reply: Geofence[] = store.geofences(db);
+      return c.json(reply);
+    }
+    const lat = latitude.safeParse(q.latitude);
+    const lon = longitude.safeParse(q.longitude);
+    const km = radius.safeParse(q.radius);
+    if (!lat.success || !lon.success || !km.success) {
+      const first = [lat, lon, km].find((r) => !r.success);
+      return portalError(c, 400, first && !first.success ? (first.error.issues[0]?.message ?? 'Parámetros no válidos') : '');
+    }
+    const reply: Geofence[] = store.geofences(db, { center: { latitude: lat.data, longitude: lon.data }, radiusKm: km.data });
+    return c.json(reply);
+  });
+
+  return api;
+}
+

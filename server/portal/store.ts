@@ -1,0 +1,405 @@
+/**
+ * The portal's data. Its stations and coupons are the main API's partner stations and their offers
+ * (one database, so a station's portal id, coupon ids and hours agree everywhere); customers,
+ * visitors, coupon uses and QR verdicts are the portal's own tables.
+ */
+import type {
+  CouponUse,
+  CustomerCoupon,
+  FuelProduct,
+  Geofence,
+  GeofenceSize,
+  OfferCoupon,
+  OfferKind,
+  OfferType,
+  PortalCustomer,
+  PortalStation,
+  Pump,
+  QrCheckResult,
+  Visitor,
+} from '../../src/shared/portal.js';
+import { boundingBox } from '../main-api/stations.js';
+import type { Db } from '../db/index.js';
+import { portalHours } from '../seed/showcase.js';
+import { haversineKm, type Position } from '../../src/shared/geo.js';
+
+/** "yyyy-mm-dd hh:mm:ss" (UTC), the portal's form of a moment */
+export function portalTime(date: Date): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+const dayStart = (isoDay: string) => Date.parse(`${isoDay}T00:00:00Z`);
+
+interface StationRow {
+  id: number;
+  name: string;
+  address: string;
+  locality: string;
+  schedule: string;
+  latitude: number;
+  longitude: number;
+  affiliated: number;
+  affiliated_id: number | null;
+  station_id_orvane: number | null;
+}
+
+/** the portal's names of the fuels it sells, by the app's fuel code */
+const PRODUCT_NAMES: Record<number, string> = {
+  1: 'Biodiésel',
+  2: 'Bioetanol',
+  3: 'Gas natural comprimido',
+  4: 'Gasóleo A',
+  5: 'Sin plomo 95',
+  6: 'Sin plomo 98',
+  7: 'Gasóleo A+',
+  8: 'Bioalcohol',
+  9: 'Éster metílico',
+  10: 'Autogás GLP',
+};
+
+/** The station that the portal id names: its offers' id first, its payment id else. */
+function stationRow(db: Db, portalId: number): StationRow | undefined {
+  const columns = 'id, name, address, locality, schedule, latitude, longitude, affiliated, affiliated_id, station_id_orvane';
+  return (db.prepare(`SELECT ${columns} FROM stations WHERE station_id_orvane = ?`).get(portalId) ??
+    db.prepare(`SELECT ${columns} FROM stations WHERE affiliated_id = ? AND affiliated = 1`).get(portalId)) as
+    | StationRow
+    | undefined;
+}
+
+export function portalStation(db: Db, portalId: number): PortalStation | null {
+  const row = stationRow(db, portalId);
+  if (!row) return null;
+  const id = portalId;
+  const hours = portalHours(row.schedule);
+  const prices = db
+    .prepare('SELECT fuel_type, price FROM station_prices WHERE station_id = ? ORDER BY fuel_type')
+    .all(row.id) as { fuel_type: number; price: number }[];
+  // every pump of the demo sells every fuel of the station; ids are made from the station's, so they stay put
+  const pumps: Pump[] = [];
+  if (row.affiliated === 1) {
+    for (let n = 1; n <= 2 + (id % 3); n++) {
+      const pumpId = id * 100 + n;
+      const products: FuelProduct[] = prices.map((p) => ({
+        id: pumpId * 100 + p.fuel_type,
+        price: p.price,
+        type: { id: p.fuel_type, reference: p.fuel_type, name: PRODUCT_NAMES[p.fuel_type] ?? `Carburante ${p.fuel_type}` },
+      }));
+      pumps.push({ id: pumpId, name: String(n), products });
+    }
+  }
+  return {
+    id,
+    reference_id: row.id,
+    name: row.name,
+    address: row.address,
+    locality: row.locality,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    affiliated: row.affiliated === 1,
+    ...(hours ?? {}),
+    commerce_name: `${row.name} S.L.`,
+    nif: `B${String(10_000_000 + ((id * 7_919) % 89_999_999)).padStart(8, '0')}`,
+    pumps,
+  };
+}
+
+interface CouponRow {
+  id: number;
+  kind: 'attract' | 'crosselling';
+  active: number;
+  starts_on: string;
+  ends_on: string;
+  discount_centime_liters: number | null;
+  template: number | null;
+  title: string | null;
+  text1: string | null;
+  short_description: string | null;
+  image: string | null;
+  qr: number;
+  limit_usages: number | null;
+  limit_usages_user: number | null;
+  portal_id: number;
+}
+
+const COUPON_SELECT = `SELECT o.id, o.kind, o.active, o.starts_on, o.ends_on, o.discount_centime_liters, o.template,
+  o.title, o.text1, o.short_description, o.image, o.qr, o.limit_usages, o.limit_usages_user,
+  coalesce(s.station_id_orvane, s.affiliated_id) AS portal_id
+  FROM station_offers o JOIN stations s ON s.id = o.station_id`;
+
+export interface Coupon {
+  offer: OfferCoupon;
+  active: boolean;
+}
+
+function toCoupon(row: CouponRow): Coupon {
+  const kind: OfferKind = row.kind === 'attract' ? 2 : 1;
+  return {
+    active: row.active === 1,
+    offer: {
+      id: row.id,
+      station_id: row.portal_id,
+      type: kind,
+      name: row.title ?? '',
+      description: row.text1 ?? row.short_description ?? '',
+      image: row.image ?? '',
+      starts_at: `${row.starts_on} 00:00:00`,
+      ends_at: `${row.ends_on} 00:00:00`,
+      limit_usages: row.limit_usages,
+      limit_usages_user: row.limit_usages_user,
+      qr: row.qr === 1,
+      discount_centime_liters: kind === 2 ? (row.discount_centime_liters ?? 0) : 0,
+      template: kind === 2 ? (row.template ?? 1) : null,
+    },
+  };
+}
+
+/** a coupon of a partner station by its id */
+export function couponById(db: Db, couponId: number): Coupon | null {
+  const row = db.prepare(`${COUPON_SELECT} WHERE o.id = ? AND s.station_id_orvane IS NOT NULL`).get(couponId) as
+    | CouponRow
+    | undefined;
+  return row ? toCoupon(row) : null;
+}
+
+/** the coupon is on and its days hold `now` (from the start day's first instant to the end day's) */
+export function isCurrent(coupon: Coupon, now: Date): boolean {
+  const t = now.getTime();
+  return coupon.active && dayStart(coupon.offer.starts_at.slice(0, 10)) <= t && t <= dayStart(coupon.offer.ends_at.slice(0, 10));
+}
+
+/** the station's current offer of that kind, if any */
+export function currentOffer(db: Db, portalId: number, kind: OfferKind, now: Date): OfferCoupon | null {
+  const row = db
+    .prepare(`${COUPON_SELECT} WHERE s.station_id_orvane = ? AND o.kind = ?`)
+    .get(portalId, kind === 2 ? 'attract' : 'crosselling') as CouponRow | undefined;
+  if (!row) return null;
+  const coupon = toCoupon(row);
+  return isCurrent(coupon, now) ? coupon.offer : null;
+}
+
+// customers and visitors
+
+interface CustomerRow {
+  id: number;
+  created_at: string;
+}
+const toCustomer = (row: CustomerRow): PortalCustomer => ({ id: row.id, created_at: portalTime(new Date(row.created_at)) });
+
+export function customerById(db: Db, id: number): PortalCustomer | null {
+  const row = db.prepare('SELECT id, created_at FROM portal_customers WHERE id = ?').get(id) as CustomerRow | undefined;
+  return row ? toCustomer(row) : null;
+}
+
+export function createCustomer(db: Db, now: Date): PortalCustomer {
+  const id = Number(db.prepare('INSERT INTO portal_customers (created_at) VALUES (?)').run(now.toISOString()).lastInsertRowid);
+  return { id, created_at: portalTime(now) };
+}
+
+interface VisitorRow {
+  id: string;
+  customer_id: number;
+  firebase_token: string | null;
+  current_at: string;
+}
+const toVisitor = (row: VisitorRow): Visitor => ({ ...row, current_at: portalTime(new Date(row.current_at)) });
+
+export function visitorById(db: Db, id: string): Visitor | null {
+  const row = db.prepare('SELECT id, customer_id, firebase_token, current_at FROM portal_visitors WHERE id = ?').get(id) as
+    | VisitorRow
+    | undefined;
+  return row ? toVisitor(row) : null;
+}
+
+/** Declares the visitor current; a visitor the portal has not seen gets a customer of its own. */
+export function touchVisitor(db: Db, id: string, now: Date): Visitor {
+  return db.transaction(() => {
+    const known = visitorById(db, id);
+    if (known) {
+      db.prepare('UPDATE portal_visitors SET current_at = ? WHERE id = ?').run(now.toISOString(), id);
+      return { ...known, current_at: portalTime(now) };
+    }
+    const customer = createCustomer(db, now);
+    db.prepare('INSERT INTO portal_visitors (id, customer_id, firebase_token, current_at) VALUES (?, ?, NULL, ?)').run(
+      id,
+      customer.id,
+      now.toISOString(),
+    );
+    return { id, customer_id: customer.id, firebase_token: null, current_at: portalTime(now) };
+  })();
+}
+
+export function setVisitorToken(db: Db, id: string, token: string): void {
+  db.prepare('UPDATE portal_visitors SET firebase_token = ? WHERE id = ?').run(token, id);
+}
+
+/**
+ * The customer a path names. The offer sheet names customers by their visitor id and the geofence
+ * flows by the customer id, so a visitor id is tried first and a customer id second.
+ */
+export function customerByRef(db: Db, ref: string): PortalCustomer | null {
+  const visitor = visitorById(db, ref);
+  if (visitor) return customerById(db, visitor.customer_id);
+  return /^[1-9]\d{0,15}$/.test(ref) ? customerById(db, Number(ref)) : null;
+}
+
+// coupon uses
+
+/** uses of a coupon, by one customer or by all; type "qr" counts only those read at a station */
+export function countUses(db: Db, couponId: number, type: OfferType, customerId?: number): number {
+  const typeTest = type === 'qr' ? "AND type = 'qr'" : '';
+  const customerTest = customerId === undefined ? '' : 'AND customer_id = ?';
+  const args = customerId === undefined ? [couponId] : [couponId, customerId];
+  return (
+    db
+      .prepare(`SELECT count(*) AS n FROM portal_coupon_uses WHERE coupon_id = ? AND used_at IS NOT NULL ${typeTest} ${customerTest}`)
+      .get(...args) as { n: number }
+  ).n;
+}
+
+/** what stops one more use of the coupon by the customer, or null when it may be used */
+export function limitReached(db: Db, coupon: OfferCoupon, customerId: number): string | null {
+  const { limit_usages: all, limit_usages_user: perUser } = coupon;
+  if (all === null || perUser === null) return 'El cupón no admite usos';
+  if (countUses(db, coupon.id, '') >= all) return 'El cupón ha agotado sus usos';
+  if (countUses(db, coupon.id, '', customerId) >= perUser) return 'Has alcanzado el límite de usos de este cupón';
+  return null;
+}
+
+interface UseRow {
+  id: number;
+  customer_id: number;
+  coupon_id: number;
+  type: OfferType;
+  registered_at: string;
+  used_at: string | null;
+}
+const toUse = (row: UseRow): CouponUse => ({
+  ...row,
+  registered_at: portalTime(new Date(row.registered_at)),
+  used_at: row.used_at === null ? null : portalTime(new Date(row.used_at)),
+});
+
+/** A registration at the pumps: a QR coupon waits for a reader, any other coupon is used at once. */
+export function registerCoupon(db: Db, customerId: number, coupon: OfferCoupon, now: Date): CouponUse {
+  const type: OfferType = coupon.qr ? 'qr' : '';
+  const at = now.toISOString();
+  const row: Omit<UseRow, 'id'> = {
+    customer_id: customerId,
+    coupon_id: coupon.id,
+    type,
+    registered_at: at,
+    used_at: coupon.qr ? null : at,
+  };
+  const id = Number(
+    db
+      .prepare('INSERT INTO portal_coupon_uses (customer_id, coupon_id, type, registered_at, used_at) VALUES (?, ?, ?, ?, ?)')
+      .run(row.customer_id, row.coupon_id, row.type, row.registered_at, row.used_at).lastInsertRowid,
+  );
+  return toUse({ id, ...row });
+}
+
+/** the oldest QR registration of the coupon by the customer still waiting for a reader, made since `since` */
+export function openRegistration(db: Db, customerId: number, couponId: number, since: Date): CouponUse | null {
+  const row = db
+    .prepare(
+      `SELECT id, customer_id, coupon_id, type, registered_at, used_at FROM portal_coupon_uses
+       WHERE customer_id = ? AND coupon_id = ? AND type = 'qr' AND used_at IS NULL AND registered_at >= ?
+       ORDER BY registered_at, id LIMIT 1`,
+    )
+    .get(customerId, couponId, since.toISOString()) as UseRow | undefined;
+  return row ? toUse(row) : null;
+}
+
+export function useRegistration(db: Db, registrationId: number, code: string, now: Date): void {
+  db.prepare('UPDATE portal_coupon_uses SET used_at = ?, code = ? WHERE id = ?').run(now.toISOString(), code, registrationId);
+}
+
+export function codeUsed(db: Db, code: string): boolean {
+  return db.prepare('SELECT 1 FROM portal_coupon_uses WHERE code = ?').get(code) !== undefined;
+}
+
+/** every coupon the customer has registered, once each, in the order of their first registration */
+export function customerCoupons(db: Db, customerId: number): CustomerCoupon[] {
+  const ids = db
+    .prepare('SELECT coupon_id FROM portal_coupon_uses WHERE customer_id = ? GROUP BY coupon_id ORDER BY min(id)')
+    .pluck()
+    .all(customerId) as number[];
+  const out: CustomerCoupon[] = [];
+  for (const id of ids) {
+    const coupon = couponById(db, id);
+    if (!coupon) continue;
+    const o = coupon.offer;
+    out.push({
+      coupon_id: o.id,
+      station_id: o.station_id,
+      type: o.type,
+      name: o.name,
+      starts_at: o.starts_at,
+      ends_at: o.ends_at,
+      limit_usages: o.limit_usages,
+      limit_usages_user: o.limit_usages_user,
+      qr: o.qr,
+      uses: countUses(db, o.id, '', customerId),
+      discount_amount: 0,
+      discount_centime_liters: o.type === 2 ? o.discount_centime_liters : 0,
+      min_amount: 0,
+    });
+  }
+  return out;
+}
+
+// QR readings
+
+export function qrReading(db: Db, code: string): QrCheckResult | null {
+  const row = db.prepare('SELECT code, error_code, error_message, read_at FROM portal_qr_readings WHERE code = ?').get(code) as
+    | QrCheckResult
+    | undefined;
+  return row ? { ...row, read_at: portalTime(new Date(row.read_at)) } : null;
+}
+
+/** keeps a reader's verdict on a code; an accepted code keeps its acceptance whatever comes after */
+export function saveQrReading(db: Db, code: string, errorCode: number, message: string, now: Date): void {
+  db.prepare(
+    `INSERT INTO portal_qr_readings (code, error_code, error_message, read_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (code) DO UPDATE SET error_code = excluded.error_code, error_message = excluded.error_message,
+       read_at = excluded.read_at WHERE portal_qr_readings.error_code <> 0`,
+  ).run(code, errorCode, message, now.toISOString());
+}
+
+// geofences
+
+/** ring radii in metres: the small ring is the forecourt, where a driver stands at the pumps */
+export const GEOFENCE_RADII: Readonly<Record<GeofenceSize, number>> = { 1: 50, 2: 300, 3: 800 };
+const SIZE_NAMES: Record<GeofenceSize, string> = { 1: 'pequeño', 2: 'mediano', 3: 'grande' };
+
+/** the three rings of every partner station, or of those whose rings reach within `radiusKm` of `near` */
+export function geofences(db: Db, near?: { center: Position; radiusKm: number }): Geofence[] {
+  const columns = 's.name, s.latitude, s.longitude, s.station_id_orvane AS portal_id';
+  type Row = { name: string; latitude: number; longitude: number; portal_id: number };
+  let rows: Row[];
+  if (near) {
+    const reach = near.radiusKm + GEOFENCE_RADII[3] / 1000;
+    rows = (
+      db
+        .prepare(
+          `SELECT ${columns} FROM stations_rtree r JOIN stations s ON s.id = r.id
+           WHERE r.min_lat <= :maxLat AND r.max_lat >= :minLat AND r.min_lon <= :maxLon AND r.max_lon >= :minLon
+             AND s.station_id_orvane IS NOT NULL`,
+        )
+        .all(boundingBox(near.center, reach)) as Row[]
+    ).filter((r) => haversineKm(near.center, r) <= reach);
+  } else {
+    rows = db.prepare(`SELECT ${columns} FROM stations s WHERE s.station_id_orvane IS NOT NULL`).all() as Row[];
+  }
+  rows.sort((a, b) => a.portal_id - b.portal_id);
+  return rows.flatMap((r) =>
+    ([1, 2, 3] as const).map((size) => ({
+      id: `${r.portal_id}-${size}`,
+      name: `${r.name} - ${SIZE_NAMES[size]}`,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      radius: GEOFENCE_RADII[size],
+      metadata: { geofenceSize: size, station_id: r.portal_id },
+    })),
+  );
+}

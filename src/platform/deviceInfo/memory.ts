@@ -1,0 +1,9 @@
+import type { DeviceInfo } from './port';
+
+export class MemoryDeviceInfo implements DeviceInfo {
+  ios = false;
+
+  isIOS(): boolean {
+    return this.ios;
+  }
+}

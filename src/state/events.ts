@@ -1,0 +1,32 @@
+import type { Position } from '../shared/geo';
+
+/**
+ * Every event of the app-wide bus, with the payload its publisher hands over (`void`: none).
+ * `EventBus.publish` and `subscribe` take only these names, so a misspelt event or a payload
+ * of the wrong shape fails the type-check. An event added later gets its one row here.
+ */
+export interface BusEvents {
+  /** after every position fix, once it is stored */
+  'ventrel.position-updated': { position: Position };
+  /** the town of the latest fix, when the reverse geocoder names one; the city updates handle it */
+  'ventrel.city-updated': { city: string };
+  /** the selected vehicle changed */
+  'ventrel.vehicle-updated': void;
+  /** after every successful fetch of the stations */
+  'ventrel.stations-updated': void;
+  /** once per list built: the view options follow the offers it holds */
+  'ventrel.stationsOffer': void;
+  /** the push service's device token changed; the session tells the server */
+  'ventrel.firebase-token-updated': { oldToken?: string; newToken: string };
+  /** a push message about a refuel, with the message's parsed data */
+  'ventrel.fill-up-updated': { fill_up_id?: unknown; [field: string]: unknown };
+  /** an overlay opened over the map: the map stops taking touches */
+  disableChildTouchEvents: void;
+  /** the last overlay over the map closed: the map takes touches again */
+  enableChildTouchEvents: void;
+}
+
+export type BusEventName = keyof BusEvents;
+
+/** the payload arguments of `publish`: none for an event without a payload */
+export type PayloadArgs<E extends BusEventName> = BusEvents[E] extends void ? [] : [payload: BusEvents[E]];
