@@ -10,6 +10,9 @@
  * 3. In headless Chromium against the demo back-end (bench/browser.ts): map markers for 300, 3,000
  *    and 10,000 stations, ours against Leaflet DOM markers, and the savings list's render and scroll.
  * 4. List building over the real nationwide snapshot (bench/listBuilding.ts) against a bare sort.
+ * 5. The app as a new user meets it on a phone (bench/pwa.ts): first markers on slow 4G with a 4×
+ *    slower processor, cold and with the service worker warm; Lighthouse's four scores and
+ *    Chromium's installability verdict.
  *
  * The app is built afresh into a temporary folder, never into dist/.
  */
@@ -24,6 +27,7 @@ import { openDb } from '../server/db/index.js';
 import { ensureSeeded } from '../server/seed/index.js';
 import { browserBench } from './browser.js';
 import { listBuildingBench } from './listBuilding.js';
+import { pwaBench } from './pwa.js';
 
 const POINTS = [
   { name: 'Madrid (Puerta del Sol)', latitude: 40.4168, longitude: -3.7038 },
@@ -125,13 +129,20 @@ async function bundleBench(dist: string): Promise<void> {
   }
 }
 
-await stationsBench();
-await listBuildingBench();
+// BENCH_ONLY=pwa: only the phone measures, for a quick look while working
+const all = process.env.BENCH_ONLY !== 'pwa';
+if (all) {
+  await stationsBench();
+  await listBuildingBench();
+}
 const appDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-app-'));
 try {
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
-  await bundleBench(appDir);
-  await browserBench(appDir);
+  if (all) {
+    await bundleBench(appDir);
+    await browserBench(appDir);
+  }
+  await pwaBench(appDir);
 } finally {
   rmSync(appDir, { recursive: true, force: true });
 }
