@@ -67,7 +67,7 @@ async function markerTimes(url: string): Promise<{ cold: number; warm: number }>
       await context.addInitScript(() => {
         // no first-start popups between the driver and the map
         localStorage.setItem('popupOffer', 'false');
-        localStorage.getItem('tutorialApp') ?? localStorage.setItem('tutorialApp', 'false');
+        if (localStorage.getItem('tutorialApp') === null) localStorage.setItem('tutorialApp', 'false');
       });
       const page = context.pages()[0] ?? (await context.newPage());
       await throttled(page);
@@ -92,7 +92,9 @@ async function lighthouseScores(url: string): Promise<{ scores: Record<string, n
   const profile = mkdtempSync(join(tmpdir(), 'ventrel-bench-profile-'));
   const context = await phone(profile, port);
   try {
-    await context.addInitScript(() => localStorage.getItem('tutorialApp') ?? localStorage.setItem('tutorialApp', 'false'));
+    await context.addInitScript(() => {
+      if (localStorage.getItem('tutorialApp') === null) localStorage.setItem('tutorialApp', 'false');
+    });
     const page = context.pages()[0] ?? (await context.newPage());
     // a first visit installs the worker, so the verdict below is a returning user's
     await page.goto(url);
