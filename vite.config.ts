@@ -136,16 +136,28 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
   };
   const tagOf = (name: string) =>
     controllers[name] ?? (/^Ion[A-Z]/.test(name) ? name.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase()) : '');
+  // a new '@ionic/vue' written differently would leave every definition in the first screen's
+  // bundle without a word: the build stops instead, naming what no longer matches
+  const stale = (what: string) =>
+    `ionic-definitions-with-their-users: ${what} in ${ionicVue}; the plugin no longer fits this @ionic/vue and must be updated`;
+  let rewritten = 0;
   return {
     name: 'ionic-definitions-with-their-users',
     apply: 'build',
     enforce: 'post',
+    buildStart() {
+      rewritten = 0;
+      if (movable.size === 0) this.error(stale('no element definition handed only to a wrapper or controller was found'));
+    },
     transform(code, id) {
       if (id === ionicVue) {
         const out = new MagicString(code);
         for (const m of code.matchAll(importRe)) {
-          if (movable.has(m[2]!)) out.overwrite(m.index, m.index + m[0].length, `const ${m[1]} = () => undefined;`);
+          if (!movable.has(m[2]!)) continue;
+          out.overwrite(m.index, m.index + m[0].length, `const ${m[1]} = () => undefined;`);
+          rewritten += 1;
         }
+        if (rewritten === 0) this.error(stale('no definition import matched the pattern'));
         return { code: out.toString(), map: out.generateMap({ hires: true }) };
       }
       if (id.includes('/node_modules/') || !code.includes('@ionic/vue')) return null;
@@ -164,6 +176,9 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
         out.append(`\nimport { defineCustomElement as __ionicDefine${i} } from '@ionic/core/components/${tag}.js';\n__ionicDefine${i}();`);
       });
       return { code: out.toString(), map: out.generateMap({ hires: true }) };
+    },
+    buildEnd(error) {
+      if (!error && rewritten === 0) this.error(stale('the module was never built, or none of its definitions was moved'));
     },
   };
 }

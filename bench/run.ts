@@ -10,11 +10,15 @@
  * 3. In headless Chromium against the demo back-end (bench/browser.ts): map markers for 300, 3,000
  *    and 10,000 stations, ours against Leaflet DOM markers, and the savings list's render and scroll.
  * 4. List building over the real nationwide snapshot (bench/listBuilding.ts) against a bare sort.
- * 5. The app as a new user meets it on a phone (bench/pwa.ts): first markers on slow 4G with a 4×
+ * 5. The server over HTTP in production mode (bench/server.ts): the stations search at concurrency 50
+ *    with compression, and a flood of wrong logins with the latency of the app's files beside it.
+ * 6. Finding stations (bench/find.ts): the schedule parser over the snapshot, the place search.
+ * 7. The app as a new user meets it on a phone (bench/pwa.ts): first markers on slow 4G with a 4×
  *    slower processor, cold and with the service worker warm; Lighthouse's four scores and
  *    Chromium's installability verdict.
  *
- * The app is built afresh into a temporary folder, never into dist/.
+ * The app is built afresh into a temporary folder, never into dist/. BENCH_ONLY picks some of the
+ * parts by name: stations, lists, find, bundle, browser, server, pwa (e.g. BENCH_ONLY=server).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,8 +30,10 @@ import { generateSettings } from '../server/config.js';
 import { openDb } from '../server/db/index.js';
 import { ensureSeeded } from '../server/seed/index.js';
 import { browserBench } from './browser.js';
+import { findBench } from './find.js';
 import { listBuildingBench } from './listBuilding.js';
 import { pwaBench } from './pwa.js';
+import { serverBench } from './server.js';
 
 const POINTS = [
   { name: 'Madrid (Puerta del Sol)', latitude: 40.4168, longitude: -3.7038 },
@@ -129,20 +135,21 @@ async function bundleBench(dist: string): Promise<void> {
   }
 }
 
-// BENCH_ONLY=pwa: only the phone measures, for a quick look while working
-const all = process.env.BENCH_ONLY !== 'pwa';
-if (all) {
-  await stationsBench();
-  await listBuildingBench();
-}
-const appDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-app-'));
-try {
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
-  if (all) {
-    await bundleBench(appDir);
-    await browserBench(appDir);
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+const wanted = (part: string) => !only || only.includes(part);
+
+if (wanted('stations')) await stationsBench();
+if (wanted('lists')) await listBuildingBench();
+if (wanted('find')) await findBench();
+if (wanted('bundle') || wanted('browser') || wanted('server') || wanted('pwa')) {
+  const appDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-app-'));
+  try {
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
+    if (wanted('bundle')) await bundleBench(appDir);
+    if (wanted('browser')) await browserBench(appDir);
+    if (wanted('server')) await serverBench(appDir);
+    if (wanted('pwa')) await pwaBench(appDir);
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
   }
-  await pwaBench(appDir);
-} finally {
-  rmSync(appDir, { recursive: true, force: true });
 }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { escapeUntil, expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 
 /** the sheet on top: sheets stack, and the one beneath keeps its own fields */
 const topSheet = (page: Page): Locator => page.locator('ion-modal').last();
@@ -19,7 +19,7 @@ async function openDrawerEntry(page: Page, entry: string): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }
 
@@ -100,7 +100,8 @@ test.describe('account', () => {
     const fuelPopup = page.locator('.popup-list');
     await expect(fuelPopup.getByText('Furgoneta Ana')).toBeVisible();
     await shot(page, 'fuel-popup');
-    await escapeUntil(page, (timeout) => expect(fuelPopup).toHaveCount(0, { timeout }));
+    await page.keyboard.press('Escape');
+    await expect(fuelPopup).toHaveCount(0);
     await openDrawer(page);
     await expect(drawer(page).getByLabel('Selecciona tu carburante').locator('option', { hasText: 'Furgoneta Ana' })).toHaveCount(1);
   });
@@ -122,8 +123,6 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/view\/profile/);
     const profile = page.locator('[data-screen="profile"]');
     await expect(field(profile, 'Nombre')).toHaveValue('Luis');
-    // the screen takes no taps while it slides in (Ionic's page transition); typing waits for that
-    await page.waitForTimeout(600);
     await field(profile, 'Contraseña').fill('Primera1');
     await field(profile, 'Nueva Contraseña').fill('Segunda2');
     await field(profile, 'Repetir Contraseña').fill('Segunda2');

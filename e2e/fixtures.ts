@@ -47,12 +47,11 @@ export const test = base.extend<
 export { expect };
 
 /**
- * Escape closes the topmost overlay (or the drawer) only once it has finished opening, so a key
- * pressed during its animation does nothing: press again until `gone` holds.
+ * Resolves once nothing on screen is still moving in: every overlay shown has finished opening
+ * (the app marks it `data-presented`) and no loading indicator is up.
  */
-export async function escapeUntil(page: Page, gone: (timeout: number) => Promise<void>): Promise<void> {
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await gone(1_000);
-  }).toPass({ timeout: 10_000 });
+export async function settled(page: Page): Promise<void> {
+  const shown = ':is(ion-alert, ion-modal, ion-popover, ion-action-sheet):not(.overlay-hidden)';
+  await expect(page.locator(`${shown}:not([data-presented])`)).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { haversineKm } from '../src/shared/geo';
 import type { StationRecord } from '../src/shared/station';
 import { expect, MADRID, test } from './fixtures';
+import { SHOWCASE } from './showcase';
 
 /**
  * The three station lists against the demo back-end at Madrid, with the built-in diesel vehicle
@@ -9,9 +9,6 @@ import { expect, MADRID, test } from './fixtures';
  */
 
 const DIESEL = 4;
-const CAPACITY = 60;
-const CONSUMPTION = 6;
-const ROAD_FACTOR = 1.3;
 
 /** a station as the stations endpoint sends it */
 type ApiStation = StationRecord;
@@ -20,39 +17,36 @@ interface Expected {
   id: string;
   recommended: boolean;
   effectivePrice: number;
-  distance: number;
-  price: string;
-  savings: string;
-  cost: string;
-  distanceText: string;
 }
 
-/** what every diesel row must read, worked out here from the server's own reply */
+/** the order keys of every diesel row, from the server's own reply */
 async function expectedRows(page: Page): Promise<Expected[]> {
   const reply = await page.request.get(`/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`);
   expect(reply.ok()).toBe(true);
   const stations = ((await reply.json()) as { stations: ApiStation[] }).stations.filter(
     (s) => typeof s.fuel_prices[DIESEL] === 'number',
   );
-  const highest = Math.max(...stations.map((s) => s.fuel_prices[DIESEL] as number));
   return stations.map((s) => {
     const price = s.fuel_prices[DIESEL] as number;
-    const distance = haversineKm(s.location, MADRID) * ROAD_FACTOR;
     const discount = Number(s.coupon_attract_discount_centime_liters ?? 0);
     // the price order counts an attract discount whenever the offer has an id
     const effectivePrice = Number(s.coupon_attract_id ?? 0) > 0 ? price - discount : price;
-    return {
-      id: String(s.id),
-      recommended: s.recommended === true || s.recommended === 1,
-      effectivePrice,
-      distance,
-      price: `${price.toFixed(3)} €/l`,
-      savings: `Ahorro ${((highest - price) * CAPACITY).toFixed(2)}€`,
-      cost: ` llegar cuesta ${((CONSUMPTION / 100) * distance * price).toFixed(2)}€`,
-      distanceText: `${distance.toFixed(2)}km`,
-    };
+    return { id: String(s.id), recommended: s.recommended === true || s.recommended === 1, effectivePrice };
   });
 }
+
+/** the showcase stations in the order a list shows them: the recommended one first, then by the key */
+const showcaseOrder = (list: 'price' | 'distance'): string[] =>
+  list === 'price'
+    ? ['CARBURIA MÉNDEZ ÁLVARO', 'PETRALBA ATOCHA', 'OLEANA EMBAJADORES', 'GASOLINERA EL CRUCE', "PETRALBA O'DONNELL", 'VIALUMEN SAN FRANCISCO', 'NORTESOL CASTELLANA', 'NORTESOL PRINCESA']
+    : ['CARBURIA MÉNDEZ ÁLVARO', 'PETRALBA ATOCHA', 'VIALUMEN SAN FRANCISCO', 'OLEANA EMBAJADORES', 'NORTESOL PRINCESA', "PETRALBA O'DONNELL", 'GASOLINERA EL CRUCE', 'NORTESOL CASTELLANA'];
+
+async function shownNames(page: Page, list: string): Promise<string[]> {
+  return page.locator(`[data-list="${list}"] .station-row .row-name`).allTextContents();
+}
+
+const showcaseRow = (page: Page, list: string, name: string) =>
+  page.locator(`[data-list="${list}"] .station-row`).filter({ has: page.locator('.row-name').getByText(name, { exact: true }) });
 
 const byRecommendedThen = (key: (e: Expected) => number) => (a: Expected, b: Expected) =>
   Number(b.recommended) - Number(a.recommended) || key(a) - key(b);
@@ -90,18 +84,20 @@ test.describe('station lists', () => {
       [...keys].sort(byRecommendedThen((e) => e.effectivePrice)).map((e) => [e.recommended, e.effectivePrice]),
     );
 
-    for (const id of ids.slice(0, 8)) {
-      const e = byId.get(id)!;
-      const row = page.locator(`[data-list="price"] .station-row[data-station-id="${id}"]`);
-      const priceText = await row.locator('.row-price').textContent();
-      // a per-litre offer shown on the row marks its figures with "*"
-      if (priceText?.endsWith('*')) continue;
-      await expect(row.locator('.row-price')).toHaveText(e.price);
-      await expect(row.locator('.row-savings')).toHaveText(e.savings);
-      await expect(row.locator('.row-cost')).toHaveText(e.cost);
-      await expect(row.locator('.row-distance')).toHaveText(e.distanceText);
+    // the showcase stations in their fixed order, with their fixed figures
+    const names = await shownNames(page, 'price');
+    expect(names.filter((n) => showcaseOrder('price').includes(n))).toEqual(showcaseOrder('price'));
+    for (const s of SHOWCASE) {
+      const row = showcaseRow(page, 'price', s.name);
+      await expect(row.locator('.row-price')).toHaveText(s.price);
+      await expect(row.locator('.row-savings')).toHaveText(/^Ahorro \d+\.\d{2}€$/);
+      await expect(row.locator('.row-cost')).toHaveText(s.cost);
+      await expect(row.locator('.row-distance')).toHaveText(s.distance);
       await expect(row.locator('.row-fuel')).toHaveText('Gasóleo A');
     }
+    // the savings differ by the price difference over the 60 l tank: ATOCHA saves 7.80 € more than PRINCESA
+    const savings = async (name: string) => Number((await showcaseRow(page, 'price', name).locator('.row-savings').textContent())!.replace(/[^\d.]/g, ''));
+    expect((await savings('PETRALBA ATOCHA')) - (await savings('NORTESOL PRINCESA'))).toBeCloseTo(7.8, 5);
     await page.screenshot({ path: testInfo.outputPath('savings-list.png'), animations: 'disabled' });
 
     // the favourite badge is part of the row: it opens the sheet and leaves the favourite alone
@@ -153,10 +149,17 @@ test.describe('station lists', () => {
     await expect(page.locator('ion-title', { hasText: 'Distancia' }).first()).toBeVisible();
 
     const expected = await expectedRows(page);
-    const byId = new Map(expected.map((e) => [e.id, e]));
-    const shown = (await shownIds(page, 'distance')).map((id) => byId.get(id)!);
+    const shown = await shownIds(page, 'distance');
     expect(shown).toHaveLength(expected.length);
-    expect(shown.map((e) => e.distanceText)).toEqual([...shown].sort(byRecommendedThen((e) => e.distance)).map((e) => e.distanceText));
+    // the recommended stations first, each group nearest first, as the rows themselves read
+    const rows = await page.locator('[data-list="distance"] .station-row').evaluateAll((els) =>
+      els.map((r) => ({ recommended: r.classList.contains('recommended'), km: Number.parseFloat(r.querySelector('.row-distance')?.textContent ?? '') })),
+    );
+    const keys = rows.map((r) => [r.recommended ? 0 : 1, r.km] as const);
+    expect(keys).toEqual([...keys].sort((a, b) => a[0] - b[0] || a[1] - b[1]));
+    const names = await shownNames(page, 'distance');
+    expect(names.filter((n) => showcaseOrder('distance').includes(n))).toEqual(showcaseOrder('distance'));
+    for (const s of SHOWCASE) await expect(showcaseRow(page, 'distance', s.name).locator('.row-distance')).toHaveText(s.distance);
     await page.screenshot({ path: testInfo.outputPath('distance-list.png'), animations: 'disabled' });
 
     // the header's radius opens the same popup as the main frame's; a wider radius lists more

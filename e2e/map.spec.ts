@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
-import { expect, MADRID, test } from './fixtures';
+import { expect, MADRID, settled, test } from './fixtures';
+import { SHOWCASE } from './showcase';
 
 /**
  * The map screen against the demo back-end at Madrid. The test machine has no network, so no
@@ -23,22 +24,18 @@ const mercator = (p: { latitude: number; longitude: number }) => ({
 
 const markerButtons = (page: Page) => page.locator('.map-marker-buttons button[data-station-id]');
 
+/** the map area once a rebuild of its markers has finished and none is under way */
+const drawnMap = (page: Page) => page.locator('.map-area[aria-busy="false"]:not([data-markers-drawn="0"])');
+
 async function openMap(page: Page) {
   // the offers announcement of a first start would cover the map (and hold its touches)
   await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
   await page.goto('/');
   await expect(page).toHaveURL(/\/app\/tabs\/map$/);
-  await expect(markerButtons(page).first()).toBeAttached({ timeout: 20_000 });
-  // every station of the list gets its marker: wait until the count settles
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const n = await markerButtons(page).count();
-      const settled = n === last;
-      last = n;
-      return settled;
-    }, { intervals: [300] })
-    .toBe(true);
+  // the map says when it has drawn its markers, and how many
+  await expect(drawnMap(page)).toBeAttached({ timeout: 20_000 });
+  const drawn = Number(await drawnMap(page).getAttribute('data-markers'));
+  await expect(markerButtons(page)).toHaveCount(drawn);
 }
 
 test.describe('map screen', () => {
@@ -48,8 +45,11 @@ test.describe('map screen', () => {
     const buttons = await markerButtons(page).evaluateAll((els) =>
       els.map((e) => ({ id: e.getAttribute('data-station-id'), icon: e.getAttribute('data-icon'), label: e.getAttribute('aria-label') })),
     );
-    expect(buttons.length).toBeGreaterThan(5);
+    expect(buttons.length).toBeGreaterThanOrEqual(SHOWCASE.length);
     expect(new Set(buttons.map((b) => b.id)).size).toBe(buttons.length);
+    // every showcase station has its marker, read out with its name and price
+    const labels = buttons.map((b) => b.label);
+    expect(labels).toEqual(expect.arrayContaining(SHOWCASE.map((s) => s.label)));
     for (const b of buttons) {
       expect(b.icon).toMatch(/^data:image\/png;base64,/);
       // the name, then the price with at most 2 decimals and no trailing zero
@@ -57,7 +57,9 @@ test.describe('map screen', () => {
     }
     // the header block lies over the map
     await expect(page.locator('.map-header').getByText('Tu selección')).toBeVisible();
-    await page.waitForTimeout(300);
+    // a rebuild of the entry may follow the first drawing: the picture waits for the map at rest
+    await settled(page);
+    await expect(drawnMap(page)).toBeAttached();
     const shot = testInfo.outputPath('map.png');
     await page.screenshot({ path: shot, animations: 'disabled' });
   });
@@ -66,17 +68,14 @@ test.describe('map screen', () => {
     await openMap(page);
     const sheet = page.locator('ion-modal .station-sheet');
 
-    // a late rebuild of the markers (the stations refreshed once more) replaces their buttons, and
-    // with them the focus: the keyboard then tries again on the new ones
-    let firstId: string | null = null;
-    await expect(async () => {
-      const first = markerButtons(page).first();
-      firstId = await first.getAttribute('data-station-id');
-      await first.focus();
-      await page.keyboard.press('Enter');
-      await expect(sheet).toBeVisible({ timeout: 2_000 });
-    }).toPass({ timeout: 15_000 });
-    await expect(sheet).toHaveAttribute('data-sheet-station', firstId!);
+    // a later rebuild of the same stations keeps each station's button, and with it the focus
+    const atocha = markerButtons(page).and(page.getByRole('button', { name: SHOWCASE[0]!.label, exact: true }));
+    const atochaId = await atocha.getAttribute('data-station-id');
+    await atocha.focus();
+    await page.keyboard.press('Enter');
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toHaveAttribute('data-sheet-station', atochaId!);
+    await expect(sheet.locator('.sheet-name')).toHaveText(SHOWCASE[0]!.name);
     await page.locator('ion-modal').getByRole('button', { name: 'Cerrar' }).click();
     await expect(sheet).toBeHidden();
 
@@ -130,16 +129,19 @@ test.describe('map screen', () => {
   });
 
   test('a failing stations request shows one "Error" popup; the next entry brings the markers', async ({ page }) => {
-    await page.route('**/api/stations?**', (route) =>
-      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'Servicio no disponible' }] }) }),
-    );
+    let failed = 0;
+    await page.route('**/api/stations?**', (route) => {
+      failed += 1;
+      return route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ errors: [{ message: 'Servicio no disponible' }] }) });
+    });
     await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
     await page.goto('/');
     const error = page.locator('ion-alert').filter({ hasText: 'Error' });
     await expect(error).toBeVisible();
-    // the start asks again once the position's town is known (at most 2 s later): that failure too
-    // falls while this popup is up, and shows none of its own
-    await page.waitForTimeout(3000);
+    // the start's rebuilds (entry, the camera's arrival at the user, the stations' refresh) fold
+    // into one, however many of its fetches fail: once the map has nothing under way, one popup
+    await expect(page.locator('.map-area[aria-busy="false"]')).toBeAttached();
+    expect(failed).toBeGreaterThan(0);
     await expect(error).toHaveCount(1);
     await expect(markerButtons(page)).toHaveCount(0);
     await error.locator('button', { hasText: 'OK' }).click();
@@ -151,6 +153,7 @@ test.describe('map screen', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/price$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
-    await expect(markerButtons(page).first()).toBeAttached({ timeout: 20_000 });
+    await expect(drawnMap(page)).toBeAttached({ timeout: 20_000 });
+    await expect(markerButtons(page).and(page.getByRole('button', { name: SHOWCASE[0]!.label, exact: true }))).toBeAttached();
   });
 });

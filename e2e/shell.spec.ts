@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { escapeUntil, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
 
 /** the main frame's bar, once the app has started on the map */
 async function openApp(page: Page): Promise<void> {
@@ -67,6 +67,7 @@ test.describe('shell', () => {
       'Gasolineras con pago móvil',
       ...offers,
       'Gasolineras favoritas',
+      'Abiertas ahora',
       'Cambiar carburante',
     ]);
     await page.screenshot({ path: testInfo.outputPath('options.png'), animations: 'disabled' });
@@ -83,6 +84,7 @@ test.describe('shell', () => {
     popover = await openOptions(page);
     await expect(popover.getByRole('checkbox', { name: 'Gasolineras con pago móvil' })).toBeChecked();
     await expect(popover.getByRole('checkbox', { name: 'Gasolineras favoritas' })).not.toBeChecked();
+    await expect(popover.getByRole('checkbox', { name: 'Abiertas ahora' })).not.toBeChecked();
   });
 
   test('the radius popup offers the standard choices and the headers follow the chosen radius', async ({ page }, testInfo) => {
@@ -141,7 +143,8 @@ test.describe('shell', () => {
     const box = await drawer.getByRole('navigation', { name: 'Menú' }).boundingBox();
     expect(box!.x + box!.width).toBeLessThanOrEqual(360);
     await page.screenshot({ path: testInfo.outputPath('drawer-360.png'), animations: 'disabled' });
-    await escapeUntil(page, (timeout) => expect(drawer).not.toHaveClass(/show-menu/, { timeout }));
+    await page.keyboard.press('Escape');
+    await expect(drawer).not.toHaveClass(/show-menu/);
     const popover = await openOptions(page);
     const list = await popover.locator('.options-list').boundingBox();
     expect(list!.x).toBeGreaterThanOrEqual(0);
@@ -177,7 +180,8 @@ test.describe('shell', () => {
     await expect(offers).toBeDisabled();
     await expect(popover.locator('.option-row .option-name')).not.toContainText(['Cambiar carburante']);
     await page.screenshot({ path: testInfo.outputPath('offers-list.png'), animations: 'disabled' });
-    await escapeUntil(page, (timeout) => expect(popover).toHaveCount(0, { timeout }));
+    await page.keyboard.press('Escape');
+    await expect(popover).toHaveCount(0);
 
     await bar.getByRole('button', { name: 'Atrás' }).click();
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { haversineKm } from '../src/shared/geo';
 import type { StationRecord } from '../src/shared/station';
 import { expect, MADRID, test } from './fixtures';
 
@@ -10,8 +9,6 @@ import { expect, MADRID, test } from './fixtures';
 
 const DIESEL = 4;
 const CAPACITY = 60;
-const CONSUMPTION = 6;
-const ROAD_FACTOR = 1.3;
 const STATIONS = `/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`;
 
 /** a station as the stations endpoint sends it */
@@ -45,30 +42,26 @@ test.describe('station sheet', () => {
     const stations = (await apiStations(page)).filter(sellsDiesel);
     const highest = Math.max(...stations.map((s) => s.fuel_prices[DIESEL]!));
     // the demo's partner station with a per-litre discount on fuel
-    const s = stations.find((x) => Number(x.coupon_attract_id) > 0 && x.coupon_attract_template !== 2 && x.affiliated === true);
-    expect(s, 'the demo data has an affiliated station with a per-litre offer near Madrid').toBeDefined();
+    const s = stations.find((x) => x.name === 'PETRALBA ATOCHA');
+    expect(s, 'the showcase station PETRALBA ATOCHA lies near Madrid').toBeDefined();
     const station = s!;
     const price = station.fuel_prices[DIESEL]!;
     const discount = Number(station.coupon_attract_discount_centime_liters);
-    const distance = haversineKm(station.location, MADRID) * ROAD_FACTOR;
 
     await openFromSavingsList(page, station.id);
     const sheet = page.locator('ion-modal .station-sheet');
     await expect(sheet.locator('.sheet-name')).toHaveText(station.name);
     await expect(sheet.locator('.sheet-fuel')).toHaveText('Gasóleo A');
-    await expect(sheet.locator('.sheet-price')).toHaveText(`${(price - discount).toFixed(3)} €/l*`);
+    // its fixed figures (server/seed/showcase.ts): 1.789 €/l with 6 ct off, 1.37 km away
+    await expect(sheet.locator('.sheet-price')).toHaveText('1.729 €/l*');
     await expect(sheet.locator('.sheet-savings')).toHaveText(`Ahorro ${((highest - price + discount) * CAPACITY).toFixed(2)}€*`);
     await expect(sheet.getByText('* Descuento aplicado')).toBeVisible();
     await expect(sheet.locator('.sheet-offers-heading')).toHaveText('Descuentos');
-    await expect(sheet.locator('.sheet-offer-attract .sheet-offer-text')).toHaveText(
-      `${Math.round(discount * 100)}ct/litro en todos tus repostajes enseñando el cupón.`,
-    );
+    await expect(sheet.locator('.sheet-offer-attract .sheet-offer-text')).toHaveText('6ct/litro en todos tus repostajes enseñando el cupón.');
     await expect(sheet.locator('.sheet-offer-attract .sheet-offer-validity')).toHaveText(`Válido hasta el ${String(station.coupon_attract_endsAt2)}`);
-    await expect(sheet.locator('.sheet-distance')).toHaveText(
-      `${distance.toFixed(2)}km, llegar cuesta ${((CONSUMPTION / 100) * distance * price).toFixed(2)}€`,
-    );
-    await expect(sheet.locator('.sheet-address')).toHaveText(`${station.address}, ${station.locality}`);
-    await expect(sheet.locator('.sheet-schedule')).toHaveText(station.schedule);
+    await expect(sheet.locator('.sheet-distance')).toHaveText('1.37km, llegar cuesta 0.15€');
+    await expect(sheet.locator('.sheet-address')).toHaveText('CALLE DE ATOCHA, 87, Madrid');
+    await expect(sheet.locator('.sheet-schedule')).toHaveText('L-D: 24H');
     await expect(sheet.locator('.sheet-logo')).toHaveAttribute('src', `/img/companies/${station.company ?? 'unknown'}.jpg`);
     expect(await sheet.locator('.sheet-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(sheet.locator('.sheet-column button')).toHaveText(['Añadir a favoritos', 'Dto. ct/l', 'Pago con móvil']);

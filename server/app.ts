@@ -1,10 +1,16 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import type { AccountLimits } from './auth/limits.js';
 import type { Db } from './db/index.js';
 import { appConfigFor, type ServerSettings } from './config.js';
 import { geocodeRoutes } from './geocode/index.js';
+import { caching } from './http/caching.js';
+import { clientWentAway } from './http/clientErrors.js';
+import { compression } from './http/compression.js';
+import { dataGuard } from './http/dataGuard.js';
 import { errorReply } from './http/errors.js';
 import { mountFallback, type BuiltApp } from './http/fallback.js';
+import { releaseOnly } from './http/release.js';
+import { requestLimits } from './http/requestLimits.js';
 import { mainApi } from './main-api/index.js';
 import { portalApi } from './portal/index.js';
 import { qrImageRoutes } from './qr/index.js';
@@ -17,6 +23,8 @@ export interface ServerDeps {
   demo: boolean;
   /** the clock of the back-end; tests move it */
   now?: () => Date;
+  /** session length and the limits on account requests; the defaults where absent */
+  limits?: Partial<AccountLimits>;
   /** the built app served beside the back-end; without it a screen address says the app is not built */
   built?: BuiltApp;
 }
@@ -30,10 +38,11 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
     c.set('deps', deps);
     await next();
   });
-  app.use(
-    '*',
-    bodyLimit({ maxSize: 1024 * 1024, onError: (c) => errorReply(c, 413, 'El cuerpo de la petición supera 1 MB') }),
-  );
+  if (!deps.demo) app.use('*', releaseOnly(deps.settings));
+  app.use('*', compression());
+  app.use('*', caching());
+  app.use('*', ...requestLimits());
+  app.use('*', dataGuard(deps.db));
 
   app.get('/config.json', (c) => {
     const url = new URL(c.req.url);
@@ -49,6 +58,10 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   mountFallback(app, deps.built);
 
   app.onError((err, c) => {
+    if (clientWentAway(err, c)) {
+      console.warn(`request aborted by the client: ${c.req.method} ${c.req.path}`);
+      return errorReply(c, 400, 'Petición interrumpida');
+    }
     // the cause goes to the server log; the caller gets an error list and no stack
     console.error('server error', c.req.method, c.req.path, err);
     return errorReply(c, 500, 'Error interno del servidor');

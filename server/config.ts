@@ -1,6 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { z } from 'zod';
+import { ensureWritableFolder, StartupError, writeFileAtomic } from './files.js';
 
 /**
  * The demo back-end's settings file, `var/config.json`. The first start writes it with freshly made
@@ -43,22 +45,75 @@ export function generateSettings(): ServerSettings {
   };
 }
 
-/** Reads `config.json` from the data folder, writing a new one on the first start. */
-export function loadOrCreateSettings(dir = dataDir()): ServerSettings {
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'config.json');
-  if (existsSync(file)) {
-    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServerSettings>;
-    const fresh = generateSettings();
-    // a settings file from an older start keeps its values and gains the keys added since
-    return { seed: stored.seed ?? fresh.seed, app: { ...fresh.app, ...(stored.app ?? {}) } };
+const SETTING = z.union([z.string(), z.boolean(), z.number()]);
+const storedSchema = z.object({
+  seed: z.number({ invalid_type_error: 'must be a number' }).int('must be a whole number').optional(),
+  app: z
+    .record(SETTING, { invalid_type_error: 'must be a record of settings' })
+    .optional(),
+});
+
+/**
+ * What is wrong with the text of a settings file, or the settings it holds. A damaged file stops
+ * the start rather than being replaced: it may hold settings written by hand, and new secrets
+ * would make the QR coupons already issued unreadable.
+ */
+export function readSettingsText(text: string): { ok: true; stored: z.infer<typeof storedSchema> } | { ok: false; problem: string } {
+  if (text.trim() === '') return { ok: false, problem: 'the file is empty' };
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (err) {
+    return { ok: false, problem: `not valid JSON (${(err as Error).message})` };
   }
-  const settings = generateSettings();
-  writeFileSync(file, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 });
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    return { ok: false, problem: 'must hold one JSON object with "seed" and "app"' };
+  }
+  const parsed = storedSchema.safeParse(json);
+  if (parsed.success) return { ok: true, stored: parsed.data };
+  const issue = parsed.error.issues[0]!;
+  const where = issue.path.map(String).join('.');
+  const problem =
+    issue.code === 'invalid_union' ? 'must be a text, a number, true or false' : issue.message;
+  return { ok: false, problem: `"${where}" ${problem}` };
+}
+
+/**
+ * Reads `config.json` from the data folder, writing a new one on the first start. A file from an
+ * older start keeps its values and gains the keys added since, written back so they stay.
+ * Throws a `StartupError` naming the file and what is wrong with it.
+ */
+export function loadOrCreateSettings(dir = dataDir()): ServerSettings {
+  ensureWritableFolder(dir);
+  const file = join(dir, 'config.json');
+  const fresh = generateSettings();
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT') throw new StartupError(`${file} cannot be read (${code ?? (err as Error).message})`);
+    writeSettings(file, fresh);
+    return fresh;
+  }
+  const read = readSettingsText(text);
+  if (!read.ok) {
+    throw new StartupError(`${file}: ${read.problem}; mend it, or remove it to have new settings generated`);
+  }
+  const settings: ServerSettings = { seed: read.stored.seed ?? fresh.seed, app: { ...fresh.app, ...(read.stored.app ?? {}) } };
+  const gained = read.stored.seed === undefined || Object.keys(fresh.app).some((key) => !(key in (read.stored.app ?? {})));
+  if (gained) writeSettings(file, settings);
   return settings;
 }
 
-/** The app's runtime configuration, with addresses made from the origin the browser used. */
+function writeSettings(file: string, settings: ServerSettings): void {
+  writeFileAtomic(file, JSON.stringify(settings, null, 2) + '\n');
+}
+
+/**
+ * The app's runtime configuration, with addresses made from the origin the browser used. Outside
+ * demo mode the app is a release, so it writes no debug lines whatever the settings file says.
+ */
 export function appConfigFor(origin: string, settings: ServerSettings, demo: boolean): Record<string, unknown> {
   return {
     VENTREL_API_URL: `${origin}/api/`,
@@ -68,5 +123,6 @@ export function appConfigFor(origin: string, settings: ServerSettings, demo: boo
     GEOCODER_URL: `${origin}/geocode/`,
     DEMO: demo,
     ...settings.app,
+    ...(demo ? {} : { IS_RELEASE: true }),
   };
 }

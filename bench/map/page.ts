@@ -205,6 +205,7 @@ async function draw(name: Engine, query: Query, freshPictures = true): Promise<D
     showOnlyAffiliated: false,
     showOnlyFavorite: false,
     showOnlyWithOffers: false,
+    showOnlyOpen: false,
     cantUse: new Set(),
     isFavorite: () => false,
     now: Date.now(),

@@ -259,4 +259,22 @@ export const migrations: Migration[] = [
       UPDATE user_vehicles SET vehicle_id = position + 1;
     `,
   },
+  {
+    // sessions end after a period without use: each signed-in call notes when the session was last used
+    version: 5,
+    sql: `
+      ALTER TABLE user_sessions ADD COLUMN last_used_at TEXT;
+      UPDATE user_sessions SET last_used_at = created_at;
+    `,
+  },
+  {
+    // Stations of the public price service carry its id ("IDEESS"), by which a refresh of its feed
+    // finds them; every station says when its prices were last updated (ISO 8601).
+    version: 6,
+    sql: `
+      ALTER TABLE stations ADD COLUMN public_id TEXT;
+      ALTER TABLE stations ADD COLUMN prices_updated_at TEXT;
+      CREATE UNIQUE INDEX stations_public_id ON stations (public_id);
+    `,
+  },
 ];

@@ -14,6 +14,10 @@ const town = (id: number, name: string, population: number, latitude: number, lo
 });
 
 const TOWNS = [
+  town(7, 'Alcalá de Henares', 193_000, 40.48205, -3.35996),
+  town(8, 'Alcalá de Guadaíra', 75_000, 37.33791, -5.83951),
+  town(9, 'Getafe Norte', 1_000, 40.38, -3.8),
+  town(10, 'San Sebastián de los Reyes', 90_000, 40.54433, -3.62676),
   town(1, 'Madrid', 3_255_944, 40.4165, -3.70256),
   town(2, 'Getafe', 170_115, 40.30571, -3.73295),
   town(3, 'Pinto', 43_000, 40.24147, -3.69996),
@@ -68,8 +72,61 @@ describe('GET /geocode/reverse', () => {
   });
 
   it('answers an unknown geocoder address with 404 and an error list', async () => {
-    const res = await app.request('/geocode/search?q=Madrid');
+    const res = await app.request('/geocode/lookup?osm_ids=R1');
     expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ errors: [{ message: 'No existe GET /geocode/search' }] });
+    expect(await res.json()).toEqual({ errors: [{ message: 'No existe GET /geocode/lookup' }] });
+  });
+});
+
+async function search(query: string): Promise<{ status: number; body: unknown }> {
+  const res = await app.request(`/geocode/search?${query}`);
+  return { status: res.status, body: await res.json() };
+}
+const names = (body: unknown) => (body as { name: string }[]).map((p) => p.name);
+
+describe('GET /geocode/search', () => {
+  it.each([
+    // with and without accents, any case: the same towns
+    ['alcala de henares', ['Alcalá de Henares']],
+    ['ALCALÁ', ['Alcalá de Henares', 'Alcalá de Guadaíra']],
+    // the town itself, then names that start so, then names with a word that starts so, by population
+    ['getafe', ['Getafe', 'Getafe Norte']],
+    ['reyes', ['San Sebastián de los Reyes']],
+    ['san sebastian', ['San Sebastián de los Reyes']],
+    ['nowhere', []],
+  ])('%s finds %j', async (q, expected) => {
+    const { status, body } = await search(`q=${encodeURIComponent(q)}&format=json`);
+    expect(status).toBe(200);
+    expect(names(body)).toEqual(expected);
+  });
+
+  it('answers like a Nominatim search', async () => {
+    const { body } = await search('q=Getafe&format=json&limit=1');
+    expect(body).toEqual([
+      expect.objectContaining({ lat: '40.30571', lon: '-3.73295', display_name: 'Getafe, Comunidad de Madrid, España', name: 'Getafe' }),
+    ]);
+  });
+
+  it.each([
+    ['q=', []],
+    ['q=g', []],
+    // markup, SQL and any script are only text to look for
+    [`q=${encodeURIComponent("'; DROP TABLE towns; --")}`, []],
+    [`q=${encodeURIComponent('<img src=x onerror=alert(1)>')}`, []],
+    [`q=${encodeURIComponent('马德里')}`, []],
+    [`q=${'a'.repeat(5000)}`, []],
+  ])('a text such as %s is a query like any other', async (q, expected) => {
+    const { status, body } = await search(`${q}&format=json`);
+    expect(status).toBe(200);
+    expect(body).toEqual(expected);
+    expect(names((await search('q=getafe')).body)).toContain('Getafe');
+  });
+
+  it.each([
+    ['format=json', 'Falta el parámetro q'],
+    ['q=Getafe&limit=0', 'El parámetro limit debe ser un número entre 1 y 50'],
+    ['q=Getafe&format=xml', 'El parámetro format debe ser json o jsonv2'],
+  ])('refuses %s with 422', async (q, message) => {
+    expect(await search(q)).toEqual({ status: 422, body: { errors: [{ message }] } });
   });
 });

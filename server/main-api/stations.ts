@@ -25,6 +25,7 @@ type StationRow = [
   affiliated_id: number | null,
   station_id_orvane: number | null,
   station_competitor: number | null,
+  prices_updated_at: string | null,
 ];
 type PriceRow = [station_id: number, fuel_type: number, price: number];
 type OfferRow = [
@@ -51,7 +52,7 @@ type OfferRow = [
 ];
 
 const STATION_COLUMNS = `s.id, s.name, s.address, s.locality, s.schedule, s.company, s.latitude, s.longitude,
-  s.recommended, s.affiliated, s.affiliated_id, s.station_id_orvane, s.station_competitor`;
+  s.recommended, s.affiliated, s.affiliated_id, s.station_id_orvane, s.station_competitor, s.prices_updated_at`;
 const OFFER_COLUMNS = `o.station_id, o.kind, o.id, o.active, o.starts_on, o.ends_on, o.discount_centime_liters, o.template,
   o.title, o.title2, o.text, o.text1, o.text2, o.text3, o.text4, o.text5, o.text6, o.short_description, o.image, o.qr`;
 
@@ -192,6 +193,7 @@ function toRecord(row: StationRow): StationRecord {
     affiliated_id: row[10] ?? undefined,
     station_id_orvane: row[11] ?? undefined,
     station_competitor: row[12] ?? undefined,
+    prices_updated_at: row[13] ?? undefined,
   };
   return record;
 }
@@ -265,7 +267,8 @@ export function stationsRoutes(db: Db): Hono<AppEnv> {
     const q = nearQuery.safeParse(c.req.query());
     if (!q.success) return errorReply(c, 422, ...messages(q.error));
     const { latitude, longitude, radius } = q.data;
-    return c.body(stationsNearJson(db, { latitude, longitude }, radius), 200, { 'Content-Type': 'application/json' });
+    // sent as bytes: compressing a text body of this size first costs a scan of every character
+    return c.body(Buffer.from(stationsNearJson(db, { latitude, longitude }, radius)), 200, { 'Content-Type': 'application/json' });
   });
   routes.get('/:id', (c) => {
     const id = idParam.safeParse(c.req.param('id'));

@@ -20,6 +20,11 @@ export const MESSAGES = {
   city: 'Debes indicar la ciudad',
   identifier: 'El identificador indicado no es válido',
   maxPrice: 'El precio máximo no es válido',
+  nameTooLong: 'El nombre no puede tener más de 100 caracteres',
+  surnameTooLong: 'Los apellidos no pueden tener más de 200 caracteres',
+  emailTooLong: 'El email no puede tener más de 254 caracteres',
+  cityTooLong: 'La ciudad no puede tener más de 200 caracteres',
+  vehicleNameTooLong: 'El nombre del vehiculo no puede tener más de 100 caracteres',
 } as const;
 
 // the app checks the same pattern before it sends: a dotted or quoted local part, then a
@@ -29,13 +34,13 @@ const EMAIL_PATTERN =
 
 const NUMBER_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-const text = (message: string, max: number) =>
-  z.string({ required_error: message, invalid_type_error: message }).trim().min(1, message).max(max, message);
+const text = (message: string, max: number, tooLong: string) =>
+  z.string({ required_error: message, invalid_type_error: message }).trim().min(1, message).max(max, tooLong);
 
 export const email = z
   .string({ required_error: MESSAGES.email, invalid_type_error: MESSAGES.email })
   .trim()
-  .max(254, MESSAGES.email)
+  .max(254, MESSAGES.emailTooLong)
   .regex(EMAIL_PATTERN, MESSAGES.email);
 
 /** Passwords are taken as typed, without trimming; the cap keeps a huge text from costing a long hash. */
@@ -74,8 +79,8 @@ export const login = z.object({
 });
 
 export const register = z.object({
-  name: text(MESSAGES.name, 100),
-  surname: text(MESSAGES.surname, 200),
+  name: text(MESSAGES.name, 100, MESSAGES.nameTooLong),
+  surname: text(MESSAGES.surname, 200, MESSAGES.surnameTooLong),
   email: email,
   password: password,
   firebase_token: optionalText(4096),
@@ -86,8 +91,8 @@ export const logout = z.object({ firebase_token: optionalText(4096) });
 export const resetPassword = z.object({ email: email });
 
 export const update = z.object({
-  name: text(MESSAGES.name, 100),
-  surname: text(MESSAGES.surname, 200),
+  name: text(MESSAGES.name, 100, MESSAGES.nameTooLong),
+  surname: text(MESSAGES.surname, 200, MESSAGES.surnameTooLong),
   email: email,
   // the app sends no job while none is chosen; an absent job clears it as it does on the device
   job: z
@@ -102,7 +107,7 @@ export const updatePassword = z.object({
   new_password: password,
 });
 
-export const updateCity = z.object({ city: text(MESSAGES.city, 200) });
+export const updateCity = z.object({ city: text(MESSAGES.city, 200, MESSAGES.cityTooLong) });
 
 export const updateFirebaseToken = z.object({
   old_firebase_token: optionalText(4096),
@@ -126,7 +131,7 @@ export const vehicle = z.object({
     .regex(/^[1-9]\d{0,14}$/, MESSAGES.identifier)
     .transform(Number)
     .optional(),
-  name: text(MESSAGES.vehicleName, 100),
+  name: text(MESSAGES.vehicleName, 100, MESSAGES.vehicleNameTooLong),
   fuel_type: z
     .string({ required_error: MESSAGES.fuelType, invalid_type_error: MESSAGES.fuelType })
     .trim()

@@ -56,7 +56,8 @@ function harness() {
     expect(reply.status).toBe(200);
     return reply.body;
   };
-  return { db, app, post, get, register, tick: (ms: number) => (clock = new Date(clock.getTime() + ms)) };
+  const now = () => clock;
+  return { db, app, now, post, get, register, tick: (ms: number) => (clock = new Date(clock.getTime() + ms)) };
 }
 
 const car = { name: 'Coche', fuel_type: 4, capacity: 60, consumption: 5.5, preferred_filling: 50, default: false };
@@ -158,10 +159,23 @@ describe('session', () => {
     ['a name of blanks', { name: '   ' }, [MESSAGES.name]],
     ['no surname and no password', { surname: null, password: null }, [MESSAGES.surname, MESSAGES.password]],
     ['a name sent as a record', { name: { first: 'Ana' } }, [MESSAGES.name]],
+    ['a name of 101 characters', { name: 'n'.repeat(101) }, ['El nombre no puede tener más de 100 caracteres']],
+    ['a surname of 201 characters', { surname: 's'.repeat(201) }, ['Los apellidos no pueden tener más de 200 caracteres']],
+    ['an e-mail of 255 characters', { email: `${'e'.repeat(242)}@ventrel.test` }, ['El email no puede tener más de 254 caracteres']],
   ])('refuses a registration with %s', async (_title, change, messages) => {
     const { post } = harness();
     const reply = await post('users/register', { name: 'Ana', surname: 'Gil', email: 'ana@ventrel.test', password: 'clave', ...change });
     expect(reply).toEqual({ status: 422, body: { errors: messages.map((message) => ({ message })) } });
+  });
+
+  it('names the length limit of a city and of a vehicle name', async () => {
+    const { post, register } = harness();
+    const { token } = await register();
+    expect((await post('users/updateCity', { token, city: 'c'.repeat(201) })).body).toEqual({ errors: [{ message: MESSAGES.cityTooLong }] });
+    const vehicles = [{ ...car, name: 'v'.repeat(101) }];
+    expect((await post('users/vehicles/update', { token, vehicles })).body).toEqual({ errors: [{ message: MESSAGES.vehicleNameTooLong }] });
+    // at the limit is accepted
+    expect((await post('users/updateCity', { token, city: 'c'.repeat(200) })).status).toBe(200);
   });
 
   it('accepts the address forms the app accepts', async () => {
@@ -460,18 +474,18 @@ describe('payment', () => {
 });
 
 describe('fill-ups and savings', () => {
-  function usersApi(db: Db, litres: Record<string, [number, number]>) {
+  function usersApi(db: Db, now: () => Date, litres: Record<string, [number, number]>) {
     const api = createUsersApi(
-      { db, settings: generateSettings(), demo: false },
+      { db, settings: generateSettings(), demo: false, now },
       { refuelFigures: (id) => (litres[id] ? { litres: litres[id][0], pricePerLitre: litres[id][1] } : undefined) },
     );
     return client(api, '/');
   }
 
   it('lists each reported refuel once with its saving against the dearest price', async () => {
-    const { db, register } = harness();
+    const { db, now, register } = harness();
     const { token } = await register();
-    const { post, get } = usersApi(db, { r1: [40, 1.2], r2: [10, 1.5] });
+    const { post, get } = usersApi(db, now, { r1: [40, 1.2], r2: [10, 1.5] });
     expect(await post('add-fill-up', { token, refuel_id: 'r1', max_price: 1.45 })).toEqual({ status: 200, body: {} });
     await post('add-fill-up', { token, refuel_id: 'r1', max_price: 9 });
     await post('add-fill-up', { token, refuel_id: 'r2', max_price: 1.4 });

@@ -1,9 +1,12 @@
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 import type { AppEnv, ServerDeps } from '../app.js';
 import { ensureDemoUser } from '../auth/demoUser.js';
+import { DEFAULT_LIMITS } from '../auth/limits.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
+import { AuthLimiter } from '../auth/rateLimit.js';
 import { createSession, endOtherSessions, endSession, sessionUserId } from '../auth/sessions.js';
+import { clientAddress } from '../http/clientAddress.js';
 import { errorReply } from '../http/errors.js';
 import { readParams, type FormFields } from '../http/form.js';
 import * as schemas from './users-schemas.js';
@@ -13,7 +16,8 @@ import type { UserRow } from './users-store.js';
 /**
  * The account endpoints under /api/users/: sign-in with e-mail and password, the profile, vehicles,
  * favourite stations, the payment customer and the fill-up savings. A signed-in call carries the
- * login token in `token`; every reply is JSON and every refusal an error list.
+ * login token in `token`, or in an `Authorization: Bearer` header, which keeps it out of addresses
+ * and logs; every reply is JSON and every refusal an error list.
  */
 
 export const INVALID_SESSION = 'Sesión no válida';
@@ -22,6 +26,15 @@ export const LOGIN_FAILED = 'El email o la contraseña no son correctos';
 export const EMAIL_TAKEN = 'Ya existe una cuenta con este email';
 export const WRONG_OLD_PASSWORD = 'La contraseña actual no es correcta';
 export const NO_PAYMENT = 'No tienes un método de pago registrado';
+
+const minutes = (ms: number) => {
+  const n = Math.max(1, Math.ceil(ms / 60_000));
+  return n === 1 ? '1 minuto' : `${n} minutos`;
+};
+export const tooManyFromAddress = (waitMs: number) =>
+  `Demasiados intentos desde esta conexión. Vuelve a intentarlo dentro de ${minutes(waitMs)}`;
+export const emailLocked = (waitMs: number) =>
+  `Demasiados intentos fallidos con este email. Vuelve a intentarlo dentro de ${minutes(waitMs)}`;
 
 export interface RefuelFigures {
   litres: number;
@@ -77,7 +90,21 @@ function validate<S extends z.ZodTypeAny>(
 export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}): Hono<AppEnv> {
   const { db } = deps;
   const now = () => deps.now?.() ?? new Date();
+  const limits = { ...DEFAULT_LIMITS, ...deps.limits };
+  const limiter = new AuthLimiter(limits);
   ensureDemoUser(db, options.demoUserPassword ?? process.env.DEMO_USER_PASSWORD, now());
+
+  const refuse429 = (c: Context<AppEnv>, waitMs: number, message: string) => {
+    c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+    return errorReply(c, 429, message);
+  };
+  // counted before the form is read, so a flood of broken forms is held back too
+  const perAddress: MiddlewareHandler<AppEnv> = async (c, next) => {
+    const wait = limiter.addressWait(clientAddress(c), now().getTime());
+    if (wait > 0) return refuse429(c, wait, tooManyFromAddress(wait));
+    await next();
+    return undefined;
+  };
 
   const open =
     <S extends z.ZodTypeAny>(schema: S, handler: (call: Call<z.output<S>>) => Reply) =>
@@ -95,9 +122,10 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
     async (c: Context<AppEnv>): Promise<Response> => {
       const read = await readParams(c);
       if (!read.ok) return errorReply(c, read.status, read.message);
-      const { token: rawToken, ...fields } = read.fields;
-      const token = schemas.token.safeParse(rawToken);
-      const userId = token.success ? sessionUserId(db, token.data) : undefined;
+      const { token: formToken, ...fields } = read.fields;
+      const bearer = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '')?.[1];
+      const token = schemas.token.safeParse(bearer ?? formToken);
+      const userId = token.success ? sessionUserId(db, token.data, now(), limits.sessionIdleMs) : undefined;
       const user = userId === undefined ? undefined : store.userById(db, userId);
       if (!token.success || !user) return errorReply(c, 401, INVALID_SESSION);
       const checked = validate(c, schema, fields);
@@ -112,20 +140,28 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   };
 
   const startSession = (c: Context<AppEnv>, row: UserRow, firebaseToken: string | undefined) => {
-    const token = createSession(db, row.id, now());
+    const token = createSession(db, row.id, now(), limits.sessionIdleMs);
     if (firebaseToken) store.savePushToken(db, row.id, firebaseToken, now());
     return c.json({ user: store.userRecord(db, row), token });
   };
 
   const api = new Hono<AppEnv>();
+  for (const path of ['/login', '/register', '/reset-password']) api.post(path, perAddress);
 
   api.post(
     '/login',
     open(schemas.login, async ({ c, params }) => {
+      // a locked e-mail is refused before any hashing, known to the server or not
+      const locked = limiter.emailWait(params.email, now().getTime());
+      if (locked > 0) return refuse429(c, locked, emailLocked(locked));
       const row = store.userByEmail(db, params.email);
       // the hash is worked out even for an unknown e-mail, so timing does not tell the two apart
       const ok = await verifyPassword(params.password, row?.password_hash);
-      if (!row || !ok) return errorReply(c, 401, LOGIN_FAILED);
+      if (!row || !ok) {
+        limiter.recordFailure(params.email, now().getTime());
+        return errorReply(c, 401, LOGIN_FAILED);
+      }
+      limiter.recordSuccess(params.email);
       return startSession(c, row, params.firebase_token);
     }),
   );

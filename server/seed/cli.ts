@@ -2,15 +2,18 @@
  * npm run seed                       reseeds the demo data in the data folder (seed number from config.json)
  * npm run seed -- --seed 7           the same with another seed number
  * npm run seed -- --import FILE      replaces the stations with a snapshot of the public fuel-price service
+ * npm run seed -- --import URL       the same, downloaded from the service (or any address serving its JSON)
  */
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { dataDir, loadOrCreateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
-import { importSnapshot, reseed } from './index.js';
+import { describeSkipped, downloadFeed, isFeedAddress } from '../feed/index.js';
+import { readSnapshot, type ImportResult } from './import.js';
+import { importStations, reseed } from './index.js';
 
-function main(): number {
+async function main(): Promise<number> {
   const { values } = parseArgs({
     options: { import: { type: 'string' }, seed: { type: 'string' } },
     strict: true,
@@ -21,13 +24,20 @@ function main(): number {
   const db = openDb(file);
   try {
     if (values.import !== undefined) {
-      const path = resolve(values.import);
-      const result = importSnapshot(db, JSON.parse(readFileSync(path, 'utf8')) as unknown);
-      console.log(`Imported ${result.stations.length} of ${result.total} stations from ${path}${result.date ? ` (${result.date})` : ''} into ${file}`);
+      let source: string;
+      let read: ImportResult;
+      if (isFeedAddress(values.import)) {
+        source = values.import;
+        read = await downloadFeed(source);
+      } else {
+        source = resolve(values.import);
+        read = readSnapshot(JSON.parse(readFileSync(source, 'utf8')) as unknown);
+      }
+      const result = importStations(db, read);
+      console.log(`Imported ${result.stations.length} of ${result.total} stations from ${source}${result.date ? ` (${result.date})` : ''} into ${file}`);
       if (result.swapped.length > 0) console.log(`  latitude and longitude swapped back: ${result.swapped.join(', ')}`);
-      const byReason = new Map<string, string[]>();
-      for (const s of result.skipped) byReason.set(s.reason, [...(byReason.get(s.reason) ?? []), s.id]);
-      for (const [reason, ids] of byReason) console.log(`  skipped, ${reason}: ${ids.length} (${ids.slice(0, 10).join(', ')}${ids.length > 10 ? ', …' : ''})`);
+      const skipped = describeSkipped(result);
+      if (skipped) console.log(`  ${skipped}`);
       return 0;
     }
     const seed = values.seed === undefined ? settings.seed : Number(values.seed);
@@ -43,9 +53,10 @@ function main(): number {
   }
 }
 
-try {
-  process.exitCode = main();
-} catch (err) {
-  console.error(err instanceof Error ? err.message : err);
-  process.exitCode = 1;
-}
+main().then(
+  (code) => (process.exitCode = code),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  },
+);

@@ -187,7 +187,17 @@ export function generateDemoStations(
   )) {
     stations.push(s);
   }
+  // prices updated over the last hours, from the id alone so that no other draw moves
+  for (const s of stations) s.prices_updated_at = new Date(now.getTime() - priceAgeMs(s.id)).toISOString();
   return stations;
+}
+
+const PRICE_AGE_SPREAD_MS = 12 * 3_600_000;
+
+/** between 5 minutes and 12 hours, spread evenly over the ids */
+export function priceAgeMs(id: number): number {
+  const spread = (Math.imul(id, 0x9e3779b1) >>> 0) / 2 ** 32;
+  return 300_000 + Math.floor(spread * (PRICE_AGE_SPREAD_MS - 300_000));
 }
 
 /** Stations near a partner station with a shop offer may point to it, for the station sheet's advert. */

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
@@ -13,7 +13,9 @@ const DATA = fileURLToPath(new URL('../../../shared/data/', import.meta.url));
 const hasData = existsSync(DATA);
 const load = (name: string): unknown => JSON.parse(readFileSync(DATA + name, 'utf8'));
 
-describe.skipIf(!hasData)('import of the real snapshots', () => {
+describe('import of the real snapshots', () => {
+  beforeEach((ctx) => ctx.skip(!hasData, `needs the real snapshots in ${DATA}, which is not there`));
+
   it('reads the service format: decimal commas, "" as not sold, restricted sale left out', () => {
     const result = readSnapshot(load('ministry-sample.json'));
     expect(result.total).toBe(7);
@@ -68,6 +70,8 @@ describe.skipIf(!hasData)('import of the real snapshots', () => {
         fuel_prices: { 4: 1.769, 5: 1.649, 7: 1.849 },
         recommended: false,
         affiliated: false,
+        // the snapshot's date, Madrid time
+        prices_updated_at: '2026-08-22T13:53:31.000Z',
       },
     ]);
   });

@@ -9,13 +9,23 @@
  * brand field and no portal data, so imported stations have no company, offers or portal ids.
  */
 import { z } from 'zod';
+import { serviceDateToIso } from '../../src/shared/madridTime.js';
 import type { FuelCode, StationInput } from './store.js';
 
-export type SkipReason = 'bad-record' | 'bad-id' | 'duplicate-id' | 'no-position' | 'outside-spain' | 'restricted-sale';
+export type SkipReason =
+  | 'bad-record'
+  | 'bad-id'
+  | 'bad-price'
+  | 'duplicate-id'
+  | 'no-position'
+  | 'outside-spain'
+  | 'restricted-sale';
 
 export interface ImportResult {
   /** the snapshot's own date text */
   date: string | null;
+  /** that date as an ISO 8601 instant (Madrid time read), else the moment of reading */
+  pricesUpdatedAt: string;
   /** records in the file */
   total: number;
   stations: StationInput[];
@@ -75,18 +85,20 @@ interface RawStation {
   longitude: number;
   restricted: boolean;
   fuel_prices: Partial<Record<FuelCode, number>>;
+  /** a price field that holds something other than a price */
+  badPrice: boolean;
 }
 
 /** Reads either form of the snapshot; a value that is neither is refused with an Error. */
-export function readSnapshot(json: unknown): ImportResult {
+export function readSnapshot(json: unknown, now: Date = new Date()): ImportResult {
   const root = z.object({}).passthrough().safeParse(json);
   if (!root.success) throw new Error('the snapshot is not a JSON object');
   const data = root.data as Record<string, unknown>;
   if (Array.isArray(data.ListaEESSPrecio)) {
-    return build(data.ListaEESSPrecio, typeof data.Fecha === 'string' ? data.Fecha : null, fromMinistry);
+    return build(data.ListaEESSPrecio, typeof data.Fecha === 'string' ? data.Fecha : null, fromMinistry, now);
   }
   if (Array.isArray(data.estaciones)) {
-    return build(data.estaciones, typeof data.fecha === 'string' ? data.fecha : null, fromCompact);
+    return build(data.estaciones, typeof data.fecha === 'string' ? data.fecha : null, fromCompact, now);
   }
   throw new Error('the snapshot has neither "ListaEESSPrecio" nor "estaciones"');
 }
@@ -96,10 +108,13 @@ function fromMinistry(value: unknown): RawStation | null {
   if (!r.success) return null;
   const rec = r.data as z.infer<typeof ministryRecord> & Record<string, unknown>;
   const fuel_prices: Partial<Record<FuelCode, number>> = {};
+  let badPrice = false;
   for (const [field, code] of Object.entries(MINISTRY_PRICES)) {
     const raw = rec[field];
+    if (raw === undefined || (typeof raw === 'string' && raw.trim() === '')) continue;
     const price = typeof raw === 'string' ? decimal(raw) : NaN;
-    if (price > 0) fuel_prices[code] = price;
+    if (isPrice(price)) fuel_prices[code] = price;
+    else badPrice = true;
   }
   return {
     id: rec.IDEESS.trim(),
@@ -111,6 +126,7 @@ function fromMinistry(value: unknown): RawStation | null {
     longitude: decimal(rec['Longitud (WGS84)']),
     restricted: rec['Tipo Venta'].trim() === 'R',
     fuel_prices,
+    badPrice,
   };
 }
 
@@ -119,9 +135,12 @@ function fromCompact(value: unknown): RawStation | null {
   if (!r.success) return null;
   const rec = r.data;
   const fuel_prices: Partial<Record<FuelCode, number>> = {};
+  let badPrice = false;
   for (const [key, price] of Object.entries(rec.prices)) {
     const code = COMPACT_PRICES[key];
-    if (code !== undefined && Number.isFinite(price) && price > 0) fuel_prices[code] = price;
+    if (code === undefined) continue;
+    if (isPrice(price)) fuel_prices[code] = price;
+    else badPrice = true;
   }
   // the address was built as Dirección + ", " + Localidad, and a street address may hold ", " itself
   const cut = rec.address.lastIndexOf(', ');
@@ -135,11 +154,18 @@ function fromCompact(value: unknown): RawStation | null {
     longitude: rec.lon ?? NaN,
     restricted: rec.tipoVenta.trim() === 'R',
     fuel_prices,
+    badPrice,
   };
 }
 
-function build(records: unknown[], date: string | null, read: (value: unknown) => RawStation | null): ImportResult {
-  const result: ImportResult = { date, total: records.length, stations: [], skipped: [], swapped: [] };
+function build(
+  records: unknown[],
+  date: string | null,
+  read: (value: unknown) => RawStation | null,
+  now: Date,
+): ImportResult {
+  const pricesUpdatedAt = serviceDateToIso(date) ?? now.toISOString();
+  const result: ImportResult = { date, pricesUpdatedAt, total: records.length, stations: [], skipped: [], swapped: [] };
   const seen = new Set<number>();
   for (const value of records) {
     const raw = read(value);
@@ -155,6 +181,11 @@ function build(records: unknown[], date: string | null, read: (value: unknown) =
     const id = Number(raw.id);
     if (seen.has(id)) {
       skip('duplicate-id');
+      continue;
+    }
+    // one price that is not a price puts every price of the station in doubt
+    if (raw.badPrice) {
+      skip('bad-price');
       continue;
     }
     // restricted sale serves members only (co-operatives, fleets): no use to a driver passing by
@@ -193,6 +224,8 @@ function build(records: unknown[], date: string | null, read: (value: unknown) =
       station_competitor: null,
       attract: null,
       crosselling: null,
+      public_id: raw.id,
+      prices_updated_at: pricesUpdatedAt,
     });
   }
   return result;
@@ -202,6 +235,14 @@ function build(records: unknown[], date: string | null, read: (value: unknown) =
 export function decimal(value: string): number {
   const t = value.trim().replace(',', '.');
   return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : NaN;
+}
+
+/**
+ * A price in euros per litre as the service writes them: above 0, below 10, at most three
+ * decimals. "1799" (a lost comma) or "1,79900001" is no price.
+ */
+function isPrice(value: number): boolean {
+  return Number.isFinite(value) && value > 0 && value < 10 && Math.abs(Math.round(value * 1000) - value * 1000) < 1e-6;
 }
 
 /** "L-D: 7:00-23:00" → "L-D: 07:00-23:00" */

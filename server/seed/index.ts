@@ -30,7 +30,11 @@ export function reseed(db: Db, seed: number, now: Date = new Date(), options: De
 
 /** Replaces the stations with those of a snapshot of the public fuel-price service. */
 export function importSnapshot(db: Db, json: unknown): ImportResult {
-  const result = readSnapshot(json);
+  return importStations(db, readSnapshot(json));
+}
+
+/** Replaces the stations with those of a snapshot already read. */
+export function importStations(db: Db, result: ImportResult): ImportResult {
   db.transaction(() => {
     if (countRows(db, 'towns') === 0) replaceTowns(db, spanishTowns());
     replaceStations(db, result.stations);

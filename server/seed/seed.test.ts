@@ -13,16 +13,25 @@ import { spanishTowns } from './towns.js';
 const NOW = new Date('2026-08-22T10:00:00Z');
 const LOGOS = fileURLToPath(new URL('../../public/img/companies/', import.meta.url));
 
-/** what must not depend on the clock: everything but the offer days */
+/** what must not depend on the clock: everything but the offer days and the price update times */
 function withoutDates(stations: StationInput[]) {
   const strip = <T extends { starts_on: string; ends_on: string }>(o: T | null) => o && { ...o, starts_on: '', ends_on: '' };
-  return stations.map((s) => ({ ...s, attract: strip(s.attract), crosselling: strip(s.crosselling) }));
+  return stations.map((s) => ({ ...s, prices_updated_at: '', attract: strip(s.attract), crosselling: strip(s.crosselling) }));
 }
 
 describe('demo stations', () => {
   let stations: StationInput[];
   beforeAll(() => {
     stations = generateDemoStations(1, spanishTowns(), NOW);
+  });
+
+  it('say their prices were updated over the last hours', () => {
+    const ages = stations.map((s) => NOW.getTime() - Date.parse(s.prices_updated_at ?? ''));
+    expect(Math.min(...ages)).toBeGreaterThanOrEqual(5 * 60_000);
+    expect(Math.max(...ages)).toBeLessThanOrEqual(12 * 3_600_000);
+    // spread, not bunched: some within the hour and some older than six hours
+    expect(ages.filter((a) => a < 3_600_000).length).toBeGreaterThan(stations.length / 20);
+    expect(ages.filter((a) => a > 6 * 3_600_000).length).toBeGreaterThan(stations.length / 4);
   });
 
   it('are the same for the same seed, whatever the clock, and differ for another seed', () => {

@@ -56,6 +56,10 @@ export interface StationInput {
   station_competitor: number | null;
   attract: AttractOffer | null;
   crosselling: CrossellingOffer | null;
+  /** the station's id in the public price service ("IDEESS"); null for a demo station */
+  public_id?: string | null;
+  /** when its prices were last updated, ISO 8601 */
+  prices_updated_at?: string | null;
 }
 
 export interface Town {
@@ -74,8 +78,8 @@ const flag = (value: boolean): number => (value ? 1 : 0);
 export function replaceStations(db: Db, stations: readonly StationInput[]): void {
   const insertStation = db.prepare(
     `INSERT INTO stations (id, name, address, locality, schedule, company, latitude, longitude, recommended,
-       affiliated, affiliated_id, station_id_orvane, station_competitor)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       affiliated, affiliated_id, station_id_orvane, station_competitor, public_id, prices_updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertPrice = db.prepare('INSERT INTO station_prices (station_id, fuel_type, price) VALUES (?, ?, ?)');
   const insertOffer = db.prepare(
@@ -125,6 +129,8 @@ export function replaceStations(db: Db, stations: readonly StationInput[]): void
         s.affiliated_id,
         s.station_id_orvane,
         s.station_competitor,
+        s.public_id ?? null,
+        s.prices_updated_at ?? null,
       );
       for (const code of FUEL_CODES) {
         const price = s.fuel_prices[code];

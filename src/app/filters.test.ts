@@ -12,19 +12,19 @@ describe('the station filters as the options of the tabs frame', () => {
       name: 'on the map, nothing on offer',
       on: 'app.tabs.map',
       descuentos: false,
-      rows: ['Cambiar distancia', 'Gasolineras con pago móvil', 'Gasolineras favoritas', 'Cambiar carburante'],
+      rows: ['Cambiar distancia', 'Gasolineras con pago móvil', 'Gasolineras favoritas', 'Abiertas ahora', 'Cambiar carburante'],
     },
     {
       name: 'on the savings list with offers',
       on: 'app.tabs.price',
       descuentos: true,
-      rows: ['Cambiar distancia', 'Gasolineras con pago móvil', 'Gasolineras con descuento', 'Gasolineras favoritas', 'Cambiar carburante'],
+      rows: ['Cambiar distancia', 'Gasolineras con pago móvil', 'Gasolineras con descuento', 'Gasolineras favoritas', 'Abiertas ahora', 'Cambiar carburante'],
     },
     {
       name: 'on the recommendation list',
       on: 'app.tabs.recommended_stations',
       descuentos: false,
-      rows: ['Cambiar distancia', 'Gasolineras con pago móvil', 'Gasolineras favoritas', 'Cambiar preferencia', 'Cambiar carburante'],
+      rows: ['Cambiar distancia', 'Gasolineras con pago móvil', 'Gasolineras favoritas', 'Abiertas ahora', 'Cambiar preferencia', 'Cambiar carburante'],
     },
   ])('$name', async ({ on, descuentos, rows }) => {
     const shell = await startShell({ stored: { popupOffer: false } });
@@ -36,13 +36,18 @@ describe('the station filters as the options of the tabs frame', () => {
   });
 
   it.each<{ name: string; stored: Record<string, unknown>; raw: Record<string, string>; checked: boolean[] }>([
-    { name: 'stored as on', stored: { showOnlyAffiliated: true, showOnlyFavorite: true, showOnlyWithOffers: true }, raw: {}, checked: [true, true, true] },
-    { name: 'never stored', stored: {}, raw: {}, checked: [false, false, false] },
+    {
+      name: 'stored as on',
+      stored: { showOnlyAffiliated: true, showOnlyFavorite: true, showOnlyWithOffers: true, showOnlyOpen: true },
+      raw: {},
+      checked: [true, true, true, true],
+    },
+    { name: 'never stored', stored: {}, raw: {}, checked: [false, false, false, false] },
     {
       name: 'damaged or of the wrong type',
       stored: { showOnlyAffiliated: 'true', showOnlyFavorite: 1 },
-      raw: { showOnlyWithOffers: '{oops' },
-      checked: [false, false, false],
+      raw: { showOnlyWithOffers: '{oops', showOnlyOpen: 'yes' },
+      checked: [false, false, false, false],
     },
   ])('the checkboxes show the filters $name', async ({ stored, raw, checked }) => {
     const shell = await startShell({ stored: { ...stored, popupOffer: false }, raw });
@@ -55,6 +60,7 @@ describe('the station filters as the options of the tabs frame', () => {
     { row: 'Gasolineras con pago móvil', key: KEYS.showOnlyAffiliated.key, events: [] as string[] },
     { row: 'Gasolineras favoritas', key: KEYS.showOnlyFavorite.key, events: [] as string[] },
     { row: 'Gasolineras con descuento', key: KEYS.showOnlyWithOffers.key, events: ['oferta-marlosa'] },
+    { row: 'Abiertas ahora', key: KEYS.showOnlyOpen.key, events: [] as string[] },
   ])('switching "$row" in the popover persists it and refreshes the list', async ({ row, key, events }) => {
     const shell = await startShell({ stored: { popupOffer: false } });
     shell.appState.descuentos = true;

@@ -7,7 +7,8 @@ import type { AnalyticsParams } from '../platform/analytics/port';
 
 /**
  * The station filters as options of a frame's popover. The tabs frame lists every row that
- * applies; the distance screen lists the first four (it changes its fuel from its own header).
+ * applies; the distance screen lists the filters without the preference and fuel rows (it changes
+ * its fuel from its own header).
  */
 
 export interface FilterCatalogue {
@@ -17,6 +18,8 @@ export interface FilterCatalogue {
   setShowOnlyFavorite(flag: boolean): void;
   getShowOnlyWithOffers(): boolean;
   setShowOnlyWithOffers(flag: boolean): void;
+  getShowOnlyOpen(): boolean;
+  setShowOnlyOpen(flag: boolean): void;
   update(): Promise<unknown>;
 }
 
@@ -53,6 +56,7 @@ export const OPTION_RADIUS = 'Cambiar distancia';
 export const OPTION_AFFILIATED = 'Gasolineras con pago móvil';
 export const OPTION_OFFERS = 'Gasolineras con descuento';
 export const OPTION_FAVORITES = 'Gasolineras favoritas';
+export const OPTION_OPEN = 'Abiertas ahora';
 export const OPTION_PREFERENCE = 'Cambiar preferencia';
 export const OPTION_FUEL = 'Cambiar carburante';
 
@@ -100,6 +104,10 @@ export function generateOptions(
       refresh();
     },
   );
+  target.addViewOption({ name: OPTION_OPEN, icon: 'ion-clock', checkbox: true, checked: stations.getShowOnlyOpen() === true }, (checked) => {
+    stations.setShowOnlyOpen(checked === true);
+    refresh();
+  });
   if (screen === 'distance') return;
   if (deps.currentState() === 'app.tabs.recommended_stations') {
     target.addViewOption({ name: OPTION_PREFERENCE, svg: TIME_AND_MONEY_SVG }, () => deps.showPreferencesPopUp());

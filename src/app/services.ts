@@ -30,6 +30,7 @@ import { RecommendedStationsCtrl } from '../screens/lists/RecommendedStationsCtr
 import type { StationListDeps } from '../screens/lists/StationListCtrl';
 import { MapTabCtrl } from '../screens/map/MapTabCtrl';
 import { MarkerComposer } from '../screens/map/markers';
+import { SearchCtrl } from '../screens/search/SearchCtrl';
 import { TutorialCtrl } from '../screens/tutorial/TutorialCtrl';
 import { RatingCtrl } from '../screens/rating/RatingCtrl';
 import { FacebookShare } from '../analytics/FacebookShare';
@@ -82,6 +83,8 @@ export interface Services {
   readonly recommendedStationsCtrl: RecommendedStationsCtrl;
   /** the map screen: created on its first entry, kept for the run */
   readonly mapTabCtrl: MapTabCtrl;
+  /** the place search of the map and list headers */
+  readonly searchCtrl: SearchCtrl;
   /** the tutorial with its first-run offer, and the rating and store prompts */
   readonly tutorialCtrl: TutorialCtrl;
   readonly ratingCtrl: RatingCtrl;
@@ -375,6 +378,12 @@ export function createServices(platform: Platform, config: Config): Services {
             showPreferencesPopUp: () => services.tabCtrl.showPreferencesPopUp(),
           },
         });
+      });
+    },
+    get searchCtrl() {
+      return once('searchCtrl', () => {
+        const { geocoder, logger } = platform;
+        return new SearchCtrl({ geocoder, location: services.location, bus: services.bus, overlays: services.overlays, logger });
       });
     },
     get mapTabCtrl() {

@@ -103,10 +103,10 @@ describe('viewCtrl: the secondary frame', () => {
   });
 
   describe('the distance screen\'s options', () => {
-    it('are the first four filter rows, rebuilt when a list is built while it is shown', async () => {
+    it('are the filter rows, rebuilt when a list is built while it is shown', async () => {
       const shell = await startShell({ stored: { showOnlyFavorite: true } });
       await shell.go('view.distance', { backState: 'app.tabs.map' });
-      expect(distanceOptions(shell).map((o) => o.name)).toEqual(['Cambiar distancia', 'Gasolineras con pago móvil', 'Gasolineras favoritas']);
+      expect(distanceOptions(shell).map((o) => o.name)).toEqual(['Cambiar distancia', 'Gasolineras con pago móvil', 'Gasolineras favoritas', 'Abiertas ahora']);
       shell.appState.descuentos = true;
       shell.services.bus.publish('ventrel.stationsOffer');
       expect(distanceOptions(shell)).toEqual([
@@ -114,6 +114,7 @@ describe('viewCtrl: the secondary frame', () => {
         { name: 'Gasolineras con pago móvil', checked: false, disabled: false },
         { name: 'Gasolineras con descuento', checked: false, disabled: false },
         { name: 'Gasolineras favoritas', checked: true, disabled: false },
+        { name: 'Abiertas ahora', checked: false, disabled: false },
       ]);
       // the main frame's list is the tabs frame's own
       expect(shell.appCtrl.options.list.map((o) => o.name)).toContain('Cambiar carburante');

@@ -454,3 +454,28 @@ describe('Stations stored reply', () => {
     expect(offline.getMaxPriceForFuelType(4)).toBe(0);
   });
 });
+
+describe('"Abiertas ahora"', () => {
+  it('lists only the stations whose hours say they are open in Spain now, persisted like the other filters', async () => {
+    // Wednesday 2026-01-07 21:30 UTC is 22:30 in Madrid
+    const realNow = Date.now;
+    Date.now = () => Date.UTC(2026, 0, 7, 21, 30);
+    try {
+      const h = stationsHarness();
+      h.serve([
+        station({ id: 1, schedule: 'L-D: 24H' }),
+        station({ id: 2, schedule: 'L-D: 06:00-22:00' }),
+        station({ id: 3, schedule: 'L-D: 06:00-02:00' }),
+        station({ id: 4, schedule: 'Consultar en la estación' }),
+      ]);
+      expect((await h.stations.list('distance')).map((s) => s.id)).toEqual([1, 2, 3, 4]);
+      h.stations.setShowOnlyOpen(true);
+      // a station whose hours cannot be read is not known to be open
+      expect((await h.stations.list('distance')).map((s) => s.id)).toEqual([1, 3]);
+      expect(h.make().getShowOnlyOpen()).toBe(true);
+      expect(h.stationRequests()).toHaveLength(2);
+    } finally {
+      Date.now = realNow;
+    }
+  });
+});

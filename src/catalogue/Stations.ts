@@ -103,6 +103,7 @@ interface Filters {
   showOnlyAffiliated: boolean;
   showOnlyFavorite: boolean;
   showOnlyWithOffers: boolean;
+  showOnlyOpen: boolean;
 }
 
 /** what the cache was fetched for */
@@ -144,6 +145,7 @@ export class Stations {
       showOnlyAffiliated: storage.get(KEYS.showOnlyAffiliated.key) === true,
       showOnlyFavorite: storage.get(KEYS.showOnlyFavorite.key) === true,
       showOnlyWithOffers: storage.get(KEYS.showOnlyWithOffers.key) === true,
+      showOnlyOpen: storage.get(KEYS.showOnlyOpen.key) === true,
     };
     appState.sendImpresionOfferEvent = true;
   }
@@ -275,6 +277,7 @@ export class Stations {
       this.filters.showOnlyAffiliated !== f.filters.showOnlyAffiliated ||
       this.filters.showOnlyFavorite !== f.filters.showOnlyFavorite ||
       this.filters.showOnlyWithOffers !== f.filters.showOnlyWithOffers ||
+      this.filters.showOnlyOpen !== f.filters.showOnlyOpen ||
       haversineKm(f.position, position) > REFETCH_DISTANCE_KM
     );
   }
@@ -365,6 +368,14 @@ export class Stations {
 
   setShowOnlyWithOffers(flag: boolean): void {
     this.setFilter('showOnlyWithOffers', flag);
+  }
+
+  getShowOnlyOpen(): boolean {
+    return this.filters.showOnlyOpen;
+  }
+
+  setShowOnlyOpen(flag: boolean): void {
+    this.setFilter('showOnlyOpen', flag);
   }
 
   /** the setters change no list: the caller asks for `update()`, whose refresh test sees the change */

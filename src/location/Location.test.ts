@@ -442,3 +442,83 @@ describe('retryRequestLocation', () => {
     expect(platform.geolocation.watches.size).toBe(1);
   });
 });
+
+describe('search position: a chosen place', () => {
+  const GETAFE = { name: 'Getafe', label: 'Getafe, Comunidad de Madrid, España', latitude: 40.30571, longitude: -3.73295 };
+
+  function ready(stored: Record<string, unknown> = {}) {
+    const app = setUp(stored);
+    app.platform.lifecycle.fireReady();
+    app.platform.reverseGeocoder.reply = [];
+    return app;
+  }
+
+  it('a place becomes the search position until "Mi ubicación" returns to the device', async () => {
+    const { location, platform, log } = ready();
+    platform.geolocation.answer(MADRID);
+    await location.startListening();
+    location.choosePlace(GETAFE);
+    expect(location.getPosition()).toEqual({ latitude: GETAFE.latitude, longitude: GETAFE.longitude });
+    expect(location.getDevicePosition()).toMatchObject({ latitude: MADRID.latitude });
+    // the device's own fixes go on, but the search position stays in Getafe
+    platform.geolocation.emit(BARCELONA);
+    expect(location.getPosition()?.latitude).toBe(GETAFE.latitude);
+
+    await location.useDevicePosition();
+    expect(location.getPlace()).toBeUndefined();
+    expect(location.getPosition()?.latitude).toBe(BARCELONA.latitude);
+    expect(log).toEqual(['persist', 'position 40.4168', 'position 40.30571', 'persist', 'position 41.3874']);
+    expect(platform.keyValueStore.get('searchPlace')).toBeNull();
+  });
+
+  it('survives a restart, and the screens need not wait for a fix', async () => {
+    const first = ready();
+    first.location.choosePlace(GETAFE);
+    const stored = JSON.parse(first.platform.keyValueStore.get('searchPlace') ?? 'null') as unknown;
+
+    const { location } = ready({ searchPlace: stored });
+    expect(location.getPlace()).toEqual(GETAFE);
+    expect(location.isReady()).toBe(true);
+    const readiness = settle(location.isReadyPromise());
+    await flush();
+    expect(readiness.value).toBe('done');
+  });
+
+  it('ignores a stored place that is not one', () => {
+    const { location, platform } = ready({ searchPlace: { name: 'x', latitude: 'north' } });
+    expect(location.getPlace()).toBeUndefined();
+    expect(platform.logger.lines.some((e) => String(e.args[0]).includes('stored place'))).toBe(true);
+  });
+
+  it('granting the permission when asked returns to the device; an earlier grant does not', async () => {
+    const { location, platform } = ready();
+    location.choosePlace(GETAFE);
+    platform.geolocation.answer(MADRID);
+    await location.requestLocation();
+    // already authorised (the map asks at every start): the place stays
+    expect(location.getPlace()).toEqual(GETAFE);
+
+    const asked = ready();
+    asked.location.choosePlace(GETAFE);
+    asked.platform.diagnostics.authorized = false;
+    asked.platform.geolocation.answer(MADRID);
+    await asked.location.requestLocation();
+    expect(asked.location.getPlace()).toBeUndefined();
+    expect(asked.location.getPosition()?.latitude).toBe(MADRID.latitude);
+  });
+
+  it('"Mi ubicación" without any permission says so with the location alert and fails', async () => {
+    const { location, platform } = ready();
+    location.choosePlace(GETAFE);
+    platform.diagnostics.authorized = false;
+    platform.diagnostics.requestAnswer = 'DENIED';
+    platform.geolocation.answer(PERMISSION_DENIED);
+    const result = settle(location.useDevicePosition());
+    await flush();
+    expect(platform.dialogs.top().text).toBe(LOCATION_ALERT_TEXT);
+    platform.dialogs.tap('OK');
+    await flush();
+    expect(result.value).toBe('failed');
+    expect(location.getPlace()).toBeUndefined();
+  });
+});

@@ -7,6 +7,7 @@ import type { Logger } from '../platform/logger/port';
 import type { ReverseGeocoder } from '../platform/reverseGeocoder/port';
 import type { ErrorList } from '../shared/errors';
 import { haversineKm, type Position } from '../shared/geo';
+import { isPlace, type Place } from '../shared/place';
 import type { Storage } from '../store/Storage';
 import { KEYS } from '../store/keys';
 
@@ -16,6 +17,11 @@ import { KEYS } from '../store/keys';
  * A "fix" is a position the device has just reported; the position restored from the store at
  * start-up is not one, so only a fix completes the readiness signal. "Watching" means one
  * continuous watch is running: there is never more than one, since each would report every fix.
+ *
+ * The "search position" is what the stations are looked for around: a place the user chose
+ * (it survives a restart) or, without one, the device's position. "ventrel.position-updated" tells
+ * of a new search position; the device's fixes change it only while no place is chosen. "Mi
+ * ubicación", or the user granting the location permission when asked, returns to the device.
  */
 
 export const LOCATION_ALERT_TITLE = 'Alerta';
@@ -44,7 +50,9 @@ export interface LocationPorts {
 }
 
 export class Location {
+  /** the device's position: the last fix, or the one restored from the store */
   private position: Position | undefined;
+  private place: Place | undefined;
   private radius: number;
   private watching = false;
   private stopWatch: (() => void) | undefined;
@@ -64,16 +72,54 @@ export class Location {
     this.ready = new Promise((resolve) => (this.markReady = resolve));
     this.position = this.restoredPosition();
     this.radius = this.restoredRadius();
+    this.place = this.restoredPlace();
+    // a chosen place is a search position the screens need not wait for
+    if (this.place) this.markReady();
     void ports.lifecycle.deviceReady().then(() => (this.deviceIsReady = true));
   }
 
+  /** the search position: the chosen place, else the device's position */
   getPosition(): Position | undefined {
+    const { place } = this;
+    return place ? { latitude: place.latitude, longitude: place.longitude } : this.position;
+  }
+
+  getDevicePosition(): Position | undefined {
     return this.position;
   }
 
-  /** a position is held, restored or fresh */
+  /** the place searched around, when the user chose one */
+  getPlace(): Place | undefined {
+    return this.place;
+  }
+
+  /** searches around `place` from now on, and after a restart */
+  choosePlace(place: Place): void {
+    this.place = { name: place.name, label: place.label, latitude: place.latitude, longitude: place.longitude };
+    this.storage.set(KEYS.searchPlace.key, this.place);
+    this.bus.publish('ventrel.position-updated', { position: this.getPosition()! });
+    this.markReady();
+  }
+
+  /**
+   * "Mi ubicación": back to the device's position. Completes once a position watch runs, and fails
+   * as `requestLocation` fails when no position can be had (its alert has then been shown).
+   */
+  useDevicePosition(): Promise<void> {
+    this.dropPlace();
+    return this.requestLocation();
+  }
+
+  private dropPlace(): void {
+    if (!this.place) return;
+    this.place = undefined;
+    this.storage.remove(KEYS.searchPlace.key);
+    if (this.position) this.bus.publish('ventrel.position-updated', { position: this.position });
+  }
+
+  /** a search position is held: a place, or a device position restored or fresh */
   isReady(): boolean {
-    return this.position !== undefined;
+    return this.place !== undefined || this.position !== undefined;
   }
 
   /** completes at the first fresh fix of this run */
@@ -170,6 +216,8 @@ export class Location {
         fail();
       };
 
+      /** the user was asked for the permission: a fix then means it was granted, and ends the place search */
+      let askedPermission = false;
       const authorise = async (): Promise<void> => {
         if (settled) return;
         // a watch started meanwhile (start of listening, a retry) is what was asked for
@@ -181,6 +229,7 @@ export class Location {
           return errorStep();
         }
         if (!authorized) {
+          askedPermission = true;
           try {
             // whatever the user answers, the enable step and the fix tell the outcome
             await diagnostics.requestLocationAuthorization();
@@ -212,6 +261,7 @@ export class Location {
           if (failureCode(err) === POSITION_UNAVAILABLE) return void later(authorise, ASK_AGAIN_MS);
           return errorStep();
         }
+        if (askedPermission) this.dropPlace();
         this.acceptFix(fix);
         succeed();
       };
@@ -288,7 +338,8 @@ export class Location {
       this.lookUpCity(position, seq);
       this.position = position;
       this.storage.set(KEYS.position.key, position);
-      this.bus.publish('ventrel.position-updated', { position });
+      // while a place is chosen the search position stays there
+      if (!this.place) this.bus.publish('ventrel.position-updated', { position });
       this.markReady();
     } catch (err) {
       this.ports.logger.error('Location: position update failed', err);
@@ -319,6 +370,14 @@ export class Location {
     if (stored === undefined) return undefined;
     if (isPosition(stored)) return stored;
     this.ports.logger.warn('Location: the stored position is not usable');
+    return undefined;
+  }
+
+  private restoredPlace(): Place | undefined {
+    const stored: unknown = this.storage.get(KEYS.searchPlace.key);
+    if (stored === undefined) return undefined;
+    if (isPlace(stored)) return stored;
+    this.ports.logger.warn('Location: the stored place is not usable');
     return undefined;
   }
 

@@ -12,6 +12,9 @@ import { webDialogs } from './dialogs/web';
 import type { Geolocation } from './geolocation/port';
 import { MemoryGeolocation } from './geolocation/memory';
 import { webGeolocationIfAvailable } from './geolocation/web';
+import type { Geocoder } from './geocoder/port';
+import { MemoryGeocoder } from './geocoder/memory';
+import { createWebGeocoder } from './geocoder/web';
 import type { ReverseGeocoder } from './reverseGeocoder/port';
 import { MemoryReverseGeocoder } from './reverseGeocoder/memory';
 import { createWebReverseGeocoder } from './reverseGeocoder/web';
@@ -85,6 +88,8 @@ export interface Platform {
   geolocation?: Geolocation;
   /** present only when a geocoder address is configured */
   reverseGeocoder?: ReverseGeocoder;
+  /** the place search, from the same geocoder address */
+  geocoder?: Geocoder;
   /** the analytics clients this platform carries; each is absent when its setting is empty */
   analytics?: AnalyticsClients;
   /** the road map with station markers and the maps app for directions; absent: the device has no map */
@@ -106,7 +111,7 @@ export interface PlatformOptions {
   router?: Router;
   /** the Vue app once it is set up with the router: Ionic's own navigation lives in it */
   vueApp?: () => App | undefined;
-  /** Nominatim-style geocoder address ending in "/"; without it there is no reverse geocoding */
+  /** Nominatim-style geocoder address ending in "/"; without it there is no reverse geocoding and no place search */
   geocoderUrl?: string;
   /** the analytics vendors' settings: a client is loaded only for a non-empty one */
   analytics?: WebAnalyticsSettings;
@@ -126,6 +131,7 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     connectivity: webConnectivity,
     geolocation: webGeolocationIfAvailable(),
     reverseGeocoder: options.geocoderUrl ? createWebReverseGeocoder(webHttp, options.geocoderUrl) : undefined,
+    geocoder: options.geocoderUrl ? createWebGeocoder(webHttp, options.geocoderUrl) : undefined,
     analytics: createWebAnalyticsClients(options.analytics ?? {}),
     mapView: createWebMapView(),
     canvas: webCanvas,
@@ -158,6 +164,7 @@ export function createMemoryPlatform(screenStates?: readonly string[]) {
     connectivity: new MemoryConnectivity(),
     geolocation: new MemoryGeolocation(),
     reverseGeocoder: new MemoryReverseGeocoder(),
+    geocoder: new MemoryGeocoder(),
     analytics: createMemoryAnalyticsClients(),
     mapView: new MemoryMapView(),
     canvas: new MemoryCanvas(),

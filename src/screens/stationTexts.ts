@@ -1,3 +1,4 @@
+import { openStateOf, openStateText } from '../shared/schedule';
 import { hasOfferId, isOn, type Station } from '../shared/station';
 
 /**
@@ -41,4 +42,34 @@ export function centsPerLitre(euros: unknown): string {
   if (!Number.isFinite(n)) return '0';
   const tenths = Math.round(n * 1000);
   return tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1);
+}
+
+/** "open", "closed", or "" when the hours cannot be read */
+export type OpenMark = 'open' | 'closed' | '';
+
+/** "Abierta · cierra a las 22:00" and its mark; empty when the schedule text cannot be read */
+export function openLine(station: Station, now: number): { text: string; mark: OpenMark } {
+  const state = openStateOf(station.schedule, now);
+  if (!state) return { text: '', mark: '' };
+  return { text: openStateText(state), mark: state.open ? 'open' : 'closed' };
+}
+
+/** a price older than this is marked as old */
+export const OLD_PRICE_MS = 48 * 3_600_000;
+
+/**
+ * "hace 5 min", "hace 2 h", "hace 3 días" since the prices were updated, and whether they are old;
+ * undefined when the station does not say.
+ */
+export function priceAge(station: Station, now: number): { text: string; old: boolean } | undefined {
+  const at = typeof station.prices_updated_at === 'string' ? Date.parse(station.prices_updated_at) : NaN;
+  if (!Number.isFinite(at)) return undefined;
+  // a clock a little ahead of the server's must not read as a price from the future
+  const ms = Math.max(0, now - at);
+  const minutes = Math.floor(ms / 60_000);
+  const hours = Math.floor(minutes / 60);
+  const days = Math.floor(hours / 24);
+  const text =
+    hours < 1 ? `hace ${Math.max(1, minutes)} min` : days < 1 ? `hace ${hours} h` : `hace ${days} ${days === 1 ? 'día' : 'días'}`;
+  return { text, old: ms > OLD_PRICE_MS };
 }

@@ -46,6 +46,8 @@ const StationRecordFields = z.object({
   station_id_orvane: id,
   /** portal identifier of an associated station whose offer the station sheet may point to */
   station_competitor: id,
+  /** when the station's prices were last updated, ISO 8601 */
+  prices_updated_at: text,
 
   /** the attract offer (a fuel discount): above 0 when the station has one */
   coupon_attract_id: id,

@@ -1,4 +1,5 @@
 import type { Position } from '../shared/geo';
+import type { Place } from '../shared/place';
 import type { StationId } from '../shared/station';
 import type { UserRecord } from '../shared/user';
 
@@ -14,6 +15,10 @@ const TABLE = {
   showOnlyAffiliated: key<boolean>(false),
   showOnlyFavorite: key<boolean>(false),
   showOnlyWithOffers: key<boolean>(false),
+  /** list only the stations whose hours say they are open now */
+  showOnlyOpen: key<boolean>(false),
+  /** the place the user searches around instead of the device's position; absent: the device's */
+  searchPlace: key<Place | undefined>(undefined),
   /** the user's vehicle list; absent: the built-in list (not written until the list changes) */
   vehicles: key<unknown[] | undefined>(undefined),
   selectedIndex: key<number>(0),

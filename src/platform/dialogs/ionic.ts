@@ -55,6 +55,7 @@ export function vueDelegate(vueApp: () => App | undefined): FrameworkDelegate {
   };
 }
 
+const KINDS = ['Alert', 'Loading', 'Modal', 'Popover', 'ActionSheet'];
 const DID_DISMISS = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionActionSheetDidDismiss'];
 
 /**
@@ -71,6 +72,37 @@ export function releasePageWhenNoOverlay(doc: Document = document): void {
   doc.body.classList.remove('backdrop-no-scroll');
 }
 
+/**
+ * Ionic gives Escape to the overlay on top, and the loading indicator takes none: an Escape
+ * pressed while a list's loading indicator lies over a popup (it comes a moment after the popup
+ * when the list rebuilds) would be lost. So the Escape is given again once the indicator has gone,
+ * to whatever is on top then.
+ */
+export function escapeAfterLoading(doc: Document = document): void {
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const top = presentedOverlays(doc).at(-1);
+    if (top?.tagName !== 'ION-LOADING') return;
+    top.addEventListener(
+      'ionLoadingDidDismiss',
+      // the indicator leaves the page just after its dismiss event
+      () => setTimeout(() => doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })), 0),
+      { once: true },
+    );
+  });
+}
+
+/**
+ * An overlay carries `data-presented` from the end of its opening until its closing starts, so
+ * whoever looks at the page (tests, screenshots) can tell a settled overlay from one still moving.
+ */
+export function markPresentedOverlays(doc: Document = document): void {
+  for (const kind of KINDS) {
+    doc.addEventListener(`ion${kind}DidPresent`, (event) => (event.target as HTMLElement).setAttribute('data-presented', ''));
+    doc.addEventListener(`ion${kind}WillDismiss`, (event) => (event.target as HTMLElement).removeAttribute('data-presented'));
+  }
+}
+
 let defined = false;
 
 function defineOverlays(): void {
@@ -82,6 +114,8 @@ function defineOverlays(): void {
   definePopover();
   // the closing overlay leaves the page just after its dismiss event
   for (const name of DID_DISMISS) document.addEventListener(name, () => setTimeout(() => releasePageWhenNoOverlay(), 0));
+  escapeAfterLoading();
+  markPresentedOverlays();
 }
 
 export interface IonicOverlays {

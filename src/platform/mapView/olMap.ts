@@ -12,6 +12,7 @@ import { defaults as defaultControls } from 'ol/control/defaults';
 import { fromLonLat } from 'ol/proj';
 import type { CameraTarget, MapHandle, MapMarker, MapOptions, MarkerOptions } from './port';
 import { composedPicture } from '../canvas/web';
+import { TwinButtons, type TwinSpec } from './twinButtons';
 
 /**
  * The road map on OpenLayers. Markers are features of one vector layer drawn on canvas; taps are
@@ -26,8 +27,6 @@ const OSM_ATTRIBUTION =
   '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';
 
 const toCoordinate = (p: { latitude: number; longitude: number }) => fromLonLat([p.longitude, p.latitude]);
-
-type MarkerButton = HTMLButtonElement & { marker?: OlMarker };
 
 /**
  * The marker buttons stay out of sight, but the one a keyboard has focused shows its station's
@@ -61,7 +60,7 @@ class OlMarker implements MapMarker {
 
   constructor(
     readonly feature: Feature<Point>,
-    readonly button: MarkerButton,
+    readonly twin: TwinSpec,
     private readonly owner: OlRoadMap,
   ) {}
 
@@ -89,7 +88,7 @@ export class OlRoadMap implements MapHandle {
   private readonly map: OlMap;
   private readonly source = new VectorSource<Feature<Point>>();
   private readonly layer: VectorLayer<VectorSource<Feature<Point>>>;
-  private readonly buttons: HTMLDivElement;
+  private readonly buttons: TwinButtons<OlMarker>;
   private readonly styles = new Map<string, Style>();
   private readonly onMap = new Set<OlMarker>();
   private pendingAdds: { marker: OlMarker; done: () => void }[] = [];
@@ -143,15 +142,14 @@ export class OlRoadMap implements MapHandle {
       }),
     });
     installButtonsCss();
-    this.buttons = document.createElement('div');
-    this.buttons.className = 'map-marker-buttons';
+    const buttons = document.createElement('div');
+    buttons.className = 'map-marker-buttons';
     // out of sight but reachable by keyboard and screen readers
-    this.buttons.style.cssText = 'position:absolute;top:0;left:0;width:0;height:0;';
-    element.appendChild(this.buttons);
-    this.buttons.addEventListener('click', (event) => {
-      const target = event.target;
-      if (!this.clickable || !(target instanceof HTMLButtonElement)) return;
-      (target as MarkerButton).marker?.tap();
+    buttons.style.cssText = 'position:absolute;top:0;left:0;width:0;height:0;';
+    element.appendChild(buttons);
+    this.buttons = new TwinButtons<OlMarker>(buttons);
+    buttons.addEventListener('click', (event) => {
+      if (this.clickable) this.buttons.markerOf(event.target)?.tap();
     });
     this.map.on('singleclick', (event) => {
       if (!this.clickable) return;
@@ -183,14 +181,7 @@ export class OlRoadMap implements MapHandle {
     feature.set('order', options.order ?? 0, true);
     feature.set('seq', this.seq++, true);
     feature.setStyle(this.styleOf(options));
-    const button: MarkerButton = document.createElement('button');
-    button.type = 'button';
-    button.dataset.stationId = options.stationId;
-    button.dataset.icon = options.icon;
-    // an attribute value is text, whatever characters the station's name holds
-    button.setAttribute('aria-label', options.label);
-    const marker = new OlMarker(feature, button, this);
-    button.marker = marker;
+    const marker = new OlMarker(feature, { stationId: options.stationId, icon: options.icon, label: options.label }, this);
     feature.set('marker', marker, true);
     return new Promise((resolve) => {
       this.pendingAdds.push({ marker, done: () => resolve(marker) });
@@ -245,26 +236,22 @@ export class OlRoadMap implements MapHandle {
     const gone = [...removals].filter((m) => this.onMap.has(m));
     if (gone.length > 0 && gone.length === this.onMap.size) {
       this.source.clear(true);
-      this.buttons.replaceChildren();
       this.onMap.clear();
     } else {
       for (const m of gone) {
         this.source.removeFeature(m.feature);
-        m.button.remove();
         this.onMap.delete(m);
       }
     }
 
     const fresh = adds.filter((a) => !a.marker.removed);
-    if (fresh.length > 0) {
-      this.source.addFeatures(fresh.map((a) => a.marker.feature));
-      const fragment = document.createDocumentFragment();
-      for (const a of fresh) {
-        fragment.appendChild(a.marker.button);
-        this.onMap.add(a.marker);
-      }
-      this.buttons.appendChild(fragment);
-    }
+    if (fresh.length > 0) this.source.addFeatures(fresh.map((a) => a.marker.feature));
+    fresh.forEach((a) => this.onMap.add(a.marker));
+    // a station's button stays when its old marker goes in the batch that brings its new one
+    this.buttons.apply(
+      gone,
+      fresh.map((a) => ({ marker: a.marker, spec: a.marker.twin })),
+    );
     adds.forEach((a) => a.done());
   }
 }

@@ -1,5 +1,5 @@
 import { isOn, type Station } from '../../shared/station';
-import { attractShown, centsPerLitre, fixed, isFuelOfferCoupon, shopShown } from '../stationTexts';
+import { attractShown, centsPerLitre, fixed, isFuelOfferCoupon, openLine, priceAge, shopShown, type OpenMark } from '../stationTexts';
 
 /**
  * What one row of a station list shows, worked out from the station's fields as list building
@@ -31,6 +31,11 @@ export interface StationRow {
   /** `address`, ", ", `locality` */
   place: string;
   schedule: string;
+  /** "Abierta · cierra a las 22:00", "Abierta 24 h", "Cerrada · abre a las 07:00"; empty when the hours cannot be read */
+  openText: string;
+  openMark: OpenMark;
+  /** the price is more than 48 hours old */
+  priceOld: boolean;
   /** green, bold texts under the logo: the attract offer's lines */
   offerLines: string[];
   /** the shop offer's short description, below the attract lines */
@@ -78,11 +83,15 @@ function badgesOf(station: Station, kind: ListKind, attract: boolean, shop: bool
   return badges;
 }
 
-/** `attractAllowed`: `AppState.stationsIdsCantUseOfferAttract`, true when attract offers may be shown */
-export function stationRow(station: Station, kind: ListKind, attractAllowed: boolean): StationRow {
+/**
+ * `attractAllowed`: `AppState.stationsIdsCantUseOfferAttract`, true when attract offers may be shown;
+ * `now`: the moment the open state and the price's age are told for.
+ */
+export function stationRow(station: Station, kind: ListKind, attractAllowed: boolean, now = Date.now()): StationRow {
   const attract = attractShown(station, attractAllowed);
   const shop = shopShown(station);
   const perLitre = attract && !isFuelOfferCoupon(station);
+  const open = openLine(station, now);
   const row: Omit<StationRow, 'label'> = {
     station,
     key: String(station.id),
@@ -91,6 +100,9 @@ export function stationRow(station: Station, kind: ListKind, attractAllowed: boo
     fuelName: text(station.fuelName),
     place: `${text(station.address)}, ${text(station.locality)}`,
     schedule: text(station.schedule),
+    openText: open.text,
+    openMark: open.mark,
+    priceOld: priceAge(station, now)?.old === true,
     offerLines: attract ? attractLines(station, kind) : [],
     shopLine: shop ? text(station.coupon_crosselling_short_description) : undefined,
     savingsText: perLitre ? `Ahorro ${fixed(station.savingsOffer, 2)}€*` : `Ahorro ${fixed(station.savings, 2)}€`,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Position } from '../../shared/geo';
+import type { Place } from '../../shared/place';
 import type { Station } from '../../shared/station';
 import { KEYS } from '../../store/keys';
 import { createTestApp, flush } from '../../testing/createTestApp';
@@ -36,7 +37,9 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
       return Promise.resolve();
     },
     retryRequestLocation: () => void (location.retries += 1),
-    getPosition: () => location.position,
+    place: undefined as Place | undefined,
+    getPosition: () => (location.place ? { latitude: location.place.latitude, longitude: location.place.longitude } : location.position),
+    getPlace: () => location.place,
     isReadyPromise: () => firstFix,
     getRadius: () => 5,
   };
@@ -45,10 +48,20 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
     answer: [] as Station[] | { errors: unknown },
     lists: 0,
     updates: 0,
+    /** set: each `list` waits for `answerHeld()`, then answers what `answer` is by then */
+    hold: false,
+    held: [] as (() => void)[],
     list() {
       stations.lists += 1;
-      const a = stations.answer;
-      return Array.isArray(a) ? Promise.resolve(a) : Promise.reject(a.errors);
+      const answer = () => {
+        const a = stations.answer;
+        return Array.isArray(a) ? Promise.resolve(a) : Promise.reject(a.errors);
+      };
+      if (!stations.hold) return answer();
+      return new Promise<void>((resolve) => stations.held.push(resolve)).then(answer);
+    },
+    answerHeld() {
+      stations.held.splice(0).forEach((r) => r());
     },
     update: () => Promise.resolve(void (stations.updates += 1)),
   };
@@ -158,7 +171,7 @@ describe('map screen: start', () => {
     const h = harness({ noMap: true });
     await h.start().catch(() => undefined);
     expect(h.platform.dialogs.top()).toMatchObject({ title: 'Alerta', text: NO_MAP_TEXT });
-    expect(h.ctrl.state).toEqual({ showLoadingPosition: false, hasMap: false });
+    expect(h.ctrl.state).toMatchObject({ showLoadingPosition: false, hasMap: false, markersDrawn: 0 });
     expect(h.platform.mapView.maps).toHaveLength(0);
   });
 
@@ -257,6 +270,40 @@ describe('map screen: markers', () => {
     expect(new Set(images.loads).size).toBe(images.loads.length);
   });
 
+  it('rebuilds asked for while the list is being fetched fold into one more fetch and one drawing of the newest list', async () => {
+    const h = harness();
+    h.stations.answer = [listed({ id: 1 })];
+    await h.start();
+    const map = h.platform.mapView.map;
+    const before = { lists: h.stations.lists, added: map.added.length, drawn: h.ctrl.state.markersDrawn };
+    h.stations.hold = true;
+    // the entry, the camera's arrival and the stations' refresh, in one burst
+    const asked = [h.ctrl.updateStationsMap(), h.ctrl.updateStationsMap()];
+    h.bus.publish('ventrel.stations-updated');
+    expect(h.ctrl.state.drawing).toBe(true);
+    h.stations.answer = [listed({ id: 2 }), listed({ id: 3 })];
+    h.stations.answerHeld();
+    await flush();
+    h.stations.answer = [listed({ id: 3 }), listed({ id: 4 })];
+    h.stations.answerHeld();
+    await Promise.all(asked);
+    await flush();
+    await flush();
+    expect(h.stations.lists - before.lists).toBe(2);
+    // only the newest list was drawn: two markers added, one drawing finished
+    expect(map.added.length - before.added).toBe(2);
+    expect(shownIds(h)).toEqual(['3', '4']);
+    expect(h.ctrl.state).toMatchObject({ drawing: false, markerCount: 2, markersDrawn: before.drawn + 1 });
+
+    // once it is over, the next request is a rebuild of its own
+    h.stations.hold = false;
+    await h.ctrl.updateStationsMap();
+    await flush();
+    await flush();
+    expect(h.stations.lists - before.lists).toBe(3);
+    expect(h.ctrl.state.markersDrawn).toBe(before.drawn + 2);
+  });
+
   it('a marker handed over after a newer rebuild started is taken off at once', async () => {
     const h = harness();
     h.stations.answer = [listed({ id: 1 }), listed({ id: 2 })];
@@ -294,5 +341,26 @@ describe('map screen: markers', () => {
     h.stations.answer = { errors: [] };
     await h.ctrl.updateStationsMap();
     expect(h.platform.dialogs.top().text).toBe('Ha ocurrido un error');
+  });
+});
+
+describe('map screen: the search position', () => {
+  it('moves to a chosen place and back to the device with "Mi ubicación", asking for the stations there', async () => {
+    const h = harness();
+    await h.start();
+    const map = h.platform.mapView.map;
+    const moves = map.cameraMoves.length;
+    const updates = h.stations.updates;
+    h.location.place = { name: 'Getafe', label: 'Getafe, España', latitude: 40.30571, longitude: -3.73295 };
+    h.bus.publish('ventrel.position-updated', { position: h.location.getPosition()! });
+    await flush();
+    expect(map.cameraMoves.slice(moves)).toEqual([{ target: { latitude: 40.30571, longitude: -3.73295 }, zoom: 14, tilt: 0 }]);
+    // a fix while the place holds moves nothing
+    h.bus.publish('ventrel.position-updated', { position: h.location.getPosition()! });
+    h.location.place = undefined;
+    h.bus.publish('ventrel.position-updated', { position: MADRID });
+    await flush();
+    expect(map.cameraMoves.slice(moves).map((m) => m.target.latitude)).toEqual([40.30571, MADRID.latitude]);
+    expect(h.stations.updates - updates).toBe(3);
   });
 });

@@ -7,16 +7,19 @@ import type { Logger } from '../../platform/logger/port';
 import type { MapArea, MapHandle, MapMarker, MapView } from '../../platform/mapView/port';
 import { getErrorMessage } from '../../shared/errors';
 import type { Position } from '../../shared/geo';
+import type { Place } from '../../shared/place';
 import type { Station } from '../../shared/station';
 import type { Storage } from '../../store/Storage';
 import { KEYS } from '../../store/keys';
-import type { MarkerComposer } from './markers';
+import type { ComposedMarker, MarkerComposer } from './markers';
 
 /**
  * The map screen: a road map centred on the user with one composed marker per listed station.
  * "Map handle": every map operation waits until the map is ready and then runs in the order it
  * was asked. "Run": each rebuild of the markers; a newer run makes every older one stale, so a
- * marker still being composed for an older run never stays on the map.
+ * marker still being composed for an older run never stays on the map. Rebuilds asked for while
+ * one is fetching its list (the entry, the camera's arrival and the stations' refresh all come
+ * at start) fold into one more fetch, and only the last list is drawn.
  */
 
 export const NO_MAP_TITLE = 'Alerta';
@@ -47,6 +50,8 @@ export interface MapTabCtrlDeps {
     requestLocation(openPopup?: () => void, closePopup?: () => void): Promise<void>;
     retryRequestLocation(): void;
     getPosition(): Position | undefined;
+    /** the place searched around, when one is chosen */
+    getPlace(): Place | undefined;
     isReadyPromise(): Promise<void>;
     getRadius(): number;
   };
@@ -62,6 +67,12 @@ export interface MapTabCtrlDeps {
   now?: () => number;
 }
 
+/** a station with its composed marker picture, ready to be placed */
+interface ComposedStation {
+  station: Station;
+  marker: ComposedMarker;
+}
+
 /** what one run of `updateMarkers` evaluates once for all of its stations */
 interface RunContext {
   run: number;
@@ -69,8 +80,14 @@ interface RunContext {
   now: number;
 }
 
+const placeKey = (place: Place | undefined): string => (place ? `${place.latitude},${place.longitude}` : 'device');
+
 export class MapTabCtrl {
-  readonly state = reactive({ showLoadingPosition: true, hasMap: false });
+  /**
+   * `drawing`: a rebuild is fetching or placing its markers; `markerCount` and `markersDrawn`: how
+   * many markers the last finished rebuild placed, and how many rebuilds have finished
+   */
+  readonly state = reactive({ showLoadingPosition: true, hasMap: false, drawing: false, markerCount: 0, markersDrawn: 0 });
   /** the markers on the map, in the order they were added */
   readonly markers: MapMarker[] = [];
   private readonly mapHandle: Promise<MapHandle>;
@@ -81,6 +98,11 @@ export class MapTabCtrl {
   private errorShown = false;
   /** a second tap while a station sheet is on its way opens no second sheet */
   private opening = false;
+  /** the rebuild fetching its list; asked again meanwhile, it fetches once more when done */
+  private fetching: Promise<void> | undefined;
+  private fetchAgain = false;
+  /** the rebuilds fetching or placing, for `state.drawing` */
+  private busy = 0;
 
   constructor(private readonly deps: MapTabCtrlDeps) {
     this.mapHandle = new Promise((resolve) => (this.provideMap = resolve));
@@ -99,8 +121,9 @@ export class MapTabCtrl {
     this.loaded = true;
     const { lifecycle, location, vehicles, appState, logger } = this.deps;
     return lifecycle.platformReady().then(() => {
-      // the position service shows its own alert; the map does not exist yet to be disabled
-      location.requestLocation().catch(() => logger.debug('MapTabCtrl: no position yet'));
+      // the position service shows its own alert; the map does not exist yet to be disabled. A user
+      // who chose a place to search around is not asked at every start for a position not needed
+      if (!location.getPlace()) location.requestLocation().catch(() => logger.debug('MapTabCtrl: no position yet'));
       const fuel = vehicles.getSelected()?.fuel_type;
       appState.fuelName = FUEL_NAMES[Number(fuel) as FuelType] ?? '';
       appState.distanceRadius = location.getRadius();
@@ -136,37 +159,93 @@ export class MapTabCtrl {
     void this.mapHandle.then((map) => map.setClickable(true));
   }
 
-  /** rebuilds the markers from the catalogue's price list; a failure keeps the markers shown */
-  async updateStationsMap(): Promise<void> {
+  /**
+   * Rebuilds the markers from the catalogue's price list; a failure keeps the markers shown.
+   * Completes once the list is in and its markers are being placed; asked again while the list is
+   * being fetched, it joins that rebuild, which then fetches once more and draws only the newest.
+   */
+  updateStationsMap(): Promise<void> {
+    if (this.fetching) {
+      this.fetchAgain = true;
+      return this.fetching;
+    }
+    this.setBusy(+1);
+    const fetching = this.fetchNewest().finally(() => {
+      this.fetching = undefined;
+    });
+    this.fetching = fetching;
+    return fetching;
+  }
+
+  private async fetchNewest(): Promise<void> {
     const { loading, stations } = this.deps;
     void loading.show();
+    let list: Station[] | undefined;
+    let failure: unknown;
     try {
-      const list = await stations.list('price');
-      void this.updateMarkers(list);
-    } catch (err) {
-      void this.showError(err);
+      do {
+        this.fetchAgain = false;
+        try {
+          list = await stations.list('price');
+          failure = undefined;
+        } catch (err) {
+          list = undefined;
+          failure = err;
+        }
+      } while (this.fetchAgain);
     } finally {
       void loading.hide();
     }
+    if (list) {
+      void this.updateMarkers(list).finally(() => this.setBusy(-1));
+    } else {
+      this.setBusy(-1);
+      void this.showError(failure);
+    }
   }
 
-  /** completes once every marker of this run is placed or left out */
+  private setBusy(delta: number): void {
+    this.busy += delta;
+    this.state.drawing = this.busy > 0;
+  }
+
+  /**
+   * Completes once every marker of this run is placed or left out. The markers are composed
+   * first and swapped in one go, so the map hands the old and new marker of a station over in one
+   * batch (its keyboard button stays, and with it the focus) and never shows a half-drawn set.
+   */
   updateMarkers(stations: readonly Station[]): Promise<void> {
-    return this.mapHandle.then((map) => {
+    return this.mapHandle.then(async (map) => {
       const ctx = this.newRun();
-      this.markers.splice(0).forEach((m) => m.remove());
       // the best-ranked station comes last, so it is drawn on top
       const reversed = [...stations].reverse();
-      return Promise.all(reversed.map((s, i) => this.addMarker(map, s, ctx, i))).then(() => undefined);
+      const composed = await Promise.all(reversed.map((s) => this.compose(s, ctx)));
+      if (ctx.run !== this.run) return;
+      this.markers.splice(0).forEach((m) => m.remove());
+      await Promise.all(composed.map((c, i) => (c ? this.place(map, c, ctx, i) : undefined)));
+      if (ctx.run !== this.run) return;
+      this.state.markerCount = this.markers.length;
+      this.state.markersDrawn += 1;
     });
   }
 
   /** a station whose marker cannot be made is left out; it costs no other station its marker */
   async addMarker(map: MapHandle, station: Station, ctx: RunContext = this.context(), order = 0): Promise<void> {
-    const { composer, logger } = this.deps;
+    const composed = await this.compose(station, ctx);
+    if (composed && ctx.run === this.run) await this.place(map, composed, ctx, order);
+  }
+
+  private async compose(station: Station, ctx: RunContext): Promise<ComposedStation | undefined> {
     try {
-      const composed = await composer.compose(station, ctx.cantUse, ctx.now);
-      if (ctx.run !== this.run) return;
+      return { station, marker: await this.deps.composer.compose(station, ctx.cantUse, ctx.now) };
+    } catch (err) {
+      this.deps.logger.warn(`MapTabCtrl: no marker for station ${String(station.id)}`, getErrorMessage(err));
+      return undefined;
+    }
+  }
+
+  private async place(map: MapHandle, { station, marker: composed }: ComposedStation, ctx: RunContext, order: number): Promise<void> {
+    try {
       const marker = await map.addMarker({
         position: composed.position,
         icon: composed.icon,
@@ -183,7 +262,7 @@ export class MapTabCtrl {
       this.markers.push(marker);
       marker.onTap(() => void this.openStation(station));
     } catch (err) {
-      logger.warn(`MapTabCtrl: no marker for station ${String(station.id)}`, getErrorMessage(err));
+      this.deps.logger.warn(`MapTabCtrl: no marker for station ${String(station.id)}`, getErrorMessage(err));
     }
   }
 
@@ -270,7 +349,15 @@ export class MapTabCtrl {
         })
         .catch(() => logger.debug('MapTabCtrl: still no position'));
 
+    // the camera follows the search position when it moves to another place, or back to the device
+    let target = placeKey(location.getPlace());
     bus.subscribe('ventrel.position-updated', () => {
+      const now = placeKey(location.getPlace());
+      const position = location.getPosition();
+      if (now !== target && position) {
+        target = now;
+        void map.moveCamera({ target: position, zoom: USER_ZOOM, tilt: 0 });
+      }
       stations.update().catch((err: unknown) => logger.debug('MapTabCtrl: update failed', getErrorMessage(err)));
     });
     this.provideMap(map);

@@ -1,5 +1,5 @@
 import { isOn, type Station } from '../../shared/station';
-import { attractShown, centsPerLitre, fixed, isFuelOfferCoupon, shopShown } from '../stationTexts';
+import { attractShown, centsPerLitre, fixed, isFuelOfferCoupon, openLine, priceAge, shopShown, type OpenMark } from '../stationTexts';
 
 /**
  * What the station sheet shows, top to bottom, worked out from the station's fields as list
@@ -53,6 +53,13 @@ export interface StationSheetContent {
   /** "Calle Mayor 1, Madrid" */
   addressText: string;
   schedule: string;
+  /** "Abierta · cierra a las 22:00"; empty when the hours cannot be read */
+  openText: string;
+  openMark: OpenMark;
+  /** "Precio actualizado hace 2 h"; empty when the station does not say */
+  priceAgeText: string;
+  /** the price is more than 48 hours old */
+  priceOld: boolean;
   bottom: BottomButton[];
 }
 
@@ -75,13 +82,15 @@ function attractBlock(station: Station): OfferBlock {
   return { text: `${words} enseñando el cupón.`, validity: validity(station.coupon_attract_endsAt2) };
 }
 
-export function sheetContent(station: Station, canUseOfferAttract: boolean): StationSheetContent {
+export function sheetContent(station: Station, canUseOfferAttract: boolean, now = Date.now()): StationSheetContent {
   const attract = attractShown(station, canUseOfferAttract);
   const fuelOffer = isFuelOfferCoupon(station);
   const perLitre = attract && !fuelOffer;
   const shop = shopShown(station);
   const payable = isPayable(station);
   const favorite = station.favorite === true;
+  const open = openLine(station, now);
+  const age = priceAge(station, now);
 
   const column: ColumnButton[] = [
     { kind: 'favorite', text: favorite ? 'Quitar de favoritos' : 'Añadir a favoritos', active: favorite },
@@ -115,6 +124,10 @@ export function sheetContent(station: Station, canUseOfferAttract: boolean): Sta
     distanceText: `${fixed(station.distance, 2)}km, llegar cuesta ${fixed(station.cost, 2)}€`,
     addressText: `${text(station.address)}, ${text(station.locality)}`,
     schedule: text(station.schedule),
+    openText: open.text,
+    openMark: open.mark,
+    priceAgeText: age ? `Precio actualizado ${age.text}` : '',
+    priceOld: age?.old === true,
     bottom,
   };
 }

@@ -1,0 +1,46 @@
+import { StartupError } from '../files.js';
+
+/** How long sessions last and how hard the account endpoints may be tried. */
+export interface AccountLimits {
+  /** a session unused for this long ends */
+  sessionIdleMs: number;
+  /** this many wrong passwords for one e-mail within `loginFailureWindowMs` lock it for `loginLockMs` */
+  loginMaxFailures: number;
+  loginFailureWindowMs: number;
+  loginLockMs: number;
+  /** login, registration and password-reset requests one address may make per minute */
+  authRequestsPerMinute: number;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const DEFAULT_LIMITS: AccountLimits = {
+  sessionIdleMs: 90 * DAY,
+  loginMaxFailures: 10,
+  loginFailureWindowMs: 10 * MINUTE,
+  loginLockMs: 15 * MINUTE,
+  authRequestsPerMinute: 30,
+};
+
+/** The settings that change the limits, with the unit each is given in. */
+const SETTINGS: Record<string, [keyof AccountLimits, number]> = {
+  SESSION_IDLE_DAYS: ['sessionIdleMs', DAY],
+  LOGIN_MAX_FAILURES: ['loginMaxFailures', 1],
+  LOGIN_FAILURE_WINDOW_MINUTES: ['loginFailureWindowMs', MINUTE],
+  LOGIN_LOCK_MINUTES: ['loginLockMs', MINUTE],
+  AUTH_REQUESTS_PER_MINUTE: ['authRequestsPerMinute', 1],
+};
+
+/** The limits with the environment's settings applied; a setting that is no positive number stops the start. */
+export function limitsFromEnv(env: Record<string, string | undefined>): AccountLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [name, [key, unit]] of Object.entries(SETTINGS)) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!Number.isFinite(value) || value <= 0) throw new StartupError(`${name} must be a positive number, not "${text}"`);
+    limits[key] = value * unit;
+  }
+  return limits;
+}

@@ -1,0 +1,35 @@
+import { statSync } from 'node:fs';
+import type { MiddlewareHandler } from 'hono';
+import type { Db } from '../db/index.js';
+import { errorReply } from './errors.js';
+
+export const DATA_GONE = 'Los datos del servidor no están disponibles. Inténtalo más tarde';
+
+/** the addresses whose answers come from the database */
+const DATA_PATHS = /^\/(?:api|portal|geocode|dev)(?:\/|$)/;
+
+/**
+ * SQLite keeps writing to a database file removed or replaced under it, into a file nobody will
+ * ever open again, and reports success. Before a request that reaches the data, the file is checked
+ * to be the one opened; once it is not, every such request is refused until the server restarts.
+ */
+export function dataGuard(db: Db): MiddlewareHandler {
+  const file = db.memory ? undefined : db.name;
+  const opened = file ? statSync(file) : undefined;
+  let gone = false;
+  return async (c, next) => {
+    const touchesData = (c.req.method !== 'GET' && c.req.method !== 'HEAD') || DATA_PATHS.test(c.req.path);
+    if (file && opened && touchesData) {
+      if (!gone) {
+        const now = statSync(file, { throwIfNoEntry: false });
+        if (!now || now.ino !== opened.ino || now.dev !== opened.dev) {
+          gone = true;
+          console.error(`the database file ${file} was ${now ? 'replaced' : 'removed'} while the server ran: requests for data are refused until it is restarted`);
+        }
+      }
+      if (gone) return errorReply(c, 503, DATA_GONE);
+    }
+    await next();
+    return undefined;
+  };
+}
