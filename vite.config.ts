@@ -50,7 +50,9 @@ const installableApp = () =>
       // the app's own files; the brand logos are many and are kept as they are used instead
       globPatterns: ['**/*.{js,css,html,png,ico,svg,woff2}'],
       // error reporting and analytics clients load only when their key is set, never offline
-      globIgnores: ['img/companies/**', 'assets/rollbar-*', 'assets/mixpanel-*'],
+      globIgnores: ['img/companies/**', 'assets/rollbar-*', 'assets/mixpanel-*', 'sw-config.js'],
+      // keeps the settings as soon as a worker takes over (public/sw-config.js)
+      importScripts: ['/sw-config.js'],
       // the first screen's chunk is larger than Workbox's default limit
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',

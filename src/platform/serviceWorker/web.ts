@@ -7,9 +7,9 @@ import type { Logger } from '../logger/port';
  * starts without a connection. A new build's worker takes over as soon as it is installed and the
  * page reloads into that build, so a new deployment is picked up at the start that finds it.
  *
- * "Stand-ins": what the page fetched before its first worker took control (the settings, the
- * brand logos) is fetched once more through the worker, which then keeps it for a start without
- * a connection.
+ * The brand logos the page drew before its first worker took control are fetched once more
+ * through the worker, which then keeps them for a start without a connection (the worker keeps
+ * the settings itself as it takes over: public/sw-config.js).
  */
 export function registerServiceWorker(logger: Logger): void {
   if (!('serviceWorker' in navigator)) return;
@@ -28,7 +28,7 @@ export function registerServiceWorker(logger: Logger): void {
 }
 
 function refetchThroughWorker(logger: Logger): void {
-  const addresses = new Set(['/config.json']);
+  const addresses = new Set<string>();
   for (const entry of performance.getEntriesByType('resource')) {
     const url = new URL(entry.name);
     if (url.origin === location.origin && url.pathname.startsWith('/img/companies/')) addresses.add(url.pathname);
