@@ -18,7 +18,7 @@ const upwards = (below) => ({
   group: ['**/app/*', '**/screens/*', '**/screens/**', '**/views/*', '**/views/**'],
   message: `${below} sit below the shell, the screens and the views: take what is needed through the constructor`,
 });
-const SERVICES = ['store', 'api', 'location', 'catalogue', 'account', 'offers', 'analytics', 'shared', 'state'].map((d) => `src/${d}/**/*.ts`);
+const SERVICES = ['store', 'api', 'location', 'catalogue', 'account', 'offers', 'notifications', 'analytics', 'shared', 'state'].map((d) => `src/${d}/**/*.ts`);
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'var/', 'test-results/', 'playwright-report/', 'public/'] },

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { encodeForm, type FormRecord } from '../src/shared/formEncode';
 import { startDemoServer, type DemoServer } from './demoServer';
 
 export { startDemoServer, type DemoServer };
@@ -54,4 +55,14 @@ export async function settled(page: Page): Promise<void> {
   const shown = ':is(ion-alert, ion-modal, ion-popover, ion-action-sheet):not(.overlay-hidden)';
   await expect(page.locator(`${shown}:not([data-presented])`)).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** a form post to the main API of the demo back-end, as the app sends one, answered with JSON */
+export async function post<T>(request: APIRequestContext, path: string, params: FormRecord): Promise<T> {
+  const reply = await request.post(`/api/${path}`, {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: encodeForm(params),
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+  return (await reply.json()) as T;
 }

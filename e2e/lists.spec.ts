@@ -90,14 +90,14 @@ test.describe('station lists', () => {
     for (const s of SHOWCASE) {
       const row = showcaseRow(page, 'price', s.name);
       await expect(row.locator('.row-price')).toHaveText(s.price);
-      await expect(row.locator('.row-savings')).toHaveText(/^Ahorro \d+\.\d{2}€$/);
+      await expect(row.locator('.row-savings')).toHaveText(s.price.endsWith('*') ? /^Ahorro \d+\.\d{2}€\*$/ : /^Ahorro \d+\.\d{2}€$/);
       await expect(row.locator('.row-cost')).toHaveText(s.cost);
       await expect(row.locator('.row-distance')).toHaveText(s.distance);
       await expect(row.locator('.row-fuel')).toHaveText('Gasóleo A');
     }
-    // the savings differ by the price difference over the 60 l tank: ATOCHA saves 7.80 € more than PRINCESA
+    // the savings differ by the price difference over the 60 l tank, ATOCHA's 6 ct discount included: 11.40 € more than PRINCESA
     const savings = async (name: string) => Number((await showcaseRow(page, 'price', name).locator('.row-savings').textContent())!.replace(/[^\d.]/g, ''));
-    expect((await savings('PETRALBA ATOCHA')) - (await savings('NORTESOL PRINCESA'))).toBeCloseTo(7.8, 5);
+    expect((await savings('PETRALBA ATOCHA')) - (await savings('NORTESOL PRINCESA'))).toBeCloseTo(11.4, 5);
     await page.screenshot({ path: testInfo.outputPath('savings-list.png'), animations: 'disabled' });
 
     // the favourite badge is part of the row: it opens the sheet and leaves the favourite alone
@@ -108,7 +108,7 @@ test.describe('station lists', () => {
     await expect(first.locator('.badge-favorite')).toHaveText('Añadir a favoritos');
   });
 
-  test('once attract offers may be shown, a per-litre offer marks its figures and a fill-up offer tells its texts', async ({ page }, testInfo) => {
+  test('from the first list, a per-litre offer marks its figures and a fill-up offer tells its texts', async ({ page }, testInfo) => {
     await page.goto('/app/tabs/price');
     await waitForRows(page, 'price');
     const reply = await page.request.get(`/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`);
@@ -117,15 +117,7 @@ test.describe('station lists', () => {
     const fillUp = stations.find((s) => Number(s.coupon_attract_id) > 0 && s.coupon_attract_template === 2 && typeof s.fuel_prices[DIESEL] === 'number');
     expect(perLitre && fillUp).toBeTruthy();
     const row = (s: ApiStation) => page.locator(`[data-list="price"] .station-row[data-station-id="${s.id}"]`);
-    // until a station sheet (or the proximity check) allows them, attract offers stay hidden
-    await expect(row(perLitre!).locator('.row-price')).toHaveText(`${(perLitre!.fuel_prices[DIESEL] as number).toFixed(3)} €/l`);
-
-    await row(perLitre!).click();
-    const sheet = page.locator('ion-modal', { has: page.locator('.station-sheet') });
-    await expect(sheet).toBeVisible();
-    await sheet.getByRole('button', { name: 'Cerrar' }).click();
-    await expect(sheet).toHaveCount(0);
-
+    // the start of the app allows attract offers before the first list: no station sheet is needed
     const discount = perLitre!.coupon_attract_discount_centime_liters ?? 0;
     const offerPrice = (perLitre!.fuel_prices[DIESEL] as number) - discount;
     await expect(row(perLitre!).locator('.row-price')).toHaveText(`${offerPrice.toFixed(3)} €/l*`);
@@ -276,9 +268,14 @@ test.describe('station lists', () => {
     await page.locator('[data-list="price"] .selection-radius').click();
     await page.locator('ion-alert.popup-list').getByRole('button', { name: '6 Kilómetros' }).click();
     await expect(page.locator('ion-alert.popup-list')).toHaveCount(0);
+    // the change whose fetch failed says so at once, and the header stays on the rows shown
+    const errorAlert = page.locator('ion-alert', { hasText: 'Servidor caído' });
+    await expect(errorAlert).toHaveCount(1);
+    await expect(page.locator('[data-list="price"] .selection-radius')).toHaveText('Distáncia 3km');
+    await errorAlert.getByRole('button').click();
+    await expect(errorAlert).toHaveCount(0);
     await page.getByRole('button', { name: 'Menú' }).click();
     await page.locator('.drawer-entry', { hasText: 'Distancia' }).click();
-    const errorAlert = page.locator('ion-alert', { hasText: 'Servidor caído' });
     await expect(errorAlert).toHaveCount(1);
     await errorAlert.getByRole('button').click();
     await expect(errorAlert).toHaveCount(0);

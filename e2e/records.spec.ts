@@ -1,22 +1,11 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { encodeForm, type FormRecord } from '../src/shared/formEncode';
+import type { Locator, Page } from '@playwright/test';
 import type { SessionReply, UserRecord } from '../src/shared/user';
-import { expect, test } from './fixtures';
+import { expect, post, test } from './fixtures';
 
 /** What crosses the wire: a reply of the wrong shape never reaches a screen, and vehicles travel whole. */
 
 const topSheet = (page: Page): Locator => page.locator('ion-modal').last();
 const field = (scope: Locator, label: string): Locator => scope.getByLabel(label, { exact: true });
-
-/** a form post to the main API of the demo back-end, answered with JSON */
-async function post<T>(request: APIRequestContext, path: string, params: FormRecord): Promise<T> {
-  const reply = await request.post(`/api/${path}`, {
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    data: encodeForm(params),
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
-  return (await reply.json()) as T;
-}
 
 test.describe('records on the wire', () => {
   test.beforeEach(async ({ page }) => {

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { AccountLimits } from './auth/limits.js';
 import type { Db } from './db/index.js';
 import { appConfigFor, type ServerSettings } from './config.js';
+import { Faults, faultRoutes } from './dev/faults.js';
 import { geocodeRoutes } from './geocode/index.js';
 import { caching } from './http/caching.js';
 import { clientWentAway } from './http/clientErrors.js';
@@ -12,6 +13,7 @@ import { mountFallback, type BuiltApp } from './http/fallback.js';
 import { releaseOnly } from './http/release.js';
 import { requestLimits } from './http/requestLimits.js';
 import { mainApi } from './main-api/index.js';
+import { pushRoutes } from './dev/push.js';
 import { portalApi } from './portal/index.js';
 import { qrImageRoutes } from './qr/index.js';
 import { terminalRoutes } from './terminal/index.js';
@@ -43,6 +45,12 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   app.use('*', caching());
   app.use('*', ...requestLimits());
   app.use('*', dataGuard(deps.db));
+  // demo mode: chosen addresses can be made to fail or answer late (/dev/faults)
+  if (deps.demo) {
+    const faults = new Faults();
+    app.use('*', faults.middleware());
+    app.route('/dev/faults', faultRoutes(faults));
+  }
 
   app.get('/config.json', (c) => {
     const url = new URL(c.req.url);
@@ -54,7 +62,10 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   app.route('/geocode', geocodeRoutes(deps.db));
   app.route('/portal/api/1.0', portalApi(deps));
   app.route('/qr', qrImageRoutes());
-  if (deps.demo) app.route('/dev/terminal', terminalRoutes(deps));
+  if (deps.demo) {
+    app.route('/dev/terminal', terminalRoutes(deps));
+    app.route('/dev/push', pushRoutes(deps));
+  }
   mountFallback(app, deps.built);
 
   app.onError((err, c) => {

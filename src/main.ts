@@ -15,7 +15,7 @@ import App from './App.vue';
 import { buildTimeValues, ConfigError, parseConfig, type Config } from './app/config';
 import { buildRoutes } from './app/states';
 import { createServices } from './app/services';
-import { configureApp, installBackState, runApp } from './app/startup';
+import { configureApp, installBackState, notificationSteps, runApp } from './app/startup';
 import { provideServices } from './app/inject';
 import { createWebPlatform } from './platform';
 import { registerServiceWorker, reloadOnMissingChunk } from './platform/serviceWorker/web';
@@ -23,6 +23,7 @@ import { createConsoleLogger } from './platform/logger/web';
 import { logTouchEvents } from './app/overlays';
 import { startAnalytics } from './analytics/startup';
 import { routerScreenFeed } from './analytics/ScreenEntryLogging';
+import { installScreenLoadRecovery } from './app/screenLoad';
 
 async function loadConfig(): Promise<Config> {
   let runtime: Record<string, unknown> = {};
@@ -60,11 +61,22 @@ async function boot(): Promise<void> {
     errorReportingToken: config.ROLLBAR_ACCESS_TOKEN,
     geocoderUrl: config.GEOCODER_URL,
     analytics: { googleAnalyticsId: config.GOOGLE_ANALYTICS_ID, facebookAppId: config.FB_ID, mixpanelToken: config.MIXPANEL_TOKEN },
+    // push messages on the web come from the demo back-end's channel
+    pushChannel: config.DEMO,
+    portalUrl: config.ORVANE_API_URL,
+    requestTimeoutMs: config.REQUEST_TIMEOUT_MS,
   });
   const services = createServices(platform, config);
   configureApp(services);
 
   installBackState(router, services);
+  installScreenLoadRecovery({
+    onLoadFailure: (handler) => router.onError((error, to) => handler(error, to.fullPath)),
+    go: (address) => router.push(address),
+    reload: (address) => window.location.assign(address),
+    dialogs: platform.dialogs,
+    logger: platform.logger,
+  });
   // before the router's first navigation, so the home screen's entry is logged too
   const analyticsStep = startAnalytics(services, routerScreenFeed(router));
   // the device's back button (the native shell's "backbutton") closes the top overlay or goes back
@@ -73,10 +85,15 @@ async function boot(): Promise<void> {
   // until the map screen listens, its two touch events show in the debug log
   logTouchEvents(services.bus, platform.logger);
   void services.networkService.start();
-  // the overlay counter starts every run at 0, before anything can open an overlay
-  const resetOverlays = () => services.overlays.reset();
-  // the position listening goes ahead of the analytics steps
-  void runApp(services, [resetOverlays, () => services.location.startListening(), analyticsStep]);
+  // the main frame's step resets the overlay counter and the offer keys before anything can open
+  // an overlay or build a list, then starts the proximity SDK
+  const mainFrameReady = () => services.appCtrl.platformReady();
+  // the position listening goes ahead of the analytics steps; the deep links follow analytics
+  const analyticsAndLinks = () => {
+    analyticsStep();
+    services.deepLinks.init();
+  };
+  void runApp(services, [mainFrameReady, () => services.location.startListening(), analyticsAndLinks, ...notificationSteps(services)]);
 
   await router.isReady();
   app.mount('#app');

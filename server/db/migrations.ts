@@ -277,4 +277,22 @@ export const migrations: Migration[] = [
       CREATE UNIQUE INDEX stations_public_id ON stations (public_id);
     `,
   },
+  {
+    // the notifications a push message names by id; their text is markup and may carry action tags
+    version: 7,
+    sql: `
+      CREATE TABLE push_notifications (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        subtitle TEXT,
+        long_message TEXT NOT NULL,
+        confirm_mode INTEGER NOT NULL DEFAULT 0 CHECK (confirm_mode IN (0, 1)),
+        ok_btn_text TEXT NOT NULL DEFAULT 'OK',
+        yes_btn_text TEXT NOT NULL DEFAULT 'Sí',
+        no_btn_text TEXT NOT NULL DEFAULT 'No',
+        route_enabled INTEGER NOT NULL DEFAULT 0 CHECK (route_enabled IN (0, 1)),
+        route_name TEXT
+      );
+    `,
+  },
 ];

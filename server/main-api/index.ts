@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { AppEnv, ServerDeps } from '../app.js';
 import { errorReply } from '../http/errors.js';
+import { notificationRoutes } from './notifications.js';
 import { qrMailHandler } from './qrMail.js';
 import { stationsRoutes } from './stations.js';
 import { createUsersApi } from './users.js';
@@ -11,6 +12,7 @@ export function mainApi(deps: ServerDeps): Hono<AppEnv> {
   api.route('/stations', stationsRoutes(deps.db));
   api.route('/users', createUsersApi(deps));
   api.post('/sendMail/qr', qrMailHandler(deps));
+  api.route('/pushNotification', notificationRoutes(deps.db));
   // a mounted app's notFound is not consulted, so the unknown addresses end here; keep this last
   api.all('*', (c) => errorReply(c, 404, `No existe ${c.req.method} ${c.req.path}`));
   return api;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { seedNotifications } from '../main-api/notifications.js';
 import { ensurePortalSeeded } from '../portal/seed.js';
 import { generateDemoStations, type DemoOptions } from './demo.js';
 import { readSnapshot, type ImportResult } from './import.js';
@@ -7,13 +8,15 @@ import { spanishTowns } from './towns.js';
 
 /**
  * Seeds an empty database with the demo stations; a database that has stations (seeded or imported)
- * keeps them. An empty portal gets its demo customers. Returns whether it seeded the stations.
+ * keeps them. An empty portal gets its demo customers; the example notifications are written again,
+ * so the station they name is one of these stations. Returns whether it seeded the stations.
  */
 export function ensureSeeded(db: Db, seed: number, now: Date = new Date()): boolean {
   if (countRows(db, 'towns') === 0) replaceTowns(db, spanishTowns());
   const empty = countRows(db, 'stations') === 0;
   if (empty) replaceStations(db, generateDemoStations(seed, spanishTowns(), now));
   ensurePortalSeeded(db, now);
+  seedNotifications(db);
   return empty;
 }
 
@@ -24,6 +27,7 @@ export function reseed(db: Db, seed: number, now: Date = new Date(), options: De
   db.transaction(() => {
     replaceTowns(db, towns);
     replaceStations(db, stations);
+    seedNotifications(db);
   })();
   return stations.length;
 }
@@ -38,6 +42,7 @@ export function importStations(db: Db, result: ImportResult): ImportResult {
   db.transaction(() => {
     if (countRows(db, 'towns') === 0) replaceTowns(db, spanishTowns());
     replaceStations(db, result.stations);
+    seedNotifications(db);
   })();
   return result;
 }

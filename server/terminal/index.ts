@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { html } from 'hono/html';
-import type { HtmlEscapedString } from 'hono/utils/html';
 import type { AppEnv, ServerDeps } from '../app.js';
+import { devPage, type PageBody } from '../dev/page.js';
 import { readParams } from '../http/form.js';
 import { readQrWrapper, type ReaderSettings, type Verdict } from './reader.js';
 
@@ -20,12 +20,8 @@ export function terminalRoutes(deps: ServerDeps): Hono<AppEnv> {
     const text = (key: keyof ReaderSettings) => (typeof app[key] === 'string' ? (app[key] as string) : '');
     return { QR_AES_KEY: text('QR_AES_KEY'), QR_AES_IV: text('QR_AES_IV'), QR_APP_TOKEN: text('QR_APP_TOKEN'), QR_ISSUER_ID: text('QR_ISSUER_ID') };
   };
-  const page = (c: Context<AppEnv>, body: HtmlEscapedString | Promise<HtmlEscapedString>, status: 200 | 400 = 200) =>
-    c.html(layout(body), status, {
-      'Cache-Control': 'no-store',
-      // the page runs no script and sends its form only to itself
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    });
+  const page = (c: Context<AppEnv>, body: PageBody, status: 200 | 400 = 200) =>
+    devPage(c, { title: 'Terminal de la gasolinera', note: 'Lector QR de prueba: pega el texto del código que muestra la aplicación.', style: TERMINAL_STYLE, body }, status);
 
   terminal.get('/', (c) => page(c, form('')));
   terminal.post('/', async (c) => {
@@ -74,21 +70,7 @@ function verdictBlock(v: Verdict) {
   </section>`;
 }
 
-function layout(body: HtmlEscapedString | Promise<HtmlEscapedString>) {
-  return html`<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Terminal de la gasolinera</title>
-<style>
-  body { font-family: system-ui, sans-serif; margin: 0; padding: 1rem; background: #f4f5f7; color: #1d2433; }
-  h1 { font-size: 1.3rem; margin: 0 0 .25rem; }
-  .note { margin: 0 0 1rem; color: #4a5468; font-size: .95rem; }
-  form { display: grid; gap: .5rem; }
-  label { font-weight: 600; }
-  textarea { width: 100%; box-sizing: border-box; font: .9rem ui-monospace, monospace; padding: .5rem; border: 1px solid #9aa3b5; border-radius: .4rem; overflow-wrap: anywhere; }
-  button { min-height: 48px; font: inherit; font-size: 1rem; font-weight: 600; border: 0; border-radius: .4rem; background: #1b5fc1; color: #fff; }
+const TERMINAL_STYLE = `
   .verdict { margin-top: 1rem; padding: .75rem 1rem; border-radius: .5rem; border-left: .4rem solid; background: #fff; }
   .accepted { border-color: #2e8540; }
   .accepted h2 { color: #1f6b30; }
@@ -97,13 +79,4 @@ function layout(body: HtmlEscapedString | Promise<HtmlEscapedString>) {
   h2 { font-size: 1.15rem; margin: 0 0 .5rem; }
   dl { display: grid; grid-template-columns: max-content 1fr; gap: .25rem .75rem; margin: 0; }
   dt { font-weight: 600; }
-  dd { margin: 0; overflow-wrap: anywhere; }
-</style>
-</head>
-<body>
-<h1>Terminal de la gasolinera</h1>
-<p class="note">Lector QR de prueba: pega el texto del código que muestra la aplicación.</p>
-${body}
-</body>
-</html>`;
-}
+  dd { margin: 0; overflow-wrap: anywhere; }`;

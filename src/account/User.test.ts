@@ -5,7 +5,7 @@ import { MemoryHttp } from '../platform/http/memory';
 import type { HttpRequest } from '../platform/http/port';
 import type { UserRecord } from '../shared/user';
 import { createTestApp, flush } from '../testing/createTestApp';
-import { USER_NOT_SET, User, type PushTokens } from './User';
+import { SESSION_ENDED_MESSAGE, USER_NOT_SET, User, type PushTokens } from './User';
 
 const API = 'https://api.test/api/';
 const PORTAL = 'https://portal.test/api/1.0/';
@@ -430,6 +430,64 @@ describe('User vehicle changes', () => {
   });
 });
 
+describe('User when the server no longer knows the session', () => {
+  const refused = MemoryHttp.json(401, { errors: [{ message: 'Sesión no válida' }] });
+  const own = [van({ name: 'Uno' }), van({ name: 'Dos', fuel_type: 5 })];
+
+  it.each([
+    ['addFavoriteStation', 'users/add-favorite-station', (u: User) => u.addFavoriteStation(17)],
+    ['addVehicle', 'users/vehicles/update', (u: User) => u.addVehicle(van({ name: 'Tres' }))],
+    ['update', 'users/update', (u: User) => u.update('Ana', 'Gil', 'ana@example.com', 1)],
+    ['updatePaymentMethod', 'users/payment/update-default', (u: User) => u.updatePaymentMethod(3)],
+  ])('%s signs the app out: token and record gone, built-in vehicles back, one message', async (_, path, run) => {
+    const { user, http, vehicles, stored, stations, services } = signedIn({ vehicles: own, selectedIndex: 1 });
+    const published: string[] = [];
+    services.bus.subscribe('ventrel.vehicle-updated', () => published.push('vehicle-updated'));
+    http.on('POST', API + path, refused);
+
+    await expect(run(user)).rejects.toEqual([{ message: SESSION_ENDED_MESSAGE }]);
+
+    expect(user.isLoggedIn()).toBe(false);
+    expect(user.get()).toBeUndefined();
+    expect([stored('token'), stored('user'), stored('vehicles'), stored('selectedIndex')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(vehicles.get()).toEqual(builtInVehicles());
+    expect(vehicles.getSelected().name).toBe('Diésel');
+    expect(published).toEqual(['vehicle-updated']);
+    expect(stations.forceUpdate).toHaveBeenCalledTimes(1);
+    // the server has ended the session already: nobody asks it to log out
+    expect(http.requests.map((r) => r.url)).toEqual([API + path]);
+  });
+
+  it('two requests refused together sign out once; a later session is not ended by a late refusal', async () => {
+    const { user, http, stations } = signedIn();
+    let answer!: () => void;
+    http.on('POST', API + 'users/add-favorite-station', refused);
+    http.on('POST', API + 'users/remove-favorite-station', () => new Promise((resolve) => (answer = () => resolve(refused))));
+    const late = user.removeFavoriteStation(17);
+    await expect(user.addFavoriteStation(17)).rejects.toEqual([{ message: SESSION_ENDED_MESSAGE }]);
+
+    http.on('POST', API + 'users/login', MemoryHttp.json(200, { user: ana(), token: 'tok-2' }));
+    await user.login('ana@example.com', 'secreto');
+    answer();
+    await expect(late).rejects.toEqual([{ message: SESSION_ENDED_MESSAGE }]);
+    expect(user.isLoggedIn()).toBe(true);
+    // one refresh for the sign-out, one for the login
+    expect(stations.forceUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it('a 401 to a request without a session (a wrong password) is only that request failing', async () => {
+    const { user, http } = signedIn();
+    http.on('POST', API + 'users/login', MemoryHttp.json(401, { errors: [{ message: 'Datos incorrectos' }] }));
+    await expect(user.login('ana@example.com', 'mal')).rejects.toEqual([{ message: 'Datos incorrectos' }]);
+    expect(user.isLoggedIn()).toBe(true);
+  });
+});
+
 describe('User push token', () => {
   it('a token change while signed in reaches the server and is stored', async () => {
     const { user, http, services, stored } = signedIn();
@@ -454,7 +512,7 @@ describe('User push token', () => {
 
   it('a refused token change is logged without the tokens', async () => {
     const { http, services, platform, stored } = signedIn({ firebaseToken: 'push-old' });
-    http.on('POST', API + 'users/update-firebase-token', MemoryHttp.json(401, { errors: [] }));
+    http.on('POST', API + 'users/update-firebase-token', MemoryHttp.json(422, { errors: [] }));
     services.bus.publish('ventrel.firebase-token-updated', { oldToken: 'push-old', newToken: 'push-new' });
     await flush();
     expect(stored('firebaseToken')).toBe('push-old');

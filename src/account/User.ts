@@ -1,6 +1,7 @@
+import { isSessionRefused } from '../api/Api';
 import * as mainApi from '../api/mainApi';
 import * as portal from '../api/portal';
-import type { BusSubscriber } from '../state/EventBus';
+import type { BusPublisher, BusSubscriber } from '../state/EventBus';
 import type { Logger } from '../platform/logger/port';
 import { isRecord, type ErrorList } from '../shared/errors';
 import { sameId, type StationId } from '../shared/station';
@@ -35,6 +36,12 @@ import { KEYS } from '../store/keys';
 export const USER_NOT_SET = 'USER_NOT_SET';
 const userNotSet = (): ErrorList => [{ code: USER_NOT_SET }];
 
+/**
+ * What a signed-in action says when the server no longer knows the session: the app is then
+ * signed out, and this is the one message of the action that met it.
+ */
+export const SESSION_ENDED_MESSAGE = 'Tu sesión ha terminado. Inicia sesión de nuevo.';
+
 /** the server answers with the same words when it is sent an empty list */
 export const ERROR_LAST_VEHICLE = 'Debes tener al menos un vehiculo';
 export const ERROR_NO_SUCH_VEHICLE = 'El vehículo indicado no existe';
@@ -65,7 +72,7 @@ export interface PushTokens {
   getToken(): string | undefined;
 }
 
-export type UserBus = BusSubscriber;
+export type UserBus = BusSubscriber & BusPublisher;
 
 export interface UserDeps {
   api: mainApi.MainApi;
@@ -82,15 +89,6 @@ export interface UserDeps {
 export interface JobDefinition {
   name: string;
   code: JobCode;
-}
-
-/** the push token as persisted: good enough until the push side holds it itself */
-export function storedPushTokens(storage: Storage): PushTokens {
-  const read = () => {
-    const token = storage.get(KEYS.firebaseToken.key);
-    return typeof token === 'string' && token !== '' ? token : undefined;
-  };
-  return { hasToken: () => read() !== undefined, getToken: read };
 }
 
 interface Session {
@@ -175,12 +173,17 @@ export class User {
       // a login that finished while the logout was on its way is a new session: leave it be
       if (this.token !== token) return;
     }
+    this.forget();
+    this.refreshStations();
+  }
+
+  /** the device forgets the session: record, token, and the user's vehicles */
+  private forget(): void {
     this.record = undefined;
     this.token = undefined;
     this.deps.storage.remove(KEYS.user.key);
     this.deps.storage.remove(KEYS.token.key);
     this.deps.vehicles.reset();
-    this.refreshStations();
   }
 
   // account
@@ -350,11 +353,34 @@ export class User {
     return this.token !== undefined && this.record ? { token: this.token, record: this.record } : undefined;
   }
 
-  /** runs `work` for the current session, or fails with USER_NOT_SET without sending anything */
+  /**
+   * Runs `work` for the current session, or fails with USER_NOT_SET without sending anything. A
+   * request the server refuses because it no longer knows the session signs the app out, and the
+   * action fails with the one message that asks to log in again.
+   */
   private async withSession<T>(work: (session: Session) => Promise<T>): Promise<T> {
     const session = this.session();
     if (!session) throw userNotSet();
-    return work(session);
+    try {
+      return await work(session);
+    } catch (errors) {
+      if (!isSessionRefused(errors)) throw errors;
+      this.sessionEnded(session.token);
+      throw [{ message: SESSION_ENDED_MESSAGE }] satisfies ErrorList;
+    }
+  }
+
+  /**
+   * The session ended elsewhere: the device forgets it as at a logout, without asking the server
+   * (which has already ended it). A later session, begun meanwhile, is left alone.
+   */
+  private sessionEnded(token: string): void {
+    if (this.token !== token) return;
+    this.deps.logger.warn('(User) The server no longer knows the session; signed out');
+    this.forget();
+    // the selection is back on the first built-in vehicle: the drawer and the catalogue follow
+    this.deps.bus.publish('ventrel.vehicle-updated');
+    this.refreshStations();
   }
 
   /**

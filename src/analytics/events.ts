@@ -31,6 +31,17 @@ export const ANALYTICS_EVENTS = [
   'repostaje_boton_repostar',
   'repostaje_login_requerido',
   'gas_competencia',
+  // offers: proximity triggers, their popups and the offer sheet
+  'geo_pequeno',
+  'geo_mediano',
+  'geo_grande',
+  'popup_venta',
+  'popup_captacion',
+  'proximi-no-carga',
+  'venta',
+  'descuento',
+  'oferta-marlosa-cerca',
+  'oferta-marlosa-lejos',
   // account
   'Login Correcto',
   'Login Error',
@@ -45,6 +56,8 @@ export const ANALYTICS_EVENTS = [
   // rating question and store prompt, with the answer
   'Opinion Ventrel',
   'Abrir app store',
+  // the server's answer to a new town of the user
+  'cambio_ciudad',
 ] as const;
 
 export type AnalyticsEventName = (typeof ANALYTICS_EVENTS)[number];

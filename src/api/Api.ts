@@ -39,8 +39,25 @@ export class Api {
     if (!reply) throw [] satisfies ErrorList;
     const body = parseJson(reply.text);
     if (isSuccess(reply.status)) return body;
-    throw errorsOf(body);
+    const errors = errorsOf(body);
+    if (reply.status === 401 && params && 'token' in params && params.token !== undefined) markSessionRefused(errors);
+    throw errors;
   }
+}
+
+const SESSION_REFUSED = Symbol('session refused');
+
+/**
+ * A 401 to a request that carried the login token: the server no longer knows the session (it
+ * was ended on another device, or a password changed). The list stays the server's own; the mark
+ * is a hidden property, so it never travels further than the one who reads it here.
+ */
+function markSessionRefused(errors: ErrorList): void {
+  Object.defineProperty(errors, SESSION_REFUSED, { value: true, enumerable: false });
+}
+
+export function isSessionRefused(errors: unknown): boolean {
+  return Array.isArray(errors) && (errors as unknown as Record<symbol, unknown>)[SESSION_REFUSED] === true;
 }
 
 const ErrorsSchema = z.array(ErrorRecordSchema);

@@ -19,6 +19,7 @@ import {
   type SessionReply,
   type UserRecord,
 } from '../shared/user';
+import { PushNotificationReplySchema, type PushNotificationReply } from '../shared/notification';
 import type { Vehicle } from '../shared/vehicle';
 import type { Id } from '../shared/wire';
 import type { Api } from './Api';
@@ -153,4 +154,11 @@ export function addFillUp(api: MainApi, params: Signed<{ refuel_id: Id; max_pric
 
 export function fetchSavingsHistory(api: MainApi, params: Signed): Promise<SavingsEntry[]> {
   return replyOf(SavingsHistorySchema, api.call('users/savings-history', params, 'GET'));
+}
+
+// notifications
+
+/** GET "pushNotification/" + id: the stored notification a push message names; the id names one path segment */
+export function fetchPushNotification(api: MainApi, id: Id): Promise<PushNotificationReply> {
+  return replyOf(PushNotificationReplySchema, api.call(`pushNotification/${encodeURIComponent(String(id))}`, undefined, 'GET'));
 }

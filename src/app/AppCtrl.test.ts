@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryHttp } from '../platform/http/memory';
-import { createTestApp, flush } from '../testing/createTestApp';
+import { createTestApp, flush, TEST_CONFIG_VALUES } from '../testing/createTestApp';
 import { KEYS } from '../store/keys';
 import { startShell, type ShellOptions } from './testShell';
 import { APP_OPERATIONS, OPERATION_OWNERS } from '../state/AppState';
@@ -178,12 +178,32 @@ describe('AppCtrl: the main frame', () => {
       expect(shell.touch).toEqual(['disable']);
       shell.dialogs.find('Selecciona distancia').tap('10 Kilómetros');
       await done;
+      await flush();
       expect(shell.services.location.getRadius()).toBe(10);
       expect(shell.platform.keyValueStore.get(KEYS.radius.key)).toBe('10');
       expect(shell.appState.distanceRadius).toBe(10);
       expect(shell.appState.sendImpresionOfferEvent).toBe(true);
       expect(shell.update).toHaveBeenCalledTimes(1);
       expect(shell.touch).toEqual(['disable', 'enable']);
+    });
+
+    it('a row whose stations cannot be fetched shows one "Error" popup and leaves the header on the stations shown', async () => {
+      const stations = `${TEST_CONFIG_VALUES.VENTREL_API_URL}stations?*`;
+      const shell = await startShell({ stored: { position: { latitude: 40.4168, longitude: -3.7038, accuracy: 5 } } });
+      shell.platform.http.on('GET', stations, MemoryHttp.json(200, { stations: [] }));
+      await shell.services.stations.update();
+      shell.platform.http.on('GET', stations, MemoryHttp.json(503, { errors: [{ message: 'Servidor caído' }] }));
+
+      const done = shell.appState.updateRadius();
+      shell.dialogs.find('Selecciona distancia').tap('10 Kilómetros');
+      await done;
+      // the list shown beside the map fails with the same fetch
+      void shell.services.priceTabCtrl.updateStationsList();
+      await flush();
+      const errors = shell.dialogs.open.filter((d) => d.title === 'Error');
+      expect(errors.map((d) => d.text)).toEqual(['Servidor caído']);
+      expect(shell.services.location.getRadius()).toBe(10);
+      expect(shell.appState.distanceRadius).toBe(3);
     });
 
     it('closed without a row changes nothing; a second tap while open opens no second popup', async () => {

@@ -70,8 +70,12 @@ export interface AppCtrlDeps {
   location: { getRadius(): number; setRadius(km: number): void };
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   orvane: { getFillUpInfo(fillUpId: string): Promise<unknown> };
+  /** the offers' start: per-run keys, the can't-use list and the proximity SDK */
+  proximity: { platformReady(): void };
   /** the social share */
   share: { handle(): Promise<void> };
+  /** the one "Error" popup of a change whose stations could not be fetched */
+  errorPopup: { show(errors: unknown): Promise<void> };
   logger: Logger;
 }
 
@@ -128,6 +132,8 @@ export class AppCtrl implements MainFrameOperations {
       appState.sendImpresionOfferEvent = true;
     });
     bus.subscribe('ventrel.fill-up-updated', (payload) => this.onFillUpUpdated(payload));
+    // the selection can change under the drawer (a session that ended brings the built-in vehicles back)
+    bus.subscribe('ventrel.vehicle-updated', () => this.updateUser());
     // the frame is created by the entry of its first screen
     const current = navigator.current();
     if (current) this.showScreen(current.name);
@@ -137,6 +143,11 @@ export class AppCtrl implements MainFrameOperations {
   private showScreen(name: string): void {
     this.state.title = this.titles.get(name) ?? '';
     this.state.showBack = !TAB_SCREENS.includes(name);
+  }
+
+  /** once per app start, when the platform is ready: the offers' run state and the proximity SDK */
+  platformReady(): void {
+    this.deps.proximity.platformReady();
   }
 
   // ---- the frame's own operations ----
@@ -261,7 +272,7 @@ export class AppCtrl implements MainFrameOperations {
 
   /** `opt` comes from the fuel popup (-1 or a list position); none: the drawer's selector changed */
   changeVehicle(opt?: number | string): void {
-    const { analytics, user, vehicles, navigator, appState, logger } = this.deps;
+    const { analytics, user, vehicles, navigator, logger } = this.deps;
     if (opt !== undefined) {
       const entry = this.state.vehicles.find((e) => String(e.index) === String(opt));
       if (entry) this.state.select.vehicle = entry;
@@ -282,14 +293,13 @@ export class AppCtrl implements MainFrameOperations {
     }
     vehicles.updateSelected(vehicle);
     analytics.logEvent('Cambiar vehiculo', { tenia_vehiculos: user.get()?.hasVehicles ?? '' });
-    appState.fuelName = fuel_name(vehicle.fuel_type);
   }
 
   /** the radius popup; `standardOnly` leaves out the choices of the extra-radius account */
   updateRadius(standardOnly = false): Promise<void> {
     if (this.radiusPopupOpen) return Promise.resolve();
     this.radiusPopupOpen = true;
-    const { overlays, dialogs, location, appState, stations, logger } = this.deps;
+    const { overlays, dialogs, location, appState, stations, errorPopup } = this.deps;
     const ticket = overlays.openPlain();
     const choices = [...STANDARD_RADII, ...(!standardOnly && this.isExtraRadiusAccount() ? EXTRA_RADII : [])];
     const rows: ListRow<number>[] = choices.map((km) => ({ text: String(km), value: km }));
@@ -300,8 +310,8 @@ export class AppCtrl implements MainFrameOperations {
       if (km !== undefined) {
         appState.sendImpresionOfferEvent = true;
         location.setRadius(km);
-        appState.distanceRadius = usableRadius(location.getRadius());
-        void stations.update().catch((errors: unknown) => logger.warn('AppCtrl: update after the radius', errors));
+        // the header moves to the new radius with the stations fetched for it (the catalogue's)
+        void stations.update().catch((errors: unknown) => errorPopup.show(errors));
       }
       ticket.close();
     });
@@ -327,12 +337,12 @@ export class AppCtrl implements MainFrameOperations {
 
   /** the drawer entry "Descuentos": the distance screen with the offers-only list */
   showTabOffers(): Promise<void> {
-    const { stations, appState, analytics, logger } = this.deps;
+    const { stations, appState, analytics, errorPopup } = this.deps;
     // a second tap while the first is still on its way does nothing
     if (this.menuBusy) return Promise.resolve();
     if (!stations.getShowOnlyWithOffers()) {
       stations.setShowOnlyWithOffers(true);
-      void stations.update().catch((errors: unknown) => logger.warn('AppCtrl: update for the offers list', errors));
+      void stations.update().catch((errors: unknown) => errorPopup.show(errors));
       appState.OfferTab = true;
     }
     analytics.logEvent('click-descuento-menu');

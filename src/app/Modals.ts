@@ -18,6 +18,8 @@ export const MODAL_VIEWS = {
   'tutorial-app-ahorra': () => import('../views/modals/tutorial-app-ahorra.vue'),
   'tutorial-app-filtra': () => import('../views/modals/tutorial-app-filtra.vue'),
   'tutorial-app-menu': () => import('../views/modals/tutorial-app-menu.vue'),
+  offer: () => import('../views/modals/offer.vue'),
+  qr: () => import('../views/modals/qr.vue'),
 } satisfies Record<string, ViewLoader>;
 
 export type ModalView = keyof typeof MODAL_VIEWS;

@@ -8,10 +8,8 @@ describe('TabCtrl: the tabs frame', () => {
   it.each<{ name: string; stored: Record<string, unknown>; raw: Record<string, string>; radius: number; fuel: string }>([
     { name: 'stored values', stored: { radius: 15, selectedIndex: 1 }, raw: {}, radius: 15, fuel: 'Gasolina 95' },
     { name: 'a damaged radius and selection', stored: {}, raw: { radius: '{"km":', selectedIndex: '"dos"' }, radius: 3, fuel: 'Gasóleo A' },
-  ])('entering a tab shows the fuel and radius in the headers: $name', async ({ stored, raw, radius, fuel }) => {
+  ])('the headers show the fuel and radius from the start, on every tab: $name', async ({ stored, raw, radius, fuel }) => {
     const shell = await startShell({ stored, raw });
-    shell.appState.fuelName = '';
-    shell.appState.distanceRadius = 0;
     await shell.go('app.tabs.price');
     expect(shell.appState.distanceRadius).toBe(radius);
     expect(shell.appState.fuelName).toBe(fuel);

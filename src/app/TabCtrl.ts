@@ -3,7 +3,7 @@ import type { Logger } from '../platform/logger/port';
 import type { Navigator } from '../platform/navigator/port';
 import type { Storage } from '../store/Storage';
 import { chosenRow, listPopup, type ListRow } from '../views/popups/list';
-import { fuel_name, usableRadius, type MenuClicked } from './AppCtrl';
+import type { MenuClicked } from './AppCtrl';
 import type { AppStateFields, MainFrameOperations } from '../state/AppState';
 import type { BusSubscriber } from '../state/EventBus';
 import { generateOptions, PREFERENCE_ROWS, PREFERENCES_TITLE, type FilterCatalogue, type FilterDeps } from './filters';
@@ -29,11 +29,10 @@ export interface TabCtrlDeps {
   dialogs: Pick<Dialogs, 'popup'>;
   user: { isLoggedIn(): boolean };
   stations: FilterCatalogue & { setPriceSensibility(value: number): void };
-  vehicles: { getSelected(): { fuel_type: number } | undefined };
-  location: { getRadius(): number };
   storage: Storage;
   popups: FilterDeps['popups'];
   analytics: FilterDeps['analytics'];
+  errorPopup: FilterDeps['errorPopup'];
   logger: Logger;
 }
 
@@ -41,15 +40,12 @@ export class TabCtrl {
   private preferencesOpen = false;
 
   constructor(private readonly deps: TabCtrlDeps) {
-    const { frame, bus, navigator, stations, logger } = deps;
+    const { frame, bus, stations, errorPopup } = deps;
     frame.setViewListener('menuClicked', (data) => this.menuNavigation(data as MenuClicked));
     bus.subscribe('ventrel.vehicle-updated', () => {
-      void stations.update().catch((errors: unknown) => logger.warn('TabCtrl: update for the vehicle', errors));
+      void stations.update().catch((errors: unknown) => errorPopup.show(errors));
     });
     bus.subscribe('ventrel.stationsOffer', () => this.generateOptions());
-    navigator.onEnter('app.tabs', () => this.enterTab());
-    // the frame is created by the entry of its first tab
-    this.enterTab();
     this.buildInitialOptions();
   }
 
@@ -71,7 +67,7 @@ export class TabCtrl {
   showPreferencesPopUp(): Promise<void> {
     if (this.preferencesOpen) return Promise.resolve();
     this.preferencesOpen = true;
-    const { dialogs, appState, stations, logger } = this.deps;
+    const { dialogs, appState, stations, errorPopup } = this.deps;
     const rows: ListRow<number>[] = PREFERENCE_ROWS.map((r) => ({ text: r.km, value: r.value }));
     // over the recommendation list only, never over the map: it tells the map nothing
     const popup = dialogs.popup(listPopup(PREFERENCES_TITLE, rows, 'Kilómetros'));
@@ -81,14 +77,8 @@ export class TabCtrl {
       if (value === undefined) return;
       appState.sendImpresionOfferEvent = true;
       stations.setPriceSensibility(value);
-      void stations.update().catch((errors: unknown) => logger.warn('TabCtrl: update after the preference', errors));
+      void stations.update().catch((errors: unknown) => errorPopup.show(errors));
     });
-  }
-
-  private enterTab(): void {
-    const { appState, vehicles, location } = this.deps;
-    appState.fuelName = fuel_name(vehicles.getSelected()?.fuel_type);
-    appState.distanceRadius = usableRadius(location.getRadius());
   }
 
   /**
@@ -107,6 +97,7 @@ export class TabCtrl {
       storage: d.storage,
       popups: d.popups,
       analytics: d.analytics,
+      errorPopup: d.errorPopup,
       logger: d.logger,
       currentState: () => d.navigator.current()?.name,
       updateRadius: (standardOnly) => d.frame.updateRadius(standardOnly),

@@ -35,6 +35,8 @@ export interface FilterDeps {
   /** shows the one-time introduction of discounts */
   popups: { showPopupOffer(): unknown };
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
+  /** the one "Error" popup of a change whose stations could not be fetched */
+  errorPopup: { show(errors: unknown): Promise<void> };
   logger: Logger;
   currentState(): string | undefined;
   /** the radius popup; `standardOnly` leaves out the account-specific choices */
@@ -70,9 +72,8 @@ export function generateOptions(
   screen: OptionsScreen,
   { beforeFirstList = false } = {},
 ): void {
-  const { stations, appState, logger } = deps;
-  const refresh = () =>
-    void stations.update().catch((errors: unknown) => logger.warn('filters: the catalogue update failed', errors));
+  const { stations, appState, errorPopup } = deps;
+  const refresh = () => void stations.update().catch((errors: unknown) => errorPopup.show(errors));
 
   target.clearViewOptions();
   target.addViewOption({ name: OPTION_RADIUS, icon: 'ion-map' }, () => deps.updateRadius(screen === 'distance'));
@@ -135,5 +136,4 @@ export const PREFERENCE_ROWS: readonly { km: string; value: number }[] = [
 export const PREFERENCES_TITLE =
   'Valoramos el ahorro en combustible y tiempo en llegar. Para valorar tu tiempo necesitamos nos digas cuantos Km te desplazarías para ahorrar 5€ por repostaje';
 
-export const STANDARD_RADII: readonly number[] = [3, 6, 10, 15];
-export const EXTRA_RADII: readonly number[] = [20, 200, 300];
+export { EXTRA_RADII, STANDARD_RADII } from '../location/Location';

@@ -14,12 +14,13 @@ import { Modals } from './Modals';
 import { Loading } from '../api/Loading';
 import type { StationCtrlDeps } from '../screens/station/StationCtrl';
 import { NetworkService } from '../api/NetworkService';
-import { Stations, type FavoriteSource } from '../catalogue/Stations';
+import { RETRY_DELAYS_MS, Stations, type FavoriteSource } from '../catalogue/Stations';
 import { AppCtrl } from './AppCtrl';
+import { ErrorPopup } from './ErrorPopup';
 import { TabCtrl } from './TabCtrl';
 import { viewCtrl } from './viewCtrl';
 import { Popups } from '../offers/Popups';
-import { User, storedPushTokens } from '../account/User';
+import { User } from '../account/User';
 import { FormHelper } from '../screens/account/FormHelper';
 import type { AccountDeps } from '../screens/account/deps';
 import { ProfileCtrl } from '../screens/account/ProfileCtrl';
@@ -30,10 +31,21 @@ import { RecommendedStationsCtrl } from '../screens/lists/RecommendedStationsCtr
 import type { StationListDeps } from '../screens/lists/StationListCtrl';
 import { MapTabCtrl } from '../screens/map/MapTabCtrl';
 import { MarkerComposer } from '../screens/map/markers';
+import { addFirebaseTokenToIdVisitor, OfferPortal } from '../api/portal';
+import { Proximiio } from '../offers/Proximiio';
+import { OfferTriggers } from '../offers/OfferTriggers';
+import { Offers } from '../offers/OfferSheetCtrl';
+import type { OfferListPopupContext } from '../offers/Popups';
+import { MODAL_VIEWS } from './Modals';
 import { SearchCtrl } from '../screens/search/SearchCtrl';
 import { TutorialCtrl } from '../screens/tutorial/TutorialCtrl';
 import { RatingCtrl } from '../screens/rating/RatingCtrl';
 import { FacebookShare } from '../analytics/FacebookShare';
+import { Firebase } from '../notifications/Firebase';
+import { NotificationHook } from '../notifications/NotificationHook';
+import { DeepLinks } from '../notifications/DeepLinks';
+import { CityUpdateHook } from '../notifications/CityUpdateHook';
+import { screenNames } from '../shared/screenAddresses';
 
 /** a platform without a drawing surface has no map either: nothing is ever composed */
 const NO_DRAWING = {
@@ -64,6 +76,15 @@ export interface Services {
   readonly stations: Stations;
   readonly user: User;
   readonly popups: Popups;
+  /** the one "Error" popup of failed station fetches, whichever screen or change met them */
+  readonly errorPopup: ErrorPopup;
+  /** the portal's offer endpoints, their replies checked */
+  readonly offerPortal: OfferPortal;
+  readonly proximiio: Proximiio;
+  /** the platform-ready step of the offers and the geofence triggers */
+  readonly offerTriggers: OfferTriggers;
+  /** the offer sheet of the station sheet's offer buttons */
+  readonly offers: Offers;
   /** error lists as the texts the screens show */
   readonly formHelper: FormHelper;
   /** what the account sheets' and screens' controllers work with */
@@ -89,6 +110,12 @@ export interface Services {
   readonly tutorialCtrl: TutorialCtrl;
   readonly ratingCtrl: RatingCtrl;
   readonly facebookShare: FacebookShare;
+  /** the push side: the device's push token and the hand-over of push messages to the bus */
+  readonly firebase: Firebase;
+  /** push messages that name a stored notification become popups */
+  readonly notificationHook: NotificationHook;
+  readonly deepLinks: DeepLinks;
+  readonly cityUpdateHook: CityUpdateHook;
 }
 
 export function createServices(platform: Platform, config: Config): Services {
@@ -153,8 +180,8 @@ export function createServices(platform: Platform, config: Config): Services {
     },
     get stations() {
       return once('stations', () => {
-        const { navigator, logger } = platform;
-        return new Stations({
+        const { navigator, connectivity, logger } = platform;
+        const stations = new Stations({
           api: services.api,
           storage: services.storage,
           bus: services.bus,
@@ -166,7 +193,11 @@ export function createServices(platform: Platform, config: Config): Services {
           analytics: services.analytics,
           screen: { currentState: () => navigator.current()?.name },
           logger,
+          retryDelaysMs: RETRY_DELAYS_MS,
         });
+        // a fetch that failed while the connection was away is tried again as soon as it is back
+        connectivity?.onBack(() => stations.retryNow());
+        return stations;
       });
     },
     get user() {
@@ -184,7 +215,7 @@ export function createServices(platform: Platform, config: Config): Services {
             getMaxPriceForFuelType: (code) => stations().getMaxPriceForFuelType(code),
           },
           analytics: services.analytics,
-          push: storedPushTokens(services.storage),
+          push: services.firebase,
           bus: services.bus,
           logger,
         });
@@ -192,6 +223,70 @@ export function createServices(platform: Platform, config: Config): Services {
     },
     get popups() {
       return once('popups', () => new Popups({ dialogs: platform.dialogs, overlays: services.overlays }));
+    },
+    get errorPopup() {
+      return once('errorPopup', () => new ErrorPopup({ dialogs: platform.dialogs, logger: platform.logger }));
+    },
+    get offerPortal() {
+      return once('offerPortal', () => new OfferPortal(services.orvane));
+    },
+    get proximiio() {
+      return once(
+        'proximiio',
+        () =>
+          new Proximiio({
+            sdk: platform.proximitySdk,
+            config,
+            storage: services.storage,
+            user: services.user,
+            portal: { addFirebaseTokenToIdVisitor: (visitorId, token) => addFirebaseTokenToIdVisitor(services.orvane, visitorId, token) },
+            analytics: services.analytics,
+            logger: platform.logger,
+          }),
+      );
+    },
+    get offerTriggers() {
+      return once(
+        'offerTriggers',
+        () =>
+          new OfferTriggers({
+            storage: services.storage,
+            appState: services.appState,
+            portal: services.offerPortal,
+            stations: services.stations,
+            popups: services.popups,
+            modals: services.modals,
+            analytics: services.analytics,
+            proximiio: services.proximiio,
+            bus: services.bus,
+            logger: platform.logger,
+          }),
+      );
+    },
+    get offers() {
+      return once(
+        'offers',
+        () =>
+          new Offers({
+            storage: services.storage,
+            appState: services.appState,
+            portal: services.offerPortal,
+            api: services.api,
+            sheets: platform.sheets,
+            views: { offer: MODAL_VIEWS.offer, qr: MODAL_VIEWS.qr },
+            modals: services.modals,
+            stations: services.stations,
+            overlays: services.overlays,
+            loading: services.loading,
+            location: services.location,
+            analytics: services.analytics,
+            aes: platform.aes,
+            random: platform.random,
+            config,
+            bus: services.bus,
+            logger: platform.logger,
+          }),
+      );
     },
     get formHelper() {
       return once('formHelper', () => new FormHelper(platform.dialogs));
@@ -227,7 +322,10 @@ export function createServices(platform: Platform, config: Config): Services {
           orvane: services.orvane,
           user: services.user,
           modals: services.modals,
-          popups: services.popups,
+          popups: {
+            showPopupStationCompetitor: (name: string) => services.popups.showPopupStationCompetitor(offerListContext(), name),
+          },
+          offers: services.offers,
           navigator,
           analytics: services.analytics,
           location: services.location,
@@ -256,6 +354,8 @@ export function createServices(platform: Platform, config: Config): Services {
           location: services.location,
           analytics: services.analytics,
           orvane: services.orvane,
+          errorPopup: services.errorPopup,
+          proximity: services.offerTriggers,
           share: services.facebookShare,
           logger,
         });
@@ -309,6 +409,57 @@ export function createServices(platform: Platform, config: Config): Services {
         () => new FacebookShare({ dialog: platform.shareDialog, bus: services.bus, config, logger: platform.logger }),
       );
     },
+    get firebase() {
+      return once('firebase', () => {
+        const { pushClient, lifecycle, logger } = platform;
+        return new Firebase({ client: pushClient, lifecycle, storage: services.storage, orvane: services.orvane, bus: services.bus, logger });
+      });
+    },
+    get notificationHook() {
+      return once('notificationHook', () => {
+        const { dialogs, navigator, externalOpener, logger } = platform;
+        return new NotificationHook({
+          bus: services.bus,
+          api: services.api,
+          dialogs,
+          overlays: services.overlays,
+          // the main frame's drawer, made by the time a popup is answered
+          drawer: { closeDrawer: () => services.appCtrl.closeDrawer() },
+          modals: services.modals,
+          navigator,
+          stations: services.stations,
+          opener: externalOpener,
+          logger,
+        });
+      });
+    },
+    get deepLinks() {
+      return once('deepLinks', () => {
+        const { deepLinks, navigator, logger } = platform;
+        return new DeepLinks({
+          receiver: deepLinks,
+          bus: services.bus,
+          navigator,
+          stations: services.stations,
+          modals: services.modals,
+          screens: screenNames(),
+          logger,
+        });
+      });
+    },
+    get cityUpdateHook() {
+      return once(
+        'cityUpdateHook',
+        () =>
+          new CityUpdateHook({
+            bus: services.bus,
+            storage: services.storage,
+            analytics: services.analytics,
+            user: services.user,
+            logger: platform.logger,
+          }),
+      );
+    },
     get tabCtrl() {
       return once('tabCtrl', () => {
         const { navigator, dialogs, logger } = platform;
@@ -320,11 +471,10 @@ export function createServices(platform: Platform, config: Config): Services {
           dialogs,
           user: services.user,
           stations: services.stations,
-          vehicles: services.vehicles,
-          location: services.location,
           storage: services.storage,
           popups: services.popups,
           analytics: services.analytics,
+          errorPopup: services.errorPopup,
           logger,
         });
       });
@@ -346,14 +496,13 @@ export function createServices(platform: Platform, config: Config): Services {
             storage: services.storage,
             popups: services.popups,
             analytics: services.analytics,
+            errorPopup: services.errorPopup,
             logger,
             currentState: () => navigator.current()?.name,
             updateRadius: (standardOnly) => frame.updateRadius(standardOnly),
             updateFuel: () => frame.updateFuel(),
             showPreferencesPopUp: () => undefined,
           },
-          vehicles: services.vehicles,
-          location: services.location,
           logger,
         });
       });
@@ -403,6 +552,7 @@ export function createServices(platform: Platform, config: Config): Services {
           vehicles: services.vehicles,
           stations: services.stations,
           dialogs,
+          errorPopup: services.errorPopup,
           loading: services.loading,
           modals: services.modals,
           viewEvents: services.appCtrl,
@@ -412,6 +562,9 @@ export function createServices(platform: Platform, config: Config): Services {
       });
     },
   };
+  function offerListContext(): OfferListPopupContext {
+    return { analytics: services.analytics, storage: services.storage, stations: services.stations, appState: services.appState };
+  }
   function stationListDeps(): StationListDeps {
     const { dialogs, navigator, logger } = platform;
     return {
@@ -421,6 +574,7 @@ export function createServices(platform: Platform, config: Config): Services {
       location: services.location,
       loading: services.loading,
       dialogs,
+      errorPopup: services.errorPopup,
       modals: services.modals,
       navigator,
       logger,

@@ -42,6 +42,20 @@ export function runApp(services: Services, extraSteps: ReadyStep[] = []): Promis
 }
 
 /**
+ * The start-up steps of the push and city hooks, in their order: the notification hook listens
+ * and the push token set-up waits for the device; then the city hook listens.
+ */
+export function notificationSteps(services: Pick<Services, 'notificationHook' | 'firebase' | 'cityUpdateHook'>): ReadyStep[] {
+  return [
+    () => {
+      services.notificationHook.start();
+      return services.firebase.start();
+    },
+    () => services.cityUpdateHook.start(),
+  ];
+}
+
+/**
  * The four platform settings, each on its own: one that waits on the user (the permission
  * question) or fails holds back none of the others. Resolves once all four have settled.
  */

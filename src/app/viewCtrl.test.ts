@@ -129,7 +129,6 @@ describe('viewCtrl: the secondary frame', () => {
 
     it('its header shows the fuel and radius even when the app opens on it; a damaged radius shows the default', async () => {
       const shell = await startShell({ raw: { radius: '"lejos"' } });
-      shell.appState.fuelName = '';
       await shell.go('view.distance');
       expect(shell.appState.distanceRadius).toBe(3);
       expect(shell.appState.fuelName).toBe('Gasóleo A');

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Dialogs } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Navigator, ScreenLocation } from '../platform/navigator/port';
-import { fuel_name, HOME, usableRadius } from './AppCtrl';
+import { HOME } from './AppCtrl';
 import type { AppStateFields } from '../state/AppState';
 import type { BusSubscriber } from '../state/EventBus';
 import { generateOptions, type FilterDeps } from './filters';
@@ -25,8 +25,6 @@ export interface ViewCtrlDeps {
   dialogs: Pick<Dialogs, 'popover'>;
   /** the filters as the distance screen offers them; its radius popup has the standard choices only */
   filters: FilterDeps;
-  vehicles: { getSelected(): { fuel_type: number } | undefined };
-  location: { getRadius(): number };
   logger: Logger;
 }
 
@@ -107,9 +105,6 @@ export class viewCtrl {
     this.state.showBack = to.name !== ACCOUNT;
     if (to.name === DISTANCE) {
       this.state.title = appState.OfferTab ? 'Gasolineras con descuento' : 'Distancia';
-      // its header shows them even when the app was opened on this screen
-      appState.fuelName = fuel_name(this.deps.vehicles.getSelected()?.fuel_type);
-      appState.distanceRadius = usableRadius(this.deps.location.getRadius());
       this.generateDistanceOptions();
     } else {
       this.state.title = this.titles.get(to.name) ?? '';
@@ -118,13 +113,13 @@ export class viewCtrl {
 
   /** just before a secondary screen is left; leaving the offers-only list switches its filter off */
   private leave(from: ScreenLocation): void {
-    const { appState, filters, logger } = this.deps;
+    const { appState, filters } = this.deps;
     appState.sendImpresionOfferEvent = true;
     if (from.name !== DISTANCE) return;
     if (appState.OfferTab) {
       filters.stations.setShowOnlyWithOffers(false);
       appState.OfferTab = false;
     }
-    void filters.stations.update().catch((errors: unknown) => logger.warn('viewCtrl: update on leaving', errors));
+    void filters.stations.update().catch((errors: unknown) => filters.errorPopup.show(errors));
   }
 }

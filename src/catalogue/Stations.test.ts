@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, reactive } from 'vue';
 import { MemoryHttp } from '../platform/http/memory';
 import type { HttpResponse } from '../platform/http/port';
@@ -146,15 +146,17 @@ describe('Stations refresh chain', () => {
     await flush();
     held.pending.shift()!(MemoryHttp.json(500, { errors: [{ message: 'caído' }] }));
     await flush();
-    // the failed forced refresh does not hold back the ones after it
+    // the failed forced refresh does not hold back the ones after it, and makes the next one fetch
     held.pending.shift()!(MemoryHttp.json(200, { stations: [station({ id: 2 })] }));
+    await flush();
+    held.pending.shift()!(MemoryHttp.json(200, { stations: [station({ id: 3 })] }));
     await Promise.all([a, b, c, d]);
 
-    expect(order).toEqual(['update:true', 'force1:failed [{"message":"caído"}]', 'update2:false', 'force2:true']);
+    expect(order).toEqual(['update:true', 'force1:failed [{"message":"caído"}]', 'update2:true', 'force2:true']);
     expect(held.maxInFlight).toBe(1);
-    expect(h.stationRequests()).toHaveLength(3);
+    expect(h.stationRequests()).toHaveLength(4);
     await expect(h.stations.get2(99)).rejects.toEqual([]);
-    expect((await h.stations.list('price')).map((s) => s.id)).toEqual([2]);
+    expect((await h.stations.list('price')).map((s) => s.id)).toEqual([3]);
   });
 
   it('a subscriber of the update that asks for a list gets the new stations', async () => {
@@ -199,6 +201,20 @@ describe('Stations fetch failures', () => {
     expect(h.stationRequests()).toHaveLength(3);
   });
 
+  it('after a failure the next refresh fetches although nothing changed, and a success ends the retries', async () => {
+    const h = stationsHarness();
+    h.serve([station({ id: 1 })]);
+    await h.stations.update();
+    h.platform.http.once('GET', `${STATIONS_URL}?*`, 'network');
+    await expect(h.stations.forceUpdate()).rejects.toEqual([]);
+    expect(h.stations.lastFetchFailed()).toBe(true);
+
+    // same position, radius and fuel: only the failure makes it due
+    await expect(h.stations.update()).resolves.toBe(true);
+    expect(h.stations.lastFetchFailed()).toBe(false);
+    await expect(h.stations.update()).resolves.toBe(false);
+  });
+
   it('leaves out records without a location, with a warning', async () => {
     const h = stationsHarness();
     const broken = { ...station({ id: 2 }), location: undefined };
@@ -220,6 +236,63 @@ describe('Stations fetch failures', () => {
     // once a position is known the cache no longer fits: it was fetched for none
     h.location.position = HOME;
     await expect(h.stations.update()).resolves.toBe(true);
+  });
+});
+
+describe('Stations header and attempts of its own', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('the header shows the radius and fuel of the stations listed, a failed change none of its own', async () => {
+    vi.useFakeTimers();
+    const h = stationsHarness({ retryDelaysMs: [5_000, 10_000] });
+    h.serve([station({ id: 1 })]);
+    await h.stations.update();
+    const { appState } = h.services;
+    expect([appState.distanceRadius, appState.fuelName]).toEqual([3, 'Gasóleo A']);
+
+    // the radius and the fuel change while the server is away
+    h.platform.http.on('GET', `${STATIONS_URL}?*`, MemoryHttp.json(503, { errors: [{ message: 'Caído' }] }));
+    h.location.radius = 10;
+    h.vehicles.selected = { ...h.vehicles.selected, fuel_type: 5 };
+    h.published.length = 0;
+    await expect(h.stations.update()).rejects.toEqual([{ message: 'Caído' }]);
+    expect([appState.distanceRadius, appState.fuelName]).toEqual([3, 'Gasóleo A']);
+
+    // the first attempt of its own fails silently; the next, once the server is back, succeeds
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(h.stationRequests()).toHaveLength(3);
+    h.serve([station({ id: 2 })]);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(h.stationRequests()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.stationRequests()).toHaveLength(4);
+    expect(h.stationRequests()[3]!.url).toContain('radius=10');
+    expect(h.published).toEqual(['ventrel.stations-updated']);
+    expect([appState.distanceRadius, appState.fuelName]).toEqual([10, 'Gasolina 95']);
+
+    // nothing further is tried once a fetch succeeded
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.stationRequests()).toHaveLength(4);
+  });
+
+  it('before any fetch the header shows the current choice; the connection back tries again at once', async () => {
+    const h = stationsHarness({ position: null, retryDelaysMs: [60_000] });
+    h.location.radius = 6;
+    await h.stations.update();
+    expect(h.services.appState.distanceRadius).toBe(6);
+
+    h.location.position = HOME;
+    h.platform.http.once('GET', `${STATIONS_URL}?*`, 'network');
+    await expect(h.stations.update()).rejects.toEqual([]);
+    h.serve([station({ id: 1 })]);
+    h.stations.retryNow();
+    await flush();
+    expect(h.stationRequests()).toHaveLength(2);
+    expect(h.stations.lastFetchFailed()).toBe(false);
+    // with nothing failed there is nothing to try again
+    h.stations.retryNow();
+    await flush();
+    expect(h.stationRequests()).toHaveLength(2);
   });
 });
 

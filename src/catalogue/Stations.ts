@@ -38,7 +38,7 @@ import type { AnalyticsParams } from '../platform/analytics/port';
  * "Stored reply": the last successful reply, kept in the local store with its position, radius
  * and time. When a fetch gets no reply and nothing else is cached, the stored reply stands in for
  * it, if it was fetched today for this radius within 1 km of here; it never counts as a fetch, so
- * every refresh after it fetches until one succeeds.
+ * the failed fetch is tried again as any other until one succeeds.
  */
 
 /** the position service, as far as the catalogue needs it */
@@ -77,14 +77,25 @@ export interface StationsDeps {
   api: MainApi;
   storage: Storage;
   bus: BusPublisher;
-  appState: Pick<AppStateFields, 'descuentos' | 'sendImpresionOfferEvent' | 'stationsIdsCantUseOfferAttract'>;
+  appState: Pick<
+    AppStateFields,
+    'descuentos' | 'sendImpresionOfferEvent' | 'stationsIdsCantUseOfferAttract' | 'distanceRadius' | 'fuelName'
+  >;
   location: PositionSource;
   vehicles: VehicleSource;
   user: FavoriteSource;
   analytics: EventLogger;
   screen: ScreenStateSource;
   logger: { warn(...args: unknown[]): void };
+  /**
+   * The waits before each new attempt after a failed fetch, the last one repeated while the
+   * fetches keep failing; empty: no attempt of its own (a screen entry or a change still fetches).
+   */
+  retryDelaysMs?: readonly number[];
 }
+
+/** after a failed fetch: 5 s, then longer, up to one attempt a minute while the server stays away */
+export const RETRY_DELAYS_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
 
 
 /** an estimate of the road distance from the straight one */
@@ -131,10 +142,14 @@ export class Stations {
   private fetched: FetchState | undefined;
   private priceSensibility: number;
   private filters: Filters;
-  /** the cache holds the stored reply, not a fetch of this run */
-  private fromStore = false;
   /** the last refresh asked; it never rejects, so the next one always starts */
   private chain: Promise<unknown> = Promise.resolve();
+  /** the cache holds the stored reply, not a fetch of this run */
+  private fromStore = false;
+  /** the last fetch failed: the cache is due again whatever else holds, and an attempt is on its way */
+  private failed = false;
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: StationsDeps) {
     const { appState, storage } = deps;
@@ -148,6 +163,7 @@ export class Stations {
       showOnlyOpen: storage.get(KEYS.showOnlyOpen.key) === true,
     };
     appState.sendImpresionOfferEvent = true;
+    this.showSelection();
   }
 
   /** true when stations were fetched, false when the cache still fits; rejects with the fetch's error list */
@@ -160,6 +176,21 @@ export class Stations {
     return this.enqueue(true);
   }
 
+  /** whether the last fetch failed (a new attempt is then on its way) */
+  lastFetchFailed(): boolean {
+    return this.failed;
+  }
+
+  /**
+   * A new attempt at once when the last fetch failed (the connection came back); nothing
+   * otherwise. Its outcome shows only through "ventrel.stations-updated".
+   */
+  retryNow(): void {
+    if (!this.failed) return;
+    this.clearRetry();
+    this.retry();
+  }
+
   private enqueue(forced: boolean): Promise<boolean> {
     const run = this.chain.then(() => this.refresh(forced));
     this.chain = run.catch(() => undefined);
@@ -167,52 +198,25 @@ export class Stations {
   }
 
   private async refresh(forced: boolean): Promise<boolean> {
-    const position = this.deps.location.getPosition();
-    if (!forced && !this.isStale(position)) return false;
-    const radius = this.deps.location.getRadius();
-    // before any position is known a forced fetch goes without coordinates
-    const query: StationsQuery = position
-      ? { latitude: position.latitude, longitude: position.longitude, radius }
-      : { radius };
-    let reply: FetchedStations;
+    let fetched: boolean;
     try {
-      reply = await fetchStations(this.deps.api, query);
-    } catch (err) {
-      const errors = toErrorList(err);
-      // an empty list: no reply came, as when the connection is lost (or one that was no station list)
-      const standIn = errors.length === 0 ? this.standInStored(position) : undefined;
-      if (standIn === 'new') return this.published(true);
-      if (standIn === 'kept') return false;
-      // a success without a station list is no fetch either: the old cache stays
-      throw errors;
+      fetched = await this.fetch(forced);
+    } catch (errors) {
+      this.fetchFailed();
+      // an empty list: no reply came, as when the connection is lost
+      const standIn = Array.isArray(errors) && errors.length === 0 ? this.standInStored(this.deps.location.getPosition()) : undefined;
+      if (standIn === undefined) throw errors;
+      if (standIn === 'new') this.deps.bus.publish('ventrel.stations-updated');
+      return standIn === 'new';
+    } finally {
+      this.showSelection();
     }
-    if (position) this.store({ position, radius, time: Date.now(), stations: reply.stations });
-    const stations = this.build(reply.stations, position);
-    if (reply.skipped > 0) this.deps.logger.warn(`Stations: ${reply.skipped} station records without a location left out`);
-    this.cache = stations;
-    this.fetched = {
-      position,
-      radius,
-      fuel: this.selectedFuel(),
-      priceSensibility: this.priceSensibility,
-      filters: { ...this.filters },
-    };
-    this.fromStore = false;
-    return this.published(true);
-  }
-
-  private published(fetched: boolean): boolean {
-    this.deps.bus.publish('ventrel.stations-updated');
+    if (fetched) {
+      this.fetchSucceeded();
+      this.fromStore = false;
+      this.deps.bus.publish('ventrel.stations-updated');
+    }
     return fetched;
-  }
-
-  /** stations from checked records, with their distance from `position` */
-  private build(records: StationRecord[], position: Position | undefined): Station[] {
-    return records.map((record) => {
-      const station = this.toStation(record);
-      if (position) station.distance = haversineKm(station.location, position) * ROAD_FACTOR;
-      return station;
-    });
   }
 
   /** keeps the reply's records as they came, before they become stations */
@@ -265,11 +269,90 @@ export class Stations {
     return stations.success ? { position: at, radius, time, stations: stations.data } : undefined;
   }
 
+  /** stations from checked records, with their distance from `position` */
+  private build(records: StationRecord[], position: Position | undefined): Station[] {
+    return records.map((record) => {
+      const station = this.toStation(record);
+      if (position) station.distance = haversineKm(station.location, position) * ROAD_FACTOR;
+      return station;
+    });
+  }
+
+  /**
+   * The header shows what the listed stations are for: the radius and fuel of the last fetch, so
+   * a change whose fetch failed never shows over the stations of the old one. Before any fetch it
+   * shows the current choice.
+   */
+  private showSelection(): void {
+    const { appState, location } = this.deps;
+    const fetched = this.cache ? this.fetched : undefined;
+    appState.distanceRadius = fetched ? fetched.radius : location.getRadius();
+    const fuel = fetched ? fetched.fuel : this.selectedFuel();
+    appState.fuelName = FUEL_NAMES[fuel as FuelType] ?? '';
+  }
+
+  private fetchSucceeded(): void {
+    this.failed = false;
+    this.failures = 0;
+    this.clearRetry();
+  }
+
+  /** the server or the connection is away: try again later, by itself, until a fetch succeeds */
+  private fetchFailed(): void {
+    this.failed = true;
+    this.failures += 1;
+    const delays = this.deps.retryDelaysMs ?? [];
+    if (delays.length === 0 || this.retryTimer !== undefined) return;
+    const wait = delays[Math.min(this.failures, delays.length) - 1]!;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.retry();
+    }, wait);
+  }
+
+  private retry(): void {
+    this.update().catch((errors: unknown) => this.deps.logger.warn('Stations: a new attempt failed', errors));
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private async fetch(forced: boolean): Promise<boolean> {
+    const position = this.deps.location.getPosition();
+    if (!forced && !this.isStale(position)) return false;
+    const radius = this.deps.location.getRadius();
+    // before any position is known a forced fetch goes without coordinates
+    const query: StationsQuery = position
+      ? { latitude: position.latitude, longitude: position.longitude, radius }
+      : { radius };
+    let reply: FetchedStations;
+    try {
+      reply = await fetchStations(this.deps.api, query);
+    } catch (err) {
+      // a success without a station list is no fetch either: the old cache stays
+      throw toErrorList(err);
+    }
+    if (position) this.store({ position, radius, time: Date.now(), stations: reply.stations });
+    const stations = this.build(reply.stations, position);
+    if (reply.skipped > 0) this.deps.logger.warn(`Stations: ${reply.skipped} station records without a location left out`);
+    this.cache = stations;
+    this.fetched = {
+      position,
+      radius,
+      fuel: this.selectedFuel(),
+      priceSensibility: this.priceSensibility,
+      filters: { ...this.filters },
+    };
+    return true;
+  }
+
   /** whether a non-forced refresh must fetch */
   private isStale(position: Position | undefined): boolean {
     if (!this.deps.location.isReady() || !position) return false;
     const f = this.fetched;
-    if (!this.cache || !f || !f.position) return true;
+    if (this.failed || !this.cache || !f || !f.position) return true;
     return (
       this.deps.location.getRadius() !== f.radius ||
       this.selectedFuel() !== f.fuel ||

@@ -13,6 +13,7 @@ import {
   FUEL_TYPE_GLP,
   FUEL_TYPE_PREMIUM_DIESEL,
   getFuelsDefinition,
+  isFuelType,
   type FuelsDefinition,
 } from './fuels';
 
@@ -53,8 +54,9 @@ export class Vehicles {
     private readonly bus: EventBus,
     private readonly logger: Logger,
   ) {
-    this.vehicles = this.restoredList() ?? builtInVehicles();
-    this.selectedIndex = this.restoredIndex();
+    const stored = this.restoredList();
+    this.vehicles = stored?.kept ?? builtInVehicles();
+    this.selectedIndex = this.restoredIndex(stored);
   }
 
   getFuelsDefinition(): FuelsDefinition {
@@ -105,20 +107,46 @@ export class Vehicles {
     this.storage.remove(KEYS.vehicles.key);
   }
 
-  private restoredList(): Vehicle[] | undefined {
+  /**
+   * The stored list, without the vehicles whose fuel is none of the ten codes: no station sells
+   * it, so the map would start without a marker. The others are kept, since a signed-in user's
+   * next vehicle change sends the whole list to the server.
+   */
+  private restoredList(): { all: Vehicle[]; kept: Vehicle[] } | undefined {
     const stored = this.storage.get(KEYS.vehicles.key);
     if (stored === undefined) return undefined;
-    if (Array.isArray(stored) && stored.length > 0 && stored.every(isRecord)) return stored as Vehicle[];
-    this.logger.warn('Vehicles: the stored vehicle list is not usable; the built-in list stands in for it');
-    return undefined;
+    if (!(Array.isArray(stored) && stored.length > 0 && stored.every(isRecord))) {
+      this.logger.warn('Vehicles: the stored vehicle list is not usable; the built-in list stands in for it');
+      return undefined;
+    }
+    const all = stored as Vehicle[];
+    const kept = all.filter((v) => hasKnownFuel(v));
+    if (kept.length < all.length) {
+      const dropped = all.filter((v) => !kept.includes(v)).map((v) => String(v.name));
+      this.logger.warn('Vehicles: stored vehicles with an unknown fuel are left out:', dropped.join(', '));
+    }
+    if (kept.length === 0) {
+      this.logger.warn('Vehicles: no stored vehicle is usable; the built-in list stands in for it');
+      return undefined;
+    }
+    return { all, kept };
   }
 
-  private restoredIndex(): number {
+  /** the stored selection, on the same vehicle when others were left out before it */
+  private restoredIndex(list: { all: Vehicle[]; kept: Vehicle[] } | undefined): number {
+    if (!this.storage.has(KEYS.selectedIndex.key)) return 0;
     const stored = this.storage.get(KEYS.selectedIndex.key);
-    if (typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored < this.vehicles.length) {
-      return stored;
-    }
-    this.logger.warn('Vehicles: the stored selection is not in the list; the first vehicle is selected');
+    const all = list?.all ?? this.vehicles;
+    const vehicle = typeof stored === 'number' && Number.isInteger(stored) ? all[stored] : undefined;
+    const index = vehicle ? this.vehicles.indexOf(vehicle) : -1;
+    if (index >= 0) return index;
+    this.logger.warn('Vehicles: the stored selection is not in the list; the first vehicle is selected', stored);
     return 0;
   }
+}
+
+/** a fuel code as the server sends it: a number, or its digits as a text */
+function hasKnownFuel(vehicle: Vehicle): boolean {
+  const code = vehicle.fuel_type as unknown;
+  return isFuelType(typeof code === 'string' && code.trim() !== '' ? Number(code) : code);
 }

@@ -28,6 +28,10 @@ export const LOCATION_ALERT_TITLE = 'Alerta';
 export const LOCATION_ALERT_TEXT =
   'No ha sido posible obtener tu ubicación, activa la localización para que podamos encontrar las gasolineras cercanas.';
 
+/** the radius popup's choices, and the further ones it offers the extra-radius account */
+export const STANDARD_RADII: readonly number[] = [3, 6, 10, 15];
+export const EXTRA_RADII: readonly number[] = [20, 200, 300];
+
 /** the platform's answer when a permission question is already on screen */
 const PERMISSION_IN_PROGRESS = 'A runtime permissions request is already in progress';
 
@@ -381,10 +385,14 @@ export class Location {
     return undefined;
   }
 
+  /**
+   * Only a radius the popup offers: -1, 0, 1e308 or 100000 km would ask the server for no
+   * stations or for all of Spain, and the map would start without markers.
+   */
   private restoredRadius(): number {
     const stored = this.storage.get(KEYS.radius.key);
-    if (typeof stored === 'number' && Number.isFinite(stored)) return stored;
-    this.ports.logger.warn('Location: the stored radius is not a number; using', KEYS.radius.default);
+    if (typeof stored === 'number' && (STANDARD_RADII.includes(stored) || EXTRA_RADII.includes(stored))) return stored;
+    this.ports.logger.warn('Location: the stored radius is not one of the choices; using', KEYS.radius.default, stored);
     return KEYS.radius.default;
   }
 }

@@ -58,6 +58,15 @@ import { MemoryCanvas, MemoryImageLoader } from './canvas/memory';
 import { webCanvas, webImageLoader } from './canvas/web';
 import { MemorySheets } from './sheets/memory';
 import { webSheets } from './sheets/web';
+import type { ProximitySdk } from './proximitySdk/port';
+import { MemoryProximitySdk } from './proximitySdk/memory';
+import { createGeofenceSimulator } from './proximitySdk/web';
+import type { Aes } from './aes/port';
+import { MemoryAes } from './aes/memory';
+import { webAes } from './aes/web';
+import type { Random } from './random/port';
+import { MemoryRandom } from './random/memory';
+import { webRandom } from './random/web';
 import type { ExternalOpener } from './externalOpener/port';
 import { MemoryExternalOpener } from './externalOpener/memory';
 import { webExternalOpener } from './externalOpener/web';
@@ -65,6 +74,12 @@ import type { DeviceInfo } from './deviceInfo/port';
 import { MemoryDeviceInfo } from './deviceInfo/memory';
 import { webDeviceInfo } from './deviceInfo/web';
 import type { ShareDialog } from './shareDialog/port';
+import type { PushClient } from './pushClient/port';
+import { MemoryPushClient } from './pushClient/memory';
+import { createWebPushClient } from './pushClient/web';
+import type { DeepLinkReceiver } from './deepLinks/port';
+import { MemoryDeepLinkReceiver } from './deepLinks/memory';
+import { createWebDeepLinkReceiver } from './deepLinks/web';
 import { MemoryShareDialog } from './shareDialog/memory';
 import { createWebShareDialog } from './shareDialog/web';
 
@@ -97,11 +112,20 @@ export interface Platform {
   /** the drawing surface the station markers are composed on, and the image loading they need */
   canvas?: Canvas;
   images?: ImageLoader;
+  /** the geofence watcher of the partner stations; absent: no proximity offers on this device */
+  proximitySdk?: ProximitySdk;
+  /** the QR coupons' cipher */
+  aes: Aes;
+  random: Random;
   /** opens addresses outside the app (system browser, store listings) */
   externalOpener?: ExternalOpener;
   deviceInfo: DeviceInfo;
   /** Facebook's share dialog or the platform's own; absent: the app cannot share */
   shareDialog?: ShareDialog;
+  /** push messaging (Firebase on a phone); absent: no token and no messages */
+  pushClient?: PushClient;
+  /** the links that open the app; absent: the platform hands over none */
+  deepLinks?: DeepLinkReceiver;
 }
 
 export interface PlatformOptions {
@@ -115,30 +139,53 @@ export interface PlatformOptions {
   geocoderUrl?: string;
   /** the analytics vendors' settings: a client is loaded only for a non-empty one */
   analytics?: WebAnalyticsSettings;
+  /** the demo back-end serves its push channel: push messages come from it */
+  pushChannel?: boolean;
+  /** the portal's base address, where the geofence simulator finds the partner stations' rings */
+  portalUrl?: string;
+  requestTimeoutMs?: number;
 }
 
 export function createWebPlatform(options: PlatformOptions = {}): Platform {
+  const logger = createConsoleLogger();
+  const geolocation = webGeolocationIfAvailable();
   return {
     keyValueStore: webKeyValueStore,
     http: webHttp,
     lifecycle: webLifecycle,
-    logger: createConsoleLogger(),
+    logger,
     errorReporter: options.errorReportingToken ? createWebErrorReporter() : undefined,
     diagnostics: webDiagnostics,
     dialogs: webDialogs,
     sheets: webSheets,
     navigator: createWebNavigator(options.router, ionRouterOf(options.vueApp)),
     connectivity: webConnectivity,
-    geolocation: webGeolocationIfAvailable(),
+    geolocation,
     reverseGeocoder: options.geocoderUrl ? createWebReverseGeocoder(webHttp, options.geocoderUrl) : undefined,
     geocoder: options.geocoderUrl ? createWebGeocoder(webHttp, options.geocoderUrl) : undefined,
     analytics: createWebAnalyticsClients(options.analytics ?? {}),
     mapView: createWebMapView(),
     canvas: webCanvas,
     images: webImageLoader,
+    proximitySdk: options.portalUrl
+      ? createGeofenceSimulator({
+          geolocation,
+          http: webHttp,
+          store: webKeyValueStore,
+          random: webRandom,
+          logger,
+          portalUrl: options.portalUrl,
+          timeoutMs: options.requestTimeoutMs ?? 15_000,
+        })
+      : undefined,
+    aes: webAes,
+    random: webRandom,
     externalOpener: webExternalOpener,
     deviceInfo: webDeviceInfo,
     shareDialog: createWebShareDialog(),
+    pushClient: options.pushChannel ? createWebPushClient() : undefined,
+    // made now, before the router's first navigation replaces the address the page opened at
+    deepLinks: createWebDeepLinkReceiver(),
   };
 }
 
@@ -169,9 +216,14 @@ export function createMemoryPlatform(screenStates?: readonly string[]) {
     mapView: new MemoryMapView(),
     canvas: new MemoryCanvas(),
     images: new MemoryImageLoader(),
+    proximitySdk: new MemoryProximitySdk(),
+    aes: new MemoryAes(),
+    random: new MemoryRandom(),
     externalOpener: new MemoryExternalOpener(),
     deviceInfo: new MemoryDeviceInfo(),
     shareDialog: new MemoryShareDialog(),
+    pushClient: new MemoryPushClient(),
+    deepLinks: new MemoryDeepLinkReceiver(),
   } satisfies Platform;
 }
 

@@ -60,7 +60,7 @@ export type ScreenName = NamesOf<typeof SCREEN_ADDRESSES>;
 /** The addresses the back-end answers itself: never with the app's page. */
 export const BACKEND_PREFIXES = ['/api', '/portal', '/qr', '/dev', '/geocode'] as const;
 
-/** where the app's own deep links will arrive */
+/** where the app's own links arrive: "/link/stations/17" */
 export const LINK_PREFIX = '/link/';
 
 /** Every state's full address, as the table composes it. */
@@ -71,6 +71,11 @@ export function fullUrls(table: readonly ScreenAddress[] = SCREEN_ADDRESSES, pre
     if (s.children) Object.assign(out, fullUrls(s.children, prefix + s.url));
   }
   return out;
+}
+
+/** the names of the states that are screens (frames left out): where the app can go */
+export function screenNames(table: readonly ScreenAddress[] = SCREEN_ADDRESSES): string[] {
+  return table.flatMap((s) => [...(s.abstract ? [] : [s.name]), ...(s.children ? screenNames(s.children) : [])]);
 }
 
 /** an address pattern ("/view/fill_up/:station_id/:fill_up_id?") as a test of a request path */

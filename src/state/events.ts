@@ -14,12 +14,18 @@ export interface BusEvents {
   'ventrel.vehicle-updated': void;
   /** after every successful fetch of the stations */
   'ventrel.stations-updated': void;
+  /** the can't-use list changed: the map and the lists rebuild, so a station's price reads the same everywhere */
+  'ventrel.cant-use-updated': void;
   /** once per list built: the view options follow the offers it holds */
   'ventrel.stationsOffer': void;
   /** the push service's device token changed; the session tells the server */
   'ventrel.firebase-token-updated': { oldToken?: string; newToken: string };
   /** a push message about a refuel, with the message's parsed data */
   'ventrel.fill-up-updated': { fill_up_id?: unknown; [field: string]: unknown };
+  /** a push message that names a stored notification to show */
+  'ventrel.firebase': { notification_id?: unknown; [field: string]: unknown };
+  /** a push message that carries an app link */
+  'ventrel.deep-link': { action?: unknown; path?: unknown; params?: unknown; [field: string]: unknown };
   /** an overlay opened over the map: the map stops taking touches */
   disableChildTouchEvents: void;
   /** the last overlay over the map closed: the map takes touches again */
@@ -30,3 +36,11 @@ export type BusEventName = keyof BusEvents;
 
 /** the payload arguments of `publish`: none for an event without a payload */
 export type PayloadArgs<E extends BusEventName> = BusEvents[E] extends void ? [] : [payload: BusEvents[E]];
+
+/**
+ * The events a push message can raise: "ventrel." + its `event_name`, with its parsed data as the
+ * payload. A message naming any other event reaches no handler.
+ */
+export const PUSH_MESSAGE_EVENTS = ['ventrel.firebase', 'ventrel.deep-link', 'ventrel.fill-up-updated'] as const satisfies readonly BusEventName[];
+
+export type PushMessageEvent = (typeof PUSH_MESSAGE_EVENTS)[number];

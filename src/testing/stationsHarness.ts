@@ -12,7 +12,9 @@ export const STATIONS_URL = `${TEST_CONFIG_VALUES.VENTREL_API_URL}stations`;
  * A catalogue on the memory platform, with plain stand-ins for the position, the selected vehicle,
  * the favourites, analytics and the current screen that a test changes directly.
  */
-export function stationsHarness(options: { position?: Position | null; setup?: (p: MemoryPlatform) => void } = {}) {
+export function stationsHarness(
+  options: { position?: Position | null; setup?: (p: MemoryPlatform) => void; retryDelaysMs?: readonly number[] } = {},
+) {
   const app = createTestApp({ setup: options.setup });
   const { services, platform } = app;
   const location = {
@@ -44,6 +46,7 @@ export function stationsHarness(options: { position?: Position | null; setup?: (
       analytics: { logEvent: (name, params) => events.push({ name, params }) },
       screen: { currentState: () => screen.state },
       logger: platform.logger,
+      ...(options.retryDelaysMs ? { retryDelaysMs: options.retryDelaysMs } : {}),
     });
 
   return {

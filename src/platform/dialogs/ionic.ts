@@ -17,9 +17,9 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { h, render, type App, type Component } from 'vue';
 import { presentedOverlays } from './overlayStack';
-import { sanitizeBody } from './sanitize';
+import { sanitizeBody, sanitizeServerText } from './sanitize';
 
-export { sanitizeBody };
+export { sanitizeBody, sanitizeServerText };
 
 type FrameworkDelegate = {
   attachViewToDom(container: HTMLElement, component: unknown, props?: Record<string, unknown>, classes?: string[]): Promise<HTMLElement>;
@@ -124,9 +124,10 @@ export interface IonicOverlays {
   popoverController: typeof popoverController;
   modalController: typeof modalController;
   sanitizeBody: typeof sanitizeBody;
+  sanitizeServerText: typeof sanitizeServerText;
 }
 
 export function ionicOverlays(): IonicOverlays {
   defineOverlays();
-  return { alertController, loadingController, popoverController, modalController, sanitizeBody };
+  return { alertController, loadingController, popoverController, modalController, sanitizeBody, sanitizeServerText };
 }

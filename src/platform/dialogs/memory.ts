@@ -19,6 +19,8 @@ export type DialogKind = 'alert' | 'popup' | 'confirm' | 'prompt' | 'popover';
 export class OpenDialog {
   /** the text a prompt holds; set it with `type()` */
   value: string;
+  /** a popup's options as the app handed them over */
+  options: PopupOptions | undefined;
   private endResolve!: (end: PopupEnd) => void;
   readonly ended = new Promise<PopupEnd>((resolve) => (this.endResolve = resolve));
   isOpen = true;
@@ -105,6 +107,7 @@ export class MemoryDialogs implements Dialogs {
   popup(options: PopupOptions): PopupHandle {
     const buttons = (options.buttons ?? []).map((b) => buttonOf(b).text);
     const d = this.add('popup', options.title ?? '', options.body ?? '', buttons, options.backdropDismiss ?? true, options.cssClass);
+    d.options = options;
     return {
       shown: Promise.resolve(),
       closed: d.ended,

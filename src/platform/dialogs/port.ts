@@ -17,11 +17,18 @@ export interface PopupButton {
 export interface PopupOptions {
   /** plain text */
   title?: string;
+  /** plain text, under the title */
+  subtitle?: string;
   /**
    * Markup from the app's own templates. Parts of it may come from a server (offer and
    * notification texts), so the adapter sanitises it before it is drawn.
    */
   body?: string;
+  /**
+   * "server": the whole body is a server's markup (a notification's text): only simple
+   * formatting (bold, italics, paragraphs, line breaks, lists) is kept, no images, links or styles
+   */
+  bodySource?: 'app' | 'server';
   /** buttons and rows, in order; none: the popup closes only by a tap outside, the back button or `close()` */
   buttons?: (PopupButton | string)[];
   /** style class of the popup, for example "popup-offer-start" */

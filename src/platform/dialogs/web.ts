@@ -150,9 +150,12 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
       const hasRows = buttons.some((b) => b.row);
       let tapped: PopupEnd | undefined;
       let closing = false;
-      const created = loadOverlays().then(({ alertController, sanitizeBody }) => alertController.create({
+      const sanitize = (overlays: IonicOverlays, body: string) =>
+        options.bodySource === 'server' ? overlays.sanitizeServerText(body) : overlays.sanitizeBody(body);
+      const created = loadOverlays().then((overlays) => overlays.alertController.create({
         header: options.title,
-        message: options.body ? sanitizeBody(options.body) : undefined,
+        subHeader: options.subtitle || undefined,
+        message: options.body ? sanitize(overlays, options.body) : undefined,
         cssClass: ['app-popup', ...(hasRows ? ['popup-list'] : []), ...(options.cssClass ? [options.cssClass] : [])],
         backdropDismiss: options.backdropDismiss ?? true,
         buttons: buttons.map((b, index) => ({

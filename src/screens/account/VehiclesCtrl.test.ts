@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Vehicle } from '../../catalogue/Vehicles';
+import { builtInVehicles, type Vehicle } from '../../catalogue/Vehicles';
 import { MemoryHttp } from '../../platform/http/memory';
 import type { HttpRequest } from '../../platform/http/port';
 import type { MemorySheet } from '../../platform/sheets/memory';
 import { flush } from '../../testing/createTestApp';
 import { ana, API, signedIn } from './accountHarness';
 import { AT_LEAST_ONE_ERROR, VEHICLE_NAME_ERROR } from './checks';
-import { ERROR_LAST_VEHICLE } from '../../account/User';
+import { ERROR_LAST_VEHICLE, SESSION_ENDED_MESSAGE } from '../../account/User';
 import { VehicleCtrl } from './VehicleCtrl';
 import { VehiclesCtrl } from './VehiclesCtrl';
 
@@ -94,15 +94,27 @@ describe('vehicles screen', () => {
     expect(app.list().map((v) => v.name)).toEqual(['Coche']);
   });
 
-  it('a refused removal shows nothing and keeps the row', async () => {
+  it('a refused removal says why and keeps the row', async () => {
     const app = screen([car('Coche'), car('Moto')]);
     app.http.once('POST', `${API}users/vehicles/update`, MemoryHttp.json(500, {}));
     const removing = app.ctrl.remove(app.ctrl.state.rows[1]!);
     await flush();
     app.platform.dialogs.tap('Eliminar');
     await removing;
-    expect(app.platform.dialogs.open).toEqual([]);
+    expect(app.platform.dialogs.open.map((d) => [d.title, d.text])).toEqual([['Error', 'Ha ocurrido un error']]);
     expect(app.ctrl.state.rows.map((r) => r.name)).toEqual(['Coche', 'Moto']);
+  });
+
+  it('a removal that meets an ended session signs out, shows the built-in vehicles and one message', async () => {
+    const app = screen([car('Coche'), car('Moto')]);
+    app.http.once('POST', `${API}users/vehicles/update`, MemoryHttp.json(401, { errors: [{ message: 'Sesión no válida' }] }));
+    const removing = app.ctrl.remove(app.ctrl.state.rows[1]!);
+    await flush();
+    app.platform.dialogs.tap('Eliminar');
+    await removing;
+    expect(app.platform.dialogs.open.map((d) => d.text)).toEqual([SESSION_ENDED_MESSAGE]);
+    expect(app.services.user.isLoggedIn()).toBe(false);
+    expect(app.ctrl.state.rows.map((r) => r.name)).toEqual(builtInVehicles().map((v) => v.name));
   });
 });
 

@@ -113,6 +113,9 @@ export class VehiclesCtrl {
         await deps.user.removeVehicle(position);
       } catch (errors) {
         deps.logger.warn('VehiclesCtrl: the vehicle was not removed', errors);
+        await deps.loading.hide();
+        void deps.formHelper.displayErrorMessage(errors).catch(() => undefined);
+        this.read();
         return;
       }
       if (selected && selected !== row.vehicle && deps.vehicles.get().includes(selected) && deps.vehicles.getSelected() !== selected) {

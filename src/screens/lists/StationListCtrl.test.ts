@@ -36,6 +36,7 @@ function listHarness(options: { position?: typeof HOME | null; requestLocation?:
     location: { ...h.location, requestLocation: options.requestLocation ?? (() => Promise.resolve()) },
     loading: new Loading(platform.dialogs, platform.logger),
     dialogs: platform.dialogs,
+    errorPopup: services.errorPopup,
     modals: {
       station: async (s: Station) => {
         opened.push(s);

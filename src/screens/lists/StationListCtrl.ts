@@ -2,7 +2,6 @@ import { computed, shallowReactive, shallowRef, type ComputedRef } from 'vue';
 import type { AlertOptions } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { ScreenHook } from '../../platform/navigator/port';
-import { getErrorMessage } from '../../shared/errors';
 import type { Station } from '../../shared/station';
 import type { BusSubscriber } from '../../state/EventBus';
 import { LOCATION_ALERT_TEXT, LOCATION_ALERT_TITLE } from '../../location/Location';
@@ -36,6 +35,8 @@ export interface StationListDeps {
   };
   loading: { show(): unknown; hide(): unknown };
   dialogs: { alert(options: AlertOptions): Promise<string> };
+  /** the one "Error" popup of failed station fetches, shared with the map and the changes */
+  errorPopup: { show(errors: unknown): Promise<void> };
   /** opens the station sheet; the sheet tells when it is gone */
   modals: { station(station: Station): Promise<{ onRemoved(handler: () => void): unknown }> };
   navigator: { onEnter(state: string, hook: ScreenHook): () => void; current(): { name: string } | undefined };
@@ -55,7 +56,6 @@ export abstract class StationListCtrl {
   readonly rows: ComputedRef<StationRow[]>;
   /** bumped when a station sheet closes: what it changed on the shared records shows */
   private readonly revision = shallowRef(0);
-  private errorShown = false;
   /**
    * Rows already worked out, so a scrolling window hands unchanged rows back unchanged. Emptied
    * with each new list: list building rewrites its figures onto the same station records.
@@ -90,6 +90,8 @@ export abstract class StationListCtrl {
     const { bus, navigator, location } = this.deps;
     bus.subscribe('ventrel.position-updated', () => this.refresh('position update'));
     bus.subscribe('ventrel.stations-updated', () => void this.updateStationsList());
+    // the offers-only list and the price order follow the can't-use list
+    bus.subscribe('ventrel.cant-use-updated', () => void this.updateStationsList());
     navigator.onEnter(this.screenState, () => this.enter());
     if (location.isReady()) this.refreshAndList();
     else this.askForPosition();
@@ -133,17 +135,9 @@ export abstract class StationListCtrl {
     }
   }
 
-  /** one "Error" popup at a time: rebuilds that fail together do not stack theirs */
-  private async showError(errors: unknown): Promise<void> {
-    if (this.errorShown) return;
-    this.errorShown = true;
-    try {
-      await this.deps.dialogs.alert({ title: 'Error', text: getErrorMessage(errors) });
-    } catch {
-      // a popup that could not show leaves nothing to wait for
-    } finally {
-      this.errorShown = false;
-    }
+  /** one "Error" popup at a time, app-wide: rebuilds that fail together do not stack theirs */
+  private showError(errors: unknown): Promise<void> {
+    return this.deps.errorPopup.show(errors);
   }
 
   private refresh(why: string): void {

@@ -80,6 +80,7 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
     vehicles: { getSelected: () => ({ fuel_type: 4 }) },
     stations,
     dialogs: platform.dialogs,
+    errorPopup: services.errorPopup,
     loading: services.loading,
     modals: services.modals,
     viewEvents: {
@@ -124,7 +125,6 @@ describe('map screen: start', () => {
     h.platform.lifecycle.fireReady();
     await flush();
     expect(h.location.requests).toEqual([{ hooked: false }]);
-    expect([h.services.appState.fuelName, h.services.appState.distanceRadius]).toEqual(['Gasóleo A', 5]);
     expect(h.ctrl.state.showLoadingPosition).toBe(true);
     expect(h.platform.mapView.maps).toHaveLength(0);
 

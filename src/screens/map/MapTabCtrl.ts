@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { AppState } from '../../state/AppState';
 import type { BusSubscriber } from '../../state/EventBus';
-import { FUEL_NAMES, type FuelType } from '../../catalogue/fuels';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { MapArea, MapHandle, MapMarker, MapView } from '../../platform/mapView/port';
@@ -58,6 +57,8 @@ export interface MapTabCtrlDeps {
   vehicles: { getSelected(): { fuel_type: number | string } | undefined };
   stations: { list(sorting: string): Promise<Station[]>; update(): Promise<unknown> };
   dialogs: Pick<Dialogs, 'alert'>;
+  /** the one "Error" popup of failed station fetches, shared with the lists and the changes */
+  errorPopup: { show(errors: unknown): Promise<void> };
   loading: { show(): Promise<void>; hide(): Promise<void> };
   modals: { station(station: Station): Promise<SheetLike> };
   /** the main frame's view events ("optionsOpened", "optionsClosed") */
@@ -109,6 +110,8 @@ export class MapTabCtrl {
     deps.bus.subscribe('disableChildTouchEvents', () => this.disableMap());
     deps.bus.subscribe('enableChildTouchEvents', () => this.enableMap());
     deps.bus.subscribe('ventrel.stations-updated', () => void this.updateStationsMap());
+    // a station whose discount is used up loses it on its marker as in its sheet
+    deps.bus.subscribe('ventrel.cant-use-updated', () => void this.updateStationsMap());
   }
 
   get appState() {
@@ -119,14 +122,11 @@ export class MapTabCtrl {
   load(area: MapArea): Promise<void> {
     if (this.loaded) return Promise.resolve();
     this.loaded = true;
-    const { lifecycle, location, vehicles, appState, logger } = this.deps;
+    const { lifecycle, location, logger } = this.deps;
     return lifecycle.platformReady().then(() => {
       // the position service shows its own alert; the map does not exist yet to be disabled. A user
       // who chose a place to search around is not asked at every start for a position not needed
       if (!location.getPlace()) location.requestLocation().catch(() => logger.debug('MapTabCtrl: no position yet'));
-      const fuel = vehicles.getSelected()?.fuel_type;
-      appState.fuelName = FUEL_NAMES[Number(fuel) as FuelType] ?? '';
-      appState.distanceRadius = location.getRadius();
       void location.isReadyPromise().then(() =>
         this.createMap(area).catch((err: unknown) => logger.error('MapTabCtrl: the map did not start', err)),
       );
@@ -286,9 +286,7 @@ export class MapTabCtrl {
     // the alert is not an overlay on the bus: the map is held directly while it is open
     this.disableMap();
     try {
-      await this.deps.dialogs.alert({ title: ERROR_TITLE, text: getErrorMessage(err) });
-    } catch (alertErr) {
-      this.deps.logger.warn('MapTabCtrl: the error popup failed', alertErr);
+      await this.deps.errorPopup.show(err);
     } finally {
       this.errorShown = false;
       this.enableMap();

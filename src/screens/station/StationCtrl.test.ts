@@ -41,6 +41,7 @@ function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation 
   const favorites = { add: vi.fn<(id: StationId) => Promise<void>>(), remove: vi.fn<(id: StationId) => Promise<void>>() };
   const login = vi.fn(async (_omit?: boolean) => undefined);
   const competitorPopups: string[] = [];
+  const offersOpened: { place: string; typeOffer: number }[] = [];
   const appState = { stationsIdsCantUseOfferAttract: false, popupStationCompetitor: false };
   const deps: StationCtrlDeps = {
     storage,
@@ -53,6 +54,7 @@ function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation 
     },
     modals: { login },
     popups: { showPopupStationCompetitor: (name) => competitorPopups.push(name) },
+    offers: { openOffer: async (_event, _station, place, typeOffer) => offersOpened.push({ place, typeOffer }) },
     navigator,
     analytics: { logEvent: (name, params) => events.push({ name, params }), logView: (v) => views.push(v) },
     location: { getPosition: () => ({ ...USER_AT, accuracy: 10 }) },
@@ -70,7 +72,7 @@ function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation 
     return { ctrl, sheet };
   }
   const eventNames = () => events.map((e) => e.name);
-  return { http, storage, dialogs, navigator, deps, appState, events, eventNames, views, favorites, login, competitorPopups, open };
+  return { http, storage, dialogs, navigator, deps, appState, events, eventNames, views, favorites, login, competitorPopups, offersOpened, open };
 }
 
 describe('opening-hours check', () => {
@@ -358,7 +360,8 @@ describe('StationCtrl', () => {
       expect(h.eventNames().at(-1)).toBe(event);
       expect(h.deps.loading.show).toHaveBeenCalledTimes(1);
       expect(h.deps.loading.hide).toHaveBeenCalledTimes(1);
-      expect(h.dialogs.shown).toEqual([]);
+      // a failure says why, once the loading overlay is down
+      expect(h.dialogs.shown.map((d) => [d.title, d.text])).toEqual(outcome === 'resolve' ? [] : [['Error', 'no']]);
     });
   });
 

@@ -14,7 +14,7 @@ import { attractShown, isFuelOfferCoupon, shopShown } from '../stationTexts';
 import { latLng } from './format';
 import { isWithinOpeningHours } from './openingHours';
 import type { AnalyticsEventName } from '../../analytics/events';
-import { notBuiltText } from '../../shared/notBuilt';
+import { getErrorMessage } from '../../shared/errors';
 
 /**
  * The station sheet: one station in full, with its favourite mark, directions, phone payment and
@@ -28,8 +28,6 @@ export const CLOSED_NOW_TEXT =
   'La gasolinera seleccionada en el horario actual no ofrece servicio de repostaje con el móvil. ' +
   'En el caso que exista un terminal de cobro automático, utilice dicha opción para repostar.';
 export const NO_MAPS_TEXT = 'Google maps no está disponible en el dispositivo.';
-/** PLACEHOLDER until the offer sheet is built: what its button says meanwhile */
-export const OFFER_NOT_BUILT_TEXT = notBuiltText('La ficha de la oferta', 'ventana');
 
 export const FILL_UP_STATE = 'view.fill_up';
 
@@ -54,7 +52,7 @@ export interface StationPopups {
   showPopupStationCompetitor(stationName: string): unknown;
 }
 
-/** the offer sheet; absent until the offers are part of the app */
+/** the offer sheet */
 export interface StationOffers {
   openOffer(event: unknown, station: Station, place: OfferPlace, typeOffer: OfferKind): Promise<unknown>;
 }
@@ -71,7 +69,7 @@ export interface StationCtrlDeps {
   user: StationUser;
   modals: StationModals;
   popups: StationPopups;
-  offers?: StationOffers;
+  offers: StationOffers;
   navigator: {
     go(state: string, params?: Record<string, string>, options?: GoOptions): Promise<void>;
     current(): ScreenLocation | undefined;
@@ -197,6 +195,7 @@ export class StationCtrl {
       return;
     }
     await loading.show();
+    let failure: { errors: unknown } | undefined;
     try {
       if (station.favorite === true) {
         await user.removeFavoriteStation(station.id).then(
@@ -204,7 +203,10 @@ export class StationCtrl {
             station.favorite = false;
             analytics.logEvent('Remove Favorite Station');
           },
-          () => analytics.logEvent('Remove Favorite Station Error'),
+          (errors: unknown) => {
+            failure = { errors };
+            analytics.logEvent('Remove Favorite Station Error');
+          },
         );
       } else {
         await user.addFavoriteStation(station.id).then(
@@ -212,12 +214,17 @@ export class StationCtrl {
             station.favorite = true;
             analytics.logEvent('Add Favorite Station');
           },
-          () => analytics.logEvent('Add Favorite Station Error'),
+          (errors: unknown) => {
+            failure = { errors };
+            analytics.logEvent('Add Favorite Station Error');
+          },
         );
       }
     } finally {
       await loading.hide();
     }
+    // the star stays as it was, and the user learns why (a session that ended asks to log in again)
+    if (failure) void this.deps.dialogs.alert({ title: 'Error', text: getErrorMessage(failure.errors) }).catch(() => undefined);
   }
 
   async getDirections(): Promise<void> {
@@ -255,11 +262,7 @@ export class StationCtrl {
 
   /** the tap stops at the badge or button (the view keeps it from the sheet behind) */
   async openOffer(event: unknown, station: Station, place: OfferPlace, typeOffer: OfferKind): Promise<void> {
-    const { offers, dialogs, logger } = this.deps;
-    if (!offers) {
-      await dialogs.alert({ title: 'Información', text: OFFER_NOT_BUILT_TEXT });
-      return;
-    }
+    const { offers, logger } = this.deps;
     await offers.openOffer(event, station, place, typeOffer).catch((errors: unknown) => logger.warn('StationCtrl: the offer did not open', errors));
   }
 

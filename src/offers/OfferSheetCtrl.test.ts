@@ -1,0 +1,264 @@
+import { createDecipheriv } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OfferPortal, type OfferPortalClient } from '../api/portal';
+import { Overlays } from '../app/overlays';
+import { MemoryAes } from '../platform/aes/memory';
+import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
+import { MemoryLogger } from '../platform/logger/memory';
+import { MemoryRandom } from '../platform/random/memory';
+import { MemorySheets } from '../platform/sheets/memory';
+import type { Station } from '../shared/station';
+import { EventBus } from '../state/EventBus';
+import { Storage } from '../store/Storage';
+import { TEST_CONFIG_VALUES } from '../testing/createTestApp';
+import { ACCEPTED_TEXT, Offers, REJECTED_TEXT, TECHNICAL_TEXT, type QrSheetState } from './OfferSheetCtrl';
+
+const PORTAL_ID = 1234;
+const NOW = new Date(2026, 7, 22, 12, 0, 5);
+
+const station = (extra: Partial<Station> = {}): Station =>
+  ({
+    id: 7, name: 'PETRALBA ATOCHA', locality: 'Madrid', address: 'CALLE DE ATOCHA, 87', schedule: '', fuel_prices: {},
+    location: { latitude: 40.4079, longitude: -3.697 }, station_id_orvane: PORTAL_ID,
+    coupon_attract_id: 501, coupon_attract_qr: true, coupon_attract_template: 1, coupon_attract_discount_centime_liters: 0.07,
+    coupon_attract_startsAt2: '01-08-2026', coupon_attract_endsAt2: '30-09-2026', ...extra,
+  }) as Station;
+
+const customerCoupon = (couponId: number, stationId: number) => ({
+  coupon_id: couponId, station_id: stationId, type: 2, name: 'x', starts_at: '2026-08-01 00:00:00', ends_at: '2026-09-30 00:00:00',
+  limit_usages: 1000, limit_usages_user: 3, qr: true, uses: 0, discount_amount: 0, discount_centime_liters: 0.07, min_amount: 0,
+});
+
+const count = (uses: number) => [{ coupon_id: 501, customer_id: 42, type: 'qr', uses }];
+
+/** a reply the test hands over when it chooses */
+function later<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function harness(options: { atPumps?: boolean; uses?: number | null } = {}) {
+  const logger = new MemoryLogger();
+  const storage = new Storage(new MemoryKeyValueStore(), logger);
+  storage.set('id_visitor', 'v-1');
+  storage.set('countModals', 1);
+  storage.set('typeGeofence', options.atPumps === false ? 2 : 1);
+  storage.set('stationId', String(PORTAL_ID));
+  storage.set('uses', options.uses === undefined ? 0 : options.uses);
+  const bus = new EventBus(logger);
+  const touch: string[] = [];
+  bus.subscribe('enableChildTouchEvents', () => touch.push('enable'));
+  const allCoupons = later<unknown>();
+  const counts = later<unknown>();
+  const checks: unknown[] = [];
+  const client = {
+    addCustomerCoupons: vi.fn(async () => ({ id: 1, customer_id: 42, coupon_id: 501, type: 'qr', registered_at: '2026-08-22 10:00:00', used_at: null })),
+    getCustomerAllCouponsInfo: vi.fn(() => allCoupons.promise),
+    getCountUsesOffer: vi.fn(() => counts.promise),
+    isUsedQr: vi.fn(async (_code: string) => {
+      const next = checks.shift() ?? [];
+      if (next instanceof Error) throw [{}];
+      return next;
+    }),
+  };
+  const sheets = new MemorySheets();
+  const stationSheet = { remove: vi.fn(async () => undefined) };
+  const appState = { typeOffer: undefined as 1 | 2 | undefined, modalStation: stationSheet as unknown, stationsIdsCantUseOfferAttract: true };
+  const mails: Record<string, string>[] = [];
+  const events: string[] = [];
+  const fb: string[] = [];
+  const aes = new MemoryAes();
+  const modals = { station: vi.fn(async () => undefined) };
+  const stations = { update: vi.fn(async () => true) };
+  const loading = { show: vi.fn(), hide: vi.fn() };
+  const offers = new Offers({
+    storage,
+    appState,
+    portal: new OfferPortal(client as unknown as OfferPortalClient),
+    api: { call: async (path, params) => void mails.push({ path, ...params }) },
+    sheets,
+    views: { offer: async () => ({}), qr: async () => ({}) },
+    modals,
+    stations,
+    overlays: new Overlays(bus, storage),
+    loading,
+    location: { getPosition: () => ({ latitude: 40.4079, longitude: -3.697 }), calculateDistance: () => 0.1 },
+    analytics: { logEvent: (name) => void events.push(name), facebook: { logEvent: (name) => void fb.push(name) } },
+    aes,
+    random: new MemoryRandom().answer(0.5),
+    config: TEST_CONFIG_VALUES,
+    bus,
+    logger,
+  });
+  const qrSheets = () => sheets.shown.filter((s) => s.name === 'qr').map((s) => s.props.content as QrSheetState);
+  const offerSheet = () => sheets.created.find((s) => s.name === 'offer')!;
+  const ctrlState = () => (offerSheet().props.ctrl as { state: { qrImage: string; encrypted: string; content: { discount: string } } }).state;
+  const counters = () => aes.plaintexts.map((p) => /'counter':(-?\d+)/.exec(p)?.[1]);
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  return {
+    storage, client, sheets, offers, allCoupons, counts, checks, mails, events, fb, touch, aes, modals, stations,
+    stationSheet, loading, qrSheets, offerSheet, ctrlState, counters, settle,
+    open: (s = station()) => offers.openOffer(undefined, s, 'ficha-btn-inferior', 2),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the QR coupon', () => {
+  it('first QR of a run at the pumps: made at once with counter 0; the count replies then set "uses"', async () => {
+    const t = harness();
+    await t.open();
+    await t.settle();
+    expect(t.counters()).toEqual(['0']);
+    expect(t.storage.get('uses')).toBe(null);
+    expect(t.client.addCustomerCoupons).toHaveBeenCalledWith('v-1', 501);
+    const [status] = t.qrSheets();
+    expect([status!.text, status!.style, status!.button]).toEqual(['Se está generando tú código qr', 'green', 'Espera']);
+    t.allCoupons.resolve([customerCoupon(501, PORTAL_ID)]);
+    t.counts.resolve(count(2));
+    await t.settle();
+    expect(t.client.getCountUsesOffer).toHaveBeenCalledWith(501, 'v-1', 'qr');
+    expect(t.storage.get('uses')).toBe(2);
+    // the status sheet goes after 3500 ms
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(t.qrSheets()).toHaveLength(0);
+    expect(t.ctrlState().qrImage).toMatch(/^https:\/\/qr\.test\/qr\/v1\/create-qr-code\/\?size=170x170&data=%7B/);
+  });
+
+  it('writes the payload exactly, with 0.07 €/l as 7.000000000000001, and encrypts it with the key and IV', async () => {
+    const t = harness();
+    await t.open();
+    await t.settle();
+    const plain = t.aes.plaintexts[0]!;
+    expect(plain).toBe(
+      `{'user':'v-1','code':'20260822120005UU','token':'${TEST_CONFIG_VALUES.QR_APP_TOKEN}','counter':0,'id_offer':501,'discount_in_centime':7.000000000000001}`,
+    );
+    expect(t.ctrlState().content.discount).toBe('- 7.000000000000001ct/litro');
+    const decipher = createDecipheriv('aes-128-cbc', Buffer.from(TEST_CONFIG_VALUES.QR_AES_KEY, 'hex'), Buffer.from(TEST_CONFIG_VALUES.QR_AES_IV, 'hex'));
+    const read = Buffer.concat([decipher.update(t.ctrlState().encrypted, 'base64'), decipher.final()]).toString('utf8');
+    expect(read).toBe(plain);
+  });
+
+  it('away from the pumps: counter 0, no registration and no used-QR check, the QR is still shown', async () => {
+    const t = harness({ atPumps: false, uses: null });
+    await t.open();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.counters()).toEqual(['0']);
+    expect(t.client.addCustomerCoupons).not.toHaveBeenCalled();
+    expect(t.client.isUsedQr).not.toHaveBeenCalled();
+    expect(t.ctrlState().qrImage).not.toBe('');
+  });
+
+  it('a second opening at the pumps waits for the coupon check before it makes its QR', async () => {
+    const t = harness({ uses: null });
+    await t.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.aes.plaintexts).toHaveLength(0);
+    expect(t.qrSheets()).toHaveLength(0);
+    t.allCoupons.resolve([customerCoupon(501, PORTAL_ID)]);
+    t.counts.resolve(count(1));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.counters()).toEqual(['1']);
+  });
+
+  it('a coupon that cannot be registered while the QR waits for its counter ends on the technical-problem sheet', async () => {
+    const t = harness({ uses: null });
+    t.client.addCustomerCoupons.mockRejectedValueOnce([{ message: 'El cupón no está vigente' }]);
+    await t.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.qrSheets().map((s) => s.text)).toEqual([TECHNICAL_TEXT]);
+    expect(t.client.isUsedQr).not.toHaveBeenCalled();
+  });
+});
+
+describe("the terminal's verdict", () => {
+  it('polls every second; an accepted code ("0" as text) and "Volver" lead back to a fresh station sheet', async () => {
+    const t = harness();
+    t.checks.push([], [{ code: 'x', error_code: '0', error_message: '', read_at: '2026-08-22 10:00:00' }]);
+    await t.open();
+    await t.settle();
+    expect(t.client.isUsedQr).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.client.isUsedQr).toHaveBeenCalledTimes(2);
+    const result = t.qrSheets().at(-1)!;
+    expect([result.text, result.style, result.button, result.picture]).toEqual([ACCEPTED_TEXT, 'green', 'Volver', 'img/caraok.png']);
+    expect(t.mails).toEqual([]);
+    result.press();
+    await t.settle();
+    expect(t.offerSheet().state).toBe('removed');
+    expect(t.stationSheet.remove).toHaveBeenCalled();
+    expect(t.modals.station).toHaveBeenCalled();
+    expect(t.stations.update).toHaveBeenCalled();
+    // the offer sheet counted itself out once; the station sheet that follows keeps the map
+    expect(t.storage.get('countModals')).toBe(1);
+    expect(t.touch).toEqual([]);
+  });
+
+  it('"Reintentar" makes a new code with the last counter and the check follows it; "Volver" then counts the sheet out once', async () => {
+    const t = harness({ uses: 2 });
+    t.allCoupons.resolve([]);
+    t.checks.push([{ code: 'x', error_code: 1, error_message: 'leído dos veces', read_at: '2026-08-22 10:00:00' }]);
+    await t.open();
+    await t.settle();
+    const rejected = t.qrSheets().at(-1)!;
+    expect([rejected.text, rejected.style, rejected.button]).toEqual([REJECTED_TEXT, 'yellow', 'Reintentar']);
+    expect(t.mails).toEqual([{ path: 'sendMail/qr', encrypted: t.ctrlState().encrypted, message2: 'leído dos veces' }]);
+    const firstCode = t.client.isUsedQr.mock.calls[0]![0];
+    vi.setSystemTime(new Date(NOW.getTime() + 60_000));
+    t.checks.push([{ code: 'y', error_code: 0, error_message: '', read_at: '2026-08-22 10:01:00' }]);
+    rejected.press();
+    await t.settle();
+    // the coupon check found no coupons: "uses" became 0 before the retry
+    expect(t.counters()).toEqual(['2', '0']);
+    const secondCode = t.client.isUsedQr.mock.calls.at(-1)![0];
+    expect(secondCode).not.toBe(firstCode);
+    expect(t.storage.get('countModals')).toBe(2);
+    const accepted = t.qrSheets().find((sheet) => sheet.button === 'Volver')!;
+    expect(accepted.text).toBe(ACCEPTED_TEXT);
+    accepted.press();
+    await t.settle();
+    expect(t.storage.get('countModals')).toBe(1);
+  });
+
+  it.each([
+    ['a record without error_code', [{ code: 'x', error_message: 'sin código' }]],
+    ['a portal that answers garbage', '<html>Bad gateway</html>'],
+    ['a portal that is down', new Error('down')],
+  ])('%s: the technical-problem sheet and a report', async (_name, reply) => {
+    const t = harness();
+    t.checks.push(reply);
+    await t.open();
+    await t.settle();
+    const result = t.qrSheets().at(-1)!;
+    expect([result.text, result.style, result.button]).toEqual([TECHNICAL_TEXT, 'red', 'Volver']);
+    expect(t.mails.map((m) => m.path)).toEqual(['sendMail/qr']);
+  });
+
+  it('removing the offer sheet stops the check and every wait', async () => {
+    const t = harness();
+    await t.open();
+    await t.settle();
+    await t.offerSheet().remove();
+    const asked = t.client.isUsedQr.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.client.isUsedQr).toHaveBeenCalledTimes(asked);
+    expect(t.storage.get('countModals')).toBe(1);
+  });
+});
+
+describe('opening an offer', () => {
+  it('logs the kind, the place and how near the user is; the offer sheet only adds 1 to the counter', async () => {
+    const t = harness({ atPumps: false });
+    await t.open(station({ coupon_attract_qr: false }));
+    expect(t.events).toEqual(['descuento', 'oferta-marlosa-cerca']);
+    expect(t.fb).toEqual(['fb_mobile_content_view']);
+    expect(t.storage.get('countModals')).toBe(2);
+    expect(t.qrSheets()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,470 @@
+// "At the pumps": the user stands in this station's small ring ("typeGeofence" 1, "stationId" its portal id).
+// "uses": the usage counter the next QR carries; null once a QR is made, until a coupon check sets it again.
+import { reactive } from 'vue';
+import type { AnalyticsEventName } from '../analytics/events';
+import type { OfferPortal } from '../api/portal';
+import { firstOf } from '../api/portal';
+import type { AnalyticsParams } from '../platform/analytics/port';
+import type { Aes } from '../platform/aes/port';
+import type { ViewLoader } from '../platform/dialogs/port';
+import type { Logger } from '../platform/logger/port';
+import type { Random } from '../platform/random/port';
+import type { Sheet, Sheets } from '../platform/sheets/port';
+import type { Position } from '../shared/geo';
+import type { OfferKind, OfferType } from '../shared/portal';
+import { formatQrPayload, formatQrWrapper, makeQrCode, qrImageAddress, qrVerdictOf } from '../shared/qr';
+import { hasOfferId, isOn, sameId, type Station, type StationId } from '../shared/station';
+import type { BusPublisher } from '../state/EventBus';
+import { KEYS } from '../store/keys';
+import type { Storage } from '../store/Storage';
+import { centsOf, offerContent, type OfferContent } from './offerContent';
+
+export const CODE_WAIT_MS = 500;
+export const CHECK_INTERVAL_MS = 1000;
+export const STATUS_SHEET_MS = 3500;
+export const NEAR_KM = 0.5;
+
+export const WAITING_NOTE = 'Si no ves el QR en pantalla, espera a que se termine de procesar.';
+export const GENERATING_TEXT = 'Se está generando tú código qr';
+export const ACCEPTED_TEXT = 'Ya puedes continuar con el proceso en el terminal de la gasolinera.';
+export const REJECTED_TEXT = 'Algo inesperado ha sucedido. Vuélvelo a intentar.';
+export const TECHNICAL_TEXT =
+  'Estamos teniendo problemas técnicos y ahora mismo no podemos ofrecerte el descuento, disculpa las molestias.';
+
+export type OfferPlace = 'ficha-btn-superior' | 'ficha-btn-inferior';
+export type QrSheetStyle = 'green' | 'yellow' | 'red';
+
+/** what the QR status sheet and the result sheets show; the header's close does what the button does */
+export interface QrSheetState {
+  picture: string;
+  text: string;
+  style: QrSheetStyle;
+  button: string;
+  press(): void;
+}
+
+export interface OfferSheetState {
+  kind: OfferKind;
+  station: Station;
+  content: OfferContent;
+  waitingNote: string;
+  qrImage: string;
+  /** the Base64 ciphertext of the current QR */
+  encrypted: string;
+  /** the text the QR image holds, for readers that take it pasted */
+  wrapper: string;
+}
+
+export interface OfferSheetDeps {
+  storage: Storage;
+  appState: { typeOffer: 1 | 2 | undefined; modalStation: unknown; stationsIdsCantUseOfferAttract: boolean };
+  portal: Pick<OfferPortal, 'addCustomerCoupons' | 'getCustomerAllCouponsInfo' | 'getCountUsesOffer' | 'isUsedQr'>;
+  /** the main API, for the coupon reports */
+  api: { call(path: string, params?: Record<string, string>, method?: 'GET' | 'POST'): Promise<unknown> };
+  sheets: Sheets;
+  views: { offer: ViewLoader; qr: ViewLoader };
+  modals: { station(station: Station): Promise<unknown> };
+  stations: { update(): Promise<unknown> };
+  overlays: { addCounted(): { close(options?: { keepMapDisabled?: boolean }): void } };
+  loading: { show(): unknown; hide(): unknown };
+  location: { getPosition(): Position | undefined; calculateDistance(a: Position, b: Position): number };
+  analytics: {
+    logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void;
+    facebook: { logEvent(name: string, params?: AnalyticsParams): void };
+  };
+  aes: Aes;
+  random: Random;
+  config: { QR_AES_KEY: string; QR_AES_IV: string; QR_APP_TOKEN: string; QR_ISSUER_ID: string; QR_IMAGE_SERVICE_URL: string };
+  bus: BusPublisher;
+  logger: Logger;
+}
+
+const PICTURES = { accepted: 'img/caraok.png', rejected: 'img/carako1.png', technical: 'img/carako2.png' } as const;
+
+const couponIdOf = (station: Station, kind: number): number => {
+  const id = kind === 1 ? station.coupon_crosselling_id : kind === 2 ? station.coupon_attract_id : 0;
+  return hasOfferId(id) ? Number(id) : 0;
+};
+
+/** at least the limit counts as used up, and a null limit allows no use */
+const usedUp = (uses: number, limit: number | null) => limit === null || uses >= limit;
+
+/**
+ * One opening of a station's offer: the offer sheet, and for a QR offer the coupon — registered
+ * at the pumps, made, encrypted and shown — and the wait for the station terminal's verdict.
+ * Every wait ends with the sheet.
+ */
+export class OfferSheetCtrl {
+  readonly state: OfferSheetState;
+  private readonly couponId: number;
+  private readonly atThePumps: boolean;
+  private readonly offerType: OfferType;
+  private code = '';
+  /** the counter of the last QR made or counted, for a retry when "uses" has been cleared */
+  private lastCounter = 0;
+  private sheet: Sheet | undefined;
+  private ticket: { close(options?: { keepMapDisabled?: boolean }): void } | undefined;
+  private ended = false;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** the coupon could not be registered or counted: a QR waiting for its counter will not get one */
+  private checkFailed = false;
+  private waitingForCounter = false;
+  private resultShown = false;
+
+  constructor(
+    private readonly deps: OfferSheetDeps,
+    station: Station,
+    kind: OfferKind,
+    private readonly place: OfferPlace,
+  ) {
+    this.couponId = couponIdOf(station, kind);
+    const { storage } = deps;
+    const stationId = storage.get(KEYS.stationId.key);
+    this.atThePumps =
+      storage.get(KEYS.typeGeofence.key) === 1 &&
+      station.station_id_orvane !== undefined &&
+      station.station_id_orvane !== null &&
+      parseInt(String(stationId ?? 0), 10) === Number(station.station_id_orvane);
+    this.offerType = isOn(station.coupon_attract_qr) || isOn(station.coupon_crosselling_qr) ? 'qr' : '';
+    this.state = reactive({
+      kind,
+      station,
+      content: offerContent(station, kind),
+      waitingNote: '',
+      qrImage: '',
+      encrypted: '',
+      wrapper: '',
+    }) as OfferSheetState;
+  }
+
+  get isQrOffer(): boolean {
+    return this.state.content.qr;
+  }
+
+  /** loads the offer sheet over the station sheet and runs the opening's steps */
+  async open(): Promise<Sheet> {
+    const { sheets, views, appState, storage, overlays } = this.deps;
+    const sheet = await sheets.create({ name: 'offer', load: views.offer, props: { ctrl: this } });
+    this.sheet = sheet;
+    // the back gesture hides it: the station sheet below is still there and keeps the map
+    sheet.onHidden(() => this.end());
+    sheet.onRemoved(() => this.end());
+    const kind = this.state.kind;
+    appState.typeOffer = kind;
+    const typeGeofence = storage.get(KEYS.typeGeofence.key);
+    const sizeName = typeGeofence === 1 ? 'pequeno' : typeGeofence === 2 ? 'mediano' : 'grande';
+    if (this.atThePumps) {
+      if (this.couponId > 0) void this.registerCoupon();
+    } else {
+      storage.set(KEYS.uses.key, 0);
+    }
+    this.logOpening(sizeName);
+    if (this.isQrOffer) void this.qrFlow();
+    this.logDistance();
+    // over the station sheet, which already keeps the map without touches
+    this.ticket = overlays.addCounted();
+    await sheet.show();
+    return sheet;
+  }
+
+  /** the header's close and "Volver": back to a fresh sheet of the same station */
+  async close(): Promise<void> {
+    const { appState, modals, stations, logger } = this.deps;
+    this.release();
+    await this.sheet?.remove();
+    const stationSheet = appState.modalStation as Partial<Sheet> | undefined;
+    if (typeof stationSheet?.remove === 'function') await stationSheet.remove();
+    void modals.station(this.state.station).catch((errors: unknown) => logger.warn('OfferSheet: the station sheet did not reopen', errors));
+    void stations.update().catch((errors: unknown) => logger.warn('OfferSheet: update after the offer', errors));
+  }
+
+  // ---- steps of the opening ----
+
+  private logOpening(sizeName: string): void {
+    const { analytics, storage } = this.deps;
+    const station = this.state.station;
+    const common = {
+      gas_aso: `${station.name} ${station.locality}`,
+      ID_prox: String(storage.get(KEYS.id_visitor.key) ?? ''),
+      geo_size: sizeName,
+    };
+    if (this.state.kind === 1) analytics.logEvent('venta', { sale_type: String(station.coupon_crosselling_title ?? ''), ...common });
+    else analytics.logEvent('descuento', { disc_type: `${String(station.coupon_attract_discount_centime_liters)}cent/litro`, ...common });
+  }
+
+  private logDistance(): void {
+    const { analytics, location } = this.deps;
+    const position = location.getPosition();
+    const near = position !== undefined && location.calculateDistance(position, this.state.station.location) < NEAR_KM;
+    if (near) {
+      analytics.facebook.logEvent('fb_mobile_content_view', { fb_content_type: '', fb_content_id: '', fb_content: '', fb_currency: '' });
+    }
+    analytics.logEvent(near ? 'oferta-marlosa-cerca' : 'oferta-marlosa-lejos', {
+      kind: 'succes',
+      place: this.place,
+      latitude: position?.latitude ?? '',
+      longitude: position?.longitude ?? '',
+    });
+  }
+
+  private async registerCoupon(): Promise<void> {
+    const { portal, storage, logger } = this.deps;
+    const visitor = String(storage.get(KEYS.id_visitor.key) ?? '');
+    try {
+      await portal.addCustomerCoupons(visitor, this.couponId);
+    } catch (errors) {
+      logger.warn('OfferSheet: the coupon was not registered', errors);
+      this.failCheck();
+      return;
+    }
+    await this.couponCheck(visitor);
+  }
+
+  /** refreshes the can't-use list and the usage counter from the customer's coupons */
+  private async couponCheck(visitor: string): Promise<void> {
+    const { portal, storage, appState, bus } = this.deps;
+    const list: StationId[] = [];
+    const before = JSON.stringify(storage.get(KEYS.stationsIdsCantUseOfferAttract.key) ?? []);
+    storage.set(KEYS.stationsIdsCantUseOfferAttract.key, []);
+    // the map and the lists rebuild once the check is over, and only when the list changed
+    const published = () => {
+      if (JSON.stringify(list) !== before) bus.publish('ventrel.cant-use-updated');
+    };
+    let coupons;
+    try {
+      coupons = await portal.getCustomerAllCouponsInfo(visitor);
+    } catch {
+      published();
+      this.failCheck();
+      return;
+    }
+    if (coupons.length === 0) {
+      published();
+      this.setUses(0);
+      return;
+    }
+    const counts: Promise<void>[] = [];
+    for (const entry of coupons) {
+      if (!entry.ok) continue;
+      const coupon = entry.record;
+      if (list.some((id) => sameId(id, coupon.station_id))) continue;
+      counts.push(
+        portal.getCountUsesOffer(coupon.coupon_id, visitor, this.offerType).then(
+          (reply) => {
+            const count = firstOf(reply);
+            if (!count.present) {
+              this.setUses(0);
+              return;
+            }
+            if (!count.ok) return;
+            const { uses } = count.record;
+            this.setUses(uses);
+            if (!usedUp(uses, coupon.limit_usages) && !usedUp(uses, coupon.limit_usages_user)) return;
+            if (list.some((id) => sameId(id, coupon.station_id))) return;
+            list.push(coupon.station_id);
+            storage.set(KEYS.stationsIdsCantUseOfferAttract.key, [...list]);
+            appState.stationsIdsCantUseOfferAttract = false;
+          },
+          () => undefined,
+        ),
+      );
+    }
+    await Promise.all(counts);
+    published();
+    if (typeof storage.get(KEYS.uses.key) !== 'number') this.failCheck();
+  }
+
+  private setUses(uses: number): void {
+    const n = Math.trunc(uses);
+    this.lastCounter = n;
+    this.deps.storage.set(KEYS.uses.key, n);
+  }
+
+  /** a QR still waiting for its counter would wait for ever: the technical-problem sheet says so */
+  private failCheck(): void {
+    this.checkFailed = true;
+    if (this.waitingForCounter && !this.ended) void this.showResult('technical', false);
+  }
+
+  // ---- the QR coupon ----
+
+  private async qrFlow(): Promise<void> {
+    void this.deps.loading.show();
+    this.state.encrypted = '';
+    this.code = '';
+    if (this.couponId <= 0) return;
+    this.createQR();
+    if (this.atThePumps) this.isusedqr();
+  }
+
+  private later(ms: number, step: () => void): void {
+    if (this.ended) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.ended) step();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** makes a new code and its QR once "uses" holds a number */
+  createQR(): void {
+    const { storage, config, random, loading } = this.deps;
+    const uses = storage.get(KEYS.uses.key);
+    if (typeof uses !== 'number' || !Number.isFinite(uses)) {
+      this.waitingForCounter = true;
+      if (this.checkFailed) {
+        void this.showResult('technical', false);
+        return;
+      }
+      this.later(CODE_WAIT_MS, () => this.createQR());
+      return;
+    }
+    this.waitingForCounter = false;
+    this.state.qrImage = '';
+    void loading.show();
+    void this.showStatusSheet();
+    this.state.waitingNote = WAITING_NOTE;
+    const code = makeQrCode(new Date(), () => random.next());
+    const counter = Math.trunc(uses);
+    this.lastCounter = counter;
+    const payload = formatQrPayload({
+      user: String(storage.get(KEYS.id_visitor.key) ?? ''),
+      code,
+      token: config.QR_APP_TOKEN,
+      counter,
+      id_offer: this.couponId,
+      discount_in_centime: this.state.kind === 1 ? 0 : centsOf(this.state.station),
+    });
+    this.code = code;
+    storage.set(KEYS.uses.key, null);
+    void this.deps.aes.encrypt(payload, config.QR_AES_KEY, config.QR_AES_IV).then(
+      (encrypted) => {
+        // a retry may have made a newer code meanwhile
+        if (this.ended || this.code !== code) return;
+        this.state.encrypted = encrypted;
+        this.state.wrapper = formatQrWrapper({ id: config.QR_ISSUER_ID, msg: encrypted });
+        this.state.qrImage = qrImageAddress(config.QR_IMAGE_SERVICE_URL, this.state.wrapper);
+      },
+      (errors: unknown) => {
+        this.deps.logger.warn('OfferSheet: the QR payload could not be encrypted', errors);
+        void this.showResult('technical', false);
+      },
+    );
+  }
+
+  private async showStatusSheet(): Promise<void> {
+    const holder: { sheet?: Sheet } = {};
+    const remove = () => void holder.sheet?.remove();
+    holder.sheet = await this.qrSheet({ picture: '', text: GENERATING_TEXT, style: 'green', button: 'Espera', press: remove });
+    if (!holder.sheet) return;
+    this.later(STATUS_SHEET_MS, () => {
+      remove();
+      void this.deps.loading.hide();
+      this.state.waitingNote = '';
+    });
+    // the status sheet's own wait ends with the offer sheet
+    if (this.ended) remove();
+  }
+
+  private async qrSheet(content: QrSheetState): Promise<Sheet | undefined> {
+    const { sheets, views, logger } = this.deps;
+    if (this.ended) return undefined;
+    try {
+      const sheet = await sheets.create({ name: 'qr', load: views.qr, props: { content } });
+      await sheet.show();
+      return sheet;
+    } catch (errors) {
+      logger.warn('OfferSheet: the QR sheet did not open', errors);
+      return undefined;
+    }
+  }
+
+  /** polls the portal for the station terminal's verdict on the current code */
+  isusedqr(): void {
+    if (this.code === '') {
+      this.later(CODE_WAIT_MS, () => this.isusedqr());
+      return;
+    }
+    const code = this.code;
+    this.deps.portal.isUsedQr(code).then(
+      (reply) => {
+        if (this.ended || code !== this.code) return;
+        const first = firstOf(reply);
+        if (!first.present) {
+          this.later(CHECK_INTERVAL_MS, () => this.isusedqr());
+          return;
+        }
+        const record = reply[0]!.record as { error_code?: unknown; error_message?: unknown };
+        const verdict = qrVerdictOf(record);
+        void this.showResult(verdict, verdict !== 'accepted', typeof record.error_message === 'string' ? record.error_message : '');
+      },
+      (errors: unknown) => {
+        if (this.ended) return;
+        // a portal that is down or answers garbage cannot give a verdict: say so, do not wait on
+        this.deps.logger.warn('OfferSheet: the used-QR check failed', errors);
+        void this.showResult('technical', true, 'the used-QR check failed');
+      },
+    );
+  }
+
+  private async showResult(verdict: 'accepted' | 'rejected' | 'technical', report: boolean, message = ''): Promise<void> {
+    if (this.resultShown || this.ended) return;
+    this.resultShown = true;
+    void this.deps.loading.hide();
+    if (report) {
+      void this.deps.api
+        .call('sendMail/qr', { encrypted: this.state.encrypted, message2: message })
+        .catch(() => undefined);
+    }
+    const holder: { sheet?: Sheet } = {};
+    const retry = verdict === 'rejected';
+    const press = () => {
+      void holder.sheet?.remove();
+      if (retry) this.retry();
+      else void this.close();
+    };
+    holder.sheet = await this.qrSheet({
+      picture: PICTURES[verdict],
+      text: verdict === 'accepted' ? ACCEPTED_TEXT : retry ? REJECTED_TEXT : TECHNICAL_TEXT,
+      style: verdict === 'accepted' ? 'green' : retry ? 'yellow' : 'red',
+      button: retry ? 'Reintentar' : 'Volver',
+      press,
+    });
+  }
+
+  /** "Reintentar": a new code with the last known counter, then the check follows it */
+  private retry(): void {
+    this.resultShown = false;
+    const { storage } = this.deps;
+    if (typeof storage.get(KEYS.uses.key) !== 'number') storage.set(KEYS.uses.key, this.lastCounter);
+    this.code = '';
+    this.createQR();
+    this.isusedqr();
+  }
+
+  /** the offer sheet's one count out; the station sheet that follows keeps the map */
+  private release(): void {
+    this.ticket?.close({ keepMapDisabled: true });
+    this.ticket = undefined;
+  }
+
+  /** the sheet is gone: no wait of this opening goes on */
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.release();
+  }
+}
+
+export type OfferSheetCtrlDeps = OfferSheetDeps;
+
+/** the station sheet's `openOffer`: each opening gets its own controller */
+export class Offers {
+  constructor(private readonly deps: OfferSheetDeps) {}
+
+  openOffer(_event: unknown, station: Station, place: OfferPlace, typeOffer: OfferKind): Promise<Sheet> {
+    return new OfferSheetCtrl(this.deps, station, typeOffer, place).open();
+  }
+}

@@ -1,0 +1,326 @@
+import { describe, expect, it, vi } from 'vitest';
+import { OfferPortal, type OfferPortalClient } from '../api/portal';
+import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
+import { MemoryLogger } from '../platform/logger/memory';
+import { MemoryProximitySdk } from '../platform/proximitySdk/memory';
+import type { SdkGeofence } from '../platform/proximitySdk/port';
+import type { Station } from '../shared/station';
+import { EventBus } from '../state/EventBus';
+import { Storage } from '../store/Storage';
+import { OfferTriggers, popupEndDate, popupTitle } from './OfferTriggers';
+import { Proximiio } from './Proximiio';
+
+/** every reply of the fake portal is in, however many steps a flow takes */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const PORTAL_ID = 1234;
+const CUSTOMER = 42;
+
+const portalStation = {
+  id: PORTAL_ID, reference_id: 7, name: 'PETRALBA ATOCHA', address: 'CALLE DE ATOCHA, 87', locality: 'Madrid',
+  latitude: 40.4, longitude: -3.7, affiliated: true, commerce_name: 'Petralba SL', nif: 'B00000000', pumps: [],
+};
+
+function coupon(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id, station_id: PORTAL_ID, type: 2, name: "6 céntimos 'de' descuento", description: '', image: 'img/o.jpg',
+    starts_at: '2019-01-01 00:00:00', ends_at: '2019-01-05 10:00:00', limit_usages: 1000, limit_usages_user: 3,
+    qr: true, discount_centime_liters: 0.06, template: 1, ...extra,
+  };
+}
+
+const count = (uses: number) => [{ coupon_id: 501, customer_id: CUSTOMER, type: '', uses }];
+
+interface Replies {
+  cross: unknown;
+  attract: unknown;
+  customer: unknown;
+  count: unknown;
+  station: unknown;
+  allCoupons: unknown;
+  counts: Record<number, unknown>;
+}
+
+const ring = (size: unknown, stationId: unknown = PORTAL_ID, name = 'geo-ATOCHA'): SdkGeofence => ({
+  name,
+  metadata: { geofenceSize: size, station_id: stationId },
+});
+
+/** the triggers on fake portal replies; each reply is what the portal's JSON would be */
+function harness(replies: Partial<Replies> = {}, options: { visitor?: string; loaded?: boolean } = {}) {
+  const r: Replies = {
+    cross: [], attract: [coupon(501)], customer: [{ id: CUSTOMER, created_at: '2019-01-01 00:00:00' }], count: count(0),
+    station: portalStation, allCoupons: [], counts: {}, ...replies,
+  };
+  const logger = new MemoryLogger();
+  const storage = new Storage(new MemoryKeyValueStore(), logger);
+  if (options.visitor !== undefined) storage.set('id_visitor', options.visitor);
+  const client = {
+    getStationInfo: vi.fn(async () => (r.station instanceof Error ? Promise.reject([{ message: 'No existe' }]) : r.station)),
+    getCrossellingOffer: vi.fn(async () => r.cross),
+    getAttractOffer: vi.fn(async () => r.attract),
+    getCustomerByIdVisitor: vi.fn(async () => r.customer),
+    getCustomerAllCouponsInfo: vi.fn(async () => r.allCoupons),
+    getCountUsesOffer: vi.fn(async (couponId: unknown, _customer: unknown, _type: unknown) => r.counts[Number(couponId)] ?? r.count),
+    addCustomerCoupons: vi.fn(),
+    isUsedQr: vi.fn(),
+    addFirebaseTokenToIdVisitor: vi.fn(async () => ({})),
+  };
+  const portal = new OfferPortal(client as unknown as OfferPortalClient);
+  const station = { id: 7, name: 'PETRALBA ATOCHA', station_id_orvane: PORTAL_ID } as Station;
+  const popups = {
+    showPopupCrossellingOffer: vi.fn(),
+    showPopupAttractOfferGeofenceSmall: vi.fn(),
+    showPopupAttractOffer: vi.fn(),
+  };
+  const events: { name: string; params?: Record<string, unknown> }[] = [];
+  const analytics = { logEvent: (name: string, params?: Record<string, unknown>) => void events.push({ name, params }) };
+  const appState = { stationsIdsCantUseOfferAttract: false, OfferTab: false, modalStation: undefined, menuClick: vi.fn(async () => undefined) };
+  const bus = new EventBus(logger);
+  const cantUseUpdates: number[] = [];
+  bus.subscribe('ventrel.cant-use-updated', () => cantUseUpdates.push(1));
+  const sdk = new MemoryProximitySdk();
+  const currentVisitor = vi.fn(async () => undefined);
+  const proximiio = new Proximiio({ sdk, config: { PROXIMIIO_TOKEN: 'a.b.c' }, storage, user: { currentVisitor }, portal: client, analytics, logger });
+  const triggers = new OfferTriggers({
+    storage,
+    appState,
+    portal,
+    stations: {
+      get2: async (id) => (options.loaded !== false && Number(id) === PORTAL_ID ? station : Promise.reject([])),
+      setShowOnlyWithOffers: vi.fn(),
+      update: vi.fn(async () => true),
+    },
+    popups,
+    modals: { station: vi.fn(async () => undefined) },
+    analytics,
+    proximiio,
+    bus,
+    logger,
+  });
+  triggers.platformReady();
+  const names = () => events.map((e) => e.name);
+  const shown = () => ({
+    cross: popups.showPopupCrossellingOffer.mock.calls.length,
+    small: popups.showPopupAttractOfferGeofenceSmall.mock.calls.length,
+    zone: popups.showPopupAttractOffer.mock.calls.length,
+  });
+  return { storage, client, popups, events, names, shown, appState, sdk, triggers, currentVisitor, cantUseUpdates };
+}
+
+describe('small ring entry', () => {
+  it.each([
+    ['a shop offer goes before the attract offer, whatever the counts', { cross: [coupon(601, { type: 1 })], count: count(99) }, { cross: 1, small: 0, zone: 0 }],
+    ['count equal to the per-user limit: no popup', { count: count(3) }, { cross: 0, small: 0, zone: 0 }],
+    ['uses 10 with limits 9 and 12: no popup (10 is not below 9)', { attract: [coupon(501, { limit_usages: 9, limit_usages_user: 12 })], count: count(10) }, { cross: 0, small: 0, zone: 0 }],
+    ['no count record, both limits 5: the popup', { attract: [coupon(501, { limit_usages: 5, limit_usages_user: 5 })], count: [] }, { cross: 0, small: 1, zone: 0 }],
+    ['no count record, a null limit: no popup', { attract: [coupon(501, { limit_usages: 5, limit_usages_user: null })], count: [] }, { cross: 0, small: 0, zone: 0 }],
+    ['a count record without a number of uses: no popup', { count: [{ coupon_id: 501, customer_id: CUSTOMER, type: '' }] }, { cross: 0, small: 0, zone: 0 }],
+    ['below both limits: the attract popup at the pumps', {}, { cross: 0, small: 1, zone: 0 }],
+    ['a visitor the portal has no customer for: no popup', { customer: [] }, { cross: 0, small: 0, zone: 0 }],
+    ['a shop offer record the app cannot read: nothing, not even the attract offer', { cross: [{ id: 'x' }] }, { cross: 0, small: 0, zone: 0 }],
+  ])('%s', async (_name, replies, expected) => {
+    const t = harness(replies, { visitor: 'v-1' });
+    t.sdk.enter(ring(1));
+    await flush();
+    expect(t.shown()).toEqual(expected);
+    // "typeGeofence" is 1 once the shop offer reply is in, popup or not
+    expect(t.storage.get('typeGeofence')).toBe(1);
+    expect(t.storage.get('stationId')).toBe(String(PORTAL_ID));
+  });
+
+  it('shows the coupon texts and logs the station label, then handles no later small entry', async () => {
+    const t = harness({}, { visitor: 'v-1' });
+    t.sdk.trigger(true, ring(1.7));
+    await flush();
+    expect(t.popups.showPopupAttractOfferGeofenceSmall).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.objectContaining({ label: '"PETRALBA ATOCHA"', size: 'pequeno', endDate: '05-01-2019', title: '6 céntimos de descuento' }),
+    );
+    expect(t.events).toEqual([
+      { name: 'geo_pequeno', params: { gas_aso: '"PETRALBA ATOCHA" "Madrid"', ID_prox: 'v-1' } },
+      { name: 'popup_captacion', params: { gas_aso: '"PETRALBA ATOCHA" "Madrid"', ID_prox: 'v-1', geo_size: 'pequeno' } },
+    ]);
+    t.sdk.enter(ring(1));
+    await flush();
+    expect(t.client.getStationInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('a station id given as text logs the geofence name and asks the portal nothing', async () => {
+    const t = harness({}, { visitor: 'v-1' });
+    t.sdk.enter(ring(1, '1234'));
+    t.sdk.enter(ring(2, '1234'));
+    await flush();
+    expect(t.events).toEqual([{ name: 'geo_pequeno', params: { gas_aso: 'geo-ATOCHA', ID_prox: 'v-1' } }]);
+    expect(t.client.getStationInfo).not.toHaveBeenCalled();
+  });
+
+  it('a station the portal does not know changes nothing', async () => {
+    const t = harness({ station: new Error() }, { visitor: 'v-1' });
+    t.storage.set('stationId', '99');
+    t.storage.set('typeGeofence', 1);
+    t.sdk.enter(ring(1));
+    await flush();
+    expect(t.storage.get('stationId')).toBe('99');
+    expect(t.storage.get('typeGeofence')).toBe(1);
+    expect(t.shown()).toEqual({ cross: 0, small: 0, zone: 0 });
+  });
+
+  it('a station that is not among the loaded stations gets no popup', async () => {
+    const t = harness({}, { visitor: 'v-1', loaded: false });
+    t.sdk.enter(ring(1));
+    await flush();
+    expect(t.shown()).toEqual({ cross: 0, small: 0, zone: 0 });
+  });
+
+  it('sizes as text or out of range match no ring', async () => {
+    const t = harness({}, { visitor: 'v-1' });
+    for (const size of ['1', 0, 4, null]) t.sdk.enter(ring(size));
+    await flush();
+    expect(t.client.getStationInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('medium and large ring entries', () => {
+  it('a medium entry below the limits shows the zone popup once; later medium and large entries are ignored', async () => {
+    const t = harness({}, { visitor: 'v-1' });
+    t.sdk.enter(ring(2));
+    await flush();
+    expect(t.popups.showPopupAttractOffer).toHaveBeenCalledWith(expect.anything(), '"PETRALBA ATOCHA"', 'mediano');
+    expect(t.storage.get('typeGeofence')).toBe(2);
+    expect(t.names()).toEqual(['geo_mediano', 'popup_captacion']);
+    t.sdk.enter(ring(2));
+    t.sdk.enter(ring(3));
+    await flush();
+    expect(t.client.getStationInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('a medium entry after a small one makes no request', async () => {
+    const t = harness({ attract: [] }, { visitor: 'v-1' });
+    t.sdk.enter(ring(1));
+    await flush();
+    const asked = t.client.getStationInfo.mock.calls.length;
+    t.sdk.enter(ring(2));
+    t.sdk.enter(ring(3));
+    await flush();
+    expect(t.client.getStationInfo).toHaveBeenCalledTimes(asked);
+  });
+
+  it('a small entry while a large flow waits for the portal cancels it at its next step', async () => {
+    const t = harness({ attract: [] }, { visitor: 'v-1' });
+    t.sdk.enter(ring(3));
+    t.sdk.enter(ring(1));
+    await flush();
+    expect(t.shown()).toEqual({ cross: 0, small: 0, zone: 0 });
+    expect(t.storage.get('typeGeofence')).toBe(1);
+  });
+
+  it('the large ring asks for the count even with a per-user limit of 0; the medium ring does not', async () => {
+    const large = harness({ attract: [coupon(501, { limit_usages_user: 0 })] }, { visitor: 'v-1' });
+    large.sdk.enter(ring(3));
+    await flush();
+    expect(large.client.getCountUsesOffer).toHaveBeenCalledWith(501, CUSTOMER, '');
+    expect(large.shown().zone).toBe(0);
+    const medium = harness({ attract: [coupon(501, { limit_usages_user: 0 })] }, { visitor: 'v-1' });
+    medium.sdk.enter(ring(2));
+    await flush();
+    expect(medium.client.getCountUsesOffer).not.toHaveBeenCalled();
+  });
+
+  it('a used-up coupon found at start switches medium and large entries off', async () => {
+    const t = harness(
+      { allCoupons: [{ coupon_id: 501, station_id: PORTAL_ID, type: 2, name: 'x', starts_at: '2019-01-01 00:00:00', ends_at: '2019-01-05 10:00:00', limit_usages: 1000, limit_usages_user: 3, qr: true, uses: 3, discount_amount: 0, discount_centime_liters: 0.06, min_amount: 0 }], count: count(3) },
+      { visitor: 'v-1' },
+    );
+    await flush();
+    expect(t.appState.stationsIdsCantUseOfferAttract).toBe(false);
+    t.sdk.enter(ring(2));
+    await flush();
+    expect(t.client.getStationInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('exits', () => {
+  it.each([
+    [1, 2],
+    [2, 3],
+    [3, 0],
+  ])('leaving ring %i leaves "typeGeofence" at %i and nothing else', async (size, expected) => {
+    const t = harness({}, { visitor: 'v-1' });
+    t.storage.set('stationId', '1234');
+    t.sdk.exit(ring(size));
+    expect(t.storage.get('typeGeofence')).toBe(expected);
+    expect(t.storage.get('stationId')).toBe('1234');
+  });
+});
+
+describe('platform ready', () => {
+  const customerCoupon = (couponId: number, stationId: number, limits: [number | null, number | null]) => ({
+    coupon_id: couponId, station_id: stationId, type: 2, name: 'x', starts_at: '2019-01-01 00:00:00', ends_at: '2019-01-05 10:00:00',
+    limit_usages: limits[0], limit_usages_user: limits[1], qr: true, uses: 0, discount_amount: 0, discount_centime_liters: 0.06, min_amount: 0,
+  });
+
+  it('resets the offer keys and builds the can\'t-use list from the count of each coupon against its own limits', async () => {
+    const t = harness(
+      {
+        allCoupons: [customerCoupon(501, 1001, [1000, 3]), customerCoupon(502, 1002, [1000, 3]), customerCoupon(503, 1003, [5, null])],
+        counts: { 501: count(3), 502: count(2), 503: count(0) },
+      },
+      { visitor: 'v-1' },
+    );
+    // before any reply: the list of an earlier run is gone and attract offers may show
+    expect(t.storage.get('stationsIdsCantUseOfferAttract')).toEqual([]);
+    expect(t.appState.stationsIdsCantUseOfferAttract).toBe(true);
+    expect([t.storage.get('countModals'), t.storage.get('typeGeofence'), t.storage.get('stationId'), t.storage.get('uses')]).toEqual([0, 0, 0, 0]);
+    await flush();
+    // 501 at its per-user limit, 503 with a null limit: both used up; 502 still usable
+    expect(t.storage.get('stationsIdsCantUseOfferAttract')).toEqual([1001, 1003]);
+    expect(t.appState.stationsIdsCantUseOfferAttract).toBe(false);
+    expect(t.client.getCountUsesOffer.mock.calls.map((c) => [c[0], c[1], c[2]])).toEqual([
+      [501, CUSTOMER, ''],
+      [502, CUSTOMER, ''],
+      [503, CUSTOMER, ''],
+    ]);
+    // the map and the lists rebuild once the list has landed
+    expect(t.cantUseUpdates).toHaveLength(1);
+    // and the SDK is set up
+    expect([t.sdk.token, t.sdk.debugOutput, t.sdk.pushHandled, t.sdk.configured]).toEqual(['a.b.c', true, true, true]);
+  });
+
+  it('without a stored visitor asks the portal for no customer', () => {
+    const t = harness();
+    expect(t.client.getCustomerByIdVisitor).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty visitor id', '', true, ''],
+    ['the text "undefined"', 'undefined', true, 'undefined'],
+    ['a visitor id', 'v-9', false, 'v-9'],
+  ])('the SDK ready with %s', (_name, id, logged, stored) => {
+    const t = harness();
+    t.sdk.ready(id);
+    expect(t.names().includes('proximi-no-carga')).toBe(logged);
+    expect(t.storage.get('id_visitor')).toBe(stored);
+    expect(t.currentVisitor).toHaveBeenCalledWith(stored);
+  });
+
+  it('the SDK ready with no id at all stores nothing and tells the portal nothing', () => {
+    const t = harness();
+    t.sdk.ready(undefined);
+    expect(t.names()).toEqual(['proximi-no-carga']);
+    expect(t.storage.has('id_visitor')).toBe(false);
+    expect(t.currentVisitor).not.toHaveBeenCalled();
+  });
+});
+
+describe('popup texts from the coupon', () => {
+  it.each([
+    ['2019-01-05 10:00:00', '05-01-2019'],
+    ['2018-12-31 23:59:00', '31-12-2018'],
+  ])('end date %s shows as %s', (endsAt, shown) => expect(popupEndDate(endsAt)).toBe(shown));
+
+  it('a title loses its quote characters and shows a line break as its escape', () => {
+    // the JSON escape of a double quote keeps its backslash
+    expect(popupTitle('L\'"oferta"\nhoy')).toBe('L\\oferta\\\\nhoy');
+  });
+});
