@@ -41,19 +41,24 @@ function refetchThroughWorker(logger: Logger): void {
 const RELOADED_AT = 'ventrel.chunkReloadAt';
 
 /**
- * A chunk that no longer exists (a page of an older build, opened before its worker ran) reloads
- * the page once, which then gets the build that has it; a second failure soon after is left to the
- * screen's own error, so a broken deployment never reloads in a loop. Without a connection a chunk
- * is not gone, only out of reach: a reload then would lose the page for the browser's error page.
+ * A chunk that no longer exists (a page of an older build, opened before any worker kept it)
+ * reloads the page once, which then gets the build that has it. Only a chunk the server answers
+ * as missing counts: one out of reach (no connection, a refused request) is left to the screen's
+ * own "Reintentar", and a second reload within a minute never happens, so a broken deployment
+ * never reloads in a loop.
  */
 export function reloadOnMissingChunk(logger: Logger): void {
   window.addEventListener('vite:preloadError', (event) => {
-    if (!navigator.onLine) return;
-    const last = Number(sessionStorage.getItem(RELOADED_AT) ?? 0);
-    if (Date.now() - last < 60_000) return;
-    event.preventDefault();
-    logger.warn('ServiceWorker: a chunk of this build is gone; reloading', event.payload);
-    sessionStorage.setItem(RELOADED_AT, String(Date.now()));
-    location.reload();
+    const address = /(https?:\/\/[^\s'"]+\.(?:js|css))/.exec(String((event.payload as Error | undefined)?.message ?? ''))?.[1];
+    if (!address || !navigator.onLine) return;
+    void fetch(address, { method: 'HEAD', cache: 'no-store' })
+      .then((reply) => {
+        const last = Number(sessionStorage.getItem(RELOADED_AT) ?? 0);
+        if (reply.status !== 404 || Date.now() - last < 60_000) return;
+        logger.warn('ServiceWorker: a chunk of this build is gone; reloading', address);
+        sessionStorage.setItem(RELOADED_AT, String(Date.now()));
+        location.reload();
+      })
+      .catch(() => undefined);
   });
 }
