@@ -203,6 +203,11 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     rolldownOptions: {
+      // the app, and the outcome page a web checkout runs in
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        'payment-popup-workaround': fileURLToPath(new URL('./views/payment-popup-workaround.html', import.meta.url)),
+      },
       treeshake: {
         // @ionic/core declares no side-effect list, so every component would stay in the first
         // screen's bundle; its component modules only define elements when asked to

@@ -99,45 +99,82 @@ test.describe('failures the user sees', () => {
     await expect(mapHeader(page).locator('.selection-radius')).toHaveText('Distáncia 6km');
   });
 
-  test('a session ended on another device: "Añadir a favoritos" signs out with one message and marks nothing', async ({
-    page,
-  }) => {
-    const request = page.request;
-    const email = `eva.${Date.now()}@example.com`;
-    const session = await post<SessionReply>(request, 'users/register', { name: 'Eva', surname: 'Ruiz', email, password: 'secreto-1' });
-    await page.addInitScript(
-      ([token, user]) => {
-        if (window.sessionStorage.getItem('seeded')) return;
-        window.sessionStorage.setItem('seeded', '1');
-        window.localStorage.setItem('token', JSON.stringify(token));
-        window.localStorage.setItem('user', JSON.stringify(user));
+  for (const [how, endElsewhere] of [
+    [
+      'a password change',
+      async (request: APIRequestContext, email: string) => {
+        const other = await post<SessionReply>(request, 'users/login', { email, password: 'secreto-1' });
+        await post(request, 'users/update-password', { token: other.token, old_password: 'secreto-1', new_password: 'secreto-2' });
       },
-      [session.token, session.user] as const,
-    );
+    ],
+    [
+      'a password reset',
+      async (request: APIRequestContext, email: string) => {
+        await post(request, 'users/reset-password', { email });
+        const { mails } = (await (await request.get('/dev/outbox')).json()) as { mails: { to: string; token: string }[] };
+        const mail = mails.findLast((m) => m.to === email);
+        expect(mail).toBeDefined();
+        await post(request, 'users/reset-password/complete', { token: mail!.token, new_password: 'secreto-2' });
+      },
+    ],
+  ] as const) {
+    test(`a session ended on another device by ${how}: "Añadir a favoritos" signs out with one message and marks nothing`, async ({
+      page,
+    }) => {
+      const request = page.request;
+      const email = `eva.${Date.now()}@example.com`;
+      const session = await post<SessionReply>(request, 'users/register', { name: 'Eva', surname: 'Ruiz', email, password: 'secreto-1' });
+      await page.addInitScript(
+        ([token, user]) => {
+          if (window.sessionStorage.getItem('seeded')) return;
+          window.sessionStorage.setItem('seeded', '1');
+          window.localStorage.setItem('token', JSON.stringify(token));
+          window.localStorage.setItem('user', JSON.stringify(user));
+        },
+        [session.token, session.user] as const,
+      );
+      await openMap(page);
+
+      // the password is changed or reset on another device, which ends this device's session there
+      await endElsewhere(request, email);
+
+      // a marker's hidden button, as a keyboard or a screen reader opens it
+      await page.locator('.map-marker-buttons button[data-station-id]').first().focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.locator('ion-modal .station-sheet');
+      await expect(sheet).toBeVisible();
+      await sheet.getByRole('button', { name: 'Añadir a favoritos' }).click();
+
+      await expect(errorAlerts(page)).toHaveCount(1);
+      await expect(errorAlerts(page)).toContainText(SESSION_ENDED_MESSAGE);
+      await shot(page, 'session-ended');
+      await errorAlerts(page).getByRole('button').click();
+      await expect(errorAlerts(page)).toHaveCount(0);
+      await expect(sheet.locator('.column-favorite')).toHaveAttribute('aria-pressed', 'false');
+      expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
+
+      // signed out: the star asks for a login, and the drawer lists the built-in vehicles
+      await sheet.getByRole('button', { name: 'Añadir a favoritos' }).click();
+      await expect(page.locator('[data-sheet="login"]')).toBeVisible();
+    });
+  }
+
+  test('an options popover whose code cannot be fetched says "Error", and opens once it can', async ({ page }) => {
     await openMap(page);
-
-    // the password is changed on another device, which ends this device's session there
-    const other = await post<SessionReply>(request, 'users/login', { email, password: 'secreto-1' });
-    await post(request, 'users/update-password', { token: other.token, old_password: 'secreto-1', new_password: 'secreto-2' });
-
-    // a marker's hidden button, as a keyboard or a screen reader opens it
-    await page.locator('.map-marker-buttons button[data-station-id]').first().focus();
-    await page.keyboard.press('Enter');
-    const sheet = page.locator('ion-modal .station-sheet');
-    await expect(sheet).toBeVisible();
-    await sheet.getByRole('button', { name: 'Añadir a favoritos' }).click();
-
+    let blocked = true;
+    await page.route(/\/assets\/options-[^/]*\.js$/, (route) => (blocked ? route.abort('connectionrefused') : route.continue()));
+    const optionsButton = page.locator('#app-content > ion-header').getByRole('button', { name: 'Opciones' });
+    await optionsButton.click();
     await expect(errorAlerts(page)).toHaveCount(1);
-    await expect(errorAlerts(page)).toContainText(SESSION_ENDED_MESSAGE);
-    await shot(page, 'session-ended');
+    await shot(page, 'options-not-loaded');
     await errorAlerts(page).getByRole('button').click();
     await expect(errorAlerts(page)).toHaveCount(0);
-    await expect(sheet.locator('.column-favorite')).toHaveAttribute('aria-pressed', 'false');
-    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
+    // the map takes touches again
+    await expect(page.locator('.map-area')).toHaveAttribute('data-clickable', 'true');
 
-    // signed out: the star asks for a login, and the drawer lists the built-in vehicles
-    await sheet.getByRole('button', { name: 'Añadir a favoritos' }).click();
-    await expect(page.locator('[data-sheet="login"]')).toBeVisible();
+    blocked = false;
+    await optionsButton.click();
+    await expect(page.locator('ion-popover.options-popover')).toBeVisible();
   });
 
   test('a screen whose code cannot be fetched says so, and "Reintentar" opens it once it can', async ({ page }) => {

@@ -1,5 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { haversineKm } from '../src/shared/geo';
+import type { GeocodedPlace } from '../src/shared/geocode';
+import type { StationsReply } from '../src/shared/station';
 import { expect, test } from './fixtures';
 
 /**
@@ -9,19 +10,13 @@ import { expect, test } from './fixtures';
  * ubicación" goes back to the (refused) device position.
  */
 
-const ROAD_FACTOR = 1.3;
+/**
+ * A row's distance is the road estimate of a station within the 3 km radius: at most 3.9 km from
+ * Getafe, while any station around Getafe lies more than 9 km from the browser's own position at
+ * Puerta del Sol.
+ */
+const MAX_ROAD_KM = 3.9;
 const markerButtons = (page: Page) => page.locator('.map-marker-buttons button[data-station-id]');
-
-interface Found {
-  lat: string;
-  lon: string;
-  name: string;
-}
-interface ApiStation {
-  id: number;
-  location: { latitude: number; longitude: number };
-  fuel_prices: Record<string, number>;
-}
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
@@ -51,11 +46,11 @@ test('with the location refused: search "Getafe", its stations on the map and in
   await expect(suggestion).toBeVisible();
   await shot(page, testInfo, 'search-360');
 
-  const [getafe] = (await (await page.request.get('/geocode/search?q=Getafe&format=json&limit=1')).json()) as Found[];
+  const [getafe] = (await (await page.request.get('/geocode/search?q=Getafe&format=json&limit=1')).json()) as GeocodedPlace[];
   const center = { latitude: Number(getafe!.lat), longitude: Number(getafe!.lon) };
   const around = (await (
     await page.request.get(`/api/stations?latitude=${center.latitude}&longitude=${center.longitude}&radius=3`)
-  ).json()) as { stations: ApiStation[] };
+  ).json()) as StationsReply;
   const near = new Map(around.stations.map((s) => [String(s.id), s]));
   expect(near.size).toBeGreaterThan(3);
 
@@ -76,10 +71,10 @@ test('with the location refused: search "Getafe", its stations on the map and in
   const rows = page.locator('[data-list="price"] .station-row');
   await expect(rows.first()).toBeVisible();
   const firstId = (await rows.first().getAttribute('data-station-id'))!;
-  const first = near.get(firstId)!;
-  expect(first).toBeDefined();
-  const km = (haversineKm(center, first.location) * ROAD_FACTOR).toFixed(2);
-  await expect(rows.first().locator('.row-distance')).toHaveText(`${km}km`);
+  expect(near.has(firstId)).toBe(true);
+  const distance = (await rows.first().locator('.row-distance').textContent()) ?? '';
+  expect(distance).toMatch(/^\d+\.\d\dkm$/);
+  expect(parseFloat(distance)).toBeLessThanOrEqual(MAX_ROAD_KM);
   await expect(rows.first().locator('.row-open')).toHaveText(/^(Abierta 24 h|Abierta · cierra a las \d\d:\d\d|Cerrada · abre (el \S+ )?a las \d\d:\d\d)$/);
   await expect(page.locator('[data-list="price"] .selection-search')).toContainText('Getafe');
   await shot(page, testInfo, 'list-getafe-360');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
 import { expect, MADRID, test } from './fixtures';
-import { SHOWCASE } from './showcase';
+import { ATOCHA_OFFER, SHOWCASE } from './showcase';
 
 /**
  * The three station lists against the demo back-end at Madrid, with the built-in diesel vehicle
@@ -113,16 +113,15 @@ test.describe('station lists', () => {
     await waitForRows(page, 'price');
     const reply = await page.request.get(`/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`);
     const stations = ((await reply.json()) as { stations: ApiStation[] }).stations;
-    const perLitre = stations.find((s) => Number(s.coupon_attract_id) > 0 && s.coupon_attract_template === 1 && typeof s.fuel_prices[DIESEL] === 'number');
+    // the showcase's per-litre offer, whose figures are written out in showcase.ts
+    const perLitre = stations.find((s) => s.name === 'PETRALBA ATOCHA');
     const fillUp = stations.find((s) => Number(s.coupon_attract_id) > 0 && s.coupon_attract_template === 2 && typeof s.fuel_prices[DIESEL] === 'number');
     expect(perLitre && fillUp).toBeTruthy();
     const row = (s: ApiStation) => page.locator(`[data-list="price"] .station-row[data-station-id="${s.id}"]`);
     // the start of the app allows attract offers before the first list: no station sheet is needed
-    const discount = perLitre!.coupon_attract_discount_centime_liters ?? 0;
-    const offerPrice = (perLitre!.fuel_prices[DIESEL] as number) - discount;
-    await expect(row(perLitre!).locator('.row-price')).toHaveText(`${offerPrice.toFixed(3)} €/l*`);
+    await expect(row(perLitre!).locator('.row-price')).toHaveText(ATOCHA_OFFER.price);
     await expect(row(perLitre!).locator('.row-savings')).toHaveText(/^Ahorro \d+\.\d{2}€\*$/);
-    await expect(row(perLitre!).locator('.row-offer-line')).toHaveText(['* Promoción', 'especial', 'descuento', `${Math.round(discount * 100)}ct/l`]);
+    await expect(row(perLitre!).locator('.row-offer-line')).toHaveText(['* Promoción', 'especial', 'descuento', ATOCHA_OFFER.discountText]);
     await expect(row(perLitre!).locator('.row-badge', { hasText: 'Dto. ct/l' })).toHaveCount(1);
 
     await expect(row(fillUp!).locator('.row-offer-line')).toHaveText([fillUp!.coupon_attract_short_description!, fillUp!.coupon_attract_text!]);

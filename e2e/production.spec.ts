@@ -100,7 +100,7 @@ test.describe('production server', () => {
   });
 
   test('has no /dev tools, serves no source maps, compresses and caches as it should', async ({ page }) => {
-    for (const path of ['/dev', '/dev/terminal']) expect((await page.request.get(path)).status(), path).toBe(404);
+    for (const path of ['/dev', '/dev/terminal', '/dev/faults', '/dev/outbox']) expect((await page.request.get(path)).status(), path).toBe(404);
     const html = await (await page.request.get('/')).text();
     const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
     expect(script).toBeDefined();

@@ -3,6 +3,7 @@ import type { AccountLimits } from './auth/limits.js';
 import type { Db } from './db/index.js';
 import { appConfigFor, type ServerSettings } from './config.js';
 import { Faults, faultRoutes } from './dev/faults.js';
+import { Outbox, outboxRoutes } from './dev/outbox.js';
 import { geocodeRoutes } from './geocode/index.js';
 import { caching } from './http/caching.js';
 import { clientWentAway } from './http/clientErrors.js';
@@ -17,6 +18,7 @@ import { pushRoutes } from './dev/push.js';
 import { portalApi } from './portal/index.js';
 import { qrImageRoutes } from './qr/index.js';
 import { terminalRoutes } from './terminal/index.js';
+import { refuelDevRoutes } from './dev/refuels.js';
 
 export interface ServerDeps {
   db: Db;
@@ -58,12 +60,16 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
     return c.json(appConfigFor(url.origin, deps.settings, deps.demo));
   });
 
-  app.route('/api', mainApi(deps));
+  // demo mode: the mail the server would send (password resets) is kept for GET /dev/outbox
+  const outbox = deps.demo ? new Outbox() : undefined;
+  if (outbox) app.route('/dev/outbox', outboxRoutes(outbox));
+  app.route('/api', mainApi(deps, outbox));
   app.route('/geocode', geocodeRoutes(deps.db));
   app.route('/portal/api/1.0', portalApi(deps));
   app.route('/qr', qrImageRoutes());
   if (deps.demo) {
     app.route('/dev/terminal', terminalRoutes(deps));
+    app.route('/dev/refuels', refuelDevRoutes(deps));
     app.route('/dev/push', pushRoutes(deps));
   }
   mountFallback(app, deps.built);

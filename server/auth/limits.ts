@@ -10,6 +10,8 @@ export interface AccountLimits {
   loginLockMs: number;
   /** login, registration and password-reset requests one address may make per minute */
   authRequestsPerMinute: number;
+  /** a password-reset token works for this long */
+  passwordResetMs: number;
 }
 
 const MINUTE = 60_000;
@@ -21,6 +23,7 @@ export const DEFAULT_LIMITS: AccountLimits = {
   loginFailureWindowMs: 10 * MINUTE,
   loginLockMs: 15 * MINUTE,
   authRequestsPerMinute: 30,
+  passwordResetMs: 60 * MINUTE,
 };
 
 /** The settings that change the limits, with the unit each is given in. */
@@ -30,6 +33,7 @@ const SETTINGS: Record<string, [keyof AccountLimits, number]> = {
   LOGIN_FAILURE_WINDOW_MINUTES: ['loginFailureWindowMs', MINUTE],
   LOGIN_LOCK_MINUTES: ['loginLockMs', MINUTE],
   AUTH_REQUESTS_PER_MINUTE: ['authRequestsPerMinute', 1],
+  PASSWORD_RESET_MINUTES: ['passwordResetMs', MINUTE],
 };
 
 /** The limits with the environment's settings applied; a setting that is no positive number stops the start. */

@@ -47,3 +47,8 @@ export function endSession(db: Db, token: string): void {
 export function endOtherSessions(db: Db, userId: number, keptToken: string): void {
   db.prepare('DELETE FROM user_sessions WHERE user_id = ? AND token_hash <> ?').run(userId, tokenHash(keptToken));
 }
+
+/** After a password reset nobody stays signed in: whoever knew the old password is out. */
+export function endAllSessions(db: Db, userId: number): void {
+  db.prepare('DELETE FROM user_sessions WHERE user_id = ?').run(userId);
+}

@@ -295,4 +295,56 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // the portal's cards and refuels. A card keeps its brand, last four digits and expiry, never
+    // the number or the security code. A refuel keeps its status with the moment that status
+    // began, so its life on the server's clock resumes where it was after a restart.
+    version: 8,
+    sql: `
+      CREATE TABLE portal_cards (
+        id INTEGER PRIMARY KEY,
+        customer_id INTEGER NOT NULL REFERENCES portal_customers (id) ON DELETE CASCADE,
+        brand TEXT NOT NULL,
+        last4 TEXT NOT NULL CHECK (length(last4) = 4),
+        expiry TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (customer_id, brand, last4, expiry)
+      );
+
+      CREATE TABLE portal_refuels (
+        id TEXT PRIMARY KEY,
+        customer_id INTEGER NOT NULL REFERENCES portal_customers (id) ON DELETE CASCADE,
+        station_id INTEGER NOT NULL,
+        pump_id INTEGER NOT NULL,
+        product_id INTEGER NOT NULL,
+        pre_amount REAL NOT NULL CHECK (pre_amount > 0),
+        status TEXT NOT NULL,
+        status_at TEXT NOT NULL,
+        card_id INTEGER REFERENCES portal_cards (id),
+        amount REAL,
+        payin_amount REAL CHECK (payin_amount IS NULL OR payin_amount <= pre_amount),
+        discount_amount REAL NOT NULL DEFAULT 0,
+        ds_authorization_code TEXT,
+        ds_order TEXT,
+        created_at TEXT NOT NULL,
+        completed_at TEXT
+      );
+      CREATE INDEX portal_refuels_customer ON portal_refuels (customer_id);
+    `,
+  },
+  {
+    // A password reset hands out a single-use token that expires; only its SHA-256 is kept. The
+    // tokens take over from the bare notes of reset requests, which nothing read.
+    version: 9,
+    sql: `
+      CREATE TABLE password_reset_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX password_reset_tokens_user ON password_reset_tokens (user_id);
+      DROP TABLE password_reset_requests;
+    `,
+  },
 ];

@@ -54,12 +54,13 @@ afterAll(() => {
 const serveJson = (path: string, body: unknown) =>
   routes.set(path, (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body)));
 
-describe.skipIf(!hasSample)('price feed refresh', () => {
+describe('price feed refresh', () => {
   let db: Db;
   let log: string[];
   const diesel = (id: number) => stationById(db, id)?.fuel_prices[4];
 
-  beforeEach(() => {
+  beforeEach((ctx) => {
+    ctx.skip(!hasSample, `needs the service's sample ${SAMPLE_FILE}, which is not there`);
     db = openDb(':memory:');
     importSnapshot(db, sample());
     log = [];

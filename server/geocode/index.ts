@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
+import type { GeocodedPlace } from '../../src/shared/geocode.js';
 import type { AppEnv } from '../app.js';
 import type { Db } from '../db/index.js';
 import { errorReply } from '../http/errors.js';
@@ -121,7 +122,7 @@ export function searchTowns(db: Db, text: string, limit: number): Town[] {
   return ranked.flat().slice(0, limit);
 }
 
-const townRecord = (town: Town) => {
+const townRecord = (town: Town): GeocodedPlace => {
   const kind = placeKind(town.population);
   return {
     place_id: town.id,

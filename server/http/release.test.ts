@@ -41,6 +41,8 @@ describe('production mode', () => {
     ['/api/nothing', 404],
     ['/dev', 404],
     ['/dev/terminal', 404],
+    ['/dev/faults', 404],
+    ['/dev/outbox', 404],
     ['/assets/index-Ab12Cd34.js.map', 404],
   ])('%s answers %s with the security headers', async (path, status) => {
     const res = await production.request(path);
@@ -50,6 +52,13 @@ describe('production mode', () => {
     expect(policy).toContain("default-src 'self'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('lets the card checkout keep its own policy, so the app\'s outcome page may frame it', async () => {
+    const res = await production.request('/portal/api/1.0/checkout/redsys/0123456789abcdef0123');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect((await production.request('/')).headers.get('x-frame-options')).toBe('DENY');
   });
 
   it('has no /dev tools and serves no source maps, which demo mode does', async () => {

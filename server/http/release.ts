@@ -72,10 +72,12 @@ export function releaseOnly(settings: ServerSettings): MiddlewareHandler {
     if (refused) c.res = refused;
     else await next();
     const headers = c.res.headers;
-    headers.set('Content-Security-Policy', policy);
+    // a page with a policy of its own keeps it (the card checkout, framed by the app's outcome page)
+    const own = headers.get('Content-Security-Policy');
+    if (own === null) headers.set('Content-Security-Policy', policy);
     headers.set('X-Content-Type-Options', 'nosniff');
-    headers.set('Referrer-Policy', 'strict-origin-when-cross-origin');
-    headers.set('X-Frame-Options', 'DENY');
+    if (!headers.has('Referrer-Policy')) headers.set('Referrer-Policy', 'strict-origin-when-cross-origin');
+    headers.set('X-Frame-Options', own?.includes("frame-ancestors 'self'") ? 'SAMEORIGIN' : 'DENY');
     return undefined;
   };
 }

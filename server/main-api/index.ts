@@ -1,16 +1,26 @@
 import { Hono } from 'hono';
 import type { AppEnv, ServerDeps } from '../app.js';
+import type { Mail, Outbox } from '../dev/outbox.js';
 import { errorReply } from '../http/errors.js';
 import { notificationRoutes } from './notifications.js';
 import { qrMailHandler } from './qrMail.js';
 import { stationsRoutes } from './stations.js';
 import { createUsersApi } from './users.js';
+import { refuelFigures } from '../portal/refuels.js';
 
 /** The main API under /api/: stations, users, favourites, vehicles, payment, fill-ups, notifications. */
-export function mainApi(deps: ServerDeps): Hono<AppEnv> {
+export function mainApi(deps: ServerDeps, outbox?: Outbox): Hono<AppEnv> {
   const api = new Hono<AppEnv>();
   api.route('/stations', stationsRoutes(deps.db));
-  api.route('/users', createUsersApi(deps));
+  // one database: the savings of a fill-up are worked out from the portal's completed refuel
+  const now = () => deps.now?.() ?? new Date();
+  api.route(
+    '/users',
+    createUsersApi(deps, {
+      refuelFigures: (refuelId, customerId) => refuelFigures(deps.db, refuelId, customerId, now()),
+      ...(outbox ? { sendMail: (mail: Mail) => outbox.send(mail) } : {}),
+    }),
+  );
   api.post('/sendMail/qr', qrMailHandler(deps));
   api.route('/pushNotification', notificationRoutes(deps.db));
   // a mounted app's notFound is not consulted, so the unknown addresses end here; keep this last

@@ -90,6 +90,13 @@ export const logout = z.object({ firebase_token: optionalText(4096) });
 
 export const resetPassword = z.object({ email: email });
 
+export const RESET_TOKEN_INVALID = 'El código para cambiar la contraseña no es válido o ha caducado';
+
+export const resetPasswordComplete = z.object({
+  token: z.string({ required_error: RESET_TOKEN_INVALID, invalid_type_error: RESET_TOKEN_INVALID }).min(1, RESET_TOKEN_INVALID).max(200, RESET_TOKEN_INVALID),
+  new_password: password,
+});
+
 export const update = z.object({
   name: text(MESSAGES.name, 100, MESSAGES.nameTooLong),
   surname: text(MESSAGES.surname, 200, MESSAGES.surnameTooLong),

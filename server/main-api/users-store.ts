@@ -79,10 +79,6 @@ export function setCity(db: Db, id: number, city: string): void {
   db.prepare('UPDATE users SET city = ? WHERE id = ?').run(city, id);
 }
 
-export function recordResetRequest(db: Db, userId: number, now: Date): void {
-  db.prepare('INSERT INTO password_reset_requests (user_id, requested_at) VALUES (?, ?)').run(userId, now.toISOString());
-}
-
 /** A device token follows whoever signed in last on that device. */
 export function savePushToken(db: Db, userId: number, token: string, now: Date): void {
   db.prepare(

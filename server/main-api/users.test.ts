@@ -262,7 +262,8 @@ describe('session', () => {
     const unknown = await post('users/reset-password', { email: 'nadie@ventrel.test' });
     expect(known).toEqual({ status: 200, body: {} });
     expect(unknown).toEqual(known);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM password_reset_requests').get()).toEqual({ n: 1 });
+    // production has no mail sender: no token is made that nobody could receive
+    expect(db.prepare('SELECT COUNT(*) AS n FROM password_reset_tokens').get()).toEqual({ n: 0 });
     expect((await post('users/reset-password', { email: 'rosa' })).status).toBe(422);
   });
 
@@ -477,7 +478,8 @@ describe('fill-ups and savings', () => {
   function usersApi(db: Db, now: () => Date, litres: Record<string, [number, number]>) {
     const api = createUsersApi(
       { db, settings: generateSettings(), demo: false, now },
-      { refuelFigures: (id) => (litres[id] ? { litres: litres[id][0], pricePerLitre: litres[id][1] } : undefined) },
+      // the refuels are payment customer 7's
+      { refuelFigures: (id, customer) => (customer === '7' && litres[id] ? { litres: litres[id][0], pricePerLitre: litres[id][1] } : undefined) },
     );
     return client(api, '/');
   }
@@ -486,6 +488,7 @@ describe('fill-ups and savings', () => {
     const { db, now, register } = harness();
     const { token } = await register();
     const { post, get } = usersApi(db, now, { r1: [40, 1.2], r2: [10, 1.5] });
+    await post('payment/register', { token, customer_id: '7' });
     expect(await post('add-fill-up', { token, refuel_id: 'r1', max_price: 1.45 })).toEqual({ status: 200, body: {} });
     await post('add-fill-up', { token, refuel_id: 'r1', max_price: 9 });
     await post('add-fill-up', { token, refuel_id: 'r2', max_price: 1.4 });

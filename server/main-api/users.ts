@@ -5,7 +5,9 @@ import { ensureDemoUser } from '../auth/demoUser.js';
 import { DEFAULT_LIMITS } from '../auth/limits.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { AuthLimiter } from '../auth/rateLimit.js';
-import { createSession, endOtherSessions, endSession, sessionUserId } from '../auth/sessions.js';
+import { consumeResetToken, createResetToken } from '../auth/resetTokens.js';
+import { createSession, endAllSessions, endOtherSessions, endSession, sessionUserId } from '../auth/sessions.js';
+import type { Mail } from '../dev/outbox.js';
 import { clientAddress } from '../http/clientAddress.js';
 import { errorReply } from '../http/errors.js';
 import { readParams, type FormFields } from '../http/form.js';
@@ -36,6 +38,19 @@ export const tooManyFromAddress = (waitMs: number) =>
 export const emailLocked = (waitMs: number) =>
   `Demasiados intentos fallidos con este email. Vuelve a intentarlo dentro de ${minutes(waitMs)}`;
 
+/** The reset mail: the token, how long it works, and what to do with it. */
+function resetMail(to: string, token: string, lifetimeMs: number, now: Date): Mail {
+  return {
+    to,
+    subject: 'Cambia tu contraseña de Ventrel',
+    text:
+      `Para elegir una contraseña nueva, usa este código: ${token}\n` +
+      `Sirve una sola vez y caduca dentro de ${minutes(lifetimeMs)}. Si no lo has pedido, no hagas nada: tu contraseña no cambia.`,
+    token,
+    sent_at: now.toISOString(),
+  };
+}
+
 export interface RefuelFigures {
   litres: number;
   pricePerLitre: number;
@@ -44,8 +59,13 @@ export interface RefuelFigures {
 export interface UsersApiOptions {
   /** password of the demo account; without one there is no demo account */
   demoUserPassword?: string;
-  /** what a portal refuel served, for the savings history; a refuel it does not know saved nothing */
-  refuelFigures?: (refuelId: string) => RefuelFigures | undefined;
+  /**
+   * what a completed portal refuel of this payment customer served, for the savings history; a
+   * refuel it does not know, another customer's or one not completed saved nothing
+   */
+  refuelFigures?: (refuelId: string, customerId: string) => RefuelFigures | undefined;
+  /** delivers the password-reset mail (the demo's outbox); without it no reset can be completed */
+  sendMail?: (mail: Mail) => void;
 }
 
 interface Call<T> {
@@ -146,7 +166,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   };
 
   const api = new Hono<AppEnv>();
-  for (const path of ['/login', '/register', '/reset-password']) api.post(path, perAddress);
+  for (const path of ['/login', '/register', '/reset-password', '/reset-password/complete']) api.post(path, perAddress);
 
   api.post(
     '/login',
@@ -197,9 +217,30 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   api.post(
     '/reset-password',
     open(schemas.resetPassword, ({ c, params }) => {
-      // no mail leaves the demo: the request is noted, and the answer is the same whether or not the account exists
+      // the answer is the same whether or not the account exists
       const row = store.userByEmail(db, params.email);
-      if (row) store.recordResetRequest(db, row.id, now());
+      // a server without a mail sender (production here) makes no token that nobody could receive
+      if (!row || !options.sendMail) return c.json({});
+      const token = createResetToken(db, row.id, now(), limits.passwordResetMs);
+      options.sendMail(resetMail(row.email, token, limits.passwordResetMs, now()));
+      return c.json({});
+    }),
+  );
+
+  api.post(
+    '/reset-password/complete',
+    open(schemas.resetPasswordComplete, async ({ c, params }) => {
+      const userId = consumeResetToken(db, params.token, now());
+      const user = userId === undefined ? undefined : store.userById(db, userId);
+      if (!user) return errorReply(c, 422, schemas.RESET_TOKEN_INVALID);
+      const hash = await hashPassword(params.new_password);
+      db.transaction(() => {
+        store.setPasswordHash(db, user.id, hash);
+        // whoever knew the old password is signed out everywhere
+        endAllSessions(db, user.id);
+      })();
+      // the owner of the mailbox now knows the password: guesses made before no longer lock it
+      limiter.recordSuccess(user.email);
       return c.json({});
     }),
   );
@@ -317,7 +358,8 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
     '/savings-history',
     signedIn(schemas.savingsHistory, ({ c, user }) => {
       const history = store.fillUps(db, user.id).map(({ refuel_id, max_price }) => {
-        const figures = options.refuelFigures?.(refuel_id);
+        const customer = user.payment_customer_id;
+        const figures = customer === null ? undefined : options.refuelFigures?.(refuel_id, customer);
         // the saving is against the dearest station around when the fill-up was made
         const savings = figures ? Math.max(0, (max_price - figures.pricePerLitre) * figures.litres) : 0;
         return { refuel_id, savings: Math.round(savings * 100) / 100 };

@@ -23,6 +23,18 @@
  *                                                 Visitor; 409 when the visitor holds another token
  *   geofences[?latitude&longitude&radius]         [Geofence] three rings per partner station (radius in km
  *                                                 narrows them to the rings that reach that circle)
+ *
+ * Payment (the only addresses that take a POST, form-encoded):
+ *
+ *   POST customers                                PortalCustomer, a new payment customer
+ *   customers/:customer/cards                     [PortalCard] the cards saved by its checkouts
+ *   POST refuels                                  Refuel, created PENDING: customer_id, product_id, pump_id,
+ *                                                 pre_amount (euros, a decimal point or comma); 422 with a
+ *                                                 message for anything that is not a positive amount, an
+ *                                                 unknown customer, pump or product; 409 outside the hours
+ *   refuels/:refuel                               Refuel, brought up to date on the server's clock; the id is
+ *                                                 unguessable, and any id not issued answers 404
+ *   checkout/redsys/:refuel[/:card]               the card checkout pages (server/checkout/)
  */
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
@@ -32,13 +44,18 @@ import type {
   Geofence,
   OfferCoupon,
   OfferKind,
+  PortalCard,
   PortalCustomer,
+  Refuel,
   QrCheckResult,
   UseCount,
   Visitor,
 } from '../../src/shared/portal.js';
 import type { AppEnv, ServerDeps } from '../app.js';
 import { numberParam } from '../main-api/stations.js';
+import { readParams } from '../http/form.js';
+import { checkoutRoutes } from '../checkout/index.js';
+import * as refuels from './refuels.js';
 import * as store from './store.js';
 
 /** a portal refusal: one record whose message the app shows */
@@ -48,6 +65,16 @@ export function portalError(c: Context, status: ContentfulStatusCode, message: s
 
 const ID = /^[1-9]\d{0,15}$/;
 const MAX_SEGMENT = 512;
+
+const REFUEL_ID = /^[0-9a-f]{20}$/;
+const AMOUNT = /^\d{1,7}(?:[.,]\d+)?$/;
+
+/** a pre-authorised amount as typed (a decimal point or comma), to the cent; null unless positive and bounded */
+export function amountOf(text: string): number | null {
+  if (!AMOUNT.test(text)) return null;
+  const value = Math.round(Number(text.replace(',', '.')) * 100) / 100;
+  return value > 0 && value <= refuels.MAX_PRE_AMOUNT ? value : null;
+}
 
 const id = (text: string | undefined): number | null => (text !== undefined && ID.test(text) ? Number(text) : null);
 
@@ -185,6 +212,48 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
       return c.json(reply);
     })();
   });
+
+  api.post('/customers', (c) => {
+    const reply: PortalCustomer = store.createCustomer(db, now());
+    return c.json(reply, 201);
+  });
+
+  api.get('/customers/:customer/cards', (c) => {
+    const customer = customerOf(c, c.req.param('customer'));
+    if (customer instanceof Response) return customer;
+    const reply: PortalCard[] = refuels.customerCards(db, customer.id);
+    return c.json(reply);
+  });
+
+  api.post('/refuels', async (c) => {
+    const read = await readParams(c);
+    if (!read.ok) return portalError(c, read.status === 415 ? 415 : 400, read.message);
+    const field = (name: string) => (typeof read.fields[name] === 'string' ? (read.fields[name] as string).trim() : '');
+    const customerId = id(field('customer_id'));
+    const customer = customerId === null ? null : store.customerById(db, customerId);
+    if (!customer) return portalError(c, 422, 'No existe el cliente');
+    const preAmount = amountOf(field('pre_amount'));
+    if (preAmount === null) return portalError(c, 422, `El importe debe ser un número mayor que 0 y no mayor que ${refuels.MAX_PRE_AMOUNT}`);
+    const pumpId = id(field('pump_id'));
+    const station = pumpId === null ? null : refuels.stationOfPump(db, pumpId);
+    if (!station || pumpId === null) return portalError(c, 422, 'No existe el surtidor');
+    const productId = id(field('product_id'));
+    if (productId === null || !refuels.pumpProduct(station, pumpId, productId)) return portalError(c, 422, 'El surtidor no vende ese carburante');
+    const at = now();
+    if (!store.isOpenAt(station, at)) return portalError(c, 409, 'La gasolinera no ofrece ahora repostaje con el móvil');
+    const refuelId = refuels.createRefuel(db, { customerId: customer.id, stationId: station.id, pumpId, productId, preAmount }, at);
+    return c.json(refuels.refuelById(db, refuelId, at), 201);
+  });
+
+  api.get('/refuels/:refuel', (c) => {
+    const ref = c.req.param('refuel');
+    const refuel = REFUEL_ID.test(ref) ? refuels.refuelById(db, ref, now()) : null;
+    if (!refuel) return portalError(c, 404, 'No existe el repostaje');
+    const reply: Refuel = refuel;
+    return c.json(reply);
+  });
+
+  api.route('/checkout', checkoutRoutes(deps));
 
   const latitude = numberParam('latitude', -90, 90);
   const longitude = numberParam('longitude', -180, 180);

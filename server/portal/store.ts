@@ -22,6 +22,7 @@ import { boundingBox } from '../main-api/stations.js';
 import type { Db } from '../db/index.js';
 import { portalHours } from '../seed/showcase.js';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
+import { madridDateTime } from '../../src/shared/madridTime.js';
 
 /** "yyyy-mm-dd hh:mm:ss" (UTC), the portal's form of a moment */
 export function portalTime(date: Date): string {
@@ -402,4 +403,15 @@ export function geofences(db: Db, near?: { center: Position; radiusKm: number })
       metadata: { geofenceSize: size, station_id: r.portal_id },
     })),
   );
+}
+
+/**
+ * Whether the station takes phone payments at `at`: its daily hours hold the time of day in
+ * Madrid (both ends included; an end before the start is never open). A station without hours
+ * takes them at any time.
+ */
+export function isOpenAt(station: Pick<PortalStation, 'start_day' | 'end_day'>, at: Date): boolean {
+  if (!station.start_day || !station.end_day) return true;
+  const time = madridDateTime(at.getTime()).slice(11);
+  return station.start_day <= time && time <= station.end_day;
 }

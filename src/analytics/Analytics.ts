@@ -103,6 +103,12 @@ export class Analytics {
     ]);
   }
 
+  /** an event in the Facebook back-end's own vocabulary ("fb_mobile_initiated_checkout"), for it alone */
+  logFacebookEvent(name: string, params?: AnalyticsParams): void {
+    const p = { ...params };
+    this.whenReady('logFacebookEvent', [() => this.facebook.logEvent(name, p), () => this.debug?.logEvent(name, p)]);
+  }
+
   logView(view: string): void {
     this.whenReady('logView', [
       () => this.googleAnalytics.logView(view),

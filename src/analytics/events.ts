@@ -42,6 +42,18 @@ export const ANALYTICS_EVENTS = [
   'descuento',
   'oferta-marlosa-cerca',
   'oferta-marlosa-lejos',
+  // fill-up screen: preparation, authorisation and the refuel's states to its ticket
+  'repostaje_abierto',
+  'repostaje_actualizado',
+  'repostaje_boton_autorizar',
+  'repostaje_boton_info',
+  'repostaje_preautorizado',
+  'repostaje_pago_error',
+  'repostaje_autorizado',
+  'repostaje_error',
+  'repostaje_ticket',
+  'repostaje_boton_cancelar',
+  'repostaje_boton_finalizar',
   // account
   'Login Correcto',
   'Login Error',

@@ -3,10 +3,13 @@ import type { ErrorList } from '../shared/errors';
 import {
   CouponUseSchema,
   CustomerCouponSchema,
+  FuelProductSchema,
   OfferCouponSchema,
+  PortalCardSchema,
   PortalCustomerSchema,
   PortalStationSchema,
   QrCheckResultSchema,
+  RefuelSchema,
   UseCountSchema,
   type CouponUse,
   type CustomerCoupon,
@@ -29,7 +32,16 @@ import { checked } from './reply';
 
 export type Portal = Pick<
   Orvane,
-  'getStationInfo' | 'getCrossellingOffer' | 'createCustomer' | 'currentVisitor' | 'addFirebaseTokenToIdVisitor' | 'updateFirebaseTokenToIdVisitor'
+  | 'getStationInfo'
+  | 'getCrossellingOffer'
+  | 'createCustomer'
+  | 'currentVisitor'
+  | 'addFirebaseTokenToIdVisitor'
+  | 'getCustomerCards'
+  | 'getStationDiscountInfo'
+  | 'getFillUpInfo'
+  | 'authorizeFillUp'
+  | 'updateFirebaseTokenToIdVisitor'
 >;
 
 const noDetail = (): ErrorList => [{}];
@@ -43,7 +55,40 @@ const StationReply = PortalStationSchema.partial().extend({ id: IdSchema.nullish
 const OfferCouponsReply = z.array(OfferCouponSchema.partial().extend({ id: IdSchema.nullish() }).passthrough());
 const CustomerReply = PortalCustomerSchema.partial().extend({ id: IdSchema }).passthrough();
 
+const CardsReply = z.array(PortalCardSchema.partial().extend({ id: IdSchema, name: z.string().nullish() }).passthrough());
+const CouponsReply = z.array(CustomerCouponSchema.partial().extend({ station_id: IdSchema.nullish(), coupon_id: IdSchema.nullish() }).passthrough());
+const ProductReply = FuelProductSchema.partial()
+  .extend({ id: IdSchema.nullish(), type: FuelProductSchema.shape.type.partial().extend({ reference: IdSchema.nullish() }).passthrough().nullish() })
+  .passthrough();
+// a status outside the known ones is read too: the screen then shows its preparation form
+const RefuelReply = RefuelSchema.partial()
+  .extend({
+    id: IdSchema,
+    status: z.string().nullish(),
+    customer_id: IdSchema.nullish(),
+    product: ProductReply.nullish(),
+    pump: z
+      .object({ id: IdSchema.nullish(), name: z.string().nullish(), station: z.object({ reference_id: IdSchema.nullish() }).passthrough().nullish() })
+      .partial()
+      .passthrough()
+      .nullish(),
+    payin: z
+      .object({
+        card: z.object({ name: z.string().nullish() }).passthrough().nullish(),
+        ds_authorization_code: IdSchema.nullish(),
+        ds_order: IdSchema.nullish(),
+      })
+      .partial()
+      .passthrough()
+      .nullish(),
+  })
+  .passthrough();
+
 export type PortalStationReply = z.infer<typeof StationReply>;
+export type PortalCardReply = z.infer<typeof CardsReply>[number];
+export type CustomerCouponReply = z.infer<typeof CouponsReply>[number];
+export type RefuelReply = z.infer<typeof RefuelReply>;
+export type FuelProductReply = z.infer<typeof ProductReply>;
 export type OfferCouponReply = z.infer<typeof OfferCouponsReply>[number];
 export type PortalCustomerReply = z.infer<typeof CustomerReply>;
 
@@ -170,4 +215,34 @@ export function firstOf<T>(list: Checked<T>[]): { present: false } | { present: 
   const first = list[0];
   if (!first) return { present: false };
   return first.ok ? { present: true, ok: true, record: first.record } : { present: true, ok: false };
+}
+
+/** the customer's saved cards */
+export function getCustomerCards(portal: Pick<Portal, 'getCustomerCards'>, customerId: Segment): Promise<PortalCardReply[]> {
+  return replyOf(CardsReply, portal.getCustomerCards(customerId));
+}
+
+/** the customer's coupons (the portal is not told the station) */
+export function getStationDiscountInfo(
+  portal: Pick<Portal, 'getStationDiscountInfo'>,
+  stationId: Segment,
+  customerId: Segment,
+): Promise<CustomerCouponReply[]> {
+  return replyOf(CouponsReply, portal.getStationDiscountInfo(stationId, customerId));
+}
+
+export function getFillUpInfo(portal: Pick<Portal, 'getFillUpInfo'>, fillUpId: Segment): Promise<RefuelReply> {
+  return replyOf(RefuelReply, portal.getFillUpInfo(fillUpId));
+}
+
+/** the new refuel, once its card checkout has confirmed */
+export function authorizeFillUp(
+  portal: Pick<Portal, 'authorizeFillUp'>,
+  customerId: Segment,
+  cardId: Segment | false | null | undefined,
+  productId: Segment,
+  pumpId: Segment,
+  amount: Segment,
+): Promise<RefuelReply> {
+  return replyOf(RefuelReply, portal.authorizeFillUp(customerId, cardId, productId, pumpId, amount));
 }

@@ -14,6 +14,7 @@ export const MODAL_VIEWS = {
   password_recovery: () => import('../views/modals/password_recovery.vue'),
   'privacy-policy': () => import('../views/modals/privacy-policy.vue'),
   vehicle: () => import('../views/modals/vehicle.vue'),
+  update_payment_method: () => import('../views/modals/update_payment_method.vue'),
   'tutorial-app-mapa': () => import('../views/modals/tutorial-app-mapa.vue'),
   'tutorial-app-ahorra': () => import('../views/modals/tutorial-app-ahorra.vue'),
   'tutorial-app-filtra': () => import('../views/modals/tutorial-app-filtra.vue'),
@@ -104,6 +105,11 @@ export class Modals {
    */
   vehicle(position?: number, vehicle?: unknown): Promise<Sheet> {
     return this.open('vehicle', { props: { position, vehicle }, inactive: true });
+  }
+
+  /** the favourite-card sheet over the cards screen, on that screen's data */
+  updatePaymentMethod(props: object): Promise<Sheet> {
+    return this.open('update_payment_method', { props, inactive: true });
   }
 
   /** the tutorial's first page, sliding in from the side; its overlay count is the tutorial's own */

@@ -98,11 +98,15 @@ describe('the station filters as the options of the tabs frame', () => {
     expect(shell.touch).toEqual(['disable', 'enable']);
   });
 
-  it('a popover that cannot load gives the map its touches back', async () => {
+  it('a popover that cannot load says so and gives the map its touches back', async () => {
     const shell = await startShell();
     shell.dialogs.failPopover('options-popover');
-    await shell.appCtrl.openOptions();
+    const opening = shell.appCtrl.openOptions();
+    await flush();
+    expect(shell.dialogs.top()).toMatchObject({ kind: 'alert', title: 'Error', text: 'view failed to load' });
     expect(shell.touch).toEqual(['disable', 'enable']);
+    shell.dialogs.top().tap('OK');
+    await opening;
   });
 
   it('an emptied option list hides the options button', async () => {

@@ -41,6 +41,8 @@ import { SearchCtrl } from '../screens/search/SearchCtrl';
 import { TutorialCtrl } from '../screens/tutorial/TutorialCtrl';
 import { RatingCtrl } from '../screens/rating/RatingCtrl';
 import { FacebookShare } from '../analytics/FacebookShare';
+import { FillUpCtrl } from '../screens/fill-up/FillUpCtrl';
+import { PaymentMethodsCtrl } from '../screens/payment/PaymentMethodsCtrl';
 import { Firebase } from '../notifications/Firebase';
 import { NotificationHook } from '../notifications/NotificationHook';
 import { DeepLinks } from '../notifications/DeepLinks';
@@ -110,6 +112,10 @@ export interface Services {
   readonly tutorialCtrl: TutorialCtrl;
   readonly ratingCtrl: RatingCtrl;
   readonly facebookShare: FacebookShare;
+  /** a fill-up screen: one per screen instance, so its once-only analytics are its own */
+  createFillUpCtrl(): FillUpCtrl;
+  /** the cards screen: created on its first entry, kept for the run */
+  readonly paymentMethodsCtrl: PaymentMethodsCtrl;
   /** the push side: the device's push token and the hand-over of push messages to the bus */
   readonly firebase: Firebase;
   /** push messages that name a stored notification become popups */
@@ -142,7 +148,10 @@ export function createServices(platform: Platform, config: Config): Services {
       return once('api', () => new Api(platform.http, config));
     },
     get orvane() {
-      return once('orvane', () => new Orvane(platform.http, config));
+      return once('orvane', () => {
+        const { inAppBrowser, outcomeWindow, logger } = platform;
+        return new Orvane(platform.http, config, { inAppBrowser, outcomeWindow, logger });
+      });
     },
     get location() {
       return once('location', () => new Location(platform, services.storage, services.bus));
@@ -408,6 +417,41 @@ export function createServices(platform: Platform, config: Config): Services {
         'facebookShare',
         () => new FacebookShare({ dialog: platform.shareDialog, bus: services.bus, config, logger: platform.logger }),
       );
+    },
+    createFillUpCtrl() {
+      const { navigator, dialogs, logger } = platform;
+      return new FillUpCtrl({
+        stations: services.stations,
+        orvane: services.orvane,
+        user: services.user,
+        vehicles: services.vehicles,
+        location: services.location,
+        appState: services.appState,
+        navigator,
+        bus: services.bus,
+        dialogs,
+        formHelper: services.formHelper,
+        loading: services.loading,
+        storage: services.storage,
+        analytics: services.analytics,
+        config,
+        logger,
+      });
+    },
+    get paymentMethodsCtrl() {
+      return once('paymentMethodsCtrl', () => {
+        const { dialogs, logger } = platform;
+        return new PaymentMethodsCtrl({
+          user: services.user,
+          orvane: services.orvane,
+          loading: services.loading,
+          dialogs,
+          modals: services.modals,
+          formHelper: services.formHelper,
+          analytics: services.analytics,
+          logger,
+        });
+      });
     },
     get firebase() {
       return once('firebase', () => {

@@ -22,7 +22,7 @@ export interface ViewCtrlDeps {
   navigator: Navigator;
   bus: BusSubscriber;
   overlays: { openPlain(): { close(): void } };
-  dialogs: Pick<Dialogs, 'popover'>;
+  dialogs: Pick<Dialogs, 'popover' | 'alert'>;
   /** the filters as the distance screen offers them; its radius popup has the standard choices only */
   filters: FilterDeps;
   logger: Logger;

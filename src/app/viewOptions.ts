@@ -1,6 +1,7 @@
 import { reactive, type InjectionKey } from 'vue';
 import type { Logger } from '../platform/logger/port';
-import type { PopoverHandle, PopoverOptions } from '../platform/dialogs/port';
+import type { AlertOptions, PopoverHandle, PopoverOptions } from '../platform/dialogs/port';
+import { getErrorMessage } from '../shared/errors';
 
 /**
  * The view options of a frame: the screen it hosts registers a list, the frame shows its options
@@ -35,7 +36,7 @@ export interface Frame {
 export const FRAME_KEY: InjectionKey<Frame> = Symbol('frame');
 
 export interface OptionsPopoverDeps {
-  dialogs: { popover(options: PopoverOptions): Promise<PopoverHandle> };
+  dialogs: { popover(options: PopoverOptions): Promise<PopoverHandle>; alert(options: AlertOptions): Promise<string> };
   /** the popover is a plain overlay over the map */
   overlays: { openPlain(): { close(): void } };
   logger: Logger;
@@ -79,8 +80,10 @@ export class ViewOptions {
    * Opens the options popover anchored at the tap. The map is told to leave touches alone while
    * it is open; whichever way it ends, the map gets them back exactly once.
    */
-  openOptions(event?: Event): Promise<void> {
-    return this.present(this.deps.overlays.openPlain(), { event, cssClass: 'options-popover' }).then(() => undefined);
+  async openOptions(event?: Event): Promise<void> {
+    const shown = await this.present(this.deps.overlays.openPlain(), { event, cssClass: 'options-popover' });
+    // a tap on the options button never silently does nothing: the next tap tries the popover again
+    if ('errors' in shown) await this.deps.dialogs.alert({ title: 'Error', text: getErrorMessage(shown.errors) }).catch(() => undefined);
   }
 
   /**
@@ -89,13 +92,14 @@ export class ViewOptions {
    * the page points at. Resolves with the popover once shown, or nothing when it could not open.
    */
   openForTutorial(): Promise<PopoverHandle | undefined> {
-    return this.present(undefined, { cssClass: 'options-popover tutorial-options-popover' });
+    return this.present(undefined, { cssClass: 'options-popover tutorial-options-popover' }).then((shown) => ('errors' in shown ? undefined : shown));
   }
 
+  /** the popover once shown, or why it could not be */
   private present(
     ticket: { close(): void } | undefined,
     where: { event?: Event; cssClass: string },
-  ): Promise<PopoverHandle | undefined> {
+  ): Promise<PopoverHandle | { errors: unknown }> {
     const { dialogs, logger } = this.deps;
     let chosen = false;
     let handle: PopoverHandle | undefined;
@@ -133,7 +137,7 @@ export class ViewOptions {
         // a popover that never showed must not leave the map without touches
         logger.warn('ViewOptions: the options popover could not open', errors);
         end();
-        return undefined;
+        return { errors };
       },
     );
   }

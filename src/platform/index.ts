@@ -82,6 +82,11 @@ import { MemoryDeepLinkReceiver } from './deepLinks/memory';
 import { createWebDeepLinkReceiver } from './deepLinks/web';
 import { MemoryShareDialog } from './shareDialog/memory';
 import { createWebShareDialog } from './shareDialog/web';
+import type { InAppBrowser } from './inAppBrowser/port';
+import { MemoryInAppBrowser } from './inAppBrowser/memory';
+import type { OutcomeWindow } from './outcomeWindow/port';
+import { MemoryOutcomeWindow } from './outcomeWindow/memory';
+import { webOutcomeWindow } from './outcomeWindow/web';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -122,6 +127,10 @@ export interface Platform {
   deviceInfo: DeviceInfo;
   /** Facebook's share dialog or the platform's own; absent: the app cannot share */
   shareDialog?: ShareDialog;
+  /** the phone's in-app browser, where the card checkout runs; absent on the web */
+  inAppBrowser?: InAppBrowser;
+  /** a window of its own for the outcome page, where there is no in-app browser */
+  outcomeWindow?: OutcomeWindow;
   /** push messaging (Firebase on a phone); absent: no token and no messages */
   pushClient?: PushClient;
   /** the links that open the app; absent: the platform hands over none */
@@ -183,6 +192,7 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     externalOpener: webExternalOpener,
     deviceInfo: webDeviceInfo,
     shareDialog: createWebShareDialog(),
+    outcomeWindow: webOutcomeWindow,
     pushClient: options.pushChannel ? createWebPushClient() : undefined,
     // made now, before the router's first navigation replaces the address the page opened at
     deepLinks: createWebDeepLinkReceiver(),
@@ -222,6 +232,8 @@ export function createMemoryPlatform(screenStates?: readonly string[]) {
     externalOpener: new MemoryExternalOpener(),
     deviceInfo: new MemoryDeviceInfo(),
     shareDialog: new MemoryShareDialog(),
+    inAppBrowser: new MemoryInAppBrowser(),
+    outcomeWindow: new MemoryOutcomeWindow(),
     pushClient: new MemoryPushClient(),
     deepLinks: new MemoryDeepLinkReceiver(),
   } satisfies Platform;

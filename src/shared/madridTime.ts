@@ -73,3 +73,21 @@ export function serviceDateToIso(text: unknown): string | undefined {
   if (check.getUTCDate() !== day) return undefined;
   return new Date(madridWallTime(year, month, day, hour, minute, second)).toISOString();
 }
+
+let secondsFormat: Intl.DateTimeFormat | undefined;
+
+/** "yyyy-mm-dd hh:mm:ss" of Madrid's wall clock at `instant` */
+export function madridDateTime(instant: number): string {
+  secondsFormat ??= new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Madrid',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  const p = partsOf(secondsFormat, instant);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}

@@ -179,3 +179,68 @@ export const CouponUseSchema = z.object({
   used_at: dateTime.nullable(),
 });
 export type CouponUse = z.infer<typeof CouponUseSchema>;
+
+/** a customer's saved card: the portal keeps its brand, last four digits and expiry, never the number */
+export const PortalCardSchema = z.object({
+  id: z.number().int().positive(),
+  /** the card's label, "VISA ****1234" */
+  name: z.string(),
+  brand: z.string(),
+  last4: z.string().regex(/^\d{4}$/),
+  /** "MM/AA" */
+  expiry: z.string(),
+});
+export type PortalCard = z.infer<typeof PortalCardSchema>;
+
+/**
+ * A refuel's states: created PENDING, PREPAID once its checkout confirms, GRANTED when the pump
+ * is released, ON_GOING while fuel runs, COMPLETED with its figures; CANCELLED, FAILED, DENIED
+ * and INCOMPLETE end it without fuel (or without a charge).
+ */
+export const REFUEL_STATUSES = [
+  'PENDING',
+  'PREPAID',
+  'GRANTED',
+  'ON_GOING',
+  'COMPLETED',
+  'CANCELLED',
+  'FAILED',
+  'DENIED',
+  'INCOMPLETE',
+] as const;
+export const RefuelStatusSchema = z.enum(REFUEL_STATUSES);
+export type RefuelStatus = z.infer<typeof RefuelStatusSchema>;
+
+/** "refuels" and "refuels/<id>": amounts in euros; "…_formatted" their display texts ("20,50€", "0€") */
+export const RefuelSchema = z.object({
+  /** an unguessable text: knowing it is what lets a device follow the refuel */
+  id: z.string(),
+  status: RefuelStatusSchema,
+  customer_id: z.number().int().positive(),
+  pre_amount: z.number(),
+  pre_amount_formatted: z.string(),
+  /** the value of the fuel served; null until COMPLETED */
+  amount: z.number().nullable(),
+  /** what the card was charged: the amount less the discount, never above the pre-authorised amount */
+  payin_amount: z.number().nullable(),
+  payin_amount_formatted: z.string().nullable(),
+  discount_amount: z.number(),
+  discount_amount_formatted: z.string(),
+  created_at: dateTime,
+  /** local time of the station */
+  completed_at: dateTime.nullable(),
+  product: FuelProductSchema,
+  pump: z.object({
+    id: z.number().int().positive(),
+    name: z.string(),
+    station: z.object({ id: z.number().int().positive(), reference_id: z.number().int().positive() }),
+  }),
+  payin: z
+    .object({
+      card: z.object({ id: z.number().int().positive(), name: z.string() }),
+      ds_authorization_code: z.string(),
+      ds_order: z.string(),
+    })
+    .nullable(),
+});
+export type Refuel = z.infer<typeof RefuelSchema>;

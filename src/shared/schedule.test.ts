@@ -54,7 +54,8 @@ describe('schedule texts of the Spanish stations', () => {
     },
   );
 
-  it.runIf(hasSnapshot())('reads at least 99 % of the stations of the nationwide snapshot', () => {
+  it('reads at least 99 % of the stations of the nationwide snapshot', (ctx) => {
+    ctx.skip(!hasSnapshot(), `needs the real nationwide snapshot ${SNAPSHOT_FILE}, which is not there`);
     const { estaciones } = JSON.parse(readFileSync(SNAPSHOT_FILE, 'utf8')) as { estaciones: { horario: string }[] };
     const unread = new Map<string, number>();
     for (const s of estaciones) if (!parseSchedule(s.horario)) unread.set(s.horario, (unread.get(s.horario) ?? 0) + 1);

@@ -1,3 +1,6 @@
+import type { PopoverHandle } from '../platform/dialogs/port';
+import type { Sheet } from '../platform/sheets/port';
+
 /**
  * The app-wide state record shared by screens and services, and the operations their owners
  * install on it for every screen, popup and service. Each operation has one owner, named by the
@@ -19,10 +22,11 @@ export interface AppStateFields {
   stationsIdsCantUseOfferAttract: boolean;
   tutorialAppFlotanteMapa: boolean;
   /** the most recently opened station sheet */
-  modalStation: unknown;
+  modalStation: Sheet | undefined;
   popupStationCompetitor: boolean;
   typeOffer: 1 | 2 | undefined;
-  popover: unknown;
+  /** the options popover the tutorial's filter page opened, while it is up */
+  popover: PopoverHandle | undefined;
 }
 
 /** the main frame's operations (AppCtrl) */

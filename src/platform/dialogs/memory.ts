@@ -19,6 +19,8 @@ export type DialogKind = 'alert' | 'popup' | 'confirm' | 'prompt' | 'popover';
 export class OpenDialog {
   /** the text a prompt holds; set it with `type()` */
   value: string;
+  /** a prompt whose OK does nothing while its field is blank */
+  required = false;
   /** a popup's options as the app handed them over */
   options: PopupOptions | undefined;
   private endResolve!: (end: PopupEnd) => void;
@@ -48,6 +50,7 @@ export class OpenDialog {
     if (index < 0) {
       throw new Error(`no button "${text}" on ${this.kind} "${this.title}"; buttons: ${JSON.stringify(this.buttons)}`);
     }
+    if (this.kind === 'prompt' && this.required && index === 1 && this.value.trim() === '') return;
     this.end({ via: 'button', index, text });
   }
 
@@ -125,6 +128,7 @@ export class MemoryDialogs implements Dialogs {
     const ok = options.okText ?? 'OK';
     const buttons = [options.cancelText ?? 'Cancelar', ok];
     const d = this.add('prompt', options.title, options.text ?? '', buttons, true, '', undefined, options.value);
+    d.required = options.required === true;
     return d.ended.then((end) => (end.via === 'button' && end.text === ok ? d.value : null));
   }
 

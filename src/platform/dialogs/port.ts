@@ -74,6 +74,8 @@ export interface PromptOptions {
   value?: string;
   okText?: string;
   cancelText?: string;
+  /** OK does nothing (the prompt stays open) while the field is empty or blank */
+  required?: boolean;
 }
 
 /** A Vue view, loaded when it is first needed: `() => import('../views/...vue')`. */

@@ -214,7 +214,7 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
       return role === 'ok';
     },
 
-    async prompt({ title, text, placeholder, inputType = 'text', value, okText = 'OK', cancelText = 'Cancelar' }) {
+    async prompt({ title, text, placeholder, inputType = 'text', value, okText = 'OK', cancelText = 'Cancelar', required = false }) {
       const { alertController } = await loadOverlays();
       const alert = await alertController.create({
         header: title,
@@ -222,7 +222,13 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
         inputs: [{ name: 'value', type: inputType, placeholder, value }],
         buttons: [
           { text: cancelText, role: 'cancel' },
-          { text: okText, role: 'ok' },
+          {
+            text: okText,
+            role: 'ok',
+            cssClass: 'prompt-ok',
+            // false keeps the alert open
+            handler: (values: { value?: unknown }) => (required && String(values.value ?? '').trim() === '' ? false : undefined),
+          },
         ],
       });
       await alert.present();

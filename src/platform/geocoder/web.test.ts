@@ -6,7 +6,7 @@ const BASE = 'https://geo.test/';
 const url = (q: string) => `${BASE}search?${new URLSearchParams({ q, format: 'json', limit: '8', countrycodes: 'es' })}`;
 
 describe('web place search', () => {
-  it('sends the text as one query parameter and keeps the places with a position', async () => {
+  it('sends the text as one query parameter and keeps the places of the right shape with a position', async () => {
     const text = 'Alcalá & <b>"x"</b>';
     const http = new MemoryHttp().on(
       'GET',
@@ -15,6 +15,7 @@ describe('web place search', () => {
         { lat: '40.48205', lon: '-3.35996', name: 'Alcalá de Henares', display_name: 'Alcalá de Henares, Comunidad de Madrid, España' },
         { lat: '37.3', lon: '-5.8', display_name: 'Alcalá de Guadaíra, Andalucía, España' },
         { lat: 'x', lon: '-3', name: 'Sin posición' },
+        { lat: '40.3', lon: '-3.7', name: 'Getafe', display_name: 7 },
         null,
       ]),
     );

@@ -1,21 +1,16 @@
 import type { Http } from '../http/port';
+import { GeocodedPlaceSchema, type GeocodedPlace } from '../../shared/geocode';
 import type { Place } from '../../shared/place';
 import { isPlace } from '../../shared/place';
+import { getGeocoderJson } from './nominatim';
 import type { Geocoder } from './port';
 
 /** the suggestions a search shows at most */
 export const SEARCH_LIMIT = 8;
 
-interface NominatimPlace {
-  lat?: unknown;
-  lon?: unknown;
-  name?: unknown;
-  display_name?: unknown;
-}
-
-function toPlace(record: NominatimPlace): Place | undefined {
-  const label = typeof record.display_name === 'string' ? record.display_name.trim() : '';
-  const name = typeof record.name === 'string' && record.name.trim() ? record.name.trim() : (label.split(',')[0] ?? '').trim();
+function toPlace(record: GeocodedPlace): Place | undefined {
+  const label = record.display_name?.trim() ?? '';
+  const name = record.name?.trim() || (label.split(',')[0] ?? '').trim();
   const place = { name, label: label || name, latitude: Number(record.lat), longitude: Number(record.lon) };
   return isPlace(place) ? place : undefined;
 }
@@ -28,18 +23,12 @@ export function createWebGeocoder(http: Http, baseUrl: string, timeoutMs = 15000
   return {
     async search(text) {
       const query = new URLSearchParams({ q: text, format: 'json', limit: String(SEARCH_LIMIT), countrycodes: 'es' });
-      const res = await http.request({ method: 'GET', url: `${baseUrl}search?${query}`, timeoutMs });
-      if (res.status < 200 || res.status >= 300) throw [{ message: `place search: status ${res.status}` }];
-      let body: unknown;
-      try {
-        body = JSON.parse(res.text);
-      } catch {
-        throw [{ message: 'place search: the reply is not JSON' }];
-      }
+      const body = await getGeocoderJson(http, `${baseUrl}search?${query}`, timeoutMs, 'place search');
       if (!Array.isArray(body)) throw [{ message: 'place search: the reply is not a list' }];
       const places: Place[] = [];
-      for (const record of body as NominatimPlace[]) {
-        const place = record && typeof record === 'object' ? toPlace(record) : undefined;
+      for (const entry of body as unknown[]) {
+        const record = GeocodedPlaceSchema.safeParse(entry);
+        const place = record.success ? toPlace(record.data) : undefined;
         if (place) places.push(place);
       }
       return places;

@@ -13,6 +13,8 @@ describe('web reverse geocoder', () => {
     ['a village only', { address: { village: 'Valdemorillo' } }, [{ locality: 'Valdemorillo' }]],
     ['no locality', { address: { road: 'Calle Mayor' } }, []],
     ['no address (open sea)', { error: 'Unable to geocode' }, []],
+    ['an address of the wrong shape', { address: 'Madrid' }, []],
+    ['a reply that is no record', null, []],
   ])('%s', async (_name, body, expected) => {
     const http = new MemoryHttp().on('GET', URL_AT, MemoryHttp.json(200, body));
     expect(await createWebReverseGeocoder(http, BASE).reverse(AT)).toEqual(expected);

@@ -20,6 +20,9 @@ import {
 } from './StationCtrl';
 import { isWithinOpeningHours } from './openingHours';
 
+/** the portal's one pump of an affiliated station: what phone payment needs */
+const ONE_PUMP = [{ id: 1, name: '1', products: [] }];
+
 const PORTAL = 'https://portal.test/api/1.0/';
 const USER_AT = { latitude: 41.540669, longitude: 2.435647 };
 
@@ -185,7 +188,7 @@ describe('StationCtrl', () => {
     ])('%s: closed on the shared record, the "Información" alert, no phone payment', async (_label, start_day, end_day, hh, mm) => {
       vi.setSystemTime(new Date(2024, 4, 15, hh, mm, 0));
       const h = harness({ loggedIn: true });
-      h.http.on('GET', `${PORTAL}stations/P-7`, MemoryHttp.json(200, { start_day, end_day }));
+      h.http.on('GET', `${PORTAL}stations/P-7`, MemoryHttp.json(200, { start_day, end_day, pumps: ONE_PUMP }));
       const station = affiliated();
       const { ctrl } = await h.open(station);
       expect(station.isOpen).toBe(false);
@@ -201,7 +204,7 @@ describe('StationCtrl', () => {
     it('inside the hours: no alert, fill-up ready', async () => {
       vi.setSystemTime(new Date(2024, 4, 15, 12, 0, 0));
       const h = harness({ loggedIn: true });
-      h.http.on('GET', `${PORTAL}stations/P-7`, MemoryHttp.json(200, { start_day: '07:00:00', end_day: '22:00:00' }));
+      h.http.on('GET', `${PORTAL}stations/P-7`, MemoryHttp.json(200, { start_day: '07:00:00', end_day: '22:00:00', pumps: ONE_PUMP }));
       const { ctrl } = await h.open(affiliated());
       expect(h.dialogs.open).toEqual([]);
       expect(ctrl.state.fillUpReady).toBe(true);
@@ -212,7 +215,7 @@ describe('StationCtrl', () => {
       vi.setSystemTime(new Date(2024, 4, 15, 12, 0, 0));
       const h = harness({ loggedIn: true });
       let answer!: () => void;
-      h.http.on('GET', `${PORTAL}stations/P-7`, () => new Promise((resolve) => (answer = () => resolve(MemoryHttp.json(200, {})))));
+      h.http.on('GET', `${PORTAL}stations/P-7`, () => new Promise((resolve) => (answer = () => resolve(MemoryHttp.json(200, { pumps: ONE_PUMP })))));
       await h.navigator.go('app.tabs.price');
       const { ctrl, sheet } = await h.open(affiliated());
       await ctrl.fillUp(ctrl.state.station);
@@ -231,6 +234,7 @@ describe('StationCtrl', () => {
       ['fails', 'network' as const],
       ['answers with a page instead of a station record', { status: 200, text: '<!doctype html><title>Ventrel</title>' }],
       ['answers with nothing', MemoryHttp.json(200, null)],
+      ['gives the station no pump', MemoryHttp.json(200, { start_day: '07:00:00', end_day: '22:00:00', pumps: [] })],
     ])('a station info fetch that %s says nothing and leaves the fill-up buttons dead', async (_label, reply) => {
       vi.setSystemTime(new Date(2024, 4, 15, 12, 0, 0));
       const h = harness({ loggedIn: true });
@@ -254,7 +258,7 @@ describe('StationCtrl', () => {
     it('"Repostar" signed out asks for login over the sheet, without touch events', async () => {
       vi.setSystemTime(new Date(2024, 4, 15, 12, 0, 0));
       const h = harness({ loggedIn: false });
-      h.http.on('GET', `${PORTAL}stations/P-7`, MemoryHttp.json(200, {}));
+      h.http.on('GET', `${PORTAL}stations/P-7`, MemoryHttp.json(200, { pumps: ONE_PUMP }));
       const { ctrl, sheet } = await h.open(affiliated());
       await ctrl.fillUp(ctrl.state.station);
       expect(h.login).toHaveBeenCalledWith(true);

@@ -292,6 +292,11 @@ export class StationCtrl {
       station.isOpen = false;
       void dialogs.alert({ title: 'Información', text: CLOSED_NOW_TEXT });
     }
+    // a station whose portal record has no pump has nothing to pay at: its buttons stay dimmed
+    if ((info.pumps?.length ?? 0) === 0) {
+      logger.warn('StationCtrl: the portal gives the station no pump', portalId);
+      return;
+    }
     this.state.fillUpReady = true;
   }
 

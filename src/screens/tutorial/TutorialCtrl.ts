@@ -230,7 +230,7 @@ class TutorialSession implements TutorialPageContext {
     }
     if (index === 3) {
       void drawer.openDrawer().catch(quietly('drawer'));
-      const popover = appState.popover as PopoverHandle | undefined;
+      const popover = appState.popover;
       appState.popover = undefined;
       void popover?.close();
     }

@@ -1,0 +1,190 @@
+import type { Page } from '@playwright/test';
+import type { StationRecord } from '../src/shared/station';
+import type { PortalStation } from '../src/shared/portal';
+import { expect, MADRID, test } from './fixtures';
+
+/**
+ * A fill-up paid on the web: the checkout runs in the outcome window, its card form framed under
+ * the bar where the outcome is flagged. The refuel then lives on the server's clock to its ticket.
+ */
+
+const STATIONS = `/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`;
+const NEW_CARD = { number: '4111 1111 1111 1111', expiry: '12/39', cvv: '123' };
+
+/** an affiliated station whose portal record has pumps and is open at every hour */
+async function openAllDayStation(page: Page): Promise<StationRecord> {
+  const { stations } = (await (await page.request.get(STATIONS)).json()) as { stations: StationRecord[] };
+  for (const s of stations.filter((x) => x.affiliated === true && x.affiliated_id)) {
+    const portal = (await (await page.request.get(`/portal/api/1.0/stations/${s.affiliated_id}`)).json()) as PortalStation;
+    if (portal.start_day === '00:00:00' && portal.end_day === '23:59:59' && portal.pumps.length > 1) return s;
+  }
+  throw new Error('the demo data has no affiliated station open all day near Madrid');
+}
+
+/** a fresh account, signed in on this page's next load */
+async function signIn(page: Page): Promise<void> {
+  const email = `conductor-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const reply = await page.request.post('/api/users/register', {
+    form: { name: 'Ana', surname: 'Gil', email, password: 'Repostar1' },
+  });
+  expect(reply.ok()).toBe(true);
+  const { user, token } = (await reply.json()) as { user: unknown; token: string };
+  await page.addInitScript(
+    ([u, t]) => {
+      // once: a later load keeps the record the app has stored since (its payment customer)
+      if (window.localStorage.getItem('token') !== null) return;
+      window.localStorage.setItem('user', u);
+      window.localStorage.setItem('token', t);
+      window.localStorage.setItem('popupOffer', 'false');
+    },
+    [JSON.stringify(user), JSON.stringify(token)] as const,
+  );
+}
+
+async function openFillUp(page: Page, station: StationRecord): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
+  const row = page.locator(`[data-list="price"] .station-row[data-station-id="${station.id}"]`);
+  await expect(row).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await row.click();
+  const sheet = page.locator('ion-modal .station-sheet');
+  const repostar = sheet.locator('.sheet-actions ion-button', { hasText: 'Repostar' });
+  await expect(repostar).not.toHaveAttribute('disabled', '');
+  await repostar.click();
+  await expect(page.locator('[data-screen="fill_up"]')).toHaveAttribute('data-status', 'form');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** "Autorizar repostaje", the information popup read and closed; resolves with the outcome window */
+async function authorize(page: Page): Promise<Page> {
+  const screen = page.locator('[data-screen="fill_up"]');
+  await screen.getByRole('button', { name: 'Autorizar repostaje' }).click();
+  const info = page.locator('ion-alert.popup-fill-up-info');
+  await expect(info).toContainText('Asegúrese de estar frente al surtidor seleccionado antes de proceder.');
+  await expect(info.locator('a[href="tel:+34900000000"]')).toHaveText('+34 900.000.000');
+  const opened = page.context().waitForEvent('page');
+  await info.getByRole('button', { name: 'OK' }).click();
+  const popup = await opened;
+  await popup.waitForLoadState();
+  return popup;
+}
+
+test.describe('fill-up', () => {
+  test('pay with a new card in the outcome window, follow the refuel to its ticket, find the card under "Mis tarjetas"', async ({ page }, testInfo) => {
+    test.setTimeout(120_000);
+    await signIn(page);
+    const station = await openAllDayStation(page);
+    await openFillUp(page, station);
+    const screen = page.locator('[data-screen="fill_up"]');
+    await expect(screen).toContainText('Comprueba surtidor, combustible, importe y metodo de pago');
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.screenshot({ path: testInfo.outputPath('fill-up-form-360.png'), animations: 'disabled', fullPage: true });
+
+    // a second pump keeps the vehicle's diesel; an amount with letters is refused under the field
+    const pump = screen.locator('select[name="pump"]');
+    const second = await pump.locator('option').nth(1).getAttribute('value');
+    await pump.selectOption(second!);
+    await expect(screen.locator('select[name="fuel"] option:checked')).toHaveText('Gasóleo A');
+    const amount = screen.getByLabel('Importe (lleno / €)');
+    await amount.fill('veinte');
+    await amount.blur();
+    await expect(screen.locator('.field-error')).toHaveText('Este campo solo puede contener los valores "LLENO" o un numero');
+    await amount.fill('20,5');
+    await amount.blur();
+    await expect(screen.locator('.field-error')).toHaveCount(0);
+    await expect(screen.locator('select[name="card"] option:checked')).toHaveText('Tarjeta nueva');
+
+    const popup = await authorize(page);
+    await expect(popup.locator('.outcome-text')).toHaveText(
+      'Marcar una opcion y cerrar la ventana. (Si marcamos completado el pago tiene que estar completado).',
+    );
+    const checkout = popup.frameLocator('#checkout');
+    await expect(checkout.getByText('20,50€')).toBeVisible();
+    // a malformed card gets the page's own message
+    await checkout.getByLabel('Número de tarjeta').fill('4111 1111 1111 1112');
+    await checkout.getByRole('button', { name: 'Pagar' }).click();
+    await expect(checkout.getByRole('alert')).toHaveText('El número de tarjeta no es válido');
+    await checkout.getByLabel('Número de tarjeta').fill(NEW_CARD.number);
+    await checkout.getByLabel('Caducidad (MM/AA)').fill(NEW_CARD.expiry);
+    await checkout.getByLabel('CVV').fill(NEW_CARD.cvv);
+    await checkout.getByRole('button', { name: 'Pagar' }).click();
+    await expect(checkout.locator('[data-outcome="confirmed"]')).toBeVisible();
+    await popup.screenshot({ path: testInfo.outputPath('outcome-window.png') });
+    await popup.getByRole('button', { name: 'Flag as completed' }).click();
+    await expect(popup.locator('body')).toHaveAttribute('data-outcome', '1');
+    await popup.close();
+
+    // the refuel on the server's clock: waiting, ready, then the ticket
+    await expect(screen).toHaveAttribute('data-status', 'waiting', { timeout: 15_000 });
+    await expect(screen).toContainText('Espera que abran el surtidor');
+    await expect(screen).toContainText('Esperando validación');
+    await expect(screen).toContainText('20,50€');
+    await expect(page).toHaveURL(/\/view\/fill_up\/\d+\/[0-9a-f]{20}/);
+    await expect(screen).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
+    await expect(screen).toContainText('¡Ya puedes repostar!');
+    await page.screenshot({ path: testInfo.outputPath('fill-up-ready-360.png'), animations: 'disabled' });
+    await expect(screen).toHaveAttribute('data-status', 'completed', { timeout: 30_000 });
+    const ticket = screen.locator('[data-ticket]');
+    await expect(screen).toContainText('Grácias por repostar con Ventrel, buen viaje');
+    await expect(ticket).toContainText('VISA: VISA ****1111');
+    await expect(ticket).toContainText('Tipo IVA');
+    await expect(ticket).toContainText('21,00%');
+    // 92 % of 20,50 € served: 18,86 €, base 15,59 €, VAT 3,27 €
+    await expect(ticket.locator('.ticket-total')).toHaveText('18.86€');
+    await expect(ticket.locator('.ticket-base')).toHaveText('15.59€');
+    await expect(ticket.locator('.ticket-vat')).toHaveText('3.27€');
+    await expect(ticket).not.toContainText('Descuento:');
+    await expect(ticket).toContainText(/Te has ahorrado: \d+\.\d{2}€/);
+    await page.screenshot({ path: testInfo.outputPath('fill-up-ticket-360.png'), animations: 'disabled', fullPage: true });
+    // large text: the page at 150 %
+    const large = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
+    await page.screenshot({ path: testInfo.outputPath('fill-up-ticket-large.png'), animations: 'disabled', fullPage: true });
+    await large.evaluate((el) => (el as HTMLElement).remove());
+
+    await screen.getByRole('button', { name: 'Finalizar' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/map/);
+    await page.goto('/view/payment_methods');
+    const cards = page.locator('[data-screen="payment_methods"]');
+    await expect(cards.locator('.card-row')).toHaveCount(1);
+    await expect(cards.locator('.card-name')).toHaveText('VISA ****1111');
+    await expect(cards.locator('.card-badge')).toHaveText('favorita');
+    await expect(cards).toContainText('Recuerde que la información de sus tarjetas se gestiona en los sistemas de La Caixa');
+    await page.screenshot({ path: testInfo.outputPath('cards-360.png'), animations: 'disabled' });
+    const largeCards = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
+    await page.screenshot({ path: testInfo.outputPath('cards-large.png'), animations: 'disabled' });
+    await largeCards.evaluate((el) => (el as HTMLElement).remove());
+
+    // the alias popup keeps "Aceptar" from closing it while empty
+    await cards.locator('.card-row .cfo-content').click();
+    await cards.getByRole('button', { name: 'Editar' }).click();
+    const prompt = page.locator('ion-alert');
+    await expect(prompt).toContainText('Introduce un alias para la tarjeta VISA ****1111');
+    await prompt.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(prompt).toBeVisible();
+    await prompt.locator('input').fill('Tarjeta del trabajo');
+    await prompt.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(cards.locator('.card-alias')).toHaveText('Tarjeta del trabajo');
+  });
+
+  test('a cancelled checkout says "Se ha cancelado el pago" and stays on the form', async ({ page }, testInfo) => {
+    await signIn(page);
+    const station = await openAllDayStation(page);
+    await openFillUp(page, station);
+    await page.setViewportSize({ width: 360, height: 740 });
+    const large = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
+    await page.screenshot({ path: testInfo.outputPath('fill-up-form-large.png'), animations: 'disabled' });
+    await large.evaluate((el) => (el as HTMLElement).remove());
+    const popup = await authorize(page);
+    const checkout = popup.frameLocator('#checkout');
+    await checkout.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(checkout.locator('[data-outcome="denied"]')).toBeVisible();
+    await popup.getByRole('button', { name: 'Flag as denied' }).click();
+    await popup.close();
+    const alert = page.locator('ion-alert', { hasText: 'Se ha cancelado el pago' });
+    await expect(alert).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('fill-up-cancelled.png'), animations: 'disabled' });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('[data-screen="fill_up"]')).toHaveAttribute('data-status', 'form');
+  });
+});

@@ -1,0 +1,260 @@
+/**
+ * The portal's cards and refuels. A refuel is created PENDING for a customer, a pump and one of its
+ * products with a pre-authorised amount; its card checkout makes it PREPAID (or ends it), and from
+ * then on it lives on the server's clock: GRANTED a few seconds later (the pump is released),
+ * ON_GOING while the fuel runs, COMPLETED with the figures of what was served. Each status is
+ * stored with the moment it began, and a refuel is brought up to date whenever it is read, so a
+ * restart resumes every refuel from what the database holds. A refuel never moves backwards.
+ *
+ * Cards keep their brand, last four digits and expiry only: the full number and the security code
+ * never reach the database or the log.
+ */
+import { randomBytes } from 'node:crypto';
+import type { CustomerCoupon, FuelProduct, PortalCard, PortalStation, Pump, Refuel, RefuelStatus } from '../../src/shared/portal.js';
+import type { Db } from '../db/index.js';
+import { madridDateTime } from '../../src/shared/madridTime.js';
+import { customerCoupons, isCurrent, couponById, limitReached, portalStation, portalTime } from './store.js';
+
+/** how long each status of the automatic part of a refuel's life lasts before the next one */
+export const REFUEL_STEPS: Readonly<Partial<Record<RefuelStatus, { next: RefuelStatus; ms: number }>>> = {
+  PREPAID: { next: 'GRANTED', ms: 4_000 },
+  GRANTED: { next: 'ON_GOING', ms: 6_000 },
+  ON_GOING: { next: 'COMPLETED', ms: 8_000 },
+};
+
+/** the share of the pre-authorised amount the demo driver actually fills */
+const SERVED_SHARE = 0.92;
+
+/** the furthest a pre-authorisation may go */
+export const MAX_PRE_AMOUNT = 1_000;
+
+const ENDED: ReadonlySet<RefuelStatus> = new Set(['COMPLETED', 'CANCELLED', 'FAILED', 'DENIED', 'INCOMPLETE']);
+
+/** how far along its life a status lies; a refuel only ever moves to a later rank */
+function rank(status: RefuelStatus): number {
+  if (ENDED.has(status)) return 4;
+  return ({ PENDING: 0, PREPAID: 1, GRANTED: 2, ON_GOING: 3 } as Partial<Record<RefuelStatus, number>>)[status] ?? 0;
+}
+
+export function canMove(from: RefuelStatus, to: RefuelStatus): boolean {
+  return rank(to) > rank(from);
+}
+
+export const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** "20,50€"; nothing at all is "0€" */
+export function euros(n: number): string {
+  return n === 0 ? '0€' : `${n.toFixed(2).replace('.', ',')}€`;
+}
+
+/** "yyyy-mm-dd hh:mm:ss" in the stations' own time (Madrid), as the ticket shows it */
+export const madridTime = (date: Date): string => madridDateTime(date.getTime());
+
+// cards
+
+interface CardRow {
+  id: number;
+  customer_id: number;
+  brand: string;
+  last4: string;
+  expiry: string;
+}
+
+const toCard = (row: CardRow): PortalCard => ({
+  id: row.id,
+  name: `${row.brand} ****${row.last4}`,
+  brand: row.brand,
+  last4: row.last4,
+  expiry: row.expiry,
+});
+
+export function customerCards(db: Db, customerId: number): PortalCard[] {
+  return (
+    db.prepare('SELECT id, customer_id, brand, last4, expiry FROM portal_cards WHERE customer_id = ? ORDER BY id').all(customerId) as CardRow[]
+  ).map(toCard);
+}
+
+export function cardOf(db: Db, customerId: number, cardId: number): PortalCard | null {
+  const row = db
+    .prepare('SELECT id, customer_id, brand, last4, expiry FROM portal_cards WHERE id = ? AND customer_id = ?')
+    .get(cardId, customerId) as CardRow | undefined;
+  return row ? toCard(row) : null;
+}
+
+/** the same card paid with twice is one card */
+export function saveCard(db: Db, customerId: number, card: { brand: string; last4: string; expiry: string }, now: Date): PortalCard {
+  db.prepare(
+    `INSERT INTO portal_cards (customer_id, brand, last4, expiry, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (customer_id, brand, last4, expiry) DO NOTHING`,
+  ).run(customerId, card.brand, card.last4, card.expiry, now.toISOString());
+  const row = db
+    .prepare('SELECT id, customer_id, brand, last4, expiry FROM portal_cards WHERE customer_id = ? AND brand = ? AND last4 = ? AND expiry = ?')
+    .get(customerId, card.brand, card.last4, card.expiry) as CardRow;
+  return toCard(row);
+}
+
+// refuels
+
+interface RefuelRow {
+  id: string;
+  customer_id: number;
+  station_id: number;
+  pump_id: number;
+  product_id: number;
+  pre_amount: number;
+  status: RefuelStatus;
+  status_at: string;
+  card_id: number | null;
+  amount: number | null;
+  payin_amount: number | null;
+  discount_amount: number;
+  ds_authorization_code: string | null;
+  ds_order: string | null;
+  created_at: string;
+  completed_at: string | null;
+}
+
+const REFUEL_COLUMNS = `id, customer_id, station_id, pump_id, product_id, pre_amount, status, status_at, card_id, amount,
+  payin_amount, discount_amount, ds_authorization_code, ds_order, created_at, completed_at`;
+
+/** the pump and product of a station, when the pump is the station's and sells the product */
+export function pumpProduct(station: PortalStation, pumpId: number, productId: number): { pump: Pump; product: FuelProduct } | null {
+  const pump = station.pumps.find((p) => p.id === pumpId);
+  const product = pump?.products.find((p) => p.id === productId);
+  return pump && product ? { pump, product } : null;
+}
+
+/** the portal station a pump belongs to (pump ids are made from their station's) */
+export function stationOfPump(db: Db, pumpId: number): PortalStation | null {
+  const station = portalStation(db, Math.floor(pumpId / 100));
+  return station && station.pumps.some((p) => p.id === pumpId) ? station : null;
+}
+
+export function createRefuel(
+  db: Db,
+  input: { customerId: number; stationId: number; pumpId: number; productId: number; preAmount: number },
+  now: Date,
+): string {
+  const id = randomBytes(10).toString('hex');
+  const at = now.toISOString();
+  db.prepare(
+    `INSERT INTO portal_refuels (id, customer_id, station_id, pump_id, product_id, pre_amount, status, status_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
+  ).run(id, input.customerId, input.stationId, input.pumpId, input.productId, input.preAmount, at, at);
+  return id;
+}
+
+function row(db: Db, id: string): RefuelRow | undefined {
+  return db.prepare(`SELECT ${REFUEL_COLUMNS} FROM portal_refuels WHERE id = ?`).get(id) as RefuelRow | undefined;
+}
+
+/**
+ * Moves a refuel on to `status` when that lies later in its life, beginning at `at`; COMPLETED
+ * brings the figures of the fill-up. Returns false for a move backwards or sideways.
+ */
+export function moveRefuel(db: Db, id: string, status: RefuelStatus, at: Date, cardId?: number): boolean {
+  return db.transaction(() => {
+    const r = row(db, id);
+    if (!r || !canMove(r.status, status)) return false;
+    if (status === 'COMPLETED') {
+      const figures = completion(db, r, at);
+      db.prepare(
+        `UPDATE portal_refuels SET status = 'COMPLETED', status_at = ?, amount = ?, payin_amount = ?, discount_amount = ?,
+           ds_authorization_code = ?, ds_order = ?, completed_at = ? WHERE id = ?`,
+      ).run(at.toISOString(), figures.amount, figures.payin, figures.discount, figures.authorization, figures.order, madridTime(at), id);
+    } else {
+      db.prepare('UPDATE portal_refuels SET status = ?, status_at = ?, card_id = coalesce(?, card_id) WHERE id = ?').run(
+        status,
+        at.toISOString(),
+        cardId ?? null,
+        id,
+      );
+    }
+    return true;
+  })();
+}
+
+/** what the fill-up came to: the served value, the discount of the customer's coupon there, the charge */
+function completion(db: Db, r: RefuelRow, at: Date) {
+  const product = productOf(db, r);
+  const amount = round2(r.pre_amount * SERVED_SHARE);
+  const litres = product ? amount / product.price : 0;
+  const coupon = stationCoupon(db, r.customer_id, r.station_id, at);
+  let discount = 0;
+  if (coupon && amount >= coupon.min_amount) {
+    discount = coupon.discount_amount > 0 ? coupon.discount_amount : litres * coupon.discount_centime_liters;
+  }
+  discount = round2(Math.min(Math.max(discount, 0), amount));
+  const payin = Math.min(round2(amount - discount), r.pre_amount);
+  const digits = (n: number) => Array.from(randomBytes(n), (b) => String(b % 10)).join('');
+  return { amount, discount, payin, authorization: digits(6), order: digits(12) };
+}
+
+/** the customer's usable fill-up coupon at that station, if any */
+export function stationCoupon(db: Db, customerId: number, stationId: number, at: Date): CustomerCoupon | null {
+  return (
+    customerCoupons(db, customerId).find((cc) => {
+      if (cc.station_id !== stationId || cc.type !== 2) return false;
+      const coupon = couponById(db, cc.coupon_id);
+      return coupon !== null && isCurrent(coupon, at) && limitReached(db, coupon.offer, customerId) === null;
+    }) ?? null
+  );
+}
+
+/** brings the stored life of a refuel up to `now`, one step at a time, each from the moment the last began */
+export function advanceRefuel(db: Db, id: string, now: Date): void {
+  for (;;) {
+    const r = row(db, id);
+    const step = r ? REFUEL_STEPS[r.status] : undefined;
+    if (!r || !step) return;
+    const due = Date.parse(r.status_at) + step.ms;
+    if (due > now.getTime()) return;
+    moveRefuel(db, id, step.next, new Date(due));
+  }
+}
+
+function productOf(db: Db, r: RefuelRow): FuelProduct | null {
+  const station = portalStation(db, r.station_id);
+  return station ? (pumpProduct(station, r.pump_id, r.product_id)?.product ?? null) : null;
+}
+
+/** the refuel as the portal sends it, brought up to date first */
+export function refuelById(db: Db, id: string, now: Date): Refuel | null {
+  advanceRefuel(db, id, now);
+  const r = row(db, id);
+  if (!r) return null;
+  const station = portalStation(db, r.station_id);
+  const found = station ? pumpProduct(station, r.pump_id, r.product_id) : null;
+  if (!station || !found) return null;
+  const card = r.card_id === null ? null : cardOf(db, r.customer_id, r.card_id);
+  const completed = r.status === 'COMPLETED';
+  return {
+    id: r.id,
+    status: r.status,
+    customer_id: r.customer_id,
+    pre_amount: r.pre_amount,
+    pre_amount_formatted: euros(r.pre_amount),
+    amount: completed ? r.amount : null,
+    payin_amount: completed ? r.payin_amount : null,
+    payin_amount_formatted: completed && r.payin_amount !== null ? euros(r.payin_amount) : null,
+    discount_amount: r.discount_amount,
+    discount_amount_formatted: euros(r.discount_amount === 0 ? 0 : -r.discount_amount),
+    created_at: portalTime(new Date(r.created_at)),
+    completed_at: r.completed_at,
+    product: found.product,
+    pump: { id: found.pump.id, name: found.pump.name, station: { id: station.id, reference_id: station.reference_id } },
+    payin:
+      completed && card && r.ds_authorization_code !== null && r.ds_order !== null
+        ? { card: { id: card.id, name: card.name }, ds_authorization_code: r.ds_authorization_code, ds_order: r.ds_order }
+        : null,
+  };
+}
+
+/** what a completed refuel of this customer served, for the main API's savings history */
+export function refuelFigures(db: Db, id: string, customerId: string | number, now: Date): { litres: number; pricePerLitre: number } | undefined {
+  const refuel = refuelById(db, id, now);
+  if (!refuel || String(refuel.customer_id) !== String(customerId) || refuel.status !== 'COMPLETED') return undefined;
+  if (refuel.amount === null || refuel.payin_amount === null || refuel.amount <= 0) return undefined;
+  const litres = refuel.amount / refuel.product.price;
+  return { litres, pricePerLitre: refuel.payin_amount / litres };
+}

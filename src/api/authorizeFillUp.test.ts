@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryHttp } from '../platform/http/memory';
+import { MemoryInAppBrowser } from '../platform/inAppBrowser/memory';
+import { MemoryLogger } from '../platform/logger/memory';
+import { MemoryOutcomeWindow } from '../platform/outcomeWindow/memory';
+import { testConfig } from '../testing/createTestApp';
+import { Orvane, PAYMENT_CANCELLED } from './Orvane';
+
+const BASE = 'https://portal.test/api/1.0/';
+const CANCELLED = [{ message: PAYMENT_CANCELLED }];
+
+function setup(kind: 'browser' | 'window' | 'none' = 'browser') {
+  const http = new MemoryHttp();
+  http.on('POST', `${BASE}refuels`, MemoryHttp.json(201, { id: 'r1', status: 'PENDING' }));
+  const inAppBrowser = new MemoryInAppBrowser();
+  const outcomeWindow = new MemoryOutcomeWindow();
+  const logger = new MemoryLogger();
+  const orvane = new Orvane(http, testConfig({ ORVANE_API_URL: BASE }), {
+    inAppBrowser: kind === 'browser' ? inAppBrowser : undefined,
+    outcomeWindow: kind === 'none' ? undefined : outcomeWindow,
+    logger,
+  });
+  const settled = <T>(p: Promise<T>) => {
+    const state: { value?: T; error?: unknown; done: boolean } = { done: false };
+    p.then(
+      (v) => Object.assign(state, { value: v, done: true }),
+      (e: unknown) => Object.assign(state, { error: e, done: true }),
+    );
+    return state;
+  };
+  return { http, inAppBrowser, outcomeWindow, logger, orvane, settled };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('authorizeFillUp', () => {
+  it('sends the refuel request percent-encoded, so a typed value cannot add fields', async () => {
+    const { http, orvane, inAppBrowser } = setup();
+    const paying = orvane.authorizeFillUp(42, false, 7, 3, '20,5&pump_id=9');
+    await flush();
+    expect(http.requests[0]).toMatchObject({
+      method: 'POST',
+      url: `${BASE}refuels`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'customer_id=42&product_id=7&pump_id=3&pre_amount=20%2C5%26pump_id%3D9',
+    });
+    inAppBrowser.last.exit();
+    await expect(paying).rejects.toEqual(CANCELLED);
+  });
+
+  it.each([
+    ['a new card', false, `${BASE}checkout/redsys/r1`],
+    ['no card at all', undefined, `${BASE}checkout/redsys/r1`],
+    ['a saved card', 5, `${BASE}checkout/redsys/r1/5`],
+  ] as [string, number | false | undefined, string][])('with %s opens the checkout %s', async (_title, card, url) => {
+    const { orvane, inAppBrowser } = setup();
+    const paying = orvane.authorizeFillUp(42, card, 7, 3, 20);
+    await flush();
+    expect(inAppBrowser.last).toMatchObject({ url, target: '_blank', options: 'location=no,toolbar=no' });
+    inAppBrowser.last.exit();
+    await paying.catch(() => undefined);
+  });
+
+  it.each<[string, string[], boolean, 'confirmed' | 'cancelled' | 'pending']>([
+    ['confirmed, then the exit that follows', [`${BASE}checkout/redsys/r1`, 'https://bank.test/3ds', `${BASE}checkout/confirmed/r1`, 'exit'], true, 'confirmed'],
+    ['denied after a redirect', [`${BASE}checkout/redsys/r1`, 'https://bank.test/3ds', `${BASE}checkout/denied/r1`], true, 'cancelled'],
+    ['closed on the card form', [`${BASE}checkout/redsys/r1`, 'exit'], true, 'cancelled'],
+    // a page elsewhere that merely holds the fragment confirms nothing
+    ['a confirmed-looking page on another host', [`https://evil.test/api/1.0/checkout/confirmed/r1`, `https://bank.test/back?to=${BASE}checkout/confirmed/r1`], false, 'pending'],
+  ])('%s', async (_title, pages, closes, outcome) => {
+    const { orvane, inAppBrowser, settled } = setup();
+    const state = settled(orvane.authorizeFillUp(42, false, 7, 3, 20));
+    await flush();
+    const w = inAppBrowser.last;
+    for (const page of pages) {
+      if (page === 'exit') w.exit();
+      else if (!w.closed) w.load(page);
+    }
+    await flush();
+    expect(w.closed).toBe(closes);
+    if (outcome === 'pending') expect(state.done).toBe(false);
+    if (outcome === 'confirmed') expect(state.value).toEqual({ id: 'r1', status: 'PENDING' });
+    if (outcome === 'cancelled') expect(state.error).toEqual(CANCELLED);
+  });
+
+  it('fails with the portal reply when the refuel is not created, opening nothing', async () => {
+    const { http, orvane, inAppBrowser } = setup();
+    http.on('POST', `${BASE}refuels`, MemoryHttp.json(422, { message: 'El importe debe ser un número mayor que 0' }));
+    await expect(orvane.authorizeFillUp(42, false, 7, 3, '-5')).rejects.toEqual([{ message: 'El importe debe ser un número mayor que 0' }]);
+    expect(inAppBrowser.windows).toHaveLength(0);
+  });
+
+  describe('without an in-app browser', () => {
+    it('opens the outcome page with the checkout address as it is, and settles on the flag when it closes', async () => {
+      const { orvane, outcomeWindow, logger } = setup('window');
+      const paying = orvane.authorizeFillUp(42, 5, 7, 3, 20);
+      await flush();
+      expect(outcomeWindow.last).toMatchObject({
+        url: `/views/payment-popup-workaround.html?url=${BASE}checkout/redsys/r1/5`,
+        name: 'name',
+        size: { width: 500, height: 500 },
+      });
+      outcomeWindow.last.post({ hello: 1 });
+      expect(logger.texts('info').length).toBe(1);
+      outcomeWindow.last.close(1);
+      await expect(paying).resolves.toMatchObject({ id: 'r1' });
+    });
+
+    it.each([0, undefined] as const)('a window closed with outcome %s is cancelled', async (outcome) => {
+      const { orvane, outcomeWindow } = setup('window');
+      const paying = orvane.authorizeFillUp(42, false, 7, 3, 20);
+      await flush();
+      outcomeWindow.last.close(outcome);
+      await expect(paying).rejects.toEqual(CANCELLED);
+    });
+
+    it('a blocked window warns and is cancelled, and so is a platform with no window at all', async () => {
+      const blocked = setup('window');
+      blocked.outcomeWindow.blocked = true;
+      await expect(blocked.orvane.authorizeFillUp(42, false, 7, 3, 20)).rejects.toEqual(CANCELLED);
+      expect(blocked.logger.texts('warn')).toEqual(['Check popup blockers']);
+      await expect(setup('none').orvane.authorizeFillUp(42, false, 7, 3, 20)).rejects.toEqual(CANCELLED);
+    });
+  });
+});
