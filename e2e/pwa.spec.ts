@@ -28,7 +28,9 @@ async function workerReady(page: Page): Promise<void> {
 }
 
 const markers = (page: Page) => page.locator('[data-station-id]');
-const entryScript = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
+/** the page's entry script; none while the page is between two documents (the worker's reload) */
+const entryScript = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src).catch(() => undefined);
 
 test.describe('installable app', () => {
   test('the page links a manifest with the app, its icons load, and Chromium finds it installable', async ({ page, playwright, server }) => {
@@ -140,7 +142,7 @@ test.describe('installable app', () => {
         // the deployment changes on the same address: the old build's chunks are no longer served
         await oldServer.stop();
         newServer = await startDemoServer({ port, dataDir, env: { VENTREL_DIST_DIR: newDist } });
-        const newEntryPath = /src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(newDist, 'index.html'), 'utf8'))![1]!;
+        const newEntryPath = /<script type="module"[^>]*src="([^"]+\.js)"/.exec(readFileSync(join(newDist, 'index.html'), 'utf8'))![1]!;
         expect(new URL(oldEntry!).pathname).not.toBe(newEntryPath);
         expect((await page.request.get(`${newServer.url}${new URL(oldEntry!).pathname}`)).status()).toBe(404);
 
@@ -148,6 +150,7 @@ test.describe('installable app', () => {
         await page.reload();
         await expect.poll(() => entryScript(page).then((src) => src && new URL(src).pathname), { timeout: 30_000 }).toBe(newEntryPath);
         await expect(markers(page).first()).toBeAttached();
+        await page.waitForLoadState('load');
         const kept = await page.evaluate(async () => {
           const urls: string[] = [];
           for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
