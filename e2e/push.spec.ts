@@ -10,6 +10,8 @@ import { expect, MADRID, settled, test } from './fixtures';
 const STATIONS = `/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`;
 /** the seeded confirm notification whose text names the showcase station PETRALBA ATOCHA */
 const STATION_NOTIFICATION = 4;
+/** the seeded confirm notification that leads to the savings list */
+const ROUTE_NOTIFICATION = 3;
 
 async function stationNamed(page: Page, name: string): Promise<StationRecord> {
   const reply = await page.request.get(STATIONS);
@@ -57,6 +59,26 @@ test.describe('push messages and app links', () => {
 
     await popup.getByRole('button', { name: 'Ver gasolinera' }).click();
     await expect(page.locator('ion-modal .station-sheet .sheet-name')).toHaveText('PETRALBA ATOCHA');
+  });
+
+  test('a notification with a screen takes the map\'s touches while shown and leads to the savings list; the map is still there after', async ({ page }) => {
+    await openListening(page);
+    const map = page.getByTestId('map');
+    await expect(map).toHaveAttribute('data-clickable', 'true', { timeout: 20_000 });
+    const sent = await page.request.post('/dev/push', { form: { to: 'all', event_name: 'firebase', event_data: `{"notification_id":${ROUTE_NOTIFICATION}}` } });
+    expect(sent.ok()).toBe(true);
+
+    const popup = notificationPopup(page);
+    await expect(popup.locator('.alert-title')).toHaveText('Precios actualizados');
+    await expect(map).toHaveAttribute('data-clickable', 'false');
+    await popup.getByRole('button', { name: 'Ver lista' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/price$/);
+    await expect(page.locator('[data-list="price"]')).toBeVisible();
+
+    // the map's page was kept: back on its tab it still has its map and takes touches again
+    await page.getByRole('tab', { name: 'Mapa' }).click();
+    await expect(map).toHaveAttribute('data-clickable', 'true');
+    await expect(map.locator('.ol-viewport')).toHaveCount(1);
   });
 
   test('/link/stations/<id> in a fresh page opens that station\'s sheet', async ({ page }) => {

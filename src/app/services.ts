@@ -48,10 +48,16 @@ import { NotificationHook } from '../notifications/NotificationHook';
 import { DeepLinks } from '../notifications/DeepLinks';
 import { CityUpdateHook } from '../notifications/CityUpdateHook';
 import { screenNames } from '../shared/screenAddresses';
+import { stateMatches } from '../platform/navigator/port';
 
 /** a platform without a drawing surface has no map either: nothing is ever composed */
 const NO_DRAWING = {
-  canvas: { create: () => { throw new Error('no canvas'); } },
+  canvas: {
+    create: () => { throw new Error('no canvas'); },
+    png: (picture: string) => picture,
+    pixelRatio: () => 1,
+    onPixelRatioChange: () => () => undefined,
+  },
   images: { load: () => Promise.reject([{ message: 'no image loading' }]) },
   warn: () => undefined,
 };
@@ -471,6 +477,8 @@ export function createServices(platform: Platform, config: Config): Services {
           drawer: { closeDrawer: () => services.appCtrl.closeDrawer() },
           modals: services.modals,
           navigator,
+          screens: screenNames(),
+          keptScreens: screenNames().filter((name) => stateMatches('app.tabs', name)),
           stations: services.stations,
           opener: externalOpener,
           logger,
@@ -589,6 +597,7 @@ export function createServices(platform: Platform, config: Config): Services {
           mapView: drawing ? mapView : undefined,
           tileUrl: config.MAP_TILE_URL,
           composer: new MarkerComposer(drawing ? { ...drawing, warn } : NO_DRAWING),
+          display: canvas,
           bus: services.bus,
           appState: services.appState,
           storage: services.storage,

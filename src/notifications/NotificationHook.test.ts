@@ -12,12 +12,17 @@ import { NOTIFICATION_DELAY_MS, NotificationHook } from './NotificationHook';
 
 const API = 'https://api.test/api/';
 
-function harness() {
+const SCREENS = ['app.tabs.map', 'app.tabs.price', 'view.profile'];
+
+function harness(at = 'view.profile') {
   const http = new MemoryHttp();
   const logger = new MemoryLogger();
   const bus = new EventBus(logger);
   const dialogs = new MemoryDialogs();
-  const navigator = new MemoryNavigator(['app.tabs.map', 'app.tabs.price']);
+  // a frame is a state the router knows but no screen to go to
+  const navigator = new MemoryNavigator([...SCREENS, 'app.tabs']);
+  void navigator.go(at);
+  navigator.navigations.length = 0;
   const opener = new MemoryExternalOpener();
   // what happened, in order: the map's touches, the drawer, the sheets, the stations asked for
   const log: string[] = [];
@@ -39,6 +44,8 @@ function harness() {
       station: async (s) => log.push(`station sheet ${(s as { id: number }).id}`),
     },
     navigator,
+    screens: SCREENS,
+    keptScreens: ['app.tabs.map', 'app.tabs.price'],
     stations: {
       get: async (id) => {
         log.push(`station ${id}`);
@@ -117,14 +124,20 @@ describe('NotificationHook', () => {
     expect(h.log).toEqual(['disable', 'enable', 'station 17', 'station sheet 17']);
   });
 
-  it('simple with a screen goes there and leaves the tag alone', async () => {
-    const h = harness();
+  it.each([
+    // the screen under the popup is replaced in the history
+    { at: 'view.profile', replace: true },
+    // a tab screen is kept for the run: replacing it would drop its page, the map's with it
+    { at: 'app.tabs.map', replace: false },
+  ])('simple with a screen goes there from $at and leaves the tag alone', async ({ at, replace }) => {
+    const h = harness(at);
     h.stored(simple({ long_message: '<on-positive-show-station=17>x', routeEnabled: true, routeName: 'app.tabs.price' }));
     await h.arrive();
     h.dialogs.tap('Vale');
     await flush();
     expect(h.log).toEqual(['disable', 'enable', 'drawer closed', 'active sheet removed']);
-    expect(h.navigator.navigations).toEqual([{ to: { name: 'app.tabs.price', params: {} }, options: { replace: true } }]);
+    expect(h.navigator.navigations).toEqual([{ to: { name: 'app.tabs.price', params: {} }, options: { replace } }]);
+    expect(h.navigator.canGoBack()).toBe(!replace);
   });
 
   it('confirm answered yes with both tags opens the station, not the link', async () => {
@@ -170,12 +183,15 @@ describe('NotificationHook', () => {
 
   it.each([
     { name: 'a station the server does not know', n: simple({ long_message: '<on-positive-show-station=99>x' }), log: ['station 99'] },
-    { name: 'an unknown screen', n: simple({ routeEnabled: true, routeName: 'app.nowhere' }), log: ['drawer closed', 'active sheet removed'] },
-  ])('$name changes nothing beyond a warning', async ({ n, log }) => {
+    // the drawer and the open sheet stay as they are
+    { name: 'an unknown screen', n: simple({ routeEnabled: true, routeName: 'app.nowhere' }), log: [] },
+    { name: 'a frame', n: confirm({ routeEnabled: true, routeName: 'app.tabs' }), log: [], answer: 'Sí' },
+    { name: 'a screen without a name', n: simple({ routeEnabled: true, routeName: null }), log: [] },
+  ])('$name changes nothing beyond a warning', async ({ n, log, answer = 'Vale' }) => {
     const h = harness();
     h.stored(n);
     await h.arrive();
-    h.dialogs.tap('Vale');
+    h.dialogs.tap(answer);
     await flush();
     expect(h.log).toEqual(['disable', 'enable', ...log]);
     expect(h.navigator.navigations).toEqual([]);

@@ -26,7 +26,14 @@ export interface NotificationHookDeps {
   overlays: { openPlain(): { close(): void } };
   drawer: { closeDrawer(): Promise<unknown> };
   modals: { removeActiveModal(): Promise<void>; station(station: unknown): Promise<unknown> };
-  navigator: Pick<Navigator, 'go'>;
+  navigator: Pick<Navigator, 'go' | 'current'>;
+  /** the screen states a notification may lead to */
+  screens: readonly string[];
+  /**
+   * the screens kept for the run that a history replacement would drop (the tab screens: the
+   * router unmounts the page a replacement leaves, and the map keeps its map in that page)
+   */
+  keptScreens: readonly string[];
   stations: { get(id: StationId): Promise<unknown> };
   /** the system browser; absent: links are not opened */
   opener?: ExternalOpener;
@@ -145,11 +152,18 @@ export class NotificationHook {
     }
   }
 
-  /** the drawer closes, the active sheet goes, and the screen replaces the current history entry */
+  /**
+   * the drawer closes, the active sheet goes, and the screen replaces the current history entry;
+   * a screen that does not exist changes nothing. Leaving a kept screen, the new one is added to
+   * the history instead, so the kept screen's page (the map's) stays alive behind it
+   */
   private async goTo(state: string): Promise<void> {
-    const { drawer, modals, navigator, logger } = this.deps;
+    const { drawer, modals, navigator, screens, keptScreens, logger } = this.deps;
+    if (!screens.includes(state)) return logger.warn(`Notification hook: no screen "${state}"`);
     await drawer.closeDrawer().catch(() => undefined);
     await modals.removeActiveModal().catch(() => undefined);
-    await navigator.go(state, {}, { replace: true }).catch((err: unknown) => logger.warn(`Notification hook: no screen "${state}"`, err));
+    const leaving = navigator.current()?.name;
+    const replace = leaving === undefined || !keptScreens.includes(leaving);
+    await navigator.go(state, {}, { replace }).catch((err: unknown) => logger.warn(`Notification hook: the screen "${state}" did not open`, err));
   }
 }
