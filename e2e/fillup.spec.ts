@@ -62,13 +62,18 @@ async function signIn(page: Page): Promise<void> {
   );
 }
 
-async function openFillUp(page: Page, station: StationRecord): Promise<void> {
+/** the station's sheet, opened from its row of the savings list */
+async function openSheet(page: Page, station: StationRecord): Promise<void> {
   await page.goto('/');
   await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
   const row = page.locator(`[data-list="price"] .station-row[data-station-id="${station.id}"]`);
   await expect(row).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await row.click();
+}
+
+async function openFillUp(page: Page, station: StationRecord): Promise<void> {
+  await openSheet(page, station);
   const sheet = page.locator('ion-modal .station-sheet');
   const repostar = sheet.locator('.sheet-actions ion-button', { hasText: 'Repostar' });
   await expect(repostar).not.toHaveAttribute('disabled', '');
@@ -195,12 +200,7 @@ test.describe('fill-up', () => {
     const hour = Number(portal.start_day!.slice(0, 2)) - 1;
     await page.clock.setFixedTime(madridToday(`${String(hour).padStart(2, '0')}:30:00`));
     await page.setViewportSize({ width: 360, height: 740 });
-    await page.goto('/');
-    await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
-    const row = page.locator(`[data-list="price"] .station-row[data-station-id="${station.id}"]`);
-    await expect(row).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await row.click();
+    await openSheet(page, station);
     const closedNow = page.locator('ion-alert', { hasText: 'no ofrece servicio de repostaje con el móvil' });
     await closedNow.getByRole('button', { name: 'OK' }).click();
     await expect(closedNow).toHaveCount(0);
