@@ -84,12 +84,17 @@ export interface StationCtrlDeps {
 }
 
 export interface StationSheetState {
-  /** the catalogue's record, seen through a reactive view so the sheet redraws on its own writes */
+  /** the catalogue's record (not reactive: see `marks`) */
   station: Station;
   /** the attract offer may be shown for this station (it is not on the can't-use list) */
   canUseOfferAttract: boolean;
   /** the opening-hours check has run; until then the fill-up buttons do nothing */
   fillUpReady: boolean;
+  /**
+   * counts the sheet's own writes to the record (`favorite`, `isOpen`): the catalogue's records
+   * are never wrapped in reactive proxies, so what reads them looks at this count to redraw
+   */
+  marks: number;
 }
 
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
@@ -118,7 +123,7 @@ export class StationCtrl {
         ? { latitud_usuario: this.userPosition.latitude, longitud_usuario: this.userPosition.longitude }
         : {}),
     };
-    this.state = reactive({ station, canUseOfferAttract: false, fillUpReady: false }) as StationSheetState;
+    this.state = reactive({ station, canUseOfferAttract: false, fillUpReady: false, marks: 0 }) as StationSheetState;
   }
 
   /** the opening steps, run once per sheet */
@@ -173,11 +178,13 @@ export class StationCtrl {
 
   /** phone payment is offered: the station takes it and is open at this hour */
   get payable(): boolean {
+    void this.state.marks;
     return isPayable(this.state.station);
   }
 
   /** everything the sheet shows, in its order; read inside a render, it follows the record's changes */
   get content(): StationSheetContent {
+    void this.state.marks;
     return sheetContent(this.state.station, this.state.canUseOfferAttract);
   }
 
@@ -201,6 +208,7 @@ export class StationCtrl {
         await user.removeFavoriteStation(station.id).then(
           () => {
             station.favorite = false;
+            this.state.marks++;
             analytics.logEvent('Remove Favorite Station');
           },
           (errors: unknown) => {
@@ -212,6 +220,7 @@ export class StationCtrl {
         await user.addFavoriteStation(station.id).then(
           () => {
             station.favorite = true;
+            this.state.marks++;
             analytics.logEvent('Add Favorite Station');
           },
           (errors: unknown) => {
@@ -290,6 +299,7 @@ export class StationCtrl {
     }
     if (!isWithinOpeningHours(info, new Date())) {
       station.isOpen = false;
+      this.state.marks++;
       void dialogs.alert({ title: 'Información', text: CLOSED_NOW_TEXT });
     }
     // a station whose portal record has no pump has nothing to pay at: its buttons stay dimmed
