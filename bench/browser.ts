@@ -25,7 +25,7 @@ import { DEMO_POSITION } from '../server/seed/showcase.js';
 import type { DrawResult, Engine, Query } from './map/page.js';
 
 /** stations spread over the towns: about a third of them fall within 300 km of Madrid */
-const DENSE_COUNT = 30_000;
+export const DENSE_COUNT = 30_000;
 // for a quick look while working: BENCH_COUNTS=10000 (or none) BENCH_RUNS=1 BENCH_LIST=0 BENCH_VERBOSE=1
 // BENCH_SHOTS=/tmp/folder (a screenshot of each map once drawn)
 const COUNTS =
@@ -43,7 +43,25 @@ const LIST_COUNT = 3_000;
 /** px per frame: a brisk fling, and one that brings in a whole new screenful of rows every frame */
 const LIST_STEPS = [450, 1800];
 
-const TARGET = { drawMs: 1000, drawRatio: 3, zoomRatio: 4, heapMb: 40, listFrameMs: 50 };
+/** the phone-like profile: the processor 4× slower (CDP's CPU throttling), pixel ratio 2 */
+const PHONE = { cpuSlowdown: 4, pixelRatio: 2 };
+/** the counts of the phone-like profile's zoom frames (BENCH_PHONE=none: skipped) */
+const PHONE_COUNTS =
+  process.env.BENCH_PHONE === 'none' ? [] : process.env.BENCH_PHONE ? process.env.BENCH_PHONE.split(',').map(Number) : [1_200, 3_000];
+
+const TARGET = {
+  /** first draw, by station count */
+  drawMs: { 300: 100, 3000: 300, 10000: 500 } as Record<number, number>,
+  drawRatio: 2,
+  /** a zoom step's redraw within one frame, at these counts */
+  zoomMs: 16.7,
+  zoomMsAt: [300, 3_000],
+  zoomRatio: 2,
+  phoneDrawMs: 2000,
+  phoneDrawAt: 3_000,
+  phoneFrameMs: 50,
+  listFrameMs: 50,
+};
 
 const median = (values: number[]): number => {
   const s = [...values].sort((a, b) => a - b);
@@ -52,7 +70,7 @@ const median = (values: number[]): number => {
 };
 
 /** the smallest radius (km, 3 decimals) whose search around the demo position holds `count` stations */
-function radiusFor(count: (radius: number) => number, wanted: number): number {
+export function radiusFor(count: (radius: number) => number, wanted: number): number {
   let lo = 0.1;
   let hi = 300;
   if (count(hi) < wanted) throw new Error(`fewer than ${wanted} stations within 300 km`);
@@ -64,14 +82,17 @@ function radiusFor(count: (radius: number) => number, wanted: number): number {
   return Math.round(hi * 1000) / 1000;
 }
 
-async function startServer(dataDir: string, distDir: string): Promise<DemoServer> {
+export async function startServer(dataDir: string, distDir: string): Promise<DemoServer> {
   return startDemoServer({ dataDir, env: { VENTREL_DIST_DIR: distDir }, startTimeoutMs: 60_000 });
 }
 
-async function phone(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function phone(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   const { defaultBrowserType: _type, ...pixel7 } = devices['Pixel 7']!;
   return browser.newContext({ ...pixel7, locale: 'es-ES', timezoneId: 'Europe/Madrid', ...extra });
 }
+
+/** the map's pages: a Pixel 7's size at pixel ratio 2, so the pictures are composed at 2× */
+const mapPhone = (browser: Browser) => phone(browser, { deviceScaleFactor: PHONE.pixelRatio });
 
 /** JS heap in use after a full collection, MB */
 async function heapMb(context: BrowserContext, page: Page): Promise<number> {
@@ -91,7 +112,7 @@ interface MapRun {
 }
 
 async function mapRun(browser: Browser, url: string, engine: Engine, query: Query): Promise<MapRun> {
-  const context = await phone(browser);
+  const context = await mapPhone(browser);
   try {
     const page = await context.newPage();
     page.on('pageerror', (err) => console.error(`  page error (${engine}):`, err.message));
@@ -151,7 +172,6 @@ async function mapBench(browser: Browser, url: string, radii: Map<number, number
   console.log(`no tiles; median of ${RUNS} fresh pages each; zoom step = median of ${ZOOM_STEPS.join(' → ')} over the runs;`);
   console.log('rebuild = the same markers again with their pictures already composed, as on every later entry to the map:');
   console.log('  stations  radius km  map        draw ms  rebuild ms  zoom ms (max)   heap MB (page alone)  pictures');
-  const at10k: Partial<Record<Engine, Summary>> = {};
   for (const count of COUNTS) {
     const radius = radii.get(count)!;
     const query: Query = { ...DEMO_POSITION, radius, zoom: ZOOM };
@@ -172,31 +192,96 @@ async function mapBench(browser: Browser, url: string, radii: Map<number, number
     const leaflet = results.leaflet!;
     console.log(`  ${''.padStart(8)}  ${''.padStart(9)}  ours: the list received to its last picture composed ${ours.composedMs.toFixed(0)} ms (${ours.icons} pictures)`);
     console.log(
-      `  ${''.padStart(8)}  ${''.padStart(9)}  zoom, first pass / second pass: ours ${ours.zoomFirstPassMs.toFixed(0)} / ${ours.zoomSecondPassMs.toFixed(0)} ms,` +
+      `  ${''.padStart(8)}  ${''.padStart(9)}  zoom, first pass / second pass: ours ${ours.zoomFirstPassMs.toFixed(1)} / ${ours.zoomSecondPassMs.toFixed(1)} ms,` +
         ` Leaflet ${leaflet.zoomFirstPassMs.toFixed(0)} / ${leaflet.zoomSecondPassMs.toFixed(0)} ms`,
     );
     console.log(
       `  ${''.padStart(8)}  ${''.padStart(9)}  Leaflet / ours: draw ${(leaflet.drawMs / ours.drawMs).toFixed(2)}×, rebuild ${(leaflet.rebuildMs / ours.rebuildMs).toFixed(2)}×, zoom ${(leaflet.zoomMs / ours.zoomMs).toFixed(2)}×, heap ${(leaflet.heapMb / ours.heapMb).toFixed(2)}×`,
     );
-    if (count === 10_000) Object.assign(at10k, results);
+    printTargets(count, ours, leaflet);
   }
-  const ours = at10k.ours;
-  const leaflet = at10k.leaflet;
-  if (!ours || !leaflet) return;
-  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-  console.log('  targets at 10,000 stations:');
-  console.log(`    drawn under ${TARGET.drawMs} ms: ${ours.drawMs.toFixed(0)} ms, ${verdict(ours.drawMs < TARGET.drawMs)}`);
+}
+
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+/** each target of the map at `count` stations beside its figure */
+function printTargets(count: number, ours: Summary, leaflet: Summary): void {
+  console.log(`  targets at ${count} stations:`);
+  const drawTarget = TARGET.drawMs[count];
+  if (drawTarget !== undefined) console.log(`    first draw ≤ ${drawTarget} ms: ${ours.drawMs.toFixed(0)} ms, ${verdict(ours.drawMs <= drawTarget)}`);
   const drawRatio = leaflet.drawMs / ours.drawMs;
-  console.log(`    at least ${TARGET.drawRatio}× faster than Leaflet DOM markers: ${drawRatio.toFixed(2)}×, ${verdict(drawRatio >= TARGET.drawRatio)}`);
+  console.log(`    first draw ≥ ${TARGET.drawRatio}× faster than Leaflet DOM markers: ${drawRatio.toFixed(2)}×, ${verdict(drawRatio >= TARGET.drawRatio)}`);
+  if (TARGET.zoomMsAt.includes(count)) {
+    console.log(`    zoom step redrawn within one frame, median ≤ ${TARGET.zoomMs} ms: ${ours.zoomMs.toFixed(1)} ms, ${verdict(ours.zoomMs <= TARGET.zoomMs)}`);
+  }
   const zoomRatio = leaflet.zoomMs / ours.zoomMs;
-  console.log(`    zoom-step redraw at least ${TARGET.zoomRatio}× faster: ${zoomRatio.toFixed(2)}×, ${verdict(zoomRatio >= TARGET.zoomRatio)}`);
-  const rebuildRatio = leaflet.rebuildMs / ours.rebuildMs;
-  console.log(
-    `    the same with the pictures composed (rebuild): ${ours.rebuildMs.toFixed(0)} ms, ${verdict(ours.rebuildMs < TARGET.drawMs)}; ${rebuildRatio.toFixed(2)}×, ${verdict(rebuildRatio >= TARGET.drawRatio)}`,
-  );
-  const secondPassRatio = leaflet.zoomSecondPassMs / ours.zoomSecondPassMs;
-  console.log(`    zoom step once every picture is decoded (second pass): ${secondPassRatio.toFixed(2)}×, ${verdict(secondPassRatio >= TARGET.zoomRatio)}`);
-  console.log(`    JS heap under ${TARGET.heapMb} MB: ${ours.heapMb.toFixed(1)} MB, ${verdict(ours.heapMb < TARGET.heapMb)}`);
+  console.log(`    zoom step ≥ ${TARGET.zoomRatio}× faster than Leaflet: ${zoomRatio.toFixed(2)}×, ${verdict(zoomRatio >= TARGET.zoomRatio)}`);
+  if (count === 10_000) {
+    console.log(`    JS heap no more than Leaflet's (${leaflet.heapMb.toFixed(1)} MB): ${ours.heapMb.toFixed(1)} MB, ${verdict(ours.heapMb <= leaflet.heapMb)}`);
+  }
+}
+
+type ZoomGesture = 'button out' | 'button in' | 'wheel out' | 'wheel in';
+const GESTURES: ZoomGesture[] = ['button out', 'button in', 'wheel out', 'wheel in'];
+
+/** one zoom step set off as a user would, every frame of it timed in the page */
+async function gestureFrames(page: Page, gesture: ZoomGesture): Promise<number[]> {
+  // where to press is found beforehand: the press itself is a plain mouse press, with nothing of
+  // Playwright's own running in the page meanwhile
+  const size = page.viewportSize()!;
+  let at = { x: size.width / 2, y: size.height / 2 };
+  if (gesture.startsWith('button')) {
+    const box = (await page.locator(gesture === 'button out' ? '.ol-zoom-out' : '.ol-zoom-in').boundingBox())!;
+    at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  await page.mouse.move(at.x, at.y);
+  const frames = page.evaluate(() => window.bench.zoomFrames());
+  if (gesture.startsWith('button')) await page.mouse.click(at.x, at.y);
+  else await page.mouse.wheel(0, gesture === 'wheel out' ? 100 : -100);
+  return frames;
+}
+
+/**
+ * The phone-like profile: our map at pixel ratio 2 with the processor 4× slower; the first draw,
+ * then every frame of zoom steps by button and wheel, out and in, twice over.
+ */
+async function phoneBench(browser: Browser, url: string, radii: Map<number, number>): Promise<void> {
+  console.log(`\nOur map on a phone-like profile (CPU ${PHONE.cpuSlowdown}× slower, pixel ratio ${PHONE.pixelRatio}, 412 × 915), zoom 14 at Puerta del Sol;`);
+  console.log('frames timed with requestAnimationFrame during zoom steps by the zoom buttons and the wheel, out and in, twice each:');
+  console.log('  stations   draw ms   gesture       frames   median ms   p95 ms   max ms');
+  for (const count of PHONE_COUNTS) {
+    const context = await mapPhone(browser);
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error('  page error (phone):', err.message));
+      await page.goto(`${url}/bench-map.html`);
+      await page.waitForFunction(() => window.bench?.ready === true);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+      const query: Query = { ...DEMO_POSITION, radius: radii.get(count)!, zoom: ZOOM };
+      const draw = await page.evaluate((q) => window.bench.draw('ours', q), query);
+      let worst = 0;
+      for (const gesture of GESTURES) {
+        const frames: number[] = [];
+        for (let i = 0; i < 2; i++) frames.push(...(await gestureFrames(page, gesture)));
+        const sorted = [...frames].sort((a, b) => a - b);
+        const max = sorted[sorted.length - 1] ?? 0;
+        worst = Math.max(worst, max);
+        console.log(
+          `  ${String(draw.stations).padStart(8)} ${draw.drawMs.toFixed(0).padStart(9)}   ${gesture.padEnd(12)} ${String(frames.length).padStart(7)}` +
+            ` ${median(sorted).toFixed(1).padStart(11)} ${(sorted[Math.floor(sorted.length * 0.95)] ?? 0).toFixed(1).padStart(8)} ${max.toFixed(1).padStart(8)}`,
+        );
+      }
+      console.log(`  targets at ${draw.stations} stations:`);
+      if (count === TARGET.phoneDrawAt) {
+        console.log(`    drawn in under ${TARGET.phoneDrawMs} ms: ${draw.drawMs.toFixed(0)} ms, ${verdict(draw.drawMs < TARGET.phoneDrawMs)}`);
+      }
+      console.log(`    no frame over ${TARGET.phoneFrameMs} ms during a zoom step: longest ${worst.toFixed(1)} ms, ${verdict(worst <= TARGET.phoneFrameMs)}`);
+      await cdp.detach();
+    } finally {
+      await context.close();
+    }
+  }
 }
 
 interface ListFigures {
@@ -375,7 +460,7 @@ export async function browserBench(appDir: string): Promise<void> {
     const db = openDb(join(dataDir, 'demo.sqlite'));
     reseed(db, 1, new Date(), { count: DENSE_COUNT });
     const count = (radius: number) => stationsNear(db, DEMO_POSITION, radius).length;
-    const radii = new Map([...new Set([...COUNTS, LIST_COUNT])].map((n) => [n, radiusFor(count, n)]));
+    const radii = new Map([...new Set([...COUNTS, ...PHONE_COUNTS, LIST_COUNT])].map((n) => [n, radiusFor(count, n)]));
     db.close();
 
     await build({ configFile: resolve('bench/map/vite.config.ts'), build: { outDir: appDir } });
@@ -383,6 +468,7 @@ export async function browserBench(appDir: string): Promise<void> {
     browser = await chromium.launch({ executablePath });
     console.log(`\nDemo back-end with a denser Spain: ${DENSE_COUNT} stations over the towns plus the showcase, seed 1`);
     if (COUNTS.length > 0) await mapBench(browser, server.url, radii);
+    if (PHONE_COUNTS.length > 0) await phoneBench(browser, server.url, radii);
     if (process.env.BENCH_LIST !== '0') await listBench(browser, server.url, radii.get(LIST_COUNT)!);
   } finally {
     await browser?.close();

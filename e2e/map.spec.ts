@@ -51,7 +51,8 @@ test.describe('map screen', () => {
     const labels = buttons.map((b) => b.label);
     expect(labels).toEqual(expect.arrayContaining(SHOWCASE.map((s) => s.label)));
     for (const b of buttons) {
-      expect(b.icon).toMatch(/^data:image\/png;base64,/);
+      // the picture composed in the page, which the map draws as it is
+      expect(b.icon).toMatch(/^picture:\d+$/);
       // the name, then the price with at most 2 decimals and no trailing zero
       expect(b.label).toMatch(/^.+: \d+(\.\d?[1-9])? €\/l$/);
     }
@@ -86,12 +87,15 @@ test.describe('map screen', () => {
     const box = (await page.locator('.map-area').boundingBox())!;
     const header = (await page.locator('.map-header').boundingBox())!;
     const centre = mercator(MADRID);
+    // the camera keeps its centre in the part of the map below the header (8 px clear of it)
+    const clear = header.y + header.height + 8 - box.y;
+    const middle = box.y + clear + (box.height - clear) / 2;
     const pixels = stations.map((s) => {
       const m = mercator(s.location);
       return {
         id: String(s.id),
         x: box.x + box.width / 2 + (m.x - centre.x) / RESOLUTION_Z14,
-        y: box.y + box.height / 2 - (m.y - centre.y) / RESOLUTION_Z14 - ICON_MIDDLE,
+        y: middle - (m.y - centre.y) / RESOLUTION_Z14 - ICON_MIDDLE,
       };
     });
     const target = pixels.find(

@@ -48,7 +48,7 @@ export interface DrawResult {
 
 interface MarkerEngine {
   /** places one marker; resolves once the map holds it */
-  add(position: Position, icon: string, size: { width: number; height: number }, station: Station, order: number): Promise<void>;
+  add(position: Position, icon: string, size: { width: number; height: number }, station: Station, order: number, price: string): Promise<void>;
   clear(): void;
   /** resolves when every marker placed so far is drawn on a painted frame */
   drawn(): Promise<void>;
@@ -77,9 +77,11 @@ function withTimeout<T>(what: string, promise: Promise<T>, ms = 60_000): Promise
 
 /** the little of the OpenLayers map that tells when a frame is complete */
 interface RenderingMap {
-  once(type: 'rendercomplete', listener: () => void): unknown;
+  once(type: 'rendercomplete' | 'moveend', listener: () => void): unknown;
   render(): void;
 }
+
+let renderingMap: RenderingMap | undefined;
 
 /**
  * The adapter hides its OpenLayers map, as it should; the bench reaches it to learn when every
@@ -105,6 +107,7 @@ async function oursEngine(query: Query): Promise<MarkerEngine> {
   const handle = createWebMapView().create(element, options);
   await handle.ready();
   const ol = await renderingMapOf(handle);
+  renderingMap = ol;
   const markers: { remove(): void }[] = [];
   // OpenLayers draws in an animation frame and tells of a complete frame in a task after it, that
   // is once the frame has been painted: no further frame to wait for
@@ -114,11 +117,12 @@ async function oursEngine(query: Query): Promise<MarkerEngine> {
       ol.render();
     }));
   return {
-    async add(position, icon, size, station, order) {
+    async add(position, icon, size, station, order, price) {
       const marker = await handle.addMarker({
         position,
         icon,
         size,
+        price,
         stationId: String(station.id),
         label: `${String(station.name ?? '')}`,
         order,
@@ -149,11 +153,12 @@ function leafletEngine(query: Query): MarkerEngine {
     await nextPaint();
   };
   return {
-    add(position, iconUrl, size, _station, order) {
-      const key = `${size.width}x${size.height} ${iconUrl}`;
+    add(position, picture, size, _station, order) {
+      // DOM markers need an image address: the picture's PNG, made once per picture
+      const key = `${size.width}x${size.height} ${picture}`;
       let icon = icons.get(key);
       if (!icon) {
-        icon = L.icon({ iconUrl, iconSize: [size.width, size.height], iconAnchor: [size.width / 2, size.height] });
+        icon = L.icon({ iconUrl: webCanvas.png(picture), iconSize: [size.width, size.height], iconAnchor: [size.width / 2, size.height] });
         icons.set(key, icon);
       }
       const marker = L.marker([position.latitude, position.longitude], { icon, zIndexOffset: order });
@@ -224,7 +229,7 @@ async function draw(name: Engine, query: Query, freshPictures = true): Promise<D
       try {
         const composed = await used.compose(station, ctx.cantUse, ctx.now);
         composedAt = performance.now();
-        await map.add(composed.position, composed.icon, composed.size, station, order);
+        await map.add(composed.position, composed.icon, composed.size, station, order, composed.look.price);
         icons.add(composed.icon);
         markers++;
       } catch (err) {
@@ -254,10 +259,36 @@ async function zoomStep(zoom: number): Promise<number> {
   return performance.now() - start;
 }
 
+/**
+ * Every frame's length (requestAnimationFrame to requestAnimationFrame) from now until our map has
+ * come to rest after the zoom the caller sets off (a button, the wheel), and two frames more.
+ */
+async function zoomFrames(): Promise<number[]> {
+  const ol = renderingMap;
+  if (!ol) throw new Error('draw ours first');
+  const frames: number[] = [];
+  let recording = true;
+  let last = performance.now();
+  const tick = (t: number) => {
+    frames.push(t - last);
+    last = t;
+    if (recording) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame((t) => {
+    last = t;
+    requestAnimationFrame(tick);
+  });
+  await withTimeout('moveend', new Promise<void>((resolve) => ol.once('moveend', () => resolve())), 20_000);
+  await nextPaint();
+  await nextPaint();
+  recording = false;
+  return frames;
+}
+
 declare global {
   interface Window {
-    bench: { draw: typeof draw; zoomStep: typeof zoomStep; ready: true };
+    bench: { draw: typeof draw; zoomStep: typeof zoomStep; zoomFrames: typeof zoomFrames; ready: true };
   }
 }
 
-window.bench = { draw, zoomStep, ready: true };
+window.bench = { draw, zoomStep, zoomFrames, ready: true };

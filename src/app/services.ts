@@ -52,7 +52,12 @@ import { stateMatches } from '../platform/navigator/port';
 
 /** a platform without a drawing surface has no map either: nothing is ever composed */
 const NO_DRAWING = {
-  canvas: { create: () => { throw new Error('no canvas'); } },
+  canvas: {
+    create: () => { throw new Error('no canvas'); },
+    png: (picture: string) => picture,
+    pixelRatio: () => 1,
+    onPixelRatioChange: () => () => undefined,
+  },
   images: { load: () => Promise.reject([{ message: 'no image loading' }]) },
   warn: () => undefined,
 };
@@ -592,6 +597,7 @@ export function createServices(platform: Platform, config: Config): Services {
           mapView: drawing ? mapView : undefined,
           tileUrl: config.MAP_TILE_URL,
           composer: new MarkerComposer(drawing ? { ...drawing, warn } : NO_DRAWING),
+          display: canvas,
           bus: services.bus,
           appState: services.appState,
           storage: services.storage,

@@ -10,14 +10,20 @@ export type DrawCall =
 
 export class MemorySurface implements DrawingSurface {
   readonly calls: DrawCall[] = [];
-  /** the address `toPng` gave, once exported */
-  png: string | undefined;
+  /** the address `toPicture` gave, once ended */
+  picture: string | undefined;
+  readonly pixelWidth: number;
+  readonly pixelHeight: number;
 
   constructor(
     readonly width: number,
     readonly height: number,
     private readonly serial: number,
-  ) {}
+    pixels?: { width: number; height: number },
+  ) {
+    this.pixelWidth = Math.round(pixels?.width ?? width);
+    this.pixelHeight = Math.round(pixels?.height ?? height);
+  }
 
   fillRect(x: number, y: number, width: number, height: number, color: string): void {
     this.calls.push({ op: 'fillRect', x, y, width, height, color });
@@ -34,26 +40,47 @@ export class MemorySurface implements DrawingSurface {
   drawImage(image: LoadedImage, x: number, y: number, width: number, height: number): void {
     this.calls.push({ op: 'drawImage', src: image.src, x, y, width, height });
   }
-  toPng(): Promise<string> {
-    this.png = `memory-png:${this.serial}`;
-    return Promise.resolve(this.png);
+  toPicture(): string {
+    this.picture = `memory-picture:${this.serial}`;
+    return this.picture;
   }
 }
 
 /** Records every surface made and every call drawn on it. */
 export class MemoryCanvas implements Canvas {
   readonly surfaces: MemorySurface[] = [];
+  /** what `pixelRatio` answers; `setPixelRatio` changes it as a screen change would */
+  ratio = 1;
+  private ratioHandlers: (() => void)[] = [];
 
-  create(width: number, height: number): MemorySurface {
-    const surface = new MemorySurface(width, height, this.surfaces.length + 1);
+  create(width: number, height: number, pixels?: { width: number; height: number }): MemorySurface {
+    const surface = new MemorySurface(width, height, this.surfaces.length + 1, pixels);
     this.surfaces.push(surface);
     return surface;
   }
 
-  /** the surface whose PNG has this address */
-  surfaceOf(png: string): MemorySurface {
-    const found = this.surfaces.find((s) => s.png === png);
-    if (!found) throw new Error(`no surface exported as ${png}`);
+  png(picture: string): string {
+    return `memory-png:${this.surfaceOf(picture).picture ?? ''}`;
+  }
+
+  pixelRatio(): number {
+    return this.ratio;
+  }
+
+  onPixelRatioChange(handler: () => void): () => void {
+    this.ratioHandlers.push(handler);
+    return () => (this.ratioHandlers = this.ratioHandlers.filter((h) => h !== handler));
+  }
+
+  setPixelRatio(ratio: number): void {
+    this.ratio = ratio;
+    [...this.ratioHandlers].forEach((h) => h());
+  }
+
+  /** the surface whose picture has this address */
+  surfaceOf(picture: string): MemorySurface {
+    const found = this.surfaces.find((s) => s.picture === picture);
+    if (!found) throw new Error(`no surface ended as ${picture}`);
     return found;
   }
 }

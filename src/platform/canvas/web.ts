@@ -6,11 +6,15 @@ interface WebImage extends LoadedImage {
 }
 
 /**
- * The canvas behind each exported picture, by its address: the web map draws a composed marker
- * from its canvas at once instead of decoding the PNG again. Pictures are few (one per distinct
- * look) and kept for the run, as the marker composer keeps their addresses.
+ * The canvas behind each picture, by its address: the web map draws a composed marker from its
+ * canvas at once. No PNG is made unless asked for: encoding one costs about as much as composing
+ * it, hundreds of times over on a first draw. Pictures are few (one per distinct look) and kept
+ * for the run, as the marker composer keeps their addresses.
  */
 const composedPictures = new Map<string, HTMLCanvasElement>();
+const pngs = new Map<string, string>();
+let pictureCount = 0;
+const PICTURE_PREFIX = 'picture:';
 
 export const composedPicture = (address: string): HTMLCanvasElement | undefined => composedPictures.get(address);
 
@@ -18,15 +22,24 @@ class WebSurface implements DrawingSurface {
   private readonly element: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D;
 
+  readonly pixelWidth: number;
+  readonly pixelHeight: number;
+
   constructor(
     readonly width: number,
     readonly height: number,
+    pixels?: { width: number; height: number },
   ) {
+    this.pixelWidth = Math.max(1, Math.round(pixels?.width ?? width));
+    this.pixelHeight = Math.max(1, Math.round(pixels?.height ?? height));
     this.element = document.createElement('canvas');
-    this.element.width = width;
-    this.element.height = height;
+    this.element.width = this.pixelWidth;
+    this.element.height = this.pixelHeight;
     const ctx = this.element.getContext('2d');
     if (!ctx) throw new Error('no 2-D canvas');
+    // drawn in units, rasterised at the picture's own size: text and edges stay sharp
+    ctx.scale(this.pixelWidth / width, this.pixelHeight / height);
+    ctx.imageSmoothingQuality = 'high';
     this.ctx = ctx;
   }
 
@@ -63,21 +76,44 @@ class WebSurface implements DrawingSurface {
     this.ctx.drawImage((image as WebImage).element, x, y, w, h);
   }
 
-  toPng(): Promise<string> {
-    // the synchronous export: toBlob's encoding waits its turn for every picture, and each blob
-    // address is registered with the browser, both many times slower with hundreds of pictures
-    try {
-      const address = this.element.toDataURL('image/png');
-      composedPictures.set(address, this.element);
-      return Promise.resolve(address);
-    } catch {
-      return Promise.reject([{ message: 'PNG export failed' }]);
-    }
+  toPicture(): string {
+    const address = `${PICTURE_PREFIX}${++pictureCount}`;
+    composedPictures.set(address, this.element);
+    return address;
   }
 }
 
+/** the screen's pixel ratio; a media query on the current one tells when it changes */
+function watchPixelRatio(handler: () => void): () => void {
+  let stop = () => {};
+  const watch = () => {
+    const query = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
+    const changed = () => {
+      stop();
+      watch();
+      handler();
+    };
+    query.addEventListener('change', changed);
+    stop = () => query.removeEventListener('change', changed);
+  };
+  watch();
+  return () => stop();
+}
+
 export const webCanvas = {
-  create: (width: number, height: number) => new WebSurface(width, height),
+  create: (width: number, height: number, pixels?: { width: number; height: number }) => new WebSurface(width, height, pixels),
+  png(picture: string): string {
+    const element = composedPictures.get(picture);
+    if (!element) return picture;
+    let png = pngs.get(picture);
+    if (png === undefined) {
+      png = element.toDataURL('image/png');
+      pngs.set(picture, png);
+    }
+    return png;
+  },
+  pixelRatio: () => (Number.isFinite(window.devicePixelRatio) && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1),
+  onPixelRatioChange: watchPixelRatio,
 } satisfies Canvas;
 
 /** relative addresses are the app's own files, wherever the current screen's address is */

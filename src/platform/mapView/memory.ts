@@ -1,3 +1,4 @@
+import type { Position } from '../../shared/geo';
 import type { CameraTarget, MapArea, MapHandle, MapMarker, MapOptions, MapView, MarkerOptions } from './port';
 
 export class MemoryMarker implements MapMarker {
@@ -34,6 +35,9 @@ export class MemoryMap implements MapHandle {
   readonly cameraMoves: CameraTarget[] = [];
   holdCamera = false;
   holdMarkers = false;
+  /** the positions shown as the user's dot, in order (undefined: taken off) */
+  readonly userPositions: (Position | undefined)[] = [];
+  readonly keptClearOf: MapArea[] = [];
   private readyResolve!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.readyResolve = r));
   private heldMoves: (() => void)[] = [];
@@ -73,6 +77,14 @@ export class MemoryMap implements MapHandle {
   setClickable(clickable: boolean): void {
     this.clickable = clickable;
     this.clickableHistory.push(clickable);
+  }
+
+  showUserPosition(position: Position | undefined): void {
+    this.userPositions.push(position && { ...position });
+  }
+
+  keepClearOf(area: MapArea): void {
+    this.keptClearOf.push(area);
   }
 
   /** the markers still on the map */

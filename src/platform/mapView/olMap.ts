@@ -1,24 +1,25 @@
 import 'ol/ol.css';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
-import Feature from 'ol/Feature';
-import Point from 'ol/geom/Point';
+import Layer from 'ol/layer/Layer';
 import TileLayer from 'ol/layer/Tile';
-import VectorLayer from 'ol/layer/Vector';
-import VectorSource from 'ol/source/Vector';
 import XYZ from 'ol/source/XYZ';
-import { Icon, Style } from 'ol/style';
 import { defaults as defaultControls } from 'ol/control/defaults';
-import { fromLonLat } from 'ol/proj';
-import type { CameraTarget, MapHandle, MapMarker, MapOptions, MarkerOptions } from './port';
-import { composedPicture } from '../canvas/web';
+import { fromLonLat, toLonLat } from 'ol/proj';
+import type { FrameState } from 'ol/Map';
+import type { Position } from '../../shared/geo';
+import type { CameraTarget, MapArea, MapHandle, MapMarker, MapOptions, MarkerOptions } from './port';
+import { composedPicture, webCanvas } from '../canvas/web';
 import { TwinButtons, type TwinSpec } from './twinButtons';
+import { GROUPING, levelOf, MarkerGroups, type MarkerGroup } from './grouping';
+import { BUBBLE_SIZE, drawBubble, drawUserPosition } from './olDrawing';
 
 /**
- * The road map on OpenLayers. Markers are features of one vector layer drawn on canvas; taps are
- * found by hit-testing, so thousands of markers cost no DOM nodes of their own on the map. For
- * keyboards, screen readers and tests every marker also has a hidden, focusable button that
- * opens the same station.
+ * The road map on OpenLayers, with the markers on a canvas layer of our own: each frame draws the
+ * pictures of the markers in sight, pixel for pixel, in one pass over a flat list, and a tap is
+ * found by the boxes drawn. The markers of a level are worked out once (grouping.ts), so neither
+ * a frame nor a tap costs more than a walk over the level's markers. For keyboards, screen
+ * readers and tests every marker also has a hidden, focusable button that opens the same station.
  */
 
 /** what the map shows where no tile is drawn: a plain land colour, so markers still read well */
@@ -27,24 +28,41 @@ const OSM_ATTRIBUTION =
   '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';
 
 const toCoordinate = (p: { latitude: number; longitude: number }) => fromLonLat([p.longitude, p.latitude]);
+/** a tap this close to a marker's box still hits it, in CSS pixels */
+const HIT_TOLERANCE = 2;
+/** how far past the view's edge a marker is still drawn: the widest picture, in CSS pixels */
+const DRAW_MARGIN = 130;
+/** the camera's margin below a header it keeps clear of */
+const CLEAR_MARGIN = 8;
+/** the slice of a task that warming the pictures up takes at a time */
+const WARM_SLICE_MS = 4;
+/** a group's tap zooms this long */
+const GROUP_ZOOM_MS = 350;
 
 /**
  * The marker buttons stay out of sight, but the one a keyboard has focused shows its station's
- * name and price at the foot of the map, so a sighted keyboard user sees where they are.
+ * name and price at the foot of the map, so a sighted keyboard user sees where they are. They lie
+ * in the flow of a one-pixel box that clips them: thousands of them make no layers of their own,
+ * so a tap's hit test and a frame's paint never walk them.
  */
 const BUTTONS_CSS = `
+.map-marker-buttons {
+  position: absolute; top: 0; left: 0; width: 1px; height: 1px; overflow: hidden; white-space: nowrap;
+}
 .map-marker-buttons button {
-  position: absolute; width: 1px; height: 1px; padding: 0; border: 0; overflow: hidden;
-  clip-path: inset(50%); white-space: nowrap;
+  display: block; width: 1px; height: 1px; padding: 0; border: 0; overflow: hidden; font-size: 0; background: none;
 }
 .map-marker-buttons button:focus-visible {
   position: fixed; left: 50%; bottom: 96px; transform: translateX(-50%); z-index: 5;
-  width: auto; height: auto; min-height: 44px; padding: 10px 16px; overflow: visible; clip-path: none;
+  width: auto; height: auto; min-height: 44px; padding: 10px 16px; overflow: visible;
   border-radius: 22px; background: #0b5d7a; color: #fff; font: 600 15px/1.4 Arial, sans-serif;
   outline: 3px solid #ffd166;
 }
 .map-marker-buttons button:focus-visible::after { content: attr(aria-label); }
 `;
+
+/** the dot's own button, with the marker buttons' looks */
+const USER_POSITION_LABEL = 'Tu ubicación';
 
 function installButtonsCss(): void {
   if (document.getElementById('map-marker-buttons-css')) return;
@@ -57,12 +75,20 @@ function installButtonsCss(): void {
 class OlMarker implements MapMarker {
   removed = false;
   private handlers: (() => void)[] = [];
+  readonly x: number;
+  readonly y: number;
 
   constructor(
-    readonly feature: Feature<Point>,
-    readonly twin: TwinSpec,
+    readonly options: MarkerOptions,
+    readonly seq: number,
     private readonly owner: OlRoadMap,
-  ) {}
+  ) {
+    [this.x, this.y] = toCoordinate(options.position) as [number, number];
+  }
+
+  get twin(): TwinSpec {
+    return { stationId: this.options.stationId, icon: this.options.icon, label: this.options.label };
+  }
 
   onTap(handler: () => void): () => void {
     this.handlers.push(handler);
@@ -80,22 +106,35 @@ class OlMarker implements MapMarker {
   }
 }
 
+/** what the pictures are drawn from: a composed canvas at once, a PNG address once it has loaded */
+type Drawable = HTMLCanvasElement | HTMLImageElement;
+
 /**
  * Adds and removals are gathered and applied in one batch per task, so a rebuild of thousands of
  * markers costs one redraw instead of thousands.
  */
 export class OlRoadMap implements MapHandle {
   private readonly map: OlMap;
-  private readonly source = new VectorSource<Feature<Point>>();
-  private readonly layer: VectorLayer<VectorSource<Feature<Point>>>;
+  private readonly layer: Layer;
+  private readonly canvas = document.createElement('canvas');
   private readonly buttons: TwinButtons<OlMarker>;
-  private readonly styles = new Map<string, Style>();
+  private readonly userButton: HTMLButtonElement;
+  /** the markers on the map, in drawing order: by order, then by the order of adding */
+  private drawn: OlMarker[] = [];
+  private groups = new MarkerGroups([]);
+  /** the level last drawn and its groups, for taps */
+  private shown: readonly MarkerGroup[] = [];
   private readonly onMap = new Set<OlMarker>();
+  private readonly pictures = new Map<string, Drawable>();
   private pendingAdds: { marker: OlMarker; done: () => void }[] = [];
   private pendingRemovals = new Set<OlMarker>();
   private flushScheduled = false;
   private clickable = true;
   private seq = 0;
+  private user: Position | undefined;
+  private rest: { resolution: number; rotation: number; width: number; height: number; x: number; y: number } | undefined;
+  /** the rebuild whose pictures are being warmed up */
+  private warmGeneration = 0;
   private readonly readyPromise: Promise<void>;
 
   constructor(
@@ -105,14 +144,9 @@ export class OlRoadMap implements MapHandle {
     const tileUrl = options.tileUrl ?? '';
     element.dataset.clickable = 'true';
     element.style.background = tileUrl ? options.backgroundColor : LAND_COLOR;
-    this.layer = new VectorLayer({
-      source: this.source,
-      // the later-drawn lies on top: by order, then by the order of adding
-      renderOrder: (a, b) =>
-        (a.get('order') as number) - (b.get('order') as number) || (a.get('seq') as number) - (b.get('seq') as number),
-      updateWhileAnimating: true,
-      updateWhileInteracting: true,
-    });
+    this.canvas.className = 'map-markers';
+    this.canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;transform-origin:0 0;';
+    this.layer = new Layer({ render: (frameState) => this.render(frameState) });
     const layers = tileUrl
       ? [
           new TileLayer({
@@ -129,6 +163,7 @@ export class OlRoadMap implements MapHandle {
     this.map = new OlMap({
       target: element,
       layers,
+      pixelRatio: webCanvas.pixelRatio(),
       controls: defaultControls({
         zoom: options.controls.zoom,
         rotate: options.controls.compass,
@@ -141,23 +176,37 @@ export class OlRoadMap implements MapHandle {
         rotation: ((options.camera.bearing ?? 0) * Math.PI) / 180,
       }),
     });
+    // pictures are recomposed by their owner at a new ratio; the map draws at it at once
+    webCanvas.onPixelRatioChange(() => this.map.setPixelRatio(webCanvas.pixelRatio()));
     installButtonsCss();
     const buttons = document.createElement('div');
     buttons.className = 'map-marker-buttons';
     // out of sight but reachable by keyboard and screen readers
-    buttons.style.cssText = 'position:absolute;top:0;left:0;width:0;height:0;';
-    element.appendChild(buttons);
+    const own = document.createElement('div');
+    own.className = 'map-marker-buttons map-user-buttons';
+    this.userButton = document.createElement('button');
+    this.userButton.type = 'button';
+    this.userButton.className = 'map-user-position';
+    this.userButton.setAttribute('aria-label', USER_POSITION_LABEL);
+    this.userButton.hidden = true;
+    this.userButton.addEventListener('click', () => {
+      if (this.clickable && this.user) this.animateTo(toCoordinate(this.user), Math.max(this.map.getView().getZoom() ?? 0, 14));
+    });
+    own.appendChild(this.userButton);
+    element.append(own, buttons);
     this.buttons = new TwinButtons<OlMarker>(buttons);
     buttons.addEventListener('click', (event) => {
       if (this.clickable) this.buttons.markerOf(event.target)?.tap();
     });
+    // for assistive tools and tests: where the camera has come to rest
+    this.map.on('moveend', () => {
+      const view = this.map.getView();
+      const [lon, lat] = toLonLat(view.getCenter() ?? [0, 0]) as [number, number];
+      element.dataset.center = `${lat.toFixed(5)},${lon.toFixed(5)}`;
+      element.dataset.zoom = String(Math.round((view.getZoom() ?? 0) * 100) / 100);
+    });
     this.map.on('singleclick', (event) => {
-      if (!this.clickable) return;
-      const feature = this.map.forEachFeatureAtPixel(event.pixel, (f) => f, {
-        layerFilter: (l) => l === this.layer,
-        hitTolerance: 2,
-      });
-      (feature?.get('marker') as OlMarker | undefined)?.tap();
+      if (this.clickable) this.tapAt(event.pixel[0]!, event.pixel[1]!);
     });
     // a page that was hidden when the map was made gets its size later
     new ResizeObserver(() => this.map.updateSize()).observe(element);
@@ -177,12 +226,7 @@ export class OlRoadMap implements MapHandle {
   }
 
   addMarker(options: MarkerOptions): Promise<MapMarker> {
-    const feature = new Feature({ geometry: new Point(toCoordinate(options.position)) });
-    feature.set('order', options.order ?? 0, true);
-    feature.set('seq', this.seq++, true);
-    feature.setStyle(this.styleOf(options));
-    const marker = new OlMarker(feature, { stationId: options.stationId, icon: options.icon, label: options.label }, this);
-    feature.set('marker', marker, true);
+    const marker = new OlMarker(options, this.seq++, this);
     return new Promise((resolve) => {
       this.pendingAdds.push({ marker, done: () => resolve(marker) });
       this.scheduleFlush();
@@ -196,28 +240,179 @@ export class OlRoadMap implements MapHandle {
     this.map.getInteractions().forEach((i) => i.setActive(clickable));
   }
 
+  showUserPosition(position: Position | undefined): void {
+    const valid = position && Number.isFinite(position.latitude) && Number.isFinite(position.longitude);
+    this.user = valid ? { ...position } : undefined;
+    this.userButton.hidden = !this.user;
+    this.element.dataset.userPosition = this.user ? `${this.user.latitude},${this.user.longitude}` : '';
+    this.map.render();
+  }
+
+  keepClearOf(area: MapArea): void {
+    if (!(area instanceof HTMLElement)) return;
+    const update = () => {
+      const bottom = area.getBoundingClientRect().bottom - this.element.getBoundingClientRect().top;
+      const top = Math.max(0, Math.round(bottom + CLEAR_MARGIN));
+      const view = this.map.getView();
+      const padding = view.padding ?? [0, 0, 0, 0];
+      if (padding[0] === top) return;
+      // the camera keeps its centre where the user sees it, below the header
+      const center = view.getCenter();
+      view.padding = [top, 0, 0, 0];
+      if (center) view.setCenter(center);
+    };
+    new ResizeObserver(update).observe(area);
+    update();
+  }
+
   dropMarker(marker: OlMarker): void {
     this.pendingRemovals.add(marker);
     this.scheduleFlush();
   }
 
-  /** markers that look the same share one style, so the icon's picture is decoded once */
-  private styleOf(options: MarkerOptions): Style {
-    const key = `${options.size.width}x${options.size.height} ${options.icon}`;
-    let style = this.styles.get(key);
-    if (!style) {
-      style = new Style({
-        // a picture composed in this page is drawn from its canvas, with nothing to decode
-        image: new Icon({
-          ...(composedPicture(options.icon) ? { img: composedPicture(options.icon) } : { src: options.icon }),
-          width: options.size.width,
-          height: options.size.height,
-          anchor: [0.5, 1],
-        }),
-      });
-      this.styles.set(key, style);
+  /** the picture to draw for `address`; a PNG address is loaded once and drawn when it has come */
+  private picture(address: string): Drawable | undefined {
+    const composed = composedPicture(address);
+    if (composed) return composed;
+    let image = this.pictures.get(address);
+    if (!image) {
+      const img = new Image();
+      img.onload = () => this.map.render();
+      img.src = address;
+      this.pictures.set(address, img);
+      image = img;
     }
-    return style;
+    return image instanceof HTMLImageElement && !image.complete ? undefined : image;
+  }
+
+  /** the markers' layer of a frame: the groups of its level in sight, then the user's dot */
+  private render(frameState: FrameState): HTMLElement {
+    const { canvas } = this;
+    const ratio = frameState.pixelRatio;
+    const [cssWidth, cssHeight] = frameState.size as [number, number];
+    const width = Math.round(cssWidth * ratio);
+    const height = Math.round(cssHeight * ratio);
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    const [a, b, c, d, e, f] = frameState.coordinateToPixelTransform as [number, number, number, number, number, number];
+    const { resolution, rotation } = frameState.viewState;
+    const moving = (frameState.viewHints[0] ?? 0) > 0 || (frameState.viewHints[1] ?? 0) > 0;
+    const rest = this.rest;
+    if (moving && rest && rest.resolution !== resolution && rest.rotation === rotation && rest.width === width && rest.height === height) {
+      // a zoom under way shows the last frame at rest, scaled by the compositor: nothing is
+      // drawn, whatever the count; the markers are drawn afresh, at their size, once at rest
+      const k = rest.resolution / resolution;
+      const left = a * rest.x + c * rest.y + e;
+      const top = b * rest.x + d * rest.y + f;
+      canvas.style.transform = `translate(${left}px, ${top}px) scale(${k})`;
+      return canvas;
+    }
+    canvas.style.transform = '';
+    const ctx = canvas.getContext('2d')!;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    const groups = this.groups.at(frameState.viewState.zoom);
+    this.shown = groups;
+    let groupsShown = 0;
+    for (const group of groups) {
+      const marker = this.drawn[group.leader]!;
+      const x = a * marker.x + c * marker.y + e;
+      const y = b * marker.x + d * marker.y + f;
+      if (x < -DRAW_MARGIN || y < -DRAW_MARGIN || x > cssWidth + DRAW_MARGIN || y > cssHeight + DRAW_MARGIN) continue;
+      if (group.count > 1) {
+        groupsShown += 1;
+        drawBubble(ctx, x, y, group.count, marker.options.price ?? '', ratio);
+        continue;
+      }
+      const picture = this.picture(marker.options.icon);
+      if (!picture) continue;
+      const { width: w, height: h } = marker.options.size;
+      // the icon's bottom centre on the position, on whole device pixels: drawn pixel for pixel
+      ctx.drawImage(picture, Math.round((x - w / 2) * ratio), Math.round((y - h) * ratio), Math.round(w * ratio), Math.round(h * ratio));
+    }
+    let ring = 0;
+    if (this.user) {
+      const [ux, uy] = toCoordinate(this.user) as [number, number];
+      const metresPerUnit = Math.cos((this.user.latitude * Math.PI) / 180);
+      ring = drawUserPosition(ctx, {
+        x: (a * ux + c * uy + e) * ratio,
+        y: (b * ux + d * uy + f) * ratio,
+        ratio,
+        ringPx: this.user.accuracy === undefined ? undefined : (this.user.accuracy / metresPerUnit / frameState.viewState.resolution) * ratio,
+        viewPx: Math.max(width, height),
+      });
+    }
+    if (!moving) this.keepAtRest(frameState, width, height);
+    // for tests: the bubbles in sight and the accuracy ring's radius in CSS pixels (0: none)
+    this.setData('groups', String(groupsShown));
+    this.setData('userRing', String(Math.round(ring / ratio)));
+    return canvas;
+  }
+
+  /** the frame at rest, for the frames of the next zoom: its scale and its top-left corner in map units */
+  private keepAtRest(frameState: FrameState, width: number, height: number): void {
+    const [, , , , x, y] = frameState.pixelToCoordinateTransform as [number, number, number, number, number, number];
+    this.rest = { resolution: frameState.viewState.resolution, rotation: frameState.viewState.rotation, width, height, x, y };
+  }
+
+  private setData(name: string, value: string): void {
+    if (this.element.dataset[name] !== value) this.element.dataset[name] = value;
+  }
+
+  /** the topmost marker or group drawn under a tap: a station opens, a group zooms in until it parts */
+  private tapAt(px: number, py: number): void {
+    const view = this.map.getView();
+    for (let i = this.shown.length - 1; i >= 0; i--) {
+      const group = this.shown[i]!;
+      const marker = this.drawn[group.leader];
+      if (!marker) continue;
+      const [x, y] = this.map.getPixelFromCoordinate([marker.x, marker.y]) as [number, number];
+      const box =
+        group.count > 1
+          ? { left: x - BUBBLE_SIZE.width / 2, top: y - BUBBLE_SIZE.height / 2, ...BUBBLE_SIZE }
+          : { left: x - marker.options.size.width / 2, top: y - marker.options.size.height, ...marker.options.size };
+      if (
+        px < box.left - HIT_TOLERANCE ||
+        px > box.left + box.width + HIT_TOLERANCE ||
+        py < box.top - HIT_TOLERANCE ||
+        py > box.top + box.height + HIT_TOLERANCE
+      ) {
+        continue;
+      }
+      if (group.count === 1) marker.tap();
+      else this.animateTo([(group.minX + group.maxX) / 2, (group.minY + group.maxY) / 2], Math.max(group.partsAt, (view.getZoom() ?? 0) + 1));
+      return;
+    }
+  }
+
+  private animateTo(center: number[], zoom: number): void {
+    this.map.getView().animate({ center, zoom, duration: GROUP_ZOOM_MS });
+  }
+
+  /**
+   * A composed picture is only rasterised when first drawn, and a zoom out brings hundreds into
+   * sight in one frame: after a rebuild every picture is drawn once off screen, a few at a time
+   * between frames, and the groups of the levels below worked out, so the frames of a zoom find
+   * them ready.
+   */
+  private warmUp(): void {
+    const generation = ++this.warmGeneration;
+    const addresses = [...new Set(this.drawn.map((m) => m.options.icon))];
+    const scratch = document.createElement('canvas').getContext('2d');
+    let level = levelOf(this.map.getView().getZoom() ?? GROUPING.streetLevel);
+    const step = () => {
+      if (generation !== this.warmGeneration) return;
+      const until = performance.now() + WARM_SLICE_MS;
+      while (performance.now() < until && addresses.length > 0) {
+        const picture = this.picture(addresses.pop()!);
+        if (picture && scratch) scratch.drawImage(picture, 0, 0, 1, 1);
+      }
+      if (addresses.length === 0 && level > GROUPING.minLevel && performance.now() < until) this.groups.at(--level);
+      if (addresses.length > 0 || level > GROUPING.minLevel) setTimeout(step, 0);
+    };
+    setTimeout(step, 0);
   }
 
   private scheduleFlush(): void {
@@ -234,19 +429,14 @@ export class OlRoadMap implements MapHandle {
     this.pendingAdds = [];
 
     const gone = [...removals].filter((m) => this.onMap.has(m));
-    if (gone.length > 0 && gone.length === this.onMap.size) {
-      this.source.clear(true);
-      this.onMap.clear();
-    } else {
-      for (const m of gone) {
-        this.source.removeFeature(m.feature);
-        this.onMap.delete(m);
-      }
-    }
-
+    gone.forEach((m) => this.onMap.delete(m));
     const fresh = adds.filter((a) => !a.marker.removed);
-    if (fresh.length > 0) this.source.addFeatures(fresh.map((a) => a.marker.feature));
     fresh.forEach((a) => this.onMap.add(a.marker));
+    // the later-drawn lies on top: by order, then by the order of adding
+    this.drawn = [...this.onMap].sort((p, q) => (p.options.order ?? 0) - (q.options.order ?? 0) || p.seq - q.seq);
+    this.groups = new MarkerGroups(this.drawn.map((m, i) => ({ x: m.x, y: m.y, order: i })));
+    this.map.render();
+    this.warmUp();
     // a station's button stays when its old marker goes in the batch that brings its new one
     this.buttons.apply(
       gone,

@@ -27,10 +27,16 @@ export interface MapOptions {
 
 export interface MarkerOptions {
   position: Position;
-  /** address of the PNG icon */
+  /**
+   * the icon's picture: the address of a picture made by this platform's `Canvas`, or of a PNG;
+   * it may hold more pixels than `size` (a sharp picture for a screen of several device pixels
+   * per CSS pixel) and is drawn at `size` all the same
+   */
   icon: string;
   /** display size in CSS pixels; the icon's bottom centre points at the position */
   size: { width: number; height: number };
+  /** the price the marker writes, for the bubble of a group of close markers it leads */
+  price?: string;
   /** the station the marker stands for, for assistive technology and tests */
   stationId: string;
   /** read out for the marker: the station's name and price, plain text */
@@ -55,6 +61,13 @@ export interface MapHandle {
   addMarker(options: MarkerOptions): Promise<MapMarker>;
   /** off: taps and gestures on the map are ignored */
   setClickable(clickable: boolean): void;
+  /**
+   * The device's position as a dot with its accuracy ring (none without an accuracy, or one wider
+   * than the view); undefined takes it off. It never moves the camera.
+   */
+  showUserPosition(position: Position | undefined): void;
+  /** an element lying over the map's top edge (a header): the camera's centre and framing keep below it */
+  keepClearOf(area: MapArea): void;
 }
 
 export interface MapView {

@@ -1,3 +1,4 @@
+import type { Position } from '../../shared/geo';
 import type { CameraTarget, MapArea, MapHandle, MapMarker, MapOptions, MapView, MarkerOptions } from './port';
 import type { OlRoadMap } from './olMap';
 
@@ -26,6 +27,14 @@ class WebMap implements MapHandle {
 
   setClickable(clickable: boolean): void {
     void this.map.then((m) => m.setClickable(clickable));
+  }
+
+  showUserPosition(position: Position | undefined): void {
+    void this.map.then((m) => m.showUserPosition(position));
+  }
+
+  keepClearOf(area: MapArea): void {
+    void this.map.then((m) => m.keepClearOf(area));
   }
 }
 

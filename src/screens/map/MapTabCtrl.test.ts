@@ -39,6 +39,7 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
     retryRequestLocation: () => void (location.retries += 1),
     place: undefined as Place | undefined,
     getPosition: () => (location.place ? { latitude: location.place.latitude, longitude: location.place.longitude } : location.position),
+    getDevicePosition: () => location.position,
     getPlace: () => location.place,
     isReadyPromise: () => firstFix,
     getRadius: () => 5,
@@ -88,6 +89,7 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
       clearViewListener: (name) => listeners.delete(name),
     },
     lifecycle: platform.lifecycle,
+    display: platform.canvas,
     logger: platform.logger,
     now: () => NOW,
   });
@@ -362,5 +364,64 @@ describe('map screen: the search position', () => {
     await flush();
     expect(map.cameraMoves.slice(moves).map((m) => m.target.latitude)).toEqual([40.30571, MADRID.latitude]);
     expect(h.stations.updates - updates).toBe(3);
+  });
+});
+
+describe('map screen: where am I', () => {
+  it('draws the device\'s fixes, not a place searched around, and moves the camera only for "Mi ubicación"', async () => {
+    const h = harness();
+    await h.start();
+    const map = h.platform.mapView.map;
+    expect(map.userPositions).toEqual([MADRID]);
+    expect(h.ctrl.state.hasUserPosition).toBe(true);
+    const moves = map.cameraMoves.length;
+
+    const moved = { latitude: 40.43, longitude: -3.69, accuracy: 400_000 };
+    h.location.position = moved;
+    h.bus.publish('ventrel.position-updated', { position: moved });
+    h.location.place = { name: 'Getafe', label: 'Getafe, España', latitude: 40.30571, longitude: -3.73295 };
+    h.bus.publish('ventrel.position-updated', { position: h.location.getPosition()! });
+    await flush();
+    expect(map.userPositions.slice(1)).toEqual([moved, moved]);
+    // the place moved the camera, the fix did not
+    expect(map.cameraMoves.slice(moves).map((m) => m.target.latitude)).toEqual([40.30571]);
+
+    await h.ctrl.showMyPosition();
+    expect(map.cameraMoves.at(-1)).toEqual({ target: moved, zoom: 14, tilt: 0 });
+  });
+
+  it('keeps "Mi ubicación" hidden while the device\'s position is unknown', async () => {
+    const h = harness();
+    await h.start();
+    h.location.position = undefined;
+    h.location.place = { name: 'Getafe', label: 'Getafe, España', latitude: 40.30571, longitude: -3.73295 };
+    h.bus.publish('ventrel.position-updated', { position: h.location.getPosition()! });
+    expect(h.ctrl.state.hasUserPosition).toBe(false);
+    expect(h.platform.mapView.map.userPositions.at(-1)).toBeUndefined();
+    const moves = h.platform.mapView.map.cameraMoves.length;
+    await h.ctrl.showMyPosition();
+    expect(h.platform.mapView.map.cameraMoves).toHaveLength(moves);
+  });
+
+  it('composes the markers again, sharp, when the screen\'s pixel ratio changes, and keeps the camera clear of the header', async () => {
+    const h = harness();
+    h.stations.answer = [listed({ id: 1 })];
+    void h.ctrl.load({ area: 'map' }, { area: 'header' });
+    h.platform.lifecycle.fireReady();
+    await flush();
+    h.fix();
+    await flush();
+    const map = h.platform.mapView.map;
+    map.fireReady();
+    await flush();
+    await flush();
+    expect(map.keptClearOf).toEqual([{ area: 'header' }]);
+    const before = map.shown().map((m) => m.options.icon);
+    h.platform.canvas.setPixelRatio(3);
+    await flush();
+    const after = map.shown();
+    expect(after).toHaveLength(before.length);
+    expect(after.map((m) => m.options.icon)).not.toEqual(before);
+    expect(h.platform.canvas.surfaceOf(after[0]!.options.icon).pixelHeight).toBe(56 * 3);
   });
 });

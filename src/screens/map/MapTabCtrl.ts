@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppState } from '../../state/AppState';
 import type { BusSubscriber } from '../../state/EventBus';
+import type { Canvas } from '../../platform/canvas/port';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { MapArea, MapHandle, MapMarker, MapView } from '../../platform/mapView/port';
@@ -49,6 +50,8 @@ export interface MapTabCtrlDeps {
     requestLocation(openPopup?: () => void, closePopup?: () => void): Promise<void>;
     retryRequestLocation(): void;
     getPosition(): Position | undefined;
+    /** the device's own position, whatever place is searched around */
+    getDevicePosition(): Position | undefined;
     /** the place searched around, when one is chosen */
     getPlace(): Place | undefined;
     isReadyPromise(): Promise<void>;
@@ -64,6 +67,8 @@ export interface MapTabCtrlDeps {
   /** the main frame's view events ("optionsOpened", "optionsClosed") */
   viewEvents: { setViewListener(name: string, handler: () => unknown): void; clearViewListener(name: string): void };
   lifecycle: { platformReady(): Promise<void> };
+  /** absent: the pixel ratio never changes */
+  display?: Pick<Canvas, 'onPixelRatioChange'>;
   logger: Logger;
   now?: () => number;
 }
@@ -88,7 +93,15 @@ export class MapTabCtrl {
    * `drawing`: a rebuild is fetching or placing its markers; `markerCount` and `markersDrawn`: how
    * many markers the last finished rebuild placed, and how many rebuilds have finished
    */
-  readonly state = reactive({ showLoadingPosition: true, hasMap: false, drawing: false, markerCount: 0, markersDrawn: 0 });
+  readonly state = reactive({
+    showLoadingPosition: true,
+    hasMap: false,
+    drawing: false,
+    markerCount: 0,
+    markersDrawn: 0,
+    /** the device's position is known and drawn: "Mi ubicación" can bring the camera back to it */
+    hasUserPosition: false,
+  });
   /** the markers on the map, in the order they were added */
   readonly markers: MapMarker[] = [];
   private readonly mapHandle: Promise<MapHandle>;
@@ -104,6 +117,8 @@ export class MapTabCtrl {
   private fetchAgain = false;
   /** the rebuilds fetching or placing, for `state.drawing` */
   private busy = 0;
+  /** the last list drawn, drawn again when the pictures are recomposed */
+  private lastList: readonly Station[] | undefined;
 
   constructor(private readonly deps: MapTabCtrlDeps) {
     this.mapHandle = new Promise((resolve) => (this.provideMap = resolve));
@@ -112,14 +127,22 @@ export class MapTabCtrl {
     deps.bus.subscribe('ventrel.stations-updated', () => void this.updateStationsMap());
     // a station whose discount is used up loses it on its marker as in its sheet
     deps.bus.subscribe('ventrel.cant-use-updated', () => void this.updateStationsMap());
+    // a screen of another pixel ratio: the pictures are composed again, sharp on it
+    deps.display?.onPixelRatioChange(() => {
+      deps.composer.forgetPictures();
+      if (this.lastList) void this.updateMarkers(this.lastList);
+    });
   }
 
   get appState() {
     return this.deps.appState;
   }
 
-  /** the first load of the screen, once per run, with the area the map goes into */
-  load(area: MapArea): Promise<void> {
+  /**
+   * The first load of the screen, once per run, with the area the map goes into and the header
+   * lying over its top, which the camera keeps clear of.
+   */
+  load(area: MapArea, header?: MapArea): Promise<void> {
     if (this.loaded) return Promise.resolve();
     this.loaded = true;
     const { lifecycle, location, logger } = this.deps;
@@ -128,9 +151,16 @@ export class MapTabCtrl {
       // who chose a place to search around is not asked at every start for a position not needed
       if (!location.getPlace()) location.requestLocation().catch(() => logger.debug('MapTabCtrl: no position yet'));
       void location.isReadyPromise().then(() =>
-        this.createMap(area).catch((err: unknown) => logger.error('MapTabCtrl: the map did not start', err)),
+        this.createMap(area, header).catch((err: unknown) => logger.error('MapTabCtrl: the map did not start', err)),
       );
     });
+  }
+
+  /** "Mi ubicación": the camera back to the device's position, at the screen's own zoom */
+  showMyPosition(): Promise<void> {
+    const position = this.deps.location.getDevicePosition();
+    if (!position) return Promise.resolve();
+    return this.mapHandle.then((map) => map.moveCamera({ target: position, zoom: USER_ZOOM, tilt: 0 }));
   }
 
   /** "Volverlo a intentar" */
@@ -215,6 +245,7 @@ export class MapTabCtrl {
    * batch (its keyboard button stays, and with it the focus) and never shows a half-drawn set.
    */
   updateMarkers(stations: readonly Station[]): Promise<void> {
+    this.lastList = stations;
     return this.mapHandle.then(async (map) => {
       const ctx = this.newRun();
       // the best-ranked station comes last, so it is drawn on top
@@ -250,6 +281,7 @@ export class MapTabCtrl {
         position: composed.position,
         icon: composed.icon,
         size: composed.size,
+        price: composed.look.price,
         stationId: String(station.id),
         label: `${String(station.name ?? '')}: ${composed.look.price} €/l`,
         order,
@@ -310,7 +342,7 @@ export class MapTabCtrl {
     }
   }
 
-  private async createMap(area: MapArea): Promise<void> {
+  private async createMap(area: MapArea, header: MapArea | undefined): Promise<void> {
     const { mapView, dialogs, tileUrl } = this.deps;
     this.state.showLoadingPosition = false;
     if (!mapView) {
@@ -325,6 +357,7 @@ export class MapTabCtrl {
       tileUrl,
     });
     this.state.hasMap = true;
+    if (header) map.keepClearOf(header);
     await map.ready();
     this.onMapReady(map);
   }
@@ -347,9 +380,18 @@ export class MapTabCtrl {
         })
         .catch(() => logger.debug('MapTabCtrl: still no position'));
 
+    // the dot follows the device's every fix (not a place searched around); a fix alone never
+    // moves the camera
+    const showUser = () => {
+      const device = location.getDevicePosition();
+      map.showUserPosition(device);
+      this.state.hasUserPosition = device !== undefined;
+    };
+    showUser();
     // the camera follows the search position when it moves to another place, or back to the device
     let target = placeKey(location.getPlace());
     bus.subscribe('ventrel.position-updated', () => {
+      showUser();
       const now = placeKey(location.getPlace());
       const position = location.getPosition();
       if (now !== target && position) {

@@ -136,12 +136,43 @@ describe('composed markers', () => {
     const b = await composer.compose(listed({ affiliated: true }), new Set(), NOW);
     const c = await composer.compose(listed({ affiliated: true, recommended: true }), new Set(), NOW);
     const d = await composer.compose(listed({ affiliated: true, fuelPrice: 1.25 }), new Set(), NOW);
-    expect(canvas.surfaces).toHaveLength(2);
+    // a recommended station's picture is shown larger, so it is composed at that size
+    expect(canvas.surfaces).toHaveLength(3);
     expect(b.icon).toBe(a.icon);
-    expect(c.icon).toBe(a.icon);
+    expect(c.icon).not.toBe(a.icon);
     expect(c.size).toEqual({ width: 93, height: 93 });
     expect(d.icon).not.toBe(a.icon);
     expect(images.loads.sort()).toEqual([LOGO, AFFILIATED_STRIP].sort());
+  });
+
+  it.each([
+    { ratio: 1, fields: {}, size: [36, 56], pixels: [36, 56] },
+    { ratio: 2, fields: {}, size: [36, 56], pixels: [72, 112] },
+    { ratio: 3, fields: {}, size: [36, 56], pixels: [108, 168] },
+    { ratio: 2, fields: { affiliated: true, ...crossellingOffer(YESTERDAY, TOMORROW) }, size: [76, 56], pixels: [152, 112] },
+    { ratio: 3, fields: { affiliated: true, ...crossellingOffer(YESTERDAY, TOMORROW) }, size: [76, 56], pixels: [228, 168] },
+    { ratio: 3, fields: { recommended: true }, size: [60, 93], pixels: [180, 279] },
+    { ratio: 2.625, fields: {}, size: [36, 56], pixels: [95, 147] },
+  ])('at pixel ratio $ratio a $size.0 × $size.1 marker is a $pixels.0 × $pixels.1 picture of the same design', async ({ ratio, fields, size, pixels }) => {
+    const design = size[0] === 76 ? [125, 93] : [60, 93];
+    const { canvas, composer } = setup();
+    canvas.ratio = ratio;
+    const marker = await composer.compose(listed(fields), new Set(), NOW);
+    expect([marker.size.width, marker.size.height]).toEqual(size);
+    const surface = canvas.surfaceOf(marker.icon);
+    expect([surface.pixelWidth, surface.pixelHeight]).toEqual(pixels);
+    // drawn in the design's units all the same: the surface stretches them onto its pixels
+    expect([surface.width, surface.height]).toEqual(design);
+  });
+
+  it('composes afresh at a new pixel ratio once the old pictures are forgotten', async () => {
+    const { canvas, composer } = setup();
+    const before = await composer.compose(listed(), new Set(), NOW);
+    canvas.ratio = 2;
+    composer.forgetPictures();
+    const after = await composer.compose(listed(), new Set(), NOW);
+    expect(after.icon).not.toBe(before.icon);
+    expect(canvas.surfaceOf(after.icon).pixelWidth).toBe(72);
   });
 
   it('draws the unknown brand where a logo does not load, and says so once', async () => {

@@ -137,7 +137,7 @@ export function markerLook(station: Station, cantUse: ReadonlySet<string>, now: 
 
 export interface ComposedMarker {
   position: Position;
-  /** PNG address */
+  /** the picture's address (`Canvas.toPicture`) */
   icon: string;
   size: { width: number; height: number };
   look: MarkerLook;
@@ -174,18 +174,28 @@ export class MarkerComposer {
     if (!position) throw noMarker(`station ${station.id}: no position`);
     const look = markerLook(station, cantUse, now);
     if (!look) throw noMarker(`station ${station.id}: no price`);
-    const icon = await this.picture(look);
-    // a recommended station stands out at the picture's own size
+    // a recommended station stands out at the design's own size
     const size = look.recommended ? { ...look.variant.canvas } : { ...look.variant.iconSize };
+    const icon = await this.picture(look, size);
     return { position, icon, size, look };
   }
 
-  /** recommended stations share the picture: only the size shown differs */
-  private picture(look: MarkerLook): Promise<string> {
-    const key = [look.variant.name, look.color, look.price, look.logo, look.affiliated ? 'a' : '', look.offer ? 'o' : ''].join('|');
+  /** pictures composed so far are dropped: the next ones are made at the screen's new pixel ratio */
+  forgetPictures(): void {
+    this.pictures.clear();
+  }
+
+  /**
+   * The picture is composed at the size it is shown, times the screen's pixel ratio, so the map
+   * draws it pixel for pixel: sharp text and logos, and no scaling on every frame.
+   */
+  private picture(look: MarkerLook, size: { width: number; height: number }): Promise<string> {
+    const ratio = this.deps.canvas.pixelRatio();
+    const pixels = { width: Math.round(size.width * ratio), height: Math.round(size.height * ratio) };
+    const key = [look.variant.name, look.color, look.price, look.logo, look.affiliated ? 'a' : '', look.offer ? 'o' : '', pixels.width, pixels.height].join('|');
     let picture = this.pictures.get(key);
     if (!picture) {
-      picture = this.draw(look);
+      picture = this.draw(look, pixels);
       // a failed picture is tried again next time
       picture.catch(() => this.pictures.delete(key));
       this.pictures.set(key, picture);
@@ -193,9 +203,9 @@ export class MarkerComposer {
     return picture;
   }
 
-  private async draw(look: MarkerLook): Promise<string> {
+  private async draw(look: MarkerLook, pixels: { width: number; height: number }): Promise<string> {
     const { variant, color } = look;
-    const surface = this.deps.canvas.create(variant.canvas.width, variant.canvas.height);
+    const surface = this.deps.canvas.create(variant.canvas.width, variant.canvas.height, pixels);
     const { label } = variant;
     surface.fillRect(label.x, label.y, label.width, label.height, '#ffffff');
     surface.strokeRect(label.x, label.y, label.width, label.height, color, LABEL_LINE_WIDTH);
@@ -213,7 +223,7 @@ export class MarkerComposer {
       jobs.push(this.image(OFFER_STRIP).then((img) => place(img, box)));
     }
     await Promise.all(jobs);
-    return surface.toPng();
+    return surface.toPicture();
   }
 
   /** a brand logo that does not load gives way to the unknown-brand one, so the station keeps its marker */
