@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, markRaw } from 'vue';
 import { Orvane } from '../../api/Orvane';
 import { MemoryDialogs } from '../../platform/dialogs/memory';
 import { MemoryHttp } from '../../platform/http/memory';
@@ -372,6 +373,23 @@ describe('StationCtrl', () => {
       // a failure says why, once the loading overlay is down
       expect(h.dialogs.shown.map((d) => [d.title, d.text])).toEqual(outcome === 'resolve' ? [] : [['Error', 'no']]);
     });
+  });
+
+  it('on a record as the catalogue hands it out (never made reactive), what the sheet draws follows its own marks', async () => {
+    vi.setSystemTime(new Date(2024, 4, 15, 23, 30, 0));
+    const h = harness({ loggedIn: true });
+    h.favorites.add.mockResolvedValue();
+    h.http.on('GET', `${PORTAL}stations/P-7`, MemoryHttp.json(200, { start_day: '07:00:00', end_day: '22:00:00', pumps: ONE_PUMP }));
+    const station = markRaw(sheetStation({ favorite: false, affiliated: true, affiliated_id: 'P-7' }));
+    const sheet = await h.open(station);
+    // what the view's template reads, cached by Vue until something it tracked changes
+    const column = computed(() => sheet.ctrl.content.column.map((b) => (b.kind === 'favorite' ? b.text : b.kind)));
+    const payable = computed(() => sheet.ctrl.payable);
+    // closed at this hour: the fill-up button stays, dimmed and inert
+    expect(column.value).toContain('fillUp');
+    expect(payable.value).toBe(false);
+    await sheet.ctrl.toggleFavorite(sheet.ctrl.state.station);
+    expect(column.value[0]).toBe('Quitar de favoritos');
   });
 
   describe('getDirections', () => {

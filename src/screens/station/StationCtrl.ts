@@ -178,6 +178,7 @@ export class StationCtrl {
 
   /** phone payment is offered: the station takes it and is open at this hour */
   get payable(): boolean {
+    void this.state.marks;
     return isPayable(this.state.station);
   }
 
