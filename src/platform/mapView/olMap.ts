@@ -61,6 +61,9 @@ const BUTTONS_CSS = `
 .map-marker-buttons button:focus-visible::after { content: attr(aria-label); }
 `;
 
+/** the area's data attributes the map writes */
+const OWN_DATA = ['clickable', 'center', 'zoom', 'userPosition', 'groups', 'userRing'] as const;
+
 /** the dot's own button, with the marker buttons' looks */
 const USER_POSITION_LABEL = 'Tu ubicación';
 
@@ -119,6 +122,10 @@ export class OlRoadMap implements MapHandle {
   private readonly canvas = document.createElement('canvas');
   private readonly buttons: TwinButtons<OlMarker>;
   private readonly userButton: HTMLButtonElement;
+  /** what the map puts into its area beside OpenLayers' own: the hidden buttons */
+  private readonly extras: HTMLElement[];
+  private readonly areaSize = new ResizeObserver(() => this.map.updateSize());
+  private header: { area: HTMLElement; watch: ResizeObserver } | undefined;
   /** the markers on the map, in drawing order: by order, then by the order of adding */
   private drawn: OlMarker[] = [];
   private groups = new MarkerGroups([]);
@@ -138,7 +145,7 @@ export class OlRoadMap implements MapHandle {
   private readonly readyPromise: Promise<void>;
 
   constructor(
-    private readonly element: HTMLElement,
+    private element: HTMLElement,
     options: MapOptions,
   ) {
     const tileUrl = options.tileUrl ?? '';
@@ -193,6 +200,7 @@ export class OlRoadMap implements MapHandle {
       if (this.clickable && this.user) this.animateTo(toCoordinate(this.user), Math.max(this.map.getView().getZoom() ?? 0, 14));
     });
     own.appendChild(this.userButton);
+    this.extras = [own, buttons];
     element.append(own, buttons);
     this.buttons = new TwinButtons<OlMarker>(buttons);
     buttons.addEventListener('click', (event) => {
@@ -202,14 +210,14 @@ export class OlRoadMap implements MapHandle {
     this.map.on('moveend', () => {
       const view = this.map.getView();
       const [lon, lat] = toLonLat(view.getCenter() ?? [0, 0]) as [number, number];
-      element.dataset.center = `${lat.toFixed(5)},${lon.toFixed(5)}`;
-      element.dataset.zoom = String(Math.round((view.getZoom() ?? 0) * 100) / 100);
+      this.element.dataset.center = `${lat.toFixed(5)},${lon.toFixed(5)}`;
+      this.element.dataset.zoom = String(Math.round((view.getZoom() ?? 0) * 100) / 100);
     });
     this.map.on('singleclick', (event) => {
       if (this.clickable) this.tapAt(event.pixel[0]!, event.pixel[1]!);
     });
     // a page that was hidden when the map was made gets its size later
-    new ResizeObserver(() => this.map.updateSize()).observe(element);
+    this.areaSize.observe(element);
     this.readyPromise = new Promise((resolve) => setTimeout(resolve, 0));
   }
 
@@ -250,6 +258,7 @@ export class OlRoadMap implements MapHandle {
 
   keepClearOf(area: MapArea): void {
     if (!(area instanceof HTMLElement)) return;
+    this.header?.watch.disconnect();
     const update = () => {
       const bottom = area.getBoundingClientRect().bottom - this.element.getBoundingClientRect().top;
       const top = Math.max(0, Math.round(bottom + CLEAR_MARGIN));
@@ -261,8 +270,32 @@ export class OlRoadMap implements MapHandle {
       view.padding = [top, 0, 0, 0];
       if (center) view.setCenter(center);
     };
-    new ResizeObserver(update).observe(area);
+    const watch = new ResizeObserver(update);
+    watch.observe(area);
+    this.header = { area, watch };
     update();
+  }
+
+  attach(area: MapArea): void {
+    if (!(area instanceof HTMLElement) || area === this.element) return;
+    const old = this.element;
+    this.element = area;
+    area.style.background = old.style.background;
+    // what the map told of itself stays told: the camera at rest, the dot, the bubbles, the touches
+    for (const key of OWN_DATA) {
+      const value = old.dataset[key];
+      if (value !== undefined) area.dataset[key] = value;
+      delete old.dataset[key];
+    }
+    this.areaSize.unobserve(old);
+    this.areaSize.observe(area);
+    this.map.setTarget(area);
+    area.append(...this.extras);
+    // the header it kept clear of was made again with the screen: measured against the new area
+    // until the screen names the new one
+    if (this.header) this.keepClearOf(this.header.area);
+    this.map.updateSize();
+    this.map.render();
   }
 
   dropMarker(marker: OlMarker): void {

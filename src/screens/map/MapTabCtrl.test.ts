@@ -177,6 +177,33 @@ describe('map screen: start', () => {
     expect(h.platform.mapView.maps).toHaveLength(0);
   });
 
+  it('a page made again gets the same map, markers and all, in its new area; one made before the map goes into the newest', async () => {
+    const h = harness();
+    h.stations.answer = [listed({ id: 1 }), listed({ id: 2 })];
+    void h.ctrl.load({ area: 'first page' }, { area: 'first header' });
+    // the page is made again while the position is still coming
+    void h.ctrl.load({ area: 'second page' }, { area: 'second header' });
+    h.platform.lifecycle.fireReady();
+    await flush();
+    h.fix();
+    await flush();
+    const map = h.platform.mapView.map;
+    expect(map.area).toEqual({ area: 'second page' });
+    expect(map.keptClearOf).toEqual([{ area: 'second header' }]);
+    map.fireReady();
+    await flush();
+    await flush();
+    const moves = map.cameraMoves.length;
+
+    // a history replacement unmounted the page and came back: no second map, nothing drawn again
+    void h.ctrl.load({ area: 'third page' }, { area: 'third header' });
+    expect(h.platform.mapView.maps).toHaveLength(1);
+    expect(map.attachedTo).toEqual([{ area: 'third page' }]);
+    expect(map.keptClearOf.at(-1)).toEqual({ area: 'third header' });
+    expect(map.cameraMoves).toHaveLength(moves);
+    expect(shownIds(h)).toEqual(['1', '2']);
+  });
+
   it('"Volverlo a intentar" retries the position request', () => {
     const h = harness();
     h.ctrl.retryLocation();
