@@ -9,7 +9,7 @@ import { fromLonLat, toLonLat } from 'ol/proj';
 import type { FrameState } from 'ol/Map';
 import type { Position } from '../../shared/geo';
 import type { CameraTarget, MapArea, MapHandle, MapMarker, MapOptions, MarkerOptions } from './port';
-import { composedPicture, webCanvas } from '../canvas/web';
+import { composedPicture, webCanvas, type PictureRegion } from '../canvas/web';
 import { TwinButtons, type TwinSpec } from './twinButtons';
 import { GROUPING, levelOf, MarkerGroups, type MarkerGroup } from './grouping';
 import { BUBBLE_SIZE, drawBubble, drawUserPosition } from './olDrawing';
@@ -36,6 +36,8 @@ const DRAW_MARGIN = 130;
 const CLEAR_MARGIN = 8;
 /** the slice of a task that warming the pictures up takes at a time */
 const WARM_SLICE_MS = 4;
+/** the longest wait for a batch's buttons when no frame comes (a hidden page) */
+const BUTTONS_WAIT_MS = 250;
 /** a group's tap zooms this long */
 const GROUP_ZOOM_MS = 350;
 
@@ -62,7 +64,7 @@ const BUTTONS_CSS = `
 `;
 
 /** the area's data attributes the map writes */
-const OWN_DATA = ['clickable', 'center', 'zoom', 'userPosition', 'groups', 'userRing'] as const;
+const OWN_DATA = ['clickable', 'center', 'zoom', 'userPosition', 'groups', 'userRing', 'buttons'] as const;
 
 /** the dot's own button, with the marker buttons' looks */
 const USER_POSITION_LABEL = 'Tu ubicación';
@@ -109,8 +111,8 @@ class OlMarker implements MapMarker {
   }
 }
 
-/** what the pictures are drawn from: a composed canvas at once, a PNG address once it has loaded */
-type Drawable = HTMLCanvasElement | HTMLImageElement;
+/** what a picture is drawn from: a composed one's region of the atlas at once, a PNG once it has loaded */
+type Drawable = Omit<PictureRegion, 'source'> & { readonly source: HTMLCanvasElement | HTMLImageElement };
 
 /**
  * Adds and removals are gathered and applied in one batch per task, so a rebuild of thousands of
@@ -132,10 +134,13 @@ export class OlRoadMap implements MapHandle {
   /** the level last drawn and its groups, for taps */
   private shown: readonly MarkerGroup[] = [];
   private readonly onMap = new Set<OlMarker>();
-  private readonly pictures = new Map<string, Drawable>();
+  private readonly pictures = new Map<string, HTMLImageElement>();
   private pendingAdds: { marker: OlMarker; done: () => void }[] = [];
   private pendingRemovals = new Set<OlMarker>();
   private flushScheduled = false;
+  /** marker batches whose buttons are still to come, in order */
+  private buttonBatches: { gone: OlMarker[]; added: { marker: OlMarker; spec: TwinSpec }[] }[] = [];
+  private buttonsScheduled = false;
   private clickable = true;
   private seq = 0;
   private user: Position | undefined;
@@ -309,13 +314,12 @@ export class OlRoadMap implements MapHandle {
     if (composed) return composed;
     let image = this.pictures.get(address);
     if (!image) {
-      const img = new Image();
-      img.onload = () => this.map.render();
-      img.src = address;
-      this.pictures.set(address, img);
-      image = img;
+      image = new Image();
+      image.onload = () => this.map.render();
+      image.src = address;
+      this.pictures.set(address, image);
     }
-    return image instanceof HTMLImageElement && !image.complete ? undefined : image;
+    return image.complete ? { source: image, x: 0, y: 0, width: image.naturalWidth, height: image.naturalHeight } : undefined;
   }
 
   /** the markers' layer of a frame: the groups of its level in sight, then the user's dot */
@@ -363,7 +367,17 @@ export class OlRoadMap implements MapHandle {
       if (!picture) continue;
       const { width: w, height: h } = marker.options.size;
       // the icon's bottom centre on the position, on whole device pixels: drawn pixel for pixel
-      ctx.drawImage(picture, Math.round((x - w / 2) * ratio), Math.round((y - h) * ratio), Math.round(w * ratio), Math.round(h * ratio));
+      ctx.drawImage(
+        picture.source,
+        picture.x,
+        picture.y,
+        picture.width,
+        picture.height,
+        Math.round((x - w / 2) * ratio),
+        Math.round((y - h) * ratio),
+        Math.round(w * ratio),
+        Math.round(h * ratio),
+      );
     }
     let ring = 0;
     if (this.user) {
@@ -425,22 +439,27 @@ export class OlRoadMap implements MapHandle {
   }
 
   /**
-   * A composed picture is only rasterised when first drawn, and a zoom out brings hundreds into
-   * sight in one frame: after a rebuild every picture is drawn once off screen, a few at a time
-   * between frames, and the groups of the levels below worked out, so the frames of a zoom find
-   * them ready.
+   * A composed picture is only rasterised when first drawn (an atlas page once for all of its
+   * pictures, again when pictures were added to it), and a zoom out brings hundreds into sight in
+   * one frame: after a rebuild every source is drawn once off screen between frames, and the
+   * groups of the levels below worked out, so the frames of a zoom find them ready.
    */
   private warmUp(): void {
     const generation = ++this.warmGeneration;
     const addresses = [...new Set(this.drawn.map((m) => m.options.icon))];
     const scratch = document.createElement('canvas').getContext('2d');
+    // an atlas page is rasterised once for all of its pictures
+    const warm = new Set<CanvasImageSource>();
     let level = levelOf(this.map.getView().getZoom() ?? GROUPING.streetLevel);
     const step = () => {
       if (generation !== this.warmGeneration) return;
       const until = performance.now() + WARM_SLICE_MS;
       while (performance.now() < until && addresses.length > 0) {
         const picture = this.picture(addresses.pop()!);
-        if (picture && scratch) scratch.drawImage(picture, 0, 0, 1, 1);
+        if (picture && scratch && !warm.has(picture.source)) {
+          warm.add(picture.source);
+          scratch.drawImage(picture.source, 0, 0, 1, 1);
+        }
       }
       if (addresses.length === 0 && level > GROUPING.minLevel && performance.now() < until) this.groups.at(--level);
       if (addresses.length > 0 || level > GROUPING.minLevel) setTimeout(step, 0);
@@ -470,11 +489,30 @@ export class OlRoadMap implements MapHandle {
     this.groups = new MarkerGroups(this.drawn.map((m, i) => ({ x: m.x, y: m.y, order: i })));
     this.map.render();
     this.warmUp();
-    // a station's button stays when its old marker goes in the batch that brings its new one
-    this.buttons.apply(
-      gone,
-      fresh.map((a) => ({ marker: a.marker, spec: a.marker.twin })),
-    );
+    this.buttonBatches.push({ gone, added: fresh.map((a) => ({ marker: a.marker, spec: a.marker.twin })) });
+    this.scheduleButtons();
     adds.forEach((a) => a.done());
+  }
+
+  /**
+   * The buttons of a batch come once the frame that draws its markers has been painted: making
+   * and laying out thousands of elements would hold that frame back by hundreds of milliseconds.
+   * A hidden page draws no frame, so they come after a short wait all the same.
+   */
+  private scheduleButtons(): void {
+    if (this.buttonsScheduled) return;
+    this.buttonsScheduled = true;
+    let done = false;
+    const apply = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      this.buttonsScheduled = false;
+      // in order; a station's button stays when its old marker goes in the batch that brings its new one
+      for (const batch of this.buttonBatches.splice(0)) this.buttons.apply(batch.gone, batch.added);
+      this.setData('buttons', String(this.buttons.count));
+    };
+    const fallback = setTimeout(apply, BUTTONS_WAIT_MS);
+    requestAnimationFrame(() => setTimeout(apply, 0));
   }
 }

@@ -74,6 +74,7 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
     mapView: options.noMap ? undefined : platform.mapView,
     tileUrl: TILES,
     composer: new MarkerComposer({ canvas: platform.canvas, images: platform.images, warn: (m) => log.push(m) }),
+    logos: LOGOS,
     bus: services.bus,
     appState,
     storage: services.storage,
@@ -374,7 +375,7 @@ describe('map screen: markers', () => {
 });
 
 describe('map screen: the search position', () => {
-  it('moves to a chosen place and back to the device with "Mi ubicación", asking for the stations there', async () => {
+  it('moves to a chosen place and back to the device with "Buscar cerca de mí", asking for the stations there', async () => {
     const h = harness();
     await h.start();
     const map = h.platform.mapView.map;
@@ -395,7 +396,7 @@ describe('map screen: the search position', () => {
 });
 
 describe('map screen: where am I', () => {
-  it('draws the device\'s fixes, not a place searched around, and moves the camera only for "Mi ubicación"', async () => {
+  it('draws the device\'s fixes, not a place searched around, and moves the camera only for "Centrar en mi ubicación"', async () => {
     const h = harness();
     await h.start();
     const map = h.platform.mapView.map;
@@ -417,7 +418,7 @@ describe('map screen: where am I', () => {
     expect(map.cameraMoves.at(-1)).toEqual({ target: moved, zoom: 14, tilt: 0 });
   });
 
-  it('keeps "Mi ubicación" hidden while the device\'s position is unknown', async () => {
+  it('keeps "Centrar en mi ubicación" hidden while the device\'s position is unknown', async () => {
     const h = harness();
     await h.start();
     h.location.position = undefined;

@@ -43,6 +43,8 @@ export interface MapTabCtrlDeps {
   /** the road map's tiles, for a map that draws its own */
   tileUrl: string;
   composer: MarkerComposer;
+  /** the brand logos the app ships, loaded before the first stations reply names them */
+  logos?: readonly string[];
   bus: BusSubscriber;
   appState: Pick<AppState, 'fuelName' | 'distanceRadius' | 'tutorialAppFlotanteMapa' | 'askRating' | 'tutorialApp' | 'tutorialAppFlotanteHere'>;
   storage: Storage;
@@ -99,7 +101,7 @@ export class MapTabCtrl {
     drawing: false,
     markerCount: 0,
     markersDrawn: 0,
-    /** the device's position is known and drawn: "Mi ubicación" can bring the camera back to it */
+    /** the device's position is known and drawn: "Centrar en mi ubicación" can bring the camera back to it */
     hasUserPosition: false,
   });
   /** the markers on the map, in the order they were added */
@@ -155,7 +157,9 @@ export class MapTabCtrl {
       return Promise.resolve();
     }
     this.loaded = true;
-    const { lifecycle, location, logger } = this.deps;
+    const { lifecycle, location, logger, composer } = this.deps;
+    // the logos are decoded while the position and the stations come: the first markers wait for none
+    composer.preload(this.deps.logos ?? []);
     return lifecycle.platformReady().then(() => {
       // the position service shows its own alert; the map does not exist yet to be disabled. A user
       // who chose a place to search around is not asked at every start for a position not needed
@@ -171,7 +175,7 @@ export class MapTabCtrl {
     if (header) map.keepClearOf(header);
   }
 
-  /** "Mi ubicación": the camera back to the device's position, at the screen's own zoom */
+  /** "Centrar en mi ubicación": the camera back to the device's position, at the screen's own zoom */
   showMyPosition(): Promise<void> {
     const position = this.deps.location.getDevicePosition();
     if (!position) return Promise.resolve();
