@@ -157,7 +157,8 @@ export class OlRoadMap implements MapHandle {
     element.dataset.clickable = 'true';
     element.style.background = tileUrl ? options.backgroundColor : LAND_COLOR;
     this.canvas.className = 'map-markers';
-    this.canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;transform-origin:0 0;';
+    // a layer of its own: the transform of a zoom under way is the compositor's alone, nothing repainted
+    this.canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;transform-origin:0 0;will-change:transform;';
     this.layer = new Layer({ render: (frameState) => this.render(frameState) });
     const layers = tileUrl
       ? [
@@ -335,9 +336,11 @@ export class OlRoadMap implements MapHandle {
     }
     const [a, b, c, d, e, f] = frameState.coordinateToPixelTransform as [number, number, number, number, number, number];
     const { resolution, rotation } = frameState.viewState;
-    const moving = (frameState.viewHints[0] ?? 0) > 0 || (frameState.viewHints[1] ?? 0) > 0;
+    const animating = (frameState.viewHints[0] ?? 0) > 0;
+    const moving = animating || (frameState.viewHints[1] ?? 0) > 0;
     const rest = this.rest;
-    if (moving && rest && rest.resolution !== resolution && rest.rotation === rotation && rest.width === width && rest.height === height) {
+    // (a drag at one zoom draws afresh, so the markers it brings into sight show as it goes)
+    if (moving && rest && (animating || rest.resolution !== resolution) && rest.rotation === rotation && rest.width === width && rest.height === height) {
       // a zoom under way shows the last frame at rest, scaled by the compositor: nothing is
       // drawn, whatever the count; the markers are drawn afresh, at their size, once at rest
       const k = rest.resolution / resolution;
