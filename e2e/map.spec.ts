@@ -144,7 +144,9 @@ test.describe('map screen', () => {
     });
     expect(inked, 'markers drawn on the new page').toBeGreaterThan(100);
     await page.screenshot({ path: testInfo.outputPath('map-again.png'), animations: 'disabled' });
-    // and its stations still open
+    // and its stations still open, once the entry's loading indicator has gone and the map takes touches
+    await settled(page);
+    await expect(map).toHaveAttribute('data-clickable', 'true');
     await markerButtons(page).first().focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-modal .station-sheet')).toBeVisible();
