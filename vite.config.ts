@@ -5,7 +5,104 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import MagicString from 'magic-string';
-import { BACKEND_PREFIXES } from './src/shared/screenAddresses';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_ADDRESS_PATTERNS, BACKEND_PREFIXES } from './src/shared/screenAddresses';
+
+/** the app's colours, for the manifest and the page's theme colour */
+const THEME_COLOR = '#0b5d7a';
+const BACKGROUND_COLOR = '#ffffff';
+
+/**
+ * The installable app: the manifest, and a service worker (Workbox) that keeps the app's shell
+ * and every chunk of the build, so the app starts without a connection and a screen's chunk is
+ * always there. What it never keeps: the back-end's replies (the stations of a start without a
+ * connection come from the local store, marked as such, never as a fresh reply). The settings
+ * come from the network first and only without one from the copy kept last time; brand logos
+ * are kept as they are used. A new build's worker removes the old one's caches when it takes over.
+ */
+const installableApp = () =>
+  VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['favicon.ico', 'apple-touch-icon.png', 'robots.txt'],
+    manifest: {
+      id: '/',
+      name: 'Ventrel',
+      short_name: 'Ventrel',
+      description: 'Las gasolineras a tu alrededor, sus precios y cuánto ahorras en cada una.',
+      lang: 'es',
+      dir: 'ltr',
+      start_url: '/app/tabs/map',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOR,
+      background_color: BACKGROUND_COLOR,
+      categories: ['travel', 'navigation', 'utilities'],
+      icons: [
+        { src: '/img/icon.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the app's own files; the brand logos are many and are kept as they are used instead
+      globPatterns: ['**/*.{js,css,html,png,ico,svg,woff2}'],
+      // error reporting and analytics clients load only when their key is set, never offline
+      globIgnores: ['img/companies/**', 'assets/rollbar-*', 'assets/mixpanel-*', 'sw-config.js'],
+      // keeps the settings as soon as a worker takes over (public/sw-config.js)
+      importScripts: ['/sw-config.js'],
+      // the first screen's chunk is larger than Workbox's default limit
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      // exactly the addresses the server answers with the app's page
+      navigateFallbackAllowlist: [...APP_ADDRESS_PATTERNS],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+          handler: 'NetworkFirst',
+          options: { cacheName: 'ventrel-config', networkTimeoutSeconds: 3, expiration: { maxEntries: 1 } },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/img/companies/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'ventrel-logos', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
+        },
+      ],
+    },
+  });
+
+/**
+ * The dev server has no service worker, but a build once served on the same address left one in
+ * the browser, which would go on serving that build. Its next update check finds this worker,
+ * which removes itself and the build's caches and reloads the pages into the dev server.
+ */
+function retireBuildWorkerInDev(): Plugin {
+  const retiring = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil((async () => {
+    for (const name of await caches.keys()) await caches.delete(name);
+    await self.registration.unregister();
+    for (const client of await self.clients.matchAll({ type: 'window' })) client.navigate(client.url);
+  })());
+});
+`;
+  return {
+    name: 'retire-build-worker-in-dev',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/sw.js', (_req, res) => {
+        res.setHeader('Content-Type', 'text/javascript');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(retiring);
+      });
+    },
+  };
+}
 
 /**
  * '@ionic/vue' is one module that imports the definition of every Ionic element its components
@@ -92,7 +189,7 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
 const backend = `http://127.0.0.1:${process.env.VENTREL_BACKEND_PORT ?? 8101}`;
 
 export default defineConfig({
-  plugins: [vue(), ionicDefinitionsWithTheirUsers()],
+  plugins: [vue(), ionicDefinitionsWithTheirUsers(), installableApp(), retireBuildWorkerInDev()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

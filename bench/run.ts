@@ -13,9 +13,12 @@
  * 5. The server over HTTP in production mode (bench/server.ts): the stations search at concurrency 50
  *    with compression, and a flood of wrong logins with the latency of the app's files beside it.
  * 6. Finding stations (bench/find.ts): the schedule parser over the snapshot, the place search.
+ * 7. The app as a new user meets it on a phone (bench/pwa.ts): first markers on slow 4G with a 4×
+ *    slower processor, cold and with the service worker warm; Lighthouse's four scores and
+ *    Chromium's installability verdict.
  *
  * The app is built afresh into a temporary folder, never into dist/. BENCH_ONLY picks some of the
- * parts by name: stations, lists, find, bundle, browser, server (e.g. BENCH_ONLY=server).
+ * parts by name: stations, lists, find, bundle, browser, server, pwa (e.g. BENCH_ONLY=server).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +32,7 @@ import { ensureSeeded } from '../server/seed/index.js';
 import { browserBench } from './browser.js';
 import { findBench } from './find.js';
 import { listBuildingBench } from './listBuilding.js';
+import { pwaBench } from './pwa.js';
 import { serverBench } from './server.js';
 
 const POINTS = [
@@ -137,13 +141,14 @@ const wanted = (part: string) => !only || only.includes(part);
 if (wanted('stations')) await stationsBench();
 if (wanted('lists')) await listBuildingBench();
 if (wanted('find')) await findBench();
-if (wanted('bundle') || wanted('browser') || wanted('server')) {
+if (wanted('bundle') || wanted('browser') || wanted('server') || wanted('pwa')) {
   const appDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-app-'));
   try {
     await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
     if (wanted('bundle')) await bundleBench(appDir);
     if (wanted('browser')) await browserBench(appDir);
     if (wanted('server')) await serverBench(appDir);
+    if (wanted('pwa')) await pwaBench(appDir);
   } finally {
     rmSync(appDir, { recursive: true, force: true });
   }

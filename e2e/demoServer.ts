@@ -36,11 +36,13 @@ export interface DemoServerOptions {
   dataDir?: string;
   env?: Record<string, string>;
   startTimeoutMs?: number;
+  /** a port of its own, as when a server comes back on the address a browser already knows */
+  port?: number;
 }
 
 /** Starts the real demo server (built app included) on a free port. */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ventrel-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

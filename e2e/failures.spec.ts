@@ -33,6 +33,10 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 }
 
+// the faults are laid on the page's own requests: a service worker would answer a screen's chunk
+// from its cache before the page's route sees it (the worker is tested in pwa.spec.ts)
+test.use({ serviceWorkers: 'block' });
+
 test.describe('failures the user sees', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));

@@ -1,6 +1,8 @@
 /**
- * Draws the app's icon (original artwork: a white fuel drop on the brand's blue rounded square)
- * into public/img/icon.png, the icon the page links to.
+ * Draws the app's icons (original artwork: a white fuel drop on the brand's blue rounded square):
+ * the manifest's 192 and 512 px icons (public/img/icon.png, icon-512.png), the maskable one (the
+ * blue to every edge, the drop inside the middle circle a launcher's mask keeps), the
+ * apple-touch-icon (opaque, iOS rounds it itself) and the favicon (16 and 32 px in one .ico).
  *
  *   node --import tsx scripts/icon.ts
  *
@@ -10,7 +12,6 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { encodePng } from './png';
 
-const SIZE = 192;
 /** samples per pixel side, for smooth edges */
 const AA = 4;
 const BLUE = [0x0b, 0x5d, 0x7a] as const;
@@ -35,7 +36,9 @@ function inDrop(x: number, y: number): boolean {
   return y > top && y < cy && Math.abs(x - cx) < ((y - top) / (cy - top)) * r;
 }
 
-function draw(): Buffer {
+/** `fullBleed`: the blue fills the whole square, for icons that the platform shapes itself */
+function draw(SIZE: number, fullBleed = false): Buffer {
+  const inBackground = fullBleed ? () => true : inSquare;
   // one filter byte (0: none) before each row of RGBA pixels
   const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
   for (let py = 0; py < SIZE; py++) {
@@ -47,7 +50,7 @@ function draw(): Buffer {
         for (let sx = 0; sx < AA; sx++) {
           const x = (px + (sx + 0.5) / AA) / SIZE;
           const y = (py + (sy + 0.5) / AA) / SIZE;
-          if (!inSquare(x, y)) continue;
+          if (!inBackground(x, y)) continue;
           cover++;
           if (inDrop(x, y)) white++;
         }
@@ -61,6 +64,37 @@ function draw(): Buffer {
   return raw;
 }
 
-const out = resolve('public/img/icon.png');
-writeFileSync(out, encodePng(SIZE, SIZE, draw()));
-console.log(`wrote ${out}`);
+const png = (size: number, fullBleed = false) => encodePng(size, size, draw(size, fullBleed));
+
+/** an .ico whose images are PNGs, each given with its size */
+function encodeIco(images: { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  let offset = 6 + 16 * images.length;
+  const entries = images.map(({ size, png: data }) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size % 256, 0);
+    entry.writeUInt8(size % 256, 1);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(data.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += data.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...images.map((i) => i.png)]);
+}
+
+const files: Record<string, Buffer> = {
+  'public/img/icon.png': png(192),
+  'public/img/icon-512.png': png(512),
+  'public/img/icon-maskable-512.png': png(512, true),
+  'public/apple-touch-icon.png': png(180, true),
+  'public/favicon.ico': encodeIco([16, 32].map((size) => ({ size, png: png(size) }))),
+};
+for (const [path, data] of Object.entries(files)) {
+  const out = resolve(path);
+  writeFileSync(out, data);
+  console.log(`wrote ${out}`);
+}

@@ -8,6 +8,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 
 import App from './App.vue';
@@ -17,6 +18,8 @@ import { createServices } from './app/services';
 import { configureApp, installBackState, notificationSteps, runApp } from './app/startup';
 import { provideServices } from './app/inject';
 import { createWebPlatform } from './platform';
+import { registerServiceWorker, reloadOnMissingChunk } from './platform/serviceWorker/web';
+import { createConsoleLogger } from './platform/logger/web';
 import { logTouchEvents } from './app/overlays';
 import { startAnalytics } from './analytics/startup';
 import { routerScreenFeed } from './analytics/ScreenEntryLogging';
@@ -42,6 +45,8 @@ function showFatal(message: string): void {
 }
 
 async function boot(): Promise<void> {
+  // before anything loads a chunk
+  reloadOnMissingChunk(createConsoleLogger());
   let config: Config;
   try {
     config = await loadConfig();
@@ -92,6 +97,8 @@ async function boot(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  // the dev server has no worker: it would keep serving the files of the build it cached
+  if (import.meta.env.PROD) registerServiceWorker(platform.logger);
 }
 
 void boot();

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, flush } from '../testing/createTestApp';
 import { NetworkService, NO_INTERNET_POPUP } from './NetworkService';
 
-async function started(options: { withConnectivity?: boolean } = {}) {
+async function started(options: { withConnectivity?: boolean; offline?: boolean } = {}) {
   const { platform } = createTestApp();
+  if (options.offline) platform.connectivity.online = false;
   const events: { name: string; params?: Record<string, unknown> }[] = [];
   const service = new NetworkService({
     connectivity: options.withConnectivity === false ? undefined : platform.connectivity,
@@ -36,6 +37,18 @@ describe('NetworkService', () => {
     expect(events).toEqual(Array.from({ length: popups }, () => ({ name: 'sin-internet', params: undefined })));
     expect(platform.dialogs.open).toHaveLength(open ? 1 : 0);
     expect(service.isPopupOpen).toBe(open);
+  });
+
+  it('opened without a connection: the popup shows at once, and the return closes it', async () => {
+    const { platform, service, events } = await started({ offline: true });
+    expect(platform.dialogs.open).toHaveLength(1);
+    expect(events).toEqual([{ name: 'sin-internet', params: undefined }]);
+    platform.connectivity.loseConnection();
+    expect(platform.dialogs.shown).toHaveLength(1);
+    platform.connectivity.restoreConnection();
+    await flush();
+    expect(service.isPopupOpen).toBe(false);
+    expect(platform.dialogs.open).toHaveLength(0);
   });
 
   it('draws the popup in the offer style, icon as title, the texts in bold, without buttons', async () => {

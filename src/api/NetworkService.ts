@@ -54,6 +54,8 @@ export class NetworkService {
       offLost();
       offBack();
     };
+    // opened without a connection: no loss will be reported, the device is already without one
+    if (!connectivity.isOnline()) this.lost();
   }
 
   get isPopupOpen(): boolean {

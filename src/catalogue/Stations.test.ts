@@ -436,6 +436,98 @@ describe('Stations in the composition root', () => {
   });
 });
 
+describe('Stations stored reply', () => {
+  /** a stored reply as some other version or a damaged store may have left it */
+  const storeRaw = (h: H, value: unknown) => h.platform.keyValueStore.set('lastStations', JSON.stringify(value));
+  const stored = (over: Record<string, unknown> = {}) => ({
+    position: HOME,
+    radius: 3,
+    time: Date.now(),
+    stations: [station({ id: 1, location: northOf(HOME, 2) })],
+    ...over,
+  });
+
+  /** a catalogue made anew on the same store, as at the next start, with the connection down */
+  function restartedOffline(h: H) {
+    h.platform.http.on('GET', `${STATIONS_URL}?*`, 'network');
+    h.published.length = 0;
+    return h.make();
+  }
+
+  it('keeps each successful reply with its position, radius and time', async () => {
+    const h = stationsHarness();
+    h.serve([station({ id: 1 })]);
+    await h.stations.update();
+    const kept = h.services.storage.get('lastStations');
+    expect(kept).toMatchObject({ position: HOME, radius: 3, stations: [station({ id: 1 })] });
+    expect(Math.abs(Date.now() - Number(kept?.time))).toBeLessThan(5_000);
+    // the record is kept as it came, without the fields the catalogue adds
+    expect(kept?.stations).toEqual([expect.not.objectContaining({ logo: expect.anything() })]);
+  });
+
+  it('stands in, when no reply comes at the next start, until a fetch succeeds', async () => {
+    const h = stationsHarness();
+    h.serve([station({ id: 1, location: northOf(HOME, 2) })]);
+    await h.stations.update();
+    const offline = restartedOffline(h);
+
+    await expect(offline.update()).resolves.toBe(true);
+    expect(h.published).toEqual(['ventrel.stations-updated']);
+    expect((await offline.get(1)).distance).toBeCloseTo(2.6, 9);
+    // a rebuild on that notice lists the stored stations without a failure
+    await expect(offline.list('price')).resolves.toHaveLength(1);
+    await expect(offline.update()).resolves.toBe(false);
+    expect(h.stationRequests()).toHaveLength(4);
+
+    h.platform.http.on('GET', `${STATIONS_URL}?*`, MemoryHttp.json(200, { stations: [station({ id: 7 })] }));
+    await expect(offline.update()).resolves.toBe(true);
+    expect((await offline.list('none')).map((s) => s.id)).toEqual([7]);
+  });
+
+  it.each([
+    { record: 'from yesterday', value: stored({ time: Date.now() - 86_400_000 }) },
+    { record: 'from the future', value: stored({ time: Date.now() + 86_400_000 }) },
+    { record: 'for another radius', value: stored({ radius: 10 }) },
+    { record: 'fetched 1.5 km from here', value: stored({ position: northOf(HOME, 1.5) }) },
+    { record: 'without a position', value: stored({ position: { latitude: 'x', longitude: 1 } }) },
+    { record: 'without a station list', value: stored({ stations: { 1: station() } }) },
+    { record: 'of another shape', value: [stored()] },
+    { record: 'whose entries are no stations', value: stored({ stations: [{ id: 1, name: 5 }] }) },
+  ])('a stored reply $record is ignored: the refresh fails as before', async ({ value }) => {
+    const h = stationsHarness();
+    storeRaw(h, value);
+    const offline = restartedOffline(h);
+    await expect(offline.update()).rejects.toEqual([]);
+    expect(h.published).toEqual([]);
+    expect(offline.getMaxPriceForFuelType(4)).toBe(0);
+  });
+
+  it('ignores a damaged stored text, with the store warning', async () => {
+    const h = stationsHarness();
+    h.platform.keyValueStore.set('lastStations', '{"position":');
+    await expect(restartedOffline(h).update()).rejects.toEqual([]);
+    expect(h.platform.logger.texts('warn')[0]).toMatch(/^Storage:/);
+  });
+
+  it('never stands in for a server that answered with an error', async () => {
+    const h = stationsHarness();
+    storeRaw(h, stored());
+    h.platform.http.on('GET', `${STATIONS_URL}?*`, MemoryHttp.json(500, { errors: [{ message: 'E' }] }));
+    await expect(h.make().update()).rejects.toEqual([{ message: 'E' }]);
+  });
+
+  it('drops the stored stations once the driver has moved away from where they were fetched', async () => {
+    const h = stationsHarness();
+    storeRaw(h, stored());
+    const offline = restartedOffline(h);
+    await offline.update();
+    expect(offline.getMaxPriceForFuelType(4)).toBe(1.3);
+    h.location.position = northOf(HOME, 1.5);
+    await expect(offline.update()).rejects.toEqual([]);
+    expect(offline.getMaxPriceForFuelType(4)).toBe(0);
+  });
+});
+
 describe('"Abiertas ahora"', () => {
   it('lists only the stations whose hours say they are open in Spain now, persisted like the other filters', async () => {
     // Wednesday 2026-01-07 21:30 UTC is 22:30 in Madrid

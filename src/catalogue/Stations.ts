@@ -1,12 +1,20 @@
 import { markRaw } from 'vue';
+import { z } from 'zod';
 import type { AppStateFields } from '../state/AppState';
 import type { BusPublisher } from '../state/EventBus';
 import { fetchStation, fetchStations, type FetchedStations, type MainApi } from '../api/mainApi';
 import { toErrorList, type ErrorList } from '../shared/errors';
 import { haversineKm, type Position } from '../shared/geo';
-import { sameId, type Station, type StationId, type StationRecord, type StationsQuery } from '../shared/station';
+import {
+  sameId,
+  StationRecordSchema,
+  type Station,
+  type StationId,
+  type StationRecord,
+  type StationsQuery,
+} from '../shared/station';
 import type { Storage } from '../store/Storage';
-import { KEYS } from '../store/keys';
+import { KEYS, type StoredStations } from '../store/keys';
 import { FUEL_NAMES, type FuelType } from './fuels';
 import {
   hasUsableOffer,
@@ -26,6 +34,11 @@ import type { AnalyticsParams } from '../platform/analytics/port';
  *
  * "Refresh chain": every refresh waits for the one asked before it, so two fetches never overlap
  * and a list is always built from the cache as every earlier refresh left it.
+ *
+ * "Stored reply": the last successful reply, kept in the local store with its position, radius
+ * and time. When a fetch gets no reply and nothing else is cached, the stored reply stands in for
+ * it, if it was fetched today for this radius within 1 km of here; it never counts as a fetch, so
+ * the failed fetch is tried again as any other until one succeeds.
  */
 
 /** the position service, as far as the catalogue needs it */
@@ -128,6 +141,12 @@ export const SHIPPED_BRANDS = [
 /** every shipped logo, the unknown brand's too */
 export const SHIPPED_LOGOS: readonly string[] = [...SHIPPED_BRANDS.map(logoOf), logoOf(undefined)];
 
+/** the same calendar day of the device's clock, and not in its future */
+const sameDay = (time: number, now: number): boolean =>
+  Number.isFinite(time) && time <= now && new Date(time).toDateString() === new Date(now).toDateString();
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 const isSensibility = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 1;
 
 export class Stations {
@@ -137,6 +156,8 @@ export class Stations {
   private filters: Filters;
   /** the last refresh asked; it never rejects, so the next one always starts */
   private chain: Promise<unknown> = Promise.resolve();
+  /** the cache holds the stored reply, not a fetch of this run */
+  private fromStore = false;
   /** the last fetch failed: the cache is due again whatever else holds, and an attempt is on its way */
   private failed = false;
   private failures = 0;
@@ -194,15 +215,79 @@ export class Stations {
       fetched = await this.fetch(forced);
     } catch (errors) {
       this.fetchFailed();
-      throw errors;
+      // an empty list: no reply came, as when the connection is lost
+      const standIn = Array.isArray(errors) && errors.length === 0 ? this.standInStored(this.deps.location.getPosition()) : undefined;
+      if (standIn === undefined) throw errors;
+      if (standIn === 'new') this.deps.bus.publish('ventrel.stations-updated');
+      return standIn === 'new';
     } finally {
       this.showSelection();
     }
     if (fetched) {
       this.fetchSucceeded();
+      this.fromStore = false;
       this.deps.bus.publish('ventrel.stations-updated');
     }
     return fetched;
+  }
+
+  /** keeps the reply's records as they came, before they become stations */
+  private store(record: StoredStations): void {
+    try {
+      this.deps.storage.set('lastStations', record);
+    } catch (err) {
+      // a full store: an older reply kept in its place would no longer be the last one
+      this.deps.logger.warn('Stations: the stations reply could not be kept', err);
+      this.deps.storage.remove('lastStations');
+    }
+  }
+
+  /**
+   * After a fetch that got no reply, whether the stored reply stands in the cache for this
+   * position: "new" when it was put there now (the cache was empty), "kept" when it stood there
+   * already. A stored reply from another day, radius or place is never used, and one that stood in
+   * is dropped once the driver has moved away from it.
+   */
+  private standInStored(position: Position | undefined): 'new' | 'kept' | undefined {
+    if (this.cache && !this.fromStore) return undefined;
+    const stored = this.storedFor(position);
+    if (this.fromStore) {
+      if (stored) return 'kept';
+      this.cache = undefined;
+      this.fromStore = false;
+      return undefined;
+    }
+    if (!stored) return undefined;
+    this.cache = this.build(stored.stations, stored.position);
+    this.fromStore = true;
+    return 'new';
+  }
+
+  /**
+   * The stored reply when it fits the position and radius of today, its records checked as a
+   * reply's are (the store may be damaged or written by another version); anything else is ignored.
+   */
+  private storedFor(position: Position | undefined): (StoredStations & { stations: StationRecord[] }) | undefined {
+    const stored: unknown = this.deps.storage.get('lastStations');
+    if (!position || !isRecord(stored) || !isRecord(stored.position) || !Array.isArray(stored.stations)) return undefined;
+    const { latitude, longitude } = stored.position;
+    const { time, radius } = stored;
+    if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude + longitude)) return undefined;
+    if (typeof time !== 'number' || !sameDay(time, Date.now()) || radius !== this.deps.location.getRadius()) return undefined;
+    const at = { latitude, longitude };
+    if (haversineKm(at, position) > REFETCH_DISTANCE_KM) return undefined;
+    // only checked records were kept: one that fails its check now means the record is damaged
+    const stations = z.array(StationRecordSchema).safeParse(stored.stations);
+    return stations.success ? { position: at, radius, time, stations: stations.data } : undefined;
+  }
+
+  /** stations from checked records, with their distance from `position` */
+  private build(records: StationRecord[], position: Position | undefined): Station[] {
+    return records.map((record) => {
+      const station = this.toStation(record);
+      if (position) station.distance = haversineKm(station.location, position) * ROAD_FACTOR;
+      return station;
+    });
   }
 
   /**
@@ -261,12 +346,8 @@ export class Stations {
       // a success without a station list is no fetch either: the old cache stays
       throw toErrorList(err);
     }
-    const stations: Station[] = [];
-    for (const record of reply.stations) {
-      const station = this.toStation(record);
-      if (position) station.distance = haversineKm(station.location, position) * ROAD_FACTOR;
-      stations.push(station);
-    }
+    if (position) this.store({ position, radius, time: Date.now(), stations: reply.stations });
+    const stations = this.build(reply.stations, position);
     if (reply.skipped > 0) this.deps.logger.warn(`Stations: ${reply.skipped} station records without a location left out`);
     this.cache = stations;
     this.fetched = {

@@ -91,10 +91,14 @@ function patternOf(url: string): RegExp {
   return new RegExp(`^${parts.join('')}/?$`, 'i');
 }
 
-const SCREEN_PATTERNS = Object.values(fullUrls()).map(patternOf);
+/** The app's own addresses as tests of a request path: the root, the deep links, every screen and frame. */
+export const APP_ADDRESS_PATTERNS: readonly RegExp[] = [
+  /^\/$/,
+  new RegExp(`^${LINK_PREFIX}.+`),
+  ...Object.values(fullUrls()).map(patternOf),
+];
 
 /** Whether a request path is one of the app's own addresses: a screen, a frame, the root or a deep link. */
 export function isAppAddress(path: string): boolean {
-  if (path === '/' || (path.startsWith(LINK_PREFIX) && path.length > LINK_PREFIX.length)) return true;
-  return SCREEN_PATTERNS.some((pattern) => pattern.test(path));
+  return APP_ADDRESS_PATTERNS.some((pattern) => pattern.test(path));
 }

@@ -42,7 +42,22 @@ const TABLE = {
   openAppstorePending: key<boolean>(false),
   openAppstoreAttempts: key<number>(0),
   openedStationsCount: key<number>(0),
+  /**
+   * the last successful stations reply with the position and radius it was asked for and when;
+   * shown, until a fetch succeeds, when the app starts without a connection
+   */
+  lastStations: key<StoredStations | undefined>(undefined),
 };
+
+/** the last successful stations reply, kept for a start without a connection */
+export interface StoredStations {
+  position: Position;
+  radius: number;
+  /** when it arrived, ms since the epoch */
+  time: number;
+  /** the reply's station records as they came */
+  stations: unknown[];
+}
 
 function key<T>(defaultValue: T): { readonly default: T } {
   return { default: defaultValue };

@@ -4,6 +4,8 @@ import type { Connectivity } from './port';
 export class MemoryConnectivity implements Connectivity {
   private lost = new Set<() => void>();
   private back = new Set<() => void>();
+  /** the state at start; the loss and return below change it */
+  online = true;
 
   onLost(handler: () => void): () => void {
     this.lost.add(handler);
@@ -15,11 +17,17 @@ export class MemoryConnectivity implements Connectivity {
     return () => this.back.delete(handler);
   }
 
+  isOnline(): boolean {
+    return this.online;
+  }
+
   loseConnection(): void {
+    this.online = false;
     for (const h of [...this.lost]) h();
   }
 
   restoreConnection(): void {
+    this.online = true;
     for (const h of [...this.back]) h();
   }
 }

@@ -2,4 +2,6 @@
 export interface Connectivity {
   onLost(handler: () => void): () => void;
   onBack(handler: () => void): () => void;
+  /** false when the device knows it has no connection now (an app opened without one hears no "lost") */
+  isOnline(): boolean;
 }

@@ -11,4 +11,5 @@ export const webConnectivity = {
     window.addEventListener('online', listener);
     return () => window.removeEventListener('online', listener);
   },
+  isOnline: () => navigator.onLine,
 } satisfies Connectivity;

@@ -258,7 +258,18 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
         event: options.event,
         cssClass: options.cssClass,
         delegate: await delegateFor(),
+        // Ionic marks the popover modal; as a dialog it is also named by its heading
+        htmlAttributes: { role: 'dialog' },
       });
+      element.addEventListener(
+        'ionPopoverWillPresent',
+        () => {
+          const heading = element.querySelector('h1, h2, h3, [role="heading"], [id$="-heading"]');
+          if (heading?.id) element.setAttribute('aria-labelledby', heading.id);
+          else if (heading?.textContent?.trim()) element.setAttribute('aria-label', heading.textContent.trim());
+        },
+        { once: true },
+      );
       made.element = element;
       void element.onDidDismiss().then(() => resolveClosed());
       await element.present();

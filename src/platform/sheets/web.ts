@@ -39,6 +39,18 @@ const ANIMATIONS = {
 type Kind = 'shown' | 'hidden' | 'removed';
 
 /**
+ * A dialog is announced by its name: the sheet's own title (its bar's, else its first heading).
+ * The dialog box lives in the modal's shadow tree, out of reach of a label's id, so the title's
+ * text is given to it as its label once the view is in place.
+ */
+function nameByTitle(modal: HTMLIonModalElement): void {
+  const title = modal.querySelector('ion-title, h1, h2');
+  const text = title?.textContent?.trim();
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (text && dialog) dialog.setAttribute('aria-label', text);
+}
+
+/**
  * A sheet on Ionic's modal controller. Each show presents a new modal of the same view; the
  * platform's back gesture dismisses the modal, which for the app is a hide.
  */
@@ -78,6 +90,7 @@ class WebSheet implements Sheet {
       delegate: this.delegate,
     });
     this.modal = modal;
+    modal.addEventListener('ionModalWillPresent', () => nameByTitle(modal), { once: true });
     void modal.onDidDismiss().then(({ role }) => {
       if (this.modal === modal) this.modal = undefined;
       // our own hide and remove deliver their notifications themselves

@@ -42,3 +42,8 @@ export function rowWindow(
 
 /** the height of one station row, px: every row has it, whatever it shows, so the window can be worked out */
 export const ROW_HEIGHT = 144;
+
+/** from this size of one rem (px, 150 % of the usual 16) the rows take their large-text layout */
+export const LARGE_TEXT_REM_PX = 24;
+/** the height of a row in the large-text layout, in rem: the badges below the figures, names wrapped */
+export const LARGE_TEXT_ROW_REM = 16;

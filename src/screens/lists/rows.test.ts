@@ -183,6 +183,16 @@ describe('station row lines', () => {
     expect(row.colour).toBe('green-price');
   });
 
+  it.each([
+    { station: listed(), label: 'Estación Sol: Gasóleo A 1.200 €/l, Ahorro 3.00€, a 2.60km' },
+    {
+      station: listed({ ...perLitre, recommended: true }),
+      label: 'Estación Sol: Gasóleo A 1.100 €/l*, Ahorro 9.00€*, a 2.60km, con oferta, Destacada',
+    },
+  ])('reads a row as one sentence: $label', ({ station, label }) => {
+    expect(stationRow(station, 'price', true).label).toBe(label);
+  });
+
   it('keeps server texts as they came, markup included', () => {
     const row = stationRow(listed({ name: '<img src=x onerror=alert(1)>' }), 'price', true);
     expect(row.name).toBe('<img src=x onerror=alert(1)>');

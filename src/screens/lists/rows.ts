@@ -51,6 +51,11 @@ export interface StationRow {
   colour: PriceColour;
   recommended: boolean;
   badges: RowBadge[];
+  /**
+   * the row read as one short sentence by a screen reader: name, fuel and price, saving, distance,
+   * then whether it has an offer and is featured, instead of every field of the row in turn
+   */
+  label: string;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
@@ -87,7 +92,7 @@ export function stationRow(station: Station, kind: ListKind, attractAllowed: boo
   const shop = shopShown(station);
   const perLitre = attract && !isFuelOfferCoupon(station);
   const open = openLine(station, now);
-  return {
+  const row: Omit<StationRow, 'label'> = {
     station,
     key: String(station.id),
     logo: station.logo,
@@ -108,4 +113,12 @@ export function stationRow(station: Station, kind: ListKind, attractAllowed: boo
     recommended: isOn(station.recommended),
     badges: badgesOf(station, kind, attract, shop),
   };
+  const label = [
+    `${row.name}: ${row.fuelName} ${row.priceText}`,
+    row.savingsText,
+    `a ${row.distanceText}`,
+    ...(attract || shop ? ['con oferta'] : []),
+    ...(row.recommended ? ['Destacada'] : []),
+  ].join(', ');
+  return { ...row, label };
 }

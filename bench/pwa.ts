@@ -1,0 +1,151 @@
+/**
+ * The app as a new user meets it on a phone, against the demo back-end serving the given build:
+ *
+ * 1. First markers on a fixed phone profile (Chromium's slow 4G: 150 ms round trip, 1.6 Mbit/s
+ *    down, 750 kbit/s up; a processor 4× slower; geolocation granted at Puerta del Sol): from the
+ *    start of the navigation to the first marker on the map, with a cold cache and again with the
+ *    service worker's cache warm. Targets: under 3 s cold, under 1 s warm.
+ * 2. Lighthouse (mobile, its own simulated throttling) on the map: the performance, accessibility,
+ *    best-practices and SEO scores, and Chromium's installability verdict.
+ *
+ * Each run has a profile of its own (an incognito profile never installs anything).
+ */
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromiumPath, freePort, startDemoServer } from '../e2e/demoServer.js';
+import { DEMO_POSITION } from '../server/seed/showcase.js';
+
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const CPU_SLOWDOWN = 4;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const TARGET = { coldMs: 3000, warmMs: 1000, performance: 90, accessibility: 100, bestPractices: 100, seo: 100 };
+
+const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+async function phone(profile: string, debuggingPort?: number): Promise<BrowserContext> {
+  const { defaultBrowserType: _type, ...pixel } = devices['Pixel 7'];
+  return chromium.launchPersistentContext(profile, {
+    ...pixel,
+    executablePath: chromiumPath(),
+    geolocation: { latitude: DEMO_POSITION.latitude, longitude: DEMO_POSITION.longitude },
+    permissions: ['geolocation'],
+    locale: 'es-ES',
+    timezoneId: 'Europe/Madrid',
+    args: debuggingPort ? [`--remote-debugging-port=${debuggingPort}`] : [],
+  });
+}
+
+/** ms from the navigation's start to the first marker of the map */
+async function firstMarkers(page: Page, url: string, reload: boolean): Promise<number> {
+  if (reload) await page.reload({ waitUntil: 'commit' });
+  else await page.goto(url, { waitUntil: 'commit' });
+  await page.locator('[data-station-id]').first().waitFor({ state: 'attached', timeout: 60_000 });
+  return page.evaluate(() => performance.now());
+}
+
+async function throttled(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function markerTimes(url: string): Promise<{ cold: number; warm: number }> {
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const profile = mkdtempSync(join(tmpdir(), 'ventrel-bench-profile-'));
+    const context = await phone(profile);
+    try {
+      await context.addInitScript(() => {
+        // no first-start popups between the driver and the map
+        localStorage.setItem('popupOffer', 'false');
+        if (localStorage.getItem('tutorialApp') === null) localStorage.setItem('tutorialApp', 'false');
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await throttled(page);
+      cold.push(await firstMarkers(page, url, false));
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        }
+      });
+      warm.push(await firstMarkers(page, url, true));
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  return { cold: median(cold), warm: median(warm) };
+}
+
+async function lighthouseScores(url: string): Promise<{ scores: Record<string, number>; installable: string }> {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'ventrel-bench-profile-'));
+  const context = await phone(profile, port);
+  try {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('tutorialApp') === null) localStorage.setItem('tutorialApp', 'false');
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    // a first visit installs the worker, so the verdict below is a returning user's
+    await page.goto(url);
+    await page.locator('[data-station-id]').first().waitFor({ state: 'attached', timeout: 60_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    const installable = installabilityErrors.length === 0 ? 'installable' : installabilityErrors.map((e) => e.errorId).join(', ');
+
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      formFactor: 'mobile',
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+      // the user of the measure is a new one: Lighthouse clears the origin's storage itself
+      disableStorageReset: false,
+    });
+    const scores: Record<string, number> = {};
+    for (const [id, category] of Object.entries(result?.lhr.categories ?? {})) scores[id] = Math.round((category.score ?? 0) * 100);
+    const failing = Object.values(result?.lhr.audits ?? {}).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
+    if (process.env.BENCH_VERBOSE) for (const a of failing) console.log(`    failing audit: ${a.id} — ${a.title}`);
+    return { scores, installable };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** both measures against a server of the build in `dist` */
+export async function pwaBench(dist: string): Promise<void> {
+  const server = await startDemoServer({ env: { VENTREL_DIST_DIR: dist, NODE_ENV: 'production' } });
+  const url = `${server.url}/`;
+  try {
+    const times = await markerTimes(url);
+    console.log(`\nFirst markers, slow 4G and a ${CPU_SLOWDOWN}× slower processor, at Puerta del Sol (median of ${RUNS}):`);
+    console.log(`  cold cache           ${times.cold.toFixed(0).padStart(6)} ms   target < ${TARGET.coldMs} ms: ${times.cold < TARGET.coldMs ? 'met' : 'MISSED'}`);
+    console.log(`  service worker warm  ${times.warm.toFixed(0).padStart(6)} ms   target < ${TARGET.warmMs} ms: ${times.warm < TARGET.warmMs ? 'met' : 'MISSED'}`);
+
+    const { scores, installable } = await lighthouseScores(url);
+    const line = (name: string, id: string, target: number) => {
+      const score = scores[id] ?? 0;
+      console.log(`  ${name.padEnd(20)} ${String(score).padStart(4)}   target ≥ ${target}: ${score >= target ? 'met' : 'MISSED'}`);
+    };
+    console.log('\nLighthouse, mobile, on the map at Puerta del Sol:');
+    line('performance', 'performance', TARGET.performance);
+    line('accessibility', 'accessibility', TARGET.accessibility);
+    line('best practices', 'best-practices', TARGET.bestPractices);
+    line('SEO', 'seo', TARGET.seo);
+    console.log(`  installability       ${installable}`);
+  } finally {
+    await server.stop();
+  }
+}

@@ -1,0 +1,144 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/**
+ * axe-core on every screen a driver meets: no serious or critical violation, in light and dark
+ * mode. Each screen is checked once it has settled (overlays finished opening).
+ */
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+const mainBar = (page: Page) => page.locator('#app-content > ion-header');
+const topSheet = (page: Page): Locator => page.locator('ion-modal').last();
+
+/** the serious and critical violations, each with the elements that have it */
+async function violations(page: Page, include?: string): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const { violations: found } = await builder.analyze();
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html.slice(0, 160)}`).slice(0, 5).join(' | ')}`);
+}
+
+async function settled(overlay: Locator): Promise<void> {
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toHaveJSProperty('presented', true);
+}
+
+async function checked(page: Page, name: string, include?: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  expect.soft(await violations(page, include), name).toEqual([]);
+}
+
+async function openDrawer(page: Page): Promise<Locator> {
+  await mainBar(page).locator('ion-menu-button').click();
+  const drawer = page.locator('ion-menu.main-drawer');
+  await expect(drawer).toHaveClass(/show-menu/);
+  return drawer;
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility, ${scheme} mode`, () => {
+    test.use({ colorScheme: scheme });
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(() => localStorage.setItem('popupOffer', 'false'));
+    });
+
+    test('the map, the drawer and the options popover', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.locator('[data-station-id]').first()).toBeAttached();
+      await checked(page, `map-${scheme}`);
+
+      const drawer = await openDrawer(page);
+      await checked(page, `drawer-${scheme}`);
+      await page.keyboard.press('Escape');
+      await expect(drawer).not.toHaveClass(/show-menu/);
+
+      await mainBar(page).getByRole('button', { name: 'Opciones' }).click();
+      await settled(page.locator('ion-popover.options-popover'));
+      await checked(page, `options-${scheme}`);
+    });
+
+    test('the savings, distance and recommendation lists and the station sheet', async ({ page }) => {
+      await page.goto('/app/tabs/price');
+      const row = page.locator('[data-list="price"] .station-row').first();
+      await expect(row).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await checked(page, `price-${scheme}`);
+
+      await row.click();
+      await settled(page.locator('ion-modal', { has: page.locator('.station-sheet') }));
+      await checked(page, `station-${scheme}`);
+
+      await page.goto('/view/distance');
+      await expect(page.locator('[data-list="distance"] .station-row').first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await checked(page, `distance-${scheme}`);
+
+      await page.goto('/app/tabs/recommended_stations');
+      await expect(page.locator('[data-list="recommended"] .station-row').first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await checked(page, `recommended-${scheme}`);
+    });
+
+    test('the login and registration sheets and the vehicles screen', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByRole('tab', { name: 'Mapa' })).toBeVisible();
+      const drawer = await openDrawer(page);
+      await drawer.getByText('Mis vehiculos', { exact: true }).click();
+      await settled(topSheet(page));
+      await expect(topSheet(page).getByRole('button', { name: 'Entrar' })).toBeVisible();
+      await checked(page, `login-${scheme}`);
+
+      await topSheet(page).getByRole('button', { name: 'Registrarse' }).click();
+      const register = topSheet(page);
+      await expect(register.getByText('Registro', { exact: true })).toBeVisible();
+      await settled(register);
+      await checked(page, `register-${scheme}`);
+
+      await register.getByLabel('Nombre', { exact: true }).fill('Ana');
+      await register.getByLabel('Apellidos', { exact: true }).fill('Gil');
+      await register.getByLabel('Email', { exact: true }).fill(`ana.${scheme}.${Date.now()}@example.com`);
+      await register.getByLabel('Contraseña', { exact: true }).fill('Primera1');
+      await register.getByLabel('Repetir contraseña', { exact: true }).fill('Primera1');
+      await register.getByRole('button', { name: 'Registrarse' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+
+      await page.goto('/view/vehicles');
+      await expect(page.locator('[data-vehicle="Diésel"]')).toBeVisible();
+      await checked(page, `vehicles-${scheme}`);
+    });
+  });
+}
+
+test.describe('large text', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('popupOffer', 'false');
+      // the phone's text size at 200 %
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+    });
+  });
+
+  test('at 200 % the list rows and the station sheet reflow: nothing cut off, nothing wider than the screen', async ({ page }, testInfo) => {
+    await page.goto('/app/tabs/price');
+    const row = page.locator('[data-list="price"] .station-row').first();
+    await expect(row).toBeVisible();
+    await expect(row).toHaveClass(/large-text/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('price-200.png'), animations: 'disabled' });
+    // every row shows all it holds within its own height and the screen's width
+    const overflow = await page.locator('[data-list="price"] .station-row').evaluateAll((rows) =>
+      rows.map((r) => ({ wide: r.scrollWidth - r.clientWidth, tall: r.scrollHeight - r.clientHeight })),
+    );
+    expect(overflow.filter((o) => o.wide > 0 || o.tall > 0)).toEqual([]);
+    await row.click();
+    const sheet = page.locator('ion-modal', { has: page.locator('.station-sheet') });
+    await settled(sheet);
+    await page.screenshot({ path: testInfo.outputPath('station-200.png'), animations: 'disabled' });
+    const sheetBody = sheet.locator('.station-sheet');
+    expect(await sheetBody.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+  });
+});
