@@ -253,9 +253,9 @@ export function customerByRef(db: Db, ref: string): PortalCustomer | null {
  * the visitor the same device token, and nothing else it sends ties the fill-up's customer to the
  * customer the offer sheet registers coupons for. A device token follows whoever signed in on the
  * device last and leaves an account at its logout, so the visitor's coupons go with it. Any other
- * customer, a visitor's own among them, holds only its own.
+ * customer, a visitor's own among them, holds only its own. (A number is bound as a real, which
+ * reads "17.0" as text: hence the cast to an integer before the comparison with the stored text.)
  */
-// (a JS number is bound as a real: 17 would read "17.0" as text)
 const CUSTOMER_GROUP = `SELECT :customer UNION
   SELECT v.customer_id FROM users u
     JOIN user_firebase_tokens t ON t.user_id = u.id
