@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, MADRID, test } from './fixtures';
+import { expect, MADRID, settled, test } from './fixtures';
 
 /**
  * The user's position on the map (the dot with its accuracy ring, "Centrar en mi ubicación"), the header at
@@ -43,6 +43,8 @@ test.describe('where am I', () => {
     await expect(mine).toBeVisible();
     // the dot has its own button, named for screen readers and reachable by keyboard
     const dot = page.getByRole('button', { name: 'Tu ubicación' });
+    // a loading indicator still up from the start's fetches holds the keyboard's focus while shown
+    await settled(page);
     await dot.focus();
     await expect(dot).toBeFocused();
 

@@ -36,6 +36,8 @@ async function openMap(page: Page) {
   await expect(drawnMap(page)).toBeAttached({ timeout: 20_000 });
   const drawn = Number(await drawnMap(page).getAttribute('data-markers'));
   await expect(markerButtons(page)).toHaveCount(drawn);
+  // the loading indicator hands the keyboard's focus back to what held it when it came up
+  await settled(page);
 }
 
 test.describe('map screen', () => {
