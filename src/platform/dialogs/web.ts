@@ -158,6 +158,8 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
         message: options.body ? sanitize(overlays, options.body) : undefined,
         cssClass: ['app-popup', ...(hasRows ? ['popup-list'] : []), ...(options.cssClass ? [options.cssClass] : [])],
         backdropDismiss: options.backdropDismiss ?? true,
+        // on the popup's box, which Ionic names by the title it shows (and by nothing without one)
+        htmlAttributes: !options.title && options.label ? { 'aria-label': options.label } : undefined,
         buttons: buttons.map((b, index) => ({
           text: b.text,
           cssClass: [b.row ? 'popup-row' : '', b.cssClass ?? ''].filter(Boolean).join(' ') || undefined,
