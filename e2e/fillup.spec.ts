@@ -21,6 +21,27 @@ async function openAllDayStation(page: Page): Promise<StationRecord> {
   throw new Error('the demo data has no affiliated station open all day near Madrid');
 }
 
+/** an affiliated station whose portal record has pumps and that opens after one at night */
+async function stationWithHours(page: Page): Promise<{ station: StationRecord; portal: PortalStation }> {
+  const { stations } = (await (await page.request.get(STATIONS)).json()) as { stations: StationRecord[] };
+  for (const s of stations.filter((x) => x.affiliated === true && x.affiliated_id)) {
+    const portal = (await (await page.request.get(`/portal/api/1.0/stations/${s.affiliated_id}`)).json()) as PortalStation;
+    if (portal.start_day && portal.start_day > '01:00:00' && portal.pumps.length > 0) return { station: s, portal };
+  }
+  throw new Error('the demo data has no affiliated station with opening hours near Madrid');
+}
+
+/** today in Madrid at that wall-clock time */
+function madridToday(time: string): Date {
+  const now = new Date();
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(now);
+  const offset = new Intl.DateTimeFormat('en-US', { timeZone: 'Europe/Madrid', timeZoneName: 'longOffset' })
+    .formatToParts(now)
+    .find((p) => p.type === 'timeZoneName')!
+    .value.replace('GMT', '');
+  return new Date(`${day}T${time}${offset || '+00:00'}`);
+}
+
 /** a fresh account, signed in on this page's next load */
 async function signIn(page: Page): Promise<void> {
   const email = `conductor-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
@@ -41,13 +62,18 @@ async function signIn(page: Page): Promise<void> {
   );
 }
 
-async function openFillUp(page: Page, station: StationRecord): Promise<void> {
+/** the station's sheet, opened from its row of the savings list */
+async function openSheet(page: Page, station: StationRecord): Promise<void> {
   await page.goto('/');
   await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
   const row = page.locator(`[data-list="price"] .station-row[data-station-id="${station.id}"]`);
   await expect(row).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await row.click();
+}
+
+async function openFillUp(page: Page, station: StationRecord): Promise<void> {
+  await openSheet(page, station);
   const sheet = page.locator('ion-modal .station-sheet');
   const repostar = sheet.locator('.sheet-actions ion-button', { hasText: 'Repostar' });
   await expect(repostar).not.toHaveAttribute('disabled', '');
@@ -165,6 +191,34 @@ test.describe('fill-up', () => {
     await prompt.locator('input').fill('Tarjeta del trabajo');
     await prompt.getByRole('button', { name: 'Aceptar' }).click();
     await expect(cards.locator('.card-alias')).toHaveText('Tarjeta del trabajo');
+  });
+
+  test('a station closed at this hour keeps "Pago con móvil" and "Repostar" dimmed, with the reason', async ({ page }, testInfo) => {
+    await signIn(page);
+    const { station, portal } = await stationWithHours(page);
+    // an hour before it opens, on the page's clock only
+    const hour = Number(portal.start_day!.slice(0, 2)) - 1;
+    await page.clock.setFixedTime(madridToday(`${String(hour).padStart(2, '0')}:30:00`));
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openSheet(page, station);
+    const closedNow = page.locator('ion-alert', { hasText: 'no ofrece servicio de repostaje con el móvil' });
+    await closedNow.getByRole('button', { name: 'OK' }).click();
+    await expect(closedNow).toHaveCount(0);
+    const sheet = page.locator('ion-modal .station-sheet');
+    const reason = 'Pago con móvil no disponible: la gasolinera está cerrada a esta hora';
+    await expect(sheet.locator('.column-mobile')).toBeDisabled();
+    await expect(sheet.locator('.column-mobile')).toHaveAccessibleDescription(reason);
+    const repostar = sheet.locator('.sheet-actions ion-button', { hasText: 'Repostar' });
+    await expect(repostar).toHaveAttribute('disabled', '');
+    await expect(sheet.locator('.sheet-payment-closed')).toHaveText(reason);
+    await repostar.click({ force: true });
+    await expect(page.locator('[data-screen="fill_up"]')).toHaveCount(0);
+    await sheet.locator('.sheet-actions').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('sheet-closed-360.png'), animations: 'disabled' });
+    const large = await page.addStyleTag({ content: 'html { font-size: 150% } body { zoom: 1.5 }' });
+    await sheet.locator('.sheet-payment-closed').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('sheet-closed-large.png'), animations: 'disabled' });
+    await large.evaluate((el) => (el as HTMLElement).remove());
   });
 
   test('a cancelled checkout says "Se ha cancelado el pago" and stays on the form', async ({ page }, testInfo) => {

@@ -9,6 +9,8 @@ describe('OnceService', () => {
     ['a hyphen against an underscore', [{ nombre: 'a-b' }], [{ nombre: 'a_b' }], 1],
     ['a blank against an underscore', ['a b'], ['a_b'], 1],
     ['a point against a blank (blanks go first, points after)', ['1.5'], ['1 5'], 2],
+    // only the blank itself is replaced: a line break or a tab stays what it is
+    ['a tab against an underscore', ['a\tb'], ['a_b'], 2],
     ['different values', ['repostaje_abierto', { n: 1 }], ['repostaje_abierto', { n: 2 }], 2],
   ])('%s runs the handler the expected number of times', (_title, first, second, runs) => {
     const handler = vi.fn();
@@ -38,6 +40,6 @@ describe('OnceService', () => {
     a.log('x');
     b.log('x');
     expect(handler).toHaveBeenCalledTimes(3);
-    expect(logger.texts('debug')).toEqual(['OnceService log Skip log_x', 'OnceService log Skip log_x'].slice(0, 1));
+    expect(logger.texts('debug')).toEqual(['OnceService log Skip log_x']);
   });
 });

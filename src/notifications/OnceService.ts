@@ -17,7 +17,7 @@ export type OnceObject<M extends Record<string, (...args: never[]) => unknown>> 
 export function callKey(name: string, args: readonly unknown[]): string {
   const texts = args.map((arg) => {
     const text = typeof arg === 'string' ? arg : (JSON.stringify(arg) ?? String(arg));
-    return text.replace(/["\s{}\-:,]/g, '_').replace(/\./g, ' ');
+    return text.replace(/[" {}\-:,]/g, '_').replace(/\./g, ' ');
   });
   return [name, ...texts].join('_');
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, markRaw } from 'vue';
 import { Orvane } from '../../api/Orvane';
 import { MemoryDialogs } from '../../platform/dialogs/memory';
 import { MemoryHttp } from '../../platform/http/memory';
@@ -19,6 +20,7 @@ import {
   type StationCtrlDeps,
 } from './StationCtrl';
 import { isWithinOpeningHours } from './openingHours';
+import { PAYMENT_CLOSED_REASON } from './content';
 
 /** the portal's one pump of an affiliated station: what phone payment needs */
 const ONE_PUMP = [{ id: 1, name: '1', products: [] }];
@@ -185,7 +187,7 @@ describe('StationCtrl', () => {
       // an end before the start leaves no open moment, not even one inside the overnight span
       ['22:00:00 to 07:00:00 opened at 23:30', '22:00:00', '07:00:00', 23, 30],
       ['22:00:00 to 07:00:00 opened at noon', '22:00:00', '07:00:00', 12, 0],
-    ])('%s: closed on the shared record, the "Información" alert, no phone payment', async (_label, start_day, end_day, hh, mm) => {
+    ])('%s: closed on the shared record, the "Información" alert, phone payment dimmed with its reason', async (_label, start_day, end_day, hh, mm) => {
       vi.setSystemTime(new Date(2024, 4, 15, hh, mm, 0));
       const h = harness({ loggedIn: true });
       h.http.on('GET', `${PORTAL}stations/P-7`, MemoryHttp.json(200, { start_day, end_day, pumps: ONE_PUMP }));
@@ -196,9 +198,13 @@ describe('StationCtrl', () => {
       expect(ctrl.state.fillUpReady).toBe(true);
       const alert = h.dialogs.find('Información');
       expect(alert.text).toBe(CLOSED_NOW_TEXT);
-      // no "Pago con móvil" and no "Repostar"
-      expect(ctrl.content.column.map((b) => b.kind)).not.toContain('fillUp');
-      expect(ctrl.content.bottom.map((b) => b.kind)).toEqual(['directions']);
+      // "Pago con móvil" and "Repostar" stay, dimmed, and the sheet says why
+      expect(ctrl.content.column.find((b) => b.kind === 'fillUp')).toEqual({ kind: 'fillUp', text: 'Pago con móvil', closed: true });
+      expect(ctrl.content.bottom.map((b) => b.kind)).toEqual(['directions', 'fillUp']);
+      expect(ctrl.content.paymentClosedReason).toBe(PAYMENT_CLOSED_REASON);
+      // and a tap that gets through anyway starts nothing
+      await ctrl.fillUp(station);
+      expect(h.eventNames()).not.toContain('repostaje_boton_repostar');
     });
 
     it('inside the hours: no alert, fill-up ready', async () => {
@@ -367,6 +373,23 @@ describe('StationCtrl', () => {
       // a failure says why, once the loading overlay is down
       expect(h.dialogs.shown.map((d) => [d.title, d.text])).toEqual(outcome === 'resolve' ? [] : [['Error', 'no']]);
     });
+  });
+
+  it('on a record as the catalogue hands it out (never made reactive), what the sheet draws follows its own marks', async () => {
+    vi.setSystemTime(new Date(2024, 4, 15, 23, 30, 0));
+    const h = harness({ loggedIn: true });
+    h.favorites.add.mockResolvedValue();
+    h.http.on('GET', `${PORTAL}stations/P-7`, MemoryHttp.json(200, { start_day: '07:00:00', end_day: '22:00:00', pumps: ONE_PUMP }));
+    const station = markRaw(sheetStation({ favorite: false, affiliated: true, affiliated_id: 'P-7' }));
+    const sheet = await h.open(station);
+    // what the view's template reads, cached by Vue until something it tracked changes
+    const column = computed(() => sheet.ctrl.content.column.map((b) => (b.kind === 'favorite' ? b.text : b.kind)));
+    const payable = computed(() => sheet.ctrl.payable);
+    // closed at this hour: the fill-up button stays, dimmed and inert
+    expect(column.value).toContain('fillUp');
+    expect(payable.value).toBe(false);
+    await sheet.ctrl.toggleFavorite(sheet.ctrl.state.station);
+    expect(column.value[0]).toBe('Quitar de favoritos');
   });
 
   describe('getDirections', () => {

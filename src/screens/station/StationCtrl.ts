@@ -84,12 +84,17 @@ export interface StationCtrlDeps {
 }
 
 export interface StationSheetState {
-  /** the catalogue's record, seen through a reactive view so the sheet redraws on its own writes */
+  /** the catalogue's record itself, never a reactive proxy (see `marks`) */
   station: Station;
   /** the attract offer may be shown for this station (it is not on the can't-use list) */
   canUseOfferAttract: boolean;
   /** the opening-hours check has run; until then the fill-up buttons do nothing */
   fillUpReady: boolean;
+  /**
+   * Counts the sheet's own writes to the record (`favorite`, `isOpen`). The catalogue's records
+   * are never wrapped in reactive proxies, so this count is what tells the sheet to redraw them.
+   */
+  marks: number;
 }
 
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
@@ -118,7 +123,7 @@ export class StationCtrl {
         ? { latitud_usuario: this.userPosition.latitude, longitud_usuario: this.userPosition.longitude }
         : {}),
     };
-    this.state = reactive({ station, canUseOfferAttract: false, fillUpReady: false }) as StationSheetState;
+    this.state = reactive({ station, canUseOfferAttract: false, fillUpReady: false, marks: 0 }) as StationSheetState;
   }
 
   /** the opening steps, run once per sheet */
@@ -143,7 +148,7 @@ export class StationCtrl {
     this.state.canUseOfferAttract = !this.cantUseList().some((id) => sameId(id, station.station_id_orvane));
     if (this.state.canUseOfferAttract) appState.stationsIdsCantUseOfferAttract = true;
 
-    if (station.isOpen === undefined) station.isOpen = true;
+    if (station.isOpen === undefined) this.mark(() => (station.isOpen = true));
 
     if (isOn(station.affiliated)) void this.checkOpeningHours();
 
@@ -173,12 +178,20 @@ export class StationCtrl {
 
   /** phone payment is offered: the station takes it and is open at this hour */
   get payable(): boolean {
+    void this.state.marks;
     return isPayable(this.state.station);
   }
 
-  /** everything the sheet shows, in its order; read inside a render, it follows the record's changes */
+  /** everything the sheet shows, in its order; read inside a render, it follows the sheet's own marks */
   get content(): StationSheetContent {
+    void this.state.marks;
     return sheetContent(this.state.station, this.state.canUseOfferAttract);
+  }
+
+  /** a write to the shared record, counted so that the sheet redraws it */
+  private mark(write: () => unknown): void {
+    write();
+    this.state.marks++;
   }
 
   // operations
@@ -200,7 +213,7 @@ export class StationCtrl {
       if (station.favorite === true) {
         await user.removeFavoriteStation(station.id).then(
           () => {
-            station.favorite = false;
+            this.mark(() => (station.favorite = false));
             analytics.logEvent('Remove Favorite Station');
           },
           (errors: unknown) => {
@@ -211,7 +224,7 @@ export class StationCtrl {
       } else {
         await user.addFavoriteStation(station.id).then(
           () => {
-            station.favorite = true;
+            this.mark(() => (station.favorite = true));
             analytics.logEvent('Add Favorite Station');
           },
           (errors: unknown) => {
@@ -242,7 +255,8 @@ export class StationCtrl {
   }
 
   async fillUp(station: Station = this.state.station): Promise<void> {
-    if (!this.state.fillUpReady) return;
+    // a station closed at this hour keeps its buttons dimmed: nothing to start
+    if (!this.state.fillUpReady || !isPayable(station)) return;
     const { analytics, user, navigator, modals, logger } = this.deps;
     analytics.logEvent('repostaje_boton_repostar', this.eventData);
     if (!user.isLoggedIn()) {
@@ -289,7 +303,7 @@ export class StationCtrl {
       return;
     }
     if (!isWithinOpeningHours(info, new Date())) {
-      station.isOpen = false;
+      this.mark(() => (station.isOpen = false));
       void dialogs.alert({ title: 'Información', text: CLOSED_NOW_TEXT });
     }
     // a station whose portal record has no pump has nothing to pay at: its buttons stay dimmed

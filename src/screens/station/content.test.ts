@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Station } from '../../shared/station';
 import { attractOffer, crossellingOffer, station as stationRecord } from '../../testing/builders';
-import { sheetContent } from './content';
+import { PAYMENT_CLOSED_REASON, sheetContent } from './content';
 
 /** a station as list building leaves it: figures worked out, offers inside their date window */
 function listed(fields: Partial<Station> = {}): Station {
@@ -149,14 +149,23 @@ describe('station sheet content', () => {
   });
 
   it.each([
-    ['affiliated and open', { affiliated: true, isOpen: true }, true],
-    ['affiliated, closed at this hour', { affiliated: true, isOpen: false }, false],
-    ['affiliated, hours not checked yet on a record never opened', { affiliated: 1 as const }, false],
-    ['not affiliated', { affiliated: false, isOpen: true }, false],
-  ])('phone payment when %s: %s', (_label, fields, shown) => {
+    ['affiliated and open', { affiliated: true, isOpen: true }, 'live'],
+    ['affiliated, closed at this hour', { affiliated: true, isOpen: false }, 'dimmed'],
+    ['affiliated, hours not checked yet on a record never opened', { affiliated: 1 as const }, 'none'],
+    ['not affiliated', { affiliated: false, isOpen: true }, 'none'],
+  ] as const)('phone payment when %s: %s', (_label, fields, want) => {
     const c = sheetContent(listed(fields), true);
-    expect(texts(c.column).includes('Pago con móvil')).toBe(shown);
-    expect(texts(c.bottom).at(-1) === 'Repostar').toBe(shown);
+    const column = c.column.find((b) => b.kind === 'fillUp');
+    const bottom = c.bottom.at(-1);
+    if (want === 'none') {
+      expect(column).toBeUndefined();
+      expect(bottom?.kind).toBe('directions');
+      expect(c.paymentClosedReason).toBe('');
+      return;
+    }
+    expect(column).toEqual({ kind: 'fillUp', text: 'Pago con móvil', closed: want === 'dimmed' });
+    expect(bottom).toEqual({ kind: 'fillUp', text: 'Repostar', closed: want === 'dimmed' });
+    expect(c.paymentClosedReason).toBe(want === 'dimmed' ? PAYMENT_CLOSED_REASON : '');
   });
 
   it('a favourite shows the highlighted "Quitar de favoritos"', () => {

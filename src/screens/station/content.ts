@@ -18,12 +18,22 @@ export type OfferKind = 1 | 2;
 export type ColumnButton =
   | { kind: 'favorite'; text: string; active: boolean }
   | { kind: 'offer'; typeOffer: OfferKind; text: string }
-  | { kind: 'fillUp'; text: string };
+  | FillUpButton;
+
+/** "Pago con móvil" and "Repostar": `closed` dims them while the station is closed at this hour */
+export interface FillUpButton {
+  kind: 'fillUp';
+  text: string;
+  closed: boolean;
+}
+
+/** why phone payment is dimmed at a station closed at this hour */
+export const PAYMENT_CLOSED_REASON = 'Pago con móvil no disponible: la gasolinera está cerrada a esta hora';
 
 export type BottomButton =
   | { kind: 'offer'; typeOffer: OfferKind; text: string }
   | { kind: 'directions'; text: string }
-  | { kind: 'fillUp'; text: string };
+  | FillUpButton;
 
 export interface OfferBlock {
   /** one sentence; the validity goes on its own line */
@@ -61,12 +71,20 @@ export interface StationSheetContent {
   /** the price is more than 48 hours old */
   priceOld: boolean;
   bottom: BottomButton[];
+  /** said under "Repostar" while the station is closed; empty otherwise */
+  paymentClosedReason: string;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** phone payment is offered: the station takes it and is open at this hour */
 export const isPayable = (station: Station): boolean => isOn(station.affiliated) && station.isOpen === true;
+
+/**
+ * The phone-payment buttons show at an affiliated station once its record has an opening mark:
+ * live while open, dimmed with the reason once the hours check has found it closed.
+ */
+const showsPayment = (station: Station): boolean => isOn(station.affiliated) && typeof station.isOpen === 'boolean';
 
 const validity = (endsAt: unknown): string => `Válido hasta el ${text(endsAt)}`;
 
@@ -87,7 +105,8 @@ export function sheetContent(station: Station, canUseOfferAttract: boolean, now 
   const fuelOffer = isFuelOfferCoupon(station);
   const perLitre = attract && !fuelOffer;
   const shop = shopShown(station);
-  const payable = isPayable(station);
+  const payment = showsPayment(station);
+  const closed = payment && !isPayable(station);
   const favorite = station.favorite === true;
   const open = openLine(station, now);
   const age = priceAge(station, now);
@@ -97,7 +116,7 @@ export function sheetContent(station: Station, canUseOfferAttract: boolean, now 
   ];
   if (shop) column.push({ kind: 'offer', typeOffer: 1, text: 'Oferta en tienda' });
   if (attract) column.push({ kind: 'offer', typeOffer: 2, text: fuelOffer ? 'Oferta repostaje' : 'Dto. ct/l' });
-  if (payable) column.push({ kind: 'fillUp', text: 'Pago con móvil' });
+  if (payment) column.push({ kind: 'fillUp', text: 'Pago con móvil', closed });
 
   const bottom: BottomButton[] = [];
   if (attract) {
@@ -105,7 +124,7 @@ export function sheetContent(station: Station, canUseOfferAttract: boolean, now 
   }
   if (shop) bottom.push({ kind: 'offer', typeOffer: 1, text: 'Ver oferta en tienda' });
   bottom.push({ kind: 'directions', text: 'Guíame' });
-  if (payable) bottom.push({ kind: 'fillUp', text: 'Repostar' });
+  if (payment) bottom.push({ kind: 'fillUp', text: 'Repostar', closed });
 
   return {
     logo: text(station.logo),
@@ -129,5 +148,6 @@ export function sheetContent(station: Station, canUseOfferAttract: boolean, now 
     priceAgeText: age ? `Precio actualizado ${age.text}` : '',
     priceOld: age?.old === true,
     bottom,
+    paymentClosedReason: closed ? PAYMENT_CLOSED_REASON : '',
   };
 }

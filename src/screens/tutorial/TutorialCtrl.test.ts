@@ -62,6 +62,24 @@ describe('TutorialCtrl: the first-run offer', () => {
     expect(shell.services.storage.get(KEYS.loadAppForTutorial.key)).toBe(5);
   });
 
+  it('"Cerrar tutorial" on page 2 with another popup still up: the map stays without touches until that popup goes', async () => {
+    const shell = await start();
+    // the first start's introduction of discounts, up before the welcome
+    const intro = shell.services.popups.showPopupOffer();
+    await welcome(shell, 'Sí');
+    expect(count(shell)).toBe(2);
+    ctx(shell).next();
+    await flush();
+    ctx(shell).close();
+    await flush();
+    expect(count(shell)).toBe(1);
+    expect(shell.touch.at(-1)).toBe('disable');
+    intro.close();
+    await flush();
+    expect(count(shell)).toBe(0);
+    expect(shell.touch.at(-1)).toBe('enable');
+  });
+
   it('"Sí" then "Cerrar tutorial" on page 2: the count is back where it was and the map takes touches', async () => {
     const shell = await start();
     await welcome(shell, 'Sí');

@@ -40,7 +40,7 @@ export const SWIPE_DISTANCE = 50;
 
 export interface TutorialDeps {
   storage: Storage;
-  overlays: { openCounted(): CountedTicket; disableMap(): void; enableMap(): void };
+  overlays: { openCounted(): CountedTicket; disableMap(): void; enableMap(): void; count(): number | undefined };
   dialogs: { popup(options: PopupOptions): PopupHandle };
   modals: { tutorialPage(index: number, context: unknown, event?: unknown): Promise<Sheet> };
   appState: Pick<AppState, 'tutorialAppFlotanteMapa' | 'popover'>;
@@ -212,7 +212,8 @@ class TutorialSession implements TutorialPageContext {
   private end(freeMap: boolean): void {
     if (this.closed) return;
     this.closed = true;
-    if (freeMap) this.deps.overlays.enableMap();
+    // another popup still up (the first start's introduction of discounts) keeps the map's touches
+    if (freeMap && (this.deps.overlays.count() ?? 0) <= 1) this.deps.overlays.enableMap();
     this.ticket.close();
     const sheet = this.sheet;
     this.sheet = undefined;

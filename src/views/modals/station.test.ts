@@ -2,8 +2,9 @@
 // @vitest-environment-options {"settings": {"disableJavaScriptFileLoading": true, "handleDisabledFileLoadingAsSuccess": true}}
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, markRaw } from 'vue';
 import { provideServices } from '../../app/inject';
+import { MemoryHttp } from '../../platform/http/memory';
 import { MemorySheet } from '../../platform/sheets/memory';
 import type { Station } from '../../shared/station';
 import { attractOffer, station as stationRecord } from '../../testing/builders';
@@ -28,9 +29,9 @@ const stubs = {
   IonContent: plain('main'),
 };
 
-function mountSheet(station: Station) {
+function mountSheet(station: Station, portalStation?: unknown) {
   const app = createTestApp();
-  app.platform.http.on('GET', 'https://portal.test/api/1.0/stations/*', 'network');
+  app.platform.http.on('GET', 'https://portal.test/api/1.0/stations/*', portalStation === undefined ? 'network' : MemoryHttp.json(200, portalStation));
   const sheet = new MemorySheet({ name: 'station', load: async () => ({}), props: { station } });
   const wrapper = mount(StationSheet, {
     props: { overlay: sheet, station },
@@ -119,5 +120,25 @@ describe('station sheet view', () => {
     await flush();
     expect(app.platform.sheets.created.map((s) => s.name)).toEqual(['login']);
     expect(wrapper.find('.column-favorite').text()).toBe('Añadir a favoritos');
+  });
+
+  it.each([
+    // an end before the start leaves no open moment in the day
+    ['closed at every hour', '22:00:00', '07:00:00', true],
+    ['open at every hour', '00:00:00', '23:59:59', false],
+  ])('an affiliated station %s: phone payment live, or dimmed with the reason, on a record that is no reactive proxy', async (_label, start_day, end_day, closed) => {
+    const pumps = [{ id: 1, name: '1', products: [{ id: 11, price: 1.239, type: { id: 4, reference: 4, name: 'Gasóleo A' } }] }];
+    const station = markRaw(listed({ affiliated: true, affiliated_id: 7 }));
+    const { wrapper } = mountSheet(station, { id: 7, start_day, end_day, pumps });
+    await flush();
+    const buttons = wrapper.findAll('button').filter((b) => b.text() === 'Pago con móvil' || b.text() === 'Repostar');
+    expect(buttons.map((b) => b.text())).toEqual(['Pago con móvil', 'Repostar']);
+    expect(buttons.map((b) => b.attributes('disabled') !== undefined)).toEqual([closed, closed]);
+    const reason = wrapper.find('#sheet-payment-closed');
+    expect(reason.exists()).toBe(closed);
+    if (closed) {
+      expect(reason.text()).toBe('Pago con móvil no disponible: la gasolinera está cerrada a esta hora');
+      expect(buttons.map((b) => b.attributes('aria-describedby'))).toEqual(['sheet-payment-closed', 'sheet-payment-closed']);
+    }
   });
 });

@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test';
+import { expect, settled, test } from './fixtures';
+
+/**
+ * A new driver's first day in one session: the first start's two popups and the tutorial, then a
+ * station from the map, signing up through its favourite star, and the star as the sheet and the
+ * savings list show it afterwards.
+ */
+
+test.use({ viewport: { width: 360, height: 740 }, firstRun: true });
+
+const map = (page: Page) => page.getByTestId('map');
+const shown = (page: Page, selector: string) => page.locator(`${selector}[data-presented]`);
+
+async function photograph(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  const style = await page.addStyleTag({ content: 'html { font-size: 175% !important; }' });
+  await page.screenshot({ path: test.info().outputPath(`${name}-large.png`), animations: 'disabled' });
+  await style.evaluate((el) => (el as Element).remove());
+}
+
+test('first start: the introduction of discounts waits out of sight under the tutorial; a favourite added after signing up shows on the sheet and in the list', async ({ page }) => {
+  await page.goto('/');
+  await expect(map(page)).toHaveAttribute('data-markers-drawn', /^[1-9]/, { timeout: 20_000 });
+
+  // both popups of a first start are up: the welcome lies over the introduction of discounts
+  const intro = shown(page, 'ion-alert.popup-offer-start');
+  const welcome = shown(page, 'ion-alert.popup-prompt').filter({ hasText: 'Bienvenido a Ventrel' });
+  await expect(intro).toContainText('Llegan los descuentos a Ventrel.');
+  await welcome.getByRole('button', { name: 'Sí' }).click();
+
+  // the see-through pages do not show the introduction's text through them
+  const first = page.locator('ion-modal [data-tutorial-page="1"]');
+  await expect(first.locator('.tutorial-title')).toHaveText('Usa el mapa:');
+  await expect(intro).toBeHidden();
+  await photograph(page, 'tutorial-over-intro');
+  await first.getByRole('button', { name: 'Siguiente' }).click();
+  const second = page.locator('ion-modal [data-tutorial-page="2"]');
+  await expect(second.locator('.tutorial-title')).toHaveText('Ahorra:');
+  await expect(intro).toBeHidden();
+  await second.getByRole('button', { name: 'Cerrar tutorial' }).click();
+
+  // the tutorial gone, the introduction is there again, and its "OK" frees the map
+  await expect(page.locator('ion-modal.tutorial-sheet')).toHaveCount(0);
+  await expect(intro).toBeVisible();
+  await expect(map(page)).toHaveAttribute('data-clickable', 'false');
+  await intro.getByRole('button', { name: 'OK' }).click();
+  await expect(intro).toHaveCount(0);
+  await expect(map(page)).toHaveAttribute('data-clickable', 'true');
+
+  // a station from its marker; its star asks to sign in, and signing up keeps the sheet
+  // the markers' buttons are the keyboard's way to them
+  await page.locator('.map-marker-buttons button[data-station-id][aria-label^="PETRALBA ATOCHA:"]').focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.locator('ion-modal .station-sheet');
+  await expect(sheet.locator('.sheet-name')).toHaveText('PETRALBA ATOCHA');
+  const star = sheet.locator('.column-favorite');
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await star.click();
+  const login = page.locator('ion-modal').last();
+  await login.getByRole('button', { name: 'Registrarse' }).click();
+  const register = page.locator('ion-modal').last();
+  await expect(register.getByText('Registro', { exact: true })).toBeVisible();
+  for (const [label, value] of [
+    ['Nombre', 'Ana'],
+    ['Apellidos', 'Gil'],
+    ['Email', `ana.${Date.now()}@example.com`],
+    ['Contraseña', 'Primera1'],
+    ['Repetir contraseña', 'Primera1'],
+  ] as const) {
+    await register.getByLabel(label, { exact: true }).fill(value);
+  }
+  await register.getByRole('button', { name: 'Registrarse' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // signed in, the star is added and the sheet says so at once
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await expect(star).toHaveText('Quitar de favoritos');
+  await photograph(page, 'sheet-favourite');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(map(page)).toHaveAttribute('data-clickable', 'true');
+
+  // the savings list shows the same mark
+  await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
+  const row = page.locator('[data-list="price"] .station-row').filter({ has: page.locator('.row-name', { hasText: 'PETRALBA ATOCHA' }) }).first();
+  await expect(row).toContainText('Quitar de favoritos');
+});
