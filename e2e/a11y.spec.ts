@@ -112,7 +112,7 @@ for (const scheme of ['light', 'dark'] as const) {
         for (let n = 1; n <= 4; n++) {
           const shown = page.locator(`ion-modal [data-tutorial-page="${n}"]`);
           await expect(shown.locator('.tutorial-title')).toBeVisible();
-          await settled(page.locator('ion-modal').filter({ has: shown }));
+          await settled(page.locator('ion-modal', { has: page.locator(`[data-tutorial-page="${n}"]`) }));
           if (n === 3) await settled(page.locator('ion-popover.tutorial-options-popover'));
           if (n === 4) await expect(page.locator('ion-menu.main-drawer')).toHaveClass(/show-menu/);
           await checked(page, `tutorial-${n}-${scheme}`);

@@ -19,7 +19,10 @@ export interface PopupOptions {
   title?: string;
   /** plain text, under the title */
   subtitle?: string;
-  /** what a screen reader names the popup by when it has no title (its title otherwise) */
+  /**
+   * what a screen reader names the popup by when it has no title (its title otherwise); without
+   * either, the first line of the body's text
+   */
   label?: string;
   /**
    * Markup from the app's own templates. Parts of it may come from a server (offer and
