@@ -5,7 +5,7 @@
  *
  * 1. Map markers, for 300, 3,000 and 10,000 stations around Puerta del Sol (the radius of each is
  *    searched for): time from "stations list received" to "every marker drawn", the redraw of a
- *    zoom step and the JS heap, for our map (the web MapView adapter on OpenLayers with composed
+ *    zoom step (asked at the start of a frame, to that frame's paint) and the JS heap, for our map (the web MapView adapter on OpenLayers with composed
  *    markers) and for plain Leaflet DOM markers with the same pictures, with the ratios.
  * 2. The savings list of the built app with 3,000 stations: time from the stations reply to the
  *    rows drawn, and a scroll to its end with the longest frame.
@@ -169,7 +169,8 @@ function summarise(runs: MapRun[]): Summary {
 
 async function mapBench(browser: Browser, url: string, radii: Map<number, number>): Promise<void> {
   console.log(`\nMap markers in headless Chromium at a Pixel 7's size (412 × 915), camera at Puerta del Sol, zoom ${ZOOM},`);
-  console.log(`no tiles; median of ${RUNS} fresh pages each; zoom step = median of ${ZOOM_STEPS.join(' → ')} over the runs;`);
+  console.log(`no tiles; median of ${RUNS} fresh pages each; zoom step = median of ${ZOOM_STEPS.join(' → ')} over the runs,`);
+  console.log('each asked at the start of a frame and drawn in it, to the end of its paint (the work, not the wait for a frame);');
   console.log('rebuild = the same markers again with their pictures already composed, as on every later entry to the map:');
   console.log('  stations  radius km  map        draw ms  rebuild ms  zoom ms (max)   heap MB (page alone)  pictures');
   for (const count of COUNTS) {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
-import type { PortalStation } from '../src/shared/portal';
+import type { Geofence, PortalStation } from '../src/shared/portal';
 import { expect, MADRID, test } from './fixtures';
 
 /**
@@ -191,6 +191,87 @@ test.describe('fill-up', () => {
     await prompt.locator('input').fill('Tarjeta del trabajo');
     await prompt.getByRole('button', { name: 'Aceptar' }).click();
     await expect(cards.locator('.card-alias')).toHaveText('Tarjeta del trabajo');
+  });
+
+  test('a coupon registered at the pumps from the offer popup is taken off the fill-up there, on its ticket', async ({ page, context }, testInfo) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 360, height: 740 });
+    const email = `conductora-${Date.now()}@example.com`;
+    expect((await page.request.post('/api/users/register', { form: { name: 'Eva', surname: 'Sanz', email, password: 'Repostar1' } })).ok()).toBe(true);
+    await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
+    const { stations } = (await (await page.request.get(STATIONS)).json()) as { stations: StationRecord[] };
+    const station = stations.find((s) => s.name === 'PETRALBA ATOCHA')!;
+    const rings = (await (await page.request.get('/portal/api/1.0/geofences')).json()) as Geofence[];
+    const pumps = rings.find((g) => g.metadata.station_id === station.station_id_orvane && g.metadata.geofenceSize === 1)!;
+    const portal = (await (await page.request.get(`/portal/api/1.0/stations/${station.affiliated_id}`)).json()) as PortalStation;
+    const diesel = portal.pumps[0]!.products.find((p) => p.type.reference === 4)!;
+
+    // the device's push token, which the proximity visitor holds, and then the account by signing in here
+    await page.goto('/');
+    const stored = (key: string) => page.evaluate((k) => JSON.parse(window.localStorage.getItem(k) ?? 'null') as string | null, key);
+    await expect.poll(() => stored('firebaseToken')).not.toBeNull();
+    await expect.poll(() => stored('id_visitor')).not.toBeNull();
+    const [pushToken, visitor] = [await stored('firebaseToken'), await stored('id_visitor')];
+    await expect
+      .poll(async () => ((await (await page.request.get(`/portal/api/1.0/visitor/currentVisitor/${visitor}`)).json()) as { firebase_token: string | null }).firebase_token)
+      .toBe(pushToken);
+    await page.locator('#app-content > ion-header ion-menu-button').click();
+    await page.locator('ion-menu.main-drawer').getByText('Datos de usuario', { exact: true }).click();
+    const login = page.locator('ion-modal').last();
+    await login.getByLabel('Email', { exact: true }).fill(email);
+    await login.getByLabel('Contraseña', { exact: true }).fill('Repostar1');
+    await login.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    const map = page.getByTestId('map');
+    await expect(map).toHaveAttribute('aria-busy', 'false', { timeout: 20_000 });
+    await expect(map).not.toHaveAttribute('data-markers', '0');
+
+    // at the pumps: the popup, the station, its coupon registered for the visitor
+    await context.setGeolocation({ latitude: pumps.latitude, longitude: pumps.longitude });
+    const popup = page.locator('ion-alert.popup-offer-station');
+    await expect(popup).toContainText('6 céntimos de descuento');
+    await popup.getByRole('button', { name: 'Ver gasolinera' }).click();
+    await page.locator('ion-modal .station-sheet').getByRole('button', { name: 'Ver cupón de descuento' }).click();
+    await expect(page.locator('ion-modal .offer-sheet .offer-discount')).toContainText('- 6ct/litro');
+    const registered = async () =>
+      ((await (await page.request.get(`/portal/api/1.0/customers/${visitor}/allCoupons`)).json()) as { coupon_id: number }[]).map((c) => c.coupon_id);
+    await expect.poll(registered).toEqual([station.coupon_attract_id]);
+    await expect(page.locator('ion-modal .qr-sheet')).toHaveCount(0, { timeout: 10_000 });
+    await page.locator('ion-modal .offer-sheet').getByRole('button', { name: 'Volver' }).click();
+    await expect(page.locator('ion-modal .offer-sheet')).toHaveCount(0);
+
+    // the fill-up there, paid with a new card: the first payment makes the account's payment customer
+    const repostar = page.locator('ion-modal .station-sheet .sheet-actions ion-button', { hasText: 'Repostar' });
+    await expect(repostar).not.toHaveAttribute('disabled', '');
+    await repostar.click();
+    const screen = page.locator('[data-screen="fill_up"]');
+    await expect(screen).toHaveAttribute('data-status', 'form');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen.locator('select[name="fuel"] option:checked')).toHaveText(diesel.type.name);
+    await screen.getByLabel('Importe (lleno / €)').fill('30');
+    const checkoutWindow = await authorize(page);
+    const checkout = checkoutWindow.frameLocator('#checkout');
+    await checkout.getByLabel('Número de tarjeta').fill(NEW_CARD.number);
+    await checkout.getByLabel('Caducidad (MM/AA)').fill(NEW_CARD.expiry);
+    await checkout.getByLabel('CVV').fill(NEW_CARD.cvv);
+    await checkout.getByRole('button', { name: 'Pagar' }).click();
+    await expect(checkout.locator('[data-outcome="confirmed"]')).toBeVisible();
+    await checkoutWindow.getByRole('button', { name: 'Flag as completed' }).click();
+    await checkoutWindow.close();
+
+    // 92 % of 30 € served; 6 ct off each litre of it
+    await expect(screen).toHaveAttribute('data-status', 'completed', { timeout: 40_000 });
+    const served = 27.6;
+    const discount = Math.round((served / diesel.price) * 0.06 * 100) / 100;
+    const ticket = screen.locator('[data-ticket]');
+    await expect(ticket.locator('.ticket-discount')).toHaveText(`-${discount.toFixed(2).replace('.', ',')}€`);
+    await expect(ticket.locator('.ticket-total')).toHaveText(`${(served - discount).toFixed(2)}€`);
+    await ticket.locator('.ticket-discount').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('ticket-discount-360.png'), animations: 'disabled' });
+    const large = await page.addStyleTag({ content: 'html { font-size: 150% }' });
+    await ticket.locator('.ticket-discount').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('ticket-discount-large.png'), animations: 'disabled' });
+    await large.evaluate((el) => (el as HTMLElement).remove());
   });
 
   test('a station closed at this hour keeps "Pago con móvil" and "Repostar" dimmed, with the reason', async ({ page }, testInfo) => {

@@ -94,8 +94,8 @@ test('with the location refused: search "Getafe", its stations on the map and in
   await expect(markerButtons(page).first()).toBeAttached({ timeout: 20_000 });
   expect(await alert.count()).toBe(0);
 
-  // "Mi ubicación" goes back to the device: refused, so the position service says so
-  await page.locator('.map-header').getByRole('button', { name: 'Mi ubicación' }).click();
+  // "Buscar cerca de mí" goes back to the device: refused, so the position service says so
+  await page.locator('.map-header').getByRole('button', { name: 'Buscar cerca de mí' }).click();
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('.map-header .selection-search')).toHaveText('Buscar población');
 });

@@ -1,8 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, MADRID, test } from './fixtures';
+import { expect, MADRID, settled, test } from './fixtures';
 
 /**
- * The user's position on the map (the dot with its accuracy ring, "Mi ubicación"), the header at
+ * The user's position on the map (the dot with its accuracy ring, "Centrar en mi ubicación"), the header at
  * a small phone's size, and the markers' sharpness at pixel ratios 2 and 3. The map area says
  * where its camera came to rest (`data-center`), where the dot is (`data-user-position`) and how
  * wide its ring is drawn (`data-user-ring`, CSS pixels).
@@ -34,15 +34,17 @@ function colourAt(page: Page, x: number, y: number) {
 }
 
 test.describe('where am I', () => {
-  test('the dot follows a moved fix without moving the camera; "Mi ubicación" brings the camera back to it, by keyboard too', async ({ page, context }, testInfo) => {
+  test('the dot follows a moved fix without moving the camera; "Centrar en mi ubicación" brings the camera back to it, by keyboard too', async ({ page, context }, testInfo) => {
     await openMap(page);
     const map = page.locator('.map-area');
     await expect(map).toHaveAttribute('data-user-position', `${MADRID.latitude},${MADRID.longitude}`);
     await expect(map).toHaveAttribute('data-center', at(MADRID));
-    const mine = page.getByRole('button', { name: 'Mi ubicación' });
+    const mine = page.getByRole('button', { name: 'Centrar en mi ubicación' });
     await expect(mine).toBeVisible();
     // the dot has its own button, named for screen readers and reachable by keyboard
     const dot = page.getByRole('button', { name: 'Tu ubicación' });
+    // a loading indicator still up from the start's fetches holds the keyboard's focus while shown
+    await settled(page);
     await dot.focus();
     await expect(dot).toBeFocused();
 

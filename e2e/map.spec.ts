@@ -36,6 +36,8 @@ async function openMap(page: Page) {
   await expect(drawnMap(page)).toBeAttached({ timeout: 20_000 });
   const drawn = Number(await drawnMap(page).getAttribute('data-markers'));
   await expect(markerButtons(page)).toHaveCount(drawn);
+  // the loading indicator hands the keyboard's focus back to what held it when it came up
+  await settled(page);
 }
 
 test.describe('map screen', () => {
@@ -111,6 +113,45 @@ test.describe('map screen', () => {
     await expect(sheet).toBeVisible();
     await expect(sheet).toHaveAttribute('data-sheet-station', target!.id);
     await page.screenshot({ path: testInfo.outputPath('map-sheet.png'), animations: 'disabled' });
+  });
+
+  test('a history replacement away from the map and back brings the same map, markers and camera, into the new page', async ({ page }, testInfo) => {
+    await openMap(page);
+    const map = page.locator('.map-area');
+    const center = await map.getAttribute('data-center');
+    const drawn = Number(await map.getAttribute('data-markers'));
+    const firstPage = await map.elementHandle();
+    // what a push message's or a link's screen does from the map: the router replaces the entry,
+    // and the page it leaves is unmounted
+    const replace = (path: string) =>
+      page.evaluate(async (to) => {
+        const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { replace(p: string): Promise<unknown> } } } } }).__vue_app__;
+        await app.config.globalProperties.$router.replace(to);
+      }, path);
+    await replace('/app/tabs/price');
+    await expect(page).toHaveURL(/\/app\/tabs\/price$/);
+    await expect.poll(() => firstPage!.evaluate((el) => el.isConnected)).toBe(false);
+    await replace('/app/tabs/map');
+    await expect(page).toHaveURL(/\/app\/tabs\/map$/);
+    // the new page's area holds the map: its markers drawn again, the camera where it was
+    await expect(page.locator('.map-area[aria-busy="false"]:not([data-markers-drawn="0"])')).toBeAttached();
+    await expect(map).toHaveAttribute('data-center', center!);
+    await expect(markerButtons(page)).toHaveCount(drawn);
+    await expect(map.locator('canvas.map-markers')).toHaveCount(1);
+    const inked = await map.locator('canvas.map-markers').evaluate((canvas: HTMLCanvasElement) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let n = 0;
+      for (let i = 3; i < data.length; i += 64) if (data[i]! > 0) n++;
+      return n;
+    });
+    expect(inked, 'markers drawn on the new page').toBeGreaterThan(100);
+    await page.screenshot({ path: testInfo.outputPath('map-again.png'), animations: 'disabled' });
+    // and its stations still open, once the entry's loading indicator has gone and the map takes touches
+    await settled(page);
+    await expect(map).toHaveAttribute('data-clickable', 'true');
+    await markerButtons(page).first().focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal .station-sheet')).toBeVisible();
   });
 
   test('without a position the loading panel waits; "Volverlo a intentar" finds it and the map follows', async ({ page, context }) => {

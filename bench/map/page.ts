@@ -8,16 +8,21 @@
  *   pictures as plain Leaflet DOM markers. The clock starts when the stations list has been
  *   received (the reply parsed) and stops after the first painted frame in which every marker is
  *   drawn (OpenLayers: its `rendercomplete`, which comes after the frame's paint; Leaflet: every
- *   marker's image loaded, then one painted frame).
- * - `zoomStep(zoom)`: one zoom step without animation, to the painted frame that shows every
- *   marker at the new zoom.
+ *   marker's image loaded, then one painted frame). The brand logos are asked for with the
+ *   stations request, as the map screen does at the latest (it asks when it is first made).
+ * - `zoomStep(zoom)`: one zoom step without animation, asked at the start of a frame (in its
+ *   `requestAnimationFrame` callback) and drawn in that frame, to the end of its paint (every
+ *   marker at the new zoom). Both maps draw a zoom in a frame's callback (OpenLayers renders in
+ *   its own, here synchronously in ours; Leaflet moves its elements at once and the browser lays
+ *   them out and paints them in the same frame), so the figure is the work of the step and not
+ *   the wait for the next frame, which made up most of a step asked at a random moment.
  *
  * Tiles are off on both maps (no tile address), so only markers are measured.
  */
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
 import { priceStations, selectStations, sortStations, type ListContext } from '../../src/catalogue/listBuilding';
-import { logoOf, ROAD_FACTOR } from '../../src/catalogue/Stations';
+import { logoOf, ROAD_FACTOR, SHIPPED_LOGOS } from '../../src/catalogue/Stations';
 import { webCanvas, webImageLoader } from '../../src/platform/canvas/web';
 import type { MapHandle, MapOptions } from '../../src/platform/mapView/port';
 import { createWebMapView } from '../../src/platform/mapView/web';
@@ -52,10 +57,20 @@ interface MarkerEngine {
   clear(): void;
   /** resolves when every marker placed so far is drawn on a painted frame */
   drawn(): Promise<void>;
+  /** called in a frame's callback: the zoom drawn in that frame; resolves once it is painted */
   zoom(zoom: number): Promise<void>;
 }
 
 const element = document.getElementById('map') as HTMLElement;
+
+/** resolves after the frame under way has been painted (called in a frame's callback) */
+function afterThisPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
 
 /** resolves after the next frame has been painted */
 function nextPaint(): Promise<void> {
@@ -79,6 +94,7 @@ function withTimeout<T>(what: string, promise: Promise<T>, ms = 60_000): Promise
 interface RenderingMap {
   once(type: 'rendercomplete' | 'moveend', listener: () => void): unknown;
   render(): void;
+  renderSync(): void;
 }
 
 let renderingMap: RenderingMap | undefined;
@@ -90,7 +106,7 @@ let renderingMap: RenderingMap | undefined;
 async function renderingMapOf(handle: MapHandle): Promise<RenderingMap> {
   const road = (await Reflect.get(handle, 'map')) as object | undefined;
   const ol = road && (Reflect.get(road, 'map') as Partial<RenderingMap> | undefined);
-  if (!ol || typeof ol.once !== 'function' || typeof ol.render !== 'function') {
+  if (!ol || typeof ol.once !== 'function' || typeof ol.render !== 'function' || typeof ol.renderSync !== 'function') {
     throw new Error('bench: the web map adapter no longer keeps its OpenLayers map where the bench looks (map.map)');
   }
   return ol as RenderingMap;
@@ -135,7 +151,9 @@ async function oursEngine(query: Query): Promise<MarkerEngine> {
     drawn: complete,
     async zoom(zoom) {
       await handle.moveCamera({ target: query, zoom, tilt: 0 });
-      await complete();
+      // what OpenLayers would do in this frame's callback had it asked for the frame itself
+      ol.renderSync();
+      await afterThisPaint();
     },
   };
 }
@@ -174,7 +192,9 @@ function leafletEngine(query: Query): MarkerEngine {
     drawn: allLoaded,
     async zoom(zoom) {
       map.setZoom(zoom, { animate: false });
-      await allLoaded();
+      await afterThisPaint();
+      // pictures that came into sight undecoded are shown in later frames
+      if (images.some((img) => !img.complete)) await allLoaded();
     },
   };
 }
@@ -192,6 +212,7 @@ async function draw(name: Engine, query: Query, freshPictures = true): Promise<D
   const used = composer;
 
   const sent = performance.now();
+  if (freshPictures) used.preload(SHIPPED_LOGOS);
   const res = await fetch(`/api/stations?latitude=${query.latitude}&longitude=${query.longitude}&radius=${query.radius}`);
   const reply = (await res.json()) as { stations: Station[] };
   const received = performance.now();
@@ -253,10 +274,15 @@ async function draw(name: Engine, query: Query, freshPictures = true): Promise<D
 let composer: MarkerComposer | undefined;
 
 async function zoomStep(zoom: number): Promise<number> {
-  if (!engine) throw new Error('draw first');
-  const start = performance.now();
-  await engine.zoom(zoom);
-  return performance.now() - start;
+  const map = engine;
+  if (!map) throw new Error('draw first');
+  await nextPaint();
+  return new Promise((resolve, reject) =>
+    requestAnimationFrame(() => {
+      const start = performance.now();
+      map.zoom(zoom).then(() => resolve(performance.now() - start), reject);
+    }),
+  );
 }
 
 /**

@@ -347,4 +347,13 @@ export const migrations: Migration[] = [
       DROP TABLE password_reset_requests;
     `,
   },
+  {
+    // A payment customer holds the coupons of the proximity visitors that share its account's push
+    // tokens: the portal looks accounts up by payment customer and visitors by token.
+    version: 10,
+    sql: `
+      CREATE INDEX users_payment_customer ON users (payment_customer_id);
+      CREATE INDEX portal_visitors_token ON portal_visitors (firebase_token);
+    `,
+  },
 ];

@@ -3,10 +3,12 @@
  * coupons whose limits and days each test can count on, the whole back-end in demo mode, and a
  * clock the test moves.
  */
+import { RefuelSchema, type Refuel } from '../../src/shared/portal.js';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 import { replaceStations, type AttractOffer, type CrossellingOffer, type StationInput } from '../seed/store.js';
+import { REFUEL_STEPS } from './refuels.js';
 
 export const NOW = new Date('2026-08-22T10:00:00Z');
 
@@ -66,5 +68,42 @@ export function portalHarness() {
       const reply = await get(`visitor/currentVisitor/${encodeURIComponent(id)}`);
       return (reply.body as { customer_id: number }).customer_id;
     },
+  };
+}
+
+export const VISA = '4111 1111 1111 1111';
+export const NEW_CARD = { card_number: VISA, card_expiry: '12/30', card_cvv: '123' };
+// station 1001's first pump and its diesel (fuel 4 at 1.459)
+export const PUMP = 100101;
+export const DIESEL = 10010104;
+/** from a confirmed checkout to a completed refuel */
+export const REFUEL_LIFE_MS = Object.values(REFUEL_STEPS).reduce((sum, s) => sum + (s?.ms ?? 0), 0);
+
+export const form = (fields: Record<string, string>) => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams(fields).toString(),
+});
+
+type App = ReturnType<typeof createServerApp>;
+
+/** the payment side of the portal: customers, refuels at station 1001's first pump, the card checkout */
+export function portalClient(app: App) {
+  const portal = (path: string, init?: RequestInit) => app.request(`/portal/api/1.0/${path}`, init);
+  return {
+    portal,
+    async customer(): Promise<number> {
+      return ((await (await portal('customers', { method: 'POST' })).json()) as { id: number }).id;
+    },
+    async refuel(customerId: number, preAmount = '20,5'): Promise<Refuel> {
+      const res = await portal('refuels', form({ customer_id: String(customerId), product_id: String(DIESEL), pump_id: String(PUMP), pre_amount: preAmount }));
+      if (res.status !== 201) throw new Error(`refuel refused (${res.status}): ${await res.text()}`);
+      return RefuelSchema.parse(await res.json());
+    },
+    async get(id: string): Promise<Refuel> {
+      return RefuelSchema.parse(await (await portal(`refuels/${id}`)).json());
+    },
+    pay: (id: string, fields: Record<string, string>, card?: number) =>
+      portal(`checkout/redsys/${id}${card ? `/${card}` : ''}`, form({ action: 'pay', ...fields })),
   };
 }

@@ -4,7 +4,8 @@
  * of a known address is one record `{"message": ...}` with a 4xx status, as the app shows the
  * message of its first error record (an unknown address gets the back-end's error list). A
  * `:customer` segment is a visitor id or a customer id (the offer sheet names a customer by its
- * visitor id, the geofence flows by the customer id).
+ * visitor id, the geofence flows by the customer id). A payment customer also holds the coupons
+ * and uses of the visitors whose push token its account holds (`CUSTOMER_GROUP` in ./store.ts).
  *
  *   stations/:id                                  PortalStation (pumps and products for affiliated ones, hours)
  *   coupons/:station-1, coupons/:station-2        [OfferCoupon] the station's current shop / attract offer, or []

@@ -3,50 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { PortalCardSchema, RefuelSchema, type Refuel } from '../../src/shared/portal.js';
+import { PortalCardSchema } from '../../src/shared/portal.js';
 import { createServerApp } from '../app.js';
 import { CHECKOUT_MESSAGES, readCard } from '../checkout/index.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 import { replaceStations } from '../seed/store.js';
-import { FIXTURE, NOW, portalHarness } from './fixture.js';
+import { DIESEL, FIXTURE, form, NEW_CARD, NOW, PUMP, portalClient as client, portalHarness, REFUEL_LIFE_MS as lifeMs, VISA } from './fixture.js';
 import { REFUEL_STEPS } from './refuels.js';
-
-const VISA = '4111 1111 1111 1111';
-// station 1001's first pump and its diesel (fuel 4 at 1.459)
-const PUMP = 100101;
-const DIESEL = 10010104;
-
-const form = (fields: Record<string, string>) => ({
-  method: 'POST',
-  headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams(fields).toString(),
-});
-
-type App = ReturnType<typeof createServerApp>;
-
-function client(app: App) {
-  const portal = (path: string, init?: RequestInit) => app.request(`/portal/api/1.0/${path}`, init);
-  return {
-    portal,
-    async customer(): Promise<number> {
-      return ((await (await portal('customers', { method: 'POST' })).json()) as { id: number }).id;
-    },
-    async refuel(customerId: number, preAmount = '20,5'): Promise<Refuel> {
-      const res = await portal('refuels', form({ customer_id: String(customerId), product_id: String(DIESEL), pump_id: String(PUMP), pre_amount: preAmount }));
-      expect(res.status).toBe(201);
-      return RefuelSchema.parse(await res.json());
-    },
-    async get(id: string): Promise<Refuel> {
-      return RefuelSchema.parse(await (await portal(`refuels/${id}`)).json());
-    },
-    pay: (id: string, fields: Record<string, string>, card?: number) =>
-      portal(`checkout/redsys/${id}${card ? `/${card}` : ''}`, form({ action: 'pay', ...fields })),
-  };
-}
-
-const NEW_CARD = { card_number: VISA, card_expiry: '12/30', card_cvv: '123' };
-const lifeMs = Object.values(REFUEL_STEPS).reduce((sum, s) => sum + (s?.ms ?? 0), 0);
 
 describe('refuel creation', () => {
   it.each([

@@ -245,15 +245,35 @@ export function customerByRef(db: Db, ref: string): PortalCustomer | null {
 
 // coupon uses
 
-/** uses of a coupon, by one customer or by all; type "qr" counts only those read at a station */
+/**
+ * The customers whose coupon registrations and uses count as this customer's own, as a query of
+ * one row per customer id (bound to `:customer`). A payment customer (the one an account registered
+ * for its fill-ups in the main API, which shares this database) holds, beside its own, those of
+ * every proximity visitor whose push token that account holds now: the app hands the account and
+ * the visitor the same device token, and nothing else it sends ties the fill-up's customer to the
+ * customer the offer sheet registers coupons for. A device token follows whoever signed in on the
+ * device last and leaves an account at its logout, so the visitor's coupons go with it. Any other
+ * customer, a visitor's own among them, holds only its own. (A number is bound as a real, which
+ * reads "17.0" as text: hence the cast to an integer before the comparison with the stored text.)
+ */
+const CUSTOMER_GROUP = `SELECT :customer UNION
+  SELECT v.customer_id FROM users u
+    JOIN user_firebase_tokens t ON t.user_id = u.id
+    JOIN portal_visitors v ON v.firebase_token = t.token
+  WHERE u.payment_customer_id = CAST(CAST(:customer AS INTEGER) AS TEXT)`;
+
+/**
+ * Uses of a coupon, by all customers or by one, together with the customers whose coupons are
+ * its own (see `CUSTOMER_GROUP`); type "qr" counts only those read at a station.
+ */
 export function countUses(db: Db, couponId: number, type: OfferType, customerId?: number): number {
   const typeTest = type === 'qr' ? "AND type = 'qr'" : '';
-  const customerTest = customerId === undefined ? '' : 'AND customer_id = ?';
-  const args = customerId === undefined ? [couponId] : [couponId, customerId];
+  const customerTest = customerId === undefined ? '' : `AND customer_id IN (${CUSTOMER_GROUP})`;
+  const args = customerId === undefined ? { coupon: couponId } : { coupon: couponId, customer: customerId };
   return (
     db
-      .prepare(`SELECT count(*) AS n FROM portal_coupon_uses WHERE coupon_id = ? AND used_at IS NOT NULL ${typeTest} ${customerTest}`)
-      .get(...args) as { n: number }
+      .prepare(`SELECT count(*) AS n FROM portal_coupon_uses WHERE coupon_id = :coupon AND used_at IS NOT NULL ${typeTest} ${customerTest}`)
+      .get(args) as { n: number }
   ).n;
 }
 
@@ -319,12 +339,15 @@ export function codeUsed(db: Db, code: string): boolean {
   return db.prepare('SELECT 1 FROM portal_coupon_uses WHERE code = ?').get(code) !== undefined;
 }
 
-/** every coupon the customer has registered, once each, in the order of their first registration */
+/**
+ * Every coupon the customer has registered, or a customer whose coupons are its own has (see
+ * `CUSTOMER_GROUP`), once each, in the order of their first registration.
+ */
 export function customerCoupons(db: Db, customerId: number): CustomerCoupon[] {
   const ids = db
-    .prepare('SELECT coupon_id FROM portal_coupon_uses WHERE customer_id = ? GROUP BY coupon_id ORDER BY min(id)')
+    .prepare(`SELECT coupon_id FROM portal_coupon_uses WHERE customer_id IN (${CUSTOMER_GROUP}) GROUP BY coupon_id ORDER BY min(id)`)
     .pluck()
-    .all(customerId) as number[];
+    .all({ customer: customerId }) as number[];
   const out: CustomerCoupon[] = [];
   for (const id of ids) {
     const coupon = couponById(db, id);

@@ -14,7 +14,7 @@ import { Modals } from './Modals';
 import { Loading } from '../api/Loading';
 import type { StationCtrlDeps } from '../screens/station/StationCtrl';
 import { NetworkService } from '../api/NetworkService';
-import { RETRY_DELAYS_MS, Stations, type FavoriteSource } from '../catalogue/Stations';
+import { RETRY_DELAYS_MS, SHIPPED_LOGOS, Stations, type FavoriteSource } from '../catalogue/Stations';
 import { AppCtrl } from './AppCtrl';
 import { ErrorPopup } from './ErrorPopup';
 import { TabCtrl } from './TabCtrl';
@@ -597,6 +597,7 @@ export function createServices(platform: Platform, config: Config): Services {
           mapView: drawing ? mapView : undefined,
           tileUrl: config.MAP_TILE_URL,
           composer: new MarkerComposer(drawing ? { ...drawing, warn } : NO_DRAWING),
+          logos: SHIPPED_LOGOS,
           display: canvas,
           bus: services.bus,
           appState: services.appState,

@@ -129,6 +129,18 @@ interface FetchState {
 export const logoOf = (company: unknown): string =>
   typeof company === 'string' && company !== '' ? `img/companies/${company}.jpg` : 'img/companies/unknown.jpg';
 
+/**
+ * The brands whose logo the app ships (public/img/companies/<company>.jpg), so a screen can load
+ * them before the first stations reply names them; a brand missing here still gets its logo when
+ * a station names it.
+ */
+export const SHIPPED_BRANDS = [
+  'alisio', 'brezo', 'carburia', 'cierzo', 'estela', 'gasdelta', 'nortesol', 'oleana', 'petralba', 'rumboazul', 'tramontana', 'vialumen',
+] as const;
+
+/** every shipped logo, the unknown brand's too */
+export const SHIPPED_LOGOS: readonly string[] = [...SHIPPED_BRANDS.map(logoOf), logoOf(undefined)];
+
 /** the same calendar day of the device's clock, and not in its future */
 const sameDay = (time: number, now: number): boolean =>
   Number.isFinite(time) && time <= now && new Date(time).toDateString() === new Date(now).toDateString();

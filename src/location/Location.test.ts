@@ -453,7 +453,7 @@ describe('search position: a chosen place', () => {
     return app;
   }
 
-  it('a place becomes the search position until "Mi ubicación" returns to the device', async () => {
+  it('a place becomes the search position until "Buscar cerca de mí" returns to the device', async () => {
     const { location, platform, log } = ready();
     platform.geolocation.answer(MADRID);
     await location.startListening();
@@ -507,7 +507,7 @@ describe('search position: a chosen place', () => {
     expect(asked.location.getPosition()?.latitude).toBe(MADRID.latitude);
   });
 
-  it('"Mi ubicación" without any permission says so with the location alert and fails', async () => {
+  it('"Buscar cerca de mí" without any permission says so with the location alert and fails', async () => {
     const { location, platform } = ready();
     location.choosePlace(GETAFE);
     platform.diagnostics.authorized = false;

@@ -106,7 +106,7 @@ export class Location {
   }
 
   /**
-   * "Mi ubicación": back to the device's position. Completes once a position watch runs, and fails
+   * "Buscar cerca de mí": back to the device's position. Completes once a position watch runs, and fails
    * as `requestLocation` fails when no position can be had (its alert has then been shown).
    */
   useDevicePosition(): Promise<void> {

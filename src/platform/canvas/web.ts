@@ -6,21 +6,86 @@ interface WebImage extends LoadedImage {
 }
 
 /**
- * The canvas behind each picture, by its address: the web map draws a composed marker from its
- * canvas at once. No PNG is made unless asked for: encoding one costs about as much as composing
- * it, hundreds of times over on a first draw. Pictures are few (one per distinct look) and kept
- * for the run, as the marker composer keeps their addresses.
+ * Where each picture lies, by its address: a region of one of a few shared canvases (an atlas),
+ * which the web map draws from at once. One canvas for hundreds of pictures: making a canvas and
+ * its drawing context for each picture cost more than drawing it, and the map's frames hand the
+ * compositor a few sources instead of hundreds. No PNG is made unless asked for: encoding one
+ * costs about as much as composing it, hundreds of times over on a first draw. Pictures are few
+ * (one per distinct look) and kept for the run, as the marker composer keeps their addresses.
  */
-const composedPictures = new Map<string, HTMLCanvasElement>();
+export interface PictureRegion {
+  readonly source: HTMLCanvasElement;
+  /** in the source's pixels */
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const composedPictures = new Map<string, PictureRegion>();
 const pngs = new Map<string, string>();
 let pictureCount = 0;
 const PICTURE_PREFIX = 'picture:';
 
-export const composedPicture = (address: string): HTMLCanvasElement | undefined => composedPictures.get(address);
+export const composedPicture = (address: string): PictureRegion | undefined => composedPictures.get(address);
 
+/** an atlas page's side in pixels: about 250 marker pictures at pixel ratio 2 */
+const PAGE_SIZE = 2048;
+/** pixels left between pictures */
+const GAP = 2;
+
+/**
+ * The atlas: pages filled shelf by shelf, left to right; a picture wider or taller than a page
+ * gets a canvas of its own.
+ */
+class Atlas {
+  private page: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | undefined;
+  private x = 0;
+  private y = 0;
+  private shelf = 0;
+
+  place(width: number, height: number): { ctx: CanvasRenderingContext2D; region: PictureRegion } {
+    if (width > PAGE_SIZE || height > PAGE_SIZE) {
+      const own = newCanvas(width, height);
+      return { ctx: own.ctx, region: { source: own.canvas, x: 0, y: 0, width, height } };
+    }
+    if (this.page && this.x + width > PAGE_SIZE) {
+      this.x = 0;
+      this.y += this.shelf + GAP;
+      this.shelf = 0;
+    }
+    if (!this.page || this.y + height > PAGE_SIZE) {
+      this.page = newCanvas(PAGE_SIZE, PAGE_SIZE);
+      this.x = 0;
+      this.y = 0;
+      this.shelf = 0;
+    }
+    const region = { source: this.page.canvas, x: this.x, y: this.y, width, height };
+    this.x += width + GAP;
+    this.shelf = Math.max(this.shelf, height);
+    return { ctx: this.page.ctx, region };
+  }
+}
+
+function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2-D canvas');
+  ctx.imageSmoothingQuality = 'high';
+  return { canvas, ctx };
+}
+
+const atlas = new Atlas();
+
+/**
+ * A picture's region of the atlas. Pictures are composed side by side (a logo may come while
+ * another picture is being drawn), so every call places itself in its region and is clipped to it.
+ */
 class WebSurface implements DrawingSurface {
-  private readonly element: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D;
+  private readonly region: PictureRegion;
 
   readonly pixelWidth: number;
   readonly pixelHeight: number;
@@ -32,53 +97,64 @@ class WebSurface implements DrawingSurface {
   ) {
     this.pixelWidth = Math.max(1, Math.round(pixels?.width ?? width));
     this.pixelHeight = Math.max(1, Math.round(pixels?.height ?? height));
-    this.element = document.createElement('canvas');
-    this.element.width = this.pixelWidth;
-    this.element.height = this.pixelHeight;
-    const ctx = this.element.getContext('2d');
-    if (!ctx) throw new Error('no 2-D canvas');
-    // drawn in units, rasterised at the picture's own size: text and edges stay sharp
-    ctx.scale(this.pixelWidth / width, this.pixelHeight / height);
-    ctx.imageSmoothingQuality = 'high';
-    this.ctx = ctx;
+    ({ ctx: this.ctx, region: this.region } = atlas.place(this.pixelWidth, this.pixelHeight));
+  }
+
+  /** drawn in units, rasterised at the picture's own size: text and edges stay sharp */
+  private draw(paint: (ctx: CanvasRenderingContext2D) => void): void {
+    const { ctx, region } = this;
+    ctx.save();
+    ctx.setTransform(this.pixelWidth / this.width, 0, 0, this.pixelHeight / this.height, region.x, region.y);
+    ctx.beginPath();
+    ctx.rect(0, 0, this.width, this.height);
+    ctx.clip();
+    paint(ctx);
+    ctx.restore();
   }
 
   fillRect(x: number, y: number, w: number, h: number, color: string): void {
-    this.ctx.fillStyle = color;
-    this.ctx.fillRect(x, y, w, h);
+    this.draw((ctx) => {
+      ctx.fillStyle = color;
+      ctx.fillRect(x, y, w, h);
+    });
   }
 
   strokeRect(x: number, y: number, w: number, h: number, color: string, lineWidth: number): void {
-    this.ctx.strokeStyle = color;
-    this.ctx.lineWidth = lineWidth;
-    this.ctx.strokeRect(x, y, w, h);
+    this.draw((ctx) => {
+      ctx.strokeStyle = color;
+      ctx.lineWidth = lineWidth;
+      ctx.strokeRect(x, y, w, h);
+    });
   }
 
   polygon(points: readonly Point[], fill: string, stroke: string, lineWidth: number): void {
-    const { ctx } = this;
-    ctx.beginPath();
-    points.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
-    ctx.closePath();
-    ctx.fillStyle = fill;
-    ctx.fill();
-    ctx.strokeStyle = stroke;
-    ctx.lineWidth = lineWidth;
-    ctx.stroke();
+    this.draw((ctx) => {
+      ctx.beginPath();
+      points.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)));
+      ctx.closePath();
+      ctx.fillStyle = fill;
+      ctx.fill();
+      ctx.strokeStyle = stroke;
+      ctx.lineWidth = lineWidth;
+      ctx.stroke();
+    });
   }
 
   text(text: string, x: number, y: number, font: string, color: string): void {
-    this.ctx.font = font;
-    this.ctx.fillStyle = color;
-    this.ctx.fillText(text, x, y);
+    this.draw((ctx) => {
+      ctx.font = font;
+      ctx.fillStyle = color;
+      ctx.fillText(text, x, y);
+    });
   }
 
   drawImage(image: LoadedImage, x: number, y: number, w: number, h: number): void {
-    this.ctx.drawImage((image as WebImage).element, x, y, w, h);
+    this.draw((ctx) => ctx.drawImage((image as WebImage).element, x, y, w, h));
   }
 
   toPicture(): string {
     const address = `${PICTURE_PREFIX}${++pictureCount}`;
-    composedPictures.set(address, this.element);
+    composedPictures.set(address, this.region);
     return address;
   }
 }
@@ -103,11 +179,13 @@ function watchPixelRatio(handler: () => void): () => void {
 export const webCanvas = {
   create: (width: number, height: number, pixels?: { width: number; height: number }) => new WebSurface(width, height, pixels),
   png(picture: string): string {
-    const element = composedPictures.get(picture);
-    if (!element) return picture;
+    const region = composedPictures.get(picture);
+    if (!region) return picture;
     let png = pngs.get(picture);
     if (png === undefined) {
-      png = element.toDataURL('image/png');
+      const { canvas, ctx } = newCanvas(region.width, region.height);
+      ctx.drawImage(region.source, region.x, region.y, region.width, region.height, 0, 0, region.width, region.height);
+      png = canvas.toDataURL('image/png');
       pngs.set(picture, png);
     }
     return png;

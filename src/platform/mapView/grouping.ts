@@ -38,6 +38,9 @@ export interface GroupingOptions {
   radiusPx: number;
 }
 
+/** cells per row of the grid's numbering, more than any level's world holds */
+const CELL_SPAN = 2 ** 21;
+
 export const GROUPING: GroupingOptions = { streetLevel: 14, minLevel: 3, radiusPx: 40 };
 
 /** Web Mercator units per pixel at zoom `z` (256-pixel tiles) */
@@ -85,13 +88,15 @@ export class MarkerGroups {
   private merge(above: readonly MarkerGroup[], z: number): MarkerGroup[] {
     const radius = this.options.radiusPx * resolutionAt(z);
     const cell = (v: number) => Math.floor(v / radius);
-    const grid = new Map<string, number[]>();
+    // a cell's key as one number: the world is under 2^20 cells wide at any level worked out
+    const key = (cx: number, cy: number) => cx * CELL_SPAN + cy;
+    const grid = new Map<number, number[]>();
     above.forEach((g, i) => {
       const p = this.points[g.leader]!;
-      const key = `${cell(p.x)},${cell(p.y)}`;
-      const list = grid.get(key);
+      const at = key(cell(p.x), cell(p.y));
+      const list = grid.get(at);
       if (list) list.push(i);
-      else grid.set(key, [i]);
+      else grid.set(at, [i]);
     });
     const taken = new Uint8Array(above.length);
     const groups: MarkerGroup[] = [];
@@ -106,7 +111,7 @@ export class MarkerGroups {
       const cy = cell(at.y);
       for (let dx = -1; dx <= 1; dx++) {
         for (let dy = -1; dy <= 1; dy++) {
-          for (const j of grid.get(`${cx + dx},${cy + dy}`) ?? []) {
+          for (const j of grid.get(key(cx + dx, cy + dy)) ?? []) {
             if (taken[j]) continue;
             const p = this.points[above[j]!.leader]!;
             if ((p.x - at.x) ** 2 + (p.y - at.y) ** 2 > radius * radius) continue;

@@ -43,8 +43,11 @@ export class MemoryMap implements MapHandle {
   private heldMoves: (() => void)[] = [];
   private heldMarkers: (() => void)[] = [];
 
+  /** the areas the map moved into after the first, in order */
+  readonly attachedTo: MapArea[] = [];
+
   constructor(
-    readonly area: MapArea,
+    public area: MapArea,
     readonly options: MapOptions,
   ) {}
 
@@ -85,6 +88,11 @@ export class MemoryMap implements MapHandle {
 
   keepClearOf(area: MapArea): void {
     this.keptClearOf.push(area);
+  }
+
+  attach(area: MapArea): void {
+    this.area = area;
+    this.attachedTo.push(area);
   }
 
   /** the markers still on the map */

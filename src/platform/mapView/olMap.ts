@@ -9,7 +9,7 @@ import { fromLonLat, toLonLat } from 'ol/proj';
 import type { FrameState } from 'ol/Map';
 import type { Position } from '../../shared/geo';
 import type { CameraTarget, MapArea, MapHandle, MapMarker, MapOptions, MarkerOptions } from './port';
-import { composedPicture, webCanvas } from '../canvas/web';
+import { composedPicture, webCanvas, type PictureRegion } from '../canvas/web';
 import { TwinButtons, type TwinSpec } from './twinButtons';
 import { GROUPING, levelOf, MarkerGroups, type MarkerGroup } from './grouping';
 import { BUBBLE_SIZE, drawBubble, drawUserPosition } from './olDrawing';
@@ -36,6 +36,8 @@ const DRAW_MARGIN = 130;
 const CLEAR_MARGIN = 8;
 /** the slice of a task that warming the pictures up takes at a time */
 const WARM_SLICE_MS = 4;
+/** the longest wait for a batch's buttons when no frame comes (a hidden page) */
+const BUTTONS_WAIT_MS = 250;
 /** a group's tap zooms this long */
 const GROUP_ZOOM_MS = 350;
 
@@ -60,6 +62,9 @@ const BUTTONS_CSS = `
 }
 .map-marker-buttons button:focus-visible::after { content: attr(aria-label); }
 `;
+
+/** the area's data attributes the map writes */
+const OWN_DATA = ['clickable', 'center', 'zoom', 'userPosition', 'groups', 'userRing', 'buttons'] as const;
 
 /** the dot's own button, with the marker buttons' looks */
 const USER_POSITION_LABEL = 'Tu ubicación';
@@ -106,8 +111,8 @@ class OlMarker implements MapMarker {
   }
 }
 
-/** what the pictures are drawn from: a composed canvas at once, a PNG address once it has loaded */
-type Drawable = HTMLCanvasElement | HTMLImageElement;
+/** what a picture is drawn from: a composed one's region of the atlas at once, a PNG once it has loaded */
+type Drawable = Omit<PictureRegion, 'source'> & { readonly source: HTMLCanvasElement | HTMLImageElement };
 
 /**
  * Adds and removals are gathered and applied in one batch per task, so a rebuild of thousands of
@@ -119,16 +124,23 @@ export class OlRoadMap implements MapHandle {
   private readonly canvas = document.createElement('canvas');
   private readonly buttons: TwinButtons<OlMarker>;
   private readonly userButton: HTMLButtonElement;
+  /** what the map puts into its area beside OpenLayers' own: the hidden buttons */
+  private readonly extras: HTMLElement[];
+  private readonly areaSize = new ResizeObserver(() => this.map.updateSize());
+  private header: { area: HTMLElement; watch: ResizeObserver } | undefined;
   /** the markers on the map, in drawing order: by order, then by the order of adding */
   private drawn: OlMarker[] = [];
   private groups = new MarkerGroups([]);
   /** the level last drawn and its groups, for taps */
   private shown: readonly MarkerGroup[] = [];
   private readonly onMap = new Set<OlMarker>();
-  private readonly pictures = new Map<string, Drawable>();
+  private readonly pictures = new Map<string, HTMLImageElement>();
   private pendingAdds: { marker: OlMarker; done: () => void }[] = [];
   private pendingRemovals = new Set<OlMarker>();
   private flushScheduled = false;
+  /** marker batches whose buttons are still to come, in order */
+  private buttonBatches: { gone: OlMarker[]; added: { marker: OlMarker; spec: TwinSpec }[] }[] = [];
+  private buttonsScheduled = false;
   private clickable = true;
   private seq = 0;
   private user: Position | undefined;
@@ -138,14 +150,15 @@ export class OlRoadMap implements MapHandle {
   private readonly readyPromise: Promise<void>;
 
   constructor(
-    private readonly element: HTMLElement,
+    private element: HTMLElement,
     options: MapOptions,
   ) {
     const tileUrl = options.tileUrl ?? '';
     element.dataset.clickable = 'true';
     element.style.background = tileUrl ? options.backgroundColor : LAND_COLOR;
     this.canvas.className = 'map-markers';
-    this.canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;transform-origin:0 0;';
+    // a layer of its own: the transform of a zoom under way is the compositor's alone, nothing repainted
+    this.canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;transform-origin:0 0;will-change:transform;';
     this.layer = new Layer({ render: (frameState) => this.render(frameState) });
     const layers = tileUrl
       ? [
@@ -193,6 +206,7 @@ export class OlRoadMap implements MapHandle {
       if (this.clickable && this.user) this.animateTo(toCoordinate(this.user), Math.max(this.map.getView().getZoom() ?? 0, 14));
     });
     own.appendChild(this.userButton);
+    this.extras = [own, buttons];
     element.append(own, buttons);
     this.buttons = new TwinButtons<OlMarker>(buttons);
     buttons.addEventListener('click', (event) => {
@@ -202,14 +216,14 @@ export class OlRoadMap implements MapHandle {
     this.map.on('moveend', () => {
       const view = this.map.getView();
       const [lon, lat] = toLonLat(view.getCenter() ?? [0, 0]) as [number, number];
-      element.dataset.center = `${lat.toFixed(5)},${lon.toFixed(5)}`;
-      element.dataset.zoom = String(Math.round((view.getZoom() ?? 0) * 100) / 100);
+      this.element.dataset.center = `${lat.toFixed(5)},${lon.toFixed(5)}`;
+      this.element.dataset.zoom = String(Math.round((view.getZoom() ?? 0) * 100) / 100);
     });
     this.map.on('singleclick', (event) => {
       if (this.clickable) this.tapAt(event.pixel[0]!, event.pixel[1]!);
     });
     // a page that was hidden when the map was made gets its size later
-    new ResizeObserver(() => this.map.updateSize()).observe(element);
+    this.areaSize.observe(element);
     this.readyPromise = new Promise((resolve) => setTimeout(resolve, 0));
   }
 
@@ -250,6 +264,7 @@ export class OlRoadMap implements MapHandle {
 
   keepClearOf(area: MapArea): void {
     if (!(area instanceof HTMLElement)) return;
+    this.header?.watch.disconnect();
     const update = () => {
       const bottom = area.getBoundingClientRect().bottom - this.element.getBoundingClientRect().top;
       const top = Math.max(0, Math.round(bottom + CLEAR_MARGIN));
@@ -261,8 +276,32 @@ export class OlRoadMap implements MapHandle {
       view.padding = [top, 0, 0, 0];
       if (center) view.setCenter(center);
     };
-    new ResizeObserver(update).observe(area);
+    const watch = new ResizeObserver(update);
+    watch.observe(area);
+    this.header = { area, watch };
     update();
+  }
+
+  attach(area: MapArea): void {
+    if (!(area instanceof HTMLElement) || area === this.element) return;
+    const old = this.element;
+    this.element = area;
+    area.style.background = old.style.background;
+    // what the map told of itself stays told: the camera at rest, the dot, the bubbles, the touches
+    for (const key of OWN_DATA) {
+      const value = old.dataset[key];
+      if (value !== undefined) area.dataset[key] = value;
+      delete old.dataset[key];
+    }
+    this.areaSize.unobserve(old);
+    this.areaSize.observe(area);
+    this.map.setTarget(area);
+    area.append(...this.extras);
+    // the header it kept clear of was made again with the screen: measured against the new area
+    // until the screen names the new one
+    if (this.header) this.keepClearOf(this.header.area);
+    this.map.updateSize();
+    this.map.render();
   }
 
   dropMarker(marker: OlMarker): void {
@@ -276,13 +315,12 @@ export class OlRoadMap implements MapHandle {
     if (composed) return composed;
     let image = this.pictures.get(address);
     if (!image) {
-      const img = new Image();
-      img.onload = () => this.map.render();
-      img.src = address;
-      this.pictures.set(address, img);
-      image = img;
+      image = new Image();
+      image.onload = () => this.map.render();
+      image.src = address;
+      this.pictures.set(address, image);
     }
-    return image instanceof HTMLImageElement && !image.complete ? undefined : image;
+    return image.complete ? { source: image, x: 0, y: 0, width: image.naturalWidth, height: image.naturalHeight } : undefined;
   }
 
   /** the markers' layer of a frame: the groups of its level in sight, then the user's dot */
@@ -298,9 +336,11 @@ export class OlRoadMap implements MapHandle {
     }
     const [a, b, c, d, e, f] = frameState.coordinateToPixelTransform as [number, number, number, number, number, number];
     const { resolution, rotation } = frameState.viewState;
-    const moving = (frameState.viewHints[0] ?? 0) > 0 || (frameState.viewHints[1] ?? 0) > 0;
+    const animating = (frameState.viewHints[0] ?? 0) > 0;
+    const moving = animating || (frameState.viewHints[1] ?? 0) > 0;
     const rest = this.rest;
-    if (moving && rest && rest.resolution !== resolution && rest.rotation === rotation && rest.width === width && rest.height === height) {
+    // (a drag at one zoom draws afresh, so the markers it brings into sight show as it goes)
+    if (moving && rest && (animating || rest.resolution !== resolution) && rest.rotation === rotation && rest.width === width && rest.height === height) {
       // a zoom under way shows the last frame at rest, scaled by the compositor: nothing is
       // drawn, whatever the count; the markers are drawn afresh, at their size, once at rest
       const k = rest.resolution / resolution;
@@ -330,7 +370,17 @@ export class OlRoadMap implements MapHandle {
       if (!picture) continue;
       const { width: w, height: h } = marker.options.size;
       // the icon's bottom centre on the position, on whole device pixels: drawn pixel for pixel
-      ctx.drawImage(picture, Math.round((x - w / 2) * ratio), Math.round((y - h) * ratio), Math.round(w * ratio), Math.round(h * ratio));
+      ctx.drawImage(
+        picture.source,
+        picture.x,
+        picture.y,
+        picture.width,
+        picture.height,
+        Math.round((x - w / 2) * ratio),
+        Math.round((y - h) * ratio),
+        Math.round(w * ratio),
+        Math.round(h * ratio),
+      );
     }
     let ring = 0;
     if (this.user) {
@@ -392,22 +442,27 @@ export class OlRoadMap implements MapHandle {
   }
 
   /**
-   * A composed picture is only rasterised when first drawn, and a zoom out brings hundreds into
-   * sight in one frame: after a rebuild every picture is drawn once off screen, a few at a time
-   * between frames, and the groups of the levels below worked out, so the frames of a zoom find
-   * them ready.
+   * A composed picture is only rasterised when first drawn (an atlas page once for all of its
+   * pictures, again when pictures were added to it), and a zoom out brings hundreds into sight in
+   * one frame: after a rebuild every source is drawn once off screen between frames, and the
+   * groups of the levels below worked out, so the frames of a zoom find them ready.
    */
   private warmUp(): void {
     const generation = ++this.warmGeneration;
     const addresses = [...new Set(this.drawn.map((m) => m.options.icon))];
     const scratch = document.createElement('canvas').getContext('2d');
+    // an atlas page is rasterised once for all of its pictures
+    const warm = new Set<CanvasImageSource>();
     let level = levelOf(this.map.getView().getZoom() ?? GROUPING.streetLevel);
     const step = () => {
       if (generation !== this.warmGeneration) return;
       const until = performance.now() + WARM_SLICE_MS;
       while (performance.now() < until && addresses.length > 0) {
         const picture = this.picture(addresses.pop()!);
-        if (picture && scratch) scratch.drawImage(picture, 0, 0, 1, 1);
+        if (picture && scratch && !warm.has(picture.source)) {
+          warm.add(picture.source);
+          scratch.drawImage(picture.source, 0, 0, 1, 1);
+        }
       }
       if (addresses.length === 0 && level > GROUPING.minLevel && performance.now() < until) this.groups.at(--level);
       if (addresses.length > 0 || level > GROUPING.minLevel) setTimeout(step, 0);
@@ -437,11 +492,30 @@ export class OlRoadMap implements MapHandle {
     this.groups = new MarkerGroups(this.drawn.map((m, i) => ({ x: m.x, y: m.y, order: i })));
     this.map.render();
     this.warmUp();
-    // a station's button stays when its old marker goes in the batch that brings its new one
-    this.buttons.apply(
-      gone,
-      fresh.map((a) => ({ marker: a.marker, spec: a.marker.twin })),
-    );
+    this.buttonBatches.push({ gone, added: fresh.map((a) => ({ marker: a.marker, spec: a.marker.twin })) });
+    this.scheduleButtons();
     adds.forEach((a) => a.done());
+  }
+
+  /**
+   * The buttons of a batch come once the frame that draws its markers has been painted: making
+   * and laying out thousands of elements would hold that frame back by hundreds of milliseconds.
+   * A hidden page draws no frame, so they come after a short wait all the same.
+   */
+  private scheduleButtons(): void {
+    if (this.buttonsScheduled) return;
+    this.buttonsScheduled = true;
+    let done = false;
+    const apply = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      this.buttonsScheduled = false;
+      // in order; a station's button stays when its old marker goes in the batch that brings its new one
+      for (const batch of this.buttonBatches.splice(0)) this.buttons.apply(batch.gone, batch.added);
+      this.setData('buttons', String(this.buttons.count));
+    };
+    const fallback = setTimeout(apply, BUTTONS_WAIT_MS);
+    requestAnimationFrame(() => setTimeout(apply, 0));
   }
 }

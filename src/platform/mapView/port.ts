@@ -66,8 +66,16 @@ export interface MapHandle {
    * than the view); undefined takes it off. It never moves the camera.
    */
   showUserPosition(position: Position | undefined): void;
-  /** an element lying over the map's top edge (a header): the camera's centre and framing keep below it */
+  /**
+   * an element lying over the map's top edge (a header): the camera's centre and framing keep
+   * below it; a later call takes the place of the earlier one
+   */
   keepClearOf(area: MapArea): void;
+  /**
+   * The map moves into another area (its screen was made again): markers, camera, the user's dot
+   * and the header kept clear of come along; the old area is left empty.
+   */
+  attach(area: MapArea): void;
 }
 
 export interface MapView {

@@ -63,6 +63,11 @@ export class TwinButtons<M> {
     this.container.appendChild(fresh);
   }
 
+  /** how many buttons there are */
+  get count(): number {
+    return this.buttons.size;
+  }
+
   /** the marker whose button `target` is */
   markerOf(target: EventTarget | null): M | undefined {
     return target instanceof HTMLElement ? (target as TwinButton<M>).twinOf : undefined;

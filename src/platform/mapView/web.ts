@@ -36,6 +36,11 @@ class WebMap implements MapHandle {
   keepClearOf(area: MapArea): void {
     void this.map.then((m) => m.keepClearOf(area));
   }
+
+  attach(area: MapArea): void {
+    if (!(area instanceof HTMLElement)) throw new Error('map area must be an element');
+    void this.map.then((m) => m.attach(area));
+  }
 }
 
 /** Google Maps' documented directions address, which phones hand to their maps app */

@@ -74,6 +74,7 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
     mapView: options.noMap ? undefined : platform.mapView,
     tileUrl: TILES,
     composer: new MarkerComposer({ canvas: platform.canvas, images: platform.images, warn: (m) => log.push(m) }),
+    logos: LOGOS,
     bus: services.bus,
     appState,
     storage: services.storage,
@@ -175,6 +176,33 @@ describe('map screen: start', () => {
     expect(h.platform.dialogs.top()).toMatchObject({ title: 'Alerta', text: NO_MAP_TEXT });
     expect(h.ctrl.state).toMatchObject({ showLoadingPosition: false, hasMap: false, markersDrawn: 0 });
     expect(h.platform.mapView.maps).toHaveLength(0);
+  });
+
+  it('a page made again gets the same map, markers and all, in its new area; one made before the map goes into the newest', async () => {
+    const h = harness();
+    h.stations.answer = [listed({ id: 1 }), listed({ id: 2 })];
+    void h.ctrl.load({ area: 'first page' }, { area: 'first header' });
+    // the page is made again while the position is still coming
+    void h.ctrl.load({ area: 'second page' }, { area: 'second header' });
+    h.platform.lifecycle.fireReady();
+    await flush();
+    h.fix();
+    await flush();
+    const map = h.platform.mapView.map;
+    expect(map.area).toEqual({ area: 'second page' });
+    expect(map.keptClearOf).toEqual([{ area: 'second header' }]);
+    map.fireReady();
+    await flush();
+    await flush();
+    const moves = map.cameraMoves.length;
+
+    // a history replacement unmounted the page and came back: no second map, nothing drawn again
+    void h.ctrl.load({ area: 'third page' }, { area: 'third header' });
+    expect(h.platform.mapView.maps).toHaveLength(1);
+    expect(map.attachedTo).toEqual([{ area: 'third page' }]);
+    expect(map.keptClearOf.at(-1)).toEqual({ area: 'third header' });
+    expect(map.cameraMoves).toHaveLength(moves);
+    expect(shownIds(h)).toEqual(['1', '2']);
   });
 
   it('"Volverlo a intentar" retries the position request', () => {
@@ -347,7 +375,7 @@ describe('map screen: markers', () => {
 });
 
 describe('map screen: the search position', () => {
-  it('moves to a chosen place and back to the device with "Mi ubicación", asking for the stations there', async () => {
+  it('moves to a chosen place and back to the device with "Buscar cerca de mí", asking for the stations there', async () => {
     const h = harness();
     await h.start();
     const map = h.platform.mapView.map;
@@ -368,7 +396,7 @@ describe('map screen: the search position', () => {
 });
 
 describe('map screen: where am I', () => {
-  it('draws the device\'s fixes, not a place searched around, and moves the camera only for "Mi ubicación"', async () => {
+  it('draws the device\'s fixes, not a place searched around, and moves the camera only for "Centrar en mi ubicación"', async () => {
     const h = harness();
     await h.start();
     const map = h.platform.mapView.map;
@@ -390,7 +418,7 @@ describe('map screen: where am I', () => {
     expect(map.cameraMoves.at(-1)).toEqual({ target: moved, zoom: 14, tilt: 0 });
   });
 
-  it('keeps "Mi ubicación" hidden while the device\'s position is unknown', async () => {
+  it('keeps "Centrar en mi ubicación" hidden while the device\'s position is unknown', async () => {
     const h = harness();
     await h.start();
     h.location.position = undefined;

@@ -43,6 +43,8 @@ export interface MapTabCtrlDeps {
   /** the road map's tiles, for a map that draws its own */
   tileUrl: string;
   composer: MarkerComposer;
+  /** the brand logos the app ships, loaded before the first stations reply names them */
+  logos?: readonly string[];
   bus: BusSubscriber;
   appState: Pick<AppState, 'fuelName' | 'distanceRadius' | 'tutorialAppFlotanteMapa' | 'askRating' | 'tutorialApp' | 'tutorialAppFlotanteHere'>;
   storage: Storage;
@@ -99,7 +101,7 @@ export class MapTabCtrl {
     drawing: false,
     markerCount: 0,
     markersDrawn: 0,
-    /** the device's position is known and drawn: "Mi ubicación" can bring the camera back to it */
+    /** the device's position is known and drawn: "Centrar en mi ubicación" can bring the camera back to it */
     hasUserPosition: false,
   });
   /** the markers on the map, in the order they were added */
@@ -107,6 +109,10 @@ export class MapTabCtrl {
   private readonly mapHandle: Promise<MapHandle>;
   private provideMap!: (map: MapHandle) => void;
   private loaded = false;
+  /** the area the map is in, or goes into once made, with the header over it */
+  private area: { area: MapArea; header?: MapArea } | undefined;
+  /** the map once made (it may not be ready yet) */
+  private map: MapHandle | undefined;
   private run = 0;
   /** one "Error" popup at a time: rebuilds that fail together do not stack theirs */
   private errorShown = false;
@@ -139,24 +145,37 @@ export class MapTabCtrl {
   }
 
   /**
-   * The first load of the screen, once per run, with the area the map goes into and the header
-   * lying over its top, which the camera keeps clear of.
+   * Each time the screen's page is made, with the area the map goes into and the header lying
+   * over its top, which the camera keeps clear of. The first load starts the map; a page made
+   * again (a history replacement unmounts the one it leaves) gets the same map, with its markers
+   * and camera, moved into its new area.
    */
   load(area: MapArea, header?: MapArea): Promise<void> {
-    if (this.loaded) return Promise.resolve();
+    this.area = { area, header };
+    if (this.loaded) {
+      if (this.map) this.moveMapInto(this.map, area, header);
+      return Promise.resolve();
+    }
     this.loaded = true;
-    const { lifecycle, location, logger } = this.deps;
+    const { lifecycle, location, logger, composer } = this.deps;
+    // the logos are decoded while the position and the stations come: the first markers wait for none
+    composer.preload(this.deps.logos ?? []);
     return lifecycle.platformReady().then(() => {
       // the position service shows its own alert; the map does not exist yet to be disabled. A user
       // who chose a place to search around is not asked at every start for a position not needed
       if (!location.getPlace()) location.requestLocation().catch(() => logger.debug('MapTabCtrl: no position yet'));
       void location.isReadyPromise().then(() =>
-        this.createMap(area, header).catch((err: unknown) => logger.error('MapTabCtrl: the map did not start', err)),
+        this.createMap().catch((err: unknown) => logger.error('MapTabCtrl: the map did not start', err)),
       );
     });
   }
 
-  /** "Mi ubicación": the camera back to the device's position, at the screen's own zoom */
+  private moveMapInto(map: MapHandle, area: MapArea, header: MapArea | undefined): void {
+    map.attach(area);
+    if (header) map.keepClearOf(header);
+  }
+
+  /** "Centrar en mi ubicación": the camera back to the device's position, at the screen's own zoom */
   showMyPosition(): Promise<void> {
     const position = this.deps.location.getDevicePosition();
     if (!position) return Promise.resolve();
@@ -342,13 +361,15 @@ export class MapTabCtrl {
     }
   }
 
-  private async createMap(area: MapArea, header: MapArea | undefined): Promise<void> {
+  private async createMap(): Promise<void> {
     const { mapView, dialogs, tileUrl } = this.deps;
     this.state.showLoadingPosition = false;
     if (!mapView) {
       await dialogs.alert({ title: NO_MAP_TITLE, text: NO_MAP_TEXT });
       return;
     }
+    // the area of the page made last: the screen may have been made again while the position came
+    const { area, header } = this.area!;
     const map = mapView.create(area, {
       backgroundColor: 'white',
       mapType: 'roadmap',
@@ -356,6 +377,7 @@ export class MapTabCtrl {
       camera: INITIAL_CAMERA,
       tileUrl,
     });
+    this.map = map;
     this.state.hasMap = true;
     if (header) map.keepClearOf(header);
     await map.ready();

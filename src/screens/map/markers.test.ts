@@ -175,6 +175,23 @@ describe('composed markers', () => {
     expect(canvas.surfaceOf(after.icon).pixelWidth).toBe(72);
   });
 
+  it('loads the logos and strips it is given beforehand, once, and a picture made later waits for none', async () => {
+    const { images, composer, warnings } = setup();
+    images.manual = true;
+    images.fail('img/companies/gone.jpg');
+    composer.preload([LOGO, 'img/companies/gone.jpg']);
+    expect(images.waiting().sort()).toEqual([LOGO, 'img/companies/gone.jpg', AFFILIATED_STRIP, OFFER_STRIP].sort());
+    images.release();
+    await Promise.resolve();
+    images.release();
+    images.manual = false;
+    const marker = await composer.compose(listed({ affiliated: true }), new Set(), NOW);
+    expect(marker.icon).toMatch(/^memory-picture:/);
+    // the missing one fell back to the unknown brand as a drawn one would, and is not asked again
+    expect(images.loads.sort()).toEqual([LOGO, 'img/companies/gone.jpg', UNKNOWN_LOGO, AFFILIATED_STRIP, OFFER_STRIP].sort());
+    expect(warnings).toHaveLength(1);
+  });
+
   it('draws the unknown brand where a logo does not load, and says so once', async () => {
     const { canvas, images, composer, warnings } = setup();
     images.fail('img/companies/nope.jpg');

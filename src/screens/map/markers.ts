@@ -180,6 +180,15 @@ export class MarkerComposer {
     return { position, icon, size, look };
   }
 
+  /**
+   * Starts loading and decoding these logos and the strips now, so the pictures of the first
+   * stations reply wait for none of them; a logo that fails falls back as it would when drawn.
+   */
+  preload(logos: readonly string[]): void {
+    for (const src of logos) this.logo(src).catch(() => undefined);
+    for (const src of [AFFILIATED_STRIP, OFFER_STRIP]) this.image(src).catch(() => undefined);
+  }
+
   /** pictures composed so far are dropped: the next ones are made at the screen's new pixel ratio */
   forgetPictures(): void {
     this.pictures.clear();

@@ -92,7 +92,7 @@ describe('place search', () => {
     expect(search.state.message).toBe(message);
   });
 
-  it('a chosen place becomes the search position and the header shows it; "Mi ubicación" goes back', async () => {
+  it('a chosen place becomes the search position and the header shows it; "Buscar cerca de mí" goes back', async () => {
     const { search, services, platform } = setUp();
     platform.geolocation.answer({ latitude: 40.4168, longitude: -3.7038, accuracy: 10 });
     platform.reverseGeocoder.reply = [];

@@ -8,14 +8,15 @@ import type { Place } from '../../shared/place';
  * geocoder as the user types. A text shorter than two letters asks nothing; the request waits
  * until typing pauses ("debounce"), and at most one is in flight: a text typed meanwhile is asked
  * when the answer comes, and an answer for a text no longer in the field is dropped. Choosing a
- * suggestion makes it the search position; "Mi ubicación" returns to the device's.
+ * suggestion makes it the search position; "Buscar cerca de mí" returns to the device's.
  */
 
 export const SEARCH_DEBOUNCE_MS = 300;
 export const MIN_SEARCH_CHARS = 2;
 
 export const SEARCH_TITLE = 'Buscar población';
-export const MY_LOCATION = 'Mi ubicación';
+/** back to searching around the device (the map's own button only brings the camera back) */
+export const SEARCH_NEAR_ME = 'Buscar cerca de mí';
 export const NO_PLACES = 'No hay poblaciones con ese nombre';
 export const SEARCH_FAILED = 'No se ha podido buscar. Comprueba la conexión e inténtalo de nuevo.';
 export const NO_SEARCH = 'La búsqueda de poblaciones no está disponible.';
@@ -109,7 +110,7 @@ export class SearchCtrl {
     this.closeSearch();
   }
 
-  /** "Mi ubicación"; the position service shows its own alert when no position can be had */
+  /** "Buscar cerca de mí"; the position service shows its own alert when no position can be had */
   useMyLocation(): Promise<void> {
     this.closeSearch();
     const going = this.deps.location.useDevicePosition();
