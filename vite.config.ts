@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -185,11 +185,64 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
   };
 }
 
+/** the modules of the first screen, the map's frame and screen and the map itself, by their source */
+const FIRST_SCREEN_MODULES = ['src/views/app.vue', 'src/views/tabs.vue', 'src/views/tab-map.vue', 'src/platform/mapView/olMap.ts'];
+
+/**
+ * The first screen's chunks are dynamic imports, each asked only once the one before it has run:
+ * the entry, then (after the settings) the route's views, then (once the map screen is up)
+ * OpenLayers. On a slow network that is a round trip and an idle line at every step. The built
+ * page names them all from the start (modulepreload for scripts, preload for their styles), so
+ * the browser fetches them beside the entry script; they run only when imported. The settings
+ * are fetched beside them too (`main.ts` reads them with a request of the same kind, so the
+ * preloaded reply is the one it gets). Build only.
+ */
+function firstScreenPreloads(): Plugin {
+  const wanted = FIRST_SCREEN_MODULES.map((m) => fileURLToPath(new URL(`./${m}`, import.meta.url)));
+  return {
+    name: 'first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html: string, ctx: IndexHtmlTransformContext) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.chunk) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // the entry and what it imports are in the page already
+        const present = new Set<string>([ctx.chunk.fileName]);
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into);
+        };
+        for (const dep of ctx.chunk.imports) walk(dep, present);
+        const scripts = new Set<string>();
+        for (const id of wanted) {
+          const chunk = chunks.find((c) => c.facadeModuleId === id);
+          if (!chunk) throw new Error(`first-screen-preloads: no chunk is made of ${id}; update FIRST_SCREEN_MODULES`);
+          walk(chunk.fileName, scripts);
+        }
+        const styles = new Set<string>();
+        for (const file of scripts) for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) styles.add(css);
+        for (const css of ctx.chunk.viteMetadata?.importedCss ?? []) styles.delete(css);
+        const base = '/';
+        const tags = [
+          `<link rel="preload" href="${base}config.json" as="fetch" crossorigin>`,
+          ...[...scripts].filter((f) => !present.has(f)).map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+          ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
+        ];
+        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 // the dev server hands every back-end address to the demo back-end started beside it
 const backend = `http://127.0.0.1:${process.env.VENTREL_BACKEND_PORT ?? 8101}`;
 
 export default defineConfig({
-  plugins: [vue(), ionicDefinitionsWithTheirUsers(), installableApp(), retireBuildWorkerInDev()],
+  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), installableApp(), retireBuildWorkerInDev()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

@@ -9,9 +9,15 @@
  *    best-practices and SEO scores, and Chromium's installability verdict.
  *
  * Each run has a profile of its own (an incognito profile never installs anything).
+ *
+ * The map has no road tiles here (`MAP_TILE_URL` empty, as a deployment without a tile server):
+ * this machine cannot reach a public tile server, and every tile refused would be a console error
+ * in Lighthouse's best practices. The markers never wait on tiles, but on a real network the tiles
+ * share the line with the first screen's files. BENCH_WATERFALL=1 prints every request of each
+ * start up to the first marker, with the main thread's long tasks.
  */
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -39,6 +45,8 @@ async function phone(profile: string, debuggingPort?: number): Promise<BrowserCo
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
     args: debuggingPort ? [`--remote-debugging-port=${debuggingPort}`] : [],
+    // Playwright turns the back/forward cache off; Lighthouse's audit of it needs it as a phone has it
+    ignoreDefaultArgs: debuggingPort ? ['--disable-back-forward-cache'] : [],
   });
 }
 
@@ -47,7 +55,34 @@ async function firstMarkers(page: Page, url: string, reload: boolean): Promise<n
   if (reload) await page.reload({ waitUntil: 'commit' });
   else await page.goto(url, { waitUntil: 'commit' });
   await page.locator('[data-station-id]').first().waitFor({ state: 'attached', timeout: 60_000 });
-  return page.evaluate(() => performance.now());
+  const at = await page.evaluate(() => performance.now());
+  if (process.env.BENCH_WATERFALL) await printWaterfall(page, reload ? 'warm' : 'cold', at);
+  return at;
+}
+
+/**
+ * What waited on what (BENCH_WATERFALL=1): every request of the start up to the first marker, with
+ * when it was asked and when its last byte came, the main thread's long tasks, and the first paint.
+ */
+async function printWaterfall(page: Page, label: string, firstMarkerMs: number): Promise<void> {
+  const rows = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const out: { what: string; start: number; end: number; kib: number }[] = [];
+    if (nav) out.push({ what: 'document', start: 0, end: nav.responseEnd, kib: nav.transferSize / 1024 });
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const url = new URL(e.name);
+      out.push({ what: `${e.initiatorType} ${url.pathname}${url.search.slice(0, 40)}`, start: e.startTime, end: e.responseEnd, kib: e.transferSize / 1024 });
+    }
+    for (const p of performance.getEntriesByType('paint')) out.push({ what: p.name, start: p.startTime, end: p.startTime, kib: 0 });
+    const longTasks = (window as unknown as { __longTasks?: { start: number; duration: number }[] }).__longTasks ?? [];
+    for (const t of longTasks) out.push({ what: 'long task', start: t.start, end: t.start + t.duration, kib: 0 });
+    return out.sort((a, b) => a.start - b.start);
+  });
+  console.log(`\n  ${label} start, up to the first marker at ${firstMarkerMs.toFixed(0)} ms:`);
+  for (const r of rows) {
+    if (r.start > firstMarkerMs) continue;
+    console.log(`    ${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)} ms ${r.kib.toFixed(1).padStart(7)} KiB  ${r.what}`);
+  }
 }
 
 async function throttled(page: Page): Promise<void> {
@@ -57,13 +92,22 @@ async function throttled(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-async function markerTimes(url: string): Promise<{ cold: number; warm: number }> {
+export async function markerTimes(url: string): Promise<{ cold: number; warm: number }> {
   const cold: number[] = [];
   const warm: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const profile = mkdtempSync(join(tmpdir(), 'ventrel-bench-profile-'));
     const context = await phone(profile);
     try {
+      if (process.env.BENCH_WATERFALL) {
+        await context.addInitScript(() => {
+          const tasks: { start: number; duration: number }[] = [];
+          (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+          }).observe({ type: 'longtask', buffered: true });
+        });
+      }
       await context.addInitScript(() => {
         // no first-start popups between the driver and the map
         localStorage.setItem('popupOffer', 'false');
@@ -116,7 +160,13 @@ async function lighthouseScores(url: string): Promise<{ scores: Record<string, n
     const scores: Record<string, number> = {};
     for (const [id, category] of Object.entries(result?.lhr.categories ?? {})) scores[id] = Math.round((category.score ?? 0) * 100);
     const failing = Object.values(result?.lhr.audits ?? {}).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
-    if (process.env.BENCH_VERBOSE) for (const a of failing) console.log(`    failing audit: ${a.id} — ${a.title}`);
+    if (process.env.BENCH_VERBOSE) {
+      for (const a of failing) {
+        console.log(`    failing audit: ${a.id} — ${a.title}`);
+        const items = (a.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
+        for (const item of items.slice(0, 5)) console.log(`      ${JSON.stringify(item).slice(0, 240)}`);
+      }
+    }
     return { scores, installable };
   } finally {
     await context.close();
@@ -126,7 +176,9 @@ async function lighthouseScores(url: string): Promise<{ scores: Record<string, n
 
 /** both measures against a server of the build in `dist` */
 export async function pwaBench(dist: string): Promise<void> {
-  const server = await startDemoServer({ env: { VENTREL_DIST_DIR: dist, NODE_ENV: 'production' } });
+  const dataDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-data-'));
+  writeFileSync(join(dataDir, 'config.json'), JSON.stringify({ app: { MAP_TILE_URL: '' } }));
+  const server = await startDemoServer({ dataDir, env: { VENTREL_DIST_DIR: dist, NODE_ENV: 'production' } });
   const url = `${server.url}/`;
   try {
     const times = await markerTimes(url);
@@ -147,5 +199,6 @@ export async function pwaBench(dist: string): Promise<void> {
     console.log(`  installability       ${installable}`);
   } finally {
     await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -83,6 +83,44 @@ for (const scheme of ['light', 'dark'] as const) {
       await checked(page, `recommended-${scheme}`);
     });
 
+    test('the rating question and the privacy sheet', async ({ page }) => {
+      // the question is due at this start (two station sheets were opened before)
+      await page.addInitScript(() => localStorage.getItem('askRatingPending') ?? localStorage.setItem('askRatingPending', 'true'));
+      await page.goto('/');
+      const question = page.locator('ion-alert', { hasText: '¿Ventrel te es útil?' });
+      await settled(question);
+      await checked(page, `rating-${scheme}`);
+      await question.getByRole('button', { name: 'No' }).click();
+      await expect(question).toHaveCount(0);
+
+      const drawer = await openDrawer(page);
+      await drawer.getByRole('button', { name: 'Aviso legal y política de privacidad' }).click();
+      const privacy = page.locator('ion-modal').filter({ has: page.locator('[data-sheet="privacy-policy"]') });
+      await settled(privacy);
+      await checked(page, `privacy-${scheme}`);
+    });
+
+    test.describe('first run', () => {
+      test.use({ firstRun: true });
+
+      test('the tutorial welcome and its four pages', async ({ page }) => {
+        await page.goto('/');
+        const welcome = page.locator('ion-alert', { hasText: 'Bienvenido a Ventrel' });
+        await settled(welcome);
+        await checked(page, `tutorial-welcome-${scheme}`);
+        await welcome.getByRole('button', { name: 'Sí' }).click();
+        for (let n = 1; n <= 4; n++) {
+          const shown = page.locator(`ion-modal [data-tutorial-page="${n}"]`);
+          await expect(shown.locator('.tutorial-title')).toBeVisible();
+          await settled(page.locator('ion-modal', { has: page.locator(`[data-tutorial-page="${n}"]`) }));
+          if (n === 3) await settled(page.locator('ion-popover.tutorial-options-popover'));
+          if (n === 4) await expect(page.locator('ion-menu.main-drawer')).toHaveClass(/show-menu/);
+          await checked(page, `tutorial-${n}-${scheme}`);
+          if (n < 4) await shown.getByRole('button', { name: 'Siguiente' }).click();
+        }
+      });
+    });
+
     test('the login and registration sheets and the vehicles screen', async ({ page }) => {
       await page.goto('/');
       await expect(page.getByRole('tab', { name: 'Mapa' })).toBeVisible();

@@ -91,6 +91,8 @@ test.describe('failures the user sees', () => {
 
     await context.setOffline(true);
     await expect(page.getByText('Se ha perdido la señal de internet :(')).toBeVisible();
+    // the icon stands as its title: screen readers name it by its first line
+    await expect(page.getByRole('alert', { name: 'Se ha perdido la señal de internet' })).toBeVisible();
     await request.delete('/dev/faults');
     const fetched = page.waitForResponse((r) => r.url().includes('/api/stations?') && r.url().includes('radius=6'));
     await context.setOffline(false);

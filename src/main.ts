@@ -15,7 +15,7 @@ import App from './App.vue';
 import { buildTimeValues, ConfigError, parseConfig, type Config } from './app/config';
 import { buildRoutes } from './app/states';
 import { createServices } from './app/services';
-import { configureApp, installBackState, notificationSteps, runApp } from './app/startup';
+import { configureApp, installBackState, notificationSteps, runApp, stationsOnFirstPosition } from './app/startup';
 import { provideServices } from './app/inject';
 import { createWebPlatform } from './platform';
 import { registerServiceWorker, reloadOnMissingChunk } from './platform/serviceWorker/web';
@@ -28,7 +28,9 @@ import { installScreenLoadRecovery } from './app/screenLoad';
 async function loadConfig(): Promise<Config> {
   let runtime: Record<string, unknown> = {};
   try {
-    const res = await fetch('/config.json', { cache: 'no-store' });
+    // the same request as the page's preload of it, so the reply already on its way is the one used;
+    // the server marks it never to be kept, so it is always the current one
+    const res = await fetch('/config.json');
     if (res.ok) runtime = (await res.json()) as Record<string, unknown>;
   } catch {
     // no runtime settings: the build-time values must then carry every required key
@@ -93,7 +95,13 @@ async function boot(): Promise<void> {
     analyticsStep();
     services.deepLinks.init();
   };
-  void runApp(services, [mainFrameReady, () => services.location.startListening(), analyticsAndLinks, ...notificationSteps(services)]);
+  void runApp(services, [
+    mainFrameReady,
+    () => services.location.startListening(),
+    () => stationsOnFirstPosition(services),
+    analyticsAndLinks,
+    ...notificationSteps(services),
+  ]);
 
   await router.isReady();
   app.mount('#app');

@@ -78,8 +78,8 @@ describe('production mode', () => {
 describe('caching', () => {
   it.each([
     ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
-    ['/', 'no-store'],
-    ['/app/tabs/price', 'no-store'],
+    ['/', 'no-cache'],
+    ['/app/tabs/price', 'no-cache'],
     ['/config.json', 'no-store'],
     ['/img/pin.png', 'no-cache'],
     ['/robots.txt', 'no-cache'],

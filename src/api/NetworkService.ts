@@ -17,6 +17,8 @@ export const NO_INTERNET_BODY =
 
 export const NO_INTERNET_POPUP = {
   body: NO_INTERNET_BODY,
+  // the icon stands as the title, so screen readers need the popup's first line as its name
+  label: 'Se ha perdido la señal de internet',
   cssClass: 'popup-offer-start',
   // only the back button closes it, as any popup
   backdropDismiss: false,

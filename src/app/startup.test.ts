@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyPlatformSettings, configureApp, runApp } from './startup';
+import { applyPlatformSettings, configureApp, runApp, stationsOnFirstPosition } from './startup';
+import { MemoryLogger } from '../platform/logger/memory';
 import { createTestApp, flush } from '../testing/createTestApp';
 
 describe('start-up', () => {
@@ -88,5 +89,37 @@ describe('start-up', () => {
     await flush();
     expect(order).toEqual(['next']);
     expect(platform.logger.texts('error')).toEqual(['start-up step failed Error: boom']);
+  });
+
+  describe('the first stations request', () => {
+    function harness(update: () => Promise<boolean>) {
+      let locate!: () => void;
+      const ready = new Promise<void>((resolve) => (locate = resolve));
+      const calls: string[] = [];
+      const logger = new MemoryLogger();
+      logger.setDebugEnabled(true);
+      const services = {
+        location: { isReadyPromise: () => ready },
+        stations: { update: () => (calls.push('update'), update()) },
+        platform: { logger },
+      } as unknown as Parameters<typeof stationsOnFirstPosition>[0];
+      return { done: stationsOnFirstPosition(services), locate, calls, logger };
+    }
+
+    it('goes once the first position is known, not before', async () => {
+      const h = harness(() => Promise.resolve(true));
+      await flush();
+      expect(h.calls).toEqual([]);
+      h.locate();
+      await h.done;
+      expect(h.calls).toEqual(['update']);
+    });
+
+    it('a failed request is logged and left to the map screen', async () => {
+      const h = harness(() => Promise.reject([{ cause: 'no reply' }]));
+      h.locate();
+      await expect(h.done).resolves.toBeUndefined();
+      expect(h.logger.lines.map((l) => l.args[0])).toContain('start-up: the first stations request failed');
+    });
   });
 });

@@ -56,6 +56,22 @@ export function notificationSteps(services: Pick<Services, 'notificationHook' | 
 }
 
 /**
+ * The first stations are asked for as soon as the first position is known, while the map screen
+ * and its map are still loading, rather than once the map screen is up. The catalogue keeps the
+ * reply, so the map screen's own request finds it there (or waits for this one, never asking the
+ * server twice). A failure here is only logged: the map screen's request tries again and shows it.
+ */
+export function stationsOnFirstPosition(services: Pick<Services, 'location' | 'stations' | 'platform'>): Promise<void> {
+  return services.location
+    .isReadyPromise()
+    .then(() => services.stations.update())
+    .then(
+      () => undefined,
+      (errors: unknown) => services.platform.logger.debug('start-up: the first stations request failed', errors),
+    );
+}
+
+/**
  * The four platform settings, each on its own: one that waits on the user (the permission
  * question) or fails holds back none of the others. Resolves once all four have settled.
  */

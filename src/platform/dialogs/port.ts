@@ -20,6 +20,11 @@ export interface PopupOptions {
   /** plain text, under the title */
   subtitle?: string;
   /**
+   * what a screen reader names the popup by when it has no title (its title otherwise); without
+   * either, the first line of the body's text
+   */
+  label?: string;
+  /**
    * Markup from the app's own templates. Parts of it may come from a server (offer and
    * notification texts), so the adapter sanitises it before it is drawn.
    */

@@ -3,6 +3,7 @@ import './dialogs.css';
 import type { App, Component } from 'vue';
 import type { IonicOverlays } from './ionic';
 import { presentedOverlays } from './overlayStack';
+import { firstLineOf } from './popupName';
 import {
   buttonOf,
   DEFAULT_ALERT_BUTTONS,
@@ -158,6 +159,8 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
         message: options.body ? sanitize(overlays, options.body) : undefined,
         cssClass: ['app-popup', ...(hasRows ? ['popup-list'] : []), ...(options.cssClass ? [options.cssClass] : [])],
         backdropDismiss: options.backdropDismiss ?? true,
+        // on the popup's box, which Ionic names by the title it shows (and by nothing without one)
+        htmlAttributes: options.title ? undefined : nameAttribute(options.label ?? firstLineOf(options.body ?? '')),
         buttons: buttons.map((b, index) => ({
           text: b.text,
           cssClass: [b.row ? 'popup-row' : '', b.cssClass ?? ''].filter(Boolean).join(' ') || undefined,
@@ -168,6 +171,7 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
         })),
       }));
       const shown = created.then(async (alert) => {
+        await restoreImageTexts(alert, options.body);
         if (options.backdropDismiss === false) {
           const stop = closeOnBack(alert);
           void alert.onDidDismiss().then(stop);
@@ -308,3 +312,22 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
 
 /** the app's dialogs; their views find the mounted app themselves */
 export const webDialogs: Dialogs = createWebDialogs();
+
+function nameAttribute(name: string): Record<string, string> | undefined {
+  return name ? { 'aria-label': name } : undefined;
+}
+
+/**
+ * Ionic's own sanitiser keeps only a few attributes of a message's markup and drops every image's
+ * alt text, so a decorative icon reads as an unnamed picture. The body was sanitised already; its
+ * images get their alt texts back, in order, once the popup has drawn its message.
+ */
+async function restoreImageTexts(alert: HTMLElement & { componentOnReady?: () => Promise<unknown> }, body: string | undefined): Promise<void> {
+  if (!body?.includes('<img')) return;
+  await alert.componentOnReady?.();
+  const alts = [...new DOMParser().parseFromString(body, 'text/html').images].map((img) => img.getAttribute('alt'));
+  alert.querySelectorAll('.alert-message img').forEach((img, i) => {
+    const alt = alts[i];
+    if (alt !== null && alt !== undefined && !img.hasAttribute('alt')) img.setAttribute('alt', alt);
+  });
+}
