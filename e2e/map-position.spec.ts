@@ -82,7 +82,7 @@ test.describe('where am I', () => {
 });
 
 test.describe('header and markers at a phone\'s size', () => {
-  test('at 360 × 640 the header is one row, the bar it is, also with large text', async ({ page }, testInfo) => {
+  test('at 360 × 640 the header is one row, the bar it is; with large text its chips wrap whole', async ({ page }, testInfo) => {
     await page.setViewportSize({ width: 360, height: 640 });
     await openMap(page);
     const bar = page.locator('.map-header .selection-header');
@@ -98,8 +98,11 @@ test.describe('header and markers at a phone\'s size', () => {
     await expect(bar.getByText('Tu selección')).toBeAttached();
     await page.screenshot({ path: testInfo.outputPath('header-360.png'), animations: 'disabled' });
 
-    await page.addStyleTag({ content: 'html { font-size: 150% } .selection-chip { font-size: 21px !important }' });
-    expect((await bar.boundingBox())!.height).toBeLessThanOrEqual(64);
+    // with large text a row of whole chips no longer fits 360 px: they wrap, one to a row at most, rather than lose letters
+    await page.addStyleTag({ content: 'html { font-size: 150% }' });
+    const cut = await bar.locator('.selection-chip > span').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).length);
+    expect(cut).toBe(0);
+    expect((await bar.boundingBox())!.height).toBeLessThanOrEqual(3 * 64);
     await page.screenshot({ path: testInfo.outputPath('header-360-large.png'), animations: 'disabled' });
   });
 
