@@ -10,7 +10,7 @@ import type { FrameState } from 'ol/Map';
 import type { Position } from '../../shared/geo';
 import type { CameraTarget, MapArea, MapHandle, MapMarker, MapOptions, MarkerOptions } from './port';
 import { composedPicture, webCanvas, type PictureRegion } from '../canvas/web';
-import { TwinButtons, type TwinSpec } from './twinButtons';
+import { TwinButtons, type TwinLook } from './twinButtons';
 import { GROUPING, levelOf, MarkerGroups, type MarkerGroup } from './grouping';
 import { BUBBLE_SIZE, drawBubble, drawUserPosition } from './olDrawing';
 
@@ -91,7 +91,7 @@ class OlMarker implements MapMarker {
     [this.x, this.y] = toCoordinate(options.position) as [number, number];
   }
 
-  get twin(): TwinSpec {
+  get twin(): TwinLook {
     return { stationId: this.options.stationId, icon: this.options.icon, label: this.options.label };
   }
 
@@ -139,7 +139,7 @@ export class OlRoadMap implements MapHandle {
   private pendingRemovals = new Set<OlMarker>();
   private flushScheduled = false;
   /** marker batches whose buttons are still to come, in order */
-  private buttonBatches: { gone: OlMarker[]; added: { marker: OlMarker; spec: TwinSpec }[] }[] = [];
+  private buttonBatches: { gone: OlMarker[]; added: { marker: OlMarker; look: TwinLook }[] }[] = [];
   private buttonsScheduled = false;
   private clickable = true;
   private seq = 0;
@@ -492,7 +492,7 @@ export class OlRoadMap implements MapHandle {
     this.groups = new MarkerGroups(this.drawn.map((m, i) => ({ x: m.x, y: m.y, order: i })));
     this.map.render();
     this.warmUp();
-    this.buttonBatches.push({ gone, added: fresh.map((a) => ({ marker: a.marker, spec: a.marker.twin })) });
+    this.buttonBatches.push({ gone, added: fresh.map((a) => ({ marker: a.marker, look: a.marker.twin })) });
     this.scheduleButtons();
     adds.forEach((a) => a.done());
   }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { TwinButtons, type TwinSpec } from './twinButtons';
+import { TwinButtons, type TwinLook } from './twinButtons';
 
-const spec = (stationId: string, label = `Station ${stationId}: 1.5 €/l`): TwinSpec => ({ stationId, icon: `data:image/png;base64,${stationId}`, label });
+const look = (stationId: string, label = `Station ${stationId}: 1.5 €/l`): TwinLook => ({ stationId, icon: `data:image/png;base64,${stationId}`, label });
 
 function setup() {
   const container = document.createElement('div');
@@ -16,8 +16,8 @@ describe('marker twin buttons', () => {
   it('a rebuild of the same stations keeps each station its button element, the focus and the new texts', () => {
     const { container, twins, button } = setup();
     twins.apply([], [
-      { marker: 'a1', spec: spec('1') },
-      { marker: 'a2', spec: spec('2') },
+      { marker: 'a1', look: look('1') },
+      { marker: 'a2', look: look('2') },
     ]);
     const first = button('1')!;
     first.focus();
@@ -25,9 +25,9 @@ describe('marker twin buttons', () => {
 
     // the same stations again, one with a new price, and a third station
     twins.apply(['a1', 'a2'], [
-      { marker: 'b1', spec: spec('1', 'Station 1: 1.45 €/l') },
-      { marker: 'b2', spec: spec('2') },
-      { marker: 'b3', spec: spec('3') },
+      { marker: 'b1', look: look('1', 'Station 1: 1.45 €/l') },
+      { marker: 'b2', look: look('2') },
+      { marker: 'b3', look: look('3') },
     ]);
     expect(button('1')).toBe(first);
     expect(document.activeElement).toBe(first);
@@ -41,8 +41,8 @@ describe('marker twin buttons', () => {
   it('a station that goes takes its button along; other stations get new ones; text stays text', () => {
     const { container, twins, button } = setup();
     twins.apply([], [
-      { marker: 'a1', spec: spec('1') },
-      { marker: 'a2', spec: spec('2') },
+      { marker: 'a1', look: look('1') },
+      { marker: 'a2', look: look('2') },
     ]);
     const second = button('2')!;
     twins.apply(['a1'], []);
@@ -50,7 +50,7 @@ describe('marker twin buttons', () => {
     expect(button('2')).toBe(second);
 
     // every marker goes, none of the same station comes back
-    twins.apply(['a2'], [{ marker: 'c9', spec: spec('9', '<img src=x onerror=alert(1)>: 1 €/l') }]);
+    twins.apply(['a2'], [{ marker: 'c9', look: look('9', '<img src=x onerror=alert(1)>: 1 €/l') }]);
     expect(container.children).toHaveLength(1);
     const ninth = button('9')!;
     expect(ninth.getAttribute('aria-label')).toBe('<img src=x onerror=alert(1)>: 1 €/l');
@@ -61,11 +61,11 @@ describe('marker twin buttons', () => {
 
   it('two markers of one station in a batch each get a button; one of them keeps the old element', () => {
     const { container, twins, button } = setup();
-    twins.apply([], [{ marker: 'a1', spec: spec('1') }]);
+    twins.apply([], [{ marker: 'a1', look: look('1') }]);
     const first = button('1')!;
     twins.apply(['a1'], [
-      { marker: 'b1', spec: spec('1') },
-      { marker: 'c1', spec: spec('1') },
+      { marker: 'b1', look: look('1') },
+      { marker: 'c1', look: look('1') },
     ]);
     expect(container.querySelectorAll('button[data-station-id="1"]')).toHaveLength(2);
     expect(twins.buttonOf('b1')).toBe(first);

@@ -6,7 +6,7 @@
  */
 
 /** what a twin button says about its marker */
-export interface TwinSpec {
+export interface TwinLook {
   stationId: string;
   /** address of the marker's picture */
   icon: string;
@@ -22,7 +22,7 @@ export class TwinButtons<M> {
   constructor(private readonly container: HTMLElement) {}
 
   /** the markers taken off and put on in one batch; a marker both gone and added is not allowed */
-  apply(gone: Iterable<M>, added: readonly { marker: M; spec: TwinSpec }[]): void {
+  apply(gone: Iterable<M>, added: readonly { marker: M; look: TwinLook }[]): void {
     // the buttons of the markers that go, by station, for the new markers of those stations
     const spare = new Map<string, TwinButton<M>[]>();
     let spareCount = 0;
@@ -39,18 +39,18 @@ export class TwinButtons<M> {
     const everyButtonSpare = spareCount === this.container.childElementCount;
     const fresh = this.container.ownerDocument.createDocumentFragment();
     let kept = 0;
-    for (const { marker, spec } of added) {
-      let button = spare.get(spec.stationId)?.shift();
+    for (const { marker, look } of added) {
+      let button = spare.get(look.stationId)?.shift();
       if (button) kept += 1;
       else {
         button = this.container.ownerDocument.createElement('button');
         button.type = 'button';
         fresh.appendChild(button);
       }
-      button.dataset.stationId = spec.stationId;
-      button.dataset.icon = spec.icon;
+      button.dataset.stationId = look.stationId;
+      button.dataset.icon = look.icon;
       // an attribute value is text, whatever characters the station's name holds
-      button.setAttribute('aria-label', spec.label);
+      button.setAttribute('aria-label', look.label);
       button.twinOf = marker;
       this.buttons.set(marker, button);
     }
