@@ -1,11 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, settled, test } from './fixtures';
 
 /** the main frame's bar, once the app has started on the map */
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/app\/tabs\/map$/);
   await expect(page.getByRole('tab', { name: 'Mapa' })).toBeVisible();
+  // the start's first stations fetch puts up the loading indicator, which takes the keys while it is up
+  await expect(page.locator('.map-area[aria-busy="false"]:not([data-markers-drawn="0"])')).toBeAttached({ timeout: 20_000 });
+  await settled(page);
 }
 
 const mainBar = (page: Page) => page.locator('#app-content > ion-header');
