@@ -12,6 +12,21 @@ const WEEKDAYS: Record<string, number> = { Mon: 0, Tue: 1, Wed: 2, Thu: 3, Fri: 
 let weekFormat: Intl.DateTimeFormat | undefined;
 let fullFormat: Intl.DateTimeFormat | undefined;
 
+/** Madrid's wall clock to the second, made once */
+function wallClock(): Intl.DateTimeFormat {
+  fullFormat ??= new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Madrid',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  return fullFormat;
+}
+
 function partsOf(format: Intl.DateTimeFormat, instant: number): Record<string, string> {
   const out: Record<string, string> = {};
   for (const p of format.formatToParts(new Date(instant))) out[p.type] = p.value;
@@ -33,16 +48,7 @@ export function madridMinuteOfWeek(instant: number): number {
 
 /** minutes Madrid is ahead of UTC at `instant` (60 in winter, 120 in summer) */
 function madridOffsetMinutes(instant: number): number {
-  fullFormat ??= new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Europe/Madrid',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  const p = partsOf(fullFormat, instant);
+  const p = partsOf(wallClock(), instant);
   const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute));
   return Math.round((wall - Math.floor(instant / 60000) * 60000) / 60000);
 }
@@ -74,20 +80,8 @@ export function serviceDateToIso(text: unknown): string | undefined {
   return new Date(madridWallTime(year, month, day, hour, minute, second)).toISOString();
 }
 
-let secondsFormat: Intl.DateTimeFormat | undefined;
-
 /** "yyyy-mm-dd hh:mm:ss" of Madrid's wall clock at `instant` */
 export function madridDateTime(instant: number): string {
-  secondsFormat ??= new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Europe/Madrid',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  });
-  const p = partsOf(secondsFormat, instant);
+  const p = partsOf(wallClock(), instant);
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
