@@ -50,14 +50,44 @@ async function phone(profile: string, debuggingPort?: number): Promise<BrowserCo
   });
 }
 
-/** ms from the navigation's start to the first marker of the map */
+/**
+ * ms from the navigation's start to the first marker of the map. The page notes the moment its
+ * first marker button arrives (the buttons come once the frame that draws the markers has been
+ * painted); waiting on the page's own note rather than polling for the element keeps the harness
+ * from taking the slowed processor away from the app it measures.
+ */
 async function firstMarkers(page: Page, url: string, reload: boolean): Promise<number> {
   if (reload) await page.reload({ waitUntil: 'commit' });
   else await page.goto(url, { waitUntil: 'commit' });
-  await page.locator('[data-station-id]').first().waitFor({ state: 'attached', timeout: 60_000 });
-  const at = await page.evaluate(() => performance.now());
+  const at = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const w = window as unknown as { __firstMarkerAt?: number; __onFirstMarker?: (at: number) => void };
+        if (w.__firstMarkerAt !== undefined) resolve(w.__firstMarkerAt);
+        else w.__onFirstMarker = resolve;
+      }),
+  );
   if (process.env.BENCH_WATERFALL) await printWaterfall(page, reload ? 'warm' : 'cold', at);
   return at;
+}
+
+/**
+ * In every page: the moment the first marker button is added. (No named function inside: tsx
+ * wraps those in a helper the page does not have.)
+ */
+function noteFirstMarker(): void {
+  const w = window as unknown as { __firstMarkerAt?: number; __onFirstMarker?: (at: number) => void };
+  new MutationObserver((records, observer) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element) || !(node.matches('[data-station-id]') || node.querySelector('[data-station-id]'))) continue;
+        observer.disconnect();
+        w.__firstMarkerAt = performance.now();
+        w.__onFirstMarker?.(w.__firstMarkerAt);
+        return;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
 }
 
 /**
@@ -108,6 +138,7 @@ export async function markerTimes(url: string): Promise<{ cold: number; warm: nu
           }).observe({ type: 'longtask', buffered: true });
         });
       }
+      await context.addInitScript(noteFirstMarker);
       await context.addInitScript(() => {
         // no first-start popups between the driver and the map
         localStorage.setItem('popupOffer', 'false');
@@ -131,7 +162,7 @@ export async function markerTimes(url: string): Promise<{ cold: number; warm: nu
   return { cold: median(cold), warm: median(warm) };
 }
 
-async function lighthouseScores(url: string): Promise<{ scores: Record<string, number>; installable: string }> {
+export async function lighthouseScores(url: string): Promise<{ scores: Record<string, number>; installable: string; metrics: string[] }> {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'ventrel-bench-profile-'));
   const context = await phone(profile, port);
@@ -159,15 +190,23 @@ async function lighthouseScores(url: string): Promise<{ scores: Record<string, n
     });
     const scores: Record<string, number> = {};
     for (const [id, category] of Object.entries(result?.lhr.categories ?? {})) scores[id] = Math.round((category.score ?? 0) * 100);
+    const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
+      .map((id) => result?.lhr.audits[id])
+      .filter((a) => a !== undefined)
+      .map((a) => `${a.title.replace(/ /g, '\u00a0')} ${a.displayValue ?? ''} (${Math.round((a.score ?? 0) * 100)})`);
     const failing = Object.values(result?.lhr.audits ?? {}).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
     if (process.env.BENCH_VERBOSE) {
+      for (const id of ['render-blocking-resources', 'largest-contentful-paint-element', 'long-tasks', 'critical-request-chains', 'bootup-time', 'mainthread-work-breakdown']) {
+        const a = result?.lhr.audits[id];
+        console.log(`    ${id}: ${a?.displayValue ?? ''} ${JSON.stringify(a?.details).slice(0, 1500)}`);
+      }
       for (const a of failing) {
         console.log(`    failing audit: ${a.id} — ${a.title}`);
         const items = (a.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
         for (const item of items.slice(0, 5)) console.log(`      ${JSON.stringify(item).slice(0, 240)}`);
       }
     }
-    return { scores, installable };
+    return { scores, installable, metrics };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -186,13 +225,14 @@ export async function pwaBench(dist: string): Promise<void> {
     console.log(`  cold cache           ${times.cold.toFixed(0).padStart(6)} ms   target < ${TARGET.coldMs} ms: ${times.cold < TARGET.coldMs ? 'met' : 'MISSED'}`);
     console.log(`  service worker warm  ${times.warm.toFixed(0).padStart(6)} ms   target < ${TARGET.warmMs} ms: ${times.warm < TARGET.warmMs ? 'met' : 'MISSED'}`);
 
-    const { scores, installable } = await lighthouseScores(url);
+    const { scores, installable, metrics } = await lighthouseScores(url);
     const line = (name: string, id: string, target: number) => {
       const score = scores[id] ?? 0;
       console.log(`  ${name.padEnd(20)} ${String(score).padStart(4)}   target ≥ ${target}: ${score >= target ? 'met' : 'MISSED'}`);
     };
     console.log('\nLighthouse, mobile, on the map at Puerta del Sol:');
     line('performance', 'performance', TARGET.performance);
+    console.log(`    ${metrics.join(', ')}`);
     line('accessibility', 'accessibility', TARGET.accessibility);
     line('best practices', 'best-practices', TARGET.bestPractices);
     line('SEO', 'seo', TARGET.seo);
