@@ -2,7 +2,10 @@ import { defineConfig } from 'vitest/config';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
 import { createRequire } from 'node:module';
 import MagicString from 'magic-string';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -238,11 +241,46 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+/** the text files of a build worth a brotli copy: what the server would compress */
+const PRECOMPRESSED = /\.(?:js|mjs|css|json|svg|webmanifest|txt)$/;
+const MIN_PRECOMPRESS_BYTES = 1024;
+
+/**
+ * A brotli copy at the top quality beside each text file of the build (`name.js.br`), which the
+ * server hands as it is to a browser that takes brotli: on a phone network the first screen's
+ * scripts come about a tenth smaller than at the quality a server can afford per request, and the
+ * server spends nothing on them. The page itself is left out: the server composes it. Build only.
+ */
+function precompressBuild(): Plugin {
+  const brotli = promisify(brotliCompress);
+  let outDir = 'dist';
+  return {
+    name: 'precompress-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async writeBundle(_options, bundle) {
+      const files = Object.values(bundle).filter((f) => PRECOMPRESSED.test(f.fileName));
+      await Promise.all(
+        files.map(async (file) => {
+          const body = file.type === 'chunk' ? Buffer.from(file.code) : Buffer.from(file.source);
+          if (body.length < MIN_PRECOMPRESS_BYTES) return;
+          const packed = await brotli(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          });
+          writeFileSync(join(outDir, `${file.fileName}.br`), packed);
+        }),
+      );
+    },
+  };
+}
+
 // the dev server hands every back-end address to the demo back-end started beside it
 const backend = `http://127.0.0.1:${process.env.VENTREL_BACKEND_PORT ?? 8101}`;
 
 export default defineConfig({
-  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), installableApp(), retireBuildWorkerInDev()],
+  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

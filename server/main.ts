@@ -1,14 +1,14 @@
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createServerApp } from './app.js';
 import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { feedSchedule, startPriceRefresh } from './feed/index.js';
 import { StartupError } from './files.js';
+import { builtFiles } from './http/builtFiles.js';
 import { installClientErrorReplies } from './http/clientErrors.js';
 import { ensureSeeded } from './seed/index.js';
 
@@ -42,7 +42,7 @@ const { settings, db, limits } = openData();
 // VENTREL_DIST_DIR serves another build, so that several builds can be tried side by side
 const distDir = resolve(process.env.VENTREL_DIST_DIR ?? 'dist');
 const built = existsSync(join(distDir, 'index.html'))
-  ? { files: serveStatic({ root: relative(process.cwd(), distDir) }), indexHtml: readFileSync(join(distDir, 'index.html'), 'utf8') }
+  ? { files: builtFiles(distDir), indexHtml: readFileSync(join(distDir, 'index.html'), 'utf8') }
   : undefined;
 const app = createServerApp({ db, settings, demo, limits, built });
 

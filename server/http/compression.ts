@@ -101,7 +101,8 @@ export function compression(): MiddlewareHandler {
     await next();
     const res = c.res;
     if (!COMPRESSIBLE.test(res.headers.get('content-type') ?? '')) return;
-    res.headers.append('Vary', 'Accept-Encoding');
+    // a precompressed file of the build says so already
+    if (!/\baccept-encoding\b/i.test(res.headers.get('vary') ?? '')) res.headers.append('Vary', 'Accept-Encoding');
     const length = Number(res.headers.get('content-length') ?? Number.NaN);
     const cacheControl = res.headers.get('cache-control') ?? '';
     if (!encoding || !res.body || res.status !== 200 || res.headers.has('content-encoding') || /\bno-transform\b/i.test(cacheControl) || length < MIN_COMPRESS_BYTES) {

@@ -1,16 +1,16 @@
-import { serveStatic } from '@hono/node-server/serve-static';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
+import { builtFiles } from './builtFiles.js';
 import { chooseEncoding } from './compression.js';
 import { contentSecurityPolicy, tileOrigin } from './release.js';
 
-// a small build: the page, a hashed script with its source map, an unhashed image
+// a small build: the page, a hashed script with its source map, one with the build's brotli copy, an unhashed image
 const INDEX = '<!doctype html><title>Ventrel</title><script type="module" src="/assets/index-Ab12Cd34.js"></script>';
 const SCRIPT = `export const stations = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, name: `Estación ${i}` })))};\n`;
 const dist = mkdtempSync(join(tmpdir(), 'ventrel-dist-'));
@@ -20,12 +20,16 @@ writeFileSync(join(dist, 'index.html'), INDEX);
 writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
 writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js.map'), '{"version":3}');
 writeFileSync(join(dist, 'img', 'pin.png'), Buffer.alloc(4096, 1));
+const PACKED_SCRIPT = SCRIPT.replace('stations', 'packedStations');
+const PACKED_COPY = brotliCompressSync(PACKED_SCRIPT);
+writeFileSync(join(dist, 'assets', 'packed-Ef56Gh78.js'), PACKED_SCRIPT);
+writeFileSync(join(dist, 'assets', 'packed-Ef56Gh78.js.br'), PACKED_COPY);
 writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\n');
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 /** The back-end with the build's files behind it, as the server puts them together. */
 function site(demo: boolean) {
-  const built = { files: serveStatic({ root: relative(process.cwd(), dist) }), indexHtml: INDEX };
+  const built = { files: builtFiles(dist), indexHtml: INDEX };
   return createServerApp({ db: openDb(':memory:'), settings: generateSettings(), demo, built });
 }
 
@@ -109,6 +113,25 @@ describe('compression', () => {
       expect(Number(res.headers.get('content-length'))).toBe(packed.length);
       expect(packed.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 3);
       expect(unpack(packed).toString()).toBe(SCRIPT);
+    }
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, null],
+  ])('a file with the build\'s brotli copy asked with "%s" comes as %s', async (accept, encoding) => {
+    const res = await get('/assets/packed-Ef56Gh78.js', accept);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const body = Buffer.from(await res.arrayBuffer());
+    expect(Number(res.headers.get('content-length'))).toBe(body.length);
+    if (encoding === 'br') {
+      // the copy as it is, named once in Vary
+      expect(body.equals(PACKED_COPY)).toBe(true);
+      expect(res.headers.get('vary')?.match(/accept-encoding/gi)).toHaveLength(1);
+    } else {
+      expect((encoding === 'gzip' ? gunzipSync(body) : body).toString()).toBe(PACKED_SCRIPT);
     }
   });
 
