@@ -31,6 +31,12 @@ export const composedPicture = (address: string): PictureRegion | undefined => c
 
 /** an atlas page's side in pixels: about 250 marker pictures at pixel ratio 2 */
 const PAGE_SIZE = 2048;
+/**
+ * The first page is a quarter of that: a first screen has a few dozen distinct pictures, and a
+ * page's first drawing costs with its area (a full page about 50 ms on a slow phone, in the way
+ * of the first markers).
+ */
+const FIRST_PAGE_SIZE = 1024;
 /** pixels left between pictures */
 const GAP = 2;
 
@@ -39,7 +45,7 @@ const GAP = 2;
  * gets a canvas of its own.
  */
 class Atlas {
-  private page: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | undefined;
+  private page: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; size: number } | undefined;
   private x = 0;
   private y = 0;
   private shelf = 0;
@@ -49,13 +55,14 @@ class Atlas {
       const own = newCanvas(width, height);
       return { ctx: own.ctx, region: { source: own.canvas, x: 0, y: 0, width, height } };
     }
-    if (this.page && this.x + width > PAGE_SIZE) {
+    if (this.page && this.x + width > this.page.size) {
       this.x = 0;
       this.y += this.shelf + GAP;
       this.shelf = 0;
     }
-    if (!this.page || this.y + height > PAGE_SIZE) {
-      this.page = newCanvas(PAGE_SIZE, PAGE_SIZE);
+    if (!this.page || this.y + height > this.page.size || width > this.page.size) {
+      const size = !this.page && width <= FIRST_PAGE_SIZE && height <= FIRST_PAGE_SIZE ? FIRST_PAGE_SIZE : PAGE_SIZE;
+      this.page = { ...newCanvas(size, size), size };
       this.x = 0;
       this.y = 0;
       this.shelf = 0;

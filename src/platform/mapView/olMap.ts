@@ -27,6 +27,18 @@ const LAND_COLOR = '#f2efe9';
 const OSM_ATTRIBUTION =
   '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';
 
+/**
+ * A task ahead of the page's ordinary ones, where the browser has a task scheduler. At start the
+ * page's queue holds the first screen's other work, and a marker batch or its buttons queued
+ * behind it as a timer would wait hundreds of milliseconds on a slow phone; a task still comes
+ * after the adds and removals of the same turn, which it must hand over together.
+ */
+const soonTask = (run: () => void): void => {
+  const scheduler = (globalThis as { scheduler?: { postTask(task: () => void, options: { priority: string }): Promise<unknown> } }).scheduler;
+  if (scheduler) void scheduler.postTask(run, { priority: 'user-blocking' });
+  else setTimeout(run, 0);
+};
+
 const toCoordinate = (p: { latitude: number; longitude: number }) => fromLonLat([p.longitude, p.latitude]);
 /** a tap this close to a marker's box still hits it, in CSS pixels */
 const HIT_TOLERANCE = 2;
@@ -147,7 +159,6 @@ export class OlRoadMap implements MapHandle {
   private rest: { resolution: number; rotation: number; width: number; height: number; x: number; y: number } | undefined;
   /** the rebuild whose pictures are being warmed up */
   private warmGeneration = 0;
-  private readonly readyPromise: Promise<void>;
 
   constructor(
     private element: HTMLElement,
@@ -224,11 +235,11 @@ export class OlRoadMap implements MapHandle {
     });
     // a page that was hidden when the map was made gets its size later
     this.areaSize.observe(element);
-    this.readyPromise = new Promise((resolve) => setTimeout(resolve, 0));
   }
 
+  /** ready once made: the camera and the markers are taken at once and drawn in the next frame */
   ready(): Promise<void> {
-    return this.readyPromise;
+    return Promise.resolve();
   }
 
   moveCamera(camera: CameraTarget): Promise<void> {
@@ -473,7 +484,7 @@ export class OlRoadMap implements MapHandle {
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setTimeout(() => this.flush(), 0);
+    soonTask(() => this.flush());
   }
 
   private flush(): void {
@@ -516,6 +527,6 @@ export class OlRoadMap implements MapHandle {
       this.setData('buttons', String(this.buttons.count));
     };
     const fallback = setTimeout(apply, BUTTONS_WAIT_MS);
-    requestAnimationFrame(() => setTimeout(apply, 0));
+    requestAnimationFrame(() => soonTask(apply));
   }
 }
