@@ -81,6 +81,27 @@ describe('NetworkService', () => {
     expect(events).toHaveLength(2);
   });
 
+  it('fetches the popup\'s pictures only once the first screen is drawn, and still shows the popup before', async () => {
+    const { platform } = createTestApp();
+    let show!: () => void;
+    const service = new NetworkService({
+      connectivity: platform.connectivity,
+      lifecycle: platform.lifecycle,
+      dialogs: platform.dialogs,
+      analytics: { logEvent: () => undefined },
+      logger: platform.logger,
+      firstScreen: { shown: new Promise<void>((resolve) => (show = resolve)) },
+    });
+    platform.lifecycle.fireReady();
+    await service.start();
+    expect(platform.dialogs.prepared).toEqual([]);
+    platform.connectivity.loseConnection();
+    expect(service.isPopupOpen).toBe(true);
+    show();
+    await flush();
+    expect(platform.dialogs.prepared).toEqual([NO_INTERNET_POPUP]);
+  });
+
   it('listens only once the device is ready, and never without connectivity events', async () => {
     const { platform } = createTestApp();
     const service = new NetworkService({

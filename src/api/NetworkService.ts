@@ -28,6 +28,8 @@ export interface NetworkServiceDeps {
   /** without connectivity events no popup is ever shown */
   connectivity?: Connectivity;
   lifecycle: Pick<Lifecycle, 'deviceReady'>;
+  /** the popup's pictures are fetched once the first screen is drawn; absent: at once */
+  firstScreen?: { readonly shown: Promise<void> };
   dialogs: Pick<Dialogs, 'popup' | 'prepare'>;
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   logger: Logger;
@@ -48,8 +50,11 @@ export class NetworkService {
     const { connectivity, lifecycle } = this.deps;
     if (!connectivity || this.stop) return;
     await lifecycle.deviceReady();
-    // the popup shows when the network is gone: what it draws is fetched while it is there
-    this.deps.dialogs.prepare(NO_INTERNET_POPUP);
+    // the popup shows when the network is gone: what it draws is fetched while it is there, once
+    // the first screen no longer needs the line
+    const prepare = () => this.deps.dialogs.prepare(NO_INTERNET_POPUP);
+    if (this.deps.firstScreen) void this.deps.firstScreen.shown.then(prepare);
+    else prepare();
     const offLost = connectivity.onLost(() => this.lost());
     const offBack = connectivity.onBack(() => this.back());
     this.stop = () => {

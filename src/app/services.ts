@@ -30,6 +30,7 @@ import { DistanceTabCtrl } from '../screens/lists/DistanceTabCtrl';
 import { RecommendedStationsCtrl } from '../screens/lists/RecommendedStationsCtrl';
 import type { StationListDeps } from '../screens/lists/StationListCtrl';
 import { MapTabCtrl } from '../screens/map/MapTabCtrl';
+import { FirstScreen } from './firstScreen';
 import { MarkerComposer } from '../screens/map/markers';
 import { addFirebaseTokenToIdVisitor, OfferPortal } from '../api/portal';
 import { Proximiio } from '../offers/Proximiio';
@@ -80,6 +81,8 @@ export interface Services {
   readonly overlays: Overlays;
   readonly modals: Modals;
   readonly loading: Loading;
+  /** start-up work the first screen does not show waits for it */
+  readonly firstScreen: FirstScreen;
   readonly networkService: NetworkService;
   readonly stations: Stations;
   readonly user: User;
@@ -184,13 +187,16 @@ export function createServices(platform: Platform, config: Config): Services {
         });
       });
     },
+    get firstScreen() {
+      return once('firstScreen', () => new FirstScreen());
+    },
     get loading() {
       return once('loading', () => new Loading(platform.dialogs, platform.logger));
     },
     get networkService() {
       return once('networkService', () => {
         const { connectivity, lifecycle, dialogs, logger } = platform;
-        return new NetworkService({ connectivity, lifecycle, dialogs, analytics: services.analytics, logger });
+        return new NetworkService({ connectivity, lifecycle, dialogs, analytics: services.analytics, logger, firstScreen: services.firstScreen });
       });
     },
     get stations() {
@@ -273,6 +279,7 @@ export function createServices(platform: Platform, config: Config): Services {
             modals: services.modals,
             analytics: services.analytics,
             proximiio: services.proximiio,
+            firstScreen: services.firstScreen,
             bus: services.bus,
             logger: platform.logger,
           }),
@@ -612,6 +619,7 @@ export function createServices(platform: Platform, config: Config): Services {
           viewEvents: services.appCtrl,
           lifecycle,
           logger,
+          firstScreen: services.firstScreen,
         });
       });
     },

@@ -67,6 +67,7 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
     update: () => Promise.resolve(void (stations.updates += 1)),
   };
   const listeners = new Map<string, () => unknown>();
+  const firstScreen = { told: 0, drawn: () => void (firstScreen.told += 1) };
   const { appState } = services;
   appState.install('rating', { askRating: () => log.push('askRating'), openAppstore: () => undefined });
   appState.install('tutorial', { tutorialApp: (...args: unknown[]) => log.push(`tutorialApp(${args.length})`) });
@@ -93,6 +94,7 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
     display: platform.canvas,
     logger: platform.logger,
     now: () => NOW,
+    firstScreen,
   });
 
   /** platform ready, first fix, map ready: the screen as a user first sees it */
@@ -106,7 +108,7 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
     await flush();
     await flush();
   }
-  return { services, platform, ctrl, location, stations, listeners, log, start, fix, bus: services.bus };
+  return { services, platform, ctrl, location, stations, listeners, log, start, fix, bus: services.bus, firstScreen };
 }
 
 /** the station ids shown, sorted, one entry per marker */
@@ -350,6 +352,21 @@ describe('map screen: markers', () => {
     await flush();
     expect(shownIds(h)).toEqual(['3']);
     expect(h.ctrl.markers).toHaveLength(1);
+  });
+
+  it.each([
+    ['its first markers are placed', [listed({ id: 1 })]],
+    ['its first list fails', { errors: [{ message: 'Servidor caído' }] }],
+  ] as const)('tells the start its first screen is drawn once %s, not before', async (_case, answer) => {
+    const h = harness();
+    h.stations.answer = answer as Station[] | { errors: unknown };
+    h.stations.hold = true;
+    await h.start();
+    expect(h.firstScreen.told).toBe(0);
+    h.stations.answerHeld();
+    await flush();
+    await flush();
+    expect(h.firstScreen.told).toBeGreaterThan(0);
   });
 
   it('a failing stations request keeps the markers, holds the map and shows "Error" once', async () => {

@@ -73,6 +73,8 @@ export interface MapTabCtrlDeps {
   display?: Pick<Canvas, 'onPixelRatioChange'>;
   logger: Logger;
   now?: () => number;
+  /** told when the first markers are drawn, or when the screen has shown why there are none */
+  firstScreen?: { drawn(): void };
 }
 
 /** a station with its composed marker picture, ready to be placed */
@@ -276,6 +278,7 @@ export class MapTabCtrl {
       if (ctx.run !== this.run) return;
       this.state.markerCount = this.markers.length;
       this.state.markersDrawn += 1;
+      this.deps.firstScreen?.drawn();
     });
   }
 
@@ -332,6 +335,7 @@ export class MapTabCtrl {
   }
 
   private async showError(err: unknown): Promise<void> {
+    this.deps.firstScreen?.drawn();
     if (this.errorShown) return;
     this.errorShown = true;
     // the alert is not an overlay on the bus: the map is held directly while it is open
@@ -365,6 +369,7 @@ export class MapTabCtrl {
     const { mapView, dialogs, tileUrl } = this.deps;
     this.state.showLoadingPosition = false;
     if (!mapView) {
+      this.deps.firstScreen?.drawn();
       await dialogs.alert({ title: NO_MAP_TITLE, text: NO_MAP_TEXT });
       return;
     }
