@@ -24,6 +24,7 @@ import { logTouchEvents } from './app/overlays';
 import { startAnalytics } from './analytics/startup';
 import { routerScreenFeed } from './analytics/ScreenEntryLogging';
 import { installScreenLoadRecovery } from './app/screenLoad';
+import { SHIPPED_LOGOS } from './catalogue/Stations';
 
 async function loadConfig(): Promise<Config> {
   let runtime: Record<string, unknown> = {};
@@ -70,6 +71,8 @@ async function boot(): Promise<void> {
   });
   const services = createServices(platform, config);
   configureApp(services);
+  // the brand logos load beside the first screen's work, so its first markers wait for none of them
+  services.markerComposer.preload(SHIPPED_LOGOS);
 
   installBackState(router, services);
   installScreenLoadRecovery({

@@ -115,6 +115,8 @@ export interface Services {
   readonly recommendedStationsCtrl: RecommendedStationsCtrl;
   /** the map screen: created on its first entry, kept for the run */
   readonly mapTabCtrl: MapTabCtrl;
+  /** the map's marker pictures, and the brand logos they are drawn with */
+  readonly markerComposer: MarkerComposer;
   /** the place search of the map and list headers */
   readonly searchCtrl: SearchCtrl;
   /** the tutorial with its first-run offer, and the rating and store prompts */
@@ -594,16 +596,21 @@ export function createServices(platform: Platform, config: Config): Services {
         return new SearchCtrl({ geocoder, location: services.location, bus: services.bus, overlays: services.overlays, logger });
       });
     },
+    get markerComposer() {
+      return once('markerComposer', () => {
+        const { canvas, images, logger } = platform;
+        const warn = (m: string) => logger.warn(`MapTabCtrl: ${m}`);
+        return new MarkerComposer(canvas && images ? { canvas, images, warn } : NO_DRAWING);
+      });
+    },
     get mapTabCtrl() {
       return once('mapTabCtrl', () => {
         const { mapView, canvas, images, lifecycle, dialogs, logger } = platform;
-        const warn = (m: string) => logger.warn(`MapTabCtrl: ${m}`);
-        // markers are composed on the canvas: without one the map has nothing to show
-        const drawing = canvas && images ? { canvas, images } : undefined;
         return new MapTabCtrl({
-          mapView: drawing ? mapView : undefined,
+          // markers are composed on the canvas: without one the map has nothing to show
+          mapView: canvas && images ? mapView : undefined,
           tileUrl: config.MAP_TILE_URL,
-          composer: new MarkerComposer(drawing ? { ...drawing, warn } : NO_DRAWING),
+          composer: services.markerComposer,
           logos: SHIPPED_LOGOS,
           display: canvas,
           bus: services.bus,
