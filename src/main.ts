@@ -108,8 +108,9 @@ async function boot(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
-  // the dev server has no worker: it would keep serving the files of the build it cached
-  if (import.meta.env.PROD) registerServiceWorker(platform.logger);
+  // the dev server has no worker: it would keep serving the files of the build it cached. The
+  // worker's first downloads (the whole build) wait until the first screen no longer needs the line
+  if (import.meta.env.PROD) void services.firstScreen.shown.then(() => registerServiceWorker(platform.logger));
 }
 
 void boot();

@@ -211,6 +211,8 @@ export const webImageLoader = {
     return new Promise((resolve, reject) => {
       const element = new Image();
       element.decoding = 'async';
+      // what a marker is drawn from: ahead of the page's other pictures and late chunks on a busy line
+      element.fetchPriority = 'high';
       element.onload = () => {
         const settle = (drawable: ImageBitmap | HTMLImageElement) => {
           const image: WebImage = { src, element: drawable };
