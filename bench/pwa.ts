@@ -5,7 +5,8 @@
  *    down, 750 kbit/s up; a processor 4× slower; geolocation granted at Puerta del Sol): from the
  *    start of the navigation to the first marker on the map, with a cold cache and again with the
  *    service worker's cache warm. Targets: under 3 s cold, under 1 s warm.
- * 2. Lighthouse (mobile, its own simulated throttling) on the map: the performance, accessibility,
+ * 2. Lighthouse (mobile, its own simulated throttling) on the map, three runs and the median one by
+ *    performance (its estimate moves by several points between runs): the performance, accessibility,
  *    best-practices and SEO scores, and Chromium's installability verdict.
  *
  * Each run has a profile of its own (an incognito profile never installs anything).
@@ -27,6 +28,8 @@ import { DEMO_POSITION } from '../server/seed/showcase.js';
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Lighthouse's simulated score moves by several points from one run to the next: the median run of these */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const TARGET = { coldMs: 3000, warmMs: 1000, performance: 90, accessibility: 100, bestPractices: 100, seo: 100 };
 
 const median = (values: number[]): number => {
@@ -162,7 +165,7 @@ export async function markerTimes(url: string): Promise<{ cold: number; warm: nu
   return { cold: median(cold), warm: median(warm) };
 }
 
-export async function lighthouseScores(url: string): Promise<{ scores: Record<string, number>; installable: string; metrics: string[] }> {
+async function lighthouseScores(url: string): Promise<{ scores: Record<string, number>; installable: string; metrics: string[] }> {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'ventrel-bench-profile-'));
   const context = await phone(profile, port);
@@ -196,14 +199,17 @@ export async function lighthouseScores(url: string): Promise<{ scores: Record<st
       .map((a) => `${a.title.replace(/ /g, '\u00a0')} ${a.displayValue ?? ''} (${Math.round((a.score ?? 0) * 100)})`);
     const failing = Object.values(result?.lhr.audits ?? {}).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
     if (process.env.BENCH_VERBOSE) {
-      for (const id of ['render-blocking-resources', 'largest-contentful-paint-element', 'long-tasks', 'critical-request-chains', 'bootup-time', 'mainthread-work-breakdown']) {
-        const a = result?.lhr.audits[id];
-        console.log(`    ${id}: ${a?.displayValue ?? ''} ${JSON.stringify(a?.details).slice(0, 1500)}`);
+      // what the performance score comes from: the page's largest paint and its long tasks
+      const items = (id: string) => (result?.lhr.audits[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
+      const lcp = items('largest-contentful-paint-element')[0] as { items?: { node?: { nodeLabel?: string } }[] } | undefined;
+      console.log(`    largest paint: ${lcp?.items?.[0]?.node?.nodeLabel ?? 'none'}`);
+      for (const t of items('long-tasks')) {
+        console.log(`    long task at ${Math.round(Number(t.startTime))} ms, ${Math.round(Number(t.duration))} ms: ${String(t.url).replace(/^https?:\/\/[^/]+/, '')}`);
       }
       for (const a of failing) {
         console.log(`    failing audit: ${a.id} — ${a.title}`);
-        const items = (a.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
-        for (const item of items.slice(0, 5)) console.log(`      ${JSON.stringify(item).slice(0, 240)}`);
+        const failed = (a.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
+        for (const item of failed.slice(0, 5)) console.log(`      ${JSON.stringify(item).slice(0, 240)}`);
       }
     }
     return { scores, installable, metrics };
@@ -225,12 +231,15 @@ export async function pwaBench(dist: string): Promise<void> {
     console.log(`  cold cache           ${times.cold.toFixed(0).padStart(6)} ms   target < ${TARGET.coldMs} ms: ${times.cold < TARGET.coldMs ? 'met' : 'MISSED'}`);
     console.log(`  service worker warm  ${times.warm.toFixed(0).padStart(6)} ms   target < ${TARGET.warmMs} ms: ${times.warm < TARGET.warmMs ? 'met' : 'MISSED'}`);
 
-    const { scores, installable, metrics } = await lighthouseScores(url);
+    const runs: Awaited<ReturnType<typeof lighthouseScores>>[] = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await lighthouseScores(url));
+    runs.sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
+    const { scores, installable, metrics } = runs[runs.length >> 1]!;
     const line = (name: string, id: string, target: number) => {
       const score = scores[id] ?? 0;
       console.log(`  ${name.padEnd(20)} ${String(score).padStart(4)}   target ≥ ${target}: ${score >= target ? 'met' : 'MISSED'}`);
     };
-    console.log('\nLighthouse, mobile, on the map at Puerta del Sol:');
+    console.log(`\nLighthouse, mobile, on the map at Puerta del Sol (the median of ${runs.length} runs by performance; all: ${runs.map((r) => r.scores.performance).join(', ')}):`);
     line('performance', 'performance', TARGET.performance);
     console.log(`    ${metrics.join(', ')}`);
     line('accessibility', 'accessibility', TARGET.accessibility);
