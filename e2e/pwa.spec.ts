@@ -83,6 +83,24 @@ test.describe('installable app', () => {
     }
   });
 
+  test('before any script has come the page shows the first screen\'s frame, which the app then replaces', async ({ page }, testInfo) => {
+    await quietStart(page);
+    // the entry script is held back, as on a slow line
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const frame = page.locator('.boot-shell');
+    await expect(frame.getByRole('status')).toHaveText('Cargando las gasolineras de tu zona…');
+    await page.screenshot({ path: testInfo.outputPath('first-frame.png') });
+    release();
+    await expect(markers(page).first()).toBeAttached();
+    await expect(frame).toHaveCount(0);
+  });
+
   test('a reload without a connection starts the app with the last stations and the connection-lost popup, which Escape closes', async ({ page, context }, testInfo) => {
     await quietStart(page);
     await page.goto('/');

@@ -68,6 +68,8 @@ async function boot(): Promise<void> {
     pushChannel: config.DEMO,
     portalUrl: config.ORVANE_API_URL,
     requestTimeoutMs: config.REQUEST_TIMEOUT_MS,
+    // the partner stations' rings wait until the first markers are painted
+    firstScreenShown: () => services.firstScreen.shown,
   });
   const services = createServices(platform, config);
   configureApp(services);

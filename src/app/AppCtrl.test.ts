@@ -319,12 +319,22 @@ describe('AppCtrl: the main frame', () => {
       { name: 'not when the refuel names no station', reply: MemoryHttp.json(200, { id: 55 }) },
       { name: 'not without a refuel id', payload: { other: 1 } },
       { name: 'not while a fill-up screen is shown', on: 'view.fill_up' },
-    ])('$name', async ({ reply, to, payload, on }) => {
+      {
+        name: 'not when a fill-up screen opened while the refuel was fetched',
+        reply: MemoryHttp.json(200, { id: 55, pump: { station: { reference_id: 901 } } }),
+        meanwhile: 'view.fill_up',
+      },
+    ])('$name', async ({ reply, to, payload, on, meanwhile }) => {
       const shell = await startShell();
-      if (reply) shell.platform.http.on('GET', REFUEL_URL, reply);
+      // the refuel's reply waits until the screen of `meanwhile` is open
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      if (reply) shell.platform.http.on('GET', REFUEL_URL, meanwhile ? () => answered.then(() => reply) : reply);
       if (on) await shell.go(on, { station_id: '1', fill_up_id: '' });
-      const before = shell.navigator.navigations.length;
       shell.services.bus.publish('ventrel.fill-up-updated', payload ?? { fill_up_id: '55' });
+      if (meanwhile) await shell.go(meanwhile, { station_id: '901', fill_up_id: '' });
+      const before = shell.navigator.navigations.length;
+      answer();
       await flush();
       expect(shell.navigator.navigations.slice(before).map((n) => n.to)).toEqual(to ? [to] : []);
       expect(shell.dialogs.open).toEqual([]);

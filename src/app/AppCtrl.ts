@@ -380,7 +380,8 @@ export class AppCtrl implements MainFrameOperations {
   private onFillUpUpdated(payload: BusEvents['ventrel.fill-up-updated']): void {
     const { navigator, orvane, logger } = this.deps;
     const id = payload.fill_up_id;
-    if (navigator.current()?.name === 'view.fill_up' || id === undefined || id === null || id === '') return;
+    const onFillUp = () => navigator.current()?.name === 'view.fill_up';
+    if (onFillUp() || id === undefined || id === null || id === '') return;
     orvane
       .getFillUpInfo(String(id))
       .then((refuel) => {
@@ -390,6 +391,8 @@ export class AppCtrl implements MainFrameOperations {
           logger.warn('AppCtrl: the refuel has no station or id', id);
           return;
         }
+        // a fill-up screen opened while the refuel was being fetched (the user's "Repostar") is not opened twice
+        if (onFillUp()) return;
         return navigator.go('view.fill_up', { station_id: String(stationId), fill_up_id: String(r.id) });
       })
       // a failed fetch says nothing and goes nowhere

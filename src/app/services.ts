@@ -281,7 +281,6 @@ export function createServices(platform: Platform, config: Config): Services {
             modals: services.modals,
             analytics: services.analytics,
             proximiio: services.proximiio,
-            firstScreen: services.firstScreen,
             bus: services.bus,
             logger: platform.logger,
           }),

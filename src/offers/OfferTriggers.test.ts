@@ -47,7 +47,7 @@ const ring = (size: unknown, stationId: unknown = PORTAL_ID, name = 'geo-ATOCHA'
 });
 
 /** the triggers on fake portal replies; each reply is what the portal's JSON would be */
-function harness(replies: Partial<Replies> = {}, options: { visitor?: string; loaded?: boolean; firstScreen?: Promise<void> } = {}) {
+function harness(replies: Partial<Replies> = {}, options: { visitor?: string; loaded?: boolean } = {}) {
   const r: Replies = {
     cross: [], attract: [coupon(501)], customer: [{ id: CUSTOMER, created_at: '2019-01-01 00:00:00' }], count: count(0),
     station: portalStation, allCoupons: [], counts: {}, ...replies,
@@ -95,7 +95,6 @@ function harness(replies: Partial<Replies> = {}, options: { visitor?: string; lo
     modals: { station: vi.fn(async () => undefined) },
     analytics,
     proximiio,
-    firstScreen: options.firstScreen && { shown: options.firstScreen },
     bus,
     logger,
   });
@@ -108,20 +107,6 @@ function harness(replies: Partial<Replies> = {}, options: { visitor?: string; lo
   });
   return { storage, client, popups, events, names, shown, appState, sdk, triggers, currentVisitor, cantUseUpdates };
 }
-
-describe('the start', () => {
-  it('resets the run and asks for the customer at once, and starts the proximity SDK only once the first screen is drawn', async () => {
-    let show!: () => void;
-    const t = harness({}, { visitor: 'v-1', firstScreen: new Promise<void>((resolve) => (show = resolve)) });
-    await flush();
-    expect(t.storage.get('countModals')).toBe(0);
-    expect(t.client.getCustomerByIdVisitor).toHaveBeenCalledWith('v-1');
-    expect(t.sdk.configured).toBe(false);
-    show();
-    await flush();
-    expect(t.sdk.configured).toBe(true);
-  });
-});
 
 describe('small ring entry', () => {
   it.each([

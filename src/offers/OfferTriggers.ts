@@ -35,8 +35,6 @@ export interface OfferTriggersDeps {
   modals: OfferPopupContext['modals'];
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   proximiio: { init(output: (output: unknown) => void, input: InputTriggerHandler): void };
-  /** the SDK (its visitor, its geofences) starts once the first screen is drawn; absent: at once */
-  firstScreen?: { readonly shown: Promise<void> };
   bus: BusPublisher;
   logger: Logger;
 }
@@ -118,9 +116,7 @@ export class OfferTriggers {
     }
     // before any reply: what an earlier run stored means nothing now
     storage.set(KEYS.stationsIdsCantUseOfferAttract.key, []);
-    const startSdk = () => proximiio.init(this.outputTriggerCallback, this.inputTriggerCallback);
-    if (this.deps.firstScreen) void this.deps.firstScreen.shown.then(startSdk);
-    else startSdk();
+    proximiio.init(this.outputTriggerCallback, this.inputTriggerCallback);
   }
 
   /** the stations whose attract coupon this customer has used up */

@@ -153,6 +153,8 @@ export interface PlatformOptions {
   /** the portal's base address, where the geofence simulator finds the partner stations' rings */
   portalUrl?: string;
   requestTimeoutMs?: number;
+  /** settles once the first screen is drawn: the geofences are loaded after it */
+  firstScreenShown?: () => Promise<void>;
 }
 
 export function createWebPlatform(options: PlatformOptions = {}): Platform {
@@ -185,6 +187,7 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
           logger,
           portalUrl: options.portalUrl,
           timeoutMs: options.requestTimeoutMs ?? 15_000,
+          notBefore: options.firstScreenShown,
         })
       : undefined,
     aes: webAes,

@@ -15,17 +15,17 @@ const rings = [1, 2, 3].map((size) => ({
 /** metres north of the station, in degrees */
 const north = (m: number) => ({ latitude: AT.latitude + m / 111_195, longitude: AT.longitude, accuracy: 10 });
 
-function harness(store = new MemoryKeyValueStore()) {
+function harness(store = new MemoryKeyValueStore(), notBefore?: () => Promise<void>) {
   const geolocation = new MemoryGeolocation();
   const http = new MemoryHttp().on('GET', `${PORTAL}geofences`, MemoryHttp.json(200, [...rings, { id: 'bad' }]));
   const sdk = createGeofenceSimulator({
-    geolocation, http, store, random: new MemoryRandom().answer(0.75), logger: new MemoryLogger(), portalUrl: PORTAL, timeoutMs: 1000,
+    geolocation, http, store, random: new MemoryRandom().answer(0.75), logger: new MemoryLogger(), portalUrl: PORTAL, timeoutMs: 1000, notBefore,
   });
   const triggers: string[] = [];
   sdk.setInputTriggerCallback((enter, g) => triggers.push(`${enter === 1 ? 'in' : 'out'} ${String(g.metadata.geofenceSize)}`));
   const ready = vi.fn();
   sdk.setProximiioReadyCallback(ready);
-  return { geolocation, sdk, triggers, ready, store };
+  return { geolocation, sdk, triggers, ready, store, http };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -41,6 +41,22 @@ describe('the geofence simulator', () => {
     t.geolocation.emit(north(500));
     t.geolocation.emit(north(5000));
     expect(t.triggers).toEqual(['in 3', 'in 2', 'in 1', 'out 1', 'out 2', 'out 3']);
+  });
+
+  it('has its visitor at once but loads the rings only once the first screen is drawn', async () => {
+    let drawn!: () => void;
+    const t = harness(new MemoryKeyValueStore(), () => new Promise<void>((resolve) => (drawn = resolve)));
+    await settle();
+    await settle();
+    expect(t.ready).toHaveBeenCalledTimes(1);
+    expect(t.http.requests).toHaveLength(0);
+    t.geolocation.emit(north(20));
+    expect(t.triggers).toEqual([]);
+    drawn();
+    await settle();
+    await settle();
+    t.geolocation.emit(north(20));
+    expect(t.triggers).toEqual(['in 3', 'in 2', 'in 1']);
   });
 
   it('makes the visitor id once per installation and keeps it', async () => {

@@ -19,6 +19,8 @@ export interface GeofenceSimulatorDeps {
   /** the portal's base address, ending in "/" */
   portalUrl: string;
   timeoutMs: number;
+  /** the rings (a large reply, checked one by one) are loaded once this settles; absent: at once */
+  notBefore?: () => Promise<void>;
 }
 
 const VISITOR_ALPHABET = '0123456789abcdef';
@@ -81,7 +83,7 @@ export function createGeofenceSimulator(deps: GeofenceSimulatorDeps): ProximityS
     if (started || !deps.geolocation) return;
     started = true;
     const geolocation = deps.geolocation;
-    loadGeofences().then(
+    (deps.notBefore?.() ?? Promise.resolve()).then(loadGeofences).then(
       (geofences) => {
         log(`${geofences.length} geofences`);
         geolocation.watchPosition((fix) => follow(geofences, fix));
