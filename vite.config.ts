@@ -230,6 +230,11 @@ function firstScreenPreloads(): Plugin {
         for (const file of scripts) for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) styles.add(css);
         for (const css of ctx.chunk.viteMetadata?.importedCss ?? []) styles.delete(css);
         const base = '/';
+        // the entry's stylesheet is fetched at once but holds no paint: the page's own frame shows
+        // while it comes, and `main.ts` applies it before the app draws (`applyAppStyles`)
+        const entryStyles = new RegExp(`<link rel="stylesheet" crossorigin href="(${base}assets/[^"]+\\.css)">`, 'g');
+        if (!entryStyles.test(html)) throw new Error('first-screen-preloads: the entry stylesheet link was not found; update its pattern');
+        html = html.replace(entryStyles, '<link rel="preload" as="style" crossorigin href="$1" data-app-styles>');
         const tags = [
           `<link rel="preload" href="${base}config.json" as="fetch" crossorigin>`,
           ...[...scripts].filter((f) => !present.has(f)).map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),

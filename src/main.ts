@@ -39,6 +39,28 @@ async function loadConfig(): Promise<Config> {
   return parseConfig({ ...buildTimeValues(import.meta.env), ...runtime });
 }
 
+/**
+ * The app's stylesheet comes as a preload, so that the page's own frame is painted without waiting
+ * for it; it applies here, before the app draws. The dev server injects its styles itself.
+ */
+function applyAppStyles(): Promise<void> {
+  const preloads = document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"][data-app-styles]');
+  return Promise.all(
+    [...preloads].map(
+      (preload) =>
+        new Promise<void>((resolve) => {
+          const sheet = document.createElement('link');
+          sheet.rel = 'stylesheet';
+          sheet.crossOrigin = preload.crossOrigin;
+          // a sheet that fails leaves the app unstyled rather than not started
+          sheet.onload = sheet.onerror = () => resolve();
+          sheet.href = preload.href;
+          preload.after(sheet);
+        }),
+    ),
+  ).then(() => undefined);
+}
+
 function showFatal(message: string): void {
   const box = document.createElement('div');
   box.className = 'fatal-config';
@@ -50,6 +72,7 @@ function showFatal(message: string): void {
 async function boot(): Promise<void> {
   // before anything loads a chunk
   reloadOnMissingChunk(createConsoleLogger());
+  const styled = applyAppStyles();
   let config: Config;
   try {
     config = await loadConfig();
@@ -108,7 +131,7 @@ async function boot(): Promise<void> {
     ...notificationSteps(services),
   ]);
 
-  await router.isReady();
+  await Promise.all([router.isReady(), styled]);
   app.mount('#app');
   // the dev server has no worker: it would keep serving the files of the build it cached. The
   // worker's first downloads (the whole build) wait until the first screen no longer needs the line
