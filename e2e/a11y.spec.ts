@@ -28,6 +28,8 @@ async function settled(overlay: Locator): Promise<void> {
 }
 
 async function checked(page: Page, name: string, include?: string): Promise<void> {
+  // a loading indicator still fading out (the first stations came as the welcome popup opened) is no screen to check
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
   expect.soft(await violations(page, include), name).toEqual([]);
 }
