@@ -175,7 +175,9 @@ test.describe('station lists', () => {
       const inner = el.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
       return inner ? inner.scrollWidth <= inner.clientWidth : false;
     })).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('priceSensibility'))).toBe('0.5');
+    // the rows are there under the popup already; the choice is kept once the popup has closed
+    await expect(popup).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('priceSensibility'))).toBe('0.5');
     await page.screenshot({ path: testInfo.outputPath('recommended-list.png'), animations: 'disabled' });
 
     // stored now: the next visit goes straight to the list
