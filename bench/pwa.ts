@@ -5,9 +5,10 @@
  *    down, 750 kbit/s up; a processor 4× slower; geolocation granted at Puerta del Sol): from the
  *    start of the navigation to the first marker on the map, with a cold cache and again with the
  *    service worker's cache warm. Targets: under 3 s cold, under 1 s warm.
- * 2. Lighthouse (mobile, its own simulated throttling) on the map, three runs and the median one by
- *    performance (its estimate moves by several points between runs): the performance, accessibility,
- *    best-practices and SEO scores, and Chromium's installability verdict.
+ * 2. Lighthouse (mobile, its own simulated throttling) on the map for a new user, three runs and the
+ *    median one by performance (its estimate moves by several points between runs): the performance,
+ *    accessibility, best-practices and SEO scores; then once for a returning visitor (the app opened
+ *    before, its worker and cached scripts kept), with Chromium's installability verdict.
  *
  * Each run has a profile of its own (an incognito profile never installs anything).
  *
@@ -165,7 +166,16 @@ export async function markerTimes(url: string): Promise<{ cold: number; warm: nu
   return { cold: median(cold), warm: median(warm) };
 }
 
-async function lighthouseScores(url: string): Promise<{ scores: Record<string, number>; installable: string; metrics: string[] }> {
+/**
+ * One Lighthouse run in a profile of its own. A new user: the browser has started on another
+ * page (its own start-up is no part of the page's figures), and nothing of the app is in it. A
+ * returning visitor: the app was opened once before (its worker installed, its scripts cached as
+ * a phone keeps them), which also gives Chromium's installability verdict.
+ */
+async function lighthouseScores(
+  url: string,
+  visitor: 'new' | 'returning',
+): Promise<{ scores: Record<string, number>; installable: string; metrics: string[] }> {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'ventrel-bench-profile-'));
   const context = await phone(profile, port);
@@ -174,13 +184,17 @@ async function lighthouseScores(url: string): Promise<{ scores: Record<string, n
       if (localStorage.getItem('tutorialApp') === null) localStorage.setItem('tutorialApp', 'false');
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    // a first visit installs the worker, so the verdict below is a returning user's
-    await page.goto(url);
-    await page.locator('[data-station-id]').first().waitFor({ state: 'attached', timeout: 60_000 });
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-    const installable = installabilityErrors.length === 0 ? 'installable' : installabilityErrors.map((e) => e.errorId).join(', ');
+    let installable = '';
+    if (visitor === 'returning') {
+      await page.goto(url);
+      await page.locator('[data-station-id]').first().waitFor({ state: 'attached', timeout: 60_000 });
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      installable = installabilityErrors.length === 0 ? 'installable' : installabilityErrors.map((e) => e.errorId).join(', ');
+    } else {
+      await page.goto(new URL('/robots.txt', url).href);
+    }
 
     const result = await lighthouse(url, {
       port,
@@ -188,7 +202,7 @@ async function lighthouseScores(url: string): Promise<{ scores: Record<string, n
       logLevel: 'error',
       formFactor: 'mobile',
       onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-      // the user of the measure is a new one: Lighthouse clears the origin's storage itself
+      // Lighthouse clears the origin's storage itself; a returning visitor's cached scripts stay
       disableStorageReset: false,
     });
     const scores: Record<string, number> = {};
@@ -232,20 +246,23 @@ export async function pwaBench(dist: string): Promise<void> {
     console.log(`  service worker warm  ${times.warm.toFixed(0).padStart(6)} ms   target < ${TARGET.warmMs} ms: ${times.warm < TARGET.warmMs ? 'met' : 'MISSED'}`);
 
     const runs: Awaited<ReturnType<typeof lighthouseScores>>[] = [];
-    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await lighthouseScores(url));
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await lighthouseScores(url, 'new'));
     runs.sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
-    const { scores, installable, metrics } = runs[runs.length >> 1]!;
+    const { scores, metrics } = runs[runs.length >> 1]!;
     const line = (name: string, id: string, target: number) => {
       const score = scores[id] ?? 0;
       console.log(`  ${name.padEnd(20)} ${String(score).padStart(4)}   target ≥ ${target}: ${score >= target ? 'met' : 'MISSED'}`);
     };
-    console.log(`\nLighthouse, mobile, on the map at Puerta del Sol (the median of ${runs.length} runs by performance; all: ${runs.map((r) => r.scores.performance).join(', ')}):`);
+    console.log(`\nLighthouse, mobile, a new user on the map at Puerta del Sol (the median of ${runs.length} runs by performance; all: ${runs.map((r) => r.scores.performance).join(', ')}):`);
     line('performance', 'performance', TARGET.performance);
     console.log(`    ${metrics.join(', ')}`);
     line('accessibility', 'accessibility', TARGET.accessibility);
     line('best practices', 'best-practices', TARGET.bestPractices);
     line('SEO', 'seo', TARGET.seo);
-    console.log(`  installability       ${installable}`);
+    const returning = await lighthouseScores(url, 'returning');
+    console.log(`  a returning visitor  ${String(returning.scores.performance ?? 0).padStart(4)}   (its worker and cached scripts from a first visit)`);
+    console.log(`    ${returning.metrics.join(', ')}`);
+    console.log(`  installability       ${returning.installable}`);
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });

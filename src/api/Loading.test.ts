@@ -19,6 +19,22 @@ describe('Loading', () => {
   });
 
   it.each([
+    ['a wait over before the grace draws nothing', 200, { 250: false, 400: false }],
+    ['a longer one shows the overlay from the grace until it is over', 1000, { 250: false, 400: true, 999: true, 1001: false }],
+  ])('%s', async (_name, waitMs, upAt) => {
+    const { services, platform } = createTestApp();
+    services.loading.showIfSlow();
+    setTimeout(() => void services.loading.hide(), waitMs);
+    let now = 0;
+    for (const [at, up] of Object.entries(upAt)) {
+      await vi.advanceTimersByTimeAsync(Number(at) - now);
+      now = Number(at);
+      expect(platform.dialogs.loading !== undefined, `at ${at} ms`).toBe(up);
+    }
+    if (waitMs < 300) expect(platform.dialogs.loadingShownCount).toBe(0);
+  });
+
+  it.each([
     {
       name: 'show at 0 s, hide at 2 s, show at 5 s: gone at 10 s, when the first timer fires',
       script: [

@@ -64,7 +64,7 @@ export interface MapTabCtrlDeps {
   dialogs: Pick<Dialogs, 'alert'>;
   /** the one "Error" popup of failed station fetches, shared with the lists and the changes */
   errorPopup: { show(errors: unknown): Promise<void> };
-  loading: { show(): Promise<void>; hide(): Promise<void> };
+  loading: { showIfSlow(): void; hide(): Promise<void> };
   modals: { station(station: Station): Promise<SheetLike> };
   /** the main frame's view events ("optionsOpened", "optionsClosed") */
   viewEvents: { setViewListener(name: string, handler: () => unknown): void; clearViewListener(name: string): void };
@@ -230,7 +230,7 @@ export class MapTabCtrl {
 
   private async fetchNewest(): Promise<void> {
     const { loading, stations } = this.deps;
-    void loading.show();
+    loading.showIfSlow();
     let list: Station[] | undefined;
     let failure: unknown;
     try {
