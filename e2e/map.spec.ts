@@ -118,6 +118,8 @@ test.describe('map screen', () => {
   test('a history replacement away from the map and back brings the same map, markers and camera, into the new page', async ({ page }, testInfo) => {
     await openMap(page);
     const map = page.locator('.map-area');
+    // the markers may be drawn before the camera tells where it came to rest
+    await expect(map).toHaveAttribute('data-center', /^-?\d/);
     const center = await map.getAttribute('data-center');
     const drawn = Number(await map.getAttribute('data-markers'));
     const firstPage = await map.elementHandle();

@@ -133,9 +133,8 @@ async function boot(): Promise<void> {
 
   await Promise.all([router.isReady(), styled]);
   app.mount('#app');
-  // the dev server has no worker: it would keep serving the files of the build it cached. The
-  // worker's first downloads (the whole build) wait until the first screen no longer needs the line
-  if (import.meta.env.PROD) void services.firstScreen.shown.then(() => registerServiceWorker(platform.logger));
+  // the dev server has no worker: it would keep serving the files of the build it cached
+  if (import.meta.env.PROD) registerServiceWorker(platform.logger);
 }
 
 void boot();
