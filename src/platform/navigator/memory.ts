@@ -29,6 +29,13 @@ export class MemoryNavigator implements Navigator {
     });
   }
 
+  /** every address shown without a navigation, in order */
+  readonly addresses: ScreenLocation[] = [];
+
+  showAddress(state: string, params: Record<string, string> = {}): void {
+    this.addresses.push({ name: state, params: { ...params } });
+  }
+
   back(): void {
     if (this.stack.length < 2) return;
     const to = this.stack[this.stack.length - 2];

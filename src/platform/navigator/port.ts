@@ -17,6 +17,11 @@ export type ScreenHook = (to: ScreenLocation, from: ScreenLocation | undefined) 
 export interface Navigator {
   /** rejects with an error list for an unknown state or a navigation that failed */
   go(state: string, params?: Record<string, string>, options?: GoOptions): Promise<void>;
+  /**
+   * The address names the screen shown with other parameters, with no new screen and no new
+   * history entry: a reload comes back to what the screen shows now.
+   */
+  showAddress(state: string, params?: Record<string, string>): void;
   back(): void;
   /** true when there is an earlier screen in this run's history to go back to */
   canGoBack(): boolean;

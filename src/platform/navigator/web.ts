@@ -34,6 +34,7 @@ export function ionRouterOf(vueApp?: () => App | undefined): () => UseIonRouterR
 /** Without a router every navigation rejects, so a missing set-up shows at once. */
 const noRouter: Navigator = {
   go: (state) => Promise.reject([{ message: `no router to go to "${state}"` }]),
+  showAddress: () => undefined,
   back: () => undefined,
   canGoBack: () => false,
   current: () => undefined,
@@ -104,6 +105,12 @@ export function createWebNavigator(appRouter: Router | undefined, ionRouter?: ()
       } catch (err) {
         throw Array.isArray(err) ? err : [{ message: `navigation failed: ${String(err)}` }];
       }
+    },
+    showAddress(state, params = {}) {
+      const path = router.resolve(locationFor(state, params)).fullPath;
+      // the router's record of the entry is kept, naming the address it now shows; its next
+      // navigation reads the entry from there
+      window.history.replaceState({ ...(window.history.state as object | null), current: path }, '', router.options.history.createHref(path));
     },
     back() {
       const ion = ionRouter?.();

@@ -48,7 +48,7 @@ function harness(options: { payment?: UserRecord['payment']; vehicleFuel?: numbe
     getFillUpInfo: vi.fn(async (): Promise<unknown> => refuel('PREPAID')),
     authorizeFillUp: vi.fn(async (): Promise<unknown> => refuel('PENDING')),
   };
-  const navigator = { go: vi.fn(async () => undefined), current: vi.fn(() => ({ name: 'view.fill_up', params: { station_id: '7' } })) };
+  const navigator = { showAddress: vi.fn(), current: vi.fn(() => ({ name: 'view.fill_up', params: { station_id: '7' } })) };
   const user = {
     isLoggedIn: () => true,
     hasPayment: () => record.payment !== undefined,
@@ -193,7 +193,7 @@ describe('preparing a fill-up', () => {
     expect(h.orvane.authorizeFillUp).not.toHaveBeenCalled();
   });
 
-  it('authorises with the seven-point popup, registers the first payment, books the fill-up and enters again with the refuel', async () => {
+  it('authorises with the seven-point popup, registers the first payment, books the fill-up and follows the refuel on the same page', async () => {
     const h = harness();
     await h.ctrl.enter({ station_id: '7' });
     h.ctrl.state.fillUp.card = -1;
@@ -209,8 +209,20 @@ describe('preparing a fill-up', () => {
     expect(h.orvane.authorizeFillUp).toHaveBeenCalledWith('99', undefined, 112, 11, '20');
     expect(h.user.addFillUp).toHaveBeenCalledWith(4, 'r1');
     expect(h.storage.get('askRatingPending')).toBe(true);
-    expect(h.navigator.go).toHaveBeenCalledWith('view.fill_up', { station_id: '7', fill_up_id: 'r1' }, { replace: true });
-    expect(h.names().slice(2)).toEqual(['repostaje_boton_autorizar', 'repostaje_boton_info', 'repostaje_preautorizado']);
+    // the address names the refuel (a reload comes back to it); the page itself follows it
+    expect(h.navigator.showAddress).toHaveBeenCalledWith('view.fill_up', { station_id: '7', fill_up_id: 'r1' });
+    expect(h.orvane.getFillUpInfo).toHaveBeenCalledWith('r1');
+    expect(h.ctrl.state).toMatchObject({ loaded: true, fillUp: { status: 'waiting' } });
+    expect(h.names().slice(2, 5)).toEqual(['repostaje_boton_autorizar', 'repostaje_boton_info', 'repostaje_preautorizado']);
+
+    // entered again with the route that still names the form (back from a screen over it): still the refuel
+    h.orvane.getFillUpInfo.mockClear();
+    await h.ctrl.enter({ station_id: '7' });
+    expect(h.orvane.getFillUpInfo).toHaveBeenCalledWith('r1');
+    expect(h.ctrl.state.fillUp.status).toBe('waiting');
+    // another station's fill-up is a form again
+    await h.ctrl.enter({ station_id: '8' });
+    expect(h.ctrl.state.fillUp.status).toBe('');
   });
 
   it('a cancelled checkout shows its error, logs the payment error and stays on the form', async () => {
@@ -223,7 +235,7 @@ describe('preparing a fill-up', () => {
     await authorizing;
     expect(h.deps.formHelper.displayErrorMessage).toHaveBeenCalledWith([{ message: 'Se ha cancelado el pago' }]);
     expect(h.names().at(-1)).toBe('repostaje_pago_error');
-    expect(h.navigator.go).not.toHaveBeenCalled();
+    expect(h.navigator.showAddress).not.toHaveBeenCalled();
     expect(h.ctrl.state.fillUp.status).toBe('');
   });
 });

@@ -51,7 +51,7 @@ export interface FillUpDeps {
   vehicles: { getSelected(): Vehicle | undefined };
   location: { getPosition(): Position | undefined };
   appState: { goHome(): Promise<void> | unknown };
-  navigator: Pick<Navigator, 'go' | 'current'>;
+  navigator: Pick<Navigator, 'showAddress' | 'current'>;
   bus: BusSubscriber;
   dialogs: Pick<Dialogs, 'popup'>;
   formHelper: { displayErrorMessage(errors: unknown): Promise<unknown> };
@@ -127,6 +127,8 @@ export class FillUpCtrl {
   readonly state = reactive(freshState());
   private stationId = '';
   private fillUpId = '';
+  /** the refuel this page authorised and follows; its route still names the form */
+  private followedId = '';
   private timer: ReturnType<typeof setInterval> | undefined;
   private fuelsChanged = false;
   private discountComputed = false;
@@ -152,8 +154,10 @@ export class FillUpCtrl {
     this.stopPolling();
     const entry = ++this.entry;
     Object.assign(this.state, freshState());
-    this.stationId = params.station_id ?? '';
-    this.fillUpId = params.fill_up_id ?? '';
+    const stationId = params.station_id ?? '';
+    // entered again (back from a screen over it), a page that follows its refuel goes on following it
+    this.fillUpId = params.fill_up_id || (stationId === this.stationId ? this.followedId : '');
+    this.stationId = stationId;
     this.fuelsChanged = false;
     this.discountComputed = false;
     this.previousStatus = undefined;
@@ -357,8 +361,14 @@ export class FillUpCtrl {
         await user.addFillUp(Math.trunc(Number(fuel.type?.reference)), refuelId);
         if (entry !== this.entry) return;
         const backState = navigator.current()?.params.backState;
-        await navigator.go(FILL_UP, { station_id: this.stationId, fill_up_id: String(refuelId), ...(backState ? { backState } : {}) }, { replace: true });
+        const followed = { station_id: this.stationId, fill_up_id: String(refuelId), ...(backState ? { backState } : {}) };
         analytics.logEvent('repostaje_preautorizado', this.analyticsData);
+        // the refuel is followed on this page, its address naming it: the route replaced by the same
+        // screen with the refuel's id now and then left the form's page in the outlet over the
+        // followed one, which Ionic had told to leave while it loaded
+        navigator.showAddress(FILL_UP, followed);
+        this.followedId = followed.fill_up_id;
+        await this.enter(followed);
       } catch (errors) {
         await formHelper.displayErrorMessage(errors);
         analytics.logEvent('repostaje_pago_error', this.analyticsData);
