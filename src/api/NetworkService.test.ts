@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, flush } from '../testing/createTestApp';
 import { NetworkService, NO_INTERNET_POPUP } from './NetworkService';
 
-async function started(options: { withConnectivity?: boolean; offline?: boolean } = {}) {
+async function started(options: { withConnectivity?: boolean; offline?: boolean; firstScreen?: Promise<void> } = {}) {
   const { platform } = createTestApp();
   if (options.offline) platform.connectivity.online = false;
   const events: { name: string; params?: Record<string, unknown> }[] = [];
@@ -12,6 +12,7 @@ async function started(options: { withConnectivity?: boolean; offline?: boolean 
     dialogs: platform.dialogs,
     analytics: { logEvent: (name, params) => events.push({ name, params }) },
     logger: platform.logger,
+    firstScreen: options.firstScreen && { shown: options.firstScreen },
   });
   const starting = service.start();
   platform.lifecycle.fireReady();
@@ -82,18 +83,8 @@ describe('NetworkService', () => {
   });
 
   it('fetches the popup\'s pictures only once the first screen is drawn, and still shows the popup before', async () => {
-    const { platform } = createTestApp();
     let show!: () => void;
-    const service = new NetworkService({
-      connectivity: platform.connectivity,
-      lifecycle: platform.lifecycle,
-      dialogs: platform.dialogs,
-      analytics: { logEvent: () => undefined },
-      logger: platform.logger,
-      firstScreen: { shown: new Promise<void>((resolve) => (show = resolve)) },
-    });
-    platform.lifecycle.fireReady();
-    await service.start();
+    const { platform, service } = await started({ firstScreen: new Promise<void>((resolve) => (show = resolve)) });
     expect(platform.dialogs.prepared).toEqual([]);
     platform.connectivity.loseConnection();
     expect(service.isPopupOpen).toBe(true);
