@@ -11,6 +11,8 @@ export class FirstScreen {
   /** settles once, at the first screen's moment; never rejects */
   readonly shown: Promise<void>;
   private open!: () => void;
+  /** told once: the rebuilds after the first ask for no more frames */
+  private told = false;
 
   constructor(
     waitMs = FIRST_SCREEN_WAIT_MS,
@@ -23,6 +25,8 @@ export class FirstScreen {
 
   /** the first screen has drawn what it is for (or has shown why it cannot) */
   drawn(): void {
+    if (this.told) return;
+    this.told = true;
     this.afterPaint(() => this.open());
   }
 }
