@@ -214,6 +214,31 @@ describe('start of listening', () => {
     expect(log).toEqual(['persist', 'position 40.4168', 'city Madrid']);
   });
 
+  it('fixes where the town was already asked for ask no more; a failed or empty answer is asked again', async () => {
+    const { location, platform } = setUp();
+    platform.geolocation.answer(MADRID);
+    platform.reverseGeocoder.answerCity('Madrid');
+    await location.startListening();
+    await flush();
+    // the watch repeating the fix, and a fix 50 m away
+    platform.geolocation.emit(MADRID);
+    platform.geolocation.emit({ ...MADRID, latitude: MADRID.latitude + 0.00045 });
+    await flush();
+    expect(platform.reverseGeocoder.requests).toEqual([MADRID]);
+
+    platform.reverseGeocoder.reply = 'fail';
+    platform.geolocation.emit(BARCELONA);
+    await flush();
+    platform.reverseGeocoder.reply = [];
+    platform.geolocation.emit(BARCELONA);
+    await flush();
+    platform.reverseGeocoder.answerCity('Barcelona');
+    platform.geolocation.emit(BARCELONA);
+    platform.geolocation.emit(BARCELONA);
+    await flush();
+    expect(platform.reverseGeocoder.requests).toEqual([MADRID, BARCELONA, BARCELONA, BARCELONA]);
+  });
+
   it('the late city of an earlier fix never replaces the city of a later fix', async () => {
     const { location, platform, log } = setUp();
     platform.geolocation.answer(MADRID);

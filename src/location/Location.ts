@@ -67,6 +67,8 @@ export class Location {
   /** numbering of the fixes, so the late city of a fix never replaces the city of a later one */
   private fixCount = 0;
   private cityFix = 0;
+  /** where the town was last asked for, while that answer is on its way or gave a town */
+  private cityAskedAt: Position | undefined;
 
   constructor(
     private readonly ports: LocationPorts,
@@ -354,17 +356,28 @@ export class Location {
   private lookUpCity(position: Position, seq: number): void {
     const { reverseGeocoder, logger } = this.ports;
     if (!reverseGeocoder) return;
+    // the fixes of a driver standing still (a watch repeats them, the start asks twice) share one
+    // town, so they share one question to the geocoder
+    if (this.cityAskedAt && haversineKm(this.cityAskedAt, position) < SAME_TOWN_KM) return;
+    this.cityAskedAt = position;
+    const unanswered = () => {
+      if (this.cityAskedAt === position) this.cityAskedAt = undefined;
+    };
     void Promise.resolve()
       .then(() => reverseGeocoder.reverse(position))
       .then(
         (addresses) => {
           const city = addresses[0]?.locality;
+          if (!city) unanswered();
           // a late answer must not replace the city of a later fix
           if (!city || seq <= this.cityFix) return;
           this.cityFix = seq;
           this.bus.publish('ventrel.city-updated', { city });
         },
-        (err: unknown) => logger.warn('Location: reverse geocoding failed', messageOf(err) ?? err),
+        (err: unknown) => {
+          unanswered();
+          logger.warn('Location: reverse geocoding failed', messageOf(err) ?? err);
+        },
       )
       .catch((err: unknown) => logger.error('Location: city update failed', err));
   }
@@ -423,3 +436,6 @@ function messageOf(err: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** fixes closer than this to the one whose town was asked for are in the same town */
+const SAME_TOWN_KM = 0.1;
