@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib } from 'node:zlib';
@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import MagicString from 'magic-string';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ADDRESS_PATTERNS, BACKEND_PREFIXES } from './src/shared/screenAddresses';
+import { packPictures, SHIPPED_LOGO_BUNDLE } from './src/shared/pictureBundle';
 
 /** the app's colours, for the manifest and the page's theme colour */
 const THEME_COLOR = '#0b5d7a';
@@ -51,7 +52,7 @@ const installableApp = () =>
     },
     workbox: {
       // the app's own files; the brand logos are many and are kept as they are used instead
-      globPatterns: ['**/*.{js,css,html,png,ico,svg,woff2}'],
+      globPatterns: ['**/*.{js,css,html,png,ico,svg,woff2,bin}'],
       // error reporting and analytics clients load only when their key is set, never offline
       globIgnores: ['img/companies/**', 'assets/rollbar-*', 'assets/mixpanel-*', 'sw-config.js'],
       // keeps the settings as soon as a worker takes over (public/sw-config.js)
@@ -188,13 +189,13 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
   };
 }
 
-/** the modules of the first screen, the map's frame and screen and the map itself, by their source */
-const FIRST_SCREEN_MODULES = ['src/views/app.vue', 'src/views/tabs.vue', 'src/views/tab-map.vue', 'src/platform/mapView/olMap.ts'];
+/** the first screen's modules that are chunks of their own, by their source: the map (its frames and view come with the entry) */
+const FIRST_SCREEN_MODULES = ['src/platform/mapView/olMap.ts'];
 
 /**
  * The first screen's chunks are dynamic imports, each asked only once the one before it has run:
- * the entry, then (after the settings) the route's views, then (once the map screen is up)
- * OpenLayers. On a slow network that is a round trip and an idle line at every step. The built
+ * the entry, then (once the map screen is up) OpenLayers and what it shares with other screens.
+ * On a slow network that is a round trip and an idle line at every step. The built
  * page names them all from the start (modulepreload for scripts, preload for their styles), so
  * the browser fetches them beside the entry script; they run only when imported. The settings
  * are fetched beside them too (`main.ts` reads them with a request of the same kind, so the
@@ -246,6 +247,28 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+/**
+ * The brand logos the app ships, in one file beside them (`SHIPPED_LOGO_BUNDLE`): a start fetches
+ * them in one request instead of a dozen, each waiting on a phone network for a free connection
+ * ahead of the stations request. Each logo stays in its folder too, for whatever asks for it alone
+ * (the lists' rows, the sheet). Build only.
+ */
+function shippedLogoBundle(): Plugin {
+  const folder = fileURLToPath(new URL(`./public${SHIPPED_LOGO_BUNDLE.folder}`, import.meta.url));
+  return {
+    name: 'shipped-logo-bundle',
+    apply: 'build',
+    generateBundle() {
+      const logos = readdirSync(folder)
+        .filter((f) => f.endsWith('.jpg'))
+        .sort()
+        .map((f) => ({ path: `${SHIPPED_LOGO_BUNDLE.folder}${f}`, type: 'image/jpeg', bytes: readFileSync(join(folder, f)) }));
+      if (logos.length === 0) this.error(`shipped-logo-bundle: no logos in ${folder}`);
+      this.emitFile({ type: 'asset', fileName: SHIPPED_LOGO_BUNDLE.address.slice(1), source: packPictures(logos) });
+    },
+  };
+}
+
 /** the text files of a build worth a brotli copy: what the server would compress */
 const PRECOMPRESSED = /\.(?:js|mjs|css|json|svg|webmanifest|txt)$/;
 const MIN_PRECOMPRESS_BYTES = 1024;
@@ -285,7 +308,7 @@ function precompressBuild(): Plugin {
 const backend = `http://127.0.0.1:${process.env.VENTREL_BACKEND_PORT ?? 8101}`;
 
 export default defineConfig({
-  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
+  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), shippedLogoBundle(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
@@ -303,6 +326,12 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         'payment-popup-workaround': fileURLToPath(new URL('./views/payment-popup-workaround.html', import.meta.url)),
+      },
+      // the first screen's views come with the entry (main.ts); the route table's own lazy loaders of
+      // them make no chunk, as meant
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/views\/(app|tabs|tab-map)\.vue/.test(log.message)) return;
+        handler(level, log);
       },
       treeshake: {
         // @ionic/core declares no side-effect list, so every component would stay in the first

@@ -101,6 +101,24 @@ test.describe('installable app', () => {
     await expect(frame).toHaveCount(0);
   });
 
+  test('the first markers\' brand logos come in one request, not one each', async ({ page }) => {
+    await quietStart(page);
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/img/')) pictures.push(pathname);
+    });
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await page.goto('/');
+    await expect(markers(page).first()).toBeAttached();
+    expect(pictures.filter((p) => p === '/img/logos.bin')).toHaveLength(1);
+    expect(pictures.filter((p) => p.startsWith('/img/companies/'))).toEqual([]);
+    expect(warnings.filter((w) => w.includes('logo not loaded'))).toEqual([]);
+  });
+
   test('a reload without a connection starts the app with the last stations and the connection-lost popup, which Escape closes', async ({ page, context }, testInfo) => {
     await quietStart(page);
     await page.goto('/');

@@ -10,16 +10,23 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
+// the web map's own sheet comes with the app's, so the first screen waits on no second sheet
+import 'ol/ol.css';
 
 import App from './App.vue';
+import AppFrame from './views/app.vue';
+import TabsFrame from './views/tabs.vue';
+import MapScreen from './views/tab-map.vue';
 import { buildTimeValues, ConfigError, parseConfig, type Config } from './app/config';
-import { buildRoutes } from './app/states';
+import { buildRoutes, SCREEN_STATES, withViewsAtHand } from './app/states';
 import { createServices } from './app/services';
 import { configureApp, installBackState, notificationSteps, runApp, stationsOnFirstPosition } from './app/startup';
 import { provideServices } from './app/inject';
 import { createWebPlatform } from './platform';
 import { registerServiceWorker, reloadOnMissingChunk } from './platform/serviceWorker/web';
 import { createConsoleLogger } from './platform/logger/web';
+import { createWebImageLoader } from './platform/canvas/web';
+import { SHIPPED_LOGO_BUNDLE } from './shared/pictureBundle';
 import { logTouchEvents } from './app/overlays';
 import { startAnalytics } from './analytics/startup';
 import { routerScreenFeed } from './analytics/ScreenEntryLogging';
@@ -73,6 +80,9 @@ async function boot(): Promise<void> {
   // before anything loads a chunk
   reloadOnMissingChunk(createConsoleLogger());
   const styled = applyAppStyles();
+  // the brand logos come and are decoded while the settings come, when nothing else can go ahead
+  const pictures = createWebImageLoader(SHIPPED_LOGO_BUNDLE);
+  for (const logo of SHIPPED_LOGOS) pictures.load(logo).catch(() => undefined);
   let config: Config;
   try {
     config = await loadConfig();
@@ -80,7 +90,10 @@ async function boot(): Promise<void> {
     showFatal(err instanceof ConfigError ? err.message : `No se pudo iniciar la app: ${String(err)}`);
     return;
   }
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+  // the first screen's frames and view are in the app's own script: on a phone network a chunk of
+  // their own was one more request waiting for a free connection ahead of the entry's
+  const routes = buildRoutes(withViewsAtHand(SCREEN_STATES, { app: AppFrame, 'app.tabs': TabsFrame, 'app.tabs.map': MapScreen }));
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
   const platform = createWebPlatform({
     router,
     vueApp: () => app,
@@ -93,10 +106,11 @@ async function boot(): Promise<void> {
     requestTimeoutMs: config.REQUEST_TIMEOUT_MS,
     // the partner stations' rings wait until the first markers are painted
     firstScreenShown: () => services.firstScreen.shown,
+    images: pictures,
   });
   const services = createServices(platform, config);
   configureApp(services);
-  // the brand logos load beside the first screen's work, so its first markers wait for none of them
+  // the logos already coming, and the markers' strips, so the first markers wait for none of them
   services.markerComposer.preload(SHIPPED_LOGOS);
 
   installBackState(router, services);

@@ -23,7 +23,7 @@ import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
 import { priceStations, selectStations, sortStations, type ListContext } from '../../src/catalogue/listBuilding';
 import { logoOf, ROAD_FACTOR, SHIPPED_LOGOS } from '../../src/catalogue/Stations';
-import { webCanvas, webImageLoader } from '../../src/platform/canvas/web';
+import { createWebImageLoader, webCanvas } from '../../src/platform/canvas/web';
 import type { MapHandle, MapOptions } from '../../src/platform/mapView/port';
 import { createWebMapView } from '../../src/platform/mapView/web';
 import { MarkerComposer } from '../../src/screens/map/markers';
@@ -208,7 +208,7 @@ async function draw(name: Engine, query: Query, freshPictures = true): Promise<D
   engine ??= name === 'ours' ? await oursEngine(query) : leafletEngine(query);
   engineName = name;
   const map = engine;
-  composer = freshPictures || !composer ? new MarkerComposer({ canvas: webCanvas, images: webImageLoader, warn: console.warn }) : composer;
+  composer = freshPictures || !composer ? new MarkerComposer({ canvas: webCanvas, images: createWebImageLoader(), warn: console.warn }) : composer;
   const used = composer;
 
   const sent = performance.now();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
+import { defineComponent, type Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createTestApp } from '../testing/createTestApp';
 import { installBackState } from './startup';
-import { buildRoutes, fullUrls, SCREEN_STATES, type ScreenState } from './states';
+import { buildRoutes, fullUrls, SCREEN_STATES, withViewsAtHand, type ScreenState } from './states';
 
 // the real views need a browser; the table's shape is what is under test here
 const stub = defineComponent({ render: () => null });
@@ -18,6 +18,23 @@ function router() {
 }
 
 describe('screen states', () => {
+  it('views at hand take the place of their loaders at any depth; the others keep theirs', async () => {
+    // any two distinct views: only which one the state gives back is under test
+    const frame = { name: 'frame' } as Component;
+    const map = { name: 'map' } as Component;
+    const states = withViewsAtHand(SCREEN_STATES, { app: frame, 'app.tabs.map': map });
+    const byName = new Map<string, ScreenState>();
+    const walk = (list: ScreenState[]) => list.forEach((s) => (byName.set(s.name, s), walk(s.children ?? [])));
+    walk(states);
+    expect(await byName.get('app')!.view()).toBe(frame);
+    expect(await byName.get('app.tabs.map')!.view()).toBe(map);
+    const original = new Map<string, ScreenState>();
+    const walkOriginal = (list: ScreenState[]) => list.forEach((s) => (original.set(s.name, s), walkOriginal(s.children ?? [])));
+    walkOriginal(SCREEN_STATES);
+    expect(byName.get('app.tabs.price')!.view).toBe(original.get('app.tabs.price')!.view);
+    expect([...byName.keys()]).toEqual([...original.keys()]);
+  });
+
   it('every state has its full address as the table composes it', () => {
     expect(fullUrls()).toEqual({
       app: '/app',

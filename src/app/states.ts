@@ -46,6 +46,18 @@ function withViews(table: readonly ScreenAddress[]): ScreenState[] {
 
 export const SCREEN_STATES: ScreenState[] = withViews(SCREEN_ADDRESSES);
 
+/** the states with the views in `atHand` instead of their loaders: views that come with the app's own script */
+export function withViewsAtHand(states: ScreenState[], atHand: Partial<Record<ScreenName, Component>>): ScreenState[] {
+  return states.map((s) => {
+    const view = atHand[s.name as ScreenName];
+    return {
+      ...s,
+      ...(view ? { view: () => Promise.resolve(view) } : {}),
+      ...(s.children ? { children: withViewsAtHand(s.children, atHand) } : {}),
+    };
+  });
+}
+
 /** The router table: nested routes, abstract frames redirecting home, and the fallback. */
 export function buildRoutes(states: ScreenState[] = SCREEN_STATES): RouteRecordRaw[] {
   const toRoute = (state: ScreenState, isChild: boolean): RouteRecordRaw => {

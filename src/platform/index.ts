@@ -55,7 +55,8 @@ import { MemoryMapView } from './mapView/memory';
 import { createWebMapView } from './mapView/web';
 import type { Canvas, ImageLoader } from './canvas/port';
 import { MemoryCanvas, MemoryImageLoader } from './canvas/memory';
-import { webCanvas, webImageLoader } from './canvas/web';
+import { createWebImageLoader, webCanvas } from './canvas/web';
+import { SHIPPED_LOGO_BUNDLE } from '../shared/pictureBundle';
 import { MemorySheets } from './sheets/memory';
 import { webSheets } from './sheets/web';
 import type { ProximitySdk } from './proximitySdk/port';
@@ -155,6 +156,8 @@ export interface PlatformOptions {
   requestTimeoutMs?: number;
   /** settles once the first screen is drawn: the geofences are loaded after it */
   firstScreenShown?: () => Promise<void>;
+  /** the picture loader, when the page started one before the platform (see `createWebImageLoader`) */
+  images?: ImageLoader;
 }
 
 export function createWebPlatform(options: PlatformOptions = {}): Platform {
@@ -177,7 +180,7 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     analytics: createWebAnalyticsClients(options.analytics ?? {}),
     mapView: createWebMapView(),
     canvas: webCanvas,
-    images: webImageLoader,
+    images: options.images ?? createWebImageLoader(SHIPPED_LOGO_BUNDLE),
     proximitySdk: options.portalUrl
       ? createGeofenceSimulator({
           geolocation,

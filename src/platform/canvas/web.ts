@@ -1,4 +1,5 @@
 import type { Canvas, DrawingSurface, ImageLoader, LoadedImage, Point } from './port';
+import { unpackPictures } from '../../shared/pictureBundle';
 
 interface WebImage extends LoadedImage {
   /** decoded once: an image element would be decoded again on many of its draws */
@@ -206,23 +207,113 @@ function absolute(src: string): string {
   return new URL(src, new URL(import.meta.env.BASE_URL, window.location.origin)).href;
 }
 
-export const webImageLoader = {
-  load(src: string): Promise<LoadedImage> {
-    return new Promise((resolve, reject) => {
-      const element = new Image();
-      element.decoding = 'async';
-      // what a marker is drawn from: ahead of the page's other pictures and late chunks on a busy line
-      element.fetchPriority = 'high';
-      element.onload = () => {
-        const settle = (drawable: ImageBitmap | HTMLImageElement) => {
-          const image: WebImage = { src, element: drawable };
-          resolve(image);
-        };
-        if (typeof createImageBitmap !== 'function') settle(element);
-        else createImageBitmap(element).then(settle, () => settle(element));
+/** through an image element: what every browser decodes, SVG included */
+function loadByElement(src: string): Promise<LoadedImage> {
+  return new Promise((resolve, reject) => {
+    const element = new Image();
+    element.decoding = 'async';
+    // what a marker is drawn from: ahead of the page's other pictures and late chunks on a busy line
+    element.fetchPriority = 'high';
+    element.onload = () => {
+      const settle = (drawable: ImageBitmap | HTMLImageElement) => {
+        const image: WebImage = { src, element: drawable };
+        resolve(image);
       };
-      element.onerror = () => reject([{ message: `image not loaded: ${src}` }]);
-      element.src = absolute(src);
-    });
-  },
-} satisfies ImageLoader;
+      if (typeof createImageBitmap !== 'function') settle(element);
+      else createImageBitmap(element).then(settle, () => settle(element));
+    };
+    element.onerror = () => reject([{ message: `image not loaded: ${src}` }]);
+    element.src = absolute(src);
+  });
+}
+
+/**
+ * A picture on its own is fetched as bytes and decoded off the main thread, so the request is the
+ * script's own (the browser, and a page's profile, know the start asked for it) and decoding never
+ * holds the start. What the browser cannot decode that way (an SVG) goes through an image element,
+ * and so does every picture where a fetch fails: a cross-origin logo without CORS still draws.
+ */
+async function loadOnItsOwn(src: string): Promise<LoadedImage> {
+  if (typeof createImageBitmap !== 'function' || typeof fetch !== 'function') return loadByElement(src);
+  try {
+    const res = await fetch(absolute(src), { priority: 'high' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const type = res.headers.get('Content-Type') ?? '';
+    if (/svg/i.test(type)) return loadByElement(src);
+    const image: WebImage = { src, element: await decodeBytes(new Uint8Array(await res.arrayBuffer()), type) };
+    return image;
+  } catch {
+    return loadByElement(src);
+  }
+}
+
+/**
+ * Bytes already in memory, decoded off the main thread: by the image decoder where the browser has
+ * one (a blob would be read back through the browser's own loading, which on a slow line came to
+ * hundreds of ms for a dozen logos), else through a blob.
+ */
+async function decodeBytes(bytes: Uint8Array<ArrayBuffer>, type: string): Promise<ImageBitmap> {
+  if (typeof ImageDecoder === 'function') {
+    const decoder = new ImageDecoder({ data: bytes, type });
+    try {
+      const { image } = await decoder.decode();
+      try {
+        return await createImageBitmap(image);
+      } finally {
+        image.close();
+      }
+    } finally {
+      decoder.close();
+    }
+  }
+  return createImageBitmap(new Blob([bytes], { type }));
+}
+
+/** pictures the build serves together in one file (src/shared/pictureBundle.ts): those of one folder */
+export interface PictureBundle {
+  /** the bundle's address */
+  readonly address: string;
+  /** the folder its pictures are served from on their own, from the site's root ("/img/companies/") */
+  readonly folder: string;
+}
+
+/**
+ * The web's picture loader. A picture of the bundle's folder comes from the bundle, fetched once
+ * for all of them; one the bundle lacks, or every one when the bundle cannot be had (the dev
+ * server makes none), is fetched on its own.
+ */
+export function createWebImageLoader(bundle?: PictureBundle): ImageLoader {
+  let unpacked: Promise<ReturnType<typeof unpackPictures> | undefined> | undefined;
+  const bundled = () =>
+    (unpacked ??= fetch(absolute(bundle!.address), { priority: 'high' })
+      .then((res) => (res.ok ? res.arrayBuffer() : undefined))
+      .then((file) => (file ? unpackPictures(file) : undefined))
+      .catch(() => undefined));
+  // a bundled picture is decoded once, whoever asks for it first
+  const decoded = new Map<string, Promise<LoadedImage | undefined>>();
+  const fromBundle = (src: string, path: string) => {
+    let image = decoded.get(path);
+    if (!image) {
+      image = bundled().then(async (pictures) => {
+        const picture = pictures?.get(path);
+        if (!picture) return undefined;
+        try {
+          const found: WebImage = { src, element: await decodeBytes(picture.bytes, picture.type) };
+          return found;
+        } catch {
+          // a picture the bundle holds damaged is asked for on its own
+          return undefined;
+        }
+      });
+      decoded.set(path, image);
+    }
+    return image;
+  };
+  return {
+    async load(src: string): Promise<LoadedImage> {
+      const path = new URL(absolute(src)).pathname;
+      const found = bundle && path.startsWith(bundle.folder) && typeof createImageBitmap === 'function' ? await fromBundle(src, path) : undefined;
+      return found ? { ...found, src } : loadOnItsOwn(src);
+    },
+  };
+}

@@ -1,4 +1,3 @@
-import 'ol/ol.css';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import Layer from 'ol/layer/Layer';
