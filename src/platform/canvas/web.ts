@@ -207,7 +207,7 @@ function absolute(src: string): string {
   return new URL(src, new URL(import.meta.env.BASE_URL, window.location.origin)).href;
 }
 
-/** through an image element: what every browser decodes, SVG included */
+/** a picture on its own, through an image element: what every browser decodes, SVG included */
 function loadByElement(src: string): Promise<LoadedImage> {
   return new Promise((resolve, reject) => {
     const element = new Image();
@@ -228,45 +228,21 @@ function loadByElement(src: string): Promise<LoadedImage> {
 }
 
 /**
- * A picture on its own is fetched as bytes and decoded off the main thread, so the request is the
- * script's own (the browser, and a page's profile, know the start asked for it) and decoding never
- * holds the start. What the browser cannot decode that way (an SVG) goes through an image element,
- * and so does every picture where a fetch fails: a cross-origin logo without CORS still draws.
- */
-async function loadOnItsOwn(src: string): Promise<LoadedImage> {
-  if (typeof createImageBitmap !== 'function' || typeof fetch !== 'function') return loadByElement(src);
-  try {
-    const res = await fetch(absolute(src), { priority: 'high' });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const type = res.headers.get('Content-Type') ?? '';
-    if (/svg/i.test(type)) return loadByElement(src);
-    const image: WebImage = { src, element: await decodeBytes(new Uint8Array(await res.arrayBuffer()), type) };
-    return image;
-  } catch {
-    return loadByElement(src);
-  }
-}
-
-/**
- * Bytes already in memory, decoded off the main thread: by the image decoder where the browser has
- * one (a blob would be read back through the browser's own loading, which on a slow line came to
- * hundreds of ms for a dozen logos), else through a blob.
+ * Bytes already in memory, as a picture decoded once: through an image element (decoded off the
+ * main thread), then a bitmap of it, which draws without decoding again. A bitmap straight from a
+ * blob came back hundreds of ms late on a slow line, and one from the browser's image decoder drew
+ * at half the speed into the markers' canvases.
  */
 async function decodeBytes(bytes: Uint8Array<ArrayBuffer>, type: string): Promise<ImageBitmap> {
-  if (typeof ImageDecoder === 'function') {
-    const decoder = new ImageDecoder({ data: bytes, type });
-    try {
-      const { image } = await decoder.decode();
-      try {
-        return await createImageBitmap(image);
-      } finally {
-        image.close();
-      }
-    } finally {
-      decoder.close();
-    }
+  const address = URL.createObjectURL(new Blob([bytes], { type }));
+  try {
+    const element = new Image();
+    element.src = address;
+    await element.decode();
+    return await createImageBitmap(element);
+  } finally {
+    URL.revokeObjectURL(address);
   }
-  return createImageBitmap(new Blob([bytes], { type }));
 }
 
 /** pictures the build serves together in one file (src/shared/pictureBundle.ts): those of one folder */
@@ -313,7 +289,7 @@ export function createWebImageLoader(bundle?: PictureBundle): ImageLoader {
     async load(src: string): Promise<LoadedImage> {
       const path = new URL(absolute(src)).pathname;
       const found = bundle && path.startsWith(bundle.folder) && typeof createImageBitmap === 'function' ? await fromBundle(src, path) : undefined;
-      return found ? { ...found, src } : loadOnItsOwn(src);
+      return found ? { ...found, src } : loadByElement(src);
     },
   };
 }
