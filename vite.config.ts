@@ -51,7 +51,8 @@ const installableApp = () =>
       ],
     },
     workbox: {
-      // the app's own files; the brand logos are many and are kept as they are used instead
+      // the app's own files, the brand logos' one file among them; the logos one by one are many and
+      // are kept as they are used instead
       globPatterns: ['**/*.{js,css,html,png,ico,svg,woff2,bin}'],
       // error reporting and analytics clients load only when their key is set, never offline
       globIgnores: ['img/companies/**', 'assets/rollbar-*', 'assets/mixpanel-*', 'sw-config.js'],
