@@ -190,7 +190,10 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
   };
 }
 
-/** the first screen's modules that are chunks of their own, by their source: the map (its frames and view come with the entry) */
+/**
+ * The first screen's modules that are chunks of their own, by their source: the map. Its frames
+ * and view come with the entry.
+ */
 const FIRST_SCREEN_MODULES = ['src/platform/mapView/olMap.ts'];
 
 /**

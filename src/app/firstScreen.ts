@@ -1,9 +1,10 @@
 /**
  * The first screen's moment. Start-up work that the first screen does not show (the partner
- * stations' geofences, the pictures of the connection-lost popup) waits for it: on a slow phone that work would share the line with the first screen's files and
- * the processor with its first markers. It comes once the frame with the map's first markers has been painted
- * (or its first list failed), and at the latest after `waitMs` (a start on another screen, a map
- * that never comes).
+ * stations' geofences, the pictures of the connection-lost popup) waits for it: on a slow phone
+ * that work would share the line with the first screen's files and the processor with its first
+ * markers. It comes once the frame with the map's first markers has been painted (or its first
+ * list failed), and at the latest after `waitMs` (a start on another screen, a map that never
+ * comes).
  */
 export const FIRST_SCREEN_WAIT_MS = 3000;
 

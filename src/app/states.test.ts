@@ -22,17 +22,16 @@ describe('screen states', () => {
     // any two distinct views: only which one the state gives back is under test
     const frame = { name: 'frame' } as Component;
     const map = { name: 'map' } as Component;
-    const states = withViewsAtHand(SCREEN_STATES, { app: frame, 'app.tabs.map': map });
-    const byName = new Map<string, ScreenState>();
-    const walk = (list: ScreenState[]) => list.forEach((s) => (byName.set(s.name, s), walk(s.children ?? [])));
-    walk(states);
-    expect(await byName.get('app')!.view()).toBe(frame);
-    expect(await byName.get('app.tabs.map')!.view()).toBe(map);
-    const original = new Map<string, ScreenState>();
-    const walkOriginal = (list: ScreenState[]) => list.forEach((s) => (original.set(s.name, s), walkOriginal(s.children ?? [])));
-    walkOriginal(SCREEN_STATES);
-    expect(byName.get('app.tabs.price')!.view).toBe(original.get('app.tabs.price')!.view);
-    expect([...byName.keys()]).toEqual([...original.keys()]);
+    const byName = (states: ScreenState[], into = new Map<string, ScreenState>()): Map<string, ScreenState> => {
+      for (const s of states) byName(s.children ?? [], into.set(s.name, s));
+      return into;
+    };
+    const atHand = byName(withViewsAtHand(SCREEN_STATES, { app: frame, 'app.tabs.map': map }));
+    const original = byName(SCREEN_STATES);
+    expect(await atHand.get('app')!.view()).toBe(frame);
+    expect(await atHand.get('app.tabs.map')!.view()).toBe(map);
+    expect(atHand.get('app.tabs.price')!.view).toBe(original.get('app.tabs.price')!.view);
+    expect([...atHand.keys()]).toEqual([...original.keys()]);
   });
 
   it('every state has its full address as the table composes it', () => {
