@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 
@@ -32,6 +32,8 @@ import { startAnalytics } from './analytics/startup';
 import { routerScreenFeed } from './analytics/ScreenEntryLogging';
 import { installScreenLoadRecovery } from './app/screenLoad';
 import { SHIPPED_LOGOS } from './catalogue/Stations';
+import { drawInParts } from './app/firstDraw';
+import { nextSoonTask } from './platform/soonTask';
 
 async function loadConfig(): Promise<Config> {
   let runtime: Record<string, unknown> = {};
@@ -90,6 +92,8 @@ async function boot(): Promise<void> {
     showFatal(err instanceof ConfigError ? err.message : `No se pudo iniciar la app: ${String(err)}`);
     return;
   }
+  // the services are built in a task of their own, apart from the settings' and the first draw's
+  await nextSoonTask();
   // the first screen's frames and view are in the app's own script: on a phone network a chunk of
   // their own was one more request waiting for a free connection ahead of the entry's
   const routes = buildRoutes(withViewsAtHand(SCREEN_STATES, { app: AppFrame, 'app.tabs': TabsFrame, 'app.tabs.map': MapScreen }));
@@ -146,7 +150,20 @@ async function boot(): Promise<void> {
   ]);
 
   await Promise.all([router.isReady(), styled]);
-  app.mount('#app');
+  await nextSoonTask();
+  const host = document.getElementById('app')!;
+  await drawInParts({
+    mount: () => {
+      host.classList.add('app-drawing');
+      app.mount(host);
+    },
+    nextTask: nextSoonTask,
+    rendered: nextTick,
+    show: () => {
+      host.classList.remove('app-drawing');
+      document.querySelector('.boot-shell')?.remove();
+    },
+  });
   // the dev server has no worker: it would keep serving the files of the build it cached
   if (import.meta.env.PROD) registerServiceWorker(platform.logger);
 }

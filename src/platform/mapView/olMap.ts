@@ -12,6 +12,7 @@ import { composedPicture, webCanvas, type PictureRegion } from '../canvas/web';
 import { TwinButtons, type TwinLook } from './twinButtons';
 import { GROUPING, levelOf, MarkerGroups, type MarkerGroup } from './grouping';
 import { BUBBLE_SIZE, drawBubble, drawUserPosition } from './olDrawing';
+import { soonTask } from '../soonTask';
 
 /**
  * The road map on OpenLayers, with the markers on a canvas layer of our own: each frame draws the
@@ -25,18 +26,6 @@ import { BUBBLE_SIZE, drawBubble, drawUserPosition } from './olDrawing';
 const LAND_COLOR = '#f2efe9';
 const OSM_ATTRIBUTION =
   '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a> contributors';
-
-/**
- * A task ahead of the page's ordinary ones, where the browser has a task scheduler. At start the
- * page's queue holds the first screen's other work, and a marker batch or its buttons queued
- * behind it as a timer would wait hundreds of milliseconds on a slow phone; a task still comes
- * after the adds and removals of the same turn, which it must hand over together.
- */
-const soonTask = (run: () => void): void => {
-  const scheduler = (globalThis as { scheduler?: { postTask(task: () => void, options: { priority: string }): Promise<unknown> } }).scheduler;
-  if (scheduler) void scheduler.postTask(run, { priority: 'user-blocking' });
-  else setTimeout(run, 0);
-};
 
 const toCoordinate = (p: { latitude: number; longitude: number }) => fromLonLat([p.longitude, p.latitude]);
 /** a tap this close to a marker's box still hits it, in CSS pixels */
@@ -483,6 +472,8 @@ export class OlRoadMap implements MapHandle {
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
+    // one batch takes the adds and removals of the whole turn; queued as a timer it would wait
+    // behind the start's other work
     soonTask(() => this.flush());
   }
 

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, nextTick } from 'vue';
+import { drawInParts, FIRST_DRAW_PARTS, isDrawn } from './firstDraw';
+
+/** a tree with one element per part, each drawn where its view asks `isDrawn` */
+const Tree = defineComponent({
+  setup: () => () => h('div', FIRST_DRAW_PARTS.filter((part) => isDrawn(part)).map((part) => h('i', { key: part, class: part }))),
+});
+
+/** the first draw with its tasks under the test's hand; what the page showed at each of them */
+function harness({ failMount = false } = {}) {
+  const host = document.createElement('div');
+  const tasks: (() => void)[] = [];
+  const seen: { drawn: string[]; hidden: boolean }[] = [];
+  let hidden = false;
+  let shows = 0;
+  const look = () => seen.push({ drawn: [...host.querySelectorAll('i')].map((el) => el.className), hidden });
+  const done = drawInParts({
+    mount: () => {
+      hidden = true;
+      if (failMount) throw new Error('no app');
+      createApp(Tree).mount(host);
+      look();
+    },
+    nextTask: () =>
+      new Promise((resolve) =>
+        tasks.push(() => {
+          look();
+          resolve();
+        }),
+      ),
+    rendered: nextTick,
+    show: () => {
+      hidden = false;
+      shows += 1;
+    },
+  });
+  /** runs the tasks asked for so far, one at a time, letting each turn settle */
+  const runTasks = async () => {
+    while (tasks.length > 0) {
+      tasks.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  };
+  return { host, done, seen, runTasks, shows: () => shows, hidden: () => hidden };
+}
+
+describe('the first draw', () => {
+  it('draws one part per task, hidden, and shows the app once every part is in', async () => {
+    const h = harness();
+    await h.runTasks();
+    await h.done;
+    expect(h.seen).toEqual([
+      { drawn: [], hidden: true },
+      { drawn: [], hidden: true },
+      { drawn: ['bar'], hidden: true },
+      { drawn: ['bar', 'drawer'], hidden: true },
+      { drawn: ['bar', 'drawer', 'tabs'], hidden: true },
+    ]);
+    expect(h.host.querySelectorAll('i')).toHaveLength(FIRST_DRAW_PARTS.length);
+    expect(h.hidden()).toBe(false);
+    expect(h.shows()).toBe(1);
+  });
+
+  it('draws every part at once where no first draw goes on (a view mounted on its own)', () => {
+    expect(FIRST_DRAW_PARTS.every((part) => isDrawn(part))).toBe(true);
+  });
+
+  it('still shows the page, and leaves every part drawn, when the app fails to mount', async () => {
+    const h = harness({ failMount: true });
+    await expect(h.done).rejects.toThrow('no app');
+    expect(h.shows()).toBe(1);
+    expect(h.hidden()).toBe(false);
+    expect(FIRST_DRAW_PARTS.every((part) => isDrawn(part))).toBe(true);
+  });
+});
