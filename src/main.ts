@@ -33,7 +33,7 @@ import { routerScreenFeed } from './analytics/ScreenEntryLogging';
 import { installScreenLoadRecovery } from './app/screenLoad';
 import { SHIPPED_LOGOS } from './catalogue/Stations';
 import { drawInParts } from './app/firstDraw';
-import { nextSoonTask } from './platform/soonTask';
+import { nextSoonTask } from './shared/soonTask';
 
 async function loadConfig(): Promise<Config> {
   let runtime: Record<string, unknown> = {};
@@ -116,6 +116,8 @@ async function boot(): Promise<void> {
   configureApp(services);
   // the logos already coming, and the markers' strips, so the first markers wait for none of them
   services.markerComposer.preload(SHIPPED_LOGOS);
+  // the router, the app and the start's steps in a task of their own again
+  await nextSoonTask();
 
   installBackState(router, services);
   installScreenLoadRecovery({
@@ -133,6 +135,7 @@ async function boot(): Promise<void> {
   // until the map screen listens, its two touch events show in the debug log
   logTouchEvents(services.bus, platform.logger);
   void services.networkService.start();
+  await nextSoonTask();
   // the main frame's step resets the overlay counter and the offer keys before anything can open
   // an overlay or build a list, then starts the proximity SDK
   const mainFrameReady = () => services.appCtrl.platformReady();

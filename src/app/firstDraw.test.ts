@@ -51,12 +51,10 @@ describe('the first draw', () => {
     const h = harness();
     await h.runTasks();
     await h.done;
+    // the mount and each task show the parts drawn before it, and only those
     expect(h.seen).toEqual([
       { drawn: [], hidden: true },
-      { drawn: [], hidden: true },
-      { drawn: ['bar'], hidden: true },
-      { drawn: ['bar', 'drawer'], hidden: true },
-      { drawn: ['bar', 'drawer', 'tabs'], hidden: true },
+      ...FIRST_DRAW_PARTS.map((_part, at) => ({ drawn: FIRST_DRAW_PARTS.slice(0, at), hidden: true })),
     ]);
     expect(h.host.querySelectorAll('i')).toHaveLength(FIRST_DRAW_PARTS.length);
     expect(h.hidden()).toBe(false);

@@ -626,6 +626,7 @@ export function createServices(platform: Platform, config: Config): Services {
           lifecycle,
           logger,
           firstScreen: services.firstScreen,
+          taskBreak: platform.taskBreak,
         });
       });
     },

@@ -88,6 +88,7 @@ import { MemoryInAppBrowser } from './inAppBrowser/memory';
 import type { OutcomeWindow } from './outcomeWindow/port';
 import { MemoryOutcomeWindow } from './outcomeWindow/memory';
 import { webOutcomeWindow } from './outcomeWindow/web';
+import { nextSoonTask } from '../shared/soonTask';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -136,6 +137,8 @@ export interface Platform {
   pushClient?: PushClient;
   /** the links that open the app; absent: the platform hands over none */
   deepLinks?: DeepLinkReceiver;
+  /** settles in a later task of the page, so long work is done in short turns; absent: no such turns */
+  taskBreak?: () => Promise<void>;
 }
 
 export interface PlatformOptions {
@@ -181,6 +184,7 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     mapView: createWebMapView(),
     canvas: webCanvas,
     images: options.images ?? createWebImageLoader(SHIPPED_LOGO_BUNDLE),
+    taskBreak: nextSoonTask,
     proximitySdk: options.portalUrl
       ? createGeofenceSimulator({
           geolocation,

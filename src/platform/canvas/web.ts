@@ -1,5 +1,6 @@
 import type { Canvas, DrawingSurface, ImageLoader, LoadedImage, Point } from './port';
 import { unpackPictures } from '../../shared/pictureBundle';
+import { nextSoonTask } from '../../shared/soonTask';
 
 interface WebImage extends LoadedImage {
   /** decoded once: an image element would be decoded again on many of its draws */
@@ -234,11 +235,15 @@ function loadByElement(src: string): Promise<LoadedImage> {
  * at half the speed into the markers' canvases.
  */
 async function decodeBytes(bytes: Uint8Array<ArrayBuffer>, type: string): Promise<ImageBitmap> {
+  // each picture's work in tasks of its own: the thirteen logos of the start, taken in one, held a
+  // slow phone's processor for a tenth of a second
+  await nextSoonTask();
   const address = URL.createObjectURL(new Blob([bytes], { type }));
   try {
     const element = new Image();
     element.src = address;
     await element.decode();
+    await nextSoonTask();
     return await createImageBitmap(element);
   } finally {
     URL.revokeObjectURL(address);

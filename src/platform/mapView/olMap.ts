@@ -12,7 +12,7 @@ import { composedPicture, webCanvas, type PictureRegion } from '../canvas/web';
 import { TwinButtons, type TwinLook } from './twinButtons';
 import { GROUPING, levelOf, MarkerGroups, type MarkerGroup } from './grouping';
 import { BUBBLE_SIZE, drawBubble, drawUserPosition } from './olDrawing';
-import { soonTask } from '../soonTask';
+import { soonTask } from '../../shared/soonTask';
 
 /**
  * The road map on OpenLayers, with the markers on a canvas layer of our own: each frame draws the

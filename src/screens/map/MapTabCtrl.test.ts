@@ -22,7 +22,7 @@ function listed(fields: Partial<Station> = {}): Station {
  * The map screen on the memory twins (map, canvas, images, dialogs, sheets, lifecycle, store)
  * with the position and the catalogue as stand-ins the test drives.
  */
-function harness(options: { position?: Position | null; noMap?: boolean } = {}) {
+function harness(options: { position?: Position | null; noMap?: boolean; taskBreak?: () => Promise<void> } = {}) {
   const { services, platform } = createTestApp();
   platform.images.provide(...LOGOS, UNKNOWN_LOGO, AFFILIATED_STRIP, OFFER_STRIP);
   const log: string[] = [];
@@ -95,6 +95,7 @@ function harness(options: { position?: Position | null; noMap?: boolean } = {}) 
     logger: platform.logger,
     now: () => NOW,
     firstScreen,
+    taskBreak: options.taskBreak,
   });
 
   /** platform ready, first fix, map ready: the screen as a user first sees it */
@@ -300,6 +301,28 @@ describe('map screen: markers', () => {
     expect(h.platform.mapView.map.markerOf('1').options.label).toContain('1.25');
     // each image loaded once however many rebuilds used it
     expect(new Set(images.loads).size).toBe(images.loads.length);
+  });
+
+  it('composes a long list a slice of pictures per task, and a rebuild begun between slices draws only its own list', async () => {
+    const breaks: (() => void)[] = [];
+    const h = harness({ taskBreak: () => new Promise<void>((resolve) => breaks.push(resolve)) });
+    const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => listed({ id: from + i, logo: LOGOS[i % LOGOS.length] }));
+    h.stations.answer = ids(1, 25);
+    void h.ctrl.enter();
+    await h.start();
+    // the first slice is composed; the rest wait for their tasks
+    breaks.shift()!();
+    await flush();
+    expect(breaks).toHaveLength(1);
+    expect(shownIds(h)).toEqual([]);
+    h.stations.answer = ids(100, 3);
+    h.bus.publish('ventrel.stations-updated');
+    await flush();
+    while (breaks.length > 0) {
+      breaks.splice(0).forEach((next) => next());
+      await flush();
+    }
+    expect(shownIds(h)).toEqual(['100', '101', '102']);
   });
 
   it('rebuilds asked for while the list is being fetched fold into one more fetch and one drawing of the newest list', async () => {

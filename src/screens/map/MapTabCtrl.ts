@@ -75,6 +75,8 @@ export interface MapTabCtrlDeps {
   now?: () => number;
   /** told when the first markers are drawn, or when the screen has shown why there are none */
   firstScreen?: { drawn(): void };
+  /** a later task, between the marker pictures' slices; absent: all of them in one turn */
+  taskBreak?: () => Promise<void>;
 }
 
 /** a station with its composed marker picture, ready to be placed */
@@ -82,6 +84,9 @@ interface ComposedStation {
   station: Station;
   marker: ComposedMarker;
 }
+
+/** marker pictures composed in one task */
+const PICTURES_PER_TASK = 10;
 
 /** what one run of `updateMarkers` evaluates once for all of its stations */
 interface RunContext {
@@ -271,7 +276,13 @@ export class MapTabCtrl {
       const ctx = this.newRun();
       // the best-ranked station comes last, so it is drawn on top
       const reversed = [...stations].reverse();
-      const composed = await Promise.all(reversed.map((s) => this.compose(s, ctx)));
+      const composed: (ComposedStation | undefined)[] = [];
+      // a few pictures per task: drawn all at once, a long list held a slow phone's processor
+      for (let at = 0; at < reversed.length; at += PICTURES_PER_TASK) {
+        await this.deps.taskBreak?.();
+        if (ctx.run !== this.run) return;
+        composed.push(...(await Promise.all(reversed.slice(at, at + PICTURES_PER_TASK).map((s) => this.compose(s, ctx)))));
+      }
       if (ctx.run !== this.run) return;
       this.markers.splice(0).forEach((m) => m.remove());
       await Promise.all(composed.map((c, i) => (c ? this.place(map, c, ctx, i) : undefined)));
