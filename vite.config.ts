@@ -194,7 +194,7 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
  * The first screen's modules that are chunks of their own, by their source: the map. Its frames
  * and view come with the entry.
  */
-const FIRST_SCREEN_MODULES = ['src/platform/mapView/olMap.ts'];
+const FIRST_SCREEN_MODULES: string[] = [];
 
 /**
  * The first screen's chunks are dynamic imports, each asked only once the one before it has run:

@@ -26,6 +26,7 @@ import { createWebPlatform } from './platform';
 import { registerServiceWorker, reloadOnMissingChunk } from './platform/serviceWorker/web';
 import { createConsoleLogger } from './platform/logger/web';
 import { createWebImageLoader } from './platform/canvas/web';
+import { loadMapCode } from './platform/mapView/web';
 import { SHIPPED_LOGO_BUNDLE } from './shared/pictureBundle';
 import { logTouchEvents } from './app/overlays';
 import { startAnalytics } from './analytics/startup';
@@ -82,6 +83,7 @@ async function boot(): Promise<void> {
   // before anything loads a chunk
   reloadOnMissingChunk(createConsoleLogger());
   const styled = applyAppStyles();
+  void loadMapCode().catch(() => undefined);
   // the brand logos come and are decoded while the settings come, when nothing else can go ahead
   const pictures = createWebImageLoader(SHIPPED_LOGO_BUNDLE);
   for (const logo of SHIPPED_LOGOS) pictures.load(logo).catch(() => undefined);
@@ -116,6 +118,8 @@ async function boot(): Promise<void> {
   configureApp(services);
   // the logos already coming, and the markers' strips, so the first markers wait for none of them
   services.markerComposer.preload(SHIPPED_LOGOS);
+  // a first start's introduction of discounts shows over the first list: its popup comes with it
+  services.popups.prepareOffer(services.storage);
   // the router, the app and the start's steps in a task of their own again
   await nextSoonTask();
 

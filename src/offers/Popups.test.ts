@@ -121,4 +121,19 @@ describe('the introduction of discounts', () => {
     expect(() => popup.tapBackdrop()).toThrow(/already closed/);
     expect(t.count()).toBe(0);
   });
+
+  it.each([
+    ['a first start', undefined, 1],
+    ['a start after it was shown', false, 0],
+  ])('is made ready at %s, ahead of the first list, as it will show', (_when, stored, prepared) => {
+    const t = harness();
+    if (stored !== undefined) t.storage.set('popupOffer', stored);
+    t.popups.prepareOffer(t.storage);
+    expect(t.dialogs.prepared).toHaveLength(prepared);
+    // what is made ready is the popup that shows
+    if (prepared) {
+      t.popups.showPopupOffer();
+      expect(t.dialogs.top().options).toEqual(t.dialogs.prepared[0]);
+    }
+  });
 });

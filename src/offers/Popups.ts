@@ -15,7 +15,7 @@ import type { Storage } from '../store/Storage';
  */
 
 export interface PopupsDeps {
-  dialogs: Pick<Dialogs, 'popup'>;
+  dialogs: Pick<Dialogs, 'popup' | 'prepare'>;
   /** counts the popup in and takes the touches from the map; its close counts it out */
   overlays: { openCounted(): { close(options?: { keepMapDisabled?: boolean }): void } };
 }
@@ -116,20 +116,30 @@ const visitorOf = (storage: Pick<Storage, 'get'>): string => {
   return id === undefined ? '' : String(id);
 };
 
+const OFFER_INTRO = {
+  body: OFFER_INTRO_BODY,
+  buttons: ['OK'],
+  cssClass: 'popup-offer-start',
+  // a tap on the page background closes it as "OK" does
+  backdropDismiss: true,
+};
+
 export class Popups {
   constructor(private readonly deps: PopupsDeps) {}
+
+  /**
+   * At a start that will show the introduction of discounts, its popup's code and pictures come
+   * with the first list rather than after it, so the popup shows with the list.
+   */
+  prepareOffer(storage: Pick<Storage, 'get'>): void {
+    if (storage.get(KEYS.popupOffer.key) !== false) this.deps.dialogs.prepare(OFFER_INTRO);
+  }
 
   /** the introduction of discounts; its callers show it once per installation */
   showPopupOffer(): PopupHandle {
     const { dialogs, overlays } = this.deps;
     const ticket = overlays.openCounted();
-    const popup = dialogs.popup({
-      body: OFFER_INTRO_BODY,
-      buttons: ['OK'],
-      cssClass: 'popup-offer-start',
-      // a tap on the page background closes it as "OK" does
-      backdropDismiss: true,
-    });
+    const popup = dialogs.popup(OFFER_INTRO);
     // `closed` settles once, so a later tap outside cannot count it out a second time
     void popup.closed.then(() => ticket.close());
     return popup;

@@ -6,11 +6,21 @@ import type { OlRoadMap } from './olMap';
  * The web map. OpenLayers comes in its own chunk, loaded when the first map is made; every
  * operation asked meanwhile waits for it and runs in the order it was asked.
  */
+let mapCode: Promise<typeof import('./olMap')> | undefined;
+/** OpenLayers' chunk, asked for once; a failed load is asked again by the next map */
+export function loadMapCode(): Promise<typeof import('./olMap')> {
+  mapCode ??= import('./olMap').catch((err: unknown) => {
+    mapCode = undefined;
+    throw err;
+  });
+  return mapCode;
+}
+
 class WebMap implements MapHandle {
   private readonly map: Promise<OlRoadMap>;
 
   constructor(element: HTMLElement, options: MapOptions) {
-    this.map = import('./olMap').then(({ OlRoadMap }) => new OlRoadMap(element, options));
+    this.map = loadMapCode().then(({ OlRoadMap }) => new OlRoadMap(element, options));
   }
 
   ready(): Promise<void> {
