@@ -191,19 +191,20 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
 }
 
 /**
- * The first screen's modules that are chunks of their own, by their source: the map. Its frames
- * and view come with the entry.
+ * The first screen's modules that are chunks of their own and fetched beside the entry, by their
+ * source: none now. The frames and the map's view come with the entry; OpenLayers' chunk, named
+ * here before, shared the phone network's line with the entry and delayed it, so `main.ts` asks
+ * for it once the entry runs.
  */
 const FIRST_SCREEN_MODULES: string[] = [];
 
 /**
- * The first screen's chunks are dynamic imports, each asked only once the one before it has run:
- * the entry, then (once the map screen is up) OpenLayers and what it shares with other screens.
- * On a slow network that is a round trip and an idle line at every step. The built
- * page names them all from the start (modulepreload for scripts, preload for their styles), so
- * the browser fetches them beside the entry script; they run only when imported. The settings
- * are fetched beside them too (`main.ts` reads them with a request of the same kind, so the
- * preloaded reply is the one it gets). Build only.
+ * A chunk of `FIRST_SCREEN_MODULES` is a dynamic import, asked only once the code before it has
+ * run; on a slow network that is a round trip and an idle line. The built page names each from the
+ * start (modulepreload for scripts, preload for their styles), so the browser fetches it beside
+ * the entry script; it runs only when imported. The settings are fetched beside the entry too
+ * (`main.ts` reads them with a request of the same kind, so the preloaded reply is the one it
+ * gets), and the entry's stylesheet is preloaded. Build only.
  */
 function firstScreenPreloads(): Plugin {
   const wanted = FIRST_SCREEN_MODULES.map((m) => fileURLToPath(new URL(`./${m}`, import.meta.url)));

@@ -83,6 +83,8 @@ async function boot(): Promise<void> {
   // before anything loads a chunk
   reloadOnMissingChunk(createConsoleLogger());
   const styled = applyAppStyles();
+  // OpenLayers' chunk is asked for here rather than beside the entry: on a phone network the entry,
+  // which everything waits for, came later for sharing the line with it
   void loadMapCode().catch(() => undefined);
   // the brand logos come and are decoded while the settings come, when nothing else can go ahead
   const pictures = createWebImageLoader(SHIPPED_LOGO_BUNDLE);
@@ -94,7 +96,9 @@ async function boot(): Promise<void> {
     showFatal(err instanceof ConfigError ? err.message : `No se pudo iniciar la app: ${String(err)}`);
     return;
   }
-  // the services are built in a task of their own, apart from the settings' and the first draw's
+  // From here the start goes in short tasks: the services, the router and the app, the start's
+  // steps, then the first draw part by part. In one task they held a slow phone's processor for
+  // half a second, with nothing let in between.
   await nextSoonTask();
   // the first screen's frames and view are in the app's own script: on a phone network a chunk of
   // their own was one more request waiting for a free connection ahead of the entry's
@@ -120,7 +124,6 @@ async function boot(): Promise<void> {
   services.markerComposer.preload(SHIPPED_LOGOS);
   // a first start's introduction of discounts shows over the first list: its popup comes with it
   services.popups.prepareOffer(services.storage);
-  // the router, the app and the start's steps in a task of their own again
   await nextSoonTask();
 
   installBackState(router, services);

@@ -16,8 +16,3 @@ export function soonTask(run: () => void): void {
 export function nextSoonTask(): Promise<void> {
   return new Promise((resolve) => soonTask(resolve));
 }
-
-/** settles in an ordinary task: work that can wait lets the page's other tasks in between */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}

@@ -15,9 +15,9 @@ const rings = [1, 2, 3].map((size) => ({
 /** metres north of the station, in degrees */
 const north = (m: number) => ({ latitude: AT.latitude + m / 111_195, longitude: AT.longitude, accuracy: 10 });
 
-function harness(store = new MemoryKeyValueStore(), notBefore?: () => Promise<void>, list: unknown[] = [...rings, { id: 'bad' }]) {
+function harness(store = new MemoryKeyValueStore(), notBefore?: () => Promise<void>) {
   const geolocation = new MemoryGeolocation();
-  const http = new MemoryHttp().on('GET', `${PORTAL}geofences`, MemoryHttp.json(200, list));
+  const http = new MemoryHttp().on('GET', `${PORTAL}geofences`, MemoryHttp.json(200, [...rings, { id: 'bad' }]));
   const sdk = createGeofenceSimulator({
     geolocation, http, store, random: new MemoryRandom().answer(0.75), logger: new MemoryLogger(), portalUrl: PORTAL, timeoutMs: 1000, notBefore,
   });
@@ -55,14 +55,6 @@ describe('the geofence simulator', () => {
     drawn();
     await settle();
     await settle();
-    t.geolocation.emit(north(20));
-    expect(t.triggers).toEqual(['in 3', 'in 2', 'in 1']);
-  });
-
-  it('follows every good ring of a long list, the ones after its first slices too', async () => {
-    const far = Array.from({ length: 45 }, (_, i) => ({ ...rings[2]!, id: `far-${i}`, name: `far-${i}`, latitude: AT.latitude + 1 + i / 100 }));
-    const t = harness(new MemoryKeyValueStore(), undefined, [...far, { id: 'bad' }, ...rings.slice(0, 2), { id: 'bad too' }, rings[2]]);
-    for (let turn = 0; turn < 6; turn++) await settle();
     t.geolocation.emit(north(20));
     expect(t.triggers).toEqual(['in 3', 'in 2', 'in 1']);
   });

@@ -6,7 +6,6 @@ import type { KeyValueStore } from '../keyValueStore/port';
 import type { Logger } from '../logger/port';
 import type { Random } from '../random/port';
 import type { InputTriggerHandler, ProximitySdk, ReadyHandler, SdkGeofence } from './port';
-import { nextTask } from '../../shared/soonTask';
 
 /** where the simulator keeps the visitor id of this installation (the SDK's own key, not the app's) */
 export const VISITOR_KEY = 'proximiio.visitor';
@@ -25,8 +24,6 @@ export interface GeofenceSimulatorDeps {
 }
 
 const VISITOR_ALPHABET = '0123456789abcdef';
-/** rings checked in one task */
-const GEOFENCES_PER_TASK = 20;
 
 /**
  * The proximity SDK on the web: a geofence simulator. It loads the partner stations' rings from
@@ -59,16 +56,10 @@ export function createGeofenceSimulator(deps: GeofenceSimulatorDeps): ProximityS
     if (reply.status < 200 || reply.status > 299) throw new Error(`geofences: status ${reply.status}`);
     const list: unknown = JSON.parse(reply.text);
     if (!Array.isArray(list)) throw new Error('geofences: not a list');
-    const geofences: Geofence[] = [];
-    for (let at = 0; at < list.length; at += GEOFENCES_PER_TASK) {
-      // a slice per task: checked at once, the rings held a slow phone's processor for a tenth of a second
-      if (at > 0) await nextTask();
-      for (const g of list.slice(at, at + GEOFENCES_PER_TASK)) {
-        const parsed = GeofenceSchema.safeParse(g);
-        if (parsed.success) geofences.push(parsed.data);
-      }
-    }
-    return geofences;
+    return list.flatMap((g) => {
+      const parsed = GeofenceSchema.safeParse(g);
+      return parsed.success ? [parsed.data] : [];
+    });
   };
 
   const follow = (geofences: Geofence[], position: { latitude: number; longitude: number }) => {

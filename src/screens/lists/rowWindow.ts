@@ -45,5 +45,8 @@ export const ROW_HEIGHT = 144;
 
 /** from this size of one rem (px, 150 % of the usual 16) the rows take their large-text layout */
 export const LARGE_TEXT_REM_PX = 24;
-/** the height of a row in the large-text layout, in rem: the badges below the figures, names wrapped */
-export const LARGE_TEXT_ROW_REM = 16;
+/**
+ * the height of a row in the large-text layout, in rem: the badges below the figures, names
+ * wrapped, and room for an offer's line above them with a schedule of two lines
+ */
+export const LARGE_TEXT_ROW_REM = 17.5;
