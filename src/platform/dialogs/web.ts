@@ -3,6 +3,7 @@ import './dialogs.css';
 import type { App, Component } from 'vue';
 import type { IonicOverlays } from './ionic';
 import { presentedOverlays } from './overlayStack';
+import { nextSoonTask } from '../../shared/soonTask';
 import { firstLineOf } from './popupName';
 import {
   buttonOf,
@@ -153,23 +154,29 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
       let closing = false;
       const sanitize = (overlays: IonicOverlays, body: string) =>
         options.bodySource === 'server' ? overlays.sanitizeServerText(body) : overlays.sanitizeBody(body);
-      const created = loadOverlays().then((overlays) => overlays.alertController.create({
-        header: options.title,
-        subHeader: options.subtitle || undefined,
-        message: options.body ? sanitize(overlays, options.body) : undefined,
-        cssClass: ['app-popup', ...(hasRows ? ['popup-list'] : []), ...(options.cssClass ? [options.cssClass] : [])],
-        backdropDismiss: options.backdropDismiss ?? true,
-        // on the popup's box, which Ionic names by the title it shows (and by nothing without one)
-        htmlAttributes: options.title ? undefined : nameAttribute(options.label ?? firstLineOf(options.body ?? '')),
-        buttons: buttons.map((b, index) => ({
-          text: b.text,
-          cssClass: [b.row ? 'popup-row' : '', b.cssClass ?? ''].filter(Boolean).join(' ') || undefined,
-          handler: () => {
-            // a second tap while the popup is going away does not change the answer
-            tapped ??= { via: 'button', index, text: b.text };
-          },
-        })),
-      }));
+      const created = loadOverlays().then(async (overlays) => {
+        const message = options.body ? sanitize(overlays, options.body) : undefined;
+        // the popup is made in a task apart from its body's check: together they held a slow
+        // phone's processor for over a tenth of a second
+        await nextSoonTask();
+        return overlays.alertController.create({
+          header: options.title,
+          subHeader: options.subtitle || undefined,
+          message,
+          cssClass: ['app-popup', ...(hasRows ? ['popup-list'] : []), ...(options.cssClass ? [options.cssClass] : [])],
+          backdropDismiss: options.backdropDismiss ?? true,
+          // on the popup's box, which Ionic names by the title it shows (and by nothing without one)
+          htmlAttributes: options.title ? undefined : nameAttribute(options.label ?? firstLineOf(options.body ?? '')),
+          buttons: buttons.map((b, index) => ({
+            text: b.text,
+            cssClass: [b.row ? 'popup-row' : '', b.cssClass ?? ''].filter(Boolean).join(' ') || undefined,
+            handler: () => {
+              // a second tap while the popup is going away does not change the answer
+              tapped ??= { via: 'button', index, text: b.text };
+            },
+          })),
+        });
+      });
       const shown = created.then(async (alert) => {
         await restoreImageTexts(alert, options.body);
         if (options.backdropDismiss === false) {

@@ -2,12 +2,11 @@ import type { Position } from '../../shared/geo';
 import type { CameraTarget, MapArea, MapHandle, MapMarker, MapOptions, MapView, MarkerOptions } from './port';
 import type { OlRoadMap } from './olMap';
 
-/**
- * The web map. OpenLayers comes in its own chunk, loaded when the first map is made; every
- * operation asked meanwhile waits for it and runs in the order it was asked.
- */
 let mapCode: Promise<typeof import('./olMap')> | undefined;
-/** OpenLayers' chunk, asked for once; a failed load is asked again by the next map */
+/**
+ * OpenLayers' chunk, asked for once: by the start as soon as it runs, so the first map finds it
+ * come; a failed load is asked again by the next map
+ */
 export function loadMapCode(): Promise<typeof import('./olMap')> {
   mapCode ??= import('./olMap').catch((err: unknown) => {
     mapCode = undefined;
@@ -16,6 +15,10 @@ export function loadMapCode(): Promise<typeof import('./olMap')> {
   return mapCode;
 }
 
+/**
+ * The web map. OpenLayers comes in its own chunk (`loadMapCode`); every operation asked before it
+ * has come waits for it and runs in the order it was asked.
+ */
 class WebMap implements MapHandle {
   private readonly map: Promise<OlRoadMap>;
 
