@@ -7,7 +7,7 @@ import { shallowRef } from 'vue';
  * draws hidden behind the page's own frame and is shown whole once its last part is in, so a
  * half-drawn screen is never seen.
  */
-export const FIRST_DRAW_PARTS = ['frame', 'bar', 'tabs', 'tab-bar', 'bar-buttons', 'drawer', 'drawer-menu', 'details'] as const;
+export const FIRST_DRAW_PARTS = ['outlet', 'frame', 'bar', 'tabs', 'tab-bar', 'bar-buttons', 'drawer', 'drawer-menu', 'details'] as const;
 export type FirstDrawPart = (typeof FIRST_DRAW_PARTS)[number];
 
 /** how many parts are drawn: all of them but while the first draw goes on */
