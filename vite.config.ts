@@ -191,62 +191,26 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
 }
 
 /**
- * The first screen's modules that are chunks of their own and fetched beside the entry, by their
- * source: none now. The frames and the map's view come with the entry; OpenLayers' chunk, named
- * here before, shared the phone network's line with the entry and delayed it, so `main.ts` asks
- * for it once the entry runs.
- */
-const FIRST_SCREEN_MODULES: string[] = [];
-
-/**
- * A chunk of `FIRST_SCREEN_MODULES` is a dynamic import, asked only once the code before it has
- * run; on a slow network that is a round trip and an idle line. The built page names each from the
- * start (modulepreload for scripts, preload for their styles), so the browser fetches it beside
- * the entry script; it runs only when imported. The settings are fetched beside the entry too
- * (`main.ts` reads them with a request of the same kind, so the preloaded reply is the one it
- * gets), and the entry's stylesheet is preloaded. Build only.
+ * What the built page asks for beside the entry script. The settings: `main.ts` reads them with a
+ * request of the same kind, so the preloaded reply is the one it gets. The entry's stylesheet, as
+ * a preload that holds no paint: the page's own frame shows while it comes, and `main.ts` applies
+ * it before the app draws (`applyAppStyles`). No chunk is named here: OpenLayers' chunk, named
+ * before, shared the phone network's line with the entry and delayed it, so `main.ts` asks for it
+ * once the entry runs. Build only.
  */
 function firstScreenPreloads(): Plugin {
-  const wanted = FIRST_SCREEN_MODULES.map((m) => fileURLToPath(new URL(`./${m}`, import.meta.url)));
   return {
     name: 'first-screen-preloads',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html: string, ctx: IndexHtmlTransformContext) {
-        const bundle = ctx.bundle;
-        if (!bundle || !ctx.chunk) return html;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        // the entry and what it imports are in the page already
-        const present = new Set<string>([ctx.chunk.fileName]);
-        const walk = (file: string, into: Set<string>) => {
-          if (into.has(file)) return;
-          into.add(file);
-          for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into);
-        };
-        for (const dep of ctx.chunk.imports) walk(dep, present);
-        const scripts = new Set<string>();
-        for (const id of wanted) {
-          const chunk = chunks.find((c) => c.facadeModuleId === id);
-          if (!chunk) throw new Error(`first-screen-preloads: no chunk is made of ${id}; update FIRST_SCREEN_MODULES`);
-          walk(chunk.fileName, scripts);
-        }
-        const styles = new Set<string>();
-        for (const file of scripts) for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) styles.add(css);
-        for (const css of ctx.chunk.viteMetadata?.importedCss ?? []) styles.delete(css);
+        if (!ctx.bundle || !ctx.chunk) return html;
         const base = '/';
-        // the entry's stylesheet is fetched at once but holds no paint: the page's own frame shows
-        // while it comes, and `main.ts` applies it before the app draws (`applyAppStyles`)
         const entryStyles = new RegExp(`<link rel="stylesheet" crossorigin href="(${base}assets/[^"]+\\.css)">`, 'g');
         if (!entryStyles.test(html)) throw new Error('first-screen-preloads: the entry stylesheet link was not found; update its pattern');
         html = html.replace(entryStyles, '<link rel="preload" as="style" crossorigin href="$1" data-app-styles>');
-        const tags = [
-          `<link rel="preload" href="${base}config.json" as="fetch" crossorigin>`,
-          ...[...scripts].filter((f) => !present.has(f)).map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-          ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
-        ];
-        return html.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+        return html.replace('</head>', `  <link rel="preload" href="${base}config.json" as="fetch" crossorigin>\n  </head>`);
       },
     },
   };
