@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib } from 'node:zlib';
@@ -196,8 +196,12 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
  * a preload that holds no paint: the page's own frame shows while it comes, and `main.ts` applies
  * it before the app draws (`applyAppStyles`). No chunk is named here: OpenLayers' chunk, named
  * before, shared the phone network's line with the entry and delayed it, so `main.ts` asks for it
- * once the entry runs. Build only.
+ * once the entry runs. The SVG favicon is written into the page: on a network of six connections
+ * its request, and the one for the .ico it stands in for, took two of them from the entry script
+ * and the settings. Build only.
  */
+const FAVICON_LINK = '<link rel="icon" href="/favicon.svg" type="image/svg+xml" />';
+
 function firstScreenPreloads(): Plugin {
   return {
     name: 'first-screen-preloads',
@@ -210,6 +214,11 @@ function firstScreenPreloads(): Plugin {
         const entryStyles = new RegExp(`<link rel="stylesheet" crossorigin href="(${base}assets/[^"]+\\.css)">`, 'g');
         if (!entryStyles.test(html)) throw new Error('first-screen-preloads: the entry stylesheet link was not found; update its pattern');
         html = html.replace(entryStyles, '<link rel="preload" as="style" crossorigin href="$1" data-app-styles>');
+        if (ctx.path === '/index.html') {
+          if (!html.includes(FAVICON_LINK)) throw new Error('first-screen-preloads: the SVG favicon link was not found; update its pattern');
+          const favicon = readFileSync(fileURLToPath(new URL('./public/favicon.svg', import.meta.url)), 'utf8').trim();
+          html = html.replace(FAVICON_LINK, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(favicon)}" type="image/svg+xml" />`);
+        }
         return html.replace('</head>', `  <link rel="preload" href="${base}config.json" as="fetch" crossorigin>\n  </head>`);
       },
     },
@@ -219,11 +228,13 @@ function firstScreenPreloads(): Plugin {
 /**
  * The brand logos the app ships, in one file beside them (`SHIPPED_LOGO_BUNDLE`): a start fetches
  * them in one request instead of a dozen, each waiting on a phone network for a free connection
- * ahead of the stations request. Each logo stays in its folder too, for whatever asks for it alone
- * (the lists' rows, the sheet). Build only.
+ * ahead of the stations request. The file holds each logo's WebP copy (src/assets/logo-bundle, made
+ * by scripts/logos.ts), a quarter of the JPEG's size, under the JPEG's address. Each logo stays in
+ * its folder too, for whatever asks for it alone (the lists' rows, the sheet). Build only.
  */
 function shippedLogoBundle(): Plugin {
   const folder = fileURLToPath(new URL(`./public${SHIPPED_LOGO_BUNDLE.folder}`, import.meta.url));
+  const compact = fileURLToPath(new URL('./src/assets/logo-bundle/', import.meta.url));
   return {
     name: 'shipped-logo-bundle',
     apply: 'build',
@@ -231,7 +242,11 @@ function shippedLogoBundle(): Plugin {
       const logos = readdirSync(folder)
         .filter((f) => f.endsWith('.jpg'))
         .sort()
-        .map((f) => ({ path: `${SHIPPED_LOGO_BUNDLE.folder}${f}`, type: 'image/jpeg', bytes: readFileSync(join(folder, f)) }));
+        .map((f) => {
+          const webp = join(compact, f.replace(/\.jpg$/, '.webp'));
+          if (!existsSync(webp)) this.error(`shipped-logo-bundle: ${f} has no WebP copy in ${compact}; run scripts/logos.ts`);
+          return { path: `${SHIPPED_LOGO_BUNDLE.folder}${f}`, type: 'image/webp', bytes: readFileSync(webp) };
+        });
       if (logos.length === 0) this.error(`shipped-logo-bundle: no logos in ${folder}`);
       this.emitFile({ type: 'asset', fileName: SHIPPED_LOGO_BUNDLE.address.slice(1), source: packPictures(logos) });
     },

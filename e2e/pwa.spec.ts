@@ -55,7 +55,11 @@ test.describe('installable app', () => {
     const linked = await page.locator('link[rel="apple-touch-icon"], link[rel="icon"]').evaluateAll((links) =>
       links.map((l) => l.getAttribute('href')!),
     );
-    for (const src of [...icons.map((i) => i.src), ...linked]) {
+    // the SVG favicon is written into the page, so a start asks for no icon
+    const inline = linked.filter((src) => src.startsWith('data:'));
+    expect(inline).toHaveLength(1);
+    expect(decodeURIComponent(inline[0]!)).toMatch(/^data:image\/svg\+xml,<svg [^>]*viewBox="0 0 32 32"/);
+    for (const src of [...icons.map((i) => i.src), ...linked.filter((l) => !inline.includes(l))]) {
       const res = await page.request.get(src);
       expect(res.status(), src).toBe(200);
       expect(res.headers()['content-type'], src).toMatch(/^image\//);

@@ -2,7 +2,8 @@
  * Draws the app's icons (original artwork: a white fuel drop on the brand's blue rounded square):
  * the manifest's 192 and 512 px icons (public/img/icon.png, icon-512.png), the maskable one (the
  * blue to every edge, the drop inside the middle circle a launcher's mask keeps), the
- * apple-touch-icon (opaque, iOS rounds it itself) and the favicon (16 and 32 px in one .ico).
+ * apple-touch-icon (opaque, iOS rounds it itself), the favicon (16 and 32 px in one .ico) and the
+ * same drawing as an SVG favicon, which the build writes into the page itself.
  *
  *   node --import tsx scripts/icon.ts
  *
@@ -86,7 +87,25 @@ function encodeIco(images: { size: number; png: Buffer }[]): Buffer {
   return Buffer.concat([header, ...entries, ...images.map((i) => i.png)]);
 }
 
+/** the drawing above as SVG on a 32-unit square: the rounded square, the drop (a circle under a point), its highlight */
+function svgIcon(): string {
+  const u = (n: number) => +(n * 32).toFixed(2);
+  const cx = 0.5;
+  const cy = 0.6;
+  const r = 0.22;
+  const hole = { x: cx - 0.08, y: cy + 0.03, r: 0.055 };
+  const blue = `#${BLUE.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">` +
+    `<rect width="32" height="32" rx="${u(0.2)}" fill="${blue}"/>` +
+    `<path fill="#fff" d="M${u(cx)} ${u(0.18)}L${u(cx + r)} ${u(cy)}H${u(cx - r)}Z"/>` +
+    `<circle cx="${u(cx)}" cy="${u(cy)}" r="${u(r)}" fill="#fff"/>` +
+    `<circle cx="${u(hole.x)}" cy="${u(hole.y)}" r="${u(hole.r)}" fill="${blue}"/></svg>\n`
+  );
+}
+
 const files: Record<string, Buffer> = {
+  'public/favicon.svg': Buffer.from(svgIcon()),
   'public/img/icon.png': png(192),
   'public/img/icon-512.png': png(512),
   'public/img/icon-maskable-512.png': png(512, true),
