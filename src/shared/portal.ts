@@ -124,9 +124,9 @@ export const PortalStationSchema = z.object({
 });
 export type PortalStation = z.infer<typeof PortalStationSchema>;
 
-/** 1 small (at the pumps), 2 medium, 3 large */
-export const GeofenceSizeSchema = z.union([z.literal(1), z.literal(2), z.literal(3)]);
-export type GeofenceSize = z.infer<typeof GeofenceSizeSchema>;
+/** 1 small (at the pumps), 2 medium, 3 large (one check, not a union: see shared/wire.ts) */
+export type GeofenceSize = 1 | 2 | 3;
+export const GeofenceSizeSchema = z.custom<GeofenceSize>((v) => v === 1 || v === 2 || v === 3, 'expected 1, 2 or 3');
 
 /** one ring around a partner station, as the proximity SDK delivers it with its metadata */
 export const GeofenceSchema = z.object({

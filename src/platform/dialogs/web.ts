@@ -12,6 +12,7 @@ import {
   type PopoverHandle,
   type PopupEnd,
   type PopupHandle,
+  type PopupOptions,
   type ViewLoader,
 } from './port';
 
@@ -83,6 +84,18 @@ function queueLoading(step: () => Promise<void>): Promise<void> {
   return loadingChain;
 }
 
+/**
+ * The checked bodies of popups made ready ahead (`prepare`), so the popup itself skips the check:
+ * the introduction of discounts shows in the same task as the first list's processing.
+ */
+const preparedBodies = new Map<string, string>();
+
+type BodySource = PopupOptions['bodySource'];
+
+function checkedBody(overlays: IonicOverlays, body: string, source: BodySource): string {
+  return preparedBodies.get(`${source ?? ''}|${body}`) ?? (source === 'server' ? overlays.sanitizeServerText(body) : overlays.sanitizeBody(body));
+}
+
 /** images kept fetched for popups that must show offline; held so the browser keeps them */
 const keptImages = new Map<string, HTMLImageElement>();
 
@@ -124,7 +137,15 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
   const delegateFor = async () => (delegate ??= (await import('./ionic')).vueDelegate(() => vueApp?.()));
   return {
     prepare(options) {
-      void loadOverlays().catch(() => undefined);
+      const { body, bodySource } = options;
+      void loadOverlays()
+        .then(async (overlays) => {
+          if (!body) return;
+          // in a task of its own, not in that of whatever is being started beside it
+          await nextSoonTask();
+          preparedBodies.set(`${bodySource ?? ''}|${body}`, checkedBody(overlays, body, bodySource));
+        })
+        .catch(() => undefined);
       for (const src of imageSources(options.body ?? '')) {
         if (keptImages.has(src)) continue;
         const img = new Image();
@@ -152,10 +173,8 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
       const hasRows = buttons.some((b) => b.row);
       let tapped: PopupEnd | undefined;
       let closing = false;
-      const sanitize = (overlays: IonicOverlays, body: string) =>
-        options.bodySource === 'server' ? overlays.sanitizeServerText(body) : overlays.sanitizeBody(body);
       const created = loadOverlays().then(async (overlays) => {
-        const message = options.body ? sanitize(overlays, options.body) : undefined;
+        const message = options.body ? checkedBody(overlays, options.body, options.bodySource) : undefined;
         // the popup is made in a task apart from its body's check: together they held a slow
         // phone's processor for over a tenth of a second
         await nextSoonTask();
