@@ -253,6 +253,34 @@ function shippedLogoBundle(): Plugin {
   };
 }
 
+/**
+ * OpenLayers' map renderer imports the vector layer only to ask of each layer whether it is one
+ * (to declutter its labels); with it come the vector styles, their expression language and an
+ * R-tree, a quarter of the map's chunk. The app draws no vector layer (its markers are a layer of
+ * their own), so the renderer is given a stand-in that no layer is an instance of. Any other
+ * module asking for the vector layer gets the real one. Build only.
+ */
+function mapWithoutVectorLayers(): Plugin {
+  const STAND_IN = '\0ol-no-vector-layer';
+  let replaced = false;
+  return {
+    name: 'map-without-vector-layers',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(source, importer) {
+      if (source !== '../layer/BaseVector.js' || !importer?.replace(/\\/g, '/').endsWith('/node_modules/ol/renderer/Composite.js')) return null;
+      replaced = true;
+      return STAND_IN;
+    },
+    load(id) {
+      return id === STAND_IN ? 'export default class BaseVectorLayer {}' : null;
+    },
+    buildEnd(error) {
+      if (!error && !replaced) this.error('map-without-vector-layers: the map renderer no longer imports the vector layer as it did; update or remove this plugin');
+    },
+  };
+}
+
 /** the text files of a build worth a brotli copy: what the server would compress */
 const PRECOMPRESSED = /\.(?:js|mjs|css|json|svg|webmanifest|txt)$/;
 const MIN_PRECOMPRESS_BYTES = 1024;
@@ -292,7 +320,7 @@ function precompressBuild(): Plugin {
 const backend = `http://127.0.0.1:${process.env.VENTREL_BACKEND_PORT ?? 8101}`;
 
 export default defineConfig({
-  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), shippedLogoBundle(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
+  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), shippedLogoBundle(), mapWithoutVectorLayers(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
