@@ -4,7 +4,7 @@ import { MemoryHttp } from '../http/memory';
 import { MemoryKeyValueStore } from '../keyValueStore/memory';
 import { MemoryLogger } from '../logger/memory';
 import { MemoryRandom } from '../random/memory';
-import { createGeofenceSimulator, VISITOR_KEY } from './web';
+import { createGeofenceSimulator, RINGS_PER_TASK, VISITOR_KEY } from './web';
 
 const PORTAL = 'https://portal.test/api/1.0/';
 const AT = { latitude: 40.4079, longitude: -3.697 };
@@ -57,6 +57,23 @@ describe('the geofence simulator', () => {
     await settle();
     t.geolocation.emit(north(20));
     expect(t.triggers).toEqual(['in 3', 'in 2', 'in 1']);
+  });
+
+  it('follows a fix that came while a long list of rings was still being checked', async () => {
+    let drawn!: () => void;
+    const t = harness(new MemoryKeyValueStore(), () => new Promise<void>((resolve) => (drawn = resolve)));
+    const far = Array.from({ length: 3 * RINGS_PER_TASK }, (_, i) => ({ ...rings[2]!, id: `far-${i}`, latitude: 41 + i / 100 }));
+    t.http.on('GET', `${PORTAL}geofences`, MemoryHttp.json(200, [...far, ...rings]));
+    await settle();
+    drawn();
+    await settle();
+    // the watch is on before the rings are checked
+    t.geolocation.emit(north(20));
+    expect(t.triggers).toEqual([]);
+    for (let i = 0; i < 6; i++) await settle();
+    expect(t.triggers).toEqual(['in 3', 'in 2', 'in 1']);
+    t.geolocation.emit(north(5000));
+    expect(t.triggers).toEqual(['in 3', 'in 2', 'in 1', 'out 1', 'out 2', 'out 3']);
   });
 
   it('makes the visitor id once per installation and keeps it', async () => {

@@ -1,6 +1,7 @@
 import { haversineKm } from '../../shared/geo';
+import { nextSoonTask } from '../../shared/soonTask';
 import { GeofenceSchema, type Geofence } from '../../shared/portal';
-import type { Geolocation } from '../geolocation/port';
+import type { Fix, Geolocation } from '../geolocation/port';
 import type { Http } from '../http/port';
 import type { KeyValueStore } from '../keyValueStore/port';
 import type { Logger } from '../logger/port';
@@ -24,6 +25,9 @@ export interface GeofenceSimulatorDeps {
 }
 
 const VISITOR_ALPHABET = '0123456789abcdef';
+
+/** the rings checked in one task */
+export const RINGS_PER_TASK = 20;
 
 /**
  * The proximity SDK on the web: a geofence simulator. It loads the partner stations' rings from
@@ -56,10 +60,17 @@ export function createGeofenceSimulator(deps: GeofenceSimulatorDeps): ProximityS
     if (reply.status < 200 || reply.status > 299) throw new Error(`geofences: status ${reply.status}`);
     const list: unknown = JSON.parse(reply.text);
     if (!Array.isArray(list)) throw new Error('geofences: not a list');
-    return list.flatMap((g) => {
-      const parsed = GeofenceSchema.safeParse(g);
-      return parsed.success ? [parsed.data] : [];
-    });
+    // checked a few at a time, each batch in a task of its own: a city's rings all at once held a
+    // slow phone's processor for a tenth of a second, just as the first markers came
+    const geofences: Geofence[] = [];
+    for (let from = 0; from < list.length; from += RINGS_PER_TASK) {
+      if (from > 0) await nextSoonTask();
+      for (const g of list.slice(from, from + RINGS_PER_TASK)) {
+        const parsed = GeofenceSchema.safeParse(g);
+        if (parsed.success) geofences.push(parsed.data);
+      }
+    }
+    return geofences;
   };
 
   const follow = (geofences: Geofence[], position: { latitude: number; longitude: number }) => {
@@ -83,13 +94,29 @@ export function createGeofenceSimulator(deps: GeofenceSimulatorDeps): ProximityS
     if (started || !deps.geolocation) return;
     started = true;
     const geolocation = deps.geolocation;
-    (deps.notBefore?.() ?? Promise.resolve()).then(loadGeofences).then(
-      (geofences) => {
-        log(`${geofences.length} geofences`);
-        geolocation.watchPosition((fix) => follow(geofences, fix));
-      },
-      (err: unknown) => deps.logger.warn('(proximity) the geofences did not load', err),
-    );
+    (deps.notBefore?.() ?? Promise.resolve())
+      .then(() => {
+        // the position is watched while the rings load and are checked; the last fix that came
+        // meanwhile is followed once they are, so no move made in the while is missed
+        let rings: Geofence[] | undefined;
+        let latest: Fix | undefined;
+        const stop = geolocation.watchPosition((fix) => {
+          latest = fix;
+          if (rings) follow(rings, fix);
+        });
+        return loadGeofences().then(
+          (geofences) => {
+            log(`${geofences.length} geofences`);
+            rings = geofences;
+            if (latest) follow(geofences, latest);
+          },
+          (err: unknown) => {
+            stop();
+            throw err;
+          },
+        );
+      })
+      .catch((err: unknown) => deps.logger.warn('(proximity) the geofences did not load', err));
   };
 
   return {
