@@ -21,13 +21,21 @@ async function photograph(page: Page, name: string): Promise<void> {
 }
 
 test('first start: the introduction of discounts waits out of sight under the tutorial; a favourite added after signing up shows on the sheet and in the list', async ({ page }) => {
+  // The introduction comes with the first list, the welcome once the map is ready; which is first
+  // depends on the network. This start has the list first: the map's code is held back until the
+  // introduction is up.
+  const intro = shown(page, 'ion-alert.popup-offer-start');
+  const introUp = intro.waitFor();
+  await page.route(/\/assets\/olMap-[^/]+\.js$/, async (route) => {
+    await introUp;
+    await route.continue();
+  });
   await page.goto('/');
+  await expect(intro).toContainText('Llegan los descuentos a Ventrel.');
   await expect(map(page)).toHaveAttribute('data-markers-drawn', /^[1-9]/, { timeout: 20_000 });
 
   // both popups of a first start are up: the welcome lies over the introduction of discounts
-  const intro = shown(page, 'ion-alert.popup-offer-start');
   const welcome = shown(page, 'ion-alert.popup-prompt').filter({ hasText: 'Bienvenido a Ventrel' });
-  await expect(intro).toContainText('Llegan los descuentos a Ventrel.');
   await welcome.getByRole('button', { name: 'Sí' }).click();
 
   // the see-through pages do not show the introduction's text through them
