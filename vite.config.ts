@@ -190,6 +190,9 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
   };
 }
 
+/** the page's link to the SVG favicon, which the build replaces with the icon itself */
+const FAVICON_LINK = '<link rel="icon" href="/favicon.svg" type="image/svg+xml" />';
+
 /**
  * What the built page asks for beside the entry script. The settings: `main.ts` reads them with a
  * request of the same kind, so the preloaded reply is the one it gets. The entry's stylesheet, as
@@ -200,8 +203,6 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
  * its request, and the one for the .ico it stands in for, took two of them from the entry script
  * and the settings. Build only.
  */
-const FAVICON_LINK = '<link rel="icon" href="/favicon.svg" type="image/svg+xml" />';
-
 function firstScreenPreloads(): Plugin {
   return {
     name: 'first-screen-preloads',

@@ -92,8 +92,10 @@ const preparedBodies = new Map<string, string>();
 
 type BodySource = PopupOptions['bodySource'];
 
+const bodyKey = (body: string, source: BodySource) => `${source ?? ''}|${body}`;
+
 function checkedBody(overlays: IonicOverlays, body: string, source: BodySource): string {
-  return preparedBodies.get(`${source ?? ''}|${body}`) ?? (source === 'server' ? overlays.sanitizeServerText(body) : overlays.sanitizeBody(body));
+  return preparedBodies.get(bodyKey(body, source)) ?? (source === 'server' ? overlays.sanitizeServerText(body) : overlays.sanitizeBody(body));
 }
 
 /** images kept fetched for popups that must show offline; held so the browser keeps them */
@@ -143,7 +145,7 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
           if (!body) return;
           // in a task of its own, not in that of whatever is being started beside it
           await nextSoonTask();
-          preparedBodies.set(`${bodySource ?? ''}|${body}`, checkedBody(overlays, body, bodySource));
+          preparedBodies.set(bodyKey(body, bodySource), checkedBody(overlays, body, bodySource));
         })
         .catch(() => undefined);
       for (const src of imageSources(options.body ?? '')) {
