@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '../testing/createTestApp';
-import { LOADING_OPTIONS } from './Loading';
+import { LOADING_GRACE_MS, LOADING_OPTIONS } from './Loading';
 
 describe('Loading', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -19,8 +19,8 @@ describe('Loading', () => {
   });
 
   it.each([
-    ['a wait over before the grace draws nothing', 200, { 250: false, 400: false }],
-    ['a longer one shows the overlay from the grace until it is over', 1000, { 250: false, 400: true, 999: true, 1001: false }],
+    ['a wait over before the grace draws nothing', 900, { 850: false, 1100: false }],
+    ['a longer one shows the overlay from the grace until it is over', 2000, { 950: false, 1100: true, 1999: true, 2001: false }],
   ])('%s', async (_name, waitMs, upAt) => {
     const { services, platform } = createTestApp();
     services.loading.showIfSlow();
@@ -31,7 +31,7 @@ describe('Loading', () => {
       now = Number(at);
       expect(platform.dialogs.loading !== undefined, `at ${at} ms`).toBe(up);
     }
-    if (waitMs < 300) expect(platform.dialogs.loadingShownCount).toBe(0);
+    if (waitMs < LOADING_GRACE_MS) expect(platform.dialogs.loadingShownCount).toBe(0);
   });
 
   it.each([

@@ -6,8 +6,12 @@ export const LOADING_AUTO_HIDE_MS = 10_000;
 
 export const LOADING_OPTIONS = { message: 'Loading', showBackdrop: true, animated: true, maxWidthPx: 200 };
 
-/** a wait shorter than this draws no overlay, when the caller says its wait is often short */
-export const LOADING_GRACE_MS = 300;
+/**
+ * a wait shorter than this draws no overlay, when the caller says its wait is often short: under a
+ * second a wait does not break the user's flow, and an overlay up for a moment only flickers (and,
+ * at a start, loads the overlays' code ahead of the first markers)
+ */
+export const LOADING_GRACE_MS = 1000;
 
 /**
  * The one loading overlay that screens put up while a server call runs. Every `show` starts its
