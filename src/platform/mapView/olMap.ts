@@ -38,6 +38,13 @@ const CLEAR_MARGIN = 8;
 const WARM_SLICE_MS = 4;
 /** the longest wait for a batch's buttons when no frame comes (a hidden page) */
 const BUTTONS_WAIT_MS = 250;
+/**
+ * The markers' canvas is taken into use with the first markers, or this long after the map is made
+ * (a list without stations, a list that fails): a frame of a screen-sized canvas with nothing on it
+ * but the user's dot, drawn while the first list is still being read, cost a slow phone as much as
+ * the frame with the markers, which then came that much later. The dot comes with the markers.
+ */
+const FIRST_MARKERS_WAIT_MS = 1000;
 /** a group's tap zooms this long */
 const GROUP_ZOOM_MS = 350;
 
@@ -147,6 +154,8 @@ export class OlRoadMap implements MapHandle {
   private rest: { resolution: number; rotation: number; width: number; height: number; x: number; y: number } | undefined;
   /** the rebuild whose pictures are being warmed up */
   private warmGeneration = 0;
+  /** whether the markers' canvas is in use (FIRST_MARKERS_WAIT_MS) */
+  private drawing = false;
 
   constructor(
     private element: HTMLElement,
@@ -156,6 +165,7 @@ export class OlRoadMap implements MapHandle {
     element.dataset.clickable = 'true';
     element.style.background = tileUrl ? options.backgroundColor : LAND_COLOR;
     this.canvas.className = 'map-markers';
+    this.canvas.width = this.canvas.height = 0;
     // a layer of its own: the transform of a zoom under way is the compositor's alone, nothing repainted
     this.canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;transform-origin:0 0;will-change:transform;';
     this.layer = new Layer({ render: (frameState) => this.render(frameState) });
@@ -223,6 +233,7 @@ export class OlRoadMap implements MapHandle {
     });
     // a page that was hidden when the map was made gets its size later
     this.areaSize.observe(element);
+    setTimeout(() => this.startDrawing(), FIRST_MARKERS_WAIT_MS);
   }
 
   /** ready once made: the camera and the markers are taken at once and drawn in the next frame */
@@ -325,6 +336,7 @@ export class OlRoadMap implements MapHandle {
   /** the markers' layer of a frame: the groups of its level in sight, then the user's dot */
   private render(frameState: FrameState): HTMLElement {
     const { canvas } = this;
+    if (!this.drawing) return canvas;
     const ratio = frameState.pixelRatio;
     const [cssWidth, cssHeight] = frameState.size as [number, number];
     const width = Math.round(cssWidth * ratio);
@@ -398,6 +410,12 @@ export class OlRoadMap implements MapHandle {
     this.setData('groups', String(groupsShown));
     this.setData('userRing', String(Math.round(ring / ratio)));
     return canvas;
+  }
+
+  private startDrawing(): void {
+    if (this.drawing) return;
+    this.drawing = true;
+    this.map.render();
   }
 
   /** the frame at rest, for the frames of the next zoom: its scale and its top-left corner in map units */
@@ -491,6 +509,7 @@ export class OlRoadMap implements MapHandle {
     // the later-drawn lies on top: by order, then by the order of adding
     this.drawn = [...this.onMap].sort((p, q) => (p.options.order ?? 0) - (q.options.order ?? 0) || p.seq - q.seq);
     this.groups = new MarkerGroups(this.drawn.map((m, i) => ({ x: m.x, y: m.y, order: i })));
+    if (this.drawn.length > 0) this.drawing = true;
     this.map.render();
     this.warmUp();
     this.buttonBatches.push({ gone, added: fresh.map((a) => ({ marker: a.marker, look: a.marker.twin })) });
