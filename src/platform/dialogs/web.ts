@@ -39,7 +39,12 @@ export function asComponentRef(component: Component): IonicComponentRef {
   return component as unknown as IonicComponentRef;
 }
 
-/** Ionic's overlays, loaded with their first use (they are not needed to draw the first screen) */
+/**
+ * Ionic's overlays, loaded with their first use (they are not needed to draw the first screen). The
+ * connection-lost popup, which must be able to show once the connection is gone, is made ready at
+ * the first screen's moment, and that brings them (api/NetworkService.ts): fetched at the page's
+ * load, they came in the middle of the first markers of a start from the worker's cache.
+ */
 let overlaysLoading: Promise<IonicOverlays> | undefined;
 export function loadOverlays(): Promise<IonicOverlays> {
   overlaysLoading ??= import('./ionic').then(
@@ -51,18 +56,6 @@ export function loadOverlays(): Promise<IonicOverlays> {
     },
   );
   return overlaysLoading;
-}
-
-/**
- * Fetched once the first screen has loaded, not at first use: the connection-lost popup must be
- * able to show when the connection is already gone.
- */
-function prefetchOverlays(): void {
-  // unit tests draw no overlays
-  if (typeof window === 'undefined' || import.meta.env.MODE === 'test') return;
-  const start = () => setTimeout(() => void loadOverlays().catch(() => undefined), 500);
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
 }
 
 const fadeIn: AnimationBuilder = (baseEl: HTMLElement) => {
@@ -134,7 +127,6 @@ function closeOnBack(alert: HTMLIonAlertElement): () => void {
 
 /** Dialogs on Ionic's overlays; `vueApp` gives popover views the app's context. */
 export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
-  prefetchOverlays();
   let delegate: ReturnType<typeof import('./ionic').vueDelegate> | undefined;
   const delegateFor = async () => (delegate ??= (await import('./ionic')).vueDelegate(() => vueApp?.()));
   return {
