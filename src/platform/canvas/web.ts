@@ -230,24 +230,31 @@ function loadByElement(src: string): Promise<LoadedImage> {
 
 /**
  * Bytes already in memory, as a picture decoded once: through an image element (decoded off the
- * main thread), then a bitmap of it, which draws without decoding again. A bitmap straight from a
- * blob came back hundreds of ms late on a slow line, and one from the browser's image decoder drew
- * at half the speed into the markers' canvases.
+ * main thread), then a bitmap of it, which draws without decoding again. The element reads the
+ * bytes from a data address: a blob's address cost each picture two calls to the browser's own
+ * process, a few ms apiece on a slow phone. A bitmap straight from a blob came back hundreds of ms
+ * late on a slow line, and one from the browser's image decoder drew at half the speed into the
+ * markers' canvases.
  */
 async function decodeBytes(bytes: Uint8Array<ArrayBuffer>, type: string): Promise<ImageBitmap> {
   // each picture's work in tasks of its own: the thirteen logos of the start, taken in one, held a
   // slow phone's processor for a tenth of a second
   await nextSoonTask();
-  const address = URL.createObjectURL(new Blob([bytes], { type }));
-  try {
-    const element = new Image();
-    element.src = address;
-    await element.decode();
-    await nextSoonTask();
-    return await createImageBitmap(element);
-  } finally {
-    URL.revokeObjectURL(address);
-  }
+  if (!PICTURE_TYPE.test(type)) throw new Error(`not a picture: ${type}`);
+  const element = new Image();
+  element.src = `data:${type};base64,${base64Of(bytes)}`;
+  await element.decode();
+  await nextSoonTask();
+  return await createImageBitmap(element);
+}
+
+const PICTURE_TYPE = /^image\/[a-z0-9.+-]+$/;
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  // in slices: an argument list as long as a picture would overflow the stack
+  for (let at = 0; at < bytes.length; at += 0x2000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x2000));
+  return btoa(binary);
 }
 
 /** pictures the build serves together in one file (src/shared/pictureBundle.ts): those of one folder */
