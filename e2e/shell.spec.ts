@@ -36,6 +36,22 @@ test.describe('shell', () => {
     await page.addInitScript(() => localStorage.setItem('popupOffer', 'false'));
   });
 
+  test('the menu opens the drawer while the first stations are still coming', async ({ page }) => {
+    // the closed drawer is drawn once the first markers are painted, or at once when asked for
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/stations?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await mainBar(page).locator('ion-menu-button').click();
+    const drawer = page.locator('ion-menu.main-drawer');
+    await expect(drawer).toHaveClass(/show-menu/);
+    await expect(drawer.getByRole('navigation', { name: 'Menú' })).toBeVisible();
+    release();
+  });
+
   test('the drawer lists its entries; "Distancia" opens the distance screen and its back button returns', async ({ page }, testInfo) => {
     await openApp(page);
     const drawer = await openDrawer(page);

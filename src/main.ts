@@ -33,7 +33,7 @@ import { startAnalytics } from './analytics/startup';
 import { routerScreenFeed } from './analytics/ScreenEntryLogging';
 import { installScreenLoadRecovery } from './app/screenLoad';
 import { SHIPPED_LOGOS } from './catalogue/Stations';
-import { drawInParts } from './app/firstDraw';
+import { drawInParts, drawLaterParts } from './app/firstDraw';
 import { nextSoonTask } from './shared/soonTask';
 
 async function loadConfig(): Promise<Config> {
@@ -174,6 +174,7 @@ async function boot(): Promise<void> {
       document.querySelector('.boot-shell')?.remove();
     },
   });
+  void services.firstScreen.shown.then(() => drawLaterParts(nextSoonTask));
   // the dev server has no worker: it would keep serving the files of the build it cached
   if (import.meta.env.PROD) registerServiceWorker(platform.logger);
 }

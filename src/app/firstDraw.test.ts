@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick } from 'vue';
-import { drawInParts, FIRST_DRAW_PARTS, isDrawn } from './firstDraw';
+import { drawInParts, drawLaterParts, FIRST_DRAW_PARTS, isDrawn, LATER_PARTS } from './firstDraw';
+
+const ALL_PARTS = [...FIRST_DRAW_PARTS, ...LATER_PARTS];
 
 /** a tree with one element per part, each drawn where its view asks `isDrawn` */
 const Tree = defineComponent({
-  setup: () => () => h('div', FIRST_DRAW_PARTS.filter((part) => isDrawn(part)).map((part) => h('i', { key: part, class: part }))),
+  setup: () => () => h('div', ALL_PARTS.filter((part) => isDrawn(part)).map((part) => h('i', { key: part, class: part }))),
 });
 
 /** the first draw with its tasks under the test's hand; what the page showed at each of them */
@@ -59,10 +61,30 @@ describe('the first draw', () => {
     expect(h.host.querySelectorAll('i')).toHaveLength(FIRST_DRAW_PARTS.length);
     expect(h.hidden()).toBe(false);
     expect(h.shows()).toBe(1);
+    await drawLaterParts();
+  });
+
+  it('draws the later parts after the app is shown, one per task, or at once when asked meanwhile', async () => {
+    const h = harness();
+    await h.runTasks();
+    await h.done;
+    const drawn = () => [...h.host.querySelectorAll('i')].map((el) => el.className);
+    expect(drawn()).toEqual(FIRST_DRAW_PARTS);
+    const tasks: (() => void)[] = [];
+    const inTasks = drawLaterParts(() => new Promise((resolve) => tasks.push(resolve)));
+    tasks.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(drawn()).toEqual([...FIRST_DRAW_PARTS, LATER_PARTS[0]]);
+    // the drawer asked to open: the rest at once, without waiting for the next task
+    await drawLaterParts();
+    expect(drawn()).toEqual(ALL_PARTS);
+    tasks.shift()!();
+    await inTasks;
+    expect(drawn()).toEqual(ALL_PARTS);
   });
 
   it('draws every part at once where no first draw goes on (a view mounted on its own)', () => {
-    expect(FIRST_DRAW_PARTS.every((part) => isDrawn(part))).toBe(true);
+    expect(ALL_PARTS.every((part) => isDrawn(part))).toBe(true);
   });
 
   it('still shows the page, and leaves every part drawn, when the app fails to mount', async () => {
@@ -70,6 +92,6 @@ describe('the first draw', () => {
     await expect(h.done).rejects.toThrow('no app');
     expect(h.shows()).toBe(1);
     expect(h.hidden()).toBe(false);
-    expect(FIRST_DRAW_PARTS.every((part) => isDrawn(part))).toBe(true);
+    expect(ALL_PARTS.every((part) => isDrawn(part))).toBe(true);
   });
 });
