@@ -56,7 +56,8 @@ const installableApp = () =>
       globPatterns: ['**/*.{js,css,html,png,ico,svg,woff2,bin}'],
       // error reporting and analytics clients load only when their key is set, never offline
       globIgnores: ['img/companies/**', 'assets/rollbar-*', 'assets/mixpanel-*', 'sw-config.js'],
-      // keeps the settings as soon as a worker takes over (public/sw-config.js)
+      // keeps the settings as soon as a worker takes over, and takes the build's scripts from the
+      // browser's own cache first (public/sw-config.js)
       importScripts: ['/sw-config.js'],
       // the first screen's chunk is larger than Workbox's default limit
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

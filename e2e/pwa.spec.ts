@@ -151,6 +151,23 @@ test.describe('installable app', () => {
     await context.setOffline(false);
   });
 
+  test('a reload without a connection, the browser\'s own cache emptied, starts on the worker\'s copy of the scripts', async ({ page, context }) => {
+    await quietStart(page);
+    await page.goto('/');
+    await expect(markers(page).first()).toBeAttached();
+    await workerReady(page);
+    await page.waitForFunction(() => localStorage.getItem('lastStations') !== null);
+    // the worker takes the build's scripts from the browser's cache first: here it has none
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('ion-alert.popup-offer-start')).toContainText('Se ha perdido la señal de internet :(');
+    await expect(markers(page).first()).toBeAttached();
+    await context.setOffline(false);
+  });
+
   test.describe('a new build', () => {
     let newDist: string;
 
