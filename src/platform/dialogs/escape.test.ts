@@ -7,7 +7,7 @@ vi.mock('@ionic/core/components/ion-loading.js', () => ({ defineCustomElement: (
 vi.mock('@ionic/core/components/ion-modal.js', () => ({ defineCustomElement: () => undefined }));
 vi.mock('@ionic/core/components/ion-popover.js', () => ({ defineCustomElement: () => undefined }));
 
-const { escapeAfterLoading } = await import('./ionic');
+const { escapeAfterLoading } = await import('./ionicAlerts');
 
 /** an overlay element as Ionic leaves it in the page: numbered */
 function overlay(tag: string, index: number) {

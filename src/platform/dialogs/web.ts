@@ -2,6 +2,7 @@ import { createAnimation, type AnimationBuilder } from '@ionic/vue';
 import './dialogs.css';
 import type { App, Component } from 'vue';
 import type { IonicOverlays } from './ionic';
+import type { IonicAlerts } from './ionicAlerts';
 import { presentedOverlays } from './overlayStack';
 import { nextSoonTask } from '../../shared/soonTask';
 import { firstLineOf } from './popupName';
@@ -40,11 +41,26 @@ export function asComponentRef(component: Component): IonicComponentRef {
 }
 
 /**
- * Ionic's overlays, loaded with their first use (they are not needed to draw the first screen). The
- * connection-lost popup, which must be able to show once the connection is gone, is made ready at
- * the first screen's moment, and that brings them (api/NetworkService.ts): fetched at the page's
- * load, they came in the middle of the first markers of a start from the worker's cache.
+ * Ionic's overlays, loaded with their first use (they are not needed to draw the first screen):
+ * the alert of the popups on its own (`loadAlerts`), the sheets, popovers and loading indicator
+ * with it. The connection-lost popup, which must be able to show once the connection is gone, is
+ * made ready at the first screen's moment, and that brings the alert (api/NetworkService.ts):
+ * fetched at the page's load, the overlays came in the middle of the first markers of a start from
+ * the worker's cache.
  */
+let alertsLoading: Promise<IonicAlerts> | undefined;
+export function loadAlerts(): Promise<IonicAlerts> {
+  alertsLoading ??= import('./ionicAlerts').then(
+    (m) => m.ionicAlerts(),
+    (err: unknown) => {
+      // the next popup tries again
+      alertsLoading = undefined;
+      throw [{ cause: `the popups could not be loaded: ${String(err)}` }];
+    },
+  );
+  return alertsLoading;
+}
+
 let overlaysLoading: Promise<IonicOverlays> | undefined;
 export function loadOverlays(): Promise<IonicOverlays> {
   overlaysLoading ??= import('./ionic').then(
@@ -87,7 +103,7 @@ type BodySource = PopupOptions['bodySource'];
 
 const bodyKey = (body: string, source: BodySource) => `${source ?? ''}|${body}`;
 
-function checkedBody(overlays: IonicOverlays, body: string, source: BodySource): string {
+function checkedBody(overlays: IonicAlerts, body: string, source: BodySource): string {
   return preparedBodies.get(bodyKey(body, source)) ?? (source === 'server' ? overlays.sanitizeServerText(body) : overlays.sanitizeBody(body));
 }
 
@@ -132,7 +148,7 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
   return {
     prepare(options) {
       const { body, bodySource } = options;
-      void loadOverlays()
+      void loadAlerts()
         .then(async (overlays) => {
           if (!body) return;
           // in a task of its own, not in that of whatever is being started beside it
@@ -150,7 +166,7 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
     },
 
     async alert({ title, text, buttons = DEFAULT_ALERT_BUTTONS }) {
-      const { alertController } = await loadOverlays();
+      const { alertController } = await loadAlerts();
       // each button dismisses with its own label as the role, so the answer names the button
       const alert = await alertController.create({
         header: title,
@@ -167,7 +183,7 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
       const hasRows = buttons.some((b) => b.row);
       let tapped: PopupEnd | undefined;
       let closing = false;
-      const created = loadOverlays().then(async (overlays) => {
+      const created = loadAlerts().then(async (overlays) => {
         const message = options.body ? checkedBody(overlays, options.body, options.bodySource) : undefined;
         // the popup is made in a task apart from its body's check: together they held a slow
         // phone's processor for over a tenth of a second
@@ -224,7 +240,7 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
     },
 
     async confirm({ title, text, okText = 'OK', cancelText = 'Cancelar' }) {
-      const { alertController } = await loadOverlays();
+      const { alertController } = await loadAlerts();
       const alert = await alertController.create({
         header: title,
         message: escapeText(text),
@@ -239,7 +255,7 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
     },
 
     async prompt({ title, text, placeholder, inputType = 'text', value, okText = 'OK', cancelText = 'Cancelar', required = false }) {
-      const { alertController } = await loadOverlays();
+      const { alertController } = await loadAlerts();
       const alert = await alertController.create({
         header: title,
         message: text ? escapeText(text) : undefined,
