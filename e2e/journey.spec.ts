@@ -21,18 +21,18 @@ async function photograph(page: Page, name: string): Promise<void> {
 }
 
 test('first start: the introduction of discounts waits out of sight under the tutorial; a favourite added after signing up shows on the sheet and in the list', async ({ page }) => {
-  // The introduction comes with the first list, the welcome once the map is ready; which is first
-  // depends on the network. This start has the list first: the map's code is held back until the
-  // introduction is up.
+  // The introduction comes with the first list and covers the map: the map's code is asked for
+  // once it is up, so the welcome, which waits for the map, comes over it.
   const intro = shown(page, 'ion-alert.popup-offer-start');
-  const introUp = intro.waitFor();
+  let introUpWhenMapAsked: boolean | undefined;
   await page.route(/\/assets\/olMap-[^/]+\.js$/, async (route) => {
-    await introUp;
+    introUpWhenMapAsked ??= await intro.isVisible();
     await route.continue();
   });
   await page.goto('/');
   await expect(intro).toContainText('Llegan los descuentos a Ventrel.');
   await expect(map(page)).toHaveAttribute('data-markers-drawn', /^[1-9]/, { timeout: 20_000 });
+  expect(introUpWhenMapAsked).toBe(true);
 
   // both popups of a first start are up: the welcome lies over the introduction of discounts
   const welcome = shown(page, 'ion-alert.popup-prompt').filter({ hasText: 'Bienvenido a Ventrel' });

@@ -26,7 +26,7 @@ import { createWebPlatform } from './platform';
 import { registerServiceWorker, reloadOnMissingChunk } from './platform/serviceWorker/web';
 import { createConsoleLogger } from './platform/logger/web';
 import { createWebImageLoader } from './platform/canvas/web';
-import { loadMapCode } from './platform/mapView/web';
+import { holdMapCode, loadMapCode } from './platform/mapView/web';
 import { SHIPPED_LOGO_BUNDLE } from './shared/pictureBundle';
 import { logTouchEvents } from './app/overlays';
 import { startAnalytics } from './analytics/startup';
@@ -35,6 +35,10 @@ import { installScreenLoadRecovery } from './app/screenLoad';
 import { SHIPPED_LOGOS } from './catalogue/Stations';
 import { drawInParts, drawLaterParts } from './app/firstDraw';
 import { nextSoonTask } from './shared/soonTask';
+import { Storage } from './store/Storage';
+import { webKeyValueStore } from './platform/keyValueStore/web';
+import { offerIntroPending } from './offers/Popups';
+import { introShownOrSkipped } from './app/introFirst';
 
 async function loadConfig(): Promise<Config> {
   let runtime: Record<string, unknown> = {};
@@ -80,9 +84,14 @@ function showFatal(message: string): void {
 }
 
 async function boot(): Promise<void> {
+  const logger = createConsoleLogger();
   // before anything loads a chunk
-  reloadOnMissingChunk(createConsoleLogger());
+  reloadOnMissingChunk(logger);
   const styled = applyAppStyles();
+  // a first start's introduction of discounts covers the map: the map's chunk waits for it
+  const introAhead = offerIntroPending(new Storage(webKeyValueStore, logger));
+  let introSettled = () => {};
+  if (introAhead) holdMapCode(new Promise<void>((resolve) => (introSettled = resolve)));
   // OpenLayers' chunk is asked for here rather than beside the entry: on a phone network the entry,
   // which everything waits for, came later for sharing the line with it
   void loadMapCode().catch(() => undefined);
@@ -124,6 +133,14 @@ async function boot(): Promise<void> {
   services.markerComposer.preload(SHIPPED_LOGOS);
   // a first start's introduction of discounts shows over the first list: its popup comes with it
   services.popups.prepareOffer(services.storage);
+  let firstListIn!: () => void;
+  const firstList = new Promise<void>((resolve) => (firstListIn = resolve));
+  if (introAhead) {
+    const popupPresented = new Promise<void>((resolve) => document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }));
+    void introShownOrSkipped({ firstList, popupPresented, introPending: () => offerIntroPending(services.storage), nextTask: nextSoonTask }).then(() =>
+      introSettled(),
+    );
+  }
   await nextSoonTask();
 
   installBackState(router, services);
@@ -154,7 +171,7 @@ async function boot(): Promise<void> {
   void runApp(services, [
     mainFrameReady,
     () => services.location.startListening(),
-    () => stationsOnFirstPosition(services),
+    () => stationsOnFirstPosition(services).finally(firstListIn),
     analyticsAndLinks,
     ...notificationSteps(services),
   ]);

@@ -124,6 +124,11 @@ const OFFER_INTRO = {
   backdropDismiss: true,
 };
 
+/** whether this start will show the introduction of discounts (once per installation) */
+export function offerIntroPending(storage: Pick<Storage, 'get'>): boolean {
+  return storage.get(KEYS.popupOffer.key) !== false;
+}
+
 export class Popups {
   constructor(private readonly deps: PopupsDeps) {}
 
@@ -132,7 +137,7 @@ export class Popups {
    * with the first list rather than after it, so the popup shows with the list.
    */
   prepareOffer(storage: Pick<Storage, 'get'>): void {
-    if (storage.get(KEYS.popupOffer.key) !== false) this.deps.dialogs.prepare(OFFER_INTRO);
+    if (offerIntroPending(storage)) this.deps.dialogs.prepare(OFFER_INTRO);
   }
 
   /** the introduction of discounts; its callers show it once per installation */

@@ -3,15 +3,24 @@ import type { CameraTarget, MapArea, MapHandle, MapMarker, MapOptions, MapView, 
 import type { OlRoadMap } from './olMap';
 
 let mapCode: Promise<typeof import('./olMap')> | undefined;
+let notBefore: Promise<unknown> | undefined;
+
+/** OpenLayers' chunk is asked for no sooner than `until` settles (app/introFirst.ts) */
+export function holdMapCode(until: Promise<unknown>): void {
+  notBefore = until;
+}
+
 /**
  * OpenLayers' chunk, asked for once: by the start as soon as it runs, so the first map finds it
  * come; a failed load is asked again by the next map
  */
 export function loadMapCode(): Promise<typeof import('./olMap')> {
-  mapCode ??= import('./olMap').catch((err: unknown) => {
-    mapCode = undefined;
-    throw err;
-  });
+  mapCode ??= Promise.resolve(notBefore)
+    .then(() => import('./olMap'))
+    .catch((err: unknown) => {
+      mapCode = undefined;
+      throw err;
+    });
   return mapCode;
 }
 
