@@ -48,30 +48,17 @@ export function asComponentRef(component: Component): IonicComponentRef {
  * fetched at the page's load, the overlays came in the middle of the first markers of a start from
  * the worker's cache.
  */
-let alertsLoading: Promise<IonicAlerts> | undefined;
-export function loadAlerts(): Promise<IonicAlerts> {
-  alertsLoading ??= import('./ionicAlerts').then(
-    (m) => m.ionicAlerts(),
-    (err: unknown) => {
-      // the next popup tries again
-      alertsLoading = undefined;
-      throw [{ cause: `the popups could not be loaded: ${String(err)}` }];
-    },
-  );
-  return alertsLoading;
-}
+export const loadAlerts = loadedOnce('the popups', () => import('./ionicAlerts').then((m) => m.ionicAlerts()));
+export const loadOverlays = loadedOnce('the overlays', () => import('./ionic').then((m) => m.ionicOverlays()));
 
-let overlaysLoading: Promise<IonicOverlays> | undefined;
-export function loadOverlays(): Promise<IonicOverlays> {
-  overlaysLoading ??= import('./ionic').then(
-    (m) => m.ionicOverlays(),
-    (err: unknown) => {
-      // the next overlay tries again
-      overlaysLoading = undefined;
-      throw [{ cause: `the overlays could not be loaded: ${String(err)}` }];
-    },
-  );
-  return overlaysLoading;
+/** a chunk's overlays, loaded once; after a failed load the next one that is asked for tries again */
+function loadedOnce<T>(what: string, load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw [{ cause: `${what} could not be loaded: ${String(err)}` }];
+    }));
 }
 
 const fadeIn: AnimationBuilder = (baseEl: HTMLElement) => {
