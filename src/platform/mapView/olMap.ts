@@ -221,12 +221,16 @@ export class OlRoadMap implements MapHandle {
     buttons.addEventListener('click', (event) => {
       if (this.clickable) this.buttons.markerOf(event.target)?.tap();
     });
-    // for assistive tools and tests: where the camera has come to rest
-    this.map.on('moveend', () => {
+    // for assistive tools and tests: where the camera has come to rest. Every frame at rest is
+    // noted: OpenLayers tells of no move's end at a map's first frame, and a start whose camera,
+    // markers and dot all came before that frame drew no other
+    this.map.on('postrender', (event) => {
+      const hints = event.frameState?.viewHints;
+      if (!hints || hints[0] || hints[1]) return;
       const view = this.map.getView();
       const [lon, lat] = toLonLat(view.getCenter() ?? [0, 0]) as [number, number];
-      this.element.dataset.center = `${lat.toFixed(5)},${lon.toFixed(5)}`;
-      this.element.dataset.zoom = String(Math.round((view.getZoom() ?? 0) * 100) / 100);
+      this.setData('center', `${lat.toFixed(5)},${lon.toFixed(5)}`);
+      this.setData('zoom', String(Math.round((view.getZoom() ?? 0) * 100) / 100));
     });
     this.map.on('singleclick', (event) => {
       if (this.clickable) this.tapAt(event.pixel[0]!, event.pixel[1]!);
