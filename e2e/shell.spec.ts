@@ -48,7 +48,9 @@ test.describe('shell', () => {
     await mainBar(page).locator('ion-menu-button').click();
     const drawer = page.locator('ion-menu.main-drawer');
     await expect(drawer).toHaveClass(/show-menu/);
-    await expect(drawer.getByRole('navigation', { name: 'Menú' })).toBeVisible();
+    // (by its element, not its role: once the held list has taken a second its loading indicator is
+    // up, and hides the page from assistive tools meanwhile)
+    await expect(drawer.locator('nav.drawer-menu')).toBeVisible();
     release();
   });
 
