@@ -18,7 +18,8 @@ self.addEventListener('activate', (event) => {
 // as an installed one: at the next start it compiled the entry's whole code and wrote its 1.2 MB
 // code cache before anything else could run, 150 ms of a slow phone's processor ahead of the first
 // markers. One from its own cache gets the code cache it writes for what has run. A name is never
-// reused for other content, so the browser's copy cannot be out of date.
+// reused for other content, so the browser's copy cannot be out of date (the server marks the same
+// names immutable: HASHED_ASSET in server/http/caching.ts).
 const BUILD_SCRIPT = /^\/assets\/.+-[\w-]{8,}\.js$/;
 self.addEventListener('fetch', (event) => {
   const { request } = event;

@@ -11,7 +11,7 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { h, render, type App, type Component } from 'vue';
-import { defineAlerts, ionicAlerts, type IonicAlerts } from './ionicAlerts';
+import { ionicAlerts, type IonicAlerts } from './ionicAlerts';
 
 type FrameworkDelegate = {
   attachViewToDom(container: HTMLElement, component: unknown, props?: Record<string, unknown>, classes?: string[]): Promise<HTMLElement>;
@@ -52,7 +52,6 @@ let defined = false;
 function defineOverlays(): void {
   if (defined) return;
   defined = true;
-  defineAlerts();
   defineLoading();
   defineModal();
   definePopover();
@@ -64,6 +63,7 @@ export interface IonicOverlays extends IonicAlerts {
   modalController: typeof modalController;
 }
 
+/** the alert too, with the page set up for every overlay (./ionicAlerts.ts) */
 export function ionicOverlays(): IonicOverlays {
   defineOverlays();
   return { ...ionicAlerts(), loadingController, popoverController, modalController };

@@ -11,7 +11,7 @@ import { presentedOverlays } from './overlayStack';
 import { sanitizeBody, sanitizeServerText } from './sanitize';
 
 const KINDS = ['Alert', 'Loading', 'Modal', 'Popover', 'ActionSheet'];
-const DID_DISMISS = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionActionSheetDidDismiss'];
+const DID_DISMISS = KINDS.map((kind) => `ion${kind}DidDismiss`);
 
 /**
  * Ionic hides the page from assistive technology and locks its scrolling while an overlay is up,
@@ -61,7 +61,7 @@ export function markPresentedOverlays(doc: Document = document): void {
 let defined = false;
 
 /** defines the alert and sets up the page for every overlay, once */
-export function defineAlerts(): void {
+function defineAlerts(): void {
   if (defined) return;
   defined = true;
   defineAlert();
