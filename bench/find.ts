@@ -1,18 +1,17 @@
 /**
  * Finding stations: the schedule parser over every station of the real nationwide snapshot
- * (../shared/data/estaciones.json), each text read afresh, in stations per millisecond; and the
+ * (data/estaciones.json.gz), each text read afresh, in stations per millisecond; and the
  * place search inside the demo back-end (requests straight on the Hono app) for three-letter
  * prefixes and whole names over every Spanish town. Target: a three-letter prefix under 5 ms.
  * `BENCH_ONLY=find npm run bench` runs these alone.
  */
-import { readFileSync } from 'node:fs';
 import { createServerApp } from '../server/app.js';
 import { generateSettings } from '../server/config.js';
 import { openDb } from '../server/db/index.js';
 import { replaceTowns } from '../server/seed/store.js';
 import { spanishTowns } from '../server/seed/towns.js';
 import { openStateAt, parseSchedule } from '../src/shared/schedule';
-import { hasSnapshot, SNAPSHOT_FILE } from '../src/testing/snapshot';
+import { snapshotData } from '../src/testing/snapshot';
 
 const SEARCH_TARGET_MS = 5;
 const PREFIXES = ['get', 'mad', 'alc', 'san', 'vil', 'zar'];
@@ -25,13 +24,7 @@ const median = (values: number[]): number => {
 };
 
 function scheduleBench(): void {
-  if (!hasSnapshot()) {
-    console.log('\nSchedule parser: skipped, ../shared/data/estaciones.json is not beside the repository');
-    return;
-  }
-  const texts = (JSON.parse(readFileSync(SNAPSHOT_FILE, 'utf8')) as { estaciones: { horario: string }[] }).estaciones.map(
-    (s) => s.horario,
-  );
+  const texts = snapshotData().estaciones.map((s) => s.horario);
   let open = 0;
   const pass = () => {
     for (const text of texts) {

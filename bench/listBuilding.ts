@@ -1,10 +1,10 @@
 /**
- * List building over the real nationwide snapshot (../shared/data/estaciones.json): the median time
+ * List building over the real nationwide snapshot (data/estaciones.json.gz): the median time
  * of one `list(sorting)` call for 1,000, 5,000 and every station, beside the median time to sort
  * the same array by a precomputed numeric key. Targets: every station under 20 ms per call, and
  * at most 5 times the bare sort.
  */
-import { hasSnapshot, snapshotStations } from '../src/testing/snapshot';
+import { snapshotStations } from '../src/testing/snapshot';
 import { stationsHarness } from '../src/testing/stationsHarness';
 import type { StationRecord } from '../src/shared/station';
 
@@ -32,10 +32,6 @@ function bareSortMs(records: StationRecord[], runs: number): number {
 }
 
 export async function listBuildingBench(): Promise<boolean> {
-  if (!hasSnapshot()) {
-    console.log('\nList building: skipped, ../shared/data/estaciones.json is not beside the repository');
-    return true;
-  }
   const all = snapshotStations();
   console.log(`\nList building over the real snapshot (${all.length} stations, diesel A, from Madrid)`);
   console.log('  stations   sorting        median ms   bare sort ms   ratio');

@@ -1,22 +1,19 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db/index.js';
 import { stationById } from '../main-api/stations.js';
+import { MINISTRY_SAMPLE, readDataFile } from '../seed/dataFiles.js';
 import { importSnapshot } from '../seed/index.js';
 import { feedSchedule, refreshFromFeed } from './index.js';
 
-const SAMPLE_FILE = fileURLToPath(new URL('../../../shared/data/ministry-sample.json', import.meta.url));
-const hasSample = existsSync(SAMPLE_FILE);
 
 type Record = { [field: string]: string };
 interface Sample {
   Fecha: string;
   ListaEESSPrecio: Record[];
 }
-const sample = (): Sample => JSON.parse(readFileSync(SAMPLE_FILE, 'utf8')) as Sample;
+const sample = (): Sample => readDataFile(MINISTRY_SAMPLE) as Sample;
 
 /** the next day's feed: new prices at two stations, new hours at one */
 function nextDay(): Sample {
@@ -59,8 +56,7 @@ describe('price feed refresh', () => {
   let log: string[];
   const diesel = (id: number) => stationById(db, id)?.fuel_prices[4];
 
-  beforeEach((ctx) => {
-    ctx.skip(!hasSample, `needs the service's sample ${SAMPLE_FILE}, which is not there`);
+  beforeEach(() => {
     db = openDb(':memory:');
     importSnapshot(db, sample());
     log = [];

@@ -1,23 +1,16 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
+import { MINISTRY_SAMPLE, NATIONWIDE_SNAPSHOT, readDataFile } from './dataFiles.js';
 import { readSnapshot, decimal, padHours } from './import.js';
 import { importSnapshot } from './index.js';
 import { countRows } from './store.js';
 
-// the shared real-data folder sits beside the repository
-const DATA = fileURLToPath(new URL('../../../shared/data/', import.meta.url));
-const hasData = existsSync(DATA);
-const load = (name: string): unknown => JSON.parse(readFileSync(DATA + name, 'utf8'));
 
 describe('import of the real snapshots', () => {
-  beforeEach((ctx) => ctx.skip(!hasData, `needs the real snapshots in ${DATA}, which is not there`));
-
   it('reads the service format: decimal commas, "" as not sold, restricted sale left out', () => {
-    const result = readSnapshot(load('ministry-sample.json'));
+    const result = readSnapshot(readDataFile(MINISTRY_SAMPLE));
     expect(result.total).toBe(7);
     expect(result.skipped).toEqual([{ id: '4438', reason: 'restricted-sale' }]);
     expect(result.stations).toHaveLength(result.total - result.skipped.length);
@@ -37,7 +30,7 @@ describe('import of the real snapshots', () => {
   });
 
   it('reads the compact form, skipping stations at (0, 0) and swapping the swapped one back', () => {
-    const result = readSnapshot(load('estaciones.json'));
+    const result = readSnapshot(readDataFile(NATIONWIDE_SNAPSHOT));
     expect(result.total).toBe(11_385);
     expect(result.skipped.map((s) => s.reason)).toEqual(['no-position', 'no-position', 'no-position']);
     expect(result.skipped.map((s) => s.id).sort()).toEqual(['11988', '12883', '16499']);
@@ -54,7 +47,7 @@ describe('import of the real snapshots', () => {
 
   it('replaces the stations, and the API then serves the imported ones', async () => {
     const db = openDb(':memory:');
-    const result = importSnapshot(db, load('estaciones.json'));
+    const result = importSnapshot(db, readDataFile(NATIONWIDE_SNAPSHOT));
     expect(countRows(db, 'stations')).toBe(result.stations.length);
     const app = createServerApp({ db, settings: generateSettings(), demo: false });
     const res = await app.request('/api/stations?latitude=42.037472&longitude=-8.659472&radius=0.01');

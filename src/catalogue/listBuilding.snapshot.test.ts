@@ -1,13 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { hasSnapshot, SNAPSHOT_FILE, snapshotStations } from '../testing/snapshot';
+import { describe, expect, it } from 'vitest';
+import { snapshotStations } from '../testing/snapshot';
 import { stationsHarness } from '../testing/stationsHarness';
 import type { Sorting } from './listBuilding';
 
 const FUELS = [4, 5, 10];
 
 describe('lists built from the real nationwide snapshot', () => {
-  beforeEach((ctx) => ctx.skip(!hasSnapshot(), `needs the real nationwide snapshot ${SNAPSHOT_FILE}, which is not there`));
-  const records = hasSnapshot() ? snapshotStations() : [];
+  const records = snapshotStations();
 
   it.each(FUELS)('fuel %i: every station that sells it is listed once, each ordering holds', async (fuel) => {
     const h = stationsHarness();

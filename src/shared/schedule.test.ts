@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { hasSnapshot, SNAPSHOT_FILE } from '../testing/snapshot';
+import { snapshotData } from '../testing/snapshot';
 import { madridMinuteOfWeek, madridWallTime, serviceDateToIso } from './madridTime';
 import { openStateAt, openStateOf, openStateText, parseSchedule } from './schedule';
 
@@ -54,9 +53,8 @@ describe('schedule texts of the Spanish stations', () => {
     },
   );
 
-  it('reads at least 99 % of the stations of the nationwide snapshot', (ctx) => {
-    ctx.skip(!hasSnapshot(), `needs the real nationwide snapshot ${SNAPSHOT_FILE}, which is not there`);
-    const { estaciones } = JSON.parse(readFileSync(SNAPSHOT_FILE, 'utf8')) as { estaciones: { horario: string }[] };
+  it('reads at least 99 % of the stations of the nationwide snapshot', () => {
+    const { estaciones } = snapshotData();
     const unread = new Map<string, number>();
     for (const s of estaciones) if (!parseSchedule(s.horario)) unread.set(s.horario, (unread.get(s.horario) ?? 0) + 1);
     const stationsUnread = [...unread.values()].reduce((a, b) => a + b, 0);

@@ -1,13 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { openDb } from '../../server/db/index';
 import { stationById } from '../../server/main-api/stations';
+import { NATIONWIDE_SNAPSHOT, readDataFile } from '../../server/seed/dataFiles';
 import { importSnapshot } from '../../server/seed/index';
 import type { StationRecord } from '../shared/station';
 
-/** the real nationwide snapshot in the shared data folder beside the repository */
-export const SNAPSHOT_FILE = fileURLToPath(new URL('../../../shared/data/estaciones.json', import.meta.url));
-export const hasSnapshot = (): boolean => existsSync(SNAPSHOT_FILE);
+/** The nationwide snapshot committed in the repository, in its compact form. */
+export function snapshotData(): { estaciones: { horario: string }[] } {
+  return readDataFile(NATIONWIDE_SNAPSHOT) as { estaciones: { horario: string }[] };
+}
 
 /**
  * Every station of the real snapshot as the demo back-end answers it: imported into a fresh
@@ -16,7 +16,7 @@ export const hasSnapshot = (): boolean => existsSync(SNAPSHOT_FILE);
 export function snapshotStations(): StationRecord[] {
   const db = openDb(':memory:');
   try {
-    const result = importSnapshot(db, JSON.parse(readFileSync(SNAPSHOT_FILE, 'utf8')));
+    const result = importSnapshot(db, snapshotData());
     const records: StationRecord[] = [];
     for (const { id } of result.stations) {
       const record = stationById(db, id);
