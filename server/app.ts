@@ -19,6 +19,7 @@ import { portalApi } from './portal/index.js';
 import { qrImageRoutes } from './qr/index.js';
 import { terminalRoutes } from './terminal/index.js';
 import { refuelDevRoutes } from './dev/refuels.js';
+import type { RefuelSteps } from './portal/refuels.js';
 
 export interface ServerDeps {
   db: Db;
@@ -29,6 +30,8 @@ export interface ServerDeps {
   now?: () => Date;
   /** session length and the limits on account requests; the defaults where absent */
   limits?: Partial<AccountLimits>;
+  /** how long a paid refuel stays in each status on its way to the ticket; the defaults where absent */
+  refuelSteps?: RefuelSteps;
   /** the built app served beside the back-end; without it a screen address says the app is not built */
   built?: BuiltApp;
 }

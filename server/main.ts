@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { createServerApp } from './app.js';
 import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
+import { refuelStepsFromEnv, type RefuelSteps } from './portal/refuels.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { feedSchedule, startPriceRefresh } from './feed/index.js';
@@ -18,9 +19,10 @@ const demo = process.env.NODE_ENV !== 'production';
 const dir = dataDir();
 
 /** Settings and database, or one line saying why the server cannot start, before any request. */
-function openData(): { settings: ServerSettings; db: Db; limits: AccountLimits } {
+function openData(): { settings: ServerSettings; db: Db; limits: AccountLimits; refuelSteps: RefuelSteps } {
   try {
     const limits = limitsFromEnv(process.env);
+    const refuelSteps = refuelStepsFromEnv(process.env);
     const settings = loadOrCreateSettings(dir);
     const file = join(dir, 'demo.sqlite');
     let db: Db;
@@ -30,21 +32,21 @@ function openData(): { settings: ServerSettings; db: Db; limits: AccountLimits }
       throw new StartupError(`${file} cannot be opened: ${(err as Error).message}`);
     }
     ensureSeeded(db, settings.seed);
-    return { settings, db, limits };
+    return { settings, db, limits, refuelSteps };
   } catch (err) {
     if (!(err instanceof StartupError)) throw err;
     console.error(`Ventrel cannot start: ${err.message}`);
     process.exit(1);
   }
 }
-const { settings, db, limits } = openData();
+const { settings, db, limits, refuelSteps } = openData();
 
 // VENTREL_DIST_DIR serves another build, so that several builds can be tried side by side
 const distDir = resolve(process.env.VENTREL_DIST_DIR ?? 'dist');
 const built = existsSync(join(distDir, 'index.html'))
   ? { files: builtFiles(distDir), indexHtml: readFileSync(join(distDir, 'index.html'), 'utf8') }
   : undefined;
-const app = createServerApp({ db, settings, demo, limits, built });
+const app = createServerApp({ db, settings, demo, limits, refuelSteps, built });
 
 // the public price service's feed, when it is set: off by default
 const feed = feedSchedule(process.env, (line) => console.log(line));

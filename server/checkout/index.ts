@@ -14,7 +14,9 @@ import * as refuels from '../portal/refuels.js';
  * outcome. A card that is paid with is saved as its brand, last four digits and expiry: the number
  * and the security code are checked and then forgotten, never stored, logged or sent back.
  *
- * The demo bank refuses every card whose number ends in 0002, so a refusal can be tried too.
+ * The demo bank refuses every card whose number ends in 0002, so a refusal can be tried too; the
+ * refusal is kept on the refuel with its reason, which the app shows the driver. A refuel that is
+ * still unpaid 30 minutes after its creation can no longer be paid (409 "El pago ha caducado").
  */
 export const CHECKOUT_MESSAGES = {
   number: 'El número de tarjeta no es válido',
@@ -23,6 +25,8 @@ export const CHECKOUT_MESSAGES = {
   cvv: 'El código de seguridad no es válido',
   notPending: 'Este pago ya no está pendiente',
   unknown: 'No existe el pago',
+  timedOut: 'El pago ha caducado',
+  refused: 'La tarjeta ha sido rechazada por el banco',
 } as const;
 
 const REFUSED_ENDING = '0002';
@@ -92,6 +96,7 @@ button{flex:1;min-height:48px;font:inherit;font-weight:700;border:0;border-radiu
 export function checkoutRoutes(deps: ServerDeps): Hono<AppEnv> {
   const { db } = deps;
   const now = () => deps.now?.() ?? new Date();
+  const steps = refuels.refuelStepsOf(deps);
   const checkout = new Hono<AppEnv>();
 
   const page = (c: Context<AppEnv>, title: string, body: HtmlEscapedString | Promise<HtmlEscapedString>, status: 200 | 400 | 404 | 409 = 200) =>
@@ -121,7 +126,7 @@ export function checkoutRoutes(deps: ServerDeps): Hono<AppEnv> {
 
   /** the refuel a checkout address names, with the saved card it names when it names one */
   const target = (c: Context<AppEnv>): { refuel: Refuel; card: PortalCard | null } | null => {
-    const refuel = refuels.refuelById(db, c.req.param('refuel') ?? '', now());
+    const refuel = refuels.refuelById(db, c.req.param('refuel') ?? '', now(), steps);
     if (!refuel) return null;
     const cardParam = c.req.param('card');
     if (cardParam === undefined) return { refuel, card: null };
@@ -163,18 +168,24 @@ export function checkoutRoutes(deps: ServerDeps): Hono<AppEnv> {
       problem ? 400 : 200,
     );
 
-  const notPending = (c: Context<AppEnv>) => page(c, 'Pago', html`<h1>${CHECKOUT_MESSAGES.notPending}</h1>`, 409);
+  /** why the refuel can no longer be paid, as a page; null while it can */
+  const unpayable = (c: Context<AppEnv>, refuel: Refuel) => {
+    if (refuel.status !== 'PENDING') return page(c, 'Pago', html`<h1>${CHECKOUT_MESSAGES.notPending}</h1>`, 409);
+    if (refuels.checkoutExpired(db, refuel.id, now())) return page(c, 'Pago', html`<h1>${CHECKOUT_MESSAGES.timedOut}</h1>`, 409);
+    return null;
+  };
 
   const show = (c: Context<AppEnv>) => {
     const t = target(c);
     if (!t) return unknown(c);
-    return t.refuel.status === 'PENDING' ? form(c, t) : notPending(c);
+    return unpayable(c, t.refuel) ?? form(c, t);
   };
 
   const submit = async (c: Context<AppEnv>) => {
     const t = target(c);
     if (!t) return unknown(c);
-    if (t.refuel.status !== 'PENDING') return notPending(c);
+    const over = unpayable(c, t.refuel);
+    if (over) return over;
     const read = await readParams(c);
     const field = (name: string) => (read.ok && typeof read.fields[name] === 'string' ? (read.fields[name] as string) : '');
     // relative, so the outcome lies beside the checkout whatever host and prefix the browser used
@@ -190,12 +201,12 @@ export function checkoutRoutes(deps: ServerDeps): Hono<AppEnv> {
       const typed = readCard(field('card_number'), field('card_expiry'), field('card_cvv'), at);
       if (!typed.ok) return form(c, t, typed.message);
       if (field('card_number').replace(/[\s-]/g, '').endsWith(REFUSED_ENDING)) {
-        refuels.moveRefuel(db, t.refuel.id, 'DENIED', at);
+        refuels.moveRefuel(db, t.refuel.id, 'DENIED', at, { reason: CHECKOUT_MESSAGES.refused });
         return outcome('denied');
       }
       card = refuels.saveCard(db, t.refuel.customer_id, typed.card, at);
     }
-    refuels.moveRefuel(db, t.refuel.id, 'PREPAID', at, card.id);
+    refuels.moveRefuel(db, t.refuel.id, 'PREPAID', at, { cardId: card.id });
     return outcome('confirmed');
   };
 
@@ -207,8 +218,15 @@ export function checkoutRoutes(deps: ServerDeps): Hono<AppEnv> {
   checkout.get('/confirmed/:refuel', (c) =>
     page(c, 'Pago autorizado', html`<h1 data-outcome="confirmed">Pago autorizado</h1><p>Ya puede volver a la aplicación.</p>`),
   );
-  checkout.get('/denied/:refuel', (c) =>
-    page(c, 'Pago cancelado', html`<h1 data-outcome="denied">Pago no realizado</h1><p>Ya puede volver a la aplicación.</p>`),
-  );
+  checkout.get('/denied/:refuel', (c) => {
+    const reason = refuels.refuelById(db, c.req.param('refuel'), now(), steps)?.refusal_reason;
+    return page(
+      c,
+      'Pago cancelado',
+      html`<h1 data-outcome="denied">Pago no realizado</h1>
+        ${reason ? html`<p class="problem">${reason}</p>` : ''}
+        <p>Ya puede volver a la aplicación.</p>`,
+    );
+  });
   return checkout;
 }

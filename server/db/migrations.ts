@@ -356,4 +356,15 @@ export const migrations: Migration[] = [
       CREATE INDEX portal_visitors_token ON portal_visitors (firebase_token);
     `,
   },
+  {
+    // A refuel keeps the moment it was paid (the fill-up screen counts the wait from it) and why a
+    // refusal happened, as the driver is told it. A refuel paid and still waiting for its pump
+    // began its status when it was paid.
+    version: 11,
+    sql: `
+      ALTER TABLE portal_refuels ADD COLUMN paid_at TEXT;
+      ALTER TABLE portal_refuels ADD COLUMN refusal_reason TEXT;
+      UPDATE portal_refuels SET paid_at = status_at WHERE status = 'PREPAID';
+    `,
+  },
 ];

@@ -21,9 +21,10 @@ export function refuelDevRoutes(deps: ServerDeps): Hono<AppEnv> {
     if (!status.success) return errorReply(c, 422, 'Estado de repostaje no válido');
     const id = c.req.param('refuel');
     const at = now();
-    if (!refuels.refuelById(db, id, at)) return errorReply(c, 404, 'No existe el repostaje');
+    const steps = refuels.refuelStepsOf(deps);
+    if (!refuels.refuelById(db, id, at, steps)) return errorReply(c, 404, 'No existe el repostaje');
     if (!refuels.moveRefuel(db, id, status.data, at)) return errorReply(c, 409, 'Un repostaje no vuelve a un estado anterior');
-    return c.json(refuels.refuelById(db, id, at));
+    return c.json(refuels.refuelById(db, id, at, steps));
   });
   return dev;
 }

@@ -6,7 +6,7 @@ import { notificationRoutes } from './notifications.js';
 import { qrMailHandler } from './qrMail.js';
 import { stationsRoutes } from './stations.js';
 import { createUsersApi } from './users.js';
-import { refuelFigures } from '../portal/refuels.js';
+import { refuelFigures, refuelStepsOf } from '../portal/refuels.js';
 
 /** The main API under /api/: stations, users, favourites, vehicles, payment, fill-ups, notifications. */
 export function mainApi(deps: ServerDeps, outbox?: Outbox): Hono<AppEnv> {
@@ -17,7 +17,7 @@ export function mainApi(deps: ServerDeps, outbox?: Outbox): Hono<AppEnv> {
   api.route(
     '/users',
     createUsersApi(deps, {
-      refuelFigures: (refuelId, customerId) => refuelFigures(deps.db, refuelId, customerId, now()),
+      refuelFigures: (refuelId, customerId) => refuelFigures(deps.db, refuelId, customerId, now(), refuelStepsOf(deps)),
       ...(outbox ? { sendMail: (mail: Mail) => outbox.send(mail) } : {}),
     }),
   );

@@ -8,7 +8,7 @@ import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 import { replaceStations, type AttractOffer, type CrossellingOffer, type StationInput } from '../seed/store.js';
-import { REFUEL_STEPS } from './refuels.js';
+import { DEFAULT_REFUEL_STEPS, type RefuelSteps } from './refuels.js';
 
 export const NOW = new Date('2026-08-22T10:00:00Z');
 
@@ -46,12 +46,12 @@ export const FIXTURE: StationInput[] = [
   station(4, null),
 ];
 
-export function portalHarness() {
+export function portalHarness(options: { refuelSteps?: RefuelSteps } = {}) {
   const db = openDb(':memory:');
   replaceStations(db, FIXTURE);
   const settings = generateSettings();
   let clock = NOW;
-  const app = createServerApp({ db, settings, demo: true, now: () => clock });
+  const app = createServerApp({ db, settings, demo: true, now: () => clock, ...options });
   const get = async (path: string) => {
     const res = await app.request(`/portal/api/1.0/${path}`);
     return { status: res.status, body: (await res.json()) as unknown };
@@ -77,7 +77,7 @@ export const NEW_CARD = { card_number: VISA, card_expiry: '12/30', card_cvv: '12
 export const PUMP = 100101;
 export const DIESEL = 10010104;
 /** from a confirmed checkout to a completed refuel */
-export const REFUEL_LIFE_MS = Object.values(REFUEL_STEPS).reduce((sum, s) => sum + (s?.ms ?? 0), 0);
+export const REFUEL_LIFE_MS = Object.values(DEFAULT_REFUEL_STEPS).reduce((sum, ms) => sum + ms, 0);
 
 export const form = (fields: Record<string, string>) => ({
   method: 'POST',

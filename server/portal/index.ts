@@ -243,12 +243,12 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     const at = now();
     if (!store.isOpenAt(station, at)) return portalError(c, 409, 'La gasolinera no ofrece ahora repostaje con el móvil');
     const refuelId = refuels.createRefuel(db, { customerId: customer.id, stationId: station.id, pumpId, productId, preAmount }, at);
-    return c.json(refuels.refuelById(db, refuelId, at), 201);
+    return c.json(refuels.refuelById(db, refuelId, at, refuels.refuelStepsOf(deps)), 201);
   });
 
   api.get('/refuels/:refuel', (c) => {
     const ref = c.req.param('refuel');
-    const refuel = REFUEL_ID.test(ref) ? refuels.refuelById(db, ref, now()) : null;
+    const refuel = REFUEL_ID.test(ref) ? refuels.refuelById(db, ref, now(), refuels.refuelStepsOf(deps)) : null;
     if (!refuel) return portalError(c, 404, 'No existe el repostaje');
     const reply: Refuel = refuel;
     return c.json(reply);

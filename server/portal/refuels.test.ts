@@ -10,7 +10,8 @@ import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 import { replaceStations } from '../seed/store.js';
 import { DIESEL, FIXTURE, form, NEW_CARD, NOW, PUMP, portalClient as client, portalHarness, REFUEL_LIFE_MS as lifeMs, VISA } from './fixture.js';
-import { REFUEL_STEPS } from './refuels.js';
+import { CHECKOUT_EXPIRY_MS, DEFAULT_REFUEL_STEPS, refuelStepsFromEnv } from './refuels.js';
+import { StartupError } from '../files.js';
 
 describe('refuel creation', () => {
   it.each([
@@ -140,15 +141,52 @@ describe('card checkout', () => {
   });
 
   it.each([
-    [{ action: 'cancel' }, 'CANCELLED'],
-    [{ action: 'pay', ...NEW_CARD, card_number: '4000 0000 0000 0002' }, 'DENIED'],
-  ])('%o ends on the denied page as %s', async (fields, status) => {
+    [{ action: 'cancel' }, 'CANCELLED', null],
+    [{ action: 'pay', ...NEW_CARD, card_number: '4000 0000 0000 0002' }, 'DENIED', CHECKOUT_MESSAGES.refused],
+  ])('%o ends on the denied page as %s, keeping the reason %s', async (fields, status, reason) => {
     const { app } = portalHarness();
     const c = client(app);
     const refuel = await c.refuel(await c.customer());
     const res = await c.portal(`checkout/redsys/${refuel.id}`, form(fields));
     expect(res.headers.get('location')).toBe(`../denied/${refuel.id}`);
-    expect((await c.get(refuel.id)).status).toBe(status);
+    expect(await c.get(refuel.id)).toMatchObject({ status, refusal_reason: reason, paid_at: null });
+    const denied = await (await c.portal(`checkout/denied/${refuel.id}`)).text();
+    expect(denied.includes(CHECKOUT_MESSAGES.refused)).toBe(reason !== null);
+  });
+
+  it('keeps the moment of the payment', async () => {
+    const { app, setClock } = portalHarness();
+    const c = client(app);
+    const refuel = await c.refuel(await c.customer());
+    setClock(new Date(NOW.getTime() + 65_000));
+    await c.pay(refuel.id, NEW_CARD);
+    setClock(new Date(NOW.getTime() + 10 * lifeMs));
+    expect(await c.get(refuel.id)).toMatchObject({ status: 'COMPLETED', created_at: '2026-08-22 10:00:00', paid_at: '2026-08-22 10:01:05' });
+  });
+
+  it('can no longer be paid 30 minutes after the refuel was created: 409 "El pago ha caducado", the refuel stays PENDING', async () => {
+    const { app, db, setClock } = portalHarness();
+    const c = client(app);
+    const customer = await c.customer();
+    const refuel = await c.refuel(customer);
+    // a saved card of the customer, so that both checkout addresses are tried
+    await c.pay((await c.refuel(customer)).id, NEW_CARD);
+    const card = z.array(PortalCardSchema).parse(await (await c.portal(`customers/${customer}/cards`)).json())[0]!.id;
+    setClock(new Date(NOW.getTime() + CHECKOUT_EXPIRY_MS - 1000));
+    expect((await c.portal(`checkout/redsys/${refuel.id}`)).status).toBe(200);
+    setClock(new Date(NOW.getTime() + CHECKOUT_EXPIRY_MS));
+    for (const address of [`checkout/redsys/${refuel.id}`, `checkout/redsys/${refuel.id}/${card}`]) {
+      const page = await c.portal(address);
+      expect(page.status).toBe(409);
+      expect(await page.text()).toContain(CHECKOUT_MESSAGES.timedOut);
+    }
+    for (const paying of [c.pay(refuel.id, { ...NEW_CARD, card_number: '5555 5555 5555 4444' }), c.pay(refuel.id, {}, card)]) {
+      const res = await paying;
+      expect(res.status).toBe(409);
+      expect(await res.text()).toContain(CHECKOUT_MESSAGES.timedOut);
+    }
+    expect((await c.get(refuel.id)).status).toBe('PENDING');
+    expect(db.prepare('SELECT count(*) AS n FROM portal_cards').get()).toEqual({ n: 1 });
   });
 });
 
@@ -190,6 +228,31 @@ describe('refuel life', () => {
     expect(done.discount_amount_formatted).toBe(`-${done.discount_amount.toFixed(2).replace('.', ',')}€`);
   });
 
+  it('takes its step times from the server\'s settings', async () => {
+    const { app, setClock } = portalHarness({ refuelSteps: { PREPAID: 500, GRANTED: 1000, ON_GOING: 250 } });
+    const c = client(app);
+    const refuel = await c.refuel(await c.customer());
+    await c.pay(refuel.id, NEW_CARD);
+    const at = async (ms: number) => {
+      setClock(new Date(NOW.getTime() + ms));
+      return (await c.get(refuel.id)).status;
+    };
+    expect([await at(499), await at(500), await at(1499), await at(1500), await at(1750)]).toEqual(['PREPAID', 'GRANTED', 'GRANTED', 'ON_GOING', 'COMPLETED']);
+  });
+
+  it.each([
+    [{}, DEFAULT_REFUEL_STEPS],
+    [{ REFUEL_PREPAID_SECONDS: '1', REFUEL_GRANTED_SECONDS: '0.5', REFUEL_ON_GOING_SECONDS: '' }, { PREPAID: 1000, GRANTED: 500, ON_GOING: 8000 }],
+  ])('reads the step times of %o', (env, steps) => {
+    expect(refuelStepsFromEnv(env)).toEqual(steps);
+  });
+
+  it.each(['0', '-1', 'pronto', 'Infinity'])('stops the start on a step time of "%s"', (text) => {
+    expect(() => refuelStepsFromEnv({ REFUEL_GRANTED_SECONDS: text })).toThrow(
+      new StartupError(`REFUEL_GRANTED_SECONDS must be a positive number of seconds, not "${text}"`),
+    );
+  });
+
   it('a forced status moves on at once, and never backwards', async () => {
     const { app } = portalHarness();
     const c = client(app);
@@ -222,7 +285,7 @@ describe('refuel life', () => {
       const c1 = client(first.app);
       const refuel = await c1.refuel(await c1.customer());
       await c1.pay(refuel.id, NEW_CARD);
-      clock = new Date(NOW.getTime() + (REFUEL_STEPS.PREPAID?.ms ?? 0));
+      clock = new Date(NOW.getTime() + DEFAULT_REFUEL_STEPS.PREPAID);
       expect((await c1.get(refuel.id)).status).toBe('GRANTED');
       first.db.close();
 

@@ -2,7 +2,9 @@
  * The portal's cards and refuels. A refuel is created PENDING for a customer, a pump and one of its
  * products with a pre-authorised amount; its card checkout makes it PREPAID (or ends it), and from
  * then on it lives on the server's clock: GRANTED a few seconds later (the pump is released),
- * ON_GOING while the fuel runs, COMPLETED with the figures of what was served. Each status is
+ * ON_GOING while the fuel runs, COMPLETED with the figures of what was served (each step's time is
+ * a setting of the server, `refuelStepsFromEnv`). A refuel not paid within 30 minutes of its
+ * creation can no longer be paid; its checkout says so. Each status is
  * stored with the moment it began, and a refuel is brought up to date whenever it is read, so a
  * restart resumes every refuel from what the database holds. A refuel never moves backwards.
  *
@@ -12,15 +14,44 @@
 import { randomBytes } from 'node:crypto';
 import type { CustomerCoupon, FuelProduct, PortalCard, PortalStation, Pump, Refuel, RefuelStatus } from '../../src/shared/portal.js';
 import type { Db } from '../db/index.js';
+import { StartupError } from '../files.js';
 import { madridDateTime } from '../../src/shared/madridTime.js';
 import { customerCoupons, isCurrent, couponById, limitReached, portalStation, portalTime } from './store.js';
 
-/** how long each status of the automatic part of a refuel's life lasts before the next one */
-export const REFUEL_STEPS: Readonly<Partial<Record<RefuelStatus, { next: RefuelStatus; ms: number }>>> = {
-  PREPAID: { next: 'GRANTED', ms: 4_000 },
-  GRANTED: { next: 'ON_GOING', ms: 6_000 },
-  ON_GOING: { next: 'COMPLETED', ms: 8_000 },
+/** the automatic part of a refuel's life: the status each of these moves on to */
+const NEXT_STATUS = { PREPAID: 'GRANTED', GRANTED: 'ON_GOING', ON_GOING: 'COMPLETED' } as const satisfies Partial<Record<RefuelStatus, RefuelStatus>>;
+
+/** how long (ms) a refuel stays in each status of the automatic part of its life before the next */
+export type RefuelSteps = Readonly<Record<keyof typeof NEXT_STATUS, number>>;
+
+/** paid, the pump opens 4 s later; the driver starts 6 s after that; the fill-up ends 8 s later */
+export const DEFAULT_REFUEL_STEPS: RefuelSteps = { PREPAID: 4_000, GRANTED: 6_000, ON_GOING: 8_000 };
+
+/** the settings of the server's environment that change the step times, in seconds */
+const STEP_SETTINGS: Record<string, keyof RefuelSteps> = {
+  REFUEL_PREPAID_SECONDS: 'PREPAID',
+  REFUEL_GRANTED_SECONDS: 'GRANTED',
+  REFUEL_ON_GOING_SECONDS: 'ON_GOING',
 };
+
+/** The step times with the environment's settings applied; a setting that is no positive number stops the start. */
+export function refuelStepsFromEnv(env: Record<string, string | undefined>): RefuelSteps {
+  const steps = { ...DEFAULT_REFUEL_STEPS };
+  for (const [name, key] of Object.entries(STEP_SETTINGS)) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const seconds = Number(text);
+    if (!Number.isFinite(seconds) || seconds <= 0) throw new StartupError(`${name} must be a positive number of seconds, not "${text}"`);
+    steps[key] = Math.round(seconds * 1000);
+  }
+  return steps;
+}
+
+/** the step times a server was given, else the defaults */
+export const refuelStepsOf = (deps: { refuelSteps?: RefuelSteps }): RefuelSteps => deps.refuelSteps ?? DEFAULT_REFUEL_STEPS;
+
+/** a refuel whose checkout was not paid within this time after its creation can no longer be paid */
+export const CHECKOUT_EXPIRY_MS = 30 * 60_000;
 
 /** the share of the pre-authorised amount the demo driver actually fills */
 const SERVED_SHARE = 0.92;
@@ -112,10 +143,12 @@ interface RefuelRow {
   ds_order: string | null;
   created_at: string;
   completed_at: string | null;
+  paid_at: string | null;
+  refusal_reason: string | null;
 }
 
 const REFUEL_COLUMNS = `id, customer_id, station_id, pump_id, product_id, pre_amount, status, status_at, card_id, amount,
-  payin_amount, discount_amount, ds_authorization_code, ds_order, created_at, completed_at`;
+  payin_amount, discount_amount, ds_authorization_code, ds_order, created_at, completed_at, paid_at, refusal_reason`;
 
 /** the pump and product of a station, when the pump is the station's and sells the product */
 export function pumpProduct(station: PortalStation, pumpId: number, productId: number): { pump: Pump; product: FuelProduct } | null {
@@ -150,9 +183,10 @@ function row(db: Db, id: string): RefuelRow | undefined {
 
 /**
  * Moves a refuel on to `status` when that lies later in its life, beginning at `at`; COMPLETED
- * brings the figures of the fill-up. Returns false for a move backwards or sideways.
+ * brings the figures of the fill-up, PREPAID keeps the moment of the payment, and a refusal keeps
+ * its reason as the driver is to be told it. Returns false for a move backwards or sideways.
  */
-export function moveRefuel(db: Db, id: string, status: RefuelStatus, at: Date, cardId?: number): boolean {
+export function moveRefuel(db: Db, id: string, status: RefuelStatus, at: Date, extra: { cardId?: number; reason?: string } = {}): boolean {
   return db.transaction(() => {
     const r = row(db, id);
     if (!r || !canMove(r.status, status)) return false;
@@ -163,12 +197,10 @@ export function moveRefuel(db: Db, id: string, status: RefuelStatus, at: Date, c
            ds_authorization_code = ?, ds_order = ?, completed_at = ? WHERE id = ?`,
       ).run(at.toISOString(), figures.amount, figures.payin, figures.discount, figures.authorization, figures.order, madridTime(at), id);
     } else {
-      db.prepare('UPDATE portal_refuels SET status = ?, status_at = ?, card_id = coalesce(?, card_id) WHERE id = ?').run(
-        status,
-        at.toISOString(),
-        cardId ?? null,
-        id,
-      );
+      db.prepare(
+        `UPDATE portal_refuels SET status = ?, status_at = ?, card_id = coalesce(?, card_id),
+           paid_at = CASE WHEN ? = 'PREPAID' THEN ? ELSE paid_at END, refusal_reason = coalesce(?, refusal_reason) WHERE id = ?`,
+      ).run(status, at.toISOString(), extra.cardId ?? null, status, at.toISOString(), extra.reason ?? null, id);
     }
     return true;
   })();
@@ -201,16 +233,23 @@ export function stationCoupon(db: Db, customerId: number, stationId: number, at:
   );
 }
 
+const isStep = (status: RefuelStatus): status is keyof RefuelSteps => status in NEXT_STATUS;
+
 /** brings the stored life of a refuel up to `now`, one step at a time, each from the moment the last began */
-export function advanceRefuel(db: Db, id: string, now: Date): void {
+export function advanceRefuel(db: Db, id: string, now: Date, steps: RefuelSteps): void {
   for (;;) {
     const r = row(db, id);
-    const step = r ? REFUEL_STEPS[r.status] : undefined;
-    if (!r || !step) return;
-    const due = Date.parse(r.status_at) + step.ms;
+    if (!r || !isStep(r.status)) return;
+    const due = Date.parse(r.status_at) + steps[r.status];
     if (due > now.getTime()) return;
-    moveRefuel(db, id, step.next, new Date(due));
+    moveRefuel(db, id, NEXT_STATUS[r.status], new Date(due));
   }
+}
+
+/** a refuel still waiting for its payment when its checkout may no longer take one */
+export function checkoutExpired(db: Db, id: string, now: Date): boolean {
+  const r = row(db, id);
+  return r !== undefined && r.status === 'PENDING' && now.getTime() - Date.parse(r.created_at) >= CHECKOUT_EXPIRY_MS;
 }
 
 function productOf(db: Db, r: RefuelRow): FuelProduct | null {
@@ -219,8 +258,8 @@ function productOf(db: Db, r: RefuelRow): FuelProduct | null {
 }
 
 /** the refuel as the portal sends it, brought up to date first */
-export function refuelById(db: Db, id: string, now: Date): Refuel | null {
-  advanceRefuel(db, id, now);
+export function refuelById(db: Db, id: string, now: Date, steps: RefuelSteps): Refuel | null {
+  advanceRefuel(db, id, now, steps);
   const r = row(db, id);
   if (!r) return null;
   const station = portalStation(db, r.station_id);
@@ -241,6 +280,8 @@ export function refuelById(db: Db, id: string, now: Date): Refuel | null {
     discount_amount_formatted: euros(r.discount_amount === 0 ? 0 : -r.discount_amount),
     created_at: portalTime(new Date(r.created_at)),
     completed_at: r.completed_at,
+    paid_at: r.paid_at === null ? null : portalTime(new Date(r.paid_at)),
+    refusal_reason: r.refusal_reason,
     product: found.product,
     pump: { id: found.pump.id, name: found.pump.name, station: { id: station.id, reference_id: station.reference_id } },
     payin:
@@ -251,8 +292,14 @@ export function refuelById(db: Db, id: string, now: Date): Refuel | null {
 }
 
 /** what a completed refuel of this customer served, for the main API's savings history */
-export function refuelFigures(db: Db, id: string, customerId: string | number, now: Date): { litres: number; pricePerLitre: number } | undefined {
-  const refuel = refuelById(db, id, now);
+export function refuelFigures(
+  db: Db,
+  id: string,
+  customerId: string | number,
+  now: Date,
+  steps: RefuelSteps,
+): { litres: number; pricePerLitre: number } | undefined {
+  const refuel = refuelById(db, id, now, steps);
   if (!refuel || String(refuel.customer_id) !== String(customerId) || refuel.status !== 'COMPLETED') return undefined;
   if (refuel.amount === null || refuel.payin_amount === null || refuel.amount <= 0) return undefined;
   const litres = refuel.amount / refuel.product.price;

@@ -229,6 +229,10 @@ export const RefuelSchema = z.object({
   created_at: dateTime,
   /** local time of the station */
   completed_at: dateTime.nullable(),
+  /** when its checkout took the payment (UTC); null while unpaid */
+  paid_at: dateTime.nullable(),
+  /** why its payment was refused, as the driver is to be told (the bank's refusal); null otherwise */
+  refusal_reason: z.string().nullable(),
   product: FuelProductSchema,
   pump: z.object({
     id: z.number().int().positive(),
