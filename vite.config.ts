@@ -202,7 +202,8 @@ const FAVICON_LINK = '<link rel="icon" href="/favicon.svg" type="image/svg+xml" 
  * before, shared the phone network's line with the entry and delayed it, so `main.ts` asks for it
  * once the entry runs. The SVG favicon is written into the page: on a network of six connections
  * its request, and the one for the .ico it stands in for, took two of them from the entry script
- * and the settings. Build only.
+ * and the settings. The app's page only: the outcome page has no `main.ts` to apply a preloaded
+ * sheet, so it keeps its stylesheet as a stylesheet. Build only.
  */
 function firstScreenPreloads(): Plugin {
   return {
@@ -211,16 +212,14 @@ function firstScreenPreloads(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html: string, ctx: IndexHtmlTransformContext) {
-        if (!ctx.bundle || !ctx.chunk) return html;
+        if (!ctx.bundle || !ctx.chunk || ctx.path !== '/index.html') return html;
         const base = '/';
         const entryStyles = new RegExp(`<link rel="stylesheet" crossorigin href="(${base}assets/[^"]+\\.css)">`, 'g');
         if (!entryStyles.test(html)) throw new Error('first-screen-preloads: the entry stylesheet link was not found; update its pattern');
         html = html.replace(entryStyles, '<link rel="preload" as="style" crossorigin href="$1" data-app-styles>');
-        if (ctx.path === '/index.html') {
-          if (!html.includes(FAVICON_LINK)) throw new Error('first-screen-preloads: the SVG favicon link was not found; update its pattern');
-          const favicon = readFileSync(fileURLToPath(new URL('./public/favicon.svg', import.meta.url)), 'utf8').trim();
-          html = html.replace(FAVICON_LINK, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(favicon)}" type="image/svg+xml" />`);
-        }
+        if (!html.includes(FAVICON_LINK)) throw new Error('first-screen-preloads: the SVG favicon link was not found; update its pattern');
+        const favicon = readFileSync(fileURLToPath(new URL('./public/favicon.svg', import.meta.url)), 'utf8').trim();
+        html = html.replace(FAVICON_LINK, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(favicon)}" type="image/svg+xml" />`);
         return html.replace('</head>', `  <link rel="preload" href="${base}config.json" as="fetch" crossorigin>\n  </head>`);
       },
     },

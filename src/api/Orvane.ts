@@ -28,6 +28,18 @@ const cancelled = (): ErrorList => [{ message: PAYMENT_CANCELLED }];
 const CONFIRMED = 'checkout/confirmed/';
 const DENIED = 'checkout/denied/';
 
+/** the statuses of a refuel whose payment went through */
+const PAID = new Set(['PREPAID', 'GRANTED', 'ON_GOING', 'COMPLETED']);
+
+/** how often the portal is asked again how a checkout ended while it cannot be reached */
+export const CHECKOUT_RETRY_MS = 3000;
+
+/** told while the portal cannot say how a checkout ended (no connection): it is asked again and again */
+export interface CheckoutWatch {
+  /** the first time the portal could not be asked */
+  unreachable(): void;
+}
+
 /**
  * The client of the station portal. It interprets nothing: each operation is one request whose
  * reply body (JSON when it is JSON, else the text) goes to the caller; any failure is a one-record
@@ -46,14 +58,25 @@ export class Orvane {
   ) {}
 
   /**
-   * Creates a refuel and pre-authorises it on its card checkout; completes with the portal's
-   * refuel once the checkout confirms, fails with "Se ha cancelado el pago" when it is refused or
-   * closed first (the first outcome counts), or with the portal's reply when the refuel is not
-   * created. A card id that is false or absent pays with a new card.
+   * Creates a refuel and pre-authorises it on its card checkout. Once the checkout is over (its
+   * confirmed or denied page, or its window closed, whatever the user flagged in it), the portal
+   * is asked for the refuel, and its status decides: paid (PREPAID or later) completes with the
+   * refuel; otherwise it fails with the refusal's reason the portal gives, else "Se ha cancelado
+   * el pago". While the portal cannot be reached it is asked again every few seconds, never
+   * guessed (`watch` hears of it). It fails with the portal's reply when the refuel is not created,
+   * and as cancelled when no checkout window could be opened. A card id that is false or absent
+   * pays with a new card.
    *
    * The values are percent-encoded: a typed amount such as "20&pump_id=9" must stay one value.
    */
-  async authorizeFillUp(customerId: Segment, cardId: Segment | false | null | undefined, productId: Segment, pumpId: Segment, amount: Segment): Promise<unknown> {
+  async authorizeFillUp(
+    customerId: Segment,
+    cardId: Segment | false | null | undefined,
+    productId: Segment,
+    pumpId: Segment,
+    amount: Segment,
+    watch?: CheckoutWatch,
+  ): Promise<unknown> {
     const value = (v: Segment) => encodeURIComponent(String(v));
     const body = `customer_id=${value(customerId)}&product_id=${value(productId)}&pump_id=${value(pumpId)}&pre_amount=${value(amount)}`;
     const refuel = await this.request('POST', path`refuels`, body, FORM);
@@ -62,47 +85,73 @@ export class Orvane {
     if (refuelId === undefined || refuelId === '') throw [{}] satisfies ErrorList;
     const hasCard = cardId !== undefined && cardId !== null && cardId !== false && cardId !== '';
     const checkout = this.config.ORVANE_API_URL + (hasCard ? path`checkout/redsys/${refuelId}/${cardId}` : path`checkout/redsys/${refuelId}`);
-    await this.runCheckout(checkout);
-    return refuel;
+    // nothing will ever answer a checkout that could not be opened: the payment did not happen
+    if (!(await this.runCheckout(checkout))) throw cancelled();
+    return this.checkoutOutcome(refuelId, watch);
   }
 
-  /** resolves when the checkout confirms, rejects with the cancellation otherwise */
-  private runCheckout(checkout: string): Promise<void> {
+  /**
+   * Resolves once the checkout is over, at the first of its confirmed page, its denied page or
+   * the closing of its window; false when no window could be opened for it.
+   */
+  private runCheckout(checkout: string): Promise<boolean> {
     const { inAppBrowser, outcomeWindow, logger } = this.windows;
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const settle = (ok: boolean) => {
-        if (settled) return;
-        settled = true;
-        if (ok) resolve();
-        else reject(cancelled());
+    return new Promise<boolean>((resolve) => {
+      let over = false;
+      const end = () => {
+        if (over) return;
+        over = true;
+        resolve(true);
       };
       if (!inAppBrowser) {
         // no in-app browser: the outcome page in a window of its own, the checkout framed in it
         const opened = outcomeWindow?.open(`${OUTCOME_PAGE}?url=${checkout}`, 'name', { width: 500, height: 500 });
         if (!opened) {
           logger.warn('Check popup blockers');
-          // nothing will ever answer: the payment did not happen
-          settle(false);
+          resolve(false);
           return;
         }
         opened.onMessage((data) => logger.info('Orvane: the outcome window says', data));
-        void opened.closed.then((outcome) => settle(outcome === 1));
+        // the flag is what the user saw, which the portal's word overrules
+        void opened.closed.then((outcome) => {
+          logger.info('Orvane: the outcome window closed, flagged', outcome);
+          end();
+        });
         return;
       }
       const browser = inAppBrowser.open(checkout, '_blank', 'location=no,toolbar=no');
       browser.onLoadStop((url) => {
-        if (settled) return;
-        if (this.isPortalPage(url, CONFIRMED)) {
-          settle(true);
-          browser.close();
-        } else if (this.isPortalPage(url, DENIED)) {
-          settle(false);
-          browser.close();
-        }
+        if (over || !(this.isPortalPage(url, CONFIRMED) || this.isPortalPage(url, DENIED))) return;
+        end();
+        browser.close();
       });
-      browser.onExit(() => settle(false));
+      browser.onExit(end);
     });
+  }
+
+  /**
+   * How the checkout of the refuel ended, as the portal says: the refuel when it is paid, else a
+   * failure with the refusal's reason or the cancellation. A refuel the portal does not know was
+   * not paid. No reply, a server error or a reply that is no refuel tells nothing yet: the portal
+   * is asked again.
+   */
+  private async checkoutOutcome(refuelId: Segment, watch: CheckoutWatch | undefined): Promise<unknown> {
+    for (let attempt = 0; ; attempt++) {
+      const reply = await exchange(this.http, {
+        method: 'GET',
+        url: this.config.ORVANE_API_URL + path`refuels/${refuelId}`,
+        timeoutMs: this.config.REQUEST_TIMEOUT_MS,
+      });
+      const refuel = reply && isSuccess(reply.status) ? bodyOf(reply.text) : undefined;
+      if (isRecord(refuel) && typeof refuel.status === 'string') {
+        if (PAID.has(refuel.status)) return refuel;
+        const reason = typeof refuel.refusal_reason === 'string' ? refuel.refusal_reason.trim() : '';
+        throw (reason === '' ? cancelled() : [{ message: reason }]) satisfies ErrorList;
+      }
+      if (reply && reply.status >= 400 && reply.status < 500 && reply.status !== 408 && reply.status !== 429) throw cancelled();
+      if (attempt === 0) watch?.unreachable();
+      await new Promise((resolve) => setTimeout(resolve, CHECKOUT_RETRY_MS));
+    }
   }
 
   /**

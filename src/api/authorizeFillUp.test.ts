@@ -1,17 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHttp } from '../platform/http/memory';
 import { MemoryInAppBrowser } from '../platform/inAppBrowser/memory';
 import { MemoryLogger } from '../platform/logger/memory';
 import { MemoryOutcomeWindow } from '../platform/outcomeWindow/memory';
 import { testConfig } from '../testing/createTestApp';
-import { Orvane, PAYMENT_CANCELLED } from './Orvane';
+import { CHECKOUT_RETRY_MS, Orvane, PAYMENT_CANCELLED } from './Orvane';
 
 const BASE = 'https://portal.test/api/1.0/';
 const CANCELLED = [{ message: PAYMENT_CANCELLED }];
+const REFUSED = 'La tarjeta ha sido rechazada por el banco';
 
-function setup(kind: 'browser' | 'window' | 'none' = 'browser') {
+/** `status`: what the portal says of refuel r1 once its checkout is over (PREPAID unless told) */
+function setup(kind: 'browser' | 'window' | 'none' = 'browser', status = 'PREPAID') {
   const http = new MemoryHttp();
   http.on('POST', `${BASE}refuels`, MemoryHttp.json(201, { id: 'r1', status: 'PENDING' }));
+  http.on('GET', `${BASE}refuels/r1`, MemoryHttp.json(200, { id: 'r1', status, refusal_reason: null }));
   const inAppBrowser = new MemoryInAppBrowser();
   const outcomeWindow = new MemoryOutcomeWindow();
   const logger = new MemoryLogger();
@@ -31,11 +34,13 @@ function setup(kind: 'browser' | 'window' | 'none' = 'browser') {
   return { http, inAppBrowser, outcomeWindow, logger, orvane, settled };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 describe('authorizeFillUp', () => {
   it('sends the refuel request percent-encoded, so a typed value cannot add fields', async () => {
-    const { http, orvane, inAppBrowser } = setup();
+    const { http, orvane, inAppBrowser } = setup('browser', 'PENDING');
     const paying = orvane.authorizeFillUp(42, false, 7, 3, '20,5&pump_id=9');
     await flush();
     expect(http.requests[0]).toMatchObject({
@@ -61,14 +66,16 @@ describe('authorizeFillUp', () => {
     await paying.catch(() => undefined);
   });
 
-  it.each<[string, string[], boolean, 'confirmed' | 'cancelled' | 'pending']>([
-    ['confirmed, then the exit that follows', [`${BASE}checkout/redsys/r1`, 'https://bank.test/3ds', `${BASE}checkout/confirmed/r1`, 'exit'], true, 'confirmed'],
-    ['denied after a redirect', [`${BASE}checkout/redsys/r1`, 'https://bank.test/3ds', `${BASE}checkout/denied/r1`], true, 'cancelled'],
-    ['closed on the card form', [`${BASE}checkout/redsys/r1`, 'exit'], true, 'cancelled'],
-    // a page elsewhere that merely holds the fragment confirms nothing
-    ['a confirmed-looking page on another host', [`https://evil.test/api/1.0/checkout/confirmed/r1`, `https://bank.test/back?to=${BASE}checkout/confirmed/r1`], false, 'pending'],
-  ])('%s', async (_title, pages, closes, outcome) => {
-    const { orvane, inAppBrowser, settled } = setup();
+  it.each<[string, string[], boolean, string, 'paid' | 'cancelled' | 'pending']>([
+    ['confirmed, then the exit that follows', [`${BASE}checkout/redsys/r1`, 'https://bank.test/3ds', `${BASE}checkout/confirmed/r1`, 'exit'], true, 'PREPAID', 'paid'],
+    ['denied after a redirect', [`${BASE}checkout/redsys/r1`, 'https://bank.test/3ds', `${BASE}checkout/denied/r1`], true, 'CANCELLED', 'cancelled'],
+    ['closed on the card form', [`${BASE}checkout/redsys/r1`, 'exit'], true, 'PENDING', 'cancelled'],
+    // the page said denied, the portal says paid: the portal is right
+    ['a denied page of a refuel the portal has as paid', [`${BASE}checkout/denied/r1`], true, 'GRANTED', 'paid'],
+    // a page elsewhere that merely holds the fragment ends nothing
+    ['a confirmed-looking page on another host', [`https://evil.test/api/1.0/checkout/confirmed/r1`, `https://bank.test/back?to=${BASE}checkout/confirmed/r1`], false, 'PREPAID', 'pending'],
+  ])('%s', async (_title, pages, closes, status, outcome) => {
+    const { orvane, inAppBrowser, settled } = setup('browser', status);
     const state = settled(orvane.authorizeFillUp(42, false, 7, 3, 20));
     await flush();
     const w = inAppBrowser.last;
@@ -79,7 +86,7 @@ describe('authorizeFillUp', () => {
     await flush();
     expect(w.closed).toBe(closes);
     if (outcome === 'pending') expect(state.done).toBe(false);
-    if (outcome === 'confirmed') expect(state.value).toEqual({ id: 'r1', status: 'PENDING' });
+    if (outcome === 'paid') expect(state.value).toEqual({ id: 'r1', status, refusal_reason: null });
     if (outcome === 'cancelled') expect(state.error).toEqual(CANCELLED);
   });
 
@@ -91,7 +98,7 @@ describe('authorizeFillUp', () => {
   });
 
   describe('without an in-app browser', () => {
-    it('opens the outcome page with the checkout address as it is, and settles on the flag when it closes', async () => {
+    it('opens the outcome page with the checkout address as it is', async () => {
       const { orvane, outcomeWindow, logger } = setup('window');
       const paying = orvane.authorizeFillUp(42, 5, 7, 3, 20);
       await flush();
@@ -103,22 +110,66 @@ describe('authorizeFillUp', () => {
       outcomeWindow.last.post({ hello: 1 });
       expect(logger.texts('info').length).toBe(1);
       outcomeWindow.last.close(1);
-      await expect(paying).resolves.toMatchObject({ id: 'r1' });
+      await expect(paying).resolves.toMatchObject({ id: 'r1', status: 'PREPAID' });
     });
 
-    it.each([0, undefined] as const)('a window closed with outcome %s is cancelled', async (outcome) => {
-      const { orvane, outcomeWindow } = setup('window');
+    // whatever was flagged, or nothing: the portal's status decides
+    it.each<[string, 0 | 1 | undefined, Record<string, unknown>, 'paid' | string]>([
+      ['paid, closed without a flag', undefined, { status: 'PREPAID' }, 'paid'],
+      ['paid and already further on, flagged as denied', 0, { status: 'ON_GOING' }, 'paid'],
+      ['unpaid, flagged as completed', 1, { status: 'PENDING' }, PAYMENT_CANCELLED],
+      ['cancelled on the form', 0, { status: 'CANCELLED', refusal_reason: null }, PAYMENT_CANCELLED],
+      ['refused by the bank', undefined, { status: 'DENIED', refusal_reason: REFUSED }, REFUSED],
+      ['a status the app does not know', 1, { status: 'ON_HOLD' }, PAYMENT_CANCELLED],
+    ])('%s', async (_title, flag, refuel, outcome) => {
+      const { http, orvane, outcomeWindow } = setup('window');
+      http.on('GET', `${BASE}refuels/r1`, MemoryHttp.json(200, { id: 'r1', ...refuel }));
       const paying = orvane.authorizeFillUp(42, false, 7, 3, 20);
       await flush();
-      outcomeWindow.last.close(outcome);
+      outcomeWindow.last.close(flag);
+      if (outcome === 'paid') await expect(paying).resolves.toMatchObject({ id: 'r1', status: refuel.status });
+      else await expect(paying).rejects.toEqual([{ message: outcome }]);
+    });
+
+    it('a refuel the portal does not know was not paid', async () => {
+      const { http, orvane, outcomeWindow } = setup('window');
+      http.on('GET', `${BASE}refuels/r1`, MemoryHttp.json(404, { message: 'No existe el repostaje' }));
+      const paying = orvane.authorizeFillUp(42, false, 7, 3, 20);
+      await flush();
+      outcomeWindow.last.close(1);
       await expect(paying).rejects.toEqual(CANCELLED);
     });
 
-    it('a blocked window warns and is cancelled, and so is a platform with no window at all', async () => {
+    describe('when the portal cannot be asked at the close', () => {
+      afterEach(() => vi.useRealTimers());
+
+      it('says so once and keeps asking, through no reply, a server error and an empty reply, until the portal answers', async () => {
+        vi.useFakeTimers();
+        const { http, orvane, outcomeWindow, settled } = setup('window');
+        http.once('GET', `${BASE}refuels/r1`, MemoryHttp.json(200, {}));
+        http.once('GET', `${BASE}refuels/r1`, { status: 503, text: '<html>Service Unavailable</html>' });
+        http.once('GET', `${BASE}refuels/r1`, 'network');
+        const unreachable = vi.fn();
+        const state = settled(orvane.authorizeFillUp(42, false, 7, 3, 20, { unreachable }));
+        await vi.advanceTimersByTimeAsync(0);
+        outcomeWindow.last.close(undefined);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(unreachable).toHaveBeenCalledTimes(1);
+        await vi.advanceTimersByTimeAsync(2 * CHECKOUT_RETRY_MS);
+        expect(state.done).toBe(false);
+        await vi.advanceTimersByTimeAsync(CHECKOUT_RETRY_MS);
+        expect(state.value).toMatchObject({ status: 'PREPAID' });
+        expect(unreachable).toHaveBeenCalledTimes(1);
+        expect(http.requests.filter((r) => r.method === 'GET')).toHaveLength(4);
+      });
+    });
+
+    it('a blocked window warns and is cancelled without asking, and so is a platform with no window at all', async () => {
       const blocked = setup('window');
       blocked.outcomeWindow.blocked = true;
       await expect(blocked.orvane.authorizeFillUp(42, false, 7, 3, 20)).rejects.toEqual(CANCELLED);
       expect(blocked.logger.texts('warn')).toEqual(['Check popup blockers']);
+      expect(blocked.http.requests.filter((r) => r.method === 'GET')).toHaveLength(0);
       await expect(setup('none').orvane.authorizeFillUp(42, false, 7, 3, 20)).rejects.toEqual(CANCELLED);
     });
   });

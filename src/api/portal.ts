@@ -21,7 +21,7 @@ import {
   type UseCount,
 } from '../shared/portal';
 import { IdSchema } from '../shared/wire';
-import type { Orvane, Segment } from './Orvane';
+import type { CheckoutWatch, Orvane, Segment } from './Orvane';
 import { checked } from './reply';
 
 /**
@@ -235,7 +235,7 @@ export function getFillUpInfo(portal: Pick<Portal, 'getFillUpInfo'>, fillUpId: S
   return replyOf(RefuelReply, portal.getFillUpInfo(fillUpId));
 }
 
-/** the new refuel, once its card checkout has confirmed */
+/** the new refuel, once the portal says its card checkout took the payment */
 export function authorizeFillUp(
   portal: Pick<Portal, 'authorizeFillUp'>,
   customerId: Segment,
@@ -243,6 +243,7 @@ export function authorizeFillUp(
   productId: Segment,
   pumpId: Segment,
   amount: Segment,
+  watch?: CheckoutWatch,
 ): Promise<RefuelReply> {
-  return replyOf(RefuelReply, portal.authorizeFillUp(customerId, cardId, productId, pumpId, amount));
+  return replyOf(RefuelReply, portal.authorizeFillUp(customerId, cardId, productId, pumpId, amount, watch));
 }

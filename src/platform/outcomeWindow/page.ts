@@ -1,13 +1,26 @@
 /**
  * The outcome page (`views/payment-popup-workaround`): everything after the first "url=" of its
  * own address is the card checkout, loaded into the frame below a bar of 100 pixels. The user
- * flags how the payment ended and closes the window; each flag is posted to the app's window.
+ * flags how the payment ended and closes the window; each flag is posted to the app's window
+ * (the app then asks the portal how the payment really ended: a flag only says what the user saw).
  *
  * Only a checkout of the portal is framed: the page's address can be written by anyone, and a
  * page of the app's own origin framing someone else's form would lend it the app's name.
+ *
+ * When the framed checkout reaches its confirmed or denied page, the window says so and closes by
+ * itself a moment later. It can tell only while the portal's pages share its origin (a bank's page
+ * on the way, or a portal elsewhere, cannot be read); the user closes it otherwise.
  */
 import { OUTCOME_MESSAGE } from './port';
 import './page.css';
+
+/** how long the line saying that the window closes stays before it does */
+const CLOSE_AFTER_MS = 3000;
+
+const ENDINGS = {
+  confirmed: 'Pago autorizado. Esta ventana se cerrará sola en unos segundos.',
+  denied: 'Pago no realizado. Esta ventana se cerrará sola en unos segundos.',
+} as const;
 
 const frame = document.getElementById('checkout') as HTMLIFrameElement;
 const problem = document.getElementById('outcome-problem') as HTMLParagraphElement;
@@ -30,6 +43,29 @@ function refuse(): void {
   problem.hidden = false;
 }
 
+/** the checkout's ending that the framed page shows, when it can be read */
+function endingOf(checkoutBase: string): keyof typeof ENDINGS | null {
+  let address: URL;
+  try {
+    address = new URL(frame.contentWindow?.location.href ?? '');
+  } catch {
+    // a page of another origin (the bank's) cannot be read, nor the blank frame be parsed
+    return null;
+  }
+  const page = `${address.origin}${address.pathname}`;
+  if (page.startsWith(`${checkoutBase}confirmed/`)) return 'confirmed';
+  if (page.startsWith(`${checkoutBase}denied/`)) return 'denied';
+  return null;
+}
+
+function closeSoon(ending: keyof typeof ENDINGS): void {
+  if (document.body.dataset.checkout) return;
+  document.body.dataset.checkout = ending;
+  (document.getElementById('outcome-text') as HTMLElement).hidden = true;
+  (document.getElementById('outcome-closing') as HTMLElement).textContent = ENDINGS[ending];
+  setTimeout(() => window.close(), CLOSE_AFTER_MS);
+}
+
 async function load(): Promise<void> {
   let base = '';
   try {
@@ -45,10 +81,15 @@ async function load(): Promise<void> {
   } catch {
     url = undefined;
   }
-  if (!url || base === '' || !`${url.origin}${url.pathname}`.startsWith(`${base}checkout/`)) {
+  const checkoutBase = `${base}checkout/`;
+  if (!url || base === '' || !`${url.origin}${url.pathname}`.startsWith(checkoutBase)) {
     refuse();
     return;
   }
+  frame.addEventListener('load', () => {
+    const ending = endingOf(checkoutBase);
+    if (ending) closeSoon(ending);
+  });
   frame.src = url.toString();
 }
 

@@ -7,8 +7,9 @@ import { EventBus } from '../../state/EventBus';
 import { Storage } from '../../store/Storage';
 import type { Station } from '../../shared/station';
 import type { UserRecord } from '../../shared/user';
-import { FillUpCtrl, POLL_MS, type FillUpDeps } from './FillUpCtrl';
-import { AMOUNT_ERROR, AMOUNT_NOT_POSITIVE, buildInvoice, discountOf, isFull, isNumeric, amountError, phoneNumber } from './fillUpRules';
+import type { CheckoutWatch } from '../../api/Orvane';
+import { FillUpCtrl, POLL_MS, SINCE_PAYMENT_TICK_MS, type FillUpDeps } from './FillUpCtrl';
+import { AMOUNT_ERROR, AMOUNT_NOT_POSITIVE, buildInvoice, discountOf, isFull, isNumeric, amountError, phoneNumber, sincePaymentText } from './fillUpRules';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -176,7 +177,7 @@ describe('preparing a fill-up', () => {
     await flush();
     h.dialogs.open.at(-1)!.tap('OK');
     await authorizing;
-    expect(h.orvane.authorizeFillUp).toHaveBeenCalledWith('42', 5, 112, 11, sent);
+    expect(h.orvane.authorizeFillUp).toHaveBeenCalledWith('42', 5, 112, 11, sent, expect.anything());
   });
 
   it.each([
@@ -206,7 +207,7 @@ describe('preparing a fill-up', () => {
     info.tap('OK');
     await authorizing;
     expect(h.user.registerPayment).toHaveBeenCalled();
-    expect(h.orvane.authorizeFillUp).toHaveBeenCalledWith('99', undefined, 112, 11, '20');
+    expect(h.orvane.authorizeFillUp).toHaveBeenCalledWith('99', undefined, 112, 11, '20', expect.anything());
     expect(h.user.addFillUp).toHaveBeenCalledWith(4, 'r1');
     expect(h.storage.get('askRatingPending')).toBe(true);
     // the address names the refuel (a reload comes back to it); the page itself follows it
@@ -237,6 +238,27 @@ describe('preparing a fill-up', () => {
     expect(h.names().at(-1)).toBe('repostaje_pago_error');
     expect(h.navigator.showAddress).not.toHaveBeenCalled();
     expect(h.ctrl.state.fillUp.status).toBe('');
+  });
+
+  it('while the portal cannot say how the checkout ended, says so in place of the form; its answer then goes on', async () => {
+    const h = harness({ payment: { customer_id: '42' } });
+    let answer: (refuel: unknown) => void = () => undefined;
+    h.orvane.authorizeFillUp.mockImplementation(
+      (...args: unknown[]) =>
+        new Promise((resolve) => {
+          (args[5] as CheckoutWatch).unreachable();
+          answer = resolve;
+        }),
+    );
+    await h.ctrl.enter({ station_id: '7' });
+    const authorizing = h.ctrl.authorize();
+    await flush();
+    h.dialogs.open.at(-1)!.tap('OK');
+    await flush();
+    expect(h.ctrl.state).toMatchObject({ checkingPayment: true, fillUp: { status: '' } });
+    answer(refuel('PREPAID'));
+    await authorizing;
+    expect(h.ctrl.state).toMatchObject({ checkingPayment: false, fillUp: { status: 'waiting' } });
   });
 });
 
@@ -313,6 +335,54 @@ describe('following a refuel', () => {
     expect(broken.deps.formHelper.displayErrorMessage).toHaveBeenCalledWith([{ message: 'No existe el repostaje' }]);
     await vi.advanceTimersByTimeAsync(3 * POLL_MS);
     expect(broken.orvane.getFillUpInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the time since the payment while the refuel waits and runs, second by second, and stops with the ticket or on leaving', async () => {
+    vi.setSystemTime(new Date('2026-08-22T10:00:42Z'));
+    const h = harness();
+    h.orvane.getFillUpInfo.mockResolvedValue(refuel('PREPAID', { paid_at: '2026-08-22 10:00:00' }));
+    await h.ctrl.enter({ station_id: '7', fill_up_id: 'r1' });
+    expect(h.ctrl.state.sincePayment).toBe('Pagado hace 42 s');
+    await vi.advanceTimersByTimeAsync(SINCE_PAYMENT_TICK_MS);
+    expect(h.ctrl.state.sincePayment).toBe('Pagado hace 43 s');
+    h.orvane.getFillUpInfo.mockResolvedValue(refuel('GRANTED', { paid_at: '2026-08-22 10:00:00' }));
+    await vi.advanceTimersByTimeAsync(POLL_MS - SINCE_PAYMENT_TICK_MS);
+    expect(h.ctrl.state).toMatchObject({ fillUp: { status: 'ready' }, sincePayment: 'Pagado hace 47 s' });
+    h.orvane.getFillUpInfo.mockResolvedValue(refuel('COMPLETED', { amount: 20, payin_amount: 20, paid_at: '2026-08-22 10:00:00' }));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(h.ctrl.state).toMatchObject({ fillUp: { status: 'completed' }, sincePayment: '' });
+    // a refuel without the moment of its payment shows no time; leaving stops the clock
+    h.orvane.getFillUpInfo.mockResolvedValue(refuel('PREPAID'));
+    await h.ctrl.enter({ station_id: '7', fill_up_id: 'r1' });
+    expect(h.ctrl.state.sincePayment).toBe('');
+    h.ctrl.leave();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [0, 'Pagado hace 0 s'],
+    [-5000, 'Pagado hace 0 s'],
+    [59_999, 'Pagado hace 59 s'],
+    [65_000, 'Pagado hace 1 min 05 s'],
+    [3_725_000, 'Pagado hace 1 h 02 min'],
+  ])('%d ms after the payment reads "%s"', (ms, text) => {
+    expect(sincePaymentText(ms)).toBe(text);
+  });
+
+  it('a ticket whose savings history fails says the saving is unknown, not 0.00€, and shows it once a later poll brings it', async () => {
+    const h = harness();
+    const done = refuel('COMPLETED', { amount: 20, payin_amount: 19.36, payin_amount_formatted: '19,36€', completed_at: '2026-08-22 09:05:07' });
+    h.orvane.getFillUpInfo.mockResolvedValue(done);
+    h.user.getSavingsHistory.mockRejectedValue([{ message: 'Sin conexión' }]);
+    await h.ctrl.enter({ station_id: '7', fill_up_id: 'r1' });
+    expect(h.ctrl.state.invoice).toMatchObject({ savings: null, totalSavings: null, price: 19.36 });
+    h.user.getSavingsHistory.mockResolvedValue([{ refuel_id: 'r1', savings: 2.25 }]);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(h.ctrl.state.invoice).toMatchObject({ savings: 2.25, totalSavings: 2.25 });
+    // a failure after that keeps what was loaded
+    h.user.getSavingsHistory.mockRejectedValue([]);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(h.ctrl.state.invoice).toMatchObject({ savings: 2.25, totalSavings: 2.25 });
   });
 
   it('"ventrel.fill-up-updated" reloads the followed refuel, and does nothing while preparing', async () => {

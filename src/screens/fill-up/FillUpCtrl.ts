@@ -23,7 +23,9 @@ import {
   isFull,
   NEW_CARD_ID,
   NEW_CARD_NAME,
+  paidAtMs,
   phoneNumber,
+  sincePaymentText,
   stationDiscount,
   STATUS_TABLE,
   type Discount,
@@ -34,6 +36,8 @@ import {
 
 export const FILL_UP = 'view.fill_up';
 export const POLL_MS = 5000;
+/** how often the time since the payment is redrawn while the refuel waits or runs */
+export const SINCE_PAYMENT_TICK_MS = 1000;
 
 type Params = Record<string, string | number | boolean>;
 
@@ -110,6 +114,10 @@ function freshState() {
     errors: { amount: false as string | false },
     /** the screen has what it shows (the loading overlay covers it until then) */
     loaded: false,
+    /** the checkout is over but the portal cannot be reached to say how: it is being asked again */
+    checkingPayment: false,
+    /** "Pagado hace 12 s" while the paid refuel waits for its pump or runs; empty otherwise */
+    sincePayment: '',
   };
 }
 
@@ -130,6 +138,10 @@ export class FillUpCtrl {
   /** the refuel this page authorised and follows; its route still names the form */
   private followedId = '';
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** redraws the time since the payment */
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  /** when the followed refuel was paid (ms), as the portal says */
+  private paidAt: number | undefined;
   private fuelsChanged = false;
   private discountComputed = false;
   private previousStatus: string | undefined;
@@ -152,6 +164,7 @@ export class FillUpCtrl {
   async enter(params: Record<string, string> = this.deps.navigator.current()?.params ?? {}): Promise<void> {
     const { loading, formHelper } = this.deps;
     this.stopPolling();
+    this.stopTicking();
     const entry = ++this.entry;
     Object.assign(this.state, freshState());
     const stationId = params.station_id ?? '';
@@ -179,6 +192,7 @@ export class FillUpCtrl {
   /** leaving the screen stops the polling */
   leave(): void {
     this.stopPolling();
+    this.stopTicking();
     this.entry++;
   }
 
@@ -354,7 +368,16 @@ export class FillUpCtrl {
         const cardId = String(state.fillUp.card) === String(NEW_CARD_ID) ? undefined : state.fillUp.card;
         const customerId = user.hasPayment() ? user.get()?.payment?.customer_id : (await user.registerPayment()).payment?.customer_id;
         if (customerId === undefined || customerId === null) throw [];
-        const refuel = await portal.authorizeFillUp(orvane, customerId, cardId, fuel.id, pump.id, state.fillUp.amount);
+        // while the portal cannot say how the checkout ended, the screen says so instead of the form
+        const watch = {
+          unreachable: () => {
+            if (entry !== this.entry) return;
+            state.checkingPayment = true;
+            void loading.hide();
+          },
+        };
+        const refuel = await portal.authorizeFillUp(orvane, customerId, cardId, fuel.id, pump.id, state.fillUp.amount, watch);
+        state.checkingPayment = false;
         const refuelId = refuel.id;
         // a paid fill-up arms the rating question, unless it was armed or answered before
         if (!storage.has(KEYS.askRatingPending.key)) storage.set(KEYS.askRatingPending.key, true);
@@ -370,6 +393,7 @@ export class FillUpCtrl {
         this.followedId = followed.fill_up_id;
         await this.enter(followed);
       } catch (errors) {
+        state.checkingPayment = false;
         await formHelper.displayErrorMessage(errors);
         analytics.logEvent('repostaje_pago_error', this.analyticsData);
       } finally {
@@ -444,6 +468,9 @@ export class FillUpCtrl {
     const row = STATUS_TABLE[status];
     state.fillUp.status = row?.status ?? '';
     state.failReason = row?.failReason ?? '';
+    this.paidAt = paidAtMs(refuel.paid_at);
+    if (row?.status === 'waiting' || row?.status === 'ready') this.startTicking();
+    else this.stopTicking();
     if (row?.status === 'ready') this.once.logEvent('repostaje_autorizado', this.analyticsData);
     if (row?.failReason) {
       this.analyticsData.failReason = row.failReason;
@@ -467,16 +494,37 @@ export class FillUpCtrl {
     state.fillUp.amount = refuel.payin_amount_formatted ?? '';
     this.once.logEvent('repostaje_ticket', this.analyticsData);
     this.once.logEventFbMobilePurchase('fb_mobile_purchase', this.analyticsData);
-    let history: SavingsEntry[] = [];
+    let history: SavingsEntry[] | undefined;
     try {
       history = await this.deps.user.getSavingsHistory();
     } catch (errors) {
       this.deps.logger.warn('FillUpCtrl: savings history did not arrive', errors);
     }
     if (entry !== this.entry) return;
-    const totalSavings = history.reduce((sum, h) => sum + (Number(h.savings) || 0), 0);
-    const own = history.filter((h) => String(h.refuel_id) === String(refuel.id)).at(-1);
-    state.invoice = buildInvoice(refuel, state.orvaneStation ?? undefined, { savings: Number(own?.savings ?? 0) || 0, totalSavings });
+    // without the history the saving is unknown, not nothing: the ticket says so, and the next poll
+    // asks again; one that arrived before is kept
+    let savings: { savings: number | null; totalSavings: number | null } = {
+      savings: state.invoice?.savings ?? null,
+      totalSavings: state.invoice?.totalSavings ?? null,
+    };
+    if (history) {
+      const own = history.filter((h) => String(h.refuel_id) === String(refuel.id)).at(-1);
+      savings = { savings: Number(own?.savings ?? 0) || 0, totalSavings: history.reduce((sum, h) => sum + (Number(h.savings) || 0), 0) };
+    }
+    state.invoice = buildInvoice(refuel, state.orvaneStation ?? undefined, savings);
+  }
+
+  /** the time since the payment, redrawn every second while the refuel waits or runs */
+  private startTicking(): void {
+    const draw = () => (this.state.sincePayment = this.paidAt === undefined ? '' : sincePaymentText(Date.now() - this.paidAt));
+    draw();
+    if (this.ticker === undefined) this.ticker = setInterval(draw, SINCE_PAYMENT_TICK_MS);
+  }
+
+  private stopTicking(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+    this.state.sincePayment = '';
   }
 
   private startPolling(): void {

@@ -103,8 +103,9 @@ export const FAIL_TEXTS: Readonly<Record<FailReason, string>> = {
 };
 
 export interface Invoice {
-  savings: number;
-  totalSavings: number;
+  /** euros; null when the savings history could not be loaded (the saving is unknown, not 0) */
+  savings: number | null;
+  totalSavings: number | null;
   day: string;
   time: string;
   pumpNumber: string;
@@ -136,7 +137,7 @@ function localTime(text: string | null | undefined): Date | undefined {
 export function buildInvoice(
   refuel: RefuelReply,
   station: Pick<PortalStationReply, 'commerce_name' | 'nif'> | undefined,
-  savings: { savings: number; totalSavings: number },
+  savings: { savings: number | null; totalSavings: number | null },
 ): Invoice {
   const when = localTime(refuel.completed_at);
   const price = Number(refuel.payin_amount ?? 0);
@@ -163,6 +164,25 @@ export function buildInvoice(
   const discount = refuel.discount_amount_formatted;
   if (typeof discount === 'string' && discount.trim() !== '' && discount.trim() !== '0€') invoice.discount = discount;
   return invoice;
+}
+
+/** the portal's moment of a payment ("yyyy-mm-dd hh:mm:ss", UTC) in ms, when it is one */
+export function paidAtMs(text: string | null | undefined): number | undefined {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/.exec(text ?? '');
+  const ms = m ? Date.parse(`${m[1]}T${m[2]}Z`) : NaN;
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
+/**
+ * How long ago the payment was, to the second for the first hour: "Pagado hace 12 s", "Pagado
+ * hace 3 min 05 s", "Pagado hace 1 h 02 min". A device clock behind the portal's counts from 0.
+ */
+export function sincePaymentText(elapsedMs: number): string {
+  const seconds = Math.max(0, Math.floor(elapsedMs / 1000));
+  if (seconds < 60) return `Pagado hace ${seconds} s`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `Pagado hace ${minutes} min ${two(seconds % 60)} s`;
+  return `Pagado hace ${Math.floor(minutes / 60)} h ${two(minutes % 60)} min`;
 }
 
 /**
