@@ -1,11 +1,14 @@
-import type { Page } from '@playwright/test';
+import type { FrameLocator, Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
 import type { Geofence, PortalStation } from '../src/shared/portal';
 import { expect, MADRID, test } from './fixtures';
 
 /**
  * A fill-up paid on the web: the checkout runs in the outcome window, its card form framed under
- * the bar where the outcome is flagged. The refuel then lives on the server's clock to its ticket.
+ * the bar where the outcome is flagged. However the window ends, the portal says how the payment
+ * went. The refuel then lives on the server's clock (short step times, see the fixtures), the
+ * pump opened by the test, and the screen told of each change by the push channel as the portal
+ * would tell it, rather than waiting for its next poll.
  */
 
 const STATIONS = `/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`;
@@ -82,6 +85,37 @@ async function openFillUp(page: Page, station: StationRecord): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
+/** the refuel the fill-up screen follows, from the address that names it */
+function followedRefuel(page: Page): string {
+  const id = new URL(page.url()).pathname.split('/').at(-1);
+  if (!id) throw new Error(`no refuel in ${page.url()}`);
+  return id;
+}
+
+/** moves the refuel on at once, as the station does (the pump opened: GRANTED), and tells the app */
+async function moveRefuel(page: Page, id: string, status: string): Promise<void> {
+  expect((await page.request.post(`/dev/refuels/${id}/status`, { form: { status } })).ok()).toBe(true);
+  await refuelChanged(page, id);
+}
+
+/** the push message the app gets when its refuel changes */
+async function refuelChanged(page: Page, id: string): Promise<void> {
+  const sent = await page.request.post('/dev/push', { form: { to: 'all', event_name: 'fill-up-updated', event_data: JSON.stringify({ fill_up_id: id }) } });
+  expect(sent.ok()).toBe(true);
+}
+
+/** resolves once the portal has the refuel in that status */
+async function refuelReaches(page: Page, id: string, status: string): Promise<void> {
+  await expect.poll(async () => ((await (await page.request.get(`/portal/api/1.0/refuels/${id}`)).json()) as { status: string }).status).toBe(status);
+}
+
+async function payWithNewCard(checkout: FrameLocator, card: { number: string; expiry: string; cvv: string } = NEW_CARD): Promise<void> {
+  await checkout.getByLabel('Número de tarjeta').fill(card.number);
+  await checkout.getByLabel('Caducidad (MM/AA)').fill(card.expiry);
+  await checkout.getByLabel('CVV').fill(card.cvv);
+  await checkout.getByRole('button', { name: 'Pagar' }).click();
+}
+
 /** "Autorizar repostaje", the information popup read and closed; resolves with the outcome window */
 async function authorize(page: Page): Promise<Page> {
   const screen = page.locator('[data-screen="fill_up"]');
@@ -97,8 +131,7 @@ async function authorize(page: Page): Promise<Page> {
 }
 
 test.describe('fill-up', () => {
-  test('pay with a new card in the outcome window, follow the refuel to its ticket, find the card under "Mis tarjetas"', async ({ page }, testInfo) => {
-    test.setTimeout(120_000);
+  test('pay with a new card, close the window unflagged, follow the refuel to its ticket, find the card under "Mis tarjetas"', async ({ page }, testInfo) => {
     await signIn(page);
     const station = await openAllDayStation(page);
     await openFillUp(page, station);
@@ -131,27 +164,54 @@ test.describe('fill-up', () => {
     await checkout.getByLabel('Número de tarjeta').fill('4111 1111 1111 1112');
     await checkout.getByRole('button', { name: 'Pagar' }).click();
     await expect(checkout.getByRole('alert')).toHaveText('El número de tarjeta no es válido');
-    await checkout.getByLabel('Número de tarjeta').fill(NEW_CARD.number);
-    await checkout.getByLabel('Caducidad (MM/AA)').fill(NEW_CARD.expiry);
-    await checkout.getByLabel('CVV').fill(NEW_CARD.cvv);
-    await checkout.getByRole('button', { name: 'Pagar' }).click();
+    await payWithNewCard(checkout);
     await expect(checkout.locator('[data-outcome="confirmed"]')).toBeVisible();
-    await popup.screenshot({ path: testInfo.outputPath('outcome-window.png') });
-    await popup.getByRole('button', { name: 'Flag as completed' }).click();
-    await expect(popup.locator('body')).toHaveAttribute('data-outcome', '1');
+    await expect(popup.locator('#outcome-closing')).toHaveText('Pago autorizado. Esta ventana se cerrará sola en unos segundos.');
+    // the natural move: the window closed at once, before it closes by itself, nothing flagged; the portal says it was paid
     await popup.close();
 
-    // the refuel on the server's clock: waiting, ready, then the ticket
-    await expect(screen).toHaveAttribute('data-status', 'waiting', { timeout: 15_000 });
+    await expect(screen).toHaveAttribute('data-status', 'waiting');
     await expect(screen).toContainText('Espera que abran el surtidor');
     await expect(screen).toContainText('Esperando validación');
     await expect(screen).toContainText('20,50€');
-    await expect(page).toHaveURL(/\/view\/fill_up\/\d+\/[0-9a-f]{20}/);
-    await expect(screen).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
+    await expect(screen.getByRole('progressbar', { name: 'Esperando a que abran el surtidor' })).toBeVisible();
+    // the time since the payment keeps counting
+    const since = screen.locator('.fill-up-since');
+    await expect(since).toHaveText(/^Pagado hace \d+ s$/);
+    const first = await since.textContent();
+    await expect(since).not.toHaveText(first!);
+    await expect(page).toHaveURL(/\/view\/fill_up\/\d+\/[0-9a-f]{20,}/);
+    await page.screenshot({ path: testInfo.outputPath('fill-up-waiting-360.png'), animations: 'disabled' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const largeWaiting = await page.addStyleTag({ content: 'html { font-size: 150% }' });
+    await page.screenshot({ path: testInfo.outputPath('fill-up-waiting-dark-large.png'), animations: 'disabled' });
+    await largeWaiting.evaluate((el) => (el as HTMLElement).remove());
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // the pump opens; the ticket's savings fail to load at first
+    const refuel = followedRefuel(page);
+    let savingsDown = true;
+    await page.route('**/api/users/savings-history**', (route) => (savingsDown ? route.abort('internetdisconnected') : route.continue()));
+    await moveRefuel(page, refuel, 'GRANTED');
+    await expect(screen).toHaveAttribute('data-status', 'ready');
     await expect(screen).toContainText('¡Ya puedes repostar!');
+    await expect(screen.getByRole('progressbar', { name: 'Repostaje en curso' })).toBeVisible();
+    await expect(since).toHaveText(/^Pagado hace \d+ s$/);
     await page.screenshot({ path: testInfo.outputPath('fill-up-ready-360.png'), animations: 'disabled' });
-    await expect(screen).toHaveAttribute('data-status', 'completed', { timeout: 30_000 });
+    await refuelReaches(page, refuel, 'COMPLETED');
+    await refuelChanged(page, refuel);
+    await expect(screen).toHaveAttribute('data-status', 'completed');
     const ticket = screen.locator('[data-ticket]');
+    await expect(ticket.locator('.ticket-savings-unknown')).toHaveText('No se ha podido cargar lo que has ahorrado. Volvemos a intentarlo en unos segundos.');
+    await expect(ticket).not.toContainText('0.00€');
+    await expect(screen.getByRole('progressbar')).toHaveCount(0);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: testInfo.outputPath('fill-up-ticket-savings-unknown-dark.png'), animations: 'disabled' });
+    await page.emulateMedia({ colorScheme: 'light' });
+    savingsDown = false;
+    await refuelChanged(page, refuel);
+    await expect(ticket).toContainText(/Te has ahorrado: \d+\.\d{2}€/);
+    await expect(ticket).toContainText(/Llevas ahorrado: \d+\.\d{2}€/);
     await expect(screen).toContainText('Grácias por repostar con Ventrel, buen viaje');
     await expect(ticket).toContainText('VISA: VISA ****1111');
     await expect(ticket).toContainText('Tipo IVA');
@@ -161,7 +221,6 @@ test.describe('fill-up', () => {
     await expect(ticket.locator('.ticket-base')).toHaveText('15.59€');
     await expect(ticket.locator('.ticket-vat')).toHaveText('3.27€');
     await expect(ticket).not.toContainText('Descuento:');
-    await expect(ticket).toContainText(/Te has ahorrado: \d+\.\d{2}€/);
     await page.screenshot({ path: testInfo.outputPath('fill-up-ticket-360.png'), animations: 'disabled', fullPage: true });
     // large text: the page at 150 %
     const large = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
@@ -194,7 +253,7 @@ test.describe('fill-up', () => {
   });
 
   test('a coupon registered at the pumps from the offer popup is taken off the fill-up there, on its ticket', async ({ page, context }, testInfo) => {
-    test.setTimeout(120_000);
+    test.setTimeout(90_000);
     await page.setViewportSize({ width: 360, height: 740 });
     const email = `conductora-${Date.now()}@example.com`;
     expect((await page.request.post('/api/users/register', { form: { name: 'Eva', surname: 'Sanz', email, password: 'Repostar1' } })).ok()).toBe(true);
@@ -250,17 +309,16 @@ test.describe('fill-up', () => {
     await expect(screen.locator('select[name="fuel"] option:checked')).toHaveText(diesel.type.name);
     await screen.getByLabel('Importe (lleno / €)').fill('30');
     const checkoutWindow = await authorize(page);
-    const checkout = checkoutWindow.frameLocator('#checkout');
-    await checkout.getByLabel('Número de tarjeta').fill(NEW_CARD.number);
-    await checkout.getByLabel('Caducidad (MM/AA)').fill(NEW_CARD.expiry);
-    await checkout.getByLabel('CVV').fill(NEW_CARD.cvv);
-    await checkout.getByRole('button', { name: 'Pagar' }).click();
-    await expect(checkout.locator('[data-outcome="confirmed"]')).toBeVisible();
     await checkoutWindow.getByRole('button', { name: 'Flag as completed' }).click();
-    await checkoutWindow.close();
+    // the confirmed page closes the window by itself
+    const closed = checkoutWindow.waitForEvent('close');
+    await payWithNewCard(checkoutWindow.frameLocator('#checkout'));
+    await closed;
 
     // 92 % of 30 € served; 6 ct off each litre of it
-    await expect(screen).toHaveAttribute('data-status', 'completed', { timeout: 40_000 });
+    await expect(screen).toHaveAttribute('data-status', 'waiting');
+    await moveRefuel(page, followedRefuel(page), 'COMPLETED');
+    await expect(screen).toHaveAttribute('data-status', 'completed');
     const served = 27.6;
     const discount = Math.round((served / diesel.price) * 0.06 * 100) / 100;
     const ticket = screen.locator('[data-ticket]');
@@ -311,15 +369,91 @@ test.describe('fill-up', () => {
     await page.screenshot({ path: testInfo.outputPath('fill-up-form-large.png'), animations: 'disabled' });
     await large.evaluate((el) => (el as HTMLElement).remove());
     const popup = await authorize(page);
+    // a flag that says otherwise loses to the portal
+    await popup.getByRole('button', { name: 'Flag as completed' }).click();
+    const closed = popup.waitForEvent('close');
     const checkout = popup.frameLocator('#checkout');
     await checkout.getByRole('button', { name: 'Cancelar' }).click();
     await expect(checkout.locator('[data-outcome="denied"]')).toBeVisible();
-    await popup.getByRole('button', { name: 'Flag as denied' }).click();
-    await popup.close();
+    await expect(popup.locator('#outcome-closing')).toHaveText('Pago no realizado. Esta ventana se cerrará sola en unos segundos.');
+    await closed;
     const alert = page.locator('ion-alert', { hasText: 'Se ha cancelado el pago' });
     await expect(alert).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('fill-up-cancelled.png'), animations: 'disabled' });
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('[data-screen="fill_up"]')).toHaveAttribute('data-status', 'form');
+  });
+
+  test('a card the bank refuses shows the reason, not "cancelado"', async ({ page }, testInfo) => {
+    await signIn(page);
+    await openFillUp(page, await openAllDayStation(page));
+    await page.setViewportSize({ width: 360, height: 740 });
+    const popup = await authorize(page);
+    const closed = popup.waitForEvent('close');
+    await payWithNewCard(popup.frameLocator('#checkout'), { ...NEW_CARD, number: '4000 0000 0000 0002' });
+    await expect(popup.frameLocator('#checkout').getByText('La tarjeta ha sido rechazada por el banco')).toBeVisible();
+    await closed;
+    const alert = page.locator('ion-alert', { hasText: 'La tarjeta ha sido rechazada por el banco' });
+    await expect(alert).toBeVisible();
+    await expect(alert).not.toContainText('cancelado');
+    await page.screenshot({ path: testInfo.outputPath('fill-up-refused.png'), animations: 'disabled' });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('[data-screen="fill_up"]')).toHaveAttribute('data-status', 'form');
+  });
+
+  test('a window closed while the portal cannot be reached says so and keeps asking, then goes on', async ({ page }, testInfo) => {
+    await signIn(page);
+    await openFillUp(page, await openAllDayStation(page));
+    await page.setViewportSize({ width: 360, height: 740 });
+    const popup = await authorize(page);
+    const checkout = popup.frameLocator('#checkout');
+    await payWithNewCard(checkout);
+    await expect(checkout.locator('[data-outcome="confirmed"]')).toBeVisible();
+    let offline = true;
+    await page.route('**/portal/api/1.0/refuels/*', (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+    await popup.close();
+    const screen = page.locator('[data-screen="fill_up"]');
+    const checking = screen.locator('.fill-up-checking');
+    await expect(checking).toContainText('Comprobando el pago…');
+    await expect(checking).toContainText('aún no sabemos si el pago se ha completado');
+    await expect(screen.getByRole('button', { name: 'Autorizar repostaje' })).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('fill-up-checking-360.png'), animations: 'disabled' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const large = await page.addStyleTag({ content: 'html { font-size: 150% }' });
+    await page.screenshot({ path: testInfo.outputPath('fill-up-checking-dark-large.png'), animations: 'disabled' });
+    await large.evaluate((el) => (el as HTMLElement).remove());
+    offline = false;
+    await expect(screen).toHaveAttribute('data-status', 'waiting');
+    await expect(checking).toHaveCount(0);
+  });
+
+  test('the outcome page: its frame fills the window below the bar of 100 px, in the app\'s colours', async ({ page, server }, testInfo) => {
+    const station = await openAllDayStation(page);
+    const portal = (await (await page.request.get(`/portal/api/1.0/stations/${station.affiliated_id}`)).json()) as PortalStation;
+    const customer = (await (await page.request.post('/portal/api/1.0/customers')).json()) as { id: string | number };
+    const pump = portal.pumps[0]!;
+    const created = await page.request.post('/portal/api/1.0/refuels', {
+      form: { customer_id: String(customer.id), product_id: String(pump.products[0]!.id), pump_id: String(pump.id), pre_amount: '20' },
+    });
+    expect(created.status()).toBe(201);
+    const refuel = (await created.json()) as { id: string };
+    await page.goto(`/views/payment-popup-workaround.html?url=${server.url}/portal/api/1.0/checkout/redsys/${refuel.id}`);
+    const frame = page.locator('#checkout');
+    const bar = page.locator('.outcome-bar');
+    await expect(page.frameLocator('#checkout').getByLabel('Número de tarjeta')).toBeVisible();
+    for (const [width, height] of [
+      [500, 500],
+      [390, 844],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      expect(await bar.boundingBox()).toEqual({ x: 0, y: 0, width, height: 100 });
+      expect(await frame.boundingBox()).toEqual({ x: 0, y: 100, width, height: height - 100 });
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await expect(bar).toHaveCSS('background-color', scheme === 'light' ? 'rgb(11, 93, 122)' : 'rgb(92, 184, 219)');
+        await page.screenshot({ path: testInfo.outputPath(`outcome-page-${width}x${height}-${scheme}.png`) });
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
   });
 });

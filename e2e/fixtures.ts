@@ -8,6 +8,12 @@ export { startDemoServer, type DemoServer };
 export const MADRID = { latitude: 40.4169, longitude: -3.7035 };
 
 /**
+ * A paid refuel waits up to 20 s for its pump, so that a test always finds it waiting and opens
+ * the pump itself (/dev/refuels) when it goes on; it then reaches its ticket 4 s later.
+ */
+export const E2E_REFUEL_STEPS = { REFUEL_PREPAID_SECONDS: '20', REFUEL_GRANTED_SECONDS: '3', REFUEL_ON_GOING_SECONDS: '1' };
+
+/**
  * `server`: one demo server per test file's worker, fresh database; `page`: a phone-sized page
  * whose geolocation is granted and fixed at `MADRID`, with `baseURL` at the server.
  */
@@ -21,7 +27,7 @@ export const test = base.extend<
 >({
   server: [
     async ({}, use) => {
-      const server = await startDemoServer();
+      const server = await startDemoServer({ env: E2E_REFUEL_STEPS });
       await use(server);
       await server.stop();
     },
