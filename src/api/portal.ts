@@ -60,11 +60,13 @@ const CouponsReply = z.array(CustomerCouponSchema.partial().extend({ station_id:
 const ProductReply = FuelProductSchema.partial()
   .extend({ id: IdSchema.nullish(), type: FuelProductSchema.shape.type.partial().extend({ reference: IdSchema.nullish() }).passthrough().nullish() })
   .passthrough();
-// a status outside the known ones is read too: the screen then shows its preparation form
+// a status outside the known ones is read too: the screen then shows its preparation form; the
+// moment of the payment is only shown, so one in another form shows no time rather than no refuel
 const RefuelReply = RefuelSchema.partial()
   .extend({
     id: IdSchema,
     status: z.string().nullish(),
+    paid_at: z.string().nullish(),
     customer_id: IdSchema.nullish(),
     product: ProductReply.nullish(),
     pump: z
