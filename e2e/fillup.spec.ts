@@ -116,6 +116,15 @@ async function payWithNewCard(checkout: FrameLocator, card: { number: string; ex
   await checkout.getByRole('button', { name: 'Pagar' }).click();
 }
 
+/** the error popup of a payment that did not happen, saying only `message`; its OK leaves the form */
+async function paymentNotMade(page: Page, message: string, screenshot: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: message });
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await page.screenshot({ path: screenshot, animations: 'disabled' });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('[data-screen="fill_up"]')).toHaveAttribute('data-status', 'form');
+}
+
 /** "Autorizar repostaje", the information popup read and closed; resolves with the outcome window */
 async function authorize(page: Page): Promise<Page> {
   const screen = page.locator('[data-screen="fill_up"]');
@@ -377,11 +386,7 @@ test.describe('fill-up', () => {
     await expect(checkout.locator('[data-outcome="denied"]')).toBeVisible();
     await expect(popup.locator('#outcome-closing')).toHaveText('Pago no realizado. Esta ventana se cerrará sola en unos segundos.');
     await closed;
-    const alert = page.locator('ion-alert', { hasText: 'Se ha cancelado el pago' });
-    await expect(alert).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('fill-up-cancelled.png'), animations: 'disabled' });
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator('[data-screen="fill_up"]')).toHaveAttribute('data-status', 'form');
+    await paymentNotMade(page, 'Se ha cancelado el pago', testInfo.outputPath('fill-up-cancelled.png'));
   });
 
   test('a card the bank refuses shows the reason, not "cancelado"', async ({ page }, testInfo) => {
@@ -393,12 +398,7 @@ test.describe('fill-up', () => {
     await payWithNewCard(popup.frameLocator('#checkout'), { ...NEW_CARD, number: '4000 0000 0000 0002' });
     await expect(popup.frameLocator('#checkout').getByText('La tarjeta ha sido rechazada por el banco')).toBeVisible();
     await closed;
-    const alert = page.locator('ion-alert', { hasText: 'La tarjeta ha sido rechazada por el banco' });
-    await expect(alert).toBeVisible();
-    await expect(alert).not.toContainText('cancelado');
-    await page.screenshot({ path: testInfo.outputPath('fill-up-refused.png'), animations: 'disabled' });
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator('[data-screen="fill_up"]')).toHaveAttribute('data-status', 'form');
+    await paymentNotMade(page, 'La tarjeta ha sido rechazada por el banco', testInfo.outputPath('fill-up-refused.png'));
   });
 
   test('a window closed while the portal cannot be reached says so and keeps asking, then goes on', async ({ page }, testInfo) => {

@@ -226,15 +226,18 @@ describe('preparing a fill-up', () => {
     expect(h.ctrl.state.fillUp.status).toBe('');
   });
 
-  it('a cancelled checkout shows its error, logs the payment error and stays on the form', async () => {
+  it('a cancelled checkout shows its error over no loading overlay, logs the payment error and stays on the form', async () => {
     const h = harness({ payment: { customer_id: '42' } });
     h.orvane.authorizeFillUp.mockRejectedValue([{ message: 'Se ha cancelado el pago' }]);
     await h.ctrl.enter({ station_id: '7' });
+    const order: string[] = [];
+    h.deps.loading = { show: async () => void order.push('show'), hide: async () => void order.push('hide') };
+    h.deps.formHelper.displayErrorMessage = async (errors) => void order.push(`error ${JSON.stringify(errors)}`);
     const authorizing = h.ctrl.authorize();
     await flush();
     h.dialogs.open.at(-1)!.tap('OK');
     await authorizing;
-    expect(h.deps.formHelper.displayErrorMessage).toHaveBeenCalledWith([{ message: 'Se ha cancelado el pago' }]);
+    expect(order.slice(0, 3)).toEqual(['show', 'hide', 'error [{"message":"Se ha cancelado el pago"}]']);
     expect(h.names().at(-1)).toBe('repostaje_pago_error');
     expect(h.navigator.showAddress).not.toHaveBeenCalled();
     expect(h.ctrl.state.fillUp.status).toBe('');

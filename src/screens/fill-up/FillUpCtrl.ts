@@ -394,6 +394,8 @@ export class FillUpCtrl {
         await this.enter(followed);
       } catch (errors) {
         state.checkingPayment = false;
+        // the error popup is not to open under the loading overlay
+        await loading.hide();
         await formHelper.displayErrorMessage(errors);
         analytics.logEvent('repostaje_pago_error', this.analyticsData);
       } finally {
