@@ -8,7 +8,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
 import type { GeocodedPlace } from '../../src/shared/geocode.js';
-import type { AppEnv } from '../app.js';
+import type { AppEnv } from '../context.js';
 import type { Db } from '../db/index.js';
 import { errorReply } from '../http/errors.js';
 import type { Town } from '../seed/store.js';

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { AppEnv } from '../app.js';
+import type { AppEnv } from '../context.js';
 import type { Db } from '../db/index.js';
 import { errorReply } from '../http/errors.js';
 import { showcaseName } from '../seed/showcase.js';

@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
 import type { StationRecord, StationsReply } from '../../src/shared/station.js';
-import type { AppEnv } from '../app.js';
+import type { AppEnv } from '../context.js';
 import type { Db } from '../db/index.js';
 import { errorReply } from '../http/errors.js';
 

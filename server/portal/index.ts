@@ -52,7 +52,7 @@ import type {
   UseCount,
   Visitor,
 } from '../../src/shared/portal.js';
-import type { AppEnv, ServerDeps } from '../app.js';
+import type { AppEnv, ServerDeps } from '../context.js';
 import { numberParam } from '../main-api/stations.js';
 import { readParams } from '../http/form.js';
 import { checkoutRoutes } from '../checkout/index.js';
