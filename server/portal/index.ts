@@ -53,7 +53,7 @@ import type {
   Visitor,
 } from '../../src/shared/portal.js';
 import type { AppEnv, ServerDeps } from '../context.js';
-import { numberParam } from '../main-api/stations.js';
+import { numberParam } from '../http/params.js';
 import { readParams } from '../http/form.js';
 import { checkoutRoutes } from '../checkout/index.js';
 import * as refuels from './refuels.js';

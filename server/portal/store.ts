@@ -18,7 +18,7 @@ import type {
   QrCheckResult,
   Visitor,
 } from '../../src/shared/portal.js';
-import { boundingBox } from '../main-api/stations.js';
+import { boundingBox } from '../db/boundingBox.js';
 import type { Db } from '../db/index.js';
 import { portalHours } from '../seed/showcase.js';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
