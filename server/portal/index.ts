@@ -91,7 +91,7 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
 
   api.get('/stations/:id', (c) => {
     const stationId = id(c.req.param('id'));
-    const station = stationId === null ? null : store.portalStation(db, stationId);
+    const station = stationId === null ? null : store.portalStation(db, stationId, now());
     return station ? c.json(station) : portalError(c, 404, 'No existe la gasolinera');
   });
 
