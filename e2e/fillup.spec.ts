@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
 import type { Geofence, PortalStation } from '../src/shared/portal';
-import { expect, MADRID, test } from './fixtures';
+import { expect, MADRID, screenshot, test } from './fixtures';
 
 /**
  * A fill-up paid on the web: the checkout runs in the outcome window, its card form framed under
@@ -97,7 +97,7 @@ async function authorize(page: Page): Promise<Page> {
 }
 
 test.describe('fill-up', () => {
-  test('pay with a new card in the outcome window, follow the refuel to its ticket, find the card under "Mis tarjetas"', async ({ page }, testInfo) => {
+  test('pay with a new card in the outcome window, follow the refuel to its ticket, find the card under "Mis tarjetas"', async ({ page }) => {
     test.setTimeout(120_000);
     await signIn(page);
     const station = await openAllDayStation(page);
@@ -105,7 +105,7 @@ test.describe('fill-up', () => {
     const screen = page.locator('[data-screen="fill_up"]');
     await expect(screen).toContainText('Comprueba surtidor, combustible, importe y metodo de pago');
     await page.setViewportSize({ width: 360, height: 740 });
-    await page.screenshot({ path: testInfo.outputPath('fill-up-form-360.png'), animations: 'disabled', fullPage: true });
+    await screenshot(page, 'fill-up-form-360.png', { animations: 'disabled', fullPage: true });
 
     // a second pump keeps the vehicle's diesel; an amount with letters is refused under the field
     const pump = screen.locator('select[name="pump"]');
@@ -136,7 +136,7 @@ test.describe('fill-up', () => {
     await checkout.getByLabel('CVV').fill(NEW_CARD.cvv);
     await checkout.getByRole('button', { name: 'Pagar' }).click();
     await expect(checkout.locator('[data-outcome="confirmed"]')).toBeVisible();
-    await popup.screenshot({ path: testInfo.outputPath('outcome-window.png') });
+    await screenshot(popup, 'outcome-window.png');
     await popup.getByRole('button', { name: 'Flag as completed' }).click();
     await expect(popup.locator('body')).toHaveAttribute('data-outcome', '1');
     await popup.close();
@@ -149,7 +149,7 @@ test.describe('fill-up', () => {
     await expect(page).toHaveURL(/\/view\/fill_up\/\d+\/[0-9a-f]{20}/);
     await expect(screen).toHaveAttribute('data-status', 'ready', { timeout: 15_000 });
     await expect(screen).toContainText('¡Ya puedes repostar!');
-    await page.screenshot({ path: testInfo.outputPath('fill-up-ready-360.png'), animations: 'disabled' });
+    await screenshot(page, 'fill-up-ready-360.png', { animations: 'disabled' });
     await expect(screen).toHaveAttribute('data-status', 'completed', { timeout: 30_000 });
     const ticket = screen.locator('[data-ticket]');
     await expect(screen).toContainText('Grácias por repostar con Ventrel, buen viaje');
@@ -162,10 +162,10 @@ test.describe('fill-up', () => {
     await expect(ticket.locator('.ticket-vat')).toHaveText('3.27€');
     await expect(ticket).not.toContainText('Descuento:');
     await expect(ticket).toContainText(/Te has ahorrado: \d+\.\d{2}€/);
-    await page.screenshot({ path: testInfo.outputPath('fill-up-ticket-360.png'), animations: 'disabled', fullPage: true });
+    await screenshot(page, 'fill-up-ticket-360.png', { animations: 'disabled', fullPage: true });
     // large text: the page at 150 %
     const large = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
-    await page.screenshot({ path: testInfo.outputPath('fill-up-ticket-large.png'), animations: 'disabled', fullPage: true });
+    await screenshot(page, 'fill-up-ticket-large.png', { animations: 'disabled', fullPage: true });
     await large.evaluate((el) => (el as HTMLElement).remove());
 
     await screen.getByRole('button', { name: 'Finalizar' }).click();
@@ -176,9 +176,9 @@ test.describe('fill-up', () => {
     await expect(cards.locator('.card-name')).toHaveText('VISA ****1111');
     await expect(cards.locator('.card-badge')).toHaveText('favorita');
     await expect(cards).toContainText('Recuerde que la información de sus tarjetas se gestiona en los sistemas de La Caixa');
-    await page.screenshot({ path: testInfo.outputPath('cards-360.png'), animations: 'disabled' });
+    await screenshot(page, 'cards-360.png', { animations: 'disabled' });
     const largeCards = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
-    await page.screenshot({ path: testInfo.outputPath('cards-large.png'), animations: 'disabled' });
+    await screenshot(page, 'cards-large.png', { animations: 'disabled' });
     await largeCards.evaluate((el) => (el as HTMLElement).remove());
 
     // the alias popup keeps "Aceptar" from closing it while empty
@@ -193,7 +193,7 @@ test.describe('fill-up', () => {
     await expect(cards.locator('.card-alias')).toHaveText('Tarjeta del trabajo');
   });
 
-  test('a coupon registered at the pumps from the offer popup is taken off the fill-up there, on its ticket', async ({ page, context }, testInfo) => {
+  test('a coupon registered at the pumps from the offer popup is taken off the fill-up there, on its ticket', async ({ page, context }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 360, height: 740 });
     const email = `conductora-${Date.now()}@example.com`;
@@ -267,14 +267,14 @@ test.describe('fill-up', () => {
     await expect(ticket.locator('.ticket-discount')).toHaveText(`-${discount.toFixed(2).replace('.', ',')}€`);
     await expect(ticket.locator('.ticket-total')).toHaveText(`${(served - discount).toFixed(2)}€`);
     await ticket.locator('.ticket-discount').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath('ticket-discount-360.png'), animations: 'disabled' });
+    await screenshot(page, 'ticket-discount-360.png', { animations: 'disabled' });
     const large = await page.addStyleTag({ content: 'html { font-size: 150% }' });
     await ticket.locator('.ticket-discount').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath('ticket-discount-large.png'), animations: 'disabled' });
+    await screenshot(page, 'ticket-discount-large.png', { animations: 'disabled' });
     await large.evaluate((el) => (el as HTMLElement).remove());
   });
 
-  test('a station closed at this hour keeps "Pago con móvil" and "Repostar" dimmed, with the reason', async ({ page }, testInfo) => {
+  test('a station closed at this hour keeps "Pago con móvil" and "Repostar" dimmed, with the reason', async ({ page }) => {
     await signIn(page);
     const { station, portal } = await stationWithHours(page);
     // an hour before it opens, on the page's clock only
@@ -295,20 +295,20 @@ test.describe('fill-up', () => {
     await repostar.click({ force: true });
     await expect(page.locator('[data-screen="fill_up"]')).toHaveCount(0);
     await sheet.locator('.sheet-actions').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath('sheet-closed-360.png'), animations: 'disabled' });
+    await screenshot(page, 'sheet-closed-360.png', { animations: 'disabled' });
     const large = await page.addStyleTag({ content: 'html { font-size: 150% } body { zoom: 1.5 }' });
     await sheet.locator('.sheet-payment-closed').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath('sheet-closed-large.png'), animations: 'disabled' });
+    await screenshot(page, 'sheet-closed-large.png', { animations: 'disabled' });
     await large.evaluate((el) => (el as HTMLElement).remove());
   });
 
-  test('a cancelled checkout says "Se ha cancelado el pago" and stays on the form', async ({ page }, testInfo) => {
+  test('a cancelled checkout says "Se ha cancelado el pago" and stays on the form', async ({ page }) => {
     await signIn(page);
     const station = await openAllDayStation(page);
     await openFillUp(page, station);
     await page.setViewportSize({ width: 360, height: 740 });
     const large = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
-    await page.screenshot({ path: testInfo.outputPath('fill-up-form-large.png'), animations: 'disabled' });
+    await screenshot(page, 'fill-up-form-large.png', { animations: 'disabled' });
     await large.evaluate((el) => (el as HTMLElement).remove());
     const popup = await authorize(page);
     const checkout = popup.frameLocator('#checkout');
@@ -318,7 +318,7 @@ test.describe('fill-up', () => {
     await popup.close();
     const alert = page.locator('ion-alert', { hasText: 'Se ha cancelado el pago' });
     await expect(alert).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('fill-up-cancelled.png'), animations: 'disabled' });
+    await screenshot(page, 'fill-up-cancelled.png', { animations: 'disabled' });
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('[data-screen="fill_up"]')).toHaveAttribute('data-status', 'form');
   });
