@@ -60,7 +60,7 @@ const routeGroupFence = (folder) =>
     }));
 // the seed's data is laid by the seeding (server/seed/, main.ts at start, the feed's import of the public prices)
 const noSeed = {
-  group: ['../seed/*'],
+  group: ['../seed/*', './seed/*'],
   allowTypeImports: true,
   message: 'a running route reads what the seeding wrote to the database, never the seed\'s modules: only server/seed/, main.ts, the price feed and portal/seed.ts seed',
 };
@@ -188,6 +188,12 @@ export default tseslint.config(
       ],
     },
   })),
+  {
+    // the app that mounts the routes and what it is given; main.ts seeds at start
+    files: ['server/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/main.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noSeed] }] },
+  },
   {
     // the portal's demo customers are part of the seeding
     files: ['server/portal/seed.ts'],
