@@ -122,8 +122,11 @@ export const PortalStationSchema = z.object({
    */
   start_day: clockTime.optional(),
   end_day: clockTime.optional(),
-  /** the week's opening hours the day's come from, the text of the main API's station (shared/schedule.ts reads it) */
-  schedule: z.string(),
+  /**
+   * the week's opening hours the day's come from, the text of the main API's station
+   * (shared/schedule.ts reads it); a portal that gives only the day's hours leaves it out
+   */
+  schedule: z.string().optional(),
   commerce_name: z.string(),
   nif: z.string(),
   pumps: z.array(PumpSchema),
