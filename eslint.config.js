@@ -19,6 +19,52 @@ const upwards = (below) => ({
   message: `${below} sit below the shell, the screens and the views: take what is needed through the constructor`,
 });
 const SERVICES = ['store', 'api', 'location', 'catalogue', 'account', 'offers', 'notifications', 'analytics', 'shared', 'state'].map((d) => `src/${d}/**/*.ts`);
+// the app and the demo back-end meet only in src/shared/; a test that runs both goes through src/testing/
+const noServer = {
+  group: ['**/server/*', '**/server/**'],
+  message: 'the app does not import the demo back-end: share a record or a pure helper through src/shared/, or reach the server from a test through src/testing/',
+};
+// a view binds to its controller, never the reverse; the shell (src/app/) is what opens views by name
+const noViews = {
+  group: ['**/views/*', '**/views/**'],
+  message: 'a controller does not know its view: the view binds to the controller, and the shell (src/app/) opens views by name',
+};
+
+/**
+ * The demo back-end's route groups, and the modules of each that the rest of the server may import:
+ * the group's routes (mounted by server/app.ts) and the few stores or pages another group shares.
+ * Anything else in a group is its own. http/, db/, auth/ and context.ts, config.ts, files.ts are
+ * everybody's.
+ */
+const ROUTE_GROUPS = {
+  'main-api': { modules: ['index.js', 'notifications.js'], why: 'index.ts (its routes) and notifications.ts (the stored notifications)' },
+  portal: {
+    modules: ['index.js', 'refuels.js', 'store.js', 'seed.js'],
+    why: 'index.ts (its routes), refuels.ts (the refuels), store.ts (stations, coupons and QR verdicts) and seed.ts (its demo customers)',
+  },
+  checkout: { modules: ['index.js'], why: 'index.ts (its pages)' },
+  qr: { modules: ['index.js'], why: 'index.ts (its routes)' },
+  terminal: { modules: ['index.js'], why: 'index.ts (its page)' },
+  geocode: { modules: ['index.js'], why: 'index.ts (its routes)' },
+  dev: {
+    modules: ['faults.js', 'outbox.js', 'push.js', 'refuels.js', 'page.js'],
+    why: 'faults.ts, outbox.ts, push.ts, refuels.ts (its routes; the outbox also keeps the mail the server sends) and page.ts (the demo pages\' frame)',
+  },
+};
+const routeGroupFence = (folder) =>
+  Object.entries(ROUTE_GROUPS)
+    .filter(([group]) => group !== folder)
+    .map(([group, { modules, why }]) => ({
+      group: [`../${group}/*`, ...modules.map((m) => `!../${group}/${m}`)],
+      message: `server/${group}/ is reached only through ${why}`,
+    }));
+// the seed's data is laid by the seeding (server/seed/, main.ts at start, the feed's import of the public prices)
+const noSeed = {
+  group: ['../seed/*', './seed/*'],
+  allowTypeImports: true,
+  message: 'a running route reads what the seeding wrote to the database, never the seed\'s modules: only server/seed/, main.ts, the price feed and portal/seed.ts seed',
+};
+const SERVER_FOLDERS = [...Object.keys(ROUTE_GROUPS), 'http', 'db', 'auth', 'seed', 'feed'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'var/', 'test-results/', 'playwright-report/', 'public/'] },
@@ -48,7 +94,7 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }],
-          patterns: vendorPatterns,
+          patterns: [...vendorPatterns, noServer],
         },
       ],
       'no-restricted-globals': [
@@ -77,7 +123,7 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }, overlayControllers],
-          patterns: vendorPatterns,
+          patterns: [...vendorPatterns, noServer],
         },
       ],
     },
@@ -90,7 +136,7 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }, overlayControllers],
-          patterns: [...vendorPatterns, upwards('Services')],
+          patterns: [...vendorPatterns, upwards('Services'), noServer],
         },
       ],
     },
@@ -98,6 +144,59 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [upwards('Platform adapters')] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [upwards('Platform adapters'), noServer] }] },
+  },
+  {
+    files: ['src/screens/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }, overlayControllers],
+          patterns: [...vendorPatterns, noServer, noViews],
+        },
+      ],
+      // a view loaded when first needed, `() => import('../views/...')`, is still the controller knowing its view
+      'no-restricted-syntax': ['error', { selector: 'ImportExpression[source.value=/(^|\\/)views\\//]', message: noViews.message }],
+    },
+  },
+  {
+    files: ['src/**/*.test.ts', 'src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] },
+  },
+  {
+    // the harnesses of src/testing/ may start the demo back-end for the tests that run against it
+    files: ['src/testing/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }, overlayControllers],
+          patterns: vendorPatterns,
+        },
+      ],
+    },
+  },
+  ...SERVER_FOLDERS.map((folder) => ({
+    files: [`server/${folder}/**/*.ts`],
+    ignores: ['server/**/*.test.ts', 'server/portal/fixture.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [...routeGroupFence(folder), ...(['seed', 'feed'].includes(folder) ? [] : [noSeed])] },
+      ],
+    },
+  })),
+  {
+    // the app that mounts the routes and what it is given; main.ts seeds at start
+    files: ['server/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/main.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [noSeed] }] },
+  },
+  {
+    // the portal's demo customers are part of the seeding
+    files: ['server/portal/seed.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: routeGroupFence('portal') }] },
   },
 );

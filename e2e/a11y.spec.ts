@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, screenshot, test } from './fixtures';
 
 /**
  * axe-core on every screen a driver meets: no serious or critical violation, in light and dark
@@ -30,7 +30,7 @@ async function settled(overlay: Locator): Promise<void> {
 async function checked(page: Page, name: string, include?: string): Promise<void> {
   // a loading indicator still fading out (the first stations came as the welcome popup opened) is no screen to check
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await screenshot(page, `${name}.png`, { animations: 'disabled' });
   expect.soft(await violations(page, include), name).toEqual([]);
 }
 
@@ -162,13 +162,13 @@ test.describe('large text', () => {
     });
   });
 
-  test('at 200 % the list rows and the station sheet reflow: nothing cut off, nothing wider than the screen', async ({ page }, testInfo) => {
+  test('at 200 % the list rows and the station sheet reflow: nothing cut off, nothing wider than the screen', async ({ page }) => {
     await page.goto('/app/tabs/price');
     const row = page.locator('[data-list="price"] .station-row').first();
     await expect(row).toBeVisible();
     await expect(row).toHaveClass(/large-text/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath('price-200.png'), animations: 'disabled' });
+    await screenshot(page, 'price-200.png', { animations: 'disabled' });
     // every row shows all it holds within its own height and the screen's width
     const overflow = await page.locator('[data-list="price"] .station-row').evaluateAll((rows) =>
       rows.map((r) => ({ wide: r.scrollWidth - r.clientWidth, tall: r.scrollHeight - r.clientHeight })),
@@ -177,7 +177,7 @@ test.describe('large text', () => {
     await row.click();
     const sheet = page.locator('ion-modal', { has: page.locator('.station-sheet') });
     await settled(sheet);
-    await page.screenshot({ path: testInfo.outputPath('station-200.png'), animations: 'disabled' });
+    await screenshot(page, 'station-200.png', { animations: 'disabled' });
     const sheetBody = sheet.locator('.station-sheet');
     expect(await sheetBody.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
   });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, settled, test } from './fixtures';
+import { expect, screenshot, settled, test } from './fixtures';
 
 /** the sheet on top: sheets stack, and the one beneath keeps its own fields */
 const topSheet = (page: Page): Locator => page.locator('ion-modal').last();
@@ -20,7 +20,7 @@ async function openDrawerEntry(page: Page, entry: string): Promise<void> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await screenshot(page, `${name}.png`, { animations: 'disabled' });
 }
 
 test.describe('account', () => {

@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { SESSION_ENDED_MESSAGE } from '../src/account/User';
 import { SCREEN_LOAD_TEXT } from '../src/app/screenLoad';
 import type { SessionReply } from '../src/shared/user';
-import { expect, post, settled, test } from './fixtures';
+import { expect, post, screenshot, settled, test } from './fixtures';
 
 /**
  * Failures the user meets: the back-end away and back, a session ended on another device, a
@@ -30,7 +30,7 @@ async function openMap(page: Page): Promise<{ markers: number; drawn: number }> 
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await screenshot(page, `${name}.png`, { animations: 'disabled' });
 }
 
 // the faults are laid on the page's own requests: a service worker would answer a screen's chunk

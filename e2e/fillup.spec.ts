@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
 import type { Geofence, PortalStation } from '../src/shared/portal';
-import { expect, MADRID, test } from './fixtures';
+import { expect, MADRID, screenshot, test } from './fixtures';
 
 /**
  * A fill-up paid on the web: the checkout runs in the outcome window, its card form framed under
@@ -117,10 +117,10 @@ async function payWithNewCard(checkout: FrameLocator, card: { number: string; ex
 }
 
 /** the error popup of a payment that did not happen, saying only `message`; its OK leaves the form */
-async function paymentNotMade(page: Page, message: string, screenshot: string): Promise<void> {
+async function paymentNotMade(page: Page, message: string, picture: string): Promise<void> {
   const alert = page.locator('ion-alert').filter({ hasText: message });
   await expect(alert.locator('.alert-message')).toHaveText(message);
-  await page.screenshot({ path: screenshot, animations: 'disabled' });
+  await screenshot(page, picture, { animations: 'disabled' });
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('[data-screen="fill_up"]')).toHaveAttribute('data-status', 'form');
 }
@@ -140,14 +140,14 @@ async function authorize(page: Page): Promise<Page> {
 }
 
 test.describe('fill-up', () => {
-  test('pay with a new card, close the window unflagged, follow the refuel to its ticket, find the card under "Mis tarjetas"', async ({ page }, testInfo) => {
+  test('pay with a new card, close the window unflagged, follow the refuel to its ticket, find the card under "Mis tarjetas"', async ({ page }) => {
     await signIn(page);
     const station = await openAllDayStation(page);
     await openFillUp(page, station);
     const screen = page.locator('[data-screen="fill_up"]');
     await expect(screen).toContainText('Comprueba surtidor, combustible, importe y metodo de pago');
     await page.setViewportSize({ width: 360, height: 740 });
-    await page.screenshot({ path: testInfo.outputPath('fill-up-form-360.png'), animations: 'disabled', fullPage: true });
+    await screenshot(page, 'fill-up-form-360.png', { animations: 'disabled', fullPage: true });
 
     // a second pump keeps the vehicle's diesel; an amount with letters is refused under the field
     const pump = screen.locator('select[name="pump"]');
@@ -190,10 +190,10 @@ test.describe('fill-up', () => {
     const first = await since.textContent();
     await expect(since).not.toHaveText(first!);
     await expect(page).toHaveURL(/\/view\/fill_up\/\d+\/[0-9a-f]{20,}/);
-    await page.screenshot({ path: testInfo.outputPath('fill-up-waiting-360.png'), animations: 'disabled' });
+    await screenshot(page, 'fill-up-waiting-360.png', { animations: 'disabled' });
     await page.emulateMedia({ colorScheme: 'dark' });
     const largeWaiting = await page.addStyleTag({ content: 'html { font-size: 150% }' });
-    await page.screenshot({ path: testInfo.outputPath('fill-up-waiting-dark-large.png'), animations: 'disabled' });
+    await screenshot(page, 'fill-up-waiting-dark-large.png', { animations: 'disabled' });
     await largeWaiting.evaluate((el) => (el as HTMLElement).remove());
     await page.emulateMedia({ colorScheme: 'light' });
 
@@ -206,7 +206,7 @@ test.describe('fill-up', () => {
     await expect(screen).toContainText('¡Ya puedes repostar!');
     await expect(screen.getByRole('progressbar', { name: 'Repostaje en curso' })).toBeVisible();
     await expect(since).toHaveText(/^Pagado hace \d+ s$/);
-    await page.screenshot({ path: testInfo.outputPath('fill-up-ready-360.png'), animations: 'disabled' });
+    await screenshot(page, 'fill-up-ready-360.png', { animations: 'disabled' });
     await refuelReaches(page, refuel, 'COMPLETED');
     await refuelChanged(page, refuel);
     await expect(screen).toHaveAttribute('data-status', 'completed');
@@ -215,7 +215,7 @@ test.describe('fill-up', () => {
     await expect(ticket).not.toContainText('0.00€');
     await expect(screen.getByRole('progressbar')).toHaveCount(0);
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.screenshot({ path: testInfo.outputPath('fill-up-ticket-savings-unknown-dark.png'), animations: 'disabled' });
+    await screenshot(page, 'fill-up-ticket-savings-unknown-dark.png', { animations: 'disabled' });
     await page.emulateMedia({ colorScheme: 'light' });
     savingsDown = false;
     await refuelChanged(page, refuel);
@@ -230,10 +230,10 @@ test.describe('fill-up', () => {
     await expect(ticket.locator('.ticket-base')).toHaveText('15.59€');
     await expect(ticket.locator('.ticket-vat')).toHaveText('3.27€');
     await expect(ticket).not.toContainText('Descuento:');
-    await page.screenshot({ path: testInfo.outputPath('fill-up-ticket-360.png'), animations: 'disabled', fullPage: true });
+    await screenshot(page, 'fill-up-ticket-360.png', { animations: 'disabled', fullPage: true });
     // large text: the page at 150 %
     const large = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
-    await page.screenshot({ path: testInfo.outputPath('fill-up-ticket-large.png'), animations: 'disabled', fullPage: true });
+    await screenshot(page, 'fill-up-ticket-large.png', { animations: 'disabled', fullPage: true });
     await large.evaluate((el) => (el as HTMLElement).remove());
 
     await screen.getByRole('button', { name: 'Finalizar' }).click();
@@ -244,9 +244,9 @@ test.describe('fill-up', () => {
     await expect(cards.locator('.card-name')).toHaveText('VISA ****1111');
     await expect(cards.locator('.card-badge')).toHaveText('favorita');
     await expect(cards).toContainText('Recuerde que la información de sus tarjetas se gestiona en los sistemas de La Caixa');
-    await page.screenshot({ path: testInfo.outputPath('cards-360.png'), animations: 'disabled' });
+    await screenshot(page, 'cards-360.png', { animations: 'disabled' });
     const largeCards = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
-    await page.screenshot({ path: testInfo.outputPath('cards-large.png'), animations: 'disabled' });
+    await screenshot(page, 'cards-large.png', { animations: 'disabled' });
     await largeCards.evaluate((el) => (el as HTMLElement).remove());
 
     // the alias popup keeps "Aceptar" from closing it while empty
@@ -261,7 +261,7 @@ test.describe('fill-up', () => {
     await expect(cards.locator('.card-alias')).toHaveText('Tarjeta del trabajo');
   });
 
-  test('a coupon registered at the pumps from the offer popup is taken off the fill-up there, on its ticket', async ({ page, context }, testInfo) => {
+  test('a coupon registered at the pumps from the offer popup is taken off the fill-up there, on its ticket', async ({ page, context }) => {
     test.setTimeout(90_000);
     await page.setViewportSize({ width: 360, height: 740 });
     const email = `conductora-${Date.now()}@example.com`;
@@ -334,14 +334,14 @@ test.describe('fill-up', () => {
     await expect(ticket.locator('.ticket-discount')).toHaveText(`-${discount.toFixed(2).replace('.', ',')}€`);
     await expect(ticket.locator('.ticket-total')).toHaveText(`${(served - discount).toFixed(2)}€`);
     await ticket.locator('.ticket-discount').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath('ticket-discount-360.png'), animations: 'disabled' });
+    await screenshot(page, 'ticket-discount-360.png', { animations: 'disabled' });
     const large = await page.addStyleTag({ content: 'html { font-size: 150% }' });
     await ticket.locator('.ticket-discount').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath('ticket-discount-large.png'), animations: 'disabled' });
+    await screenshot(page, 'ticket-discount-large.png', { animations: 'disabled' });
     await large.evaluate((el) => (el as HTMLElement).remove());
   });
 
-  test('a station closed at this hour keeps "Pago con móvil" and "Repostar" dimmed, with the reason', async ({ page }, testInfo) => {
+  test('a station closed at this hour keeps "Pago con móvil" and "Repostar" dimmed, with the reason', async ({ page }) => {
     await signIn(page);
     const { station, portal } = await stationWithHours(page);
     // an hour before it opens, on the page's clock only
@@ -362,20 +362,20 @@ test.describe('fill-up', () => {
     await repostar.click({ force: true });
     await expect(page.locator('[data-screen="fill_up"]')).toHaveCount(0);
     await sheet.locator('.sheet-actions').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath('sheet-closed-360.png'), animations: 'disabled' });
+    await screenshot(page, 'sheet-closed-360.png', { animations: 'disabled' });
     const large = await page.addStyleTag({ content: 'html { font-size: 150% } body { zoom: 1.5 }' });
     await sheet.locator('.sheet-payment-closed').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath('sheet-closed-large.png'), animations: 'disabled' });
+    await screenshot(page, 'sheet-closed-large.png', { animations: 'disabled' });
     await large.evaluate((el) => (el as HTMLElement).remove());
   });
 
-  test('a cancelled checkout says "Se ha cancelado el pago" and stays on the form', async ({ page }, testInfo) => {
+  test('a cancelled checkout says "Se ha cancelado el pago" and stays on the form', async ({ page }) => {
     await signIn(page);
     const station = await openAllDayStation(page);
     await openFillUp(page, station);
     await page.setViewportSize({ width: 360, height: 740 });
     const large = await page.addStyleTag({ content: 'body { zoom: 1.5 }' });
-    await page.screenshot({ path: testInfo.outputPath('fill-up-form-large.png'), animations: 'disabled' });
+    await screenshot(page, 'fill-up-form-large.png', { animations: 'disabled' });
     await large.evaluate((el) => (el as HTMLElement).remove());
     const popup = await authorize(page);
     // a flag that says otherwise loses to the portal
@@ -386,10 +386,10 @@ test.describe('fill-up', () => {
     await expect(checkout.locator('[data-outcome="denied"]')).toBeVisible();
     await expect(popup.locator('#outcome-closing')).toHaveText('Pago no realizado. Esta ventana se cerrará sola en unos segundos.');
     await closed;
-    await paymentNotMade(page, 'Se ha cancelado el pago', testInfo.outputPath('fill-up-cancelled.png'));
+    await paymentNotMade(page, 'Se ha cancelado el pago', 'fill-up-cancelled.png');
   });
 
-  test('a card the bank refuses shows the reason, not "cancelado"', async ({ page }, testInfo) => {
+  test('a card the bank refuses shows the reason, not "cancelado"', async ({ page }) => {
     await signIn(page);
     await openFillUp(page, await openAllDayStation(page));
     await page.setViewportSize({ width: 360, height: 740 });
@@ -398,10 +398,10 @@ test.describe('fill-up', () => {
     await payWithNewCard(popup.frameLocator('#checkout'), { ...NEW_CARD, number: '4000 0000 0000 0002' });
     await expect(popup.frameLocator('#checkout').getByText('La tarjeta ha sido rechazada por el banco')).toBeVisible();
     await closed;
-    await paymentNotMade(page, 'La tarjeta ha sido rechazada por el banco', testInfo.outputPath('fill-up-refused.png'));
+    await paymentNotMade(page, 'La tarjeta ha sido rechazada por el banco', 'fill-up-refused.png');
   });
 
-  test('a window closed while the portal cannot be reached says so and keeps asking, then goes on', async ({ page }, testInfo) => {
+  test('a window closed while the portal cannot be reached says so and keeps asking, then goes on', async ({ page }) => {
     await signIn(page);
     await openFillUp(page, await openAllDayStation(page));
     await page.setViewportSize({ width: 360, height: 740 });
@@ -417,17 +417,17 @@ test.describe('fill-up', () => {
     await expect(checking).toContainText('Comprobando el pago…');
     await expect(checking).toContainText('aún no sabemos si el pago se ha completado');
     await expect(screen.getByRole('button', { name: 'Autorizar repostaje' })).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath('fill-up-checking-360.png'), animations: 'disabled' });
+    await screenshot(page, 'fill-up-checking-360.png', { animations: 'disabled' });
     await page.emulateMedia({ colorScheme: 'dark' });
     const large = await page.addStyleTag({ content: 'html { font-size: 150% }' });
-    await page.screenshot({ path: testInfo.outputPath('fill-up-checking-dark-large.png'), animations: 'disabled' });
+    await screenshot(page, 'fill-up-checking-dark-large.png', { animations: 'disabled' });
     await large.evaluate((el) => (el as HTMLElement).remove());
     offline = false;
     await expect(screen).toHaveAttribute('data-status', 'waiting');
     await expect(checking).toHaveCount(0);
   });
 
-  test('the outcome page: its frame fills the window below the bar of 100 px, in the app\'s colours', async ({ page, server }, testInfo) => {
+  test('the outcome page: its frame fills the window below the bar of 100 px, in the app\'s colours', async ({ page, server }) => {
     const station = await openAllDayStation(page);
     const portal = (await (await page.request.get(`/portal/api/1.0/stations/${station.affiliated_id}`)).json()) as PortalStation;
     const customer = (await (await page.request.post('/portal/api/1.0/customers')).json()) as { id: string | number };
@@ -451,7 +451,7 @@ test.describe('fill-up', () => {
       for (const scheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
         await expect(bar).toHaveCSS('background-color', scheme === 'light' ? 'rgb(11, 93, 122)' : 'rgb(92, 184, 219)');
-        await page.screenshot({ path: testInfo.outputPath(`outcome-page-${width}x${height}-${scheme}.png`) });
+        await screenshot(page, `outcome-page-${width}x${height}-${scheme}.png`);
       }
       await page.emulateMedia({ colorScheme: 'light' });
     }

@@ -1,7 +1,7 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { GeocodedPlace } from '../src/shared/geocode';
 import type { StationsReply } from '../src/shared/station';
-import { expect, test } from './fixtures';
+import { expect, screenshot, test } from './fixtures';
 
 /**
  * Finding stations without the device's position: with the location permission refused, the
@@ -18,8 +18,8 @@ import { expect, test } from './fixtures';
 const MAX_ROAD_KM = 3.9;
 const markerButtons = (page: Page) => page.locator('.map-marker-buttons button[data-station-id]');
 
-async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
+async function shot(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}.png`, { animations: 'disabled' });
 }
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -27,7 +27,7 @@ test.use({ viewport: { width: 360, height: 740 } });
 test('with the location refused: search "Getafe", its stations on the map and in the savings list, kept after a restart', async ({
   page,
   context,
-}, testInfo) => {
+}) => {
   await context.clearPermissions();
   await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
   await page.goto('/');
@@ -44,7 +44,7 @@ test('with the location refused: search "Getafe", its stations on the map and in
   await field.pressSequentially('getafe');
   const suggestion = search.getByRole('button', { name: /^Getafe/ }).first();
   await expect(suggestion).toBeVisible();
-  await shot(page, testInfo, 'search-360');
+  await shot(page, 'search-360');
 
   const [getafe] = (await (await page.request.get('/geocode/search?q=Getafe&format=json&limit=1')).json()) as GeocodedPlace[];
   const center = { latitude: Number(getafe!.lat), longitude: Number(getafe!.lon) };
@@ -64,7 +64,7 @@ test('with the location refused: search "Getafe", its stations on the map and in
   const markerIds = await markerButtons(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-station-id') ?? ''));
   expect(markerIds.length).toBeGreaterThan(0);
   expect(markerIds.filter((id) => !near.has(id))).toEqual([]);
-  await shot(page, testInfo, 'map-getafe-360');
+  await shot(page, 'map-getafe-360');
 
   // the savings list measures its distances from Getafe
   await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
@@ -77,14 +77,14 @@ test('with the location refused: search "Getafe", its stations on the map and in
   expect(parseFloat(distance)).toBeLessThanOrEqual(MAX_ROAD_KM);
   await expect(rows.first().locator('.row-open')).toHaveText(/^(Abierta 24 h|Abierta · cierra a las \d\d:\d\d|Cerrada · abre (el \S+ )?a las \d\d:\d\d)$/);
   await expect(page.locator('[data-list="price"] .selection-search')).toContainText('Getafe');
-  await shot(page, testInfo, 'list-getafe-360');
+  await shot(page, 'list-getafe-360');
 
   // the sheet says how fresh the price is
   await rows.first().click();
   const sheet = page.locator('ion-modal .station-sheet');
   await expect(sheet.locator('.sheet-price-age')).toHaveText(/^Precio actualizado hace \d+ (min|h)$/);
   await expect(sheet.locator('.sheet-open')).toBeVisible();
-  await shot(page, testInfo, 'sheet-360');
+  await shot(page, 'sheet-360');
   await page.locator('ion-modal').getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
@@ -100,7 +100,7 @@ test('with the location refused: search "Getafe", its stations on the map and in
   await expect(page.locator('.map-header .selection-search')).toHaveText('Buscar población');
 });
 
-test('the search field, suggestions, rows and sheet with large text', async ({ page }, testInfo) => {
+test('the search field, suggestions, rows and sheet with large text', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
   await page.goto('/');
   await page.addStyleTag({ content: 'html { zoom: 1.5 }' });
@@ -109,14 +109,14 @@ test('the search field, suggestions, rows and sheet with large text', async ({ p
   await search.getByRole('searchbox').fill('alcala de henares');
   // accents and case do not matter
   await expect(search.getByRole('button', { name: /^Alcalá de Henares/ })).toBeVisible();
-  await shot(page, testInfo, 'search-large-text');
+  await shot(page, 'search-large-text');
   await search.getByRole('button', { name: 'Cerrar' }).click();
 
   await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
   const rows = page.locator('[data-list="price"] .station-row');
   await expect(rows.first()).toBeVisible();
-  await shot(page, testInfo, 'list-large-text');
+  await shot(page, 'list-large-text');
   await rows.first().click();
   await expect(page.locator('ion-modal .sheet-price-age')).toBeVisible();
-  await shot(page, testInfo, 'sheet-large-text');
+  await shot(page, 'sheet-large-text');
 });

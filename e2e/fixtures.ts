@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page, type PageScreenshotOptions } from '@playwright/test';
 import { encodeForm, type FormRecord } from '../src/shared/formEncode';
 import { startDemoServer, type DemoServer } from './demoServer';
 
@@ -61,6 +61,15 @@ export async function settled(page: Page): Promise<void> {
   const shown = ':is(ion-alert, ion-modal, ion-popover, ion-action-sheet):not(.overlay-hidden)';
   await expect(page.locator(`${shown}:not([data-presented])`)).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/**
+ * Screenshots are for looking at a screen, and nothing compares them: they are written only when
+ * `VENTREL_SCREENSHOTS=1` asks for them, as `<name>` in the test's folder under test-results/.
+ */
+export async function screenshot(page: Page, name: string, options: Omit<PageScreenshotOptions, 'path'> = {}): Promise<void> {
+  if (process.env.VENTREL_SCREENSHOTS !== '1') return;
+  await page.screenshot({ ...options, path: test.info().outputPath(name) });
 }
 
 /** a form post to the main API of the demo back-end, as the app sends one, answered with JSON */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, screenshot, test } from './fixtures';
 
 /**
  * The frames' ways out: the main frame's back button on the recommendation ranking, the device's
@@ -43,7 +43,7 @@ test.describe('frames', () => {
     await page.addInitScript(() => localStorage.setItem('popupOffer', 'false'));
   });
 
-  test('the recommendation ranking, opened by its address, is left by the main bar\'s back button', async ({ page }, testInfo) => {
+  test('the recommendation ranking, opened by its address, is left by the main bar\'s back button', async ({ page }) => {
     await page.goto('/app/tabs/recommended_stations');
     // the first visit asks for the preference; a tap beside the popup does not answer for the user
     const preferences = page.locator('ion-alert.popup-list');
@@ -65,9 +65,9 @@ test.describe('frames', () => {
     await expect(back).toBeVisible();
     await expect(mainBar(page).getByRole('button', { name: 'Menú' })).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath('recommended-360.png'), animations: 'disabled' });
+    await screenshot(page, 'recommended-360.png', { animations: 'disabled' });
     await page.addStyleTag({ content: 'html { font-size: 150% }' });
-    await page.screenshot({ path: testInfo.outputPath('recommended-large-text.png'), animations: 'disabled' });
+    await screenshot(page, 'recommended-large-text.png', { animations: 'disabled' });
 
     await back.click();
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
@@ -79,7 +79,7 @@ test.describe('frames', () => {
     await expect(back).toBeHidden();
   });
 
-  test('the connection-lost popup stays through a tap beside it and closes with Escape or the device\'s back button', async ({ page, context }, testInfo) => {
+  test('the connection-lost popup stays through a tap beside it and closes with Escape or the device\'s back button', async ({ page, context }) => {
     const iconFetched = page.waitForResponse((r) => r.url().endsWith('/img/no-internet-icon.png') && r.ok());
     await page.goto('/');
     await expect(page.getByRole('tab', { name: 'Mapa' })).toBeVisible();
@@ -92,7 +92,7 @@ test.describe('frames', () => {
     await presented(popup);
     await expect(popup).toContainText('toca botón de volver de tu Smartphone');
     await tapBeside(page, popup);
-    await page.screenshot({ path: testInfo.outputPath('offline-360.png'), animations: 'disabled' });
+    await screenshot(page, 'offline-360.png', { animations: 'disabled' });
     await page.keyboard.press('Escape');
     await expect(popup).toHaveCount(0);
 
@@ -106,7 +106,7 @@ test.describe('frames', () => {
     await context.setOffline(false);
   });
 
-  test('the radius and fuel popups close only on a row or with back; headings show their letters', async ({ page }, testInfo) => {
+  test('the radius and fuel popups close only on a row or with back; headings show their letters', async ({ page }) => {
     await page.goto('/app/tabs/price');
     await expect(page.locator('[data-list="price"] .station-row').first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -118,7 +118,7 @@ test.describe('frames', () => {
     const radius = page.locator('ion-alert.popup-list', { hasText: 'Selecciona distancia' });
     await presented(radius);
     await tapBeside(page, radius);
-    await page.screenshot({ path: testInfo.outputPath('radius-360.png'), animations: 'disabled' });
+    await screenshot(page, 'radius-360.png', { animations: 'disabled' });
     await page.keyboard.press('Escape');
     await expect(radius).toHaveCount(0);
     expect(await stored(page, 'radius')).toBeNull();
@@ -143,6 +143,6 @@ test.describe('frames', () => {
     const drawer = page.locator('ion-menu.main-drawer');
     await expect(drawer).toHaveClass(/show-menu/);
     await expectAsWritten(drawer.locator('.drawer-vehicle-heading'), 'Selecciona tu carburante');
-    await page.screenshot({ path: testInfo.outputPath('drawer-360.png'), animations: 'disabled' });
+    await screenshot(page, 'drawer-360.png', { animations: 'disabled' });
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, settled, test } from './fixtures';
+import { expect, screenshot, settled, test } from './fixtures';
 
 /**
  * A new driver's first day in one session: the first start's two popups and the tutorial, then a
@@ -14,9 +14,9 @@ const shown = (page: Page, selector: string) => page.locator(`${selector}[data-p
 
 async function photograph(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await screenshot(page, `${name}.png`, { animations: 'disabled' });
   const style = await page.addStyleTag({ content: 'html { font-size: 175% !important; }' });
-  await page.screenshot({ path: test.info().outputPath(`${name}-large.png`), animations: 'disabled' });
+  await screenshot(page, `${name}-large.png`, { animations: 'disabled' });
   await style.evaluate((el) => (el as Element).remove());
 }
 

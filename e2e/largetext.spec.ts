@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, settled, test } from './fixtures';
+import { expect, screenshot, settled, test } from './fixtures';
 
 /**
  * The phone's text size at 200 % on a 360 px screen: no bar title, tab label, header chip,
@@ -50,7 +50,7 @@ async function smallBarButtons(page: Page): Promise<string[]> {
 
 async function looked(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: test.info().outputPath(`${name}-200.png`), animations: 'disabled' });
+  await screenshot(page, `${name}-200.png`, { animations: 'disabled' });
   expect.soft(await cutTexts(page), `${name}: texts cut`).toEqual([]);
   expect.soft(await smallBarButtons(page), `${name}: bar buttons under 44 px`).toEqual([]);
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
-import { expect, MADRID, test } from './fixtures';
+import { expect, MADRID, screenshot, test } from './fixtures';
 import { ATOCHA_OFFER, SHOWCASE } from './showcase';
 
 /**
@@ -66,7 +66,7 @@ test.describe('station lists', () => {
     await page.addInitScript(() => localStorage.setItem('popupOffer', 'false'));
   });
 
-  test('the savings list shows the stations in price order with their figures', async ({ page }, testInfo) => {
+  test('the savings list shows the stations in price order with their figures', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
     await waitForRows(page, 'price');
@@ -98,7 +98,7 @@ test.describe('station lists', () => {
     // the savings differ by the price difference over the 60 l tank, ATOCHA's 6 ct discount included: 11.40 € more than PRINCESA
     const savings = async (name: string) => Number((await showcaseRow(page, 'price', name).locator('.row-savings').textContent())!.replace(/[^\d.]/g, ''));
     expect((await savings('PETRALBA ATOCHA')) - (await savings('NORTESOL PRINCESA'))).toBeCloseTo(11.4, 5);
-    await page.screenshot({ path: testInfo.outputPath('savings-list.png'), animations: 'disabled' });
+    await screenshot(page, 'savings-list.png', { animations: 'disabled' });
 
     // the favourite badge is part of the row: it opens the sheet and leaves the favourite alone
     const first = page.locator(`[data-list="price"] .station-row[data-station-id="${ids[0]}"]`);
@@ -108,7 +108,7 @@ test.describe('station lists', () => {
     await expect(first.locator('.badge-favorite')).toHaveText('Añadir a favoritos');
   });
 
-  test('from the first list, a per-litre offer marks its figures and a fill-up offer tells its texts', async ({ page }, testInfo) => {
+  test('from the first list, a per-litre offer marks its figures and a fill-up offer tells its texts', async ({ page }) => {
     await page.goto('/app/tabs/price');
     await waitForRows(page, 'price');
     const reply = await page.request.get(`/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`);
@@ -128,10 +128,10 @@ test.describe('station lists', () => {
     await expect(row(fillUp!).locator('.row-badge', { hasText: 'Oferta repostaje' })).toHaveCount(1);
     await expect(row(fillUp!).locator('.row-price')).toHaveText(`${(fillUp!.fuel_prices[DIESEL] as number).toFixed(3)} €/l`);
     await row(perLitre!).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath('savings-attract-offers.png'), animations: 'disabled' });
+    await screenshot(page, 'savings-attract-offers.png', { animations: 'disabled' });
   });
 
-  test('the distance list shows the stations nearest first', async ({ page }, testInfo) => {
+  test('the distance list shows the stations nearest first', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Menú' }).click();
     await page.getByRole('button', { name: 'Distancia' }).or(page.locator('.drawer-entry', { hasText: 'Distancia' })).first().click();
@@ -151,7 +151,7 @@ test.describe('station lists', () => {
     const names = await shownNames(page, 'distance');
     expect(names.filter((n) => showcaseOrder('distance').includes(n))).toEqual(showcaseOrder('distance'));
     for (const s of SHOWCASE) await expect(showcaseRow(page, 'distance', s.name).locator('.row-distance')).toHaveText(s.distance);
-    await page.screenshot({ path: testInfo.outputPath('distance-list.png'), animations: 'disabled' });
+    await screenshot(page, 'distance-list.png', { animations: 'disabled' });
 
     // the header's radius opens the same popup as the main frame's; a wider radius lists more
     await page.locator('[data-list="distance"] .selection-radius').click();
@@ -162,7 +162,7 @@ test.describe('station lists', () => {
     await expect.poll(async () => (await shownIds(page, 'distance')).length).toBeGreaterThan(shown.length);
   });
 
-  test('the recommendation list asks for the preference first, then lists', async ({ page }, testInfo) => {
+  test('the recommendation list asks for the preference first, then lists', async ({ page }) => {
     await page.goto('/app/tabs/recommended_stations');
     const popup = page.locator('ion-alert.popup-list');
     await expect(popup).toContainText('cuantos Km te desplazarías para ahorrar 5€');
@@ -178,7 +178,7 @@ test.describe('station lists', () => {
     // the rows are there under the popup already; the choice is kept once the popup has closed
     await expect(popup).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('priceSensibility'))).toBe('0.5');
-    await page.screenshot({ path: testInfo.outputPath('recommended-list.png'), animations: 'disabled' });
+    await screenshot(page, 'recommended-list.png', { animations: 'disabled' });
 
     // stored now: the next visit goes straight to the list
     await page.reload();
@@ -186,7 +186,7 @@ test.describe('station lists', () => {
     await expect(popup).toHaveCount(0);
   });
 
-  test('with no station around, the savings list says so', async ({ page }, testInfo) => {
+  test('with no station around, the savings list says so', async ({ page }) => {
     await page.route('**/api/stations?*', (route) => route.fulfill({ json: { stations: [] } }));
     await page.goto('/app/tabs/price');
     await expect(page.locator('[data-list="price"] .list-empty p')).toHaveText([
@@ -195,10 +195,10 @@ test.describe('station lists', () => {
       'Disculpa las molestias',
     ]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath('savings-empty.png'), animations: 'disabled' });
+    await screenshot(page, 'savings-empty.png', { animations: 'disabled' });
   });
 
-  test('server texts stay text, a broken station costs only itself, a failing request keeps the rows', async ({ page }, testInfo) => {
+  test('server texts stay text, a broken station costs only itself, a failing request keeps the rows', async ({ page }) => {
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -261,7 +261,7 @@ test.describe('station lists', () => {
     await expect(row(ids!.featured).locator('.row-featured')).toHaveText('Destacada');
     await expect(row(ids!.featured).locator('.row-badge').last()).toHaveText('Pago con móvil');
     await row(ids!.shop).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: testInfo.outputPath('savings-offers.png'), animations: 'disabled' });
+    await screenshot(page, 'savings-offers.png', { animations: 'disabled' });
 
     // a failing fetch: the next rebuild says "Error" once and the rows stay
     const before = await shownIds(page, 'price');

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, MADRID, settled, test } from './fixtures';
+import { expect, MADRID, screenshot, settled, test } from './fixtures';
 
 /**
  * The user's position on the map (the dot with its accuracy ring, "Centrar en mi ubicación"), the header at
@@ -34,7 +34,7 @@ function colourAt(page: Page, x: number, y: number) {
 }
 
 test.describe('where am I', () => {
-  test('the dot follows a moved fix without moving the camera; "Centrar en mi ubicación" brings the camera back to it, by keyboard too', async ({ page, context }, testInfo) => {
+  test('the dot follows a moved fix without moving the camera; "Centrar en mi ubicación" brings the camera back to it, by keyboard too', async ({ page, context }) => {
     await openMap(page);
     const map = page.locator('.map-area');
     await expect(map).toHaveAttribute('data-user-position', `${MADRID.latitude},${MADRID.longitude}`);
@@ -61,13 +61,13 @@ test.describe('where am I', () => {
     // 150 m at zoom 14 in Madrid: a ring of about 21 px
     await expect(map).toHaveAttribute('data-user-ring', /^(19|20|21|22|23)$/);
     await expect(map).toHaveAttribute('data-center', at(MADRID));
-    await page.screenshot({ path: testInfo.outputPath('dot-moved.png'), animations: 'disabled' });
+    await screenshot(page, 'dot-moved.png', { animations: 'disabled' });
 
     await mine.focus();
     await page.keyboard.press('Enter');
     await expect(map).toHaveAttribute('data-center', at(MOVED));
     await expect.poll(() => colourAt(page, centre.x, centre.y)).toMatchObject({ r: 26, g: 115, b: 232, a: 255 });
-    await page.screenshot({ path: testInfo.outputPath('dot-back.png'), animations: 'disabled' });
+    await screenshot(page, 'dot-back.png', { animations: 'disabled' });
   });
 
   test('a fix with an accuracy of hundreds of kilometres draws no ring and moves no camera', async ({ page, context }) => {
@@ -82,7 +82,7 @@ test.describe('where am I', () => {
 });
 
 test.describe('header and markers at a phone\'s size', () => {
-  test('at 360 × 640 the header is one row, the bar it is; with large text its chips wrap whole', async ({ page }, testInfo) => {
+  test('at 360 × 640 the header is one row, the bar it is; with large text its chips wrap whole', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 640 });
     await openMap(page);
     const bar = page.locator('.map-header .selection-header');
@@ -96,23 +96,23 @@ test.describe('header and markers at a phone\'s size', () => {
     expect(search.width).toBeGreaterThanOrEqual(44);
     expect(box.height).toBeLessThanOrEqual(56);
     await expect(bar.getByText('Tu selección')).toBeAttached();
-    await page.screenshot({ path: testInfo.outputPath('header-360.png'), animations: 'disabled' });
+    await screenshot(page, 'header-360.png', { animations: 'disabled' });
 
     // with large text a row of whole chips no longer fits 360 px: they wrap, one to a row at most, rather than lose letters
     await page.addStyleTag({ content: 'html { font-size: 150% }' });
     const cut = await bar.locator('.selection-chip > span').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).length);
     expect(cut).toBe(0);
     expect((await bar.boundingBox())!.height).toBeLessThanOrEqual(3 * 64);
-    await page.screenshot({ path: testInfo.outputPath('header-360-large.png'), animations: 'disabled' });
+    await screenshot(page, 'header-360-large.png', { animations: 'disabled' });
   });
 
   for (const ratio of [2, 3]) {
-    test(`markers are drawn pixel for pixel at pixel ratio ${ratio}`, async ({ browser, server }, testInfo) => {
+    test(`markers are drawn pixel for pixel at pixel ratio ${ratio}`, async ({ browser, server }) => {
       const page = await pageAt(browser, server.url, ratio);
       await openMap(page);
       const canvas = page.locator('canvas.map-markers');
       expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, Math.round(c.getBoundingClientRect().width)])).toEqual([360 * ratio, 360]);
-      await page.screenshot({ path: testInfo.outputPath(`markers-${ratio}x.png`), clip: { x: 80, y: 200, width: 200, height: 200 }, animations: 'disabled' });
+      await screenshot(page, `markers-${ratio}x.png`, { clip: { x: 80, y: 200, width: 200, height: 200 }, animations: 'disabled' });
       await page.context().close();
     });
   }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
-import { expect, MADRID, settled, test } from './fixtures';
+import { expect, MADRID, screenshot, settled, test } from './fixtures';
 import { SHOWCASE } from './showcase';
 
 /**
@@ -41,7 +41,7 @@ async function openMap(page: Page) {
 }
 
 test.describe('map screen', () => {
-  test('shows a marker per demo station around Madrid, with its icon and a spoken label', async ({ page }, testInfo) => {
+  test('shows a marker per demo station around Madrid, with its icon and a spoken label', async ({ page }) => {
     await openMap(page);
     await expect(page.getByText('Buscando ubicación...')).toBeHidden();
     const buttons = await markerButtons(page).evaluateAll((els) =>
@@ -63,11 +63,10 @@ test.describe('map screen', () => {
     // a rebuild of the entry may follow the first drawing: the picture waits for the map at rest
     await settled(page);
     await expect(drawnMap(page)).toBeAttached();
-    const shot = testInfo.outputPath('map.png');
-    await page.screenshot({ path: shot, animations: 'disabled' });
+    await screenshot(page, 'map.png', { animations: 'disabled' });
   });
 
-  test('a marker opens its station sheet, by its hidden button and by a tap on the map', async ({ page }, testInfo) => {
+  test('a marker opens its station sheet, by its hidden button and by a tap on the map', async ({ page }) => {
     await openMap(page);
     const sheet = page.locator('ion-modal .station-sheet');
 
@@ -112,10 +111,10 @@ test.describe('map screen', () => {
     await page.mouse.click(target!.x, target!.y);
     await expect(sheet).toBeVisible();
     await expect(sheet).toHaveAttribute('data-sheet-station', target!.id);
-    await page.screenshot({ path: testInfo.outputPath('map-sheet.png'), animations: 'disabled' });
+    await screenshot(page, 'map-sheet.png', { animations: 'disabled' });
   });
 
-  test('a history replacement away from the map and back brings the same map, markers and camera, into the new page', async ({ page }, testInfo) => {
+  test('a history replacement away from the map and back brings the same map, markers and camera, into the new page', async ({ page }) => {
     await openMap(page);
     const map = page.locator('.map-area');
     // the markers may be drawn before the camera tells where it came to rest
@@ -147,7 +146,7 @@ test.describe('map screen', () => {
       return n;
     });
     expect(inked, 'markers drawn on the new page').toBeGreaterThan(100);
-    await page.screenshot({ path: testInfo.outputPath('map-again.png'), animations: 'disabled' });
+    await screenshot(page, 'map-again.png', { animations: 'disabled' });
     // and its stations still open, once the entry's loading indicator has gone and the map takes touches
     await settled(page);
     await expect(map).toHaveAttribute('data-clickable', 'true');

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, MADRID, settled, test } from './fixtures';
+import { expect, MADRID, screenshot, settled, test } from './fixtures';
 
 /**
  * Offers in the running demo: the driver walks into a partner station's small ring, gets its offer
@@ -35,9 +35,9 @@ async function markersDrawn(page: Page): Promise<void> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
+  await screenshot(page, `${name}.png`, { animations: 'disabled' });
   await page.addStyleTag({ content: 'html { font-size: 150% }' });
-  await page.screenshot({ path: test.info().outputPath(`${name}-large-text.png`), animations: 'disabled' });
+  await screenshot(page, `${name}-large-text.png`, { animations: 'disabled' });
   await page.addStyleTag({ content: 'html { font-size: 100% }' });
 }
 
@@ -160,7 +160,7 @@ async function settleSheet(page: Page, s: ApiStation): Promise<void> {
 
 test('one price everywhere: from a first start each showcase station reads the same on its marker, its row and its sheet', async ({
   page,
-}, testInfo) => {
+}) => {
   await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
   const { stations } = (await (await page.request.get(STATIONS)).json()) as { stations: ApiStation[] };
   const showcase = SHOWCASE.map((name) => stations.find((s) => s.name === name)!);
@@ -191,7 +191,7 @@ test('one price everywhere: from a first start each showcase station reads the s
     await expect(sheet.locator('.sheet-price')).toHaveText(price);
     await expect(sheet.locator('.sheet-savings')).toHaveText(savings);
     await expect(sheet.getByRole('button', { name: /Dto\. ct\/l|Oferta repostaje/ })).toHaveCount(attractBadge);
-    if (s.name === 'PETRALBA ATOCHA') await page.screenshot({ path: testInfo.outputPath('atocha-sheet.png'), animations: 'disabled' });
+    if (s.name === 'PETRALBA ATOCHA') await screenshot(page, 'atocha-sheet.png', { animations: 'disabled' });
     await settleSheet(page, s);
     await page.locator('ion-modal').getByRole('button', { name: 'Cerrar' }).first().click();
     await expect(page.locator('ion-modal .station-sheet')).toHaveCount(0);

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, startDemoServer, test as base, type DemoServer } from './fixtures';
+import { expect, screenshot, startDemoServer, test as base, type DemoServer } from './fixtures';
 
 /**
  * The built app served by a production server (NODE_ENV=production), under its security headers,
@@ -86,9 +86,9 @@ test.describe('production server', () => {
     // a release writes no debug lines: the logging switch says so
     expect(consoleLines).toContainEqual(expect.stringMatching(/^logging false$/));
 
-    await page.screenshot({ path: test.info().outputPath('production-map.png'), animations: 'disabled' });
+    await screenshot(page, 'production-map.png', { animations: 'disabled' });
     await page.addStyleTag({ content: 'html { font-size: 150% }' });
-    await page.screenshot({ path: test.info().outputPath('production-map-large-text.png'), animations: 'disabled' });
+    await screenshot(page, 'production-map-large-text.png', { animations: 'disabled' });
 
     // the tabs' screens load their chunks under the same policy
     await page.getByRole('tab', { name: 'Lista de ahorro' }).click();

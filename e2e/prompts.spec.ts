@@ -1,5 +1,5 @@
-import type { Page, TestInfo } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, screenshot, test } from './fixtures';
 
 /**
  * The tutorial with its first-run welcome, the rating and store prompts, the privacy policy sheet
@@ -25,10 +25,10 @@ async function openMap(page: Page): Promise<void> {
 }
 
 /** one picture as it is, one with the text at 150 % */
-async function photograph(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
+async function photograph(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}.png`, { animations: 'disabled' });
   const style = await page.addStyleTag({ content: 'html { font-size: 150% !important; }' });
-  await page.screenshot({ path: testInfo.outputPath(`${name}-large.png`), animations: 'disabled' });
+  await screenshot(page, `${name}-large.png`, { animations: 'disabled' });
   await style.evaluate((el) => (el as Element).remove());
 }
 
@@ -41,13 +41,13 @@ async function openDrawer(page: Page) {
 test.describe('first run', () => {
   test.use({ firstRun: true });
 
-  test('the welcome popup comes once the map is ready; "Sí" walks the four pages; "Cerrar tutorial" frees the map', async ({ page }, testInfo) => {
+  test('the welcome popup comes once the map is ready; "Sí" walks the four pages; "Cerrar tutorial" frees the map', async ({ page }) => {
     await openMap(page);
     const welcome = alert(page, 'Bienvenido a Ventrel');
     await expect(welcome).toBeVisible();
     await expect(welcome).toContainText('¿Quieres sacarle todo el potencial a nuestra app viendo un breve tutorial?');
     await expect(map(page)).toHaveAttribute('data-clickable', 'false');
-    await photograph(page, testInfo, 'welcome');
+    await photograph(page, 'welcome');
     await welcome.getByRole('button', { name: 'Sí' }).click();
 
     const pages = [
@@ -69,7 +69,7 @@ test.describe('first run', () => {
         await expect(drawer(page)).toHaveClass(/show-menu/);
         await expect(page.locator('ion-popover.tutorial-options-popover')).toHaveCount(0);
       }
-      await photograph(page, testInfo, `tutorial-${i + 1}`);
+      await photograph(page, `tutorial-${i + 1}`);
       if (i < 3) await shown.getByRole('button', { name: 'Siguiente' }).click();
     }
 
@@ -91,13 +91,13 @@ test.describe('first run', () => {
     await expect(alert(page, 'Bienvenido a Ventrel')).toHaveCount(0);
   });
 
-  test('"No" leaves the floating "?" button, which opens the tutorial; closing it on page 1 frees the map', async ({ page }, testInfo) => {
+  test('"No" leaves the floating "?" button, which opens the tutorial; closing it on page 1 frees the map', async ({ page }) => {
     await openMap(page);
     await alert(page, 'Bienvenido a Ventrel').getByRole('button', { name: 'No' }).click();
     await expect(map(page)).toHaveAttribute('data-clickable', 'true');
     const floating = page.getByRole('button', { name: 'Tutorial' });
     await expect(floating).toBeVisible();
-    await photograph(page, testInfo, 'floating-button');
+    await photograph(page, 'floating-button');
 
     await floating.click();
     await expect(tutorialPage(page, 1)).toBeVisible();
@@ -118,7 +118,7 @@ test.describe('first run', () => {
 });
 
 test.describe('prompts', () => {
-  test('the privacy policy from the drawer holds the map while shown; from the login sheet it opens on top', async ({ page }, testInfo) => {
+  test('the privacy policy from the drawer holds the map while shown; from the login sheet it opens on top', async ({ page }) => {
     await openMap(page);
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Aviso legal y política de privacidad' }).click();
@@ -138,9 +138,9 @@ test.describe('prompts', () => {
     ]);
     await expect(map(page)).toHaveAttribute('data-clickable', 'false');
     await expect(drawer(page)).not.toHaveClass(/show-menu/);
-    await photograph(page, testInfo, 'privacy-policy');
+    await photograph(page, 'privacy-policy');
     await sheet.getByRole('heading', { name: 'Política de cookies' }).scrollIntoViewIfNeeded();
-    await photograph(page, testInfo, 'privacy-policy-cookies');
+    await photograph(page, 'privacy-policy-cookies');
     await page.locator('ion-modal').getByRole('button', { name: 'Cerrar' }).click();
     await expect(sheet).toHaveCount(0);
     await expect(map(page)).toHaveAttribute('data-clickable', 'true');
@@ -159,7 +159,7 @@ test.describe('prompts', () => {
     await expect(map(page)).toHaveAttribute('data-clickable', 'false');
   });
 
-  test('the rating question after two station sheets: "Sí", then "Ok" opens the Google Play listing', async ({ page, context }, testInfo) => {
+  test('the rating question after two station sheets: "Sí", then "Ok" opens the Google Play listing', async ({ page, context }) => {
     await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: 'Google Play' }));
     await openMap(page);
     // the first sheet opened does not make the question due; the second does
@@ -181,14 +181,14 @@ test.describe('prompts', () => {
     const question = alert(page, '¿Ventrel te es útil?');
     await expect(question).toBeVisible({ timeout: 20_000 });
     await expect(map(page)).toHaveAttribute('data-clickable', 'false');
-    await photograph(page, testInfo, 'rating');
+    await photograph(page, 'rating');
     await question.getByRole('button', { name: 'Sí' }).click();
 
     const store = alert(page, 'Te pedimos que valores Ventrel en el App Store');
     await expect(store).toBeVisible();
     await expect(store.getByRole('button')).toHaveText(['Más tarde', 'Ok']);
     await expect(map(page)).toHaveAttribute('data-clickable', 'false');
-    await photograph(page, testInfo, 'store');
+    await photograph(page, 'store');
     const opened = context.waitForEvent('page');
     await store.getByRole('button', { name: 'Ok' }).click();
     expect((await opened).url()).toContain('https://play.google.com/store/apps/details?id=es.ventrel.app');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
-import { expect, MADRID, settled, test } from './fixtures';
+import { expect, MADRID, screenshot, settled, test } from './fixtures';
 
 /**
  * Push messages from the demo back-end's channel (/dev/push) and app links under /link/, in the
@@ -35,7 +35,7 @@ test.describe('push messages and app links', () => {
     await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
   });
 
-  test('a confirm notification sent from /dev/push, answered yes, opens its station', async ({ page, context }, testInfo) => {
+  test('a confirm notification sent from /dev/push, answered yes, opens its station', async ({ page, context }) => {
     await openListening(page);
 
     const dev = await context.newPage();
@@ -45,7 +45,7 @@ test.describe('push messages and app links', () => {
     await dev.getByRole('button', { name: 'Enviar' }).click();
     await expect(dev.locator('[data-outcome="sent"]')).toContainText('Enviado a');
     await dev.setViewportSize({ width: 360, height: 740 });
-    await dev.screenshot({ path: testInfo.outputPath('dev-push-360.png'), fullPage: true });
+    await screenshot(dev, 'dev-push-360.png', { fullPage: true });
     await dev.close();
 
     const popup = notificationPopup(page);
@@ -53,9 +53,9 @@ test.describe('push messages and app links', () => {
     await expect(popup.locator('.alert-message')).toHaveText('Esta gasolinera tiene un descuento en carburante. ¿Quieres verla?');
     await page.setViewportSize({ width: 360, height: 740 });
     await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('push-confirm-360.png'), animations: 'disabled' });
+    await screenshot(page, 'push-confirm-360.png', { animations: 'disabled' });
     await page.addStyleTag({ content: 'html { font-size: 150% !important; }' });
-    await page.screenshot({ path: testInfo.outputPath('push-confirm-large-text.png'), animations: 'disabled' });
+    await screenshot(page, 'push-confirm-large-text.png', { animations: 'disabled' });
 
     await popup.getByRole('button', { name: 'Ver gasolinera' }).click();
     await expect(page.locator('ion-modal .station-sheet .sheet-name')).toHaveText('PETRALBA ATOCHA');
@@ -96,7 +96,7 @@ test.describe('push messages and app links', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
   });
 
-  test('server markup with a script or an event handler is shown harmless', async ({ page }, testInfo) => {
+  test('server markup with a script or an event handler is shown harmless', async ({ page }) => {
     await page.route('**/api/pushNotification/77', (route) =>
       route.fulfill({
         json: {
@@ -118,7 +118,7 @@ test.describe('push messages and app links', () => {
     expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
     await page.setViewportSize({ width: 360, height: 740 });
     await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('push-simple-360.png'), animations: 'disabled' });
+    await screenshot(page, 'push-simple-360.png', { animations: 'disabled' });
     await notificationPopup(page).getByRole('button', { name: 'Vale' }).click();
     await expect(notificationPopup(page)).toHaveCount(0);
   });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { chromiumPath, freePort } from './demoServer';
-import { expect, MADRID, startDemoServer, test } from './fixtures';
+import { expect, MADRID, screenshot, startDemoServer, test } from './fixtures';
 
 /**
  * The installable app: manifest and icons, Chromium's installability verdict, a start without a
@@ -87,7 +87,7 @@ test.describe('installable app', () => {
     }
   });
 
-  test('before any script has come the page shows the first screen\'s frame, which the app then replaces', async ({ page }, testInfo) => {
+  test('before any script has come the page shows the first screen\'s frame, which the app then replaces', async ({ page }) => {
     await quietStart(page);
     // the entry script is held back, as on a slow line
     let release!: () => void;
@@ -99,7 +99,7 @@ test.describe('installable app', () => {
     await page.goto('/', { waitUntil: 'commit' });
     const frame = page.locator('.boot-shell');
     await expect(frame.getByRole('status')).toHaveText('Cargando las gasolineras de tu zona…');
-    await page.screenshot({ path: testInfo.outputPath('first-frame.png') });
+    await screenshot(page, 'first-frame.png');
     release();
     await expect(markers(page).first()).toBeAttached();
     await expect(frame).toHaveCount(0);
@@ -123,7 +123,7 @@ test.describe('installable app', () => {
     expect(warnings.filter((w) => w.includes('logo not loaded'))).toEqual([]);
   });
 
-  test('a reload without a connection starts the app with the last stations and the connection-lost popup, which Escape closes', async ({ page, context }, testInfo) => {
+  test('a reload without a connection starts the app with the last stations and the connection-lost popup, which Escape closes', async ({ page, context }) => {
     await quietStart(page);
     await page.goto('/');
     await expect(markers(page).first()).toBeAttached();
@@ -141,7 +141,7 @@ test.describe('installable app', () => {
     await expect(markers(page)).toHaveCount(online.length);
     expect(await markers(page).evaluateAll((ms) => ms.map((m) => m.getAttribute('data-station-id')).sort())).toEqual(online);
     await expect(page.locator('ion-alert', { hasText: 'Error' })).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath('offline-start-360.png'), animations: 'disabled' });
+    await screenshot(page, 'offline-start-360.png', { animations: 'disabled' });
 
     await page.keyboard.press('Escape');
     await expect(popup).toHaveCount(0);

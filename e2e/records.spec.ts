@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { SessionReply, UserRecord } from '../src/shared/user';
-import { expect, post, test } from './fixtures';
+import { expect, post, screenshot, test } from './fixtures';
 
 /** What crosses the wire: a reply of the wrong shape never reaches a screen, and vehicles travel whole. */
 
@@ -12,7 +12,7 @@ test.describe('records on the wire', () => {
     await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
   });
 
-  test('a stations reply of the wrong shape shows the "Error" popup with the default text and no marker', async ({ page }, testInfo) => {
+  test('a stations reply of the wrong shape shows the "Error" popup with the default text and no marker', async ({ page }) => {
     await page.route('**/api/stations?**', (route) => route.fulfill({ json: { stations: 'ninguna' } }));
     await page.goto('/');
     const error = page.locator('ion-alert').filter({ hasText: 'Error' }).first();
@@ -22,7 +22,7 @@ test.describe('records on the wire', () => {
     // the start asks a second time once the town is known: its indicator goes, its failure adds no popup
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(1);
-    await page.screenshot({ path: testInfo.outputPath('wrong-shape-error.png'), animations: 'disabled' });
+    await screenshot(page, 'wrong-shape-error.png', { animations: 'disabled' });
   });
 
   test('a vehicle edited in the app keeps the id and plate the server gave it', async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, settled, test } from './fixtures';
+import { expect, screenshot, settled, test } from './fixtures';
 
 /** the main frame's bar, once the app has started on the map */
 async function openApp(page: Page): Promise<void> {
@@ -54,7 +54,7 @@ test.describe('shell', () => {
     release();
   });
 
-  test('the drawer lists its entries; "Distancia" opens the distance screen and its back button returns', async ({ page }, testInfo) => {
+  test('the drawer lists its entries; "Distancia" opens the distance screen and its back button returns', async ({ page }) => {
     await openApp(page);
     const drawer = await openDrawer(page);
     const entries = drawer.getByRole('navigation', { name: 'Menú' }).getByRole('button');
@@ -64,7 +64,7 @@ test.describe('shell', () => {
     await expect(entries).toHaveText([...offers, 'Mis vehiculos', 'Datos de usuario', 'Distancia', 'Tutorial', 'Compartir en facebook']);
     await expect(drawer.getByRole('combobox', { name: 'Selecciona tu carburante' })).toHaveValue('0');
     await expect(drawer.getByRole('button', { name: 'Aviso legal y política de privacidad' })).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('drawer.png'), animations: 'disabled' });
+    await screenshot(page, 'drawer.png', { animations: 'disabled' });
 
     await entries.filter({ hasText: 'Distancia' }).click();
     await expect(page).toHaveURL(/\/view\/distance\?backState=app\.tabs\.map$/);
@@ -76,7 +76,7 @@ test.describe('shell', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
   });
 
-  test('a filter switched in the options popover is kept after a reload', async ({ page }, testInfo) => {
+  test('a filter switched in the options popover is kept after a reload', async ({ page }) => {
     await openApp(page);
     let popover = await openOptions(page);
     const rows = popover.locator('.option-row .option-name');
@@ -91,7 +91,7 @@ test.describe('shell', () => {
       'Abiertas ahora',
       'Cambiar carburante',
     ]);
-    await page.screenshot({ path: testInfo.outputPath('options.png'), animations: 'disabled' });
+    await screenshot(page, 'options.png', { animations: 'disabled' });
 
     const affiliated = popover.getByRole('checkbox', { name: 'Gasolineras con pago móvil' });
     await expect(affiliated).not.toBeChecked();
@@ -108,14 +108,14 @@ test.describe('shell', () => {
     await expect(popover.getByRole('checkbox', { name: 'Abiertas ahora' })).not.toBeChecked();
   });
 
-  test('the radius popup offers the standard choices and the headers follow the chosen radius', async ({ page }, testInfo) => {
+  test('the radius popup offers the standard choices and the headers follow the chosen radius', async ({ page }) => {
     await openApp(page);
     const popover = await openOptions(page);
     await popover.getByRole('button', { name: 'Cambiar distancia' }).click();
     const popup = page.locator('ion-alert.popup-list');
     await expect(popup.locator('.alert-title')).toHaveText('Selecciona distancia');
     await expect(popup.locator('button.popup-row')).toHaveText(['3 Kilómetros', '6 Kilómetros', '10 Kilómetros', '15 Kilómetros']);
-    await page.screenshot({ path: testInfo.outputPath('radius.png'), animations: 'disabled' });
+    await screenshot(page, 'radius.png', { animations: 'disabled' });
 
     await popup.getByRole('button', { name: '10 Kilómetros' }).click();
     await expect(popup).toHaveCount(0);
@@ -126,10 +126,10 @@ test.describe('shell', () => {
     await expect(page).toHaveURL(/\/view\/distance/);
     await expect(page.locator('.selection-radius').last()).toHaveText(/10\s*km/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath('distance.png'), animations: 'disabled' });
+    await screenshot(page, 'distance.png', { animations: 'disabled' });
   });
 
-  test('losing the connection covers the app with the connection-lost popup until it is back', async ({ page, context }, testInfo) => {
+  test('losing the connection covers the app with the connection-lost popup until it is back', async ({ page, context }) => {
     await openApp(page);
     // the overlays load once the first screen is up; the popup must not need the network
     await page.waitForLoadState('networkidle');
@@ -142,35 +142,35 @@ test.describe('shell', () => {
       'cierra y vuelve a abrir la APP',
     ]);
     await expect.poll(() => popup.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await page.screenshot({ path: testInfo.outputPath('offline.png'), animations: 'disabled' });
+    await screenshot(page, 'offline.png', { animations: 'disabled' });
     await context.setOffline(false);
     await expect(popup).toHaveCount(0);
   });
 
-  test('the account menu, reached by its address, opens its four screens', async ({ page }, testInfo) => {
+  test('the account menu, reached by its address, opens its four screens', async ({ page }) => {
     await page.goto('/view/account');
     const menu = page.getByRole('navigation', { name: 'Perfil' });
     await expect(menu.getByRole('button')).toHaveText(['Mis vehiculos', 'Datos usuario', 'Datos facturación', 'Mis facturas']);
     await expect(page.locator('ion-header ion-title').first()).toHaveText('Perfil');
-    await page.screenshot({ path: testInfo.outputPath('account.png'), animations: 'disabled' });
+    await screenshot(page, 'account.png', { animations: 'disabled' });
     await menu.getByRole('button', { name: 'Datos facturación' }).click();
     await expect(page).toHaveURL(/\/view\/payment_info\?backState=view\.account$/);
   });
 
-  test('on the narrowest phone (360 px) the drawer and the options popover fit the screen', async ({ page }, testInfo) => {
+  test('on the narrowest phone (360 px) the drawer and the options popover fit the screen', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openApp(page);
     const drawer = await openDrawer(page);
     const box = await drawer.getByRole('navigation', { name: 'Menú' }).boundingBox();
     expect(box!.x + box!.width).toBeLessThanOrEqual(360);
-    await page.screenshot({ path: testInfo.outputPath('drawer-360.png'), animations: 'disabled' });
+    await screenshot(page, 'drawer-360.png', { animations: 'disabled' });
     await page.keyboard.press('Escape');
     await expect(drawer).not.toHaveClass(/show-menu/);
     const popover = await openOptions(page);
     const list = await popover.locator('.options-list').boundingBox();
     expect(list!.x).toBeGreaterThanOrEqual(0);
     expect(list!.x + list!.width).toBeLessThanOrEqual(360);
-    await page.screenshot({ path: testInfo.outputPath('options-360.png'), animations: 'disabled' });
+    await screenshot(page, 'options-360.png', { animations: 'disabled' });
   });
 
   test('an entry tapped while the drawer is still sliding open closes it all the same', async ({ page }) => {
@@ -184,7 +184,7 @@ test.describe('shell', () => {
     await expect(drawer).not.toHaveClass(/show-menu/);
   });
 
-  test('"Descuentos" opens the offers-only distance list; going back switches the filter off again', async ({ page }, testInfo) => {
+  test('"Descuentos" opens the offers-only distance list; going back switches the filter off again', async ({ page }) => {
     await openApp(page);
     const drawer = await openDrawer(page);
     // the demo stations around Madrid have current offers
@@ -200,7 +200,7 @@ test.describe('shell', () => {
     await expect(offers).toBeChecked();
     await expect(offers).toBeDisabled();
     await expect(popover.locator('.option-row .option-name')).not.toContainText(['Cambiar carburante']);
-    await page.screenshot({ path: testInfo.outputPath('offers-list.png'), animations: 'disabled' });
+    await screenshot(page, 'offers-list.png', { animations: 'disabled' });
     await page.keyboard.press('Escape');
     await expect(popover).toHaveCount(0);
 

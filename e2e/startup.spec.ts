@@ -1,18 +1,18 @@
-import { expect, test } from './fixtures';
+import { expect, screenshot, test } from './fixtures';
 
 test.describe('start-up', () => {
-  test('opening the site lands on the map tab inside the main frame, with the discounts announced once', async ({ page }, testInfo) => {
+  test('opening the site lands on the map tab inside the main frame, with the discounts announced once', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
     // the demo stations around Madrid carry offers: the first start announces them
     const announcement = page.getByText('Llegan los descuentos a Ventrel.');
     await expect(announcement).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('startup-offers.png'), animations: 'disabled' });
+    await screenshot(page, 'startup-offers.png', { animations: 'disabled' });
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(announcement).toBeHidden();
     await expect(page.getByRole('tab', { name: 'Mapa' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Lista de ahorro' })).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('startup-map.png'), animations: 'disabled' });
+    await screenshot(page, 'startup-map.png', { animations: 'disabled' });
 
     await page.reload();
     await expect(page.getByRole('tab', { name: 'Mapa' })).toBeVisible();

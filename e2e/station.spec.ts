@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
-import { expect, MADRID, test } from './fixtures';
+import { expect, MADRID, screenshot, test } from './fixtures';
 
 /**
  * The station sheet opened from a savings row, against the demo back-end at Madrid with the
@@ -38,7 +38,7 @@ test.describe('station sheet', () => {
     await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
   });
 
-  test('a savings row opens its sheet with the price and texts of the API', async ({ page, context }, testInfo) => {
+  test('a savings row opens its sheet with the price and texts of the API', async ({ page, context }) => {
     const stations = (await apiStations(page)).filter(sellsDiesel);
     const highest = Math.max(...stations.map((s) => s.fuel_prices[DIESEL]!));
     // the demo's partner station with a per-litre discount on fuel
@@ -66,7 +66,7 @@ test.describe('station sheet', () => {
     expect(await sheet.locator('.sheet-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(sheet.locator('.sheet-column button')).toHaveText(['Añadir a favoritos', 'Dto. ct/l', 'Pago con móvil']);
     await expect(sheet.locator('.sheet-actions ion-button')).toHaveText(['Ver cupón de descuento', 'Guíame', 'Repostar']);
-    await page.screenshot({ path: testInfo.outputPath('station-sheet.png'), animations: 'disabled' });
+    await screenshot(page, 'station-sheet.png', { animations: 'disabled' });
 
     // "Guíame": the maps directions page for the route, in a new tab
     await context.route('https://www.google.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: 'maps' }));
@@ -83,7 +83,7 @@ test.describe('station sheet', () => {
     await expect(sheet.locator('.column-favorite')).toHaveAttribute('aria-pressed', 'false');
   });
 
-  test('server texts show as text, a logo that fails gives way, and a per-litre offer reads in full', async ({ page }, testInfo) => {
+  test('server texts show as text, a logo that fails gives way, and a per-litre offer reads in full', async ({ page }) => {
     const hostile = '<img src=x onerror="window.__xss=1">';
     let target: ApiStation | undefined;
     // the demo reply with one station turned hostile and given offers running today
@@ -150,7 +150,7 @@ test.describe('station sheet', () => {
     // without the portal's hours the phone payment stays out of reach
     await expect(sheet.locator('.column-mobile')).toBeDisabled();
     await expect(sheet.locator('.sheet-actions ion-button', { hasText: 'Repostar' })).toHaveAttribute('disabled', '');
-    await page.screenshot({ path: testInfo.outputPath('station-sheet-offers.png'), animations: 'disabled' });
+    await screenshot(page, 'station-sheet-offers.png', { animations: 'disabled' });
 
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
     expect(dialogs).toEqual([]);

@@ -2,7 +2,7 @@ import { createCipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { formatQrPayload, formatQrWrapper } from '../src/shared/qr';
-import { expect, test } from './fixtures';
+import { expect, screenshot, test } from './fixtures';
 
 const VISITOR = 'visitante-demo-1';
 
@@ -43,7 +43,7 @@ test('the station terminal accepts a registered coupon once and turns the same c
   const verdict = page.getByRole('status');
   await expect(verdict).toHaveAttribute('data-verdict', 'accepted');
   await expect(verdict).toContainText('PETRALBA ATOCHA');
-  await page.screenshot({ path: test.info().outputPath('terminal-accepted.png'), fullPage: true });
+  await screenshot(page, 'terminal-accepted.png', { fullPage: true });
   // the app's used-QR check now sees the verdict
   expect(await (await request.get(`/portal/api/1.0/customers/coupons/isUsedQr/${code}`)).json()).toMatchObject([{ error_code: 0 }]);
 
@@ -52,5 +52,5 @@ test('the station terminal accepts a registered coupon once and turns the same c
   await expect(verdict).toHaveAttribute('data-verdict', 'rejected');
   await expect(verdict).toContainText('Este código ya se ha utilizado');
   await page.addStyleTag({ content: 'html { font-size: 150% }' });
-  await page.screenshot({ path: test.info().outputPath('terminal-rejected-large-text.png'), fullPage: true });
+  await screenshot(page, 'terminal-rejected-large-text.png', { fullPage: true });
 });

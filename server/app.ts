@@ -1,7 +1,6 @@
 import { Hono } from 'hono';
-import type { AccountLimits } from './auth/limits.js';
-import type { Db } from './db/index.js';
-import { appConfigFor, type ServerSettings } from './config.js';
+import { appConfigFor } from './config.js';
+import type { AppEnv, ServerDeps } from './context.js';
 import { Faults, faultRoutes } from './dev/faults.js';
 import { Outbox, outboxRoutes } from './dev/outbox.js';
 import { geocodeRoutes } from './geocode/index.js';
@@ -10,7 +9,7 @@ import { clientWentAway } from './http/clientErrors.js';
 import { compression } from './http/compression.js';
 import { dataGuard } from './http/dataGuard.js';
 import { errorReply } from './http/errors.js';
-import { mountFallback, type BuiltApp } from './http/fallback.js';
+import { mountFallback } from './http/fallback.js';
 import { releaseOnly } from './http/release.js';
 import { requestLimits } from './http/requestLimits.js';
 import { mainApi } from './main-api/index.js';
@@ -19,24 +18,6 @@ import { portalApi } from './portal/index.js';
 import { qrImageRoutes } from './qr/index.js';
 import { terminalRoutes } from './terminal/index.js';
 import { refuelDevRoutes } from './dev/refuels.js';
-import type { RefuelSteps } from './portal/refuels.js';
-
-export interface ServerDeps {
-  db: Db;
-  settings: ServerSettings;
-  /** demo mode: the /dev tools are mounted and the app's debug analytics back-end is on */
-  demo: boolean;
-  /** the clock of the back-end; tests move it */
-  now?: () => Date;
-  /** session length and the limits on account requests; the defaults where absent */
-  limits?: Partial<AccountLimits>;
-  /** how long a paid refuel stays in each status on its way to the ticket; the defaults where absent */
-  refuelSteps?: RefuelSteps;
-  /** the built app served beside the back-end; without it a screen address says the app is not built */
-  built?: BuiltApp;
-}
-
-export type AppEnv = { Variables: { deps: ServerDeps } };
 
 /** The whole demo back-end as one Hono app, with the built app's files when it is given them. */
 export function createServerApp(deps: ServerDeps): Hono<AppEnv> {

@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import { html } from 'hono/html';
 import type { HtmlEscapedString } from 'hono/utils/html';
 import type { PortalCard, Refuel } from '../../src/shared/portal.js';
-import type { AppEnv, ServerDeps } from '../app.js';
+import type { AppEnv, ServerDeps } from '../context.js';
 import { readParams } from '../http/form.js';
 import * as refuels from '../portal/refuels.js';
 

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { AppEnv } from '../app.js';
+import type { AppEnv } from '../context.js';
 
 /**
  * The demo sends no mail: what it would send (a password reset's token) lands in this outbox,

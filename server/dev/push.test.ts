@@ -3,7 +3,7 @@ import { PushMessageSchema, PushNotificationReplySchema } from '../../src/shared
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
-import { EXAMPLE_NOTIFICATIONS, seedNotifications } from '../main-api/notifications.js';
+import { EXAMPLE_NOTIFICATIONS, seedNotifications } from '../seed/notifications.js';
 import { replaceStations } from '../seed/store.js';
 import { FIXTURE } from '../portal/fixture.js';
 import { EVENT_NAME_INVALID, UNKNOWN_DEVICE } from './push.js';

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { html } from 'hono/html';
 import { streamSSE } from 'hono/streaming';
-import type { AppEnv, ServerDeps } from '../app.js';
+import type { AppEnv, ServerDeps } from '../context.js';
 import { errorReply } from '../http/errors.js';
 import { readParams, type FormFields } from '../http/form.js';
 import { listNotifications } from '../main-api/notifications.js';

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { RefuelStatusSchema } from '../../src/shared/portal.js';
-import type { AppEnv, ServerDeps } from '../app.js';
+import type { AppEnv, ServerDeps } from '../context.js';
 import { errorReply } from '../http/errors.js';
 import { readParams } from '../http/form.js';
 import * as refuels from '../portal/refuels.js';

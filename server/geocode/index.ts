@@ -8,11 +8,11 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
 import type { GeocodedPlace } from '../../src/shared/geocode.js';
-import type { AppEnv } from '../app.js';
+import type { AppEnv } from '../context.js';
 import type { Db } from '../db/index.js';
 import { errorReply } from '../http/errors.js';
 import type { Town } from '../seed/store.js';
-import { numberParam } from '../main-api/stations.js';
+import { numberParam } from '../http/params.js';
 
 const KM_PER_DEGREE = 111.195;
 /** search boxes tried in turn, half-widths in km; a point farther than the last from every town has no answer */

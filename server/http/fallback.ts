@@ -1,6 +1,6 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { BACKEND_PREFIXES, isAppAddress } from '../../src/shared/screenAddresses.js';
-import type { AppEnv } from '../app.js';
+import type { AppEnv } from '../context.js';
 import { errorReply } from './errors.js';
 
 /** the built app: its files and the page every screen address gets */

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { AppEnv, ServerDeps } from '../app.js';
+import type { AppEnv, ServerDeps } from '../context.js';
 import type { Mail, Outbox } from '../dev/outbox.js';
 import { errorReply } from '../http/errors.js';
 import { notificationRoutes } from './notifications.js';

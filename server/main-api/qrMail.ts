@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { AppEnv, ServerDeps } from '../app.js';
+import type { AppEnv, ServerDeps } from '../context.js';
 import { errorReply } from '../http/errors.js';
 import { readParams } from '../http/form.js';
 

@@ -3,13 +3,13 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
 import type { StationRecord, StationsReply } from '../../src/shared/station.js';
-import type { AppEnv } from '../app.js';
+import type { AppEnv } from '../context.js';
+import { boundingBox } from '../db/boundingBox.js';
 import type { Db } from '../db/index.js';
 import { errorReply } from '../http/errors.js';
+import { numberParam } from '../http/params.js';
 
 export const MAX_RADIUS_KM = 300;
-const EARTH_RADIUS_KM = 6371;
-const DEG = 180 / Math.PI;
 
 type StationRow = [
   id: number,
@@ -134,20 +134,6 @@ function readAll(db: Db): Map<number, StationRecord> {
   return records;
 }
 
-/** The box of latitudes and longitudes that holds every point within `radiusKm` of `center`. */
-export function boundingBox(center: Position, radiusKm: number) {
-  const angle = radiusKm / EARTH_RADIUS_KM;
-  const minLat = center.latitude - angle * DEG;
-  const maxLat = center.latitude + angle * DEG;
-  // near a pole, or across the date line, every longitude may be in reach: the exact test sorts them out
-  if (minLat <= -90 || maxLat >= 90) return { minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), minLon: -180, maxLon: 180 };
-  const spread = Math.asin(Math.min(1, Math.sin(angle) / Math.cos(center.latitude / DEG))) * DEG;
-  const minLon = center.longitude - spread;
-  const maxLon = center.longitude + spread;
-  if (minLon < -180 || maxLon > 180) return { minLat, maxLat, minLon: -180, maxLon: 180 };
-  return { minLat, maxLat, minLon, maxLon };
-}
-
 /**
  * The JSON reply `{"stations": [...]}` with the stations within `radiusKm` (great-circle) of `center`,
  * nearest first. The R*Tree narrows the search to the bounding box; the exact distance decides.
@@ -222,27 +208,6 @@ function addOffer(record: StationRecord, o: OfferRow): void {
 function dayMonthYear(isoDay: string): string {
   const [y, m, d] = isoDay.split('-');
   return `${d}-${m}-${y}`;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/**
- * A query value that must be a decimal number within [min, max] (above `min` when `above` is set).
- * One message per parameter, naming it.
- */
-export function numberParam(name: string, min: number, max: number, above = false) {
-  const range = above ? `mayor que ${min} y como mucho ${max}` : `entre ${min} y ${max}`;
-  return z.string({ required_error: `Falta el parámetro ${name}` }).transform((raw, ctx) => {
-    const text = raw.trim();
-    const n = Number(text);
-    let problem: string | null = null;
-    if (text === '') problem = `Falta el parámetro ${name}`;
-    else if (!DECIMAL.test(text) || !Number.isFinite(n)) problem = `El parámetro ${name} debe ser un número`;
-    else if (!((above ? n > min : n >= min) && n <= max)) problem = `El parámetro ${name} debe ser un número ${range}`;
-    if (problem === null) return n;
-    ctx.addIssue({ code: z.ZodIssueCode.custom, message: problem });
-    return z.NEVER;
-  });
 }
 
 const nearQuery = z.object({

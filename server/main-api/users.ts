@@ -1,6 +1,6 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { z } from 'zod';
-import type { AppEnv, ServerDeps } from '../app.js';
+import type { AppEnv, ServerDeps } from '../context.js';
 import { ensureDemoUser } from '../auth/demoUser.js';
 import { DEFAULT_LIMITS } from '../auth/limits.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';

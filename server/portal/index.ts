@@ -52,8 +52,8 @@ import type {
   UseCount,
   Visitor,
 } from '../../src/shared/portal.js';
-import type { AppEnv, ServerDeps } from '../app.js';
-import { numberParam } from '../main-api/stations.js';
+import type { AppEnv, ServerDeps } from '../context.js';
+import { numberParam } from '../http/params.js';
 import { readParams } from '../http/form.js';
 import { checkoutRoutes } from '../checkout/index.js';
 import * as refuels from './refuels.js';
@@ -91,7 +91,7 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
 
   api.get('/stations/:id', (c) => {
     const stationId = id(c.req.param('id'));
-    const station = stationId === null ? null : store.portalStation(db, stationId);
+    const station = stationId === null ? null : store.portalStation(db, stationId, now());
     return station ? c.json(station) : portalError(c, 404, 'No existe la gasolinera');
   });
 

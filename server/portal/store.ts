@@ -18,11 +18,11 @@ import type {
   QrCheckResult,
   Visitor,
 } from '../../src/shared/portal.js';
-import { boundingBox } from '../main-api/stations.js';
+import { boundingBox } from '../db/boundingBox.js';
 import type { Db } from '../db/index.js';
-import { portalHours } from '../seed/showcase.js';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
-import { madridDateTime } from '../../src/shared/madridTime.js';
+import { madridMinuteOfWeek, MINUTES_PER_DAY } from '../../src/shared/madridTime.js';
+import { cachedSchedule, daySpanAt, openStateOf } from '../../src/shared/schedule.js';
 
 /** "yyyy-mm-dd hh:mm:ss" (UTC), the portal's form of a moment */
 export function portalTime(date: Date): string {
@@ -67,11 +67,30 @@ function stationRow(db: Db, portalId: number): StationRow | undefined {
     | undefined;
 }
 
-export function portalStation(db: Db, portalId: number): PortalStation | null {
+/** "hh:mm:ss" of a minute of the day; the end of the day is its last second */
+function clockOf(minute: number): string {
+  if (minute >= MINUTES_PER_DAY) return '23:59:59';
+  return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00`;
+}
+
+/**
+ * The day's hours of phone payment at `now`, read from the station's schedule text by the reader
+ * the lists use: the stretch of the day that tells the open state now (see `daySpanAt`). A day the
+ * station stays closed is written with its end before its start, which a reader of one opening a
+ * day takes as closed at every moment. None when the text gives no hours.
+ */
+function dayHours(schedule: string, now: Date): Pick<PortalStation, 'start_day' | 'end_day'> {
+  const week = cachedSchedule(schedule);
+  if (!week) return {};
+  const span = daySpanAt(week, madridMinuteOfWeek(now.getTime()));
+  if (!span) return { start_day: '23:59:59', end_day: '00:00:00' };
+  return { start_day: clockOf(span.start), end_day: clockOf(span.end) };
+}
+
+export function portalStation(db: Db, portalId: number, now: Date = new Date()): PortalStation | null {
   const row = stationRow(db, portalId);
   if (!row) return null;
   const id = portalId;
-  const hours = portalHours(row.schedule);
   const prices = db
     .prepare('SELECT fuel_type, price FROM station_prices WHERE station_id = ? ORDER BY fuel_type')
     .all(row.id) as { fuel_type: number; price: number }[];
@@ -97,7 +116,8 @@ export function portalStation(db: Db, portalId: number): PortalStation | null {
     latitude: row.latitude,
     longitude: row.longitude,
     affiliated: row.affiliated === 1,
-    ...(hours ?? {}),
+    ...dayHours(row.schedule, now),
+    schedule: row.schedule,
     commerce_name: `${row.name} S.L.`,
     nif: `B${String(10_000_000 + ((id * 7_919) % 89_999_999)).padStart(8, '0')}`,
     pumps,
@@ -429,12 +449,9 @@ export function geofences(db: Db, near?: { center: Position; radiusKm: number })
 }
 
 /**
- * Whether the station takes phone payments at `at`: its daily hours hold the time of day in
- * Madrid (both ends included; an end before the start is never open). A station without hours
- * takes them at any time.
+ * Whether the station takes phone payments at `at`: its schedule holds that moment, Spanish time,
+ * as the lists and the sheet read it. A station whose schedule gives no hours takes them at any time.
  */
-export function isOpenAt(station: Pick<PortalStation, 'start_day' | 'end_day'>, at: Date): boolean {
-  if (!station.start_day || !station.end_day) return true;
-  const time = madridDateTime(at.getTime()).slice(11);
-  return station.start_day <= time && time <= station.end_day;
+export function isOpenAt(station: Pick<PortalStation, 'schedule'>, at: Date): boolean {
+  return openStateOf(station.schedule, at.getTime())?.open ?? true;
 }

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import QRCode from 'qrcode';
 import { QR_IMAGE_PATH } from '../../src/shared/qr.js';
-import type { AppEnv } from '../app.js';
+import type { AppEnv } from '../context.js';
 import { errorReply } from '../http/errors.js';
 
 /**

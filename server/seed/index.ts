@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { seedNotifications } from '../main-api/notifications.js';
+import { seedNotifications } from './notifications.js';
 import { ensurePortalSeeded } from '../portal/seed.js';
 import { generateDemoStations, type DemoOptions } from './demo.js';
 import { readSnapshot, type ImportResult } from './import.js';

@@ -3,12 +3,13 @@ import { crossellingUsable } from '../../src/catalogue/listBuilding.js';
 import { logoOf } from '../../src/catalogue/Stations.js';
 import { markerConditions, variantOf, type VariantName } from '../../src/screens/map/markers.js';
 import { haversineKm } from '../../src/shared/geo.js';
+import { openStateOf } from '../../src/shared/schedule.js';
 import type { Station } from '../../src/shared/station.js';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 import { ensureSeeded } from './index.js';
-import { DEMO_POSITION, portalHours } from './showcase.js';
+import { DEMO_POSITION } from './showcase.js';
 
 const NOW = new Date('2026-08-22T10:00:00Z');
 
@@ -51,11 +52,13 @@ describe('the demo around Puerta del Sol', () => {
       x.c.usableAttract && x.s.coupon_attract_template !== 2 && Number(x.s.coupon_attract_discount_centime_liters) > 0);
     some('a fuel-offer coupon (template 2)', (x) => x.c.usableAttract && x.s.coupon_attract_template === 2);
     some('only a shop offer', (x) => x.c.shopOffer && x.s.coupon_attract_id === undefined);
-    some('an affiliated station that closes for part of the day', (x) => {
-      const hours = portalHours(String(x.s.schedule));
-      return x.c.affiliated && hours !== null && hours.end_day !== '23:59:59';
-    });
-    some('an affiliated station open all day', (x) => x.c.affiliated && portalHours(String(x.s.schedule))?.end_day === '23:59:59');
+    // open around the clock, or closed at some hour of the week, as the lists read the schedule
+    const allDay = (s: Station) => {
+      const state = openStateOf(s.schedule, now);
+      return state === undefined ? undefined : state.open && state.always;
+    };
+    some('an affiliated station that closes for part of the day', (x) => x.c.affiliated && allDay(x.s) === false);
+    some('an affiliated station open all day', (x) => x.c.affiliated && allDay(x.s) === true);
     some('a station whose competitor has a shop offer on', (x) => {
       if (x.s.station_competitor === undefined) return false;
       const partner = stations.find((p) => p.station_id_orvane === x.s.station_competitor);
@@ -68,18 +71,5 @@ describe('the demo around Puerta del Sol', () => {
     const average = diesel.reduce((a, b) => a + b, 0) / diesel.length;
     some('a diesel price above the average', (x) => (x.s.fuel_prices[4] ?? 0) > average);
     some('a diesel price below the average', (x) => (x.s.fuel_prices[4] ?? Infinity) < average);
-  });
-});
-
-describe('portalHours', () => {
-  it.each([
-    ['L-D: 24H', { start_day: '00:00:00', end_day: '23:59:59' }],
-    ['L-D: 07:00-22:00', { start_day: '07:00:00', end_day: '22:00:00' }],
-    ['L-D: 06:00-00:00', { start_day: '06:00:00', end_day: '23:59:59' }],
-    ['L-V: 09:00-13:00 y 16:00-19:00; S: 09:00-12:00', { start_day: '09:00:00', end_day: '19:00:00' }],
-    ['L-V: 06:00-22:00; S-D: 24H', { start_day: '06:00:00', end_day: '22:00:00' }],
-    ['cerrado', null],
-  ])('%s', (schedule, hours) => {
-    expect(portalHours(schedule)).toEqual(hours);
   });
 });

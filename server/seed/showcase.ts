@@ -258,31 +258,3 @@ function shopOffer(id: number, starts_on: string, ends_on: string, image: string
     text6: 'Promoción válida solo en esta estación.',
   };
 }
-
-export interface PortalHours {
-  /** "hh:mm:ss", local time */
-  start_day: string;
-  end_day: string;
-}
-
-const RANGE = /(\d{1,2}):(\d{2})\s*-\s*(\d{1,2}):(\d{2})/g;
-
-/**
- * A station's daily opening hours as the portal gives them for phone payment, read from its
- * schedule text: the first day group's opening to its last closing ("L-V: 09:00-13:00 y
- * 16:00-19:00; S: …" → 09:00:00 to 19:00:00); "24H" is the whole day. A closing at midnight
- * ("06:00-00:00") is written 23:59:59, since a closing before the opening would read as shut all
- * day. Null when the text gives no hours.
- */
-export function portalHours(schedule: string): PortalHours | null {
-  const firstGroup = schedule.split(';')[0] ?? '';
-  if (/24\s*H/i.test(firstGroup)) return { start_day: '00:00:00', end_day: '23:59:59' };
-  const ranges = [...firstGroup.matchAll(RANGE)];
-  const first = ranges[0];
-  const last = ranges[ranges.length - 1];
-  if (!first || !last) return null;
-  const hhmm = (h: string, m: string) => `${h.padStart(2, '0')}:${m}:00`;
-  const start = hhmm(first[1]!, first[2]!);
-  const end = hhmm(last[3]!, last[4]!);
-  return { start_day: start, end_day: end === '00:00:00' ? '23:59:59' : end };
-}

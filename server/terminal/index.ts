@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { html } from 'hono/html';
-import type { AppEnv, ServerDeps } from '../app.js';
+import type { AppEnv, ServerDeps } from '../context.js';
 import { devPage, type PageBody } from '../dev/page.js';
 import { readParams } from '../http/form.js';
 import { readQrWrapper, type ReaderSettings, type Verdict } from './reader.js';

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createServerApp } from '../../server/app';
-import { generateSettings } from '../../server/config';
-import { openDb } from '../../server/db/index';
 import type { Vehicle } from '../catalogue/Vehicles';
 import { HttpFailure, type HttpRequest } from '../platform/http/port';
 import { TEST_CONFIG_VALUES, createTestApp, flush } from '../testing/createTestApp';
+import { demoBackEnd } from '../testing/demoBackEnd';
 
 const API = TEST_CONFIG_VALUES.VENTREL_API_URL;
 
@@ -13,7 +11,7 @@ const API = TEST_CONFIG_VALUES.VENTREL_API_URL;
  * back-end's own handlers over a fresh database: what the app sends is what the server reads.
  */
 function againstServer() {
-  const server = createServerApp({ db: openDb(':memory:'), settings: generateSettings(), demo: false });
+  const server = demoBackEnd();
   let down = false;
   const app = createTestApp();
   const forward = async (req: HttpRequest) => {

@@ -115,9 +115,18 @@ export const PortalStationSchema = z.object({
   latitude: z.number(),
   longitude: z.number(),
   affiliated: z.boolean(),
-  /** daily hours of phone payment, local time; absent when the station gives none */
+  /**
+   * today's hours of phone payment, Spanish time, both ends included: the stretch of the day open
+   * now, else the next one, else the last one (an end before the start: closed all day); absent
+   * when the station's schedule gives none
+   */
   start_day: clockTime.optional(),
   end_day: clockTime.optional(),
+  /**
+   * the week's opening hours the day's come from, the text of the main API's station
+   * (shared/schedule.ts reads it); a portal that gives only the day's hours leaves it out
+   */
+  schedule: z.string().optional(),
   commerce_name: z.string(),
   nif: z.string(),
   pumps: z.array(PumpSchema),

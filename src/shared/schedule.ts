@@ -145,6 +145,31 @@ export function openStateAt(schedule: WeekSchedule, minute: number): OpenState {
   };
 }
 
+/** a stretch of one day: minutes of the day, `start` included, `end` excluded (1440 at midnight) */
+export interface DaySpan {
+  start: number;
+  end: number;
+}
+
+/**
+ * The one stretch of the day at `minute` that tells its open state at that minute, for a reader
+ * that knows a single opening and closing per day: the stretch open now, else the next one of the
+ * day, else its last one. Hours past midnight count on the day they fall on ("L-D: 22:00-06:00"
+ * at 03:00 is 00:00 to 06:00). Undefined when the station is closed all day.
+ */
+export function daySpanAt(schedule: WeekSchedule, minute: number): DaySpan | undefined {
+  const dayStart = Math.floor(minute / MINUTES_PER_DAY) * MINUTES_PER_DAY;
+  const dayEnd = dayStart + MINUTES_PER_DAY;
+  const spans: DaySpan[] = [];
+  for (const [s, e] of schedule.intervals) {
+    const start = Math.max(s, dayStart);
+    const end = Math.min(e, dayEnd);
+    if (start < end) spans.push({ start: start - dayStart, end: end - dayStart });
+  }
+  const ofDay = minute - dayStart;
+  return spans.find((span) => ofDay < span.end) ?? spans[spans.length - 1];
+}
+
 const WEEKDAY_NAMES = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'];
 
 function clock(change: Change): string {

@@ -100,6 +100,16 @@ describe('opening-hours check', () => {
   ])('%s to %s at %s: open %s', (start_day, end_day, now, open) => {
     expect(isWithinOpeningHours({ start_day, end_day }, now)).toBe(open);
   });
+
+  it.each([
+    // Saturday 10 January 2026, 15:00 in Madrid: closed for the week, whatever the day hours say
+    ['L-V: 07:00-22:00; S: 09:00-14:00', '07:00:00', '22:00:00', false],
+    ['L-V: 07:00-22:00; S: 09:00-14:00 y 14:30-18:00', '23:59:59', '00:00:00', true],
+    // a week nobody can read leaves the day hours to decide
+    ['Consultar', '23:59:59', '00:00:00', false],
+  ])('the week %j decides over the day hours %s to %s: open %s', (schedule, start_day, end_day, open) => {
+    expect(isWithinOpeningHours({ schedule, start_day, end_day }, new Date('2026-01-10T14:00:00Z'))).toBe(open);
+  });
 });
 
 describe('StationCtrl', () => {
