@@ -58,7 +58,13 @@ function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation 
       removeFavoriteStation: favorites.remove,
     },
     modals: { login },
-    popups: { showPopupStationCompetitor: (name) => competitorPopups.push(name) },
+    popups: {
+      showPopupStationCompetitor: (name) => {
+        competitorPopups.push(name);
+        // a popup still waiting for its turn: only its sheet's going ends it
+        return { closed: new Promise(() => undefined), close: async () => void competitorPopups.push(`${name} closed`) };
+      },
+    },
     offers: { openOffer: async (_event, _station, place, typeOffer) => offersOpened.push({ place, typeOffer }) },
     navigator,
     analytics: { logEvent: (name, params) => events.push({ name, params }), logView: (v) => views.push(v) },
@@ -327,6 +333,15 @@ describe('StationCtrl', () => {
       expect(h.dialogs.shown).toEqual([]);
       await h.open(withCompetitor(32));
       expect(h.competitorPopups).toHaveLength(1);
+    });
+
+    it('a popup waiting for its turn goes with its sheet', async () => {
+      const h = harness();
+      h.http.on('GET', `${PORTAL}stations/31`, MemoryHttp.json(200, { name: 'Oleana', locality: 'Madrid' }));
+      const { ctrl } = await h.open(withCompetitor(31));
+      expect(h.competitorPopups).toEqual(['Brezo Sur']);
+      await ctrl.close();
+      expect(h.competitorPopups).toEqual(['Brezo Sur', 'Brezo Sur closed']);
     });
 
     it('a sheet closed before the replies arrive shows none', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { getCrossellingOffer, getStationInfo, type Portal, type PortalStationReply } from '../../api/portal';
 import type { AnalyticsParams } from '../../platform/analytics/port';
-import type { Dialogs } from '../../platform/dialogs/port';
+import type { Dialogs, PopupHandle } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { GoOptions, ScreenLocation } from '../../platform/navigator/port';
 import type { Sheet } from '../../platform/sheets/port';
@@ -49,7 +49,7 @@ export interface StationModals {
 }
 
 export interface StationPopups {
-  showPopupStationCompetitor(stationName: string): unknown;
+  showPopupStationCompetitor(stationName: string): Pick<PopupHandle, 'close' | 'closed'>;
 }
 
 /** the offer sheet */
@@ -337,7 +337,13 @@ export class StationCtrl {
         ID_prox: textOf(storage.get(KEYS.id_visitor.key)),
         gas_comp: `${station.name} ${station.locality}`,
       });
-      popups.showPopupStationCompetitor(station.name);
+      const popup = popups.showPopupStationCompetitor(station.name);
+      // it may wait behind another prompt: once this sheet has gone it is not shown
+      const offHidden = this.sheet.onHidden(() => {
+        offHidden();
+        void popup.close();
+      });
+      void popup.closed.then(offHidden);
     } catch {
       // the check stops silently
     }
