@@ -1,30 +1,17 @@
 import type { Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
 import type { Geofence, PortalStation } from '../src/shared/portal';
-import { expect, MADRID, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { authorize, fillUpFromSheet, NEW_CARD, openAllDayStation, openFillUp, openSheet, payWithNewCard, signIn, STATIONS, stationsNearby } from './flows';
 
 /**
  * A fill-up paid on the web: the checkout runs in the outcome window, its card form framed under
  * the bar where the outcome is flagged. The refuel then lives on the server's clock to its ticket.
  */
 
-const STATIONS = `/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`;
-const NEW_CARD = { number: '4111 1111 1111 1111', expiry: '12/39', cvv: '123' };
-
-/** an affiliated station whose portal record has pumps and is open at every hour */
-async function openAllDayStation(page: Page): Promise<StationRecord> {
-  const { stations } = (await (await page.request.get(STATIONS)).json()) as { stations: StationRecord[] };
-  for (const s of stations.filter((x) => x.affiliated === true && x.affiliated_id)) {
-    const portal = (await (await page.request.get(`/portal/api/1.0/stations/${s.affiliated_id}`)).json()) as PortalStation;
-    if (portal.start_day === '00:00:00' && portal.end_day === '23:59:59' && portal.pumps.length > 1) return s;
-  }
-  throw new Error('the demo data has no affiliated station open all day near Madrid');
-}
-
 /** an affiliated station whose portal record has pumps and that opens after one at night */
 async function stationWithHours(page: Page): Promise<{ station: StationRecord; portal: PortalStation }> {
-  const { stations } = (await (await page.request.get(STATIONS)).json()) as { stations: StationRecord[] };
-  for (const s of stations.filter((x) => x.affiliated === true && x.affiliated_id)) {
+  for (const s of (await stationsNearby(page)).filter((x) => x.affiliated === true && x.affiliated_id)) {
     const portal = (await (await page.request.get(`/portal/api/1.0/stations/${s.affiliated_id}`)).json()) as PortalStation;
     if (portal.start_day && portal.start_day > '01:00:00' && portal.pumps.length > 0) return { station: s, portal };
   }
@@ -40,60 +27,6 @@ function madridToday(time: string): Date {
     .find((p) => p.type === 'timeZoneName')!
     .value.replace('GMT', '');
   return new Date(`${day}T${time}${offset || '+00:00'}`);
-}
-
-/** a fresh account, signed in on this page's next load */
-async function signIn(page: Page): Promise<void> {
-  const email = `conductor-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const reply = await page.request.post('/api/users/register', {
-    form: { name: 'Ana', surname: 'Gil', email, password: 'Repostar1' },
-  });
-  expect(reply.ok()).toBe(true);
-  const { user, token } = (await reply.json()) as { user: unknown; token: string };
-  await page.addInitScript(
-    ([u, t]) => {
-      // once: a later load keeps the record the app has stored since (its payment customer)
-      if (window.localStorage.getItem('token') !== null) return;
-      window.localStorage.setItem('user', u);
-      window.localStorage.setItem('token', t);
-      window.localStorage.setItem('popupOffer', 'false');
-    },
-    [JSON.stringify(user), JSON.stringify(token)] as const,
-  );
-}
-
-/** the station's sheet, opened from its row of the savings list */
-async function openSheet(page: Page, station: StationRecord): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
-  const row = page.locator(`[data-list="price"] .station-row[data-station-id="${station.id}"]`);
-  await expect(row).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await row.click();
-}
-
-async function openFillUp(page: Page, station: StationRecord): Promise<void> {
-  await openSheet(page, station);
-  const sheet = page.locator('ion-modal .station-sheet');
-  const repostar = sheet.locator('.sheet-actions ion-button', { hasText: 'Repostar' });
-  await expect(repostar).not.toHaveAttribute('disabled', '');
-  await repostar.click();
-  await expect(page.locator('[data-screen="fill_up"]')).toHaveAttribute('data-status', 'form');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-/** "Autorizar repostaje", the information popup read and closed; resolves with the outcome window */
-async function authorize(page: Page): Promise<Page> {
-  const screen = page.locator('[data-screen="fill_up"]');
-  await screen.getByRole('button', { name: 'Autorizar repostaje' }).click();
-  const info = page.locator('ion-alert.popup-fill-up-info');
-  await expect(info).toContainText('Asegúrese de estar frente al surtidor seleccionado antes de proceder.');
-  await expect(info.locator('a[href="tel:+34900000000"]')).toHaveText('+34 900.000.000');
-  const opened = page.context().waitForEvent('page');
-  await info.getByRole('button', { name: 'OK' }).click();
-  const popup = await opened;
-  await popup.waitForLoadState();
-  return popup;
 }
 
 test.describe('fill-up', () => {
@@ -241,23 +174,10 @@ test.describe('fill-up', () => {
     await expect(page.locator('ion-modal .offer-sheet')).toHaveCount(0);
 
     // the fill-up there, paid with a new card: the first payment makes the account's payment customer
-    const repostar = page.locator('ion-modal .station-sheet .sheet-actions ion-button', { hasText: 'Repostar' });
-    await expect(repostar).not.toHaveAttribute('disabled', '');
-    await repostar.click();
-    const screen = page.locator('[data-screen="fill_up"]');
-    await expect(screen).toHaveAttribute('data-status', 'form');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const screen = await fillUpFromSheet(page);
     await expect(screen.locator('select[name="fuel"] option:checked')).toHaveText(diesel.type.name);
     await screen.getByLabel('Importe (lleno / €)').fill('30');
-    const checkoutWindow = await authorize(page);
-    const checkout = checkoutWindow.frameLocator('#checkout');
-    await checkout.getByLabel('Número de tarjeta').fill(NEW_CARD.number);
-    await checkout.getByLabel('Caducidad (MM/AA)').fill(NEW_CARD.expiry);
-    await checkout.getByLabel('CVV').fill(NEW_CARD.cvv);
-    await checkout.getByRole('button', { name: 'Pagar' }).click();
-    await expect(checkout.locator('[data-outcome="confirmed"]')).toBeVisible();
-    await checkoutWindow.getByRole('button', { name: 'Flag as completed' }).click();
-    await checkoutWindow.close();
+    await payWithNewCard(await authorize(page));
 
     // 92 % of 30 € served; 6 ct off each litre of it
     await expect(screen).toHaveAttribute('data-status', 'completed', { timeout: 40_000 });
