@@ -49,7 +49,7 @@ export interface StationModals {
 }
 
 export interface StationPopups {
-  showPopupStationCompetitor(stationName: string): Pick<PopupHandle, 'close' | 'closed'>;
+  showPopupStationCompetitor(stationName: string): Pick<PopupHandle, 'shown' | 'close' | 'closed'>;
 }
 
 /** the offer sheet */
@@ -332,18 +332,23 @@ export class StationCtrl {
       // about this sheet's station makes no sense once the sheet is gone
       if (appState.popupStationCompetitor || this.sheet.state !== 'shown') return;
       appState.popupStationCompetitor = true;
-      analytics.logEvent('gas_competencia', {
-        gas_aso: gasAso,
-        ID_prox: textOf(storage.get(KEYS.id_visitor.key)),
-        gas_comp: `${station.name} ${station.locality}`,
-      });
       const popup = popups.showPopupStationCompetitor(station.name);
-      // it may wait behind another prompt: once this sheet has gone it is not shown
+      // it may wait behind another prompt: once this sheet has gone it is not shown, and a later
+      // sheet may show the run's one competitor popup
       const offHidden = this.sheet.onHidden(() => {
         offHidden();
         void popup.close();
       });
       void popup.closed.then(offHidden);
+      popup.shown.then(
+        () =>
+          analytics.logEvent('gas_competencia', {
+            gas_aso: gasAso,
+            ID_prox: textOf(storage.get(KEYS.id_visitor.key)),
+            gas_comp: `${station.name} ${station.locality}`,
+          }),
+        () => (appState.popupStationCompetitor = false),
+      );
     } catch {
       // the check stops silently
     }
