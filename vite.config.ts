@@ -212,6 +212,7 @@ function firstScreenPreloads(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html: string, ctx: IndexHtmlTransformContext) {
+        // the app's page only: the outcome page has no `main.ts` to apply a preloaded stylesheet
         if (!ctx.bundle || !ctx.chunk || ctx.path !== '/index.html') return html;
         const base = '/';
         const entryStyles = new RegExp(`<link rel="stylesheet" crossorigin href="(${base}assets/[^"]+\\.css)">`, 'g');

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, screenshot, test } from './fixtures';
+import { atThePumps, followedRefuel, followRefuel, moveRefuel, openAllDayStation, signIn } from './flows';
 
 /**
  * axe-core on every screen a driver meets: no serious or critical violation, in light and dark
@@ -25,6 +26,15 @@ async function violations(page: Page, include?: string): Promise<string[]> {
 async function settled(overlay: Locator): Promise<void> {
   await expect(overlay).toBeVisible();
   await expect(overlay).toHaveJSProperty('presented', true);
+}
+
+/** the used-QR check answers what the test says: nothing yet, or a terminal's verdict */
+async function verdicts(page: Page): Promise<{ set(errorCode: number | null): void }> {
+  let errorCode: number | null = null;
+  await page.route('**/customers/coupons/isUsedQr/**', (route) =>
+    route.fulfill({ contentType: 'application/json', body: errorCode === null ? '[]' : JSON.stringify([{ error_code: errorCode, error_message: '' }]) }),
+  );
+  return { set: (code) => (errorCode = code) };
 }
 
 async function checked(page: Page, name: string, include?: string): Promise<void> {
@@ -121,6 +131,93 @@ for (const scheme of ['light', 'dark'] as const) {
           if (n < 4) await shown.getByRole('button', { name: 'Siguiente' }).click();
         }
       });
+    });
+
+    test('the offer popups, the offer sheet with its QR and the QR sheets', async ({ page, context }) => {
+      const verdict = await verdicts(page);
+      const pumps = await atThePumps(page, 'PETRALBA ATOCHA');
+      await page.goto('/');
+      await expect(page.getByTestId('map')).toHaveAttribute('aria-busy', 'false', { timeout: 20_000 });
+      await context.setGeolocation(pumps);
+      const popup = page.locator('ion-alert.popup-offer-station');
+      await settled(popup);
+      await checked(page, `offer-popup-${scheme}`);
+      await popup.getByRole('button', { name: 'Ver gasolinera' }).click();
+      await page.locator('ion-modal .station-sheet').getByRole('button', { name: 'Ver cupón de descuento' }).click();
+
+      const status = page.locator('ion-modal', { has: page.locator('.qr-sheet') });
+      await settled(status);
+      await checked(page, `qr-generating-${scheme}`);
+      await expect(status).toHaveCount(0, { timeout: 10_000 });
+      const offer = page.locator('ion-modal', { has: page.locator('.offer-sheet') });
+      await expect(offer.locator('.qr-image')).toHaveJSProperty('complete', true);
+      await checked(page, `offer-sheet-${scheme}`);
+
+      for (const [code, style, button] of [[1, 'yellow', 'Reintentar'], [0, 'green', 'Volver']] as const) {
+        verdict.set(code);
+        const result = page.locator('ion-modal', { has: page.locator(`.qr-sheet[data-qr-style="${style}"]`) });
+        await settled(result);
+        await checked(page, `qr-${style}-${scheme}`);
+        verdict.set(null);
+        await result.getByRole('button', { name: button }).click();
+        await expect(result).toHaveCount(0);
+      }
+      // the technical problem, from a second opening of the coupon
+      await expect(offer).toHaveCount(0);
+      verdict.set(2);
+      await page.locator('ion-modal .station-sheet').getByRole('button', { name: 'Ver cupón de descuento' }).click();
+      const technical = page.locator('ion-modal', { has: page.locator('.qr-sheet[data-qr-style="red"]') });
+      await settled(technical);
+      await checked(page, `qr-red-${scheme}`);
+    });
+
+    test('the competitor popup', async ({ page }) => {
+      await page.goto('/app/tabs/price');
+      const row = page.locator('[data-list="price"] .station-row', { has: page.locator('.row-name', { hasText: 'VIALUMEN SAN FRANCISCO' }) });
+      await row.scrollIntoViewIfNeeded();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await row.click();
+      const popup = page.locator('ion-alert.popup-offer-list');
+      await settled(popup);
+      await checked(page, `competitor-popup-${scheme}`);
+    });
+
+    test('the cards screen, the fill-up from its form to its ticket, the outcome page and the alias popup', async ({ page }) => {
+      test.setTimeout(90_000);
+      await signIn(page);
+      const station = await openAllDayStation(page);
+      await page.goto('/view/payment_methods');
+      const cards = page.locator('[data-screen="payment_methods"]');
+      await expect(cards.locator('.cards-empty')).toBeVisible();
+      await checked(page, `cards-empty-${scheme}`);
+
+      const screen = await followRefuel(page, station, {
+        form: () => checked(page, `fill-up-form-${scheme}`),
+        outcome: async (outcome) => {
+          await expect(outcome.frameLocator('#checkout').getByRole('button', { name: 'Pagar' })).toBeVisible();
+          await screenshot(outcome, `outcome-${scheme}.png`);
+          expect.soft(await violations(outcome), `outcome-${scheme}`).toEqual([]);
+        },
+      });
+      await expect(screen).toHaveAttribute('data-status', 'waiting');
+      await checked(page, `fill-up-waiting-${scheme}`);
+      // the station opens the pump, then the refuel ends, as the station would move it
+      const refuel = followedRefuel(page);
+      await moveRefuel(page, refuel, 'GRANTED');
+      await expect(screen).toHaveAttribute('data-status', 'ready');
+      await checked(page, `fill-up-ready-${scheme}`);
+      await moveRefuel(page, refuel, 'COMPLETED');
+      await expect(screen).toHaveAttribute('data-status', 'completed');
+      await checked(page, `fill-up-ticket-${scheme}`);
+
+      await page.goto('/view/payment_methods');
+      await expect(cards.locator('.card-row')).toHaveCount(1);
+      await checked(page, `cards-${scheme}`);
+      await cards.locator('.card-row .cfo-content').click();
+      await cards.getByRole('button', { name: 'Editar' }).click();
+      const alias = page.locator('ion-alert', { hasText: 'Introduce un alias para la tarjeta' });
+      await settled(alias);
+      await checked(page, `card-alias-${scheme}`);
     });
 
     test('the login and registration sheets and the vehicles screen', async ({ page }) => {

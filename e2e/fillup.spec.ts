@@ -1,7 +1,8 @@
-import type { FrameLocator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
 import type { Geofence, PortalStation } from '../src/shared/portal';
-import { expect, MADRID, screenshot, test } from './fixtures';
+import { expect, screenshot, test } from './fixtures';
+import { authorize, followedRefuel, moveRefuel, NEW_CARD, openAllDayStation, openFillUp, openSheet, paymentNotMade, payWithNewCard, refuelChanged, refuelReaches, signIn, STATIONS } from './flows';
 
 /**
  * A fill-up paid on the web: the checkout runs in the outcome window, its card form framed under
@@ -10,19 +11,6 @@ import { expect, MADRID, screenshot, test } from './fixtures';
  * pump opened by the test, and the screen told of each change by the push channel as the portal
  * would tell it, rather than waiting for its next poll.
  */
-
-const STATIONS = `/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=3`;
-const NEW_CARD = { number: '4111 1111 1111 1111', expiry: '12/39', cvv: '123' };
-
-/** an affiliated station whose portal record has pumps and is open at every hour */
-async function openAllDayStation(page: Page): Promise<StationRecord> {
-  const { stations } = (await (await page.request.get(STATIONS)).json()) as { stations: StationRecord[] };
-  for (const s of stations.filter((x) => x.affiliated === true && x.affiliated_id)) {
-    const portal = (await (await page.request.get(`/portal/api/1.0/stations/${s.affiliated_id}`)).json()) as PortalStation;
-    if (portal.start_day === '00:00:00' && portal.end_day === '23:59:59' && portal.pumps.length > 1) return s;
-  }
-  throw new Error('the demo data has no affiliated station open all day near Madrid');
-}
 
 /** an affiliated station whose portal record has pumps and that opens after one at night */
 async function stationWithHours(page: Page): Promise<{ station: StationRecord; portal: PortalStation }> {
@@ -43,100 +31,6 @@ function madridToday(time: string): Date {
     .find((p) => p.type === 'timeZoneName')!
     .value.replace('GMT', '');
   return new Date(`${day}T${time}${offset || '+00:00'}`);
-}
-
-/** a fresh account, signed in on this page's next load */
-async function signIn(page: Page): Promise<void> {
-  const email = `conductor-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const reply = await page.request.post('/api/users/register', {
-    form: { name: 'Ana', surname: 'Gil', email, password: 'Repostar1' },
-  });
-  expect(reply.ok()).toBe(true);
-  const { user, token } = (await reply.json()) as { user: unknown; token: string };
-  await page.addInitScript(
-    ([u, t]) => {
-      // once: a later load keeps the record the app has stored since (its payment customer)
-      if (window.localStorage.getItem('token') !== null) return;
-      window.localStorage.setItem('user', u);
-      window.localStorage.setItem('token', t);
-      window.localStorage.setItem('popupOffer', 'false');
-    },
-    [JSON.stringify(user), JSON.stringify(token)] as const,
-  );
-}
-
-/** the station's sheet, opened from its row of the savings list */
-async function openSheet(page: Page, station: StationRecord): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
-  const row = page.locator(`[data-list="price"] .station-row[data-station-id="${station.id}"]`);
-  await expect(row).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await row.click();
-}
-
-async function openFillUp(page: Page, station: StationRecord): Promise<void> {
-  await openSheet(page, station);
-  const sheet = page.locator('ion-modal .station-sheet');
-  const repostar = sheet.locator('.sheet-actions ion-button', { hasText: 'Repostar' });
-  await expect(repostar).not.toHaveAttribute('disabled', '');
-  await repostar.click();
-  await expect(page.locator('[data-screen="fill_up"]')).toHaveAttribute('data-status', 'form');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-/** the refuel the fill-up screen follows, from the address that names it */
-function followedRefuel(page: Page): string {
-  const id = new URL(page.url()).pathname.split('/').at(-1);
-  if (!id) throw new Error(`no refuel in ${page.url()}`);
-  return id;
-}
-
-/** moves the refuel on at once, as the station does (the pump opened: GRANTED), and tells the app */
-async function moveRefuel(page: Page, id: string, status: string): Promise<void> {
-  expect((await page.request.post(`/dev/refuels/${id}/status`, { form: { status } })).ok()).toBe(true);
-  await refuelChanged(page, id);
-}
-
-/** the push message the app gets when its refuel changes */
-async function refuelChanged(page: Page, id: string): Promise<void> {
-  const sent = await page.request.post('/dev/push', { form: { to: 'all', event_name: 'fill-up-updated', event_data: JSON.stringify({ fill_up_id: id }) } });
-  expect(sent.ok()).toBe(true);
-}
-
-/** resolves once the portal has the refuel in that status */
-async function refuelReaches(page: Page, id: string, status: string): Promise<void> {
-  await expect.poll(async () => ((await (await page.request.get(`/portal/api/1.0/refuels/${id}`)).json()) as { status: string }).status).toBe(status);
-}
-
-async function payWithNewCard(checkout: FrameLocator, card: { number: string; expiry: string; cvv: string } = NEW_CARD): Promise<void> {
-  await checkout.getByLabel('Número de tarjeta').fill(card.number);
-  await checkout.getByLabel('Caducidad (MM/AA)').fill(card.expiry);
-  await checkout.getByLabel('CVV').fill(card.cvv);
-  await checkout.getByRole('button', { name: 'Pagar' }).click();
-}
-
-/** the error popup of a payment that did not happen, saying only `message`; its OK leaves the form */
-async function paymentNotMade(page: Page, message: string, picture: string): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: message });
-  await expect(alert.locator('.alert-message')).toHaveText(message);
-  await screenshot(page, picture, { animations: 'disabled' });
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(page.locator('[data-screen="fill_up"]')).toHaveAttribute('data-status', 'form');
-}
-
-/** "Autorizar repostaje", the information popup read and closed; resolves with the outcome window */
-async function authorize(page: Page): Promise<Page> {
-  const screen = page.locator('[data-screen="fill_up"]');
-  await screen.getByRole('button', { name: 'Autorizar repostaje' }).click();
-  const info = page.locator('ion-alert.popup-fill-up-info');
-  await expect(info).toContainText('Asegúrese de estar frente al surtidor seleccionado antes de proceder.');
-  await expect(info.locator('a[href="tel:+34900000000"]')).toHaveText('+34 900.000.000');
-  const opened = page.context().waitForEvent('page');
-  await info.getByRole('button', { name: 'OK' }).click();
-  const popup = await opened;
-  await popup.waitForLoadState();
-  return popup;
 }
 
 test.describe('fill-up', () => {

@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, screenshot, settled, test } from './fixtures';
 
 /**
- * A new driver's first day in one session: the first start's two popups and the tutorial, then a
- * station from the map, signing up through its favourite star, and the star as the sheet and the
- * savings list show it afterwards.
+ * A new driver's first day in one session: the first start's two popups, one after the other, and
+ * the tutorial, then a station from the map, signing up through its favourite star, and the star
+ * as the sheet and the savings list show it afterwards.
  */
 
 test.use({ viewport: { width: 360, height: 740 }, firstRun: true });
@@ -20,9 +20,9 @@ async function photograph(page: Page, name: string): Promise<void> {
   await style.evaluate((el) => (el as Element).remove());
 }
 
-test('first start: the introduction of discounts waits out of sight under the tutorial; a favourite added after signing up shows on the sheet and in the list', async ({ page }) => {
+test('first start: the introduction of discounts, then the welcome once it is answered, and the tutorial; a favourite added after signing up shows on the sheet and in the list', async ({ page }) => {
   // The introduction comes with the first list and covers the map: the map's code is asked for
-  // once it is up, so the welcome, which waits for the map, comes over it.
+  // once it is up, so the welcome, which waits for the map, is raised behind it.
   const intro = shown(page, 'ion-alert.popup-offer-start');
   let introUpWhenMapAsked: boolean | undefined;
   await page.route(/\/assets\/olMap-[^/]+\.js$/, async (route) => {
@@ -34,27 +34,31 @@ test('first start: the introduction of discounts waits out of sight under the tu
   await expect(map(page)).toHaveAttribute('data-markers-drawn', /^[1-9]/, { timeout: 20_000 });
   expect(introUpWhenMapAsked).toBe(true);
 
-  // both popups of a first start are up: the welcome lies over the introduction of discounts
+  // the map is ready, so the welcome has been raised (this start is counted): it waits its turn,
+  // and the introduction's "OK" is free to take
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('loadAppForTutorial'))).toBe('1');
+  await settled(page);
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await photograph(page, 'intro-alone');
+  await intro.getByRole('button', { name: 'OK' }).click();
+  await expect(intro).toHaveCount(0);
+
   const welcome = shown(page, 'ion-alert.popup-prompt').filter({ hasText: 'Bienvenido a Ventrel' });
+  await expect(welcome).toBeVisible();
+  await expect(map(page)).toHaveAttribute('data-clickable', 'false');
   await welcome.getByRole('button', { name: 'Sí' }).click();
 
-  // the see-through pages do not show the introduction's text through them
   const first = page.locator('ion-modal [data-tutorial-page="1"]');
   await expect(first.locator('.tutorial-title')).toHaveText('Usa el mapa:');
-  await expect(intro).toBeHidden();
-  await photograph(page, 'tutorial-over-intro');
+  await photograph(page, 'tutorial-first-page');
   await first.getByRole('button', { name: 'Siguiente' }).click();
   const second = page.locator('ion-modal [data-tutorial-page="2"]');
   await expect(second.locator('.tutorial-title')).toHaveText('Ahorra:');
-  await expect(intro).toBeHidden();
   await second.getByRole('button', { name: 'Cerrar tutorial' }).click();
 
-  // the tutorial gone, the introduction is there again, and its "OK" frees the map
+  // the tutorial gone, nothing is left over the map
   await expect(page.locator('ion-modal.tutorial-sheet')).toHaveCount(0);
-  await expect(intro).toBeVisible();
-  await expect(map(page)).toHaveAttribute('data-clickable', 'false');
-  await intro.getByRole('button', { name: 'OK' }).click();
-  await expect(intro).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(map(page)).toHaveAttribute('data-clickable', 'true');
 
   // a station from its marker; its star asks to sign in, and signing up keeps the sheet

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screenshot, test } from './fixtures';
+import { expect, screenshot, settled, test } from './fixtures';
 
 /**
  * The tutorial with its first-run welcome, the rating and store prompts, the privacy policy sheet
@@ -114,6 +114,36 @@ test.describe('first run', () => {
     await tutorialPage(page, 1).getByRole('button', { name: 'Cerrar tutorial' }).click();
     await expect(map(page)).toHaveAttribute('data-clickable', 'true');
     await expect(floating).toHaveCount(0);
+  });
+
+  test('a notification sent during the tutorial waits for it; "Cerrar tutorial" on page 4 puts the drawer away before it opens', async ({ page }) => {
+    const listening = page.waitForResponse((r) => r.url().includes('/dev/push/stream') && r.status() === 200);
+    await openMap(page);
+    await listening;
+    await alert(page, 'Bienvenido a Ventrel').getByRole('button', { name: 'Sí' }).click();
+    for (let n = 1; n <= 3; n++) await tutorialPage(page, n).getByRole('button', { name: 'Siguiente' }).click();
+    await expect(tutorialPage(page, 4).locator('.tutorial-title')).toHaveText('Entra al menú para:');
+    await expect(drawer(page)).toHaveClass(/show-menu/);
+
+    // the confirm notification "¿Te gusta Ventrel?", fetched after its wait: it is not drawn over the page
+    const fetched = page.waitForResponse((r) => r.url().includes('/api/pushNotification/2'));
+    const sent = await page.request.post('/dev/push', { form: { to: 'all', event_name: 'firebase', event_data: '{"notification_id":2}' } });
+    expect(sent.ok()).toBe(true);
+    await fetched;
+    await settled(page);
+    const notification = page.locator('ion-alert.popup-notification');
+    await expect(notification).toHaveCount(0);
+
+    await tutorialPage(page, 4).getByRole('button', { name: 'Cerrar tutorial' }).click();
+    await expect(page.locator('ion-alert.popup-notification[data-presented]')).toContainText('Cuéntanos qué te parece la aplicación.');
+    await expect(drawer(page)).not.toHaveClass(/show-menu/);
+    await expect(page.locator('ion-modal [data-tutorial-page]')).toHaveCount(0);
+    await expect(map(page)).toHaveAttribute('data-clickable', 'false');
+    await photograph(page, 'notification-after-tutorial');
+    await notification.getByRole('button', { name: 'Ahora no' }).click();
+    await expect(notification).toHaveCount(0);
+    await expect(map(page)).toHaveAttribute('data-clickable', 'true');
+    expect(await stored(page, 'countModals')).toBe('0');
   });
 });
 

@@ -6,6 +6,7 @@ import { Storage } from '../store/Storage';
 import { createAppState, type AppState } from '../state/AppState';
 import type { Config } from './config';
 import { EventBus } from '../state/EventBus';
+import { PromptQueue } from '../state/PromptQueue';
 import { Location } from '../location/Location';
 import { Vehicles } from '../catalogue/Vehicles';
 import { Analytics, createAnalytics } from '../analytics/Analytics';
@@ -79,6 +80,8 @@ export interface Services {
   readonly vehicles: Vehicles;
   readonly analytics: Analytics;
   readonly overlays: Overlays;
+  /** the prompts the app raises of its own accord, one at a time */
+  readonly prompts: PromptQueue;
   readonly modals: Modals;
   readonly loading: Loading;
   /** start-up work the first screen does not show waits for it */
@@ -176,6 +179,9 @@ export function createServices(platform: Platform, config: Config): Services {
     get overlays() {
       return once('overlays', () => new Overlays(services.bus, services.storage));
     },
+    get prompts() {
+      return once('prompts', () => new PromptQueue(platform.logger));
+    },
     get modals() {
       return once('modals', () => {
         const { sheets, dialogs, logger } = platform;
@@ -245,7 +251,7 @@ export function createServices(platform: Platform, config: Config): Services {
       });
     },
     get popups() {
-      return once('popups', () => new Popups({ dialogs: platform.dialogs, overlays: services.overlays }));
+      return once('popups', () => new Popups({ dialogs: platform.dialogs, prompts: services.prompts, overlays: services.overlays }));
     },
     get errorPopup() {
       return once('errorPopup', () => new ErrorPopup({ dialogs: platform.dialogs, logger: platform.logger }));
@@ -400,6 +406,7 @@ export function createServices(platform: Platform, config: Config): Services {
         return new TutorialCtrl({
           storage: services.storage,
           overlays: services.overlays,
+          prompts: services.prompts,
           dialogs: platform.dialogs,
           modals: services.modals,
           appState: services.appState,
@@ -417,6 +424,7 @@ export function createServices(platform: Platform, config: Config): Services {
           new RatingCtrl({
             storage: services.storage,
             overlays: services.overlays,
+            prompts: services.prompts,
             dialogs: platform.dialogs,
             config,
             device: platform.deviceInfo,
@@ -481,6 +489,7 @@ export function createServices(platform: Platform, config: Config): Services {
           api: services.api,
           dialogs,
           overlays: services.overlays,
+          prompts: services.prompts,
           // the main frame's drawer, made by the time a popup is answered
           drawer: { closeDrawer: () => services.appCtrl.closeDrawer() },
           modals: services.modals,

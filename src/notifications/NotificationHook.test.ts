@@ -7,6 +7,7 @@ import { MemoryLogger } from '../platform/logger/memory';
 import { MemoryNavigator } from '../platform/navigator/memory';
 import type { PushNotification } from '../shared/notification';
 import { EventBus } from '../state/EventBus';
+import { PromptQueue } from '../state/PromptQueue';
 import { flush } from '../testing/createTestApp';
 import { NOTIFICATION_DELAY_MS, NotificationHook } from './NotificationHook';
 
@@ -28,6 +29,7 @@ function harness(at = 'view.profile') {
   const log: string[] = [];
   bus.subscribe('disableChildTouchEvents', () => log.push('disable'));
   bus.subscribe('enableChildTouchEvents', () => log.push('enable'));
+  const prompts = new PromptQueue(logger);
   const hook = new NotificationHook({
     bus,
     api: new Api(http, { VENTREL_API_URL: API, REQUEST_TIMEOUT_MS: 1000 }),
@@ -38,6 +40,7 @@ function harness(at = 'view.profile') {
         return { close: () => bus.publish('enableChildTouchEvents') };
       },
     },
+    prompts,
     drawer: { closeDrawer: async () => log.push('drawer closed') },
     modals: {
       removeActiveModal: async () => void log.push('active sheet removed'),
@@ -65,7 +68,7 @@ function harness(at = 'view.profile') {
     await vi.advanceTimersByTimeAsync(NOTIFICATION_DELAY_MS);
     await flush();
   };
-  return { http, logger, dialogs, navigator, opener, log, stored, arrive, bus };
+  return { http, logger, dialogs, navigator, opener, log, stored, arrive, bus, prompts };
 }
 
 const simple = (n: Partial<PushNotification> = {}): Partial<PushNotification> => ({
@@ -100,6 +103,20 @@ describe('NotificationHook', () => {
     expect(h.logger.texts('warn')).toEqual([warning]);
     expect(h.dialogs.shown).toHaveLength(0);
     expect(h.log).toEqual([]);
+  });
+
+  it('a second notification waits for the first to be answered and to have opened its station', async () => {
+    const h = harness();
+    h.stored(simple({ title: 'Primera', long_message: '<on-positive-show-station=17>x' }));
+    h.stored(confirm({ id: 5, title: 'Segunda' }), '5');
+    await h.arrive();
+    await h.arrive({ notification_id: 5 });
+    expect(h.dialogs.open.map((d) => d.title)).toEqual(['Primera']);
+    expect(h.prompts.waiting).toEqual(['notification']);
+    h.dialogs.tap('Vale');
+    await flush();
+    expect(h.dialogs.open.map((d) => d.title)).toEqual(['Segunda']);
+    expect(h.log).toEqual(['disable', 'enable', 'station 17', 'station sheet 17', 'disable']);
   });
 
   it('a failed request shows nothing', async () => {
@@ -198,7 +215,7 @@ describe('NotificationHook', () => {
     expect(h.logger.texts('warn')).toHaveLength(1);
   });
 
-  it('two messages give two popups, each after its own wait', async () => {
+  it('two messages give two popups, each after its own wait, the second once the first is answered', async () => {
     const h = harness();
     h.stored(simple());
     h.stored(simple({ id: 5, title: 'Otro' }), '5');
@@ -210,6 +227,10 @@ describe('NotificationHook', () => {
     expect(h.dialogs.open.map((d) => d.title)).toEqual(['Aviso']);
     await vi.advanceTimersByTimeAsync(1000);
     await flush();
-    expect(h.dialogs.open.map((d) => d.title)).toEqual(['Aviso', 'Otro']);
+    expect(h.http.requests).toHaveLength(2);
+    expect(h.dialogs.open.map((d) => d.title)).toEqual(['Aviso']);
+    h.dialogs.tap('Vale');
+    await flush();
+    expect(h.dialogs.open.map((d) => d.title)).toEqual(['Otro']);
   });
 });

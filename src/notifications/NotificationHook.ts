@@ -7,13 +7,16 @@ import { TAG_OPEN_EXTERNAL_LINK, TAG_SHOW_STATION, type PushNotification } from 
 import type { StationId } from '../shared/station';
 import type { BusSubscriber } from '../state/EventBus';
 import type { BusEvents } from '../state/events';
+import type { PromptQueue } from '../state/PromptQueue';
 import { NotificationBody, type NotificationBodyReader } from './NotificationBody';
 
 /**
  * Turns a push message that names a stored notification ("ventrel.firebase" with
  * `notification_id`) into a popup: a simple one with one button, or a confirm one with two. Its
  * positive answer goes to a screen or runs the action its text carries (open a station, open a
- * link). The popup is a plain overlay: the map gives up its touches while it is shown.
+ * link). The popup is a plain overlay: the map gives up its touches while it is shown. It is a
+ * prompt too: it waits for the prompt before it, and its prompt lasts until its answer has led
+ * where it leads (the screen, the station's sheet).
  */
 
 /** the wait before a popup, so one raised while the app wakes up still switches the map's touches off and on */
@@ -24,6 +27,7 @@ export interface NotificationHookDeps {
   api: mainApi.MainApi;
   dialogs: Pick<Dialogs, 'popup'>;
   overlays: { openPlain(): { close(): void } };
+  prompts: Pick<PromptQueue, 'raise'>;
   drawer: { closeDrawer(): Promise<unknown> };
   modals: { removeActiveModal(): Promise<void>; station(station: unknown): Promise<unknown> };
   navigator: Pick<Navigator, 'go' | 'current'>;
@@ -89,11 +93,11 @@ export class NotificationHook {
       logger.warn('Notification hook fetch success, invalid notification.');
       return;
     }
-    if (isOn(notification.confirmMode)) this.showConfirm(notification);
-    else this.showSimple(notification);
+    const shown = notification;
+    this.deps.prompts.raise('notification', () => (isOn(shown.confirmMode) ? this.showConfirm(shown) : this.showSimple(shown)));
   }
 
-  private showSimple(n: PushNotification): void {
+  private showSimple(n: PushNotification): Promise<void> {
     const body = NotificationBody(n.long_message ?? '');
     const ticket = this.deps.overlays.openPlain();
     const popup = this.deps.dialogs.popup({
@@ -104,13 +108,13 @@ export class NotificationHook {
       buttons: [n.okBtnText || 'OK'],
       cssClass: 'popup-notification',
     });
-    void popup.closed.then(() => {
+    return popup.closed.then(() => {
       ticket.close();
       return this.positive(n, body);
     });
   }
 
-  private showConfirm(n: PushNotification): void {
+  private showConfirm(n: PushNotification): Promise<void> {
     const body = NotificationBody(n.long_message ?? '');
     const ticket = this.deps.overlays.openPlain();
     const yes = n.yesBtnText || 'Sí';
@@ -122,7 +126,7 @@ export class NotificationHook {
       buttons: [n.noBtnText || 'No', { text: yes, cssClass: 'popup-button-primary' }],
       cssClass: 'popup-notification',
     });
-    void popup.closed.then((end: PopupEnd) => {
+    return popup.closed.then((end: PopupEnd) => {
       ticket.close();
       if (end.via === 'button' && end.index === 1) return this.positive(n, body);
       return undefined;

@@ -5,6 +5,7 @@ import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { MemoryLogger } from '../platform/logger/memory';
 import type { Station } from '../shared/station';
 import { EventBus } from '../state/EventBus';
+import { PromptQueue } from '../state/PromptQueue';
 import { Storage } from '../store/Storage';
 import { flush } from '../testing/createTestApp';
 import { Popups, type StationOfferPopup } from './Popups';
@@ -19,7 +20,8 @@ function harness() {
   bus.subscribe('disableChildTouchEvents', () => touch.push('disable'));
   bus.subscribe('enableChildTouchEvents', () => touch.push('enable'));
   const dialogs = new MemoryDialogs();
-  const popups = new Popups({ dialogs, overlays: new Overlays(bus, storage) });
+  const prompts = new PromptQueue(logger);
+  const popups = new Popups({ dialogs, prompts, overlays: new Overlays(bus, storage) });
   const events: { name: string; params?: Record<string, unknown> }[] = [];
   const analytics = { logEvent: (name: string, params?: Record<string, unknown>) => void events.push({ name, params }) };
   const stationSheet = { remove: vi.fn(async () => undefined) };
@@ -60,18 +62,32 @@ describe('offer popups at the pumps', () => {
     ]);
   });
 
-  it('two popups at once: closing the first keeps the map held, closing the second frees it', async () => {
+  it('two popups raised at once come one after the other: the second opens when the first has closed', async () => {
     const t = harness();
     t.popups.showPopupAttractOfferGeofenceSmall(t.station(), t.offer);
-    t.popups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: 'https://img.test/o.jpg' });
-    expect(t.count()).toBe(2);
+    const second = t.popups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: 'https://img.test/o.jpg' });
+    expect(t.dialogs.open.map((d) => d.body.includes('o.jpg'))).toEqual([false]);
+    expect(t.count()).toBe(1);
     t.dialogs.tap('Cerrar');
     await flush();
-    expect([t.count(), t.touch.at(-1)]).toEqual([1, 'disable']);
+    await second.shown;
+    expect(t.dialogs.open.map((d) => d.body.includes('o.jpg'))).toEqual([true]);
+    expect(t.count()).toBe(1);
     t.dialogs.tap('Cerrar');
     await flush();
-    expect([t.count(), t.touch.at(-1)]).toEqual([0, 'enable']);
+    expect([t.count(), t.touch]).toEqual([0, ['disable', 'enable', 'disable', 'enable']]);
     expect(t.events.map((e) => e.params?.action)).toEqual(['cerrar', 'cerrar']);
+  });
+
+  it('a popup closed by its caller before its turn never shows and counts nothing', async () => {
+    const t = harness();
+    t.popups.showPopupOffer();
+    const waiting = t.popups.showPopupStationCompetitor(t.list(), 'GASOLINERA EL CRUCE');
+    await waiting.close();
+    expect(await waiting.closed).toEqual({ via: 'closed' });
+    t.dialogs.tap('OK');
+    await flush();
+    expect([t.dialogs.open, t.count(), t.events]).toEqual([[], 0, []]);
   });
 });
 

@@ -4,11 +4,13 @@ import type { Dialogs, PopupEnd, PopupHandle } from '../platform/dialogs/port';
 import type { Station } from '../shared/station';
 import { KEYS } from '../store/keys';
 import type { Storage } from '../store/Storage';
+import type { PromptQueue } from '../state/PromptQueue';
 
 /**
  * The small centred popups that announce offers: the introduction of discounts, the offer
  * popups of the geofences, and the "offers near you" popup over a competitor's station sheet.
- * Every one is a counted overlay: it may stack on other overlays over the map.
+ * Every one is a counted overlay: it may stack on other overlays over the map. Every one is a
+ * prompt too: it waits for the prompt before it to close, and it counts from its showing.
  *
  * The modal sheets, the catalogue and analytics themselves open popups, so this service holds
  * none of them: each operation gets what it needs from its caller.
@@ -16,6 +18,8 @@ import type { Storage } from '../store/Storage';
 
 export interface PopupsDeps {
   dialogs: Pick<Dialogs, 'popup' | 'prepare'>;
+  /** one prompt at a time: each popup opens once the prompts raised before it have closed */
+  prompts: Pick<PromptQueue, 'popup'>;
   /** counts the popup in and takes the touches from the map; its close counts it out */
   overlays: { openCounted(): { close(options?: { keepMapDisabled?: boolean }): void } };
 }
@@ -142,12 +146,14 @@ export class Popups {
 
   /** the introduction of discounts; its callers show it once per installation */
   showPopupOffer(): PopupHandle {
-    const { dialogs, overlays } = this.deps;
-    const ticket = overlays.openCounted();
-    const popup = dialogs.popup(OFFER_INTRO);
-    // `closed` settles once, so a later tap outside cannot count it out a second time
-    void popup.closed.then(() => ticket.close());
-    return popup;
+    const { dialogs, overlays, prompts } = this.deps;
+    return prompts.popup('introduction of discounts', () => {
+      const ticket = overlays.openCounted();
+      const popup = dialogs.popup(OFFER_INTRO);
+      // `closed` settles once, so a later tap outside cannot count it out a second time
+      void popup.closed.then(() => ticket.close());
+      return popup;
+    });
   }
 
   /** a shop offer at the pumps of a partner station */
@@ -178,27 +184,29 @@ export class Popups {
     picture: string,
     event: 'popup_venta' | 'popup_captacion',
   ): PopupHandle {
-    const { dialogs, overlays } = this.deps;
-    const ticket = overlays.openCounted();
-    const popup = dialogs.popup({
-      body: stationBody(offer.title, picture, offer.endDate),
-      buttons: [VIEW_STATION, CLOSE],
-      cssClass: STATION_POPUP_CLASS,
-      backdropDismiss: false,
-    });
-    void popup.closed.then((end) => {
-      const view = tapped(end, VIEW_STATION);
-      ctx.analytics.logEvent(event, {
-        gas_aso: offer.label,
-        ID_prox: visitorOf(ctx.storage),
-        geo_size: offer.size,
-        action: view ? 'ver-gasolinera' : 'cerrar',
+    const { dialogs, overlays, prompts } = this.deps;
+    return prompts.popup(event, () => {
+      const ticket = overlays.openCounted();
+      const popup = dialogs.popup({
+        body: stationBody(offer.title, picture, offer.endDate),
+        buttons: [VIEW_STATION, CLOSE],
+        cssClass: STATION_POPUP_CLASS,
+        backdropDismiss: false,
       });
-      // the station sheet takes over the map at once
-      ticket.close({ keepMapDisabled: view });
-      if (view) void ctx.modals.station(offer.station).catch(() => undefined);
+      void popup.closed.then((end) => {
+        const view = tapped(end, VIEW_STATION);
+        ctx.analytics.logEvent(event, {
+          gas_aso: offer.label,
+          ID_prox: visitorOf(ctx.storage),
+          geo_size: offer.size,
+          action: view ? 'ver-gasolinera' : 'cerrar',
+        });
+        // the station sheet takes over the map at once
+        ticket.close({ keepMapDisabled: view });
+        if (view) void ctx.modals.station(offer.station).catch(() => undefined);
+      });
+      return popup;
     });
-    return popup;
   }
 
   private listPopup(
@@ -208,24 +216,26 @@ export class Popups {
     params: () => AnalyticsParams,
     removeStationSheet: boolean,
   ): PopupHandle {
-    const { dialogs, overlays } = this.deps;
-    const ticket = overlays.openCounted();
-    const popup = dialogs.popup({ body, buttons: [VIEW_LIST, CLOSE], cssClass: LIST_POPUP_CLASS, backdropDismiss: false });
-    void popup.closed.then(async (end) => {
-      if (!tapped(end, VIEW_LIST)) {
-        ctx.analytics.logEvent(event, { ...params(), action: 'cerrar' });
+    const { dialogs, overlays, prompts } = this.deps;
+    return prompts.popup(event, () => {
+      const ticket = overlays.openCounted();
+      const popup = dialogs.popup({ body, buttons: [VIEW_LIST, CLOSE], cssClass: LIST_POPUP_CLASS, backdropDismiss: false });
+      void popup.closed.then(async (end) => {
+        if (!tapped(end, VIEW_LIST)) {
+          ctx.analytics.logEvent(event, { ...params(), action: 'cerrar' });
+          ticket.close();
+          return;
+        }
+        ctx.stations.setShowOnlyWithOffers(true);
+        void ctx.stations.update().catch(() => undefined);
+        ctx.appState.OfferTab = true;
+        ctx.analytics.logEvent(event, { ...params(), action: 'ver-lista-de-descuentos' });
         ticket.close();
-        return;
-      }
-      ctx.stations.setShowOnlyWithOffers(true);
-      void ctx.stations.update().catch(() => undefined);
-      ctx.appState.OfferTab = true;
-      ctx.analytics.logEvent(event, { ...params(), action: 'ver-lista-de-descuentos' });
-      ticket.close();
-      const sheet = ctx.appState.modalStation as { remove?: () => Promise<void> } | undefined;
-      if (removeStationSheet && typeof sheet?.remove === 'function') await sheet.remove().catch(() => undefined);
-      await ctx.appState.menuClick(DISTANCE_LIST, false);
+        const sheet = ctx.appState.modalStation as { remove?: () => Promise<void> } | undefined;
+        if (removeStationSheet && typeof sheet?.remove === 'function') await sheet.remove().catch(() => undefined);
+        await ctx.appState.menuClick(DISTANCE_LIST, false);
+      });
+      return popup;
     });
-    return popup;
   }
 }

@@ -246,7 +246,8 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
       const alert = await alertController.create({
         header: title,
         message: text ? escapeText(text) : undefined,
-        inputs: [{ name: 'value', type: inputType, placeholder, value }],
+        // the field is named by the prompt's title, as a label would name it
+        inputs: [{ name: 'value', type: inputType, placeholder, value, attributes: { 'aria-label': title } }],
         buttons: [
           { text: cancelText, role: 'cancel' },
           {

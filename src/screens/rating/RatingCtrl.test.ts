@@ -88,16 +88,27 @@ describe('RatingCtrl: the rating question and the store prompt', () => {
     expect(shell.dialogs.open).toEqual([]);
   });
 
-  it('the question answered "No" over the welcome popup leaves the map off until that closes too', async () => {
+  it('the welcome raised while the question is up waits for its answer; the map has no touches between them', async () => {
     const shell = await startShell({ stored: { [KEYS.askRatingPending.key]: true, [KEYS.tutorialApp.key]: true } });
     shell.services.overlays.reset();
     void shell.appState.askRating();
     shell.appState.tutorialApp();
     await flush();
+    expect(shell.dialogs.open.map((d) => d.text)).toEqual([QUESTION]);
     await answer(shell, QUESTION, 'No');
-    expect(shell.touch).toEqual(['disable', 'disable']);
+    // the welcome takes the touches in the same turn as the question gives them back
+    expect(shell.touch).toEqual(['disable', 'enable', 'disable']);
     await answer(shell, 'Bienvenido a Ventrel', 'No');
-    expect(shell.touch).toEqual(['disable', 'disable', 'enable']);
+    expect(shell.touch).toEqual(['disable', 'enable', 'disable', 'enable']);
     expect(shell.services.overlays.count()).toBe(0);
+  });
+
+  it('"Sí": the store prompt belongs to the question, so a prompt raised meanwhile waits for both', async () => {
+    const shell = await start({ stored: { [KEYS.askRatingPending.key]: true } });
+    shell.services.popups.showPopupOffer();
+    await answer(shell, QUESTION, 'Sí');
+    expect(shell.dialogs.open.map((d) => d.text)).toEqual([expect.stringContaining(STORE)]);
+    await answer(shell, STORE, 'Más tarde');
+    expect(shell.dialogs.open.map((d) => d.text)).toEqual([expect.stringContaining('Llegan los descuentos a Ventrel.')]);
   });
 });

@@ -6,10 +6,13 @@ import type { Logger } from '../../platform/logger/port';
 import { readCount, readFlag } from '../../store/checked';
 import { KEYS } from '../../store/keys';
 import type { Storage } from '../../store/Storage';
+import type { PromptQueue } from '../../state/PromptQueue';
 
 /**
  * The rating question and the store prompt that a "yes" leads to. "Due": the prompt is shown at
- * the next chance, that is the next time the map screen has its map ready (once per run).
+ * the next chance, that is the next time the map screen has its map ready (once per run). Both
+ * are prompts: the question waits for the prompt before it, and its prompt lasts through the
+ * store prompt its "Sí" opens.
  */
 
 export const RATING_POPUP: PopupOptions = {
@@ -31,6 +34,7 @@ export const STORE_PROMPT_ATTEMPTS = 2;
 export interface RatingDeps {
   storage: Storage;
   overlays: { openCounted(): CountedTicket; disableMap(): void; enableMap(): void };
+  prompts: Pick<PromptQueue, 'raise'>;
   dialogs: { popup(options: PopupOptions): PopupHandle };
   config: { APP_STORE_URL: string; GOOGLE_PLAY_URL: string };
   device: { isIOS(): boolean };
@@ -52,10 +56,13 @@ export function isOpenableListing(url: string): boolean {
 export class RatingCtrl {
   constructor(private readonly deps: RatingDeps) {}
 
-  /** `AppState.askRating`: once the map is ready, the question if due, else the store prompt if due */
+  /**
+   * `AppState.askRating`: once the map is ready, the question if due, else the store prompt if
+   * due; completes once the prompt is over
+   */
   askRating(): Promise<void> {
     const { storage } = this.deps;
-    if (readFlag(storage, KEYS.askRatingPending.key, false)) return this.askQuestion();
+    if (readFlag(storage, KEYS.askRatingPending.key, false)) return this.deps.prompts.raise('rating question', () => this.askQuestion()).done;
     if (readFlag(storage, KEYS.openAppstorePending.key, false)) return this.openAppstore();
     return Promise.resolve();
   }
@@ -69,7 +76,7 @@ export class RatingCtrl {
       // the store prompt follows at once and keeps the map's touches off
       ticket.close({ keepMapDisabled: true });
       storage.set(KEYS.openAppstorePending.key, true);
-      const prompt = this.openAppstore(true);
+      const prompt = this.showStorePrompt(true);
       analytics.logEvent('Opinion Ventrel', { respuesta: 'si' });
       return prompt;
     }
@@ -78,11 +85,16 @@ export class RatingCtrl {
     ticket.close();
   }
 
+  /** `AppState.openAppstore`: the store prompt on its own, once its turn comes; completes once it is over */
+  openAppstore(): Promise<void> {
+    return this.deps.prompts.raise('store prompt', () => this.showStorePrompt(false)).done;
+  }
+
   /**
-   * `AppState.openAppstore`: the store prompt. It never counts as an overlay; it takes the map's
-   * touches when shown on its own and always gives them back when it closes.
+   * The store prompt never counts as an overlay; it takes the map's touches when shown on its own
+   * and always gives them back when it closes.
    */
-  async openAppstore(followsQuestion = false): Promise<void> {
+  private async showStorePrompt(followsQuestion: boolean): Promise<void> {
     const { storage, overlays, dialogs, analytics } = this.deps;
     if (!followsQuestion) overlays.disableMap();
     const end = await dialogs.popup(STORE_POPUP).closed;

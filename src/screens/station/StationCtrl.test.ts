@@ -33,7 +33,7 @@ function sheetStation(fields: Partial<Station> = {}): Station {
 }
 
 /** the sheet's surroundings on memory twins; `user` is signed out unless told */
-function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation } = {}) {
+function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation; competitorWaits?: boolean } = {}) {
   const http = new MemoryHttp();
   const store = new MemoryKeyValueStore();
   const logger = new MemoryLogger();
@@ -58,7 +58,19 @@ function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation 
       removeFavoriteStation: favorites.remove,
     },
     modals: { login },
-    popups: { showPopupStationCompetitor: (name) => competitorPopups.push(name) },
+    popups: {
+      showPopupStationCompetitor: (name) => {
+        competitorPopups.push(name);
+        // shown at once, unless the test keeps it waiting for its turn
+        let withdraw!: (reason: unknown) => void;
+        const shown = options.competitorWaits ? new Promise<void>((_resolve, reject) => (withdraw = reject)) : Promise.resolve();
+        const close = async () => {
+          competitorPopups.push(`${name} closed`);
+          withdraw?.([]);
+        };
+        return { shown, closed: new Promise(() => undefined), close };
+      },
+    },
     offers: { openOffer: async (_event, _station, place, typeOffer) => offersOpened.push({ place, typeOffer }) },
     navigator,
     analytics: { logEvent: (name, params) => events.push({ name, params }), logView: (v) => views.push(v) },
@@ -337,6 +349,20 @@ describe('StationCtrl', () => {
       expect(h.dialogs.shown).toEqual([]);
       await h.open(withCompetitor(32));
       expect(h.competitorPopups).toHaveLength(1);
+    });
+
+    it('a popup waiting for its turn goes with its sheet, unlogged, and a later sheet may show one', async () => {
+      const h = harness({ competitorWaits: true });
+      h.http.on('GET', `${PORTAL}stations/*`, MemoryHttp.json(200, { name: 'Oleana', locality: 'Madrid' }));
+      const { ctrl } = await h.open(withCompetitor(31));
+      expect(h.competitorPopups).toEqual(['Brezo Sur']);
+      await ctrl.close();
+      await flush();
+      expect(h.competitorPopups).toEqual(['Brezo Sur', 'Brezo Sur closed']);
+      expect(h.eventNames()).not.toContain('gas_competencia');
+      expect(h.appState.popupStationCompetitor).toBe(false);
+      await h.open(withCompetitor(32));
+      expect(h.competitorPopups).toHaveLength(3);
     });
 
     it('a sheet closed before the replies arrive shows none', async () => {

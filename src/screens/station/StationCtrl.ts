@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { getCrossellingOffer, getStationInfo, type Portal, type PortalStationReply } from '../../api/portal';
 import type { AnalyticsParams } from '../../platform/analytics/port';
-import type { Dialogs } from '../../platform/dialogs/port';
+import type { Dialogs, PopupHandle } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { GoOptions, ScreenLocation } from '../../platform/navigator/port';
 import type { Sheet } from '../../platform/sheets/port';
@@ -49,7 +49,7 @@ export interface StationModals {
 }
 
 export interface StationPopups {
-  showPopupStationCompetitor(stationName: string): unknown;
+  showPopupStationCompetitor(stationName: string): Pick<PopupHandle, 'shown' | 'close' | 'closed'>;
 }
 
 /** the offer sheet */
@@ -332,12 +332,23 @@ export class StationCtrl {
       // about this sheet's station makes no sense once the sheet is gone
       if (appState.popupStationCompetitor || this.sheet.state !== 'shown') return;
       appState.popupStationCompetitor = true;
-      analytics.logEvent('gas_competencia', {
-        gas_aso: gasAso,
-        ID_prox: textOf(storage.get(KEYS.id_visitor.key)),
-        gas_comp: `${station.name} ${station.locality}`,
+      const popup = popups.showPopupStationCompetitor(station.name);
+      // it may wait behind another prompt: once this sheet has gone it is not shown, and a later
+      // sheet may show the run's one competitor popup
+      const offHidden = this.sheet.onHidden(() => {
+        offHidden();
+        void popup.close();
       });
-      popups.showPopupStationCompetitor(station.name);
+      void popup.closed.then(offHidden);
+      popup.shown.then(
+        () =>
+          analytics.logEvent('gas_competencia', {
+            gas_aso: gasAso,
+            ID_prox: textOf(storage.get(KEYS.id_visitor.key)),
+            gas_comp: `${station.name} ${station.locality}`,
+          }),
+        () => (appState.popupStationCompetitor = false),
+      );
     } catch {
       // the check stops silently
     }

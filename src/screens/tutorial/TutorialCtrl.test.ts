@@ -62,22 +62,34 @@ describe('TutorialCtrl: the first-run offer', () => {
     expect(shell.services.storage.get(KEYS.loadAppForTutorial.key)).toBe(5);
   });
 
-  it('"Cerrar tutorial" on page 2 with another popup still up: the map stays without touches until that popup goes', async () => {
+  it('the welcome raised while the introduction of discounts is up opens once that has closed', async () => {
     const shell = await start();
-    // the first start's introduction of discounts, up before the welcome
-    const intro = shell.services.popups.showPopupOffer();
-    await welcome(shell, 'Sí');
-    expect(count(shell)).toBe(2);
-    ctx(shell).next();
+    // the first start's introduction of discounts, up before the map is ready
+    shell.services.popups.showPopupOffer();
+    shell.appState.tutorialApp();
     await flush();
+    expect(shell.dialogs.open.map((d) => d.cssClass)).toEqual(['popup-offer-start']);
+    // the offer is made once it shows: not yet
+    expect(shell.services.storage.get(KEYS.tutorialApp.key)).toBe(true);
+    shell.dialogs.tap('OK');
+    await flush();
+    shell.dialogs.find('Bienvenido a Ventrel').tap('Sí');
+    await flush();
+    expect(shell.services.storage.get(KEYS.tutorialApp.key)).toBe(false);
+    expect(count(shell)).toBe(1);
     ctx(shell).close();
     await flush();
-    expect(count(shell)).toBe(1);
-    expect(shell.touch.at(-1)).toBe('disable');
-    intro.close();
+    expect([count(shell), shell.touch.at(-1)]).toEqual([0, 'enable']);
+  });
+
+  it('a start that ends while the welcome waits makes the offer at the next start', async () => {
+    const first = await start();
+    first.services.popups.showPopupOffer();
+    first.appState.tutorialApp();
     await flush();
-    expect(count(shell)).toBe(0);
-    expect(shell.touch.at(-1)).toBe('enable');
+    const next = await start({ raw: storeOf(first) });
+    await welcome(next, 'No');
+    expect(next.appState.tutorialAppFlotanteMapa).toBe(true);
   });
 
   it('"Sí" then "Cerrar tutorial" on page 2: the count is back where it was and the map takes touches', async () => {
@@ -190,24 +202,29 @@ describe('TutorialCtrl: the pages', () => {
   });
 
   it.each([
-    { name: 'closing on page 3 leaves the options popover open', pages: 2, popovers: 1 },
-    { name: 'closing on page 4 leaves no popover', pages: 3, popovers: 0 },
-  ])('$name; over another counted overlay the map stays off', async ({ pages, popovers }) => {
+    { name: 'on page 3', pages: 2 },
+    { name: 'on page 4', pages: 3 },
+  ])('"Cerrar tutorial" $name with a prompt waiting: the popover and the drawer go before it opens', async ({ pages }) => {
     const shell = await start({ stored: { [KEYS.tutorialApp.key]: false } });
-    // an offer popup already up below the tutorial
-    shell.services.popups.showPopupOffer();
     shell.appState.tutorialAppHere();
     await flush();
     for (let i = 0; i < pages; i++) {
       ctx(shell).next();
       await flush();
     }
-    const touches = shell.touch.length;
+    // an offer popup raised over the tutorial waits for it
+    shell.services.popups.showPopupOffer();
+    await flush();
+    const popups = () => shell.dialogs.open.filter((d) => d.kind === 'popup').map((d) => d.cssClass);
+    expect(popups()).toEqual([]);
+    const drawerMoves = shell.drawer.length;
     ctx(shell).close();
     await flush();
-    expect(shell.dialogs.open.filter((d) => d.kind === 'popover')).toHaveLength(popovers);
-    expect(shell.touch.slice(touches)).toEqual([]);
-    expect(count(shell)).toBe(1);
+    expect(shell.dialogs.open.filter((d) => d.kind === 'popover')).toHaveLength(0);
+    expect(shell.appState.popover).toBeUndefined();
+    expect(shell.drawer.slice(drawerMoves)).toEqual(['close']);
+    expect(popups()).toEqual(['popup-offer-start']);
+    expect([count(shell), shell.touch.at(-1)]).toEqual([1, 'disable']);
   });
 
   it('the back gesture on a page ends the tutorial as its close button does', async () => {

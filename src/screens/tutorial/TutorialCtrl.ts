@@ -9,11 +9,15 @@ import type { Sheet } from '../../platform/sheets/port';
 import { readCount, readFlag } from '../../store/checked';
 import { KEYS } from '../../store/keys';
 import type { Storage } from '../../store/Storage';
+import type { PromptQueue } from '../../state/PromptQueue';
 
 /**
  * The four-page tutorial and its first-run offer. "Counted start": each start path run by the map
  * screen once its map is ready. "Session": one opening of the tutorial, from its first page shown
  * to its closing; it is one counted overlay however many pages it shows.
+ *
+ * The welcome and the tutorial are prompts: each waits for the prompt before it, and the welcome's
+ * prompt lasts through the tutorial its "Sí" opens.
  */
 
 /** the pages' names as the "Tutorial" event logs them, in display order */
@@ -41,6 +45,7 @@ export const SWIPE_DISTANCE = 50;
 export interface TutorialDeps {
   storage: Storage;
   overlays: { openCounted(): CountedTicket; disableMap(): void; enableMap(): void; count(): number | undefined };
+  prompts: Pick<PromptQueue, 'raise' | 'waiting'>;
   dialogs: { popup(options: PopupOptions): PopupHandle };
   modals: { tutorialPage(index: number, context: unknown, event?: unknown): Promise<Sheet> };
   appState: Pick<AppState, 'tutorialAppFlotanteMapa' | 'popover'>;
@@ -65,6 +70,8 @@ export interface TutorialPageContext {
 
 export class TutorialCtrl {
   private session: TutorialSession | undefined;
+  /** a tutorial asked for from the menu or the floating button waits for its turn */
+  private asked = false;
 
   constructor(private readonly deps: TutorialDeps) {}
 
@@ -80,9 +87,12 @@ export class TutorialCtrl {
       storage.set(KEYS.loadAppForTutorial.key, readCount(storage, KEYS.loadAppForTutorial.key, 0) + 1);
     }
     if (readFlag(storage, KEYS.tutorialApp.key, true)) {
+      if (option === undefined) {
+        this.welcome();
+        return;
+      }
       storage.set(KEYS.tutorialApp.key, false);
-      if (option === undefined) this.welcome();
-      else this.openFrom(option, event);
+      this.openFrom(option, event);
       return;
     }
     if (readCount(storage, KEYS.loadAppForTutorial.key, 0) > FLOATING_BUTTON_STARTS) {
@@ -92,37 +102,57 @@ export class TutorialCtrl {
     if (option !== undefined) this.openFrom(option, event);
   }
 
+  /** the first start's offer; its prompt lasts until the popup is declined or the tutorial it opens ends */
   private welcome(): void {
-    const { overlays, dialogs, analytics } = this.deps;
-    const ticket = overlays.openCounted();
-    const popup = dialogs.popup(WELCOME_POPUP);
-    void popup.closed.then((end) => {
-      if (end.via === 'button' && end.text === 'Sí') {
-        analytics.logEvent('Apertura tutorial', { where: 'mensaje-inicial' });
-        this.setFloatingButton(false);
-        // the tutorial carries on the popup's overlay: no second count, no touch event
-        this.open(ticket.handOver());
-      } else {
-        this.setFloatingButton(true);
-        ticket.close();
-      }
+    this.deps.prompts.raise('tutorial welcome', () => {
+      const { storage, overlays, dialogs, analytics } = this.deps;
+      // the offer is made when it shows: a run that ends while it waits makes it at the next start;
+      // one made meanwhile (the tutorial from the menu) is not made again
+      if (!readFlag(storage, KEYS.tutorialApp.key, true)) return undefined;
+      storage.set(KEYS.tutorialApp.key, false);
+      return new Promise<void>((finished) => {
+        const ticket = overlays.openCounted();
+        const popup = dialogs.popup(WELCOME_POPUP);
+        void popup.closed.then((end) => {
+          if (end.via === 'button' && end.text === 'Sí') {
+            analytics.logEvent('Apertura tutorial', { where: 'mensaje-inicial' });
+            this.setFloatingButton(false);
+            // the tutorial carries on the popup's overlay: no second count, no touch event
+            this.open(ticket.handOver(), undefined, finished);
+          } else {
+            this.setFloatingButton(true);
+            ticket.close();
+            finished();
+          }
+        });
+      });
     });
   }
 
   private openFrom(option: 'si' | 'siFlotante', event?: Event): void {
     this.deps.analytics.logEvent('Apertura tutorial', { where: option === 'si' ? 'menu' : 'flotante' });
-    if (this.session) return;
-    this.open(this.deps.overlays.openCounted(), event);
+    if (this.session || this.asked) return;
+    this.asked = true;
+    this.deps.prompts.raise(
+      'tutorial',
+      () =>
+        new Promise<void>((finished) => {
+          this.asked = false;
+          this.open(this.deps.overlays.openCounted(), event, finished);
+        }),
+    );
   }
 
-  private open(ticket: CountedTicket, event?: Event): void {
+  private open(ticket: CountedTicket, event: Event | undefined, finished: () => void): void {
     if (this.session) {
       // one tutorial on screen at a time: this opening's count goes straight back
       ticket.close();
+      finished();
       return;
     }
     const session = new TutorialSession(this.deps, ticket, event, () => {
       if (this.session === session) this.session = undefined;
+      finished();
     });
     this.session = session;
     void session.show(0);
@@ -209,16 +239,27 @@ class TutorialSession implements TutorialPageContext {
     this.end(this.page <= 1);
   }
 
+  /** the tutorial's prompt is over once its last page has gone */
   private end(freeMap: boolean): void {
     if (this.closed) return;
     this.closed = true;
-    // another popup still up (the first start's introduction of discounts) keeps the map's touches
-    if (freeMap && (this.deps.overlays.count() ?? 0) <= 1) this.deps.overlays.enableMap();
+    const { overlays, prompts } = this.deps;
+    // another overlay still up keeps the map's touches
+    if (freeMap && (overlays.count() ?? 0) <= 1) overlays.enableMap();
     this.ticket.close();
     const sheet = this.sheet;
     this.sheet = undefined;
-    void sheet?.remove();
-    this.onEnd();
+    const leaving: Promise<unknown>[] = [sheet?.remove() ?? Promise.resolve()];
+    // the next prompt opens over the map, not over the menu or the options a page left open
+    if (prompts.waiting.length > 0) leaving.push(this.putAwaySideViews());
+    void Promise.allSettled(leaving).then(() => this.onEnd());
+  }
+
+  private putAwaySideViews(): Promise<unknown> {
+    const { drawer, appState } = this.deps;
+    const popover = appState.popover;
+    appState.popover = undefined;
+    return Promise.allSettled([popover?.close(), drawer.closeDrawer()]);
   }
 
   private async sideAction(index: number): Promise<void> {
