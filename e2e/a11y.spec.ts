@@ -23,9 +23,10 @@ async function violations(page: Page, include?: string): Promise<string[]> {
     .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html.slice(0, 160)}`).slice(0, 5).join(' | ')}`);
 }
 
+/** the overlay has finished opening (Ionic's `presented` is true from its start; the app marks the end) */
 async function settled(overlay: Locator): Promise<void> {
   await expect(overlay).toBeVisible();
-  await expect(overlay).toHaveJSProperty('presented', true);
+  await expect(overlay).toHaveAttribute('data-presented', '');
 }
 
 /** the used-QR check answers what the test says: nothing yet, or a terminal's verdict */
