@@ -20,13 +20,11 @@ test.describe('start-up', () => {
     await expect(announcement).toHaveCount(0);
   });
 
-  test("a frame's own address falls back to the map; an address that is no screen is a plain 404", async ({ page }) => {
+  // an address that names no screen at all: addresses.spec.ts
+  test("a frame's own address falls back to the map", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('popupOffer', 'false'));
     await page.goto('/view');
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
-    const unknown = await page.goto('/no/such/screen');
-    expect(unknown?.status()).toBe(404);
-    await expect(page.getByRole('tab', { name: 'Mapa' })).toHaveCount(0);
   });
 
   test("the page's icon is the app's PNG and robots.txt is served", async ({ page }) => {
