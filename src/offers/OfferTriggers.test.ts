@@ -155,6 +155,21 @@ describe('small ring entry', () => {
     expect(t.client.getStationInfo).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { ring: 'medium', size: 2, id: '1234' },
+    { ring: 'large', size: 3, id: '1234' },
+    { ring: 'medium', size: 2, id: null },
+    { ring: 'large', size: 3, id: -5 },
+  ])('a $ring ring whose station id is $id sets "stationId" to 0 and asks the portal nothing', async ({ size, id }) => {
+    const t = harness({}, { visitor: 'v-1' });
+    t.appState.stationsIdsCantUseOfferAttract = true;
+    t.storage.set('stationId', '99');
+    t.sdk.enter(ring(size, id));
+    await flush();
+    expect(t.storage.get('stationId')).toBe(0);
+    expect(t.client.getStationInfo).not.toHaveBeenCalled();
+  });
+
   it('a station the portal does not know changes nothing', async () => {
     const t = harness({ station: new Error() }, { visitor: 'v-1' });
     t.storage.set('stationId', '99');
@@ -304,12 +319,21 @@ describe('platform ready', () => {
     expect(t.currentVisitor).toHaveBeenCalledWith(stored);
   });
 
-  it('the SDK ready with no id at all stores nothing and tells the portal nothing', () => {
+  it('the SDK ready with no id at all stores nothing, still declares the visitor, and links no push token', () => {
     const t = harness();
+    t.storage.set('firebaseToken', 'push-1');
     t.sdk.ready(undefined);
     expect(t.names()).toEqual(['proximi-no-carga']);
     expect(t.storage.has('id_visitor')).toBe(false);
-    expect(t.currentVisitor).not.toHaveBeenCalled();
+    expect(t.currentVisitor).toHaveBeenCalledWith(undefined);
+    expect(t.client.addFirebaseTokenToIdVisitor).not.toHaveBeenCalled();
+  });
+
+  it('the SDK ready with an id links the stored push token to it at once', () => {
+    const t = harness();
+    t.storage.set('firebaseToken', 'push-1');
+    t.sdk.ready('v-9');
+    expect(t.client.addFirebaseTokenToIdVisitor).toHaveBeenCalledWith('v-9', 'push-1');
   });
 });
 

@@ -284,7 +284,11 @@ export class OfferTriggers {
     const overtaken = () => this.geofenceSmall || (!medium && this.geofenceMedium);
     if (overtaken() || !this.showPopupOffersAttract || !appState.stationsIdsCantUseOfferAttract) return;
     const stationId = geofenceStationId(geofence);
-    if (stationId === undefined) return;
+    if (stationId === undefined) {
+      // a ring whose station id is no number names no station: none is the last handled one
+      storage.set(KEYS.stationId.key, 0);
+      return;
+    }
     await this.knownStation(stationId);
     this.log(medium ? 'geo_mediano' : 'geo_grande', { gas_aso: this.label });
     const attract = firstOf(await portal.getAttractOffer(stationId));
