@@ -167,6 +167,18 @@ describe('the QR coupon', () => {
     expect(t.counters()).toEqual(['1']);
   });
 
+  it('the coupon check reads limits and uses sent as texts as numbers: "10" uses of "9" is used up', async () => {
+    const t = harness();
+    await t.open();
+    // without the fields the check never reads
+    const { name: _name, starts_at: _start, ends_at: _end, ...read } = customerCoupon(501, PORTAL_ID);
+    t.allCoupons.resolve([{ ...read, station_id: String(PORTAL_ID), limit_usages: '1000', limit_usages_user: '9' }]);
+    t.counts.resolve([{ uses: '10' }]);
+    await t.settle();
+    expect(t.storage.get('uses')).toBe(10);
+    expect(t.storage.get('stationsIdsCantUseOfferAttract')).toEqual([PORTAL_ID]);
+  });
+
   it('a coupon that cannot be registered while the QR waits for its counter ends on the technical-problem sheet', async () => {
     const t = harness({ uses: null });
     t.client.addCustomerCoupons.mockRejectedValueOnce([{ message: 'El cupón no está vigente' }]);

@@ -119,6 +119,14 @@ describe('small ring entry', () => {
     ['below both limits: the attract popup at the pumps', {}, { cross: 0, small: 1, zone: 0 }],
     ['a visitor the portal has no customer for: no popup', { customer: [] }, { cross: 0, small: 0, zone: 0 }],
     ['a shop offer record the app cannot read: nothing, not even the attract offer', { cross: [{ id: 'x' }] }, { cross: 0, small: 0, zone: 0 }],
+    // the portal's records as another version may write them: what the flow reads, compared as numbers
+    ['limits and uses as texts, compared as numbers: uses "3" below "1000" and "9"', { attract: [coupon(501, { limit_usages: '1000', limit_usages_user: '9' })], count: [{ uses: '3' }] }, { cross: 0, small: 1, zone: 0 }],
+    ['uses "10" with the limit "9": no popup (10 is not below 9, though "10" sorts before "9")', { attract: [coupon(501, { limit_usages: '9' })], count: [{ uses: '10' }] }, { cross: 0, small: 0, zone: 0 }],
+    ['a coupon without the fields the app never reads (description, dates, type, qr)', { attract: [coupon(501, { description: undefined, starts_at: undefined, type: undefined, qr: undefined, template: undefined, discount_centime_liters: undefined })] }, { cross: 0, small: 1, zone: 0 }],
+    ['a coupon id and a customer id as texts', { attract: [coupon(501, { id: '501' })], customer: [{ id: String(CUSTOMER) }] }, { cross: 0, small: 1, zone: 0 }],
+    ['a coupon without its limits: they allow no use', { attract: [coupon(501, { limit_usages: undefined, limit_usages_user: undefined })], count: [] }, { cross: 0, small: 0, zone: 0 }],
+    ['a limit that is no number: the coupon cannot be read, no popup', { attract: [coupon(501, { limit_usages: 'mil' })] }, { cross: 0, small: 0, zone: 0 }],
+    ['a shop offer without its picture: its popup, with none', { cross: [coupon(601, { type: 1, image: undefined })] }, { cross: 1, small: 0, zone: 0 }],
   ])('%s', async (_name, replies, expected) => {
     const t = harness(replies, { visitor: 'v-1' });
     t.sdk.enter(ring(1));

@@ -60,6 +60,14 @@ describe('offer popups at the pumps', () => {
     ]);
   });
 
+  it('a shop offer without a picture shows none, rather than a broken one', () => {
+    const t = harness();
+    t.popups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: '' });
+    expect(t.dialogs.top().body).not.toContain('popup-offer-img');
+    t.popups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: 'img/o.jpg' });
+    expect(t.dialogs.top().body).toContain('popup-offer-img');
+  });
+
   it('two popups at once: closing the first keeps the map held, closing the second frees it', async () => {
     const t = harness();
     t.popups.showPopupAttractOfferGeofenceSmall(t.station(), t.offer);
