@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { ErrorList } from '../shared/errors';
+import { isRecord, type ErrorList } from '../shared/errors';
 import {
   CouponUseSchema,
   CustomerCouponSchema,
@@ -232,10 +232,17 @@ export class OfferPortal {
   addCustomerCoupons(customerId: Segment, couponId: Segment): Promise<CouponUse> {
     return this.orvane.addCustomerCoupons(customerId, couponId).then(couponUse);
   }
+  /**
+   * The terminal's verdict on a code. A reply with nothing in it (an empty body, a 204, null, an
+   * empty record) is an empty list, "not yet", like an empty list itself.
+   */
   isUsedQr(code: string): Promise<Checked<QrCheckResult>[]> {
-    return this.orvane.isUsedQr(code).then(checks);
+    return this.orvane.isUsedQr(code).then((reply) => checks(isNothing(reply) ? [] : reply));
   }
 }
+
+const isNothing = (reply: unknown): boolean =>
+  reply === null || reply === undefined || reply === '' || (isRecord(reply) && Object.keys(reply).length === 0);
 
 /** the first element of a checked list: absent, unusable, or the record */
 export function firstOf<T>(list: Checked<T>[]): { present: false } | { present: true; ok: false } | { present: true; ok: true; record: T } {

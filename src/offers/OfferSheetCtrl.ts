@@ -21,6 +21,8 @@ import { centsOf, offerContent, type OfferContent } from './offerContent';
 
 export const CODE_WAIT_MS = 500;
 export const CHECK_INTERVAL_MS = 1000;
+/** the waits before each new attempt of a used-QR check that failed; after the last, the technical-problem sheet */
+export const CHECK_RETRY_MS = [1000, 2000, 4000] as const;
 export const STATUS_SHEET_MS = 3500;
 export const NEAR_KM = 0.5;
 
@@ -110,6 +112,8 @@ export class OfferSheetCtrl {
   private checkFailed = false;
   private waitingForCounter = false;
   private resultShown = false;
+  /** used-QR checks failed in a row */
+  private checkFailures = 0;
   /** status sheets still up: a verdict may arrive, and the user leave, before their 3500 ms are over */
   private readonly statusSheets = new Set<Sheet>();
 
@@ -399,6 +403,7 @@ export class OfferSheetCtrl {
     this.deps.portal.isUsedQr(code).then(
       (reply) => {
         if (this.ended || code !== this.code) return;
+        this.checkFailures = 0;
         const first = firstOf(reply);
         if (!first.present) {
           this.later(CHECK_INTERVAL_MS, () => this.isusedqr());
@@ -409,10 +414,13 @@ export class OfferSheetCtrl {
         void this.showResult(verdict, verdict !== 'accepted', typeof record.error_message === 'string' ? record.error_message : '');
       },
       (errors: unknown) => {
-        if (this.ended) return;
-        // a portal that is down or answers garbage cannot give a verdict: say so, do not wait on
+        if (this.ended || code !== this.code) return;
         this.deps.logger.warn('OfferSheet: the used-QR check failed', errors);
-        void this.showResult('technical', true, 'the used-QR check failed');
+        // a portal that is away for a moment gets a few more tries; one that stays down or answers
+        // garbage cannot give a verdict: say so, do not wait on
+        const wait = CHECK_RETRY_MS[this.checkFailures++];
+        if (wait !== undefined) this.later(wait, () => this.isusedqr());
+        else void this.showResult('technical', true, 'the used-QR check failed');
       },
     );
   }
@@ -445,6 +453,7 @@ export class OfferSheetCtrl {
   /** "Reintentar": a new code with the last known counter, then the check follows it */
   private retry(): void {
     this.resultShown = false;
+    this.checkFailures = 0;
     const { storage } = this.deps;
     if (typeof storage.get(KEYS.uses.key) !== 'number') storage.set(KEYS.uses.key, this.lastCounter);
     this.code = '';
