@@ -11,7 +11,7 @@ import type { Station } from '../shared/station';
 import { EventBus } from '../state/EventBus';
 import { Storage } from '../store/Storage';
 import { TEST_CONFIG_VALUES } from '../testing/createTestApp';
-import { ACCEPTED_TEXT, Offers, REJECTED_TEXT, STATUS_SHEET_MS, TECHNICAL_TEXT, type QrSheetState } from './OfferSheetCtrl';
+import { ACCEPTED_TEXT, Offers, REJECTED_TEXT, STATUS_SHEET_MS, TECHNICAL_TEXT, waitingSinceText, type QrSheetState } from './OfferSheetCtrl';
 
 const PORTAL_ID = 1234;
 const NOW = new Date(2026, 7, 22, 12, 0, 5);
@@ -178,6 +178,34 @@ describe('the QR coupon', () => {
     expect(t.storage.get('uses')).toBe(10);
     expect(t.storage.get('stationsIdsCantUseOfferAttract')).toEqual([PORTAL_ID]);
   });
+
+  it('the status sheet shows how long the wait has lasted since the QR flow began, redrawn every second', async () => {
+    const t = harness({ uses: null });
+    await t.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    // the coupon check gives the counter two seconds in: the status sheet counts from the start of the wait
+    t.allCoupons.resolve([customerCoupon(501, PORTAL_ID)]);
+    t.counts.resolve(count(1));
+    await vi.advanceTimersByTimeAsync(500);
+    const [status] = t.qrSheets();
+    expect(status!.since).toBe('Esperando desde hace 2 s');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(status!.since).toBe('Esperando desde hace 3 s');
+    await vi.advanceTimersByTimeAsync(STATUS_SHEET_MS);
+    expect(t.qrSheets()).toHaveLength(0);
+    // a result sheet has no wait of its own
+    t.checks.push([{ code: 'x', error_code: 0, error_message: '', read_at: '2026-08-22 10:00:00' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const [result] = t.qrSheets();
+    expect([result!.text, result!.since]).toEqual([ACCEPTED_TEXT, undefined]);
+  });
+
+  it.each([
+    [0, 'Esperando desde hace 0 s'],
+    [59_999, 'Esperando desde hace 59 s'],
+    [65_000, 'Esperando desde hace 1 min 05 s'],
+    [-3000, 'Esperando desde hace 0 s'],
+  ])('%i ms waited reads "%s"', (ms, text) => expect(waitingSinceText(ms)).toBe(text));
 
   it('a coupon that cannot be registered while the QR waits for its counter ends on the technical-problem sheet', async () => {
     const t = harness({ uses: null });

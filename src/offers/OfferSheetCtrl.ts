@@ -43,6 +43,18 @@ export interface QrSheetState {
   style: QrSheetStyle;
   button: string;
   press(): void;
+  /** the status sheet's wait: "Esperando desde hace 2 s", redrawn every second; absent on a result sheet */
+  since?: string;
+}
+
+/** how often the status sheet redraws the time its wait has lasted */
+export const SINCE_TICK_MS = 1000;
+
+/** "Esperando desde hace 12 s", "Esperando desde hace 3 min 05 s"; a clock put back counts from 0 */
+export function waitingSinceText(elapsedMs: number): string {
+  const seconds = Math.max(0, Math.floor(elapsedMs / 1000));
+  if (seconds < 60) return `Esperando desde hace ${seconds} s`;
+  return `Esperando desde hace ${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, '0')} s`;
 }
 
 export interface OfferSheetState {
@@ -114,6 +126,8 @@ export class OfferSheetCtrl {
   private resultShown = false;
   /** used-QR checks failed in a row */
   private checkFailures = 0;
+  /** when the wait for the current code began: the QR flow's start, or the retry's */
+  private waitingSince = 0;
   /** status sheets still up: a verdict may arrive, and the user leave, before their 3500 ms are over */
   private readonly statusSheets = new Set<Sheet>();
 
@@ -295,6 +309,7 @@ export class OfferSheetCtrl {
   // ---- the QR coupon ----
 
   private async qrFlow(): Promise<void> {
+    this.waitingSince = Date.now();
     void this.deps.loading.show();
     this.state.encrypted = '';
     this.code = '';
@@ -359,13 +374,17 @@ export class OfferSheetCtrl {
   }
 
   private async showStatusSheet(): Promise<void> {
-    const holder: { sheet?: Sheet } = {};
+    const holder: { sheet?: Sheet; removed?: boolean } = {};
     const remove = () => {
       if (!holder.sheet) return;
+      holder.removed = true;
       this.statusSheets.delete(holder.sheet);
       void holder.sheet.remove();
     };
-    holder.sheet = await this.qrSheet({ picture: '', text: GENERATING_TEXT, style: 'green', button: 'Espera', press: remove });
+    // the wait shows it is alive: a moving bar and the time since it began, redrawn while the sheet is up
+    const since = () => waitingSinceText(Date.now() - this.waitingSince);
+    const content = reactive<QrSheetState>({ picture: '', text: GENERATING_TEXT, style: 'green', button: 'Espera', press: remove, since: since() });
+    holder.sheet = await this.qrSheet(content);
     if (!holder.sheet) return;
     this.statusSheets.add(holder.sheet);
     // the offer sheet went while this one was opening
@@ -373,6 +392,12 @@ export class OfferSheetCtrl {
       remove();
       return;
     }
+    const tick = () => {
+      if (holder.removed) return;
+      content.since = since();
+      this.later(SINCE_TICK_MS, tick);
+    };
+    tick();
     this.later(STATUS_SHEET_MS, () => {
       remove();
       void this.deps.loading.hide();
@@ -454,6 +479,7 @@ export class OfferSheetCtrl {
   private retry(): void {
     this.resultShown = false;
     this.checkFailures = 0;
+    this.waitingSince = Date.now();
     const { storage } = this.deps;
     if (typeof storage.get(KEYS.uses.key) !== 'number') storage.set(KEYS.uses.key, this.lastCounter);
     this.code = '';
