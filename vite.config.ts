@@ -9,7 +9,7 @@ import { brotliCompress, constants as zlib } from 'node:zlib';
 import { createRequire } from 'node:module';
 import MagicString from 'magic-string';
 import { VitePWA } from 'vite-plugin-pwa';
-import { APP_ADDRESS_PATTERNS, BACKEND_PREFIXES } from './src/shared/screenAddresses';
+import { BACKEND_PREFIXES, NEVER_APP_PAGE_PATTERNS } from './src/shared/screenAddresses';
 import { packPictures, SHIPPED_LOGO_BUNDLE } from './src/shared/pictureBundle';
 
 /** the app's colours, for the manifest and the page's theme colour */
@@ -62,8 +62,9 @@ const installableApp = () =>
       // the first screen's chunk is larger than Workbox's default limit
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: '/index.html',
-      // exactly the addresses the server answers with the app's page
-      navigateFallbackAllowlist: [...APP_ADDRESS_PATTERNS],
+      // a page navigation gets the app wherever the server's would (its router takes an address
+      // that names no screen to the map); files, assets and the back-end go to the network
+      navigateFallbackDenylist: [...NEVER_APP_PAGE_PATTERNS],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,

@@ -197,3 +197,38 @@ test('one price everywhere: from a first start each showcase station reads the s
     await expect(page.locator('ion-modal .station-sheet')).toHaveCount(0);
   }
 });
+
+test('the QR status sheet shows that its wait is alive: a moving bar and how long it has lasted', async ({ page }, testInfo) => {
+  await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
+  // a clock the test can hold: the status sheet goes by itself 3.5 s after it opens
+  await page.clock.install();
+  const { station } = await showcase(page, 'PETRALBA ATOCHA');
+  await page.goto(`/link/stations/${station.id}`);
+  const sheet = page.locator('ion-modal .station-sheet');
+  await expect(sheet.locator('.sheet-name')).toHaveText(station.name);
+  await settleSheet(page, station);
+  await sheet.getByRole('button', { name: 'Ver cupón de descuento' }).click();
+
+  const status = page.locator('ion-modal', { has: page.locator('.qr-sheet[data-qr-style="green"]') });
+  await expect(status.locator('.qr-sheet-text')).toHaveText('Se está generando tú código qr');
+  await expect(status.getByRole('progressbar', { name: 'Generando el código QR' })).toBeVisible();
+  await expect(status.locator('.qr-sheet-since')).toHaveText(/^Esperando desde hace [0-3] s$/);
+  await expect(status).toHaveJSProperty('presented', true);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  const since = await status.locator('.qr-sheet-since').textContent();
+  for (const [name, scheme, fontSize] of [
+    ['qr-status-360', 'light', '100%'],
+    ['qr-status-large-text', 'light', '150%'],
+    ['qr-status-dark', 'dark', '100%'],
+  ] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.addStyleTag({ content: `html { font-size: ${fontSize} }` });
+    await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
+  }
+  // the time shown stands still with the clock, and moves on with it
+  await expect(status.locator('.qr-sheet-since')).toHaveText(since!);
+  await page.clock.runFor(1000);
+  await expect(status.locator('.qr-sheet-since')).not.toHaveText(since!);
+  await page.clock.resume();
+  await expect(status).toHaveCount(0, { timeout: 10_000 });
+});

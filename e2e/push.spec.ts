@@ -87,6 +87,38 @@ test.describe('push messages and app links', () => {
     await expect(page.locator('ion-modal .station-sheet .sheet-name')).toHaveText(station.name);
   });
 
+  test('a station opened by a link before the stations around have come shows its figures once they are in', async ({ page }, testInfo) => {
+    const station = await stationNamed(page, 'NORTESOL PRINCESA');
+    // the stations around are held back until the sheet is up, as on a slow first start
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/stations\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`/link/stations/${station.id}`);
+    const sheet = page.locator('ion-modal .station-sheet');
+    await expect(sheet.locator('.sheet-name')).toHaveText(station.name);
+    await expect(sheet.locator('.sheet-price')).toHaveText('- €/l');
+    release();
+
+    await expect(sheet.locator('.sheet-price')).toHaveText(/^\d\.\d{3} €\/l\*?$/);
+    await expect(sheet.locator('.sheet-savings')).toHaveText(/^Ahorro \d+\.\d{2}€\*?$/);
+    await expect(sheet.locator('.sheet-distance')).toHaveText(/^\d+\.\d{2}km, llegar cuesta \d+\.\d{2}€$/);
+    await expect(sheet.locator('.sheet-fuel')).toHaveText('Gasóleo A');
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('link-sheet-figures-360.png'), animations: 'disabled' });
+
+    // the same figures as the station's row in the savings list
+    const shown = { price: await sheet.locator('.sheet-price').textContent(), savings: await sheet.locator('.sheet-savings').textContent() };
+    await page.locator('ion-modal', { has: page.locator('.station-sheet') }).getByRole('button', { name: 'Cerrar' }).click();
+    await expect(sheet).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
+    const row = page.locator('[data-list="price"] .station-row', { hasText: station.name });
+    await expect(row).toContainText(shown.price!.replace(/\*$/, ''));
+    await expect(row).toContainText(shown.savings!.replace(/^Ahorro /, '').replace(/\*$/, ''));
+  });
+
   test('/link/browse/app.tabs.price opens the savings list; a link to an unknown screen stays on the map', async ({ page }) => {
     await page.goto('/link/browse/app.tabs.price?x=1');
     await expect(page).toHaveURL(/\/app\/tabs\/price\?x=1$/);

@@ -168,6 +168,19 @@ test.describe('installable app', () => {
     await context.setOffline(false);
   });
 
+  test('without a connection the service worker answers an address that names no screen with the app, on the map', async ({ page, context }) => {
+    await quietStart(page);
+    await page.goto('/');
+    await expect(markers(page).first()).toBeAttached();
+    await workerReady(page);
+    await page.waitForFunction(() => localStorage.getItem('lastStations') !== null);
+    await context.setOffline(true);
+    await page.goto('/no/such/screen');
+    await expect(page).toHaveURL(/\/app\/tabs\/map$/);
+    await expect(markers(page).first()).toBeAttached();
+    await context.setOffline(false);
+  });
+
   test.describe('a new build', () => {
     let newDist: string;
 

@@ -20,13 +20,23 @@ test.describe('start-up', () => {
     await expect(announcement).toHaveCount(0);
   });
 
-  test("a frame's own address falls back to the map; an address that is no screen is a plain 404", async ({ page }) => {
+  test("a frame's own address and one that names no screen open the map; a missing file is a plain 404", async ({ page }, testInfo) => {
     await page.addInitScript(() => localStorage.setItem('popupOffer', 'false'));
     await page.goto('/view');
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
-    const unknown = await page.goto('/no/such/screen');
-    expect(unknown?.status()).toBe(404);
-    await expect(page.getByRole('tab', { name: 'Mapa' })).toHaveCount(0);
+    // an old bookmark, a mistyped link (without a connection: pwa.spec.ts)
+    for (const address of ['/app/tabs/nothing', '/foo', '/old/bookmark?from=mail']) {
+      const reply = await page.goto(address);
+      expect(reply?.status(), address).toBe(200);
+      await expect(page, address).toHaveURL(/\/app\/tabs\/map$/);
+      await expect(page.locator('[data-station-id]').first(), address).toBeAttached();
+    }
+    await page.screenshot({ path: testInfo.outputPath('unknown-address-360.png'), animations: 'disabled' });
+    for (const address of ['/img/nothing.png', '/assets/gone', '/api/nothing']) {
+      const reply = await page.goto(address);
+      expect(reply?.status(), address).toBe(404);
+      await expect(page.getByRole('tab', { name: 'Mapa' })).toHaveCount(0);
+    }
   });
 
   test("the page's icon is the app's PNG and robots.txt is served", async ({ page }) => {

@@ -8,6 +8,9 @@ import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 
 const INDEX = '<!doctype html><title>Ventrel</title>';
+/** what Chromium sends for a page navigation, and for an image */
+const PAGE = 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8';
+const IMAGE = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
 // a small build: the page, one image and a robots.txt
 const dist = mkdtempSync(join(tmpdir(), 'ventrel-dist-'));
@@ -42,13 +45,31 @@ describe('addresses the server does not serve', () => {
     expect(await res.json()).toEqual({ errors: [{ message: `No existe ${method} ${path}` }] });
   });
 
-  it.each(['/robots-missing.txt', '/img/nothing.png', '/manifest.json', '/app/tabs/map/extra', '/no/such/screen'])(
-    '%s is a plain 404, never the app page',
+  it.each([
+    ['/robots-missing.txt', PAGE],
+    ['/img/nothing.png', PAGE],
+    ['/manifest.json', PAGE],
+    ['/favicon.ico?v=2', PAGE],
+    ['/assets/index-gone.js', PAGE],
+    ['/assets/gone', PAGE],
+    ['/assets', PAGE],
+    ['/app/tabs/map/extra', IMAGE],
+    ['/no/such/screen', undefined],
+    ['/foo', '*/*'],
+  ])('%s asked with Accept %s is a plain 404, never the app page', async (path, accept) => {
+    const res = await app.request(path, accept ? { headers: { accept } } : {});
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(res.headers.get('vary')).toMatch(/(?:^|,)\s*accept\s*(?:,|$)/i);
+    expect(await res.text()).not.toContain('<');
+  });
+
+  it.each(['/api/x', '/portal/api/1.0/x', '/qr', '/dev/terminal/x', '/geocode/nothing'])(
+    'a page navigation to the back-end address %s still gets its error list',
     async (path) => {
-      const res = await app.request(path);
+      const res = await app.request(path, { headers: { accept: PAGE } });
       expect(res.status).toBe(404);
-      expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
-      expect(await res.text()).not.toContain('<');
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     },
   );
 
@@ -78,10 +99,27 @@ describe('the app page', () => {
     expect(await res.text()).toBe(INDEX);
   });
 
-  it('an address that is no screen stays a 404 however close it looks', async () => {
+  it('an address that is no screen is a 404 for what is not a page navigation, however close it looks', async () => {
     for (const path of ['/view/fill_up', '/view/fill_up/12/77/9', '/link/', '/link', '/apps/tabs/map']) {
       expect((await served().request(path)).status, path).toBe(404);
     }
+  });
+
+  it.each([
+    '/app/tabs/nothing',
+    '/foo',
+    '/view/fill_up',
+    '/old/bookmark/?from=mail',
+    '/link',
+    '/apps/tabs/map',
+    '/assetsold/map',
+    '/apis',
+    '/link/browse/app.tabs.price',
+  ])('a page navigation to %s gets the app page, whose router sends it to the map', async (path) => {
+    const res = await served().request(path, { headers: { accept: PAGE } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toBe(INDEX);
   });
 
   it('without a build a screen address says so and an unknown one is still a 404', async () => {

@@ -1,5 +1,5 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
-import { BACKEND_PREFIXES, isAppAddress } from '../../src/shared/screenAddresses.js';
+import { BACKEND_PREFIXES, getsAppPage, isAppAddress } from '../../src/shared/screenAddresses.js';
 import type { AppEnv } from '../context.js';
 import { errorReply } from './errors.js';
 
@@ -13,11 +13,15 @@ export interface BuiltApp {
 /** the error list for an address the back-end does not serve */
 export const notServed = (c: Context) => errorReply(c, 404, `No existe ${c.req.method} ${c.req.path}`);
 
+/** a page navigation: the browser takes HTML for it (an image or a script asks for something else) */
+const takesHtml = (c: Context) => (c.req.header('accept') ?? '').toLowerCase().includes('text/html');
+
 /**
  * What answers after every route of the back-end, so keep it mounted last. An unknown back-end
  * address gets the error list, a file of the build is served as it is, the app's own screen
- * addresses get its page, and anything else a plain 404: a missing image or manifest must not
- * come back as the app's page with a success status.
+ * addresses get its page, and so does a page navigation to any other address that is no file
+ * (an old bookmark: the app's router takes it to the map). Anything else is a plain 404: a
+ * missing image or manifest must not come back as the app's page with a success status.
  */
 export function mountFallback(app: Hono<AppEnv>, built: BuiltApp | undefined): void {
   for (const prefix of BACKEND_PREFIXES) {
@@ -26,7 +30,10 @@ export function mountFallback(app: Hono<AppEnv>, built: BuiltApp | undefined): v
   }
   if (built) app.use('*', built.files);
   app.get('*', (c) => {
-    if (!isAppAddress(c.req.path)) return c.text('No encontrado', 404);
+    const path = c.req.path;
+    // what an address that is not the app's own gets depends on what the request takes
+    if (!isAppAddress(path)) c.header('Vary', 'Accept');
+    if (!getsAppPage(path, takesHtml(c))) return c.text('No encontrado', 404);
     if (!built) return c.text('The app is not built: run `npm run build` (or `npm start`, which builds first).', 503);
     return c.html(built.indexHtml);
   });

@@ -580,6 +580,15 @@ describe('User proximity visitor', () => {
     ]);
   });
 
+  it('without an id asks with an empty one, even when the portal answers, and stores and links nothing', async () => {
+    const { user, http, stored } = setup({ stored: { firebaseToken: 'push-1' } });
+    http.on('GET', PORTAL + 'visitor/currentVisitor/', MemoryHttp.json(200, {}));
+    await user.currentVisitor(undefined);
+    await flush();
+    expect(stored('id_visitor')).toBeUndefined();
+    expect(http.requests.map((r) => r.url)).toEqual([PORTAL + 'visitor/currentVisitor/']);
+  });
+
   it('stores nothing when the portal refuses the visitor', async () => {
     const { user, http, stored } = setup();
     http.on('GET', PORTAL + 'visitor/currentVisitor/v-1', MemoryHttp.json(404, {}));

@@ -324,8 +324,13 @@ export class User {
 
   // proximity visitor
 
-  async currentVisitor(visitorId: Id): Promise<void> {
-    await portal.currentVisitor(this.deps.orvane, visitorId);
+  /**
+   * A missing id (the proximity SDK reported none) asks with an empty one, which names no visitor,
+   * stores nothing and ties no push token: a visitor every device without an id would share.
+   */
+  async currentVisitor(visitorId: Id | undefined): Promise<void> {
+    await portal.currentVisitor(this.deps.orvane, visitorId ?? '');
+    if (visitorId === undefined) return;
     this.deps.storage.set(KEYS.id_visitor.key, visitorId);
     const pushToken = this.deps.storage.get(KEYS.firebaseToken.key);
     if (typeof pushToken === 'string' && pushToken !== '') {

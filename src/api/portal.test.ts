@@ -34,3 +34,23 @@ describe('portal replies checked at the edge', () => {
     await expect(portal.getCrossellingOffer(client('GET', 'coupons/17-1', ok([])), 17)).resolves.toEqual([]);
   });
 });
+
+describe('the used-QR poll', () => {
+  const poll = (reply: { status: number; text: string }) =>
+    new portal.OfferPortal(client('GET', 'customers/coupons/isUsedQr/C1', reply)).isUsedQr('C1');
+
+  it.each([
+    ['a 204', { status: 204, text: '' }],
+    ['an empty body', ok('')],
+    ['null', ok('null')],
+    ['an empty record', ok({})],
+    ['an empty list', ok([])],
+  ])('%s is an empty list: "not yet"', async (_name, reply) => {
+    await expect(poll(reply)).resolves.toEqual([]);
+  });
+
+  it('an HTML page sent as a success, or a record outside a list, fails as a reply that is not a list', async () => {
+    await expect(poll(ok('<html>Bad gateway</html>'))).rejects.toEqual([{ message: 'the portal reply is not a list' }]);
+    await expect(poll(ok({ error_code: 0 }))).rejects.toEqual([{ message: 'the portal reply is not a list' }]);
+  });
+});

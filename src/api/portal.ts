@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { ErrorList } from '../shared/errors';
+import { isRecord, type ErrorList } from '../shared/errors';
 import {
   CouponUseSchema,
   CustomerCouponSchema,
@@ -10,17 +10,11 @@ import {
   PortalStationSchema,
   QrCheckResultSchema,
   RefuelSchema,
-  UseCountSchema,
   type CouponUse,
-  type CustomerCoupon,
-  type OfferCoupon,
   type OfferType,
-  type PortalCustomer,
-  type PortalStation,
   type QrCheckResult,
-  type UseCount,
 } from '../shared/portal';
-import { IdSchema } from '../shared/wire';
+import { IdSchema, NumericSchema } from '../shared/wire';
 import type { CheckoutWatch, Orvane, Segment } from './Orvane';
 import { checked } from './reply';
 
@@ -174,43 +168,83 @@ function checkedRecord<S extends z.ZodType>(schema: S) {
   };
 }
 
-const offers = checkedList(OfferCouponSchema);
-const customers = checkedList(PortalCustomerSchema);
-const customerCoupons = checkedList(CustomerCouponSchema);
-const useCounts = checkedList(UseCountSchema);
+// What the offer flows read of each record, checked as they read it and nothing more: a field
+// they never read (a coupon's description, a station's pumps) may be missing or of any form and
+// passes as it came; a limit, a count or an id may come as its decimal text ("9"), compared as
+// the number. A missing limit allows no use, like a null one.
+const wholeId = NumericSchema.pipe(z.number().int().positive());
+const limitRead = NumericSchema.pipe(z.number().int().nonnegative()).nullish().transform((v) => v ?? null);
+const OfferCouponRead = z
+  .object({
+    id: wholeId,
+    name: z.string(),
+    /** only the shop offer's popup shows it; without one it shows none */
+    image: z.string().nullish().transform((v) => v ?? ''),
+    ends_at: z.string(),
+    limit_usages: limitRead,
+    limit_usages_user: limitRead,
+  })
+  .passthrough();
+const CustomerCouponRead = z
+  .object({ coupon_id: wholeId, station_id: wholeId, limit_usages: limitRead, limit_usages_user: limitRead })
+  .passthrough();
+/** a count without a number of uses is no count: no popup, nothing used up */
+const UseCountRead = z.object({ uses: NumericSchema.pipe(z.number().nonnegative()) }).passthrough();
+const CustomerRead = z.object({ id: wholeId }).passthrough();
+const StationRead = z
+  .object({ name: z.string().nullish().transform((v) => v ?? ''), locality: z.string().nullish().transform((v) => v ?? '') })
+  .passthrough();
+
+export type OfferCouponRecord = z.infer<typeof OfferCouponRead>;
+export type CustomerCouponRecord = z.infer<typeof CustomerCouponRead>;
+export type UseCountRecord = z.infer<typeof UseCountRead>;
+export type PortalCustomerRecord = z.infer<typeof CustomerRead>;
+export type PortalStationRecord = z.infer<typeof StationRead>;
+
+const offers = checkedList(OfferCouponRead);
+const customers = checkedList(CustomerRead);
+const customerCoupons = checkedList(CustomerCouponRead);
+const useCounts = checkedList(UseCountRead);
 const checks = checkedList(QrCheckResultSchema);
-const station = checkedRecord(PortalStationSchema);
+const station = checkedRecord(StationRead);
 const couponUse = checkedRecord(CouponUseSchema);
 
 export class OfferPortal {
   constructor(private readonly orvane: OfferPortalClient) {}
 
-  getStationInfo(stationId: Segment): Promise<PortalStation> {
+  getStationInfo(stationId: Segment): Promise<PortalStationRecord> {
     return this.orvane.getStationInfo(stationId).then(station);
   }
-  getCrossellingOffer(stationId: Segment): Promise<Checked<OfferCoupon>[]> {
+  getCrossellingOffer(stationId: Segment): Promise<Checked<OfferCouponRecord>[]> {
     return this.orvane.getCrossellingOffer(stationId).then(offers);
   }
-  getAttractOffer(stationId: Segment): Promise<Checked<OfferCoupon>[]> {
+  getAttractOffer(stationId: Segment): Promise<Checked<OfferCouponRecord>[]> {
     return this.orvane.getAttractOffer(stationId).then(offers);
   }
-  getCustomerByIdVisitor(visitorId: Segment): Promise<Checked<PortalCustomer>[]> {
+  getCustomerByIdVisitor(visitorId: Segment): Promise<Checked<PortalCustomerRecord>[]> {
     return this.orvane.getCustomerByIdVisitor(visitorId).then(customers);
   }
-  getCustomerAllCouponsInfo(customerId: Segment): Promise<Checked<CustomerCoupon>[]> {
+  getCustomerAllCouponsInfo(customerId: Segment): Promise<Checked<CustomerCouponRecord>[]> {
     return this.orvane.getCustomerAllCouponsInfo(customerId).then(customerCoupons);
   }
   /** `offerType` "" leaves the path ending in "/countuses/": every use is counted */
-  getCountUsesOffer(couponId: Segment, customerId: Segment, offerType: OfferType): Promise<Checked<UseCount>[]> {
+  getCountUsesOffer(couponId: Segment, customerId: Segment, offerType: OfferType): Promise<Checked<UseCountRecord>[]> {
     return this.orvane.getCountUsesOffer(couponId, customerId, offerType).then(useCounts);
   }
   addCustomerCoupons(customerId: Segment, couponId: Segment): Promise<CouponUse> {
     return this.orvane.addCustomerCoupons(customerId, couponId).then(couponUse);
   }
+  /**
+   * The terminal's verdict on a code. A reply with nothing in it (an empty body, a 204, null, an
+   * empty record) is an empty list, "not yet", like an empty list itself.
+   */
   isUsedQr(code: string): Promise<Checked<QrCheckResult>[]> {
-    return this.orvane.isUsedQr(code).then(checks);
+    return this.orvane.isUsedQr(code).then((reply) => checks(isNothing(reply) ? [] : reply));
   }
 }
+
+const isNothing = (reply: unknown): boolean =>
+  reply === null || reply === undefined || reply === '' || (isRecord(reply) && Object.keys(reply).length === 0);
 
 /** the first element of a checked list: absent, unusable, or the record */
 export function firstOf<T>(list: Checked<T>[]): { present: false } | { present: true; ok: false } | { present: true; ok: true; record: T } {

@@ -362,6 +362,8 @@ export function createServices(platform: Platform, config: Config): Services {
           loading: services.loading,
           // the maps app for directions is the map platform's; absent: no maps app
           navigation: platform.mapView,
+          stations: services.stations,
+          bus: services.bus,
           logger,
         };
       });

@@ -53,12 +53,15 @@ describe('screen states', () => {
     });
   });
 
-  it.each(['/', '/nowhere', '/app', '/app/tabs', '/view', '/app/tabs/map/extra'])('%s leads to the map', async (address) => {
+  it.each(['/', '/nowhere', '/app', '/app/tabs', '/view', '/app/tabs/map/extra', '/app/tabs/nothing', '/old/bookmark?from=mail#top'])(
+    '%s leads to the map',
+    async (address) => {
     const { router: r } = router();
     await r.push(address);
     expect(r.currentRoute.value.name).toBe('app.tabs.map');
     expect(r.currentRoute.value.fullPath).toBe('/app/tabs/map');
-  });
+    },
+  );
 
   it('resolves each named state to its address, with the fill-up path parameters', () => {
     const { router: r } = router();

@@ -79,7 +79,8 @@ export function buildRoutes(states: ScreenState[] = SCREEN_STATES): RouteRecordR
   return [
     { path: '/', redirect: HOME_URL },
     ...states.map((s) => toRoute(s, false)),
-    { path: '/:unknown(.*)*', redirect: HOME_URL },
+    // an address that names no screen (an old bookmark) is the map, its query and fragment dropped
+    { path: '/:unknown(.*)*', redirect: { path: HOME_URL, query: {}, hash: '' } },
   ];
 }
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../testing/createTestApp';
+import { KEYS } from '../store/keys';
+import { createTestApp, flush } from '../testing/createTestApp';
+import { runApp } from './startup';
+import { startShell } from './testShell';
 
 /**
  * Values in the store that this app cannot have written as they are (another version, a damaged
@@ -94,5 +97,23 @@ describe('stored values that cannot be right', () => {
     expect(started.vehicles).toEqual(vehicles);
     expect(started.selected).toBe(selected);
     expect(started.warnings.some((w) => w.startsWith(warning))).toBe(true);
+  });
+});
+
+describe('stored values of any depth', () => {
+  it('every key nested 20,000 deep: the app starts on its defaults, with a warning for each key it read', async () => {
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    const shell = await startShell({ raw: Object.fromEntries(Object.keys(KEYS).map((key) => [key, deep])) });
+    const started = runApp(shell.services);
+    shell.platform.lifecycle.fireReady();
+    await started;
+    void shell.services.mapTabCtrl;
+    await flush();
+    expect(shell.services.location.getRadius()).toBe(3);
+    expect(shell.services.vehicles.getSelected().name).toBe('Diésel');
+    const warnings = shell.platform.logger.texts('warn').filter((w) => w.startsWith('Storage: RangeError'));
+    expect(warnings.some((w) => w.includes('"radius"'))).toBe(true);
+    expect(warnings.some((w) => w.includes('"vehicles"'))).toBe(true);
+    expect(shell.platform.logger.texts('error')).toEqual([]);
   });
 });

@@ -413,6 +413,31 @@ export class Stations {
     return cached;
   }
 
+  /**
+   * Writes onto one station the figures a list gives its stations (offer windows, price, saving,
+   * trip cost, colour, fuel name, favourite mark), measured against the cached stations as if it
+   * were one of them, whatever the filters, and its distance as the list's stations have theirs.
+   * For a station that came by itself (a link, a notification), which is on no list. False while
+   * they cannot be known yet: no stations around, no position or no vehicle.
+   */
+  figuresFor(station: Station): boolean {
+    const ctx = this.listContext();
+    if (!ctx || !this.cache) return false;
+    const twin = this.cache.find((s) => sameId(s.id, station.id));
+    if (twin && twin !== station) station.distance = twin.distance;
+    else if (!twin) {
+      const from = this.fetched?.position ?? this.deps.location.getPosition();
+      if (!from) return false;
+      station.distance = haversineKm(station.location, from) * ROAD_FACTOR;
+    }
+    const others = twin ? this.cache.filter((s) => s !== twin) : this.cache;
+    const all = { showOnlyAffiliated: false, showOnlyFavorite: false, showOnlyWithOffers: false, showOnlyOpen: false };
+    const selection = selectStations([...others, station], { ...ctx, ...all });
+    const at = selection.listed.indexOf(station);
+    if (at >= 0) priceStations({ ...selection, listed: [station], prices: [selection.prices[at]!] }, ctx);
+    return true;
+  }
+
   /** the highest price of the fuel among the cached stations, 0 when none sells it */
   getMaxPriceForFuelType(code: number): number {
     let max = 0;

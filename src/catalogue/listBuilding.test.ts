@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StationRecord } from '../shared/station';
+import type { Station, StationRecord } from '../shared/station';
 import { attractOffer, crossellingOffer, northOf, station } from '../testing/builders';
 import { HOME, STATIONS_URL, stationsHarness } from '../testing/stationsHarness';
 import type { MemoryPlatform } from '../platform';
@@ -84,6 +84,55 @@ describe('the worked example', () => {
     expect(ids(await h.stations.list('recommended'))).toEqual([3, 1, 2]);
     h.stations.setPriceSensibility(1);
     expect(ids(await h.stations.list('recommended'))).toEqual([2, 1, 3]);
+  });
+});
+
+describe('the figures of a station on no list', () => {
+  const around = () => [
+    station({ id: 1, name: 'A', fuel_prices: { 4: 1.2 }, location: northOf(HOME, 2) }),
+    station({ id: 2, name: 'B', fuel_prices: { 4: 1.1 }, location: northOf(HOME, 5) }),
+    station({ id: 3, name: 'C', fuel_prices: { 4: 1.25 }, location: northOf(HOME, 1) }),
+  ];
+  const fetched = (record: StationRecord) => JSON.parse(JSON.stringify(record)) as Station;
+
+  it('are the list\'s own for a station the list holds, from its own record, whatever the filters', async () => {
+    const h = harness(around());
+    h.stations.setShowOnlyFavorite(true);
+    expect(await h.stations.list('price')).toEqual([]);
+    const a = fetched(around()[0]!);
+    expect(h.stations.figuresFor(a)).toBe(true);
+    expect(a).toMatchObject({ fuelPrice: 1.2, fuelName: 'Gasóleo A', coloringClass: 'red-price', coupon_attract_endsAt3: false });
+    expect(a.distance).toBeCloseTo(2.6, 9);
+    expect(a.savings).toBeCloseTo(3.0, 9);
+    expect(a.cost).toBeCloseTo(0.1872, 9);
+  });
+
+  it('a station farther away is measured against the stations around as one of them, with a current offer', async () => {
+    const h = harness(around());
+    await h.stations.update();
+    const far = fetched(station({ id: 9, fuel_prices: { 4: 1.3 }, location: northOf(HOME, 20), ...attractOffer(...CURRENT, { coupon_attract_discount_centime_liters: 0.1 }) }));
+    expect(h.stations.figuresFor(far)).toBe(true);
+    expect(far.distance).toBeCloseTo(26, 9);
+    // the dearest of all is itself: no saving, a red price; the offer lowers it
+    expect(far).toMatchObject({ fuelPrice: 1.3, coloringClass: 'red-price', savings: 0, coupon_attract_endsAt3: true });
+    expect(far.fuelPriceOffer).toBeCloseTo(1.2, 9);
+    expect(far.savingsOffer).toBeCloseTo(6, 9);
+    expect(far.cost).toBeCloseTo(0.06 * 26 * 1.3, 9);
+    // the stations around keep their own figures
+    expect((await h.stations.list('price')).map((s) => Number(s.savings!.toFixed(9)))).toEqual([9, 3, 0]);
+  });
+
+  it('are not known before the stations around, and a station that does not sell the fuel gets no price', async () => {
+    const h = stationsHarness({ position: null });
+    h.serve(around());
+    const a = fetched(around()[0]!);
+    expect(h.stations.figuresFor(a)).toBe(false);
+    expect(a.fuelPrice).toBeUndefined();
+    h.location.position = HOME;
+    await h.stations.update();
+    const petrolOnly = fetched(station({ id: 8, fuel_prices: { 5: 1.5 } }));
+    expect(h.stations.figuresFor(petrolOnly)).toBe(true);
+    expect(petrolOnly.fuelPrice).toBeUndefined();
   });
 });
 

@@ -11,7 +11,7 @@ import type { Station } from '../shared/station';
 import { EventBus } from '../state/EventBus';
 import { Storage } from '../store/Storage';
 import { TEST_CONFIG_VALUES } from '../testing/createTestApp';
-import { ACCEPTED_TEXT, Offers, REJECTED_TEXT, STATUS_SHEET_MS, TECHNICAL_TEXT, type QrSheetState } from './OfferSheetCtrl';
+import { ACCEPTED_TEXT, Offers, REJECTED_TEXT, STATUS_SHEET_MS, TECHNICAL_TEXT, waitingSinceText, type QrSheetState } from './OfferSheetCtrl';
 
 const PORTAL_ID = 1234;
 const NOW = new Date(2026, 7, 22, 12, 0, 5);
@@ -58,7 +58,7 @@ function harness(options: { atPumps?: boolean; uses?: number | null } = {}) {
     getCustomerAllCouponsInfo: vi.fn(() => allCoupons.promise),
     getCountUsesOffer: vi.fn(() => counts.promise),
     isUsedQr: vi.fn(async (_code: string) => {
-      const next = checks.shift() ?? [];
+      const next = checks.length > 0 ? checks.shift() : [];
       if (next instanceof Error) throw [{}];
       return next;
     }),
@@ -167,6 +167,46 @@ describe('the QR coupon', () => {
     expect(t.counters()).toEqual(['1']);
   });
 
+  it('the coupon check reads limits and uses sent as texts as numbers: "10" uses of "9" is used up', async () => {
+    const t = harness();
+    await t.open();
+    // without the fields the check never reads
+    const { name: _name, starts_at: _start, ends_at: _end, ...read } = customerCoupon(501, PORTAL_ID);
+    t.allCoupons.resolve([{ ...read, station_id: String(PORTAL_ID), limit_usages: '1000', limit_usages_user: '9' }]);
+    t.counts.resolve([{ uses: '10' }]);
+    await t.settle();
+    expect(t.storage.get('uses')).toBe(10);
+    expect(t.storage.get('stationsIdsCantUseOfferAttract')).toEqual([PORTAL_ID]);
+  });
+
+  it('the status sheet shows how long the wait has lasted since the QR flow began, redrawn every second', async () => {
+    const t = harness({ uses: null });
+    await t.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    // the coupon check gives the counter two seconds in: the status sheet counts from the start of the wait
+    t.allCoupons.resolve([customerCoupon(501, PORTAL_ID)]);
+    t.counts.resolve(count(1));
+    await vi.advanceTimersByTimeAsync(500);
+    const [status] = t.qrSheets();
+    expect(status!.since).toBe('Esperando desde hace 2 s');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(status!.since).toBe('Esperando desde hace 3 s');
+    await vi.advanceTimersByTimeAsync(STATUS_SHEET_MS);
+    expect(t.qrSheets()).toHaveLength(0);
+    // a result sheet has no wait of its own
+    t.checks.push([{ code: 'x', error_code: 0, error_message: '', read_at: '2026-08-22 10:00:00' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const [result] = t.qrSheets();
+    expect([result!.text, result!.since]).toEqual([ACCEPTED_TEXT, undefined]);
+  });
+
+  it.each([
+    [0, 'Esperando desde hace 0 s'],
+    [59_999, 'Esperando desde hace 59 s'],
+    [65_000, 'Esperando desde hace 1 min 05 s'],
+    [-3000, 'Esperando desde hace 0 s'],
+  ])('%i ms waited reads "%s"', (ms, text) => expect(waitingSinceText(ms)).toBe(text));
+
   it('a coupon that cannot be registered while the QR waits for its counter ends on the technical-problem sheet', async () => {
     const t = harness({ uses: null });
     t.client.addCustomerCoupons.mockRejectedValueOnce([{ message: 'El cupón no está vigente' }]);
@@ -242,18 +282,75 @@ describe("the terminal's verdict", () => {
     expect(t.sheets.created.filter((s) => s.state !== 'removed')).toEqual([]);
   });
 
-  it.each([
-    ['a record without error_code', [{ code: 'x', error_message: 'sin código' }]],
-    ['a portal that answers garbage', '<html>Bad gateway</html>'],
-    ['a portal that is down', new Error('down')],
-  ])('%s: the technical-problem sheet and a report', async (_name, reply) => {
+  it('a record without error_code: the technical-problem sheet and a report', async () => {
     const t = harness();
-    t.checks.push(reply);
+    t.checks.push([{ code: 'x', error_message: 'sin código' }]);
     await t.open();
     await t.settle();
     const result = t.qrSheets().at(-1)!;
     expect([result.text, result.style, result.button]).toEqual([TECHNICAL_TEXT, 'red', 'Volver']);
     expect(t.mails.map((m) => m.path)).toEqual(['sendMail/qr']);
+  });
+
+  it.each([
+    ['an empty body (a 204)', ''],
+    ['null', null],
+    ['an empty record', {}],
+    ['an empty list', []],
+  ])('%s is "not yet": asked again a second later, nothing shown', async (_name, reply) => {
+    const t = harness();
+    t.allCoupons.resolve([]);
+    t.checks.push(reply, reply, [{ code: 'x', error_code: 0, error_message: '', read_at: '2026-08-22 10:00:00' }]);
+    await t.open();
+    await t.settle();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.client.isUsedQr).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.client.isUsedQr).toHaveBeenCalledTimes(2);
+    expect(t.qrSheets().every((s) => s.text !== TECHNICAL_TEXT && s.text !== ACCEPTED_TEXT)).toBe(true);
+    await vi.advanceTimersByTimeAsync(STATUS_SHEET_MS);
+    expect(t.client.isUsedQr).toHaveBeenCalledTimes(3);
+    expect(t.qrSheets().map((s) => s.text)).toEqual([ACCEPTED_TEXT]);
+    expect(t.mails).toEqual([]);
+  });
+
+  it.each([
+    ['a portal that is down', new Error('down')],
+    ['a portal that answers garbage', '<html>Bad gateway</html>'],
+  ])('%s: tried again after 1, 2 and 4 s, then the technical-problem sheet and a report', async (_name, reply) => {
+    const t = harness();
+    t.allCoupons.resolve([]);
+    t.checks.push(reply, reply, reply, reply);
+    await t.open();
+    await t.settle();
+    const asked = () => t.client.isUsedQr.mock.calls.length;
+    const technical = () => t.qrSheets().some((s) => s.text === TECHNICAL_TEXT);
+    expect(asked()).toBe(1);
+    for (const [wait, attempts] of [[1000, 2], [2000, 3], [4000, 4]] as const) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(asked()).toBe(attempts - 1);
+      expect(technical()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked()).toBe(attempts);
+    }
+    expect(technical()).toBe(true);
+    expect(t.mails.map((m) => m.path)).toEqual(['sendMail/qr']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked()).toBe(4);
+  });
+
+  it('a failure between answers counts afresh: the portal back after two failures, then away again, gets three more tries', async () => {
+    const t = harness();
+    t.allCoupons.resolve([]);
+    const down = new Error('down');
+    t.checks.push(down, down, [], down, down, down, [{ code: 'x', error_code: 0, error_message: '', read_at: '2026-08-22 10:00:00' }]);
+    await t.open();
+    await t.settle();
+    // 1 s, 2 s, the answer, 1 s later again: 1 s, 2 s, 4 s
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 1000 + 1000 + 2000 + 4000);
+    expect(t.client.isUsedQr).toHaveBeenCalledTimes(7);
+    expect(t.qrSheets().at(-1)!.text).toBe(ACCEPTED_TEXT);
+    expect(t.mails).toEqual([]);
   });
 
   it('removing the offer sheet stops the check and every wait', async () => {

@@ -21,6 +21,8 @@ import { centsOf, offerContent, type OfferContent } from './offerContent';
 
 export const CODE_WAIT_MS = 500;
 export const CHECK_INTERVAL_MS = 1000;
+/** the waits before each new attempt of a used-QR check that failed; after the last, the technical-problem sheet */
+export const CHECK_RETRY_MS = [1000, 2000, 4000] as const;
 export const STATUS_SHEET_MS = 3500;
 export const NEAR_KM = 0.5;
 
@@ -41,6 +43,18 @@ export interface QrSheetState {
   style: QrSheetStyle;
   button: string;
   press(): void;
+  /** the status sheet's wait: "Esperando desde hace 2 s", redrawn every second; absent on a result sheet */
+  since?: string;
+}
+
+/** how often the status sheet redraws the time its wait has lasted */
+export const SINCE_TICK_MS = 1000;
+
+/** "Esperando desde hace 12 s", "Esperando desde hace 3 min 05 s"; a clock put back counts from 0 */
+export function waitingSinceText(elapsedMs: number): string {
+  const seconds = Math.max(0, Math.floor(elapsedMs / 1000));
+  if (seconds < 60) return `Esperando desde hace ${seconds} s`;
+  return `Esperando desde hace ${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, '0')} s`;
 }
 
 export interface OfferSheetState {
@@ -110,6 +124,10 @@ export class OfferSheetCtrl {
   private checkFailed = false;
   private waitingForCounter = false;
   private resultShown = false;
+  /** used-QR checks failed in a row */
+  private checkFailures = 0;
+  /** when the wait for the current code began: the QR flow's start, or the retry's */
+  private waitingSince = 0;
   /** status sheets still up: a verdict may arrive, and the user leave, before their 3500 ms are over */
   private readonly statusSheets = new Set<Sheet>();
 
@@ -291,6 +309,7 @@ export class OfferSheetCtrl {
   // ---- the QR coupon ----
 
   private async qrFlow(): Promise<void> {
+    this.waitingSince = Date.now();
     void this.deps.loading.show();
     this.state.encrypted = '';
     this.code = '';
@@ -355,13 +374,17 @@ export class OfferSheetCtrl {
   }
 
   private async showStatusSheet(): Promise<void> {
-    const holder: { sheet?: Sheet } = {};
+    const holder: { sheet?: Sheet; removed?: boolean } = {};
     const remove = () => {
       if (!holder.sheet) return;
+      holder.removed = true;
       this.statusSheets.delete(holder.sheet);
       void holder.sheet.remove();
     };
-    holder.sheet = await this.qrSheet({ picture: '', text: GENERATING_TEXT, style: 'green', button: 'Espera', press: remove });
+    // the wait shows it is alive: a moving bar and the time since it began, redrawn while the sheet is up
+    const since = () => waitingSinceText(Date.now() - this.waitingSince);
+    const content = reactive<QrSheetState>({ picture: '', text: GENERATING_TEXT, style: 'green', button: 'Espera', press: remove, since: since() });
+    holder.sheet = await this.qrSheet(content);
     if (!holder.sheet) return;
     this.statusSheets.add(holder.sheet);
     // the offer sheet went while this one was opening
@@ -369,6 +392,12 @@ export class OfferSheetCtrl {
       remove();
       return;
     }
+    const tick = () => {
+      if (holder.removed) return;
+      content.since = since();
+      this.later(SINCE_TICK_MS, tick);
+    };
+    tick();
     this.later(STATUS_SHEET_MS, () => {
       remove();
       void this.deps.loading.hide();
@@ -399,6 +428,7 @@ export class OfferSheetCtrl {
     this.deps.portal.isUsedQr(code).then(
       (reply) => {
         if (this.ended || code !== this.code) return;
+        this.checkFailures = 0;
         const first = firstOf(reply);
         if (!first.present) {
           this.later(CHECK_INTERVAL_MS, () => this.isusedqr());
@@ -409,10 +439,13 @@ export class OfferSheetCtrl {
         void this.showResult(verdict, verdict !== 'accepted', typeof record.error_message === 'string' ? record.error_message : '');
       },
       (errors: unknown) => {
-        if (this.ended) return;
-        // a portal that is down or answers garbage cannot give a verdict: say so, do not wait on
+        if (this.ended || code !== this.code) return;
         this.deps.logger.warn('OfferSheet: the used-QR check failed', errors);
-        void this.showResult('technical', true, 'the used-QR check failed');
+        // a portal that is away for a moment gets a few more tries; one that stays down or answers
+        // garbage cannot give a verdict: say so, do not wait on
+        const wait = CHECK_RETRY_MS[this.checkFailures++];
+        if (wait !== undefined) this.later(wait, () => this.isusedqr());
+        else void this.showResult('technical', true, 'the used-QR check failed');
       },
     );
   }
@@ -445,6 +478,8 @@ export class OfferSheetCtrl {
   /** "Reintentar": a new code with the last known counter, then the check follows it */
   private retry(): void {
     this.resultShown = false;
+    this.checkFailures = 0;
+    this.waitingSince = Date.now();
     const { storage } = this.deps;
     if (typeof storage.get(KEYS.uses.key) !== 'number') storage.set(KEYS.uses.key, this.lastCounter);
     this.code = '';

@@ -119,6 +119,14 @@ describe('small ring entry', () => {
     ['below both limits: the attract popup at the pumps', {}, { cross: 0, small: 1, zone: 0 }],
     ['a visitor the portal has no customer for: no popup', { customer: [] }, { cross: 0, small: 0, zone: 0 }],
     ['a shop offer record the app cannot read: nothing, not even the attract offer', { cross: [{ id: 'x' }] }, { cross: 0, small: 0, zone: 0 }],
+    // the portal's records as another version may write them: what the flow reads, compared as numbers
+    ['limits and uses as texts, compared as numbers: uses "3" below "1000" and "9"', { attract: [coupon(501, { limit_usages: '1000', limit_usages_user: '9' })], count: [{ uses: '3' }] }, { cross: 0, small: 1, zone: 0 }],
+    ['uses "10" with the limit "9": no popup (10 is not below 9, though "10" sorts before "9")', { attract: [coupon(501, { limit_usages: '9' })], count: [{ uses: '10' }] }, { cross: 0, small: 0, zone: 0 }],
+    ['a coupon without the fields the app never reads (description, dates, type, qr)', { attract: [coupon(501, { description: undefined, starts_at: undefined, type: undefined, qr: undefined, template: undefined, discount_centime_liters: undefined })] }, { cross: 0, small: 1, zone: 0 }],
+    ['a coupon id and a customer id as texts', { attract: [coupon(501, { id: '501' })], customer: [{ id: String(CUSTOMER) }] }, { cross: 0, small: 1, zone: 0 }],
+    ['a coupon without its limits: they allow no use', { attract: [coupon(501, { limit_usages: undefined, limit_usages_user: undefined })], count: [] }, { cross: 0, small: 0, zone: 0 }],
+    ['a limit that is no number: the coupon cannot be read, no popup', { attract: [coupon(501, { limit_usages: 'mil' })] }, { cross: 0, small: 0, zone: 0 }],
+    ['a shop offer without its picture: its popup, with none', { cross: [coupon(601, { type: 1, image: undefined })] }, { cross: 1, small: 0, zone: 0 }],
   ])('%s', async (_name, replies, expected) => {
     const t = harness(replies, { visitor: 'v-1' });
     t.sdk.enter(ring(1));
@@ -152,6 +160,21 @@ describe('small ring entry', () => {
     t.sdk.enter(ring(2, '1234'));
     await flush();
     expect(t.events).toEqual([{ name: 'geo_pequeno', params: { gas_aso: 'geo-ATOCHA', ID_prox: 'v-1' } }]);
+    expect(t.client.getStationInfo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { ring: 'medium', size: 2, id: '1234' },
+    { ring: 'large', size: 3, id: '1234' },
+    { ring: 'medium', size: 2, id: null },
+    { ring: 'large', size: 3, id: -5 },
+  ])('a $ring ring whose station id is $id sets "stationId" to 0 and asks the portal nothing', async ({ size, id }) => {
+    const t = harness({}, { visitor: 'v-1' });
+    t.appState.stationsIdsCantUseOfferAttract = true;
+    t.storage.set('stationId', '99');
+    t.sdk.enter(ring(size, id));
+    await flush();
+    expect(t.storage.get('stationId')).toBe(0);
     expect(t.client.getStationInfo).not.toHaveBeenCalled();
   });
 
@@ -304,12 +327,21 @@ describe('platform ready', () => {
     expect(t.currentVisitor).toHaveBeenCalledWith(stored);
   });
 
-  it('the SDK ready with no id at all stores nothing and tells the portal nothing', () => {
+  it('the SDK ready with no id at all stores nothing, still declares the visitor, and links no push token', () => {
     const t = harness();
+    t.storage.set('firebaseToken', 'push-1');
     t.sdk.ready(undefined);
     expect(t.names()).toEqual(['proximi-no-carga']);
     expect(t.storage.has('id_visitor')).toBe(false);
-    expect(t.currentVisitor).not.toHaveBeenCalled();
+    expect(t.currentVisitor).toHaveBeenCalledWith(undefined);
+    expect(t.client.addFirebaseTokenToIdVisitor).not.toHaveBeenCalled();
+  });
+
+  it('the SDK ready with an id links the stored push token to it at once', () => {
+    const t = harness();
+    t.storage.set('firebaseToken', 'push-1');
+    t.sdk.ready('v-9');
+    expect(t.client.addFirebaseTokenToIdVisitor).toHaveBeenCalledWith('v-9', 'push-1');
   });
 });
 

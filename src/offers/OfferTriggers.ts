@@ -2,9 +2,8 @@ import type { AnalyticsEventName } from '../analytics/events';
 import type { AnalyticsParams } from '../platform/analytics/port';
 import type { Logger } from '../platform/logger/port';
 import type { InputTriggerHandler, SdkGeofence } from '../platform/proximitySdk/port';
-import type { OfferPortal } from '../api/portal';
+import type { OfferCouponRecord, OfferPortal, PortalStationRecord, UseCountRecord } from '../api/portal';
 import { firstOf } from '../api/portal';
-import type { OfferCoupon, PortalStation, UseCount } from '../shared/portal';
 import type { Station } from '../shared/station';
 import type { BusPublisher } from '../state/EventBus';
 import { KEYS } from '../store/keys';
@@ -72,7 +71,7 @@ const aboveZero = (limit: number | null) => limit !== null && limit > 0;
 const usedUp = (uses: number, limit: number | null) => limit === null || uses >= limit;
 
 /** the popup is due: below both limits with a count record, both limits above 0 without one */
-function popupDue(count: ReturnType<typeof firstOf<UseCount>>, coupon: OfferCoupon): boolean {
+function popupDue(count: ReturnType<typeof firstOf<UseCountRecord>>, coupon: OfferCouponRecord): boolean {
   if (!count.present) return aboveZero(coupon.limit_usages) && aboveZero(coupon.limit_usages_user);
   if (!count.ok) return false;
   return below(count.record.uses, coupon.limit_usages) && below(count.record.uses, coupon.limit_usages_user);
@@ -192,7 +191,7 @@ export class OfferTriggers {
   }
 
   /** the station record of a geofence; only a station the portal knows becomes the last handled one */
-  private async knownStation(stationId: string): Promise<PortalStation> {
+  private async knownStation(stationId: string): Promise<PortalStationRecord> {
     const station = await this.deps.portal.getStationInfo(stationId);
     this.deps.storage.set(KEYS.stationId.key, stationId);
     this.stationName = JSON.stringify(station.name);
@@ -284,7 +283,11 @@ export class OfferTriggers {
     const overtaken = () => this.geofenceSmall || (!medium && this.geofenceMedium);
     if (overtaken() || !this.showPopupOffersAttract || !appState.stationsIdsCantUseOfferAttract) return;
     const stationId = geofenceStationId(geofence);
-    if (stationId === undefined) return;
+    if (stationId === undefined) {
+      // a ring whose station id is no number names no station: none is the last handled one
+      storage.set(KEYS.stationId.key, 0);
+      return;
+    }
     await this.knownStation(stationId);
     this.log(medium ? 'geo_mediano' : 'geo_grande', { gas_aso: this.label });
     const attract = firstOf(await portal.getAttractOffer(stationId));

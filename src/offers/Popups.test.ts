@@ -62,6 +62,17 @@ describe('offer popups at the pumps', () => {
     ]);
   });
 
+  it('a shop offer without a picture shows none, rather than a broken one', async () => {
+    const t = harness();
+    t.popups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: '' });
+    expect(t.dialogs.top().body).not.toContain('popup-offer-img');
+    t.dialogs.tap('Cerrar');
+    await flush();
+    const pictured = t.popups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: 'img/o.jpg' });
+    await pictured.shown;
+    expect(t.dialogs.top().body).toContain('popup-offer-img');
+  });
+
   it('two popups raised at once come one after the other: the second opens when the first has closed', async () => {
     const t = harness();
     t.popups.showPopupAttractOfferGeofenceSmall(t.station(), t.offer);

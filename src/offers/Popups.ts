@@ -96,8 +96,8 @@ function stationBody(title: string, picture: string, endDate: string): string {
   return (
     TITLE_IMAGE +
     `<h3 class="popup-offer-title">${escapeMarkup(title)}</h3>` +
-    // a picture that does not load costs only itself
-    `<img class="popup-offer-img" src="${escapeMarkup(assetAddress(picture))}" alt="">` +
+    // a picture that does not load costs only itself; an offer without one shows none
+    (picture === '' ? '' : `<img class="popup-offer-img" src="${escapeMarkup(assetAddress(picture))}" alt="">`) +
     `<p>Finaliza el <span class="popup-nowrap">${escapeMarkup(endDate)}</span></p>` +
     '<p class="popup-offer-claim">Solo por ser de Ventrel</p>'
   );

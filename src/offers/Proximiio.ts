@@ -10,7 +10,7 @@ export interface ProximiioDeps {
   config: { PROXIMIIO_TOKEN: string };
   storage: Storage;
   /** tells the portal the visitor is current, then registers the push token with it */
-  user: { currentVisitor(visitorId: string): Promise<unknown> };
+  user: { currentVisitor(visitorId: string | undefined): Promise<unknown> };
   portal: { addFirebaseTokenToIdVisitor(visitorId: string, token: string): Promise<unknown> };
   analytics: { logEvent(name: AnalyticsEventName): void };
   logger: Logger;
@@ -40,10 +40,11 @@ export class Proximiio {
   private onReady(visitorId: string | undefined): void {
     const { storage, user, portal, analytics, logger } = this.deps;
     if (visitorId === undefined || visitorId === '' || visitorId === 'undefined') analytics.logEvent('proximi-no-carga');
-    // without an id there is nobody to tell the portal about
-    if (visitorId === undefined) return;
+    // a missing id is not stored (writing nothing keeps an earlier run's), but the portal is told all the same
     storage.set(KEYS.id_visitor.key, visitorId);
     user.currentVisitor(visitorId).catch((errors: unknown) => logger.warn('Proximiio: the visitor was not declared current', errors));
+    // the push token never goes to a visitor without an id, which every device without one would share
+    if (visitorId === undefined) return;
     const token = storage.get(KEYS.firebaseToken.key);
     if (typeof token === 'string' && token !== '') portal.addFirebaseTokenToIdVisitor(visitorId, token).catch(() => undefined);
   }

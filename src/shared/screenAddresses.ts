@@ -1,7 +1,8 @@
 /**
  * The app's screen addresses: each screen state's name and its own part of the address, beneath
  * its parent's. The router builds its table from this one; the server answers exactly these
- * addresses (and the deep links under /link/) with the app's page.
+ * addresses (and the deep links under /link/) with the app's page, and a page navigation to any
+ * address that is no file, asset or back-end address.
  */
 export interface ScreenAddress {
   readonly name: string;
@@ -101,4 +102,26 @@ export const APP_ADDRESS_PATTERNS: readonly RegExp[] = [
 /** Whether a request path is one of the app's own addresses: a screen, a frame, the root or a deep link. */
 export function isAppAddress(path: string): boolean {
   return APP_ADDRESS_PATTERNS.some((pattern) => pattern.test(path));
+}
+
+/**
+ * What a page navigation never gets the app's page for, however it is asked: a file (a last
+ * segment with an extension, the app's links aside, whose "app.tabs.price" is a screen's name),
+ * the build's assets and every back-end address. Each pattern takes the path alone or followed by
+ * its query, as the service worker tests it.
+ */
+export const NEVER_APP_PAGE_PATTERNS: readonly RegExp[] = [
+  /^\/assets(?:[/?]|$)/,
+  ...BACKEND_PREFIXES.map((prefix) => new RegExp(`^${prefix}(?:[/?]|$)`)),
+  new RegExp(`^(?!${LINK_PREFIX})[^?]*\\.[^/?]+(?:\\?.*)?$`),
+];
+
+/**
+ * Whether a request for this path gets the app's page: always for the app's own addresses, and
+ * for a page navigation (one that takes HTML) to any other address that is no file, asset or
+ * back-end address. The app's router then takes an address that names no screen to the map.
+ */
+export function getsAppPage(path: string, navigation: boolean): boolean {
+  if (isAppAddress(path)) return true;
+  return navigation && !NEVER_APP_PAGE_PATTERNS.some((pattern) => pattern.test(path));
 }

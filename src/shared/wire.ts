@@ -13,3 +13,12 @@ export const ServerFlagSchema = z.custom<ServerFlag>((v) => v === true || v === 
 /** an identifier, number or text, whatever the server sends; compared by value ("17" is 17) */
 export type Id = number | string;
 export const IdSchema = z.custom<Id>((v) => (typeof v === 'number' && !Number.isNaN(v)) || typeof v === 'string', 'expected a number or a text');
+
+/**
+ * A number as a server may send it: a JSON number, or its decimal text ("9", " 2.5 "), which
+ * reads as that number. Anything else stays as it is and fails the number check.
+ */
+export const NumericSchema = z.preprocess(
+  (v) => (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : v),
+  z.number().finite(),
+);

@@ -22,6 +22,36 @@ describe('EventBus', () => {
     bus.publish('ventrel.stations-updated');
   });
 
+  it('delivers to each subscription: a function subscribed twice runs twice, and each unsubscribe ends its own', () => {
+    const bus = new EventBus(new MemoryLogger());
+    let calls = 0;
+    const count = () => calls++;
+    const first = bus.subscribe('ventrel.stations-updated', count);
+    const second = bus.subscribe('ventrel.stations-updated', count);
+    bus.publish('ventrel.stations-updated');
+    expect(calls).toBe(2);
+    first();
+    // a second call of the same unsubscribe ends nothing more
+    first();
+    bus.publish('ventrel.stations-updated');
+    expect(calls).toBe(3);
+    second();
+    bus.publish('ventrel.stations-updated');
+    expect(calls).toBe(3);
+  });
+
+  it('a subscription ended by an earlier handler of the same publication is not delivered to', () => {
+    const bus = new EventBus(new MemoryLogger());
+    const ran: string[] = [];
+    bus.subscribe('ventrel.stations-updated', () => {
+      ran.push('first');
+      off();
+    });
+    const off = bus.subscribe('ventrel.stations-updated', () => ran.push('gone'));
+    bus.publish('ventrel.stations-updated');
+    expect(ran).toEqual(['first']);
+  });
+
   it('logs a handler that throws and still runs the others; the publisher never sees the throw', () => {
     const logger = new MemoryLogger();
     const bus = new EventBus(logger);

@@ -15,34 +15,43 @@ export interface BusPublisher {
 
 /**
  * The app-wide publish/subscribe of the events in `BusEvents`. A publication is delivered at once,
- * inside `publish`, to every subscriber present when it starts. A handler that throws is logged
- * and the others still run: the publisher never sees another screen's fault.
+ * inside `publish`, to every subscription present when it starts and still present at its turn.
+ * Each `subscribe` is a subscription of its own: the same function subscribed twice is called
+ * twice, and each unsubscribe ends its own subscription only. A handler that throws is logged and
+ * the others still run: the publisher never sees another screen's fault.
  */
 export class EventBus implements BusSubscriber, BusPublisher {
-  private handlers = new Map<BusEventName, Set<(payload: unknown) => void>>();
+  private subscriptions = new Map<BusEventName, Set<Subscription>>();
 
   constructor(private readonly logger: Pick<Logger, 'error'>) {}
 
   /** returns the unsubscribe function */
   subscribe<E extends BusEventName>(event: E, handler: Handler<E>): () => void {
-    let set = this.handlers.get(event);
-    if (!set) this.handlers.set(event, (set = new Set()));
-    const untyped = handler as (payload: unknown) => void;
-    set.add(untyped);
+    let set = this.subscriptions.get(event);
+    if (!set) this.subscriptions.set(event, (set = new Set()));
+    const subscription: Subscription = { handler: handler as (payload: unknown) => void };
+    set.add(subscription);
     return () => {
-      set.delete(untyped);
+      set.delete(subscription);
     };
   }
 
   publish<E extends BusEventName>(event: E, ...payload: PayloadArgs<E>): void {
-    const set = this.handlers.get(event);
+    const set = this.subscriptions.get(event);
     if (!set) return;
-    for (const handler of [...set]) {
+    for (const subscription of [...set]) {
+      // one that ended while an earlier handler ran is no longer there to deliver to
+      if (!set.has(subscription)) continue;
       try {
-        handler(payload[0]);
+        subscription.handler(payload[0]);
       } catch (err) {
         this.logger.error(`EventBus: a handler of "${event}" failed`, err);
       }
     }
   }
+}
+
+/** one subscription; its own object, so a function subscribed twice is two subscriptions */
+interface Subscription {
+  readonly handler: (payload: unknown) => void;
 }

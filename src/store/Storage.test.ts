@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { MemoryLogger } from '../platform/logger/memory';
-import { Storage } from './Storage';
+import { Storage, STORED_MAX_CHARS, STORED_MAX_DEPTH } from './Storage';
 
 function storage(initial: Record<string, string> = {}) {
   const kv = new MemoryKeyValueStore(initial);
@@ -57,5 +57,31 @@ describe('Storage', () => {
     s.remove('openedStationsCount');
     expect(s.has('openedStationsCount')).toBe(false);
     expect(s.get('openedStationsCount')).toBe(0);
+  });
+
+  const nested = (depth: number, open = '[', close = ']') => open.repeat(depth) + close.repeat(depth);
+  const records = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+
+  it.each([
+    ['lists nested 10,000 deep', nested(10_000)],
+    ['records nested 10,000 deep', records(10_000)],
+    ['one level more than the bound', nested(STORED_MAX_DEPTH + 1)],
+    ['a value longer than the bound', JSON.stringify('x'.repeat(STORED_MAX_CHARS))],
+  ])('%s: the default and a warning "Storage: RangeError", never a fault of the reader', (_name, text) => {
+    const { storage: s, logger } = storage({ vehicles: text, radius: text });
+    expect(s.get('vehicles')).toBeUndefined();
+    expect(s.get('radius')).toBe(3);
+    expect(s.has('radius')).toBe(true);
+    expect(logger.texts('warn')).toHaveLength(2);
+    expect(logger.texts('warn')[0]).toMatch(/^Storage: RangeError: the value under "vehicles"/);
+  });
+
+  it.each([
+    ['nested as deep as the bound', nested(STORED_MAX_DEPTH)],
+    ['brackets inside texts, which do not nest', JSON.stringify([`${'['.repeat(500)}\\"{`, '{'.repeat(500)])],
+  ])('a value %s is read as it is', (_name, text) => {
+    const { storage: s, logger } = storage({ vehicles: text });
+    expect(s.get('vehicles')).toEqual(JSON.parse(text));
+    expect(logger.texts('warn')).toEqual([]);
   });
 });

@@ -20,11 +20,12 @@ export class Storage {
     this.store.set(key, JSON.stringify(value));
   }
 
-  /** the stored value, or the key's default when it is absent or unreadable */
+  /** the stored value, or the key's default when it is absent, unreadable or beyond the bounds */
   get<K extends KeyName>(key: K): Keys[K] {
     const text = this.store.get(key);
     if (text === null) return KEYS[key].default;
     try {
+      checkBounds(key, text);
       return JSON.parse(text) as Keys[K];
     } catch (err) {
       // a damaged value must never stop the app: the key's default stands in for it
@@ -41,3 +42,39 @@ export class Storage {
     this.store.remove(key);
   }
 }
+
+/**
+ * The bounds of a stored value. The app's deepest value (the last stations reply) is a handful of
+ * levels deep and a few megabytes long; a value nested thousands deep parses, but every reader that
+ * walks it (a copy, a check, a text of it) overflows the stack, and one of hundreds of megabytes
+ * holds the start up. Such a value is garbage like text that is no JSON.
+ */
+export const STORED_MAX_DEPTH = 64;
+export const STORED_MAX_CHARS = 16 * 1024 * 1024;
+
+/** throws a RangeError naming the key when the text is too long or nested too deep */
+function checkBounds(key: string, text: string): void {
+  if (text.length > STORED_MAX_CHARS) {
+    throw new RangeError(`the value under "${key}" is ${text.length} characters long, more than ${STORED_MAX_CHARS}`);
+  }
+  // brackets inside texts do not nest; the scan stops at the first level too many
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inText = false;
+    } else if (c === QUOTE) inText = true;
+    else if (c === OPEN_LIST || c === OPEN_RECORD) {
+      if (++depth > STORED_MAX_DEPTH) throw new RangeError(`the value under "${key}" is nested deeper than ${STORED_MAX_DEPTH} levels`);
+    } else if (c === CLOSE_LIST || c === CLOSE_RECORD) depth--;
+  }
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+const OPEN_RECORD = 0x7b;
+const CLOSE_RECORD = 0x7d;

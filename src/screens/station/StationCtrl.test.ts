@@ -8,6 +8,7 @@ import { MemoryLogger } from '../../platform/logger/memory';
 import { MemoryNavigator } from '../../platform/navigator/memory';
 import { MemorySheets, type MemorySheet } from '../../platform/sheets/memory';
 import type { Station, StationId } from '../../shared/station';
+import { EventBus } from '../../state/EventBus';
 import { Storage } from '../../store/Storage';
 import { station as stationRecord } from '../../testing/builders';
 import { flush } from '../../testing/createTestApp';
@@ -48,6 +49,10 @@ function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation;
   const competitorPopups: string[] = [];
   const offersOpened: { place: string; typeOffer: number }[] = [];
   const appState = { stationsIdsCantUseOfferAttract: false, popupStationCompetitor: false };
+  const bus = new EventBus(logger);
+  /** what the catalogue knows of a station on no list: nothing, until a test gives it its figures */
+  const around = { figures: undefined as Partial<Station> | undefined };
+  const figuresFor = vi.fn((station: Station) => (around.figures ? (Object.assign(station, around.figures), true) : false));
   const deps: StationCtrlDeps = {
     storage,
     appState,
@@ -78,6 +83,8 @@ function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation;
     dialogs,
     loading: { show: vi.fn(), hide: vi.fn() },
     navigation: options.navigation,
+    stations: { figuresFor },
+    bus,
     logger,
   };
   /** opens a sheet for the station as `Modals.station` does: created, drawn, then shown */
@@ -89,7 +96,10 @@ function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation;
     return { ctrl, sheet };
   }
   const eventNames = () => events.map((e) => e.name);
-  return { http, storage, dialogs, navigator, deps, appState, events, eventNames, views, favorites, login, competitorPopups, offersOpened, open };
+  return {
+    http, storage, dialogs, navigator, deps, appState, events, eventNames, views, favorites, login, competitorPopups, offersOpened, open,
+    bus, around, figuresFor,
+  };
 }
 
 describe('opening-hours check', () => {
@@ -188,6 +198,36 @@ describe('StationCtrl', () => {
       const { ctrl } = await h.open(sheetStation({ station_id_orvane: 12 }));
       expect(ctrl.state.canUseOfferAttract).toBe(flag);
       expect(h.appState.stationsIdsCantUseOfferAttract).toBe(appFlag);
+    });
+
+    it('a station on no list (a link on a fresh start) draws its figures once the stations around come, and again each time', async () => {
+      const h = harness();
+      const linked = markRaw(sheetStation({ fuelPrice: undefined, savings: undefined, distance: undefined, cost: undefined }));
+      const { ctrl, sheet } = await h.open(linked);
+      // what the view's template reads, cached by Vue until something it tracked changes
+      const shown = computed(() => [ctrl.content.priceText, ctrl.content.savingsText, ctrl.content.distanceText]);
+      expect(shown.value).toEqual(['- €/l', '-€', '-km, llegar cuesta -€']);
+      h.around.figures = { fuelPrice: 1.239, savings: 3.4, distance: 2.6, cost: 0.19 };
+      h.bus.publish('ventrel.stations-updated');
+      expect(shown.value).toEqual(['1.239 €/l', '3.40€', '2.60km, llegar cuesta 0.19€']);
+      h.around.figures = { fuelPrice: 1.219, savings: 4.6 };
+      h.bus.publish('ventrel.stations-updated');
+      expect(shown.value[0]).toBe('1.219 €/l');
+      // a sheet that is gone follows nothing
+      await sheet.remove();
+      h.bus.publish('ventrel.stations-updated');
+      expect(h.figuresFor).toHaveBeenCalledTimes(3);
+    });
+
+    it('a station on no list whose stations around are known draws its figures at once; a listed one is left as the list priced it', async () => {
+      const h = harness();
+      h.around.figures = { fuelPrice: 1.239 };
+      const { ctrl } = await h.open(sheetStation({ fuelPrice: undefined }));
+      expect(ctrl.content.priceText).toBe('1.239 €/l');
+      h.figuresFor.mockClear();
+      const { ctrl: listed } = await h.open(sheetStation({ fuelPrice: 1.3 }));
+      expect(h.figuresFor).not.toHaveBeenCalled();
+      expect(listed.content.priceText).toBe('1.300 €/l');
     });
 
     it('marks a fresh record open and keeps a mark already written', async () => {

@@ -8,6 +8,7 @@ import type { Sheet } from '../../platform/sheets/port';
 import type { Position } from '../../shared/geo';
 import { isOn, sameId, type Station, type StationId } from '../../shared/station';
 import { KEYS } from '../../store/keys';
+import type { BusSubscriber } from '../../state/EventBus';
 import type { Storage } from '../../store/Storage';
 import { isPayable, sheetContent, type OfferKind, type StationSheetContent } from './content';
 import { attractShown, isFuelOfferCoupon, shopShown } from '../stationTexts';
@@ -80,6 +81,9 @@ export interface StationCtrlDeps {
   loading: { show(): Promise<void> | void; hide(): Promise<void> | void };
   /** absent: the device has no maps app to hand the route to */
   navigation?: ExternalNavigation;
+  /** the figures of a station on no list, against the stations around (false: not known yet) */
+  stations: { figuresFor(station: Station): boolean };
+  bus: BusSubscriber;
   logger: Logger;
 }
 
@@ -91,8 +95,9 @@ export interface StationSheetState {
   /** the opening-hours check has run; until then the fill-up buttons do nothing */
   fillUpReady: boolean;
   /**
-   * Counts the sheet's own writes to the record (`favorite`, `isOpen`). The catalogue's records
-   * are never wrapped in reactive proxies, so this count is what tells the sheet to redraw them.
+   * Counts the writes to the record while the sheet is up (`favorite`, `isOpen`, the figures of a
+   * station on no list). The catalogue's records are never wrapped in reactive proxies, so this
+   * count is what tells the sheet to redraw them.
    */
   marks: number;
 }
@@ -151,6 +156,8 @@ export class StationCtrl {
     if (station.isOpen === undefined) this.mark(() => (station.isOpen = true));
 
     if (isOn(station.affiliated)) void this.checkOpeningHours();
+
+    this.followFigures();
 
     analytics.logView('Gasolinera');
     analytics.logEvent('Visitar Gasolinera', this.eventData);
@@ -281,6 +288,22 @@ export class StationCtrl {
   }
 
   // checks at opening
+
+  /**
+   * A station that came by itself (a link, a notification, above all on a fresh start) has none
+   * of a list's figures: they are worked out as soon as the stations around are known, and again
+   * each time they come, for as long as the sheet is there.
+   */
+  private followFigures(): void {
+    const { stations, bus } = this.deps;
+    const station = this.state.station;
+    const draw = () => {
+      if (stations.figuresFor(station)) this.state.marks++;
+    };
+    if (station.fuelPrice === undefined) draw();
+    const off = bus.subscribe('ventrel.stations-updated', draw);
+    this.sheet.onRemoved(off);
+  }
 
   private cantUseList(): unknown[] {
     const list = this.deps.storage.get(KEYS.stationsIdsCantUseOfferAttract.key);
