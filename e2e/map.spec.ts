@@ -115,6 +115,63 @@ test.describe('map screen', () => {
     await page.screenshot({ path: testInfo.outputPath('map-sheet.png'), animations: 'disabled' });
   });
 
+  test('Tab goes through the header and "Centrar en mi ubicación" before the stations, which come best first; the focused one is framed on the map', async ({
+    page,
+  }, testInfo) => {
+    await openMap(page);
+    const map = page.locator('.map-area');
+    const header = page.locator('.map-header');
+    await header.locator('.selection-fuel').focus();
+    const walked: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const focused = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el) return '';
+        if (el.dataset.stationId) return `station ${el.dataset.stationId}`;
+        return el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName;
+      });
+      walked.push(focused);
+      if (focused.startsWith('station ')) break;
+      await page.keyboard.press('Tab');
+    }
+    expect(walked.slice(0, 4)).toEqual(['Gasóleo A', 'Distáncia 3km', 'Buscar población', 'Centrar en mi ubicación']);
+    expect(walked.at(-1)).toMatch(/^station /);
+
+    // the buttons follow the savings list's order, the best station first
+    const markerIds = await markerButtons(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-station-id')!));
+    expect(walked.at(-1)).toBe(`station ${markerIds[0]}`);
+    await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
+    const rows = page.locator('[data-list="price"] .station-row');
+    await expect(rows.first()).toBeVisible();
+    const listIds = await rows.evaluateAll((els) => els.slice(0, 12).map((e) => e.getAttribute('data-station-id')!));
+    const onMap = new Set(markerIds);
+    expect(markerIds.slice(0, 8)).toEqual(listIds.filter((id) => onMap.has(id)).slice(0, 8));
+
+    // the station a keyboard is on is framed on the map, in sight
+    await page.getByRole('tab', { name: 'Mapa' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/map$/);
+    await settled(page);
+    const framed = () =>
+      map.locator('canvas.map-markers').evaluate((canvas: HTMLCanvasElement) => {
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] === 255 && data[i + 1] === 209 && data[i + 2] === 102 && data[i + 3] === 255) n++;
+        return n;
+      });
+    // nothing is framed while no station has the focus
+    expect(await framed()).toBeLessThan(50);
+    const second = markerButtons(page).nth(1);
+    await second.focus();
+    await expect(map).toHaveAttribute('data-highlighted', markerIds[1]!);
+    await expect.poll(framed).toBeGreaterThan(500);
+    await page.screenshot({ path: testInfo.outputPath('focused-station.png'), animations: 'disabled' });
+    await page.keyboard.press('Shift+Tab');
+    await expect(map).toHaveAttribute('data-highlighted', markerIds[0]!);
+    await header.locator('.selection-fuel').focus();
+    await expect(map).toHaveAttribute('data-highlighted', '');
+    await expect.poll(framed).toBeLessThan(50);
+  });
+
   test('a history replacement away from the map and back brings the same map, markers and camera, into the new page', async ({ page }, testInfo) => {
     await openMap(page);
     const map = page.locator('.map-area');
