@@ -22,6 +22,9 @@ const mercator = (p: { latitude: number; longitude: number }) => ({
   y: EARTH_RADIUS * Math.log(Math.tan(Math.PI / 4 + (p.latitude * Math.PI) / 360)),
 });
 
+/** what the screens say while the location is refused */
+const REFUSED_TEXT = 'Permite la ubicación en los ajustes del navegador o del teléfono, o busca una población.';
+
 const markerButtons = (page: Page) => page.locator('.map-marker-buttons button[data-station-id]');
 
 /** the map area once a rebuild of its markers has finished and none is under way */
@@ -213,23 +216,55 @@ test.describe('map screen', () => {
     await expect(page.locator('ion-modal .station-sheet')).toBeVisible();
   });
 
-  test('without a position the loading panel waits; "Volverlo a intentar" finds it and the map follows', async ({ page, context }) => {
+  test('with the location refused the panel stops searching, says how to allow it with "Buscar población" first, and the alert shows once', async ({
+    page,
+    context,
+  }, testInfo) => {
     await context.clearPermissions();
     await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
     await page.goto('/');
-    // the position service says why it has none
+    // the position service says why it has none, once
     const alert = page.getByRole('alertdialog').filter({ hasText: 'No ha sido posible obtener tu ubicación' });
     await expect(alert).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
-    const panel = page.locator('.map-loading').filter({ hasText: 'Buscando ubicación...' });
-    await expect(panel).toBeVisible();
+    const panel = page.locator('.map-loading');
+    await expect(panel).toContainText(REFUSED_TEXT);
+    await expect(panel.locator('ion-spinner')).toHaveCount(0);
+    await expect(panel.getByText('Buscando ubicación...')).toHaveCount(0);
+    await expect(panel.getByRole('button')).toHaveText(['Buscar población', 'Volverlo a intentar']);
     await expect(markerButtons(page)).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('refused.png'), animations: 'disabled' });
 
+    // refused again by "Volverlo a intentar": the panel says it, no alert comes back
+    await panel.getByRole('button', { name: 'Volverlo a intentar' }).click();
+    await expect(panel).toContainText(REFUSED_TEXT);
+    await panel.getByRole('button', { name: 'Buscar población' }).click();
+    const search = page.getByRole('dialog', { name: 'Buscar población' });
+    await expect(search).toBeVisible();
+    await expect(alert).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(search).toBeHidden();
+
+    // the savings list asks too: no alert, and its empty list points to the place search
+    await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
+    const refused = page.locator('[data-list="price"] .list-refused');
+    await expect(refused).toContainText(REFUSED_TEXT);
+    await expect(page.locator('[data-list="price"]').getByText(/^¡Vaya!/)).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: testInfo.outputPath('refused-list.png'), animations: 'disabled' });
+    await refused.getByRole('button', { name: 'Buscar población' }).click();
+    await expect(search).toBeVisible();
+    await expect(alert).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(search).toBeHidden();
+
+    // allowed in the settings: "Volverlo a intentar" finds the position and the map follows
     await context.grantPermissions(['geolocation']);
-    // the alert has gone: the page is back within reach of assistive technology
+    await page.getByRole('tab', { name: 'Mapa' }).click();
     await panel.getByRole('button', { name: 'Volverlo a intentar' }).click();
     await expect(panel).toBeHidden();
     await expect(markerButtons(page).first()).toBeAttached({ timeout: 20_000 });
+    await expect(alert).toHaveCount(0);
   });
 
   test('a failing stations request shows one "Error" popup; the next entry brings the markers', async ({ page }) => {

@@ -330,6 +330,56 @@ describe('requestLocation', () => {
     expect(platform.geolocation.watchesStarted).toBe(0);
   });
 
+  it('a refusal is told to the screens, its alert shown once per start; the next fix ends it', async () => {
+    const { location, platform, request, services } = ready();
+    const refusals: boolean[] = [];
+    services.bus.subscribe('ventrel.location-refused', () => refusals.push(location.isRefused()));
+    platform.diagnostics.authorized = false;
+    platform.diagnostics.requestAnswer = 'DENIED';
+    platform.geolocation.answer(PERMISSION_DENIED);
+    // the start's own fix is refused: said to the screens, without an alert of its own
+    await location.startListening();
+    expect([location.isRefused(), refusals]).toEqual([true, [true]]);
+    expect(platform.dialogs.shown).toEqual([]);
+
+    const first = request();
+    await flush();
+    expect(platform.dialogs.top().text).toBe(LOCATION_ALERT_TEXT);
+    platform.dialogs.tap();
+    await flush();
+    expect(first.value).toBe('failed');
+
+    // every later request of this start (another list, "Volverlo a intentar") fails without it
+    const second = request();
+    location.retryRequestLocation();
+    await flush();
+    expect(second).toEqual({ value: 'failed', error: [] });
+    expect(platform.dialogs.shown).toHaveLength(1);
+    expect(refusals).toEqual([true, true, true, true]);
+
+    // the user allows it: the fix ends the refusal
+    platform.diagnostics.requestAnswer = 'GRANTED';
+    platform.geolocation.answer(MADRID);
+    const third = request();
+    await flush();
+    expect(third.value).toBe('done');
+    expect(location.isRefused()).toBe(false);
+  });
+
+  it('a position slow to come, or a question that fails, is no refusal: the alert shows each time', async () => {
+    const { location, platform, request } = ready();
+    platform.geolocation.answer(TIMEOUT);
+    for (let i = 1; i <= 2; i++) {
+      const result = request();
+      await flush();
+      platform.dialogs.tap();
+      await flush();
+      expect(result.value).toBe('failed');
+      expect(platform.dialogs.shown).toHaveLength(i);
+    }
+    expect(location.isRefused()).toBe(false);
+  });
+
   it.each([
     ['the app is resumed', (p: ReturnType<typeof ready>['platform']) => p.lifecycle.fireResume(), 0],
     ['3 s pass', () => undefined, 3000],
@@ -545,5 +595,23 @@ describe('search position: a chosen place', () => {
     await flush();
     expect(result.value).toBe('failed');
     expect(location.getPlace()).toBeUndefined();
+  });
+
+  it('"Buscar cerca de mí" says the refusal again, though the start has shown its alert', async () => {
+    const { location, platform } = ready();
+    platform.diagnostics.authorized = false;
+    platform.diagnostics.requestAnswer = 'DENIED';
+    platform.geolocation.answer(PERMISSION_DENIED);
+    settle(location.requestLocation());
+    await flush();
+    platform.dialogs.tap('OK');
+    location.choosePlace(GETAFE);
+    const result = settle(location.useDevicePosition());
+    await flush();
+    expect(platform.dialogs.top().text).toBe(LOCATION_ALERT_TEXT);
+    platform.dialogs.tap('OK');
+    await flush();
+    expect(result.value).toBe('failed');
+    expect(platform.dialogs.shown).toHaveLength(2);
   });
 });
