@@ -582,12 +582,20 @@ describe('search position: a chosen place', () => {
     expect(asked.location.getPosition()?.latitude).toBe(MADRID.latitude);
   });
 
-  it('"Buscar cerca de mí" without any permission says so with the location alert and fails', async () => {
+  it.each([
+    { when: 'at its first refusal', before: 0 },
+    { when: 'though the refusal\'s alert of this start has been shown', before: 1 },
+  ])('"Buscar cerca de mí" without any permission says so with the location alert, $when, and fails', async ({ before }) => {
     const { location, platform } = ready();
-    location.choosePlace(GETAFE);
     platform.diagnostics.authorized = false;
     platform.diagnostics.requestAnswer = 'DENIED';
     platform.geolocation.answer(PERMISSION_DENIED);
+    if (before) {
+      settle(location.requestLocation());
+      await flush();
+      platform.dialogs.tap('OK');
+    }
+    location.choosePlace(GETAFE);
     const result = settle(location.useDevicePosition());
     await flush();
     expect(platform.dialogs.top().text).toBe(LOCATION_ALERT_TEXT);
@@ -595,23 +603,6 @@ describe('search position: a chosen place', () => {
     await flush();
     expect(result.value).toBe('failed');
     expect(location.getPlace()).toBeUndefined();
-  });
-
-  it('"Buscar cerca de mí" says the refusal again, though the start has shown its alert', async () => {
-    const { location, platform } = ready();
-    platform.diagnostics.authorized = false;
-    platform.diagnostics.requestAnswer = 'DENIED';
-    platform.geolocation.answer(PERMISSION_DENIED);
-    settle(location.requestLocation());
-    await flush();
-    platform.dialogs.tap('OK');
-    location.choosePlace(GETAFE);
-    const result = settle(location.useDevicePosition());
-    await flush();
-    expect(platform.dialogs.top().text).toBe(LOCATION_ALERT_TEXT);
-    platform.dialogs.tap('OK');
-    await flush();
-    expect(result.value).toBe('failed');
-    expect(platform.dialogs.shown).toHaveLength(2);
+    expect(platform.dialogs.shown).toHaveLength(before + 1);
   });
 });
