@@ -404,7 +404,8 @@ export class OlRoadMap implements MapHandle {
       const x = a * focused.x + c * focused.y + e;
       const y = b * focused.x + d * focused.y + f;
       const { width: w, height: h } = focused.options.size;
-      drawHighlight(ctx, { left: Math.round((x - w / 2) * ratio), top: Math.round((y - h) * ratio), width: Math.round(w * ratio), height: Math.round(h * ratio) }, ratio);
+      const box = { left: Math.round((x - w / 2) * ratio), top: Math.round((y - h) * ratio), width: Math.round(w * ratio), height: Math.round(h * ratio) };
+      drawHighlight(ctx, box, ratio);
       this.drawMarker(ctx, focused, x, y, ratio);
     }
     let ring = 0;

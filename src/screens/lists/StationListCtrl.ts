@@ -5,9 +5,9 @@ import type { ScreenHook } from '../../platform/navigator/port';
 import type { Station } from '../../shared/station';
 import type { BusSubscriber } from '../../state/EventBus';
 import { LOCATION_ALERT_TEXT, LOCATION_ALERT_TITLE } from '../../location/Location';
+import { stationRow, type ListKind, type StationRow } from './rows';
 
 export { LOCATION_REFUSED_TEXT } from '../../location/Location';
-import { stationRow, type ListKind, type StationRow } from './rows';
 
 /**
  * What the three station lists share: their start steps, the rebuild of the shown list and the
