@@ -8,7 +8,10 @@
  * 2. Lighthouse (mobile, its own simulated throttling) on the map for a new user, three runs and the
  *    median one by performance (its estimate moves by several points between runs): the performance,
  *    accessibility, best-practices and SEO scores; then once for a returning visitor (the app opened
- *    before, its worker and cached scripts kept), with Chromium's installability verdict.
+ *    before, its worker, cached scripts and storage kept), with Chromium's installability verdict.
+ *    Lighthouse's page has the position granted at Puerta del Sol, as the driver's phone has it:
+ *    each run says whether the app asked for the stations there, so a score of the location alert
+ *    (a page without a position) never passes for one of the map.
  *
  * Each run has a profile of its own (an incognito profile never installs anything).
  *
@@ -18,7 +21,7 @@
  * share the line with the first screen's files. BENCH_WATERFALL=1 prints every request of each
  * start up to the first marker, with the main thread's long tasks.
  */
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, devices, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +29,7 @@ import lighthouse from 'lighthouse';
 import { chromiumPath, freePort, startDemoServer } from '../e2e/demoServer.js';
 import { DEMO_POSITION } from '../server/seed/showcase.js';
 
+const SOL = { latitude: DEMO_POSITION.latitude, longitude: DEMO_POSITION.longitude };
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -44,7 +48,7 @@ async function phone(profile: string, debuggingPort?: number): Promise<BrowserCo
   return chromium.launchPersistentContext(profile, {
     ...pixel,
     executablePath: chromiumPath(),
-    geolocation: { latitude: DEMO_POSITION.latitude, longitude: DEMO_POSITION.longitude },
+    geolocation: SOL,
     permissions: ['geolocation'],
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
@@ -170,12 +174,13 @@ export async function markerTimes(url: string): Promise<{ cold: number; warm: nu
  * One Lighthouse run in a profile of its own. A new user: the browser has started on another
  * page (its own start-up is no part of the page's figures), and nothing of the app is in it. A
  * returning visitor: the app was opened once before (its worker installed, its scripts cached as
- * a phone keeps them), which also gives Chromium's installability verdict.
+ * a phone keeps them, its storage too), which also gives Chromium's installability verdict.
+ * `onMap`: the run's page asked for the stations at Puerta del Sol.
  */
 async function lighthouseScores(
   url: string,
   visitor: 'new' | 'returning',
-): Promise<{ scores: Record<string, number>; installable: string; metrics: string[] }> {
+): Promise<{ scores: Record<string, number>; installable: string; metrics: string[]; onMap: boolean }> {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'ventrel-bench-profile-'));
   const context = await phone(profile, port);
@@ -196,15 +201,29 @@ async function lighthouseScores(
       await page.goto(new URL('/robots.txt', url).href);
     }
 
+    // Lighthouse opens a page of its own in this browser: the context's position and permission
+    // reach it as they reach every page of the context, and its requests tell where it searched
+    await context.grantPermissions(['geolocation'], { origin: new URL(url).origin });
+    await context.setGeolocation(SOL);
+    let onMap = false;
+    const searched = (request: Request) => {
+      const { pathname, searchParams } = new URL(request.url());
+      if (pathname !== '/api/stations') return;
+      const at = (name: string, value: number) => Math.abs(Number(searchParams.get(name)) - value) < 1e-4;
+      if (at('latitude', SOL.latitude) && at('longitude', SOL.longitude)) onMap = true;
+    };
+    context.on('request', searched);
     const result = await lighthouse(url, {
       port,
       output: 'json',
       logLevel: 'error',
       formFactor: 'mobile',
       onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-      // Lighthouse clears the origin's storage itself; a returning visitor's cached scripts stay
-      disableStorageReset: false,
+      // a new user's run starts from nothing; a returning visitor keeps what the first visit left:
+      // worker, cached scripts and the local store (Lighthouse would otherwise clear them all)
+      disableStorageReset: visitor === 'returning',
     });
+    context.off('request', searched);
     const scores: Record<string, number> = {};
     for (const [id, category] of Object.entries(result?.lhr.categories ?? {})) scores[id] = Math.round((category.score ?? 0) * 100);
     const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
@@ -226,7 +245,7 @@ async function lighthouseScores(
         for (const item of failed.slice(0, 5)) console.log(`      ${JSON.stringify(item).slice(0, 240)}`);
       }
     }
-    return { scores, installable, metrics };
+    return { scores, installable, metrics, onMap };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -249,18 +268,20 @@ export async function pwaBench(dist: string): Promise<void> {
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await lighthouseScores(url, 'new'));
     runs.sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
     const { scores, metrics } = runs[runs.length >> 1]!;
+    const where = (run: { onMap: boolean }) => (run.onMap ? 'on the map' : 'NO POSITION (not the map)');
     const line = (name: string, id: string, target: number) => {
       const score = scores[id] ?? 0;
       console.log(`  ${name.padEnd(20)} ${String(score).padStart(4)}   target ≥ ${target}: ${score >= target ? 'met' : 'MISSED'}`);
     };
     console.log(`\nLighthouse, mobile, a new user on the map at Puerta del Sol (the median of ${runs.length} runs by performance; all: ${runs.map((r) => r.scores.performance).join(', ')}):`);
+    console.log(`  position granted     ${runs.map(where).join(', ')}`);
     line('performance', 'performance', TARGET.performance);
     console.log(`    ${metrics.join(', ')}`);
     line('accessibility', 'accessibility', TARGET.accessibility);
     line('best practices', 'best-practices', TARGET.bestPractices);
     line('SEO', 'seo', TARGET.seo);
     const returning = await lighthouseScores(url, 'returning');
-    console.log(`  a returning visitor  ${String(returning.scores.performance ?? 0).padStart(4)}   (its worker and cached scripts from a first visit)`);
+    console.log(`  a returning visitor  ${String(returning.scores.performance ?? 0).padStart(4)}   (its worker, cached scripts and storage from a first visit; ${where(returning)})`);
     console.log(`    ${returning.metrics.join(', ')}`);
     console.log(`  installability       ${returning.installable}`);
   } finally {

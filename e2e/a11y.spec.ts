@@ -74,6 +74,25 @@ for (const scheme of ['light', 'dark'] as const) {
       await checked(page, `options-${scheme}`);
     });
 
+    test('the location refused on the map and in the list, and the offline banner over the markers', async ({ page, context }) => {
+      await context.clearPermissions();
+      await page.goto('/');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('.map-loading.map-refused')).toBeVisible();
+      await checked(page, `refused-${scheme}`);
+      await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
+      await expect(page.locator('[data-list="price"] .list-refused')).toBeVisible();
+      await checked(page, `refused-list-${scheme}`);
+
+      await context.grantPermissions(['geolocation']);
+      await page.goto('/');
+      await expect(page.locator('[data-station-id]').first()).toBeAttached();
+      await context.setOffline(true);
+      await expect(page.locator('.offline-banner')).toBeVisible();
+      await checked(page, `offline-banner-${scheme}`);
+      await context.setOffline(false);
+    });
+
     test('the savings, distance and recommendation lists and the station sheet', async ({ page }) => {
       await page.goto('/app/tabs/price');
       const row = page.locator('[data-list="price"] .station-row').first();

@@ -89,15 +89,16 @@ test.describe('failures the user sees', () => {
     await errorAlerts(page).getByRole('button').click();
     await expect(mapHeader(page).locator('.selection-radius')).toHaveText('Distáncia 3km');
 
+    // the markers of the last fetch stay in use: a banner says the connection is gone, and how old their prices are
     await context.setOffline(true);
-    await expect(page.getByText('Se ha perdido la señal de internet :(')).toBeVisible();
-    // the icon stands as its title: screen readers name it by its first line
-    await expect(page.getByRole('alert', { name: 'Se ha perdido la señal de internet' })).toBeVisible();
+    const banner = page.getByRole('status').filter({ hasText: /^Sin conexión · precios de hace \d+ min$/ });
+    await expect(banner).toBeVisible();
+    await expect(page.getByText('Se ha perdido la señal de internet :(')).toHaveCount(0);
     await request.delete('/dev/faults');
     const fetched = page.waitForResponse((r) => r.url().includes('/api/stations?') && r.url().includes('radius=6'));
     await context.setOffline(false);
     await fetched;
-    await expect(page.getByText('Se ha perdido la señal de internet :(')).toHaveCount(0);
+    await expect(banner).toHaveCount(0);
     await expect(mapHeader(page).locator('.selection-radius')).toHaveText('Distáncia 6km');
   });
 

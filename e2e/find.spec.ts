@@ -36,7 +36,7 @@ test('with the location refused: search "Getafe", its stations on the map and in
 
   // the empty map is no dead end: it offers the search
   const panel = page.locator('.map-loading');
-  await expect(panel).toContainText('Buscando ubicación...');
+  await expect(panel).toContainText('Permite la ubicación en los ajustes del navegador o del teléfono, o busca una población.');
   await panel.getByRole('button', { name: 'Buscar población' }).click();
   const search = page.getByRole('dialog', { name: 'Buscar población' });
   const field = search.getByRole('searchbox', { name: 'Buscar población' });

@@ -80,8 +80,11 @@ test.describe('frames', () => {
   });
 
   test('the connection-lost popup stays through a tap beside it and closes with Escape or the device\'s back button', async ({ page, context }) => {
+    // no station to show (no position): the popup, not the banner of the last stations
+    await context.clearPermissions();
     const iconFetched = page.waitForResponse((r) => r.url().endsWith('/img/no-internet-icon.png') && r.ok());
     await page.goto('/');
+    await page.getByRole('alertdialog').filter({ hasText: 'No ha sido posible obtener tu ubicación' }).getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('tab', { name: 'Mapa' })).toBeVisible();
     // the popup shows when the network is gone: its overlay and icon are fetched beforehand
     await iconFetched;

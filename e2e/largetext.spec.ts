@@ -15,6 +15,10 @@ const TEXTS_THAT_MAY_NOT_BE_CUT = [
   'ion-tab-button ion-label',
   '.selection-chip > span',
   '.selection-place-name',
+  '.map-loading p',
+  '.map-loading button',
+  '.list-empty p',
+  '.offline-banner',
 ].join(', ');
 
 /** every text on screen that does not show whole: its own box is narrower or lower than the text */
@@ -119,6 +123,26 @@ test.describe('text at 200 %', () => {
     await expect(kilometres).toHaveCount(0);
     await expect(page.locator('[data-list="recommended"] .station-row').first()).toBeVisible();
     await looked(page, 'recommended');
+  });
+
+  test('the location refused on the map and in the list, and the offline banner, show their texts whole', async ({ page, context }) => {
+    await context.clearPermissions();
+    await page.goto('/');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('.map-loading.map-refused')).toBeVisible();
+    await looked(page, 'refused');
+    await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
+    await expect(page.locator('[data-list="price"] .list-refused')).toBeVisible();
+    await looked(page, 'refused-list');
+
+    await context.grantPermissions(['geolocation']);
+    await page.goto('/');
+    await expect(page.locator('[data-station-id]').first()).toBeAttached();
+    await context.setOffline(true);
+    await expect(page.locator('.offline-banner')).toBeVisible();
+    await looked(page, 'offline-banner');
+    await context.setOffline(false);
+    await expect(page.locator('.offline-banner')).toHaveCount(0);
   });
 
   test('the sheets\' and the account screens\' titles show whole', async ({ page }) => {

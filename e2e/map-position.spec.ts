@@ -70,6 +70,41 @@ test.describe('where am I', () => {
     await screenshot(page, 'dot-back.png', { animations: 'disabled' });
   });
 
+  test('at the start the dot lies on the marker of the station at Puerta del Sol, drawn above it: white outline, dark edge', async ({ page }) => {
+    await openMap(page);
+    const map = page.locator('.map-area');
+    await expect(map).toHaveAttribute('data-center', at(MADRID));
+    await settled(page);
+    await expect(map).toHaveAttribute('data-user-position', `${MADRID.latitude},${MADRID.longitude}`);
+    // the dot's centre: the middle of its blue core, in CSS pixels of the page
+    const centre = await map.locator('canvas.map-markers').evaluate((canvas: HTMLCanvasElement) => {
+      const { data, width } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let n = 0;
+      let sx = 0;
+      let sy = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] !== 26 || data[i + 1] !== 115 || data[i + 2] !== 232 || data[i + 3] !== 255) continue;
+        n++;
+        sx += (i / 4) % width;
+        sy += Math.floor(i / 4 / width);
+      }
+      const box = canvas.getBoundingClientRect();
+      const ratio = canvas.width / box.width;
+      return { x: box.left + (sx / n + 0.5) / ratio, y: box.top + (sy / n + 0.5) / ratio, n };
+    });
+    expect(centre.n).toBeGreaterThan(50);
+    // a station's marker lies under the dot: its label is white there, as the dot's outline is
+    const around = (r: number) =>
+      Promise.all(
+        Array.from({ length: 12 }, (_, i) => colourAt(page, centre.x + r * Math.cos((i * Math.PI) / 6), centre.y + r * Math.sin((i * Math.PI) / 6))),
+      );
+    const luma = ({ r, g, b }: { r?: number; g?: number; b?: number }) => 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    await screenshot(page, 'dot-on-marker.png', { clip: { x: centre.x - 60, y: centre.y - 60, width: 120, height: 120 } });
+    // the white outline all round the blue core, and a dark edge all round the outline, whatever lies under it
+    for (const c of await around(8.5)) expect(Math.min(c.r!, c.g!, c.b!), 'white outline').toBeGreaterThan(235);
+    for (const c of await around(10.75)) expect(luma(c), 'dark edge').toBeLessThan(150);
+  });
+
   test('a fix with an accuracy of hundreds of kilometres draws no ring and moves no camera', async ({ page, context }) => {
     await openMap(page);
     const map = page.locator('.map-area');

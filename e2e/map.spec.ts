@@ -22,6 +22,9 @@ const mercator = (p: { latitude: number; longitude: number }) => ({
   y: EARTH_RADIUS * Math.log(Math.tan(Math.PI / 4 + (p.latitude * Math.PI) / 360)),
 });
 
+/** what the screens say while the location is refused */
+const REFUSED_TEXT = 'Permite la ubicación en los ajustes del navegador o del teléfono, o busca una población.';
+
 const markerButtons = (page: Page) => page.locator('.map-marker-buttons button[data-station-id]');
 
 /** the map area once a rebuild of its markers has finished and none is under way */
@@ -114,6 +117,63 @@ test.describe('map screen', () => {
     await screenshot(page, 'map-sheet.png', { animations: 'disabled' });
   });
 
+  test('Tab goes through the header and "Centrar en mi ubicación" before the stations, which come best first; the focused one is framed on the map', async ({
+    page,
+  }) => {
+    await openMap(page);
+    const map = page.locator('.map-area');
+    const header = page.locator('.map-header');
+    await header.locator('.selection-fuel').focus();
+    const walked: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const focused = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el) return '';
+        if (el.dataset.stationId) return `station ${el.dataset.stationId}`;
+        return el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName;
+      });
+      walked.push(focused);
+      if (focused.startsWith('station ')) break;
+      await page.keyboard.press('Tab');
+    }
+    expect(walked.slice(0, 4)).toEqual(['Gasóleo A', 'Distáncia 3km', 'Buscar población', 'Centrar en mi ubicación']);
+    expect(walked.at(-1)).toMatch(/^station /);
+
+    // the buttons follow the savings list's order, the best station first
+    const markerIds = await markerButtons(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-station-id')!));
+    expect(walked.at(-1)).toBe(`station ${markerIds[0]}`);
+    await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
+    const rows = page.locator('[data-list="price"] .station-row');
+    await expect(rows.first()).toBeVisible();
+    const listIds = await rows.evaluateAll((els) => els.slice(0, 12).map((e) => e.getAttribute('data-station-id')!));
+    const onMap = new Set(markerIds);
+    expect(markerIds.slice(0, 8)).toEqual(listIds.filter((id) => onMap.has(id)).slice(0, 8));
+
+    // the station a keyboard is on is framed on the map, in sight
+    await page.getByRole('tab', { name: 'Mapa' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/map$/);
+    await settled(page);
+    const framed = () =>
+      map.locator('canvas.map-markers').evaluate((canvas: HTMLCanvasElement) => {
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] === 255 && data[i + 1] === 209 && data[i + 2] === 102 && data[i + 3] === 255) n++;
+        return n;
+      });
+    // nothing is framed while no station has the focus
+    expect(await framed()).toBeLessThan(50);
+    const second = markerButtons(page).nth(1);
+    await second.focus();
+    await expect(map).toHaveAttribute('data-highlighted', markerIds[1]!);
+    await expect.poll(framed).toBeGreaterThan(500);
+    await screenshot(page, 'focused-station.png', { animations: 'disabled' });
+    await page.keyboard.press('Shift+Tab');
+    await expect(map).toHaveAttribute('data-highlighted', markerIds[0]!);
+    await header.locator('.selection-fuel').focus();
+    await expect(map).toHaveAttribute('data-highlighted', '');
+    await expect.poll(framed).toBeLessThan(50);
+  });
+
   test('a history replacement away from the map and back brings the same map, markers and camera, into the new page', async ({ page }) => {
     await openMap(page);
     const map = page.locator('.map-area');
@@ -155,23 +215,55 @@ test.describe('map screen', () => {
     await expect(page.locator('ion-modal .station-sheet')).toBeVisible();
   });
 
-  test('without a position the loading panel waits; "Volverlo a intentar" finds it and the map follows', async ({ page, context }) => {
+  test('with the location refused the panel stops searching, says how to allow it with "Buscar población" first, and the alert shows once', async ({
+    page,
+    context,
+  }) => {
     await context.clearPermissions();
     await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
     await page.goto('/');
-    // the position service says why it has none
+    // the position service says why it has none, once
     const alert = page.getByRole('alertdialog').filter({ hasText: 'No ha sido posible obtener tu ubicación' });
     await expect(alert).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
-    const panel = page.locator('.map-loading').filter({ hasText: 'Buscando ubicación...' });
-    await expect(panel).toBeVisible();
+    const panel = page.locator('.map-loading');
+    await expect(panel).toContainText(REFUSED_TEXT);
+    await expect(panel.locator('ion-spinner')).toHaveCount(0);
+    await expect(panel.getByText('Buscando ubicación...')).toHaveCount(0);
+    await expect(panel.getByRole('button')).toHaveText(['Buscar población', 'Volverlo a intentar']);
     await expect(markerButtons(page)).toHaveCount(0);
+    await screenshot(page, 'refused.png', { animations: 'disabled' });
 
+    // refused again by "Volverlo a intentar": the panel says it, no alert comes back
+    await panel.getByRole('button', { name: 'Volverlo a intentar' }).click();
+    await expect(panel).toContainText(REFUSED_TEXT);
+    await panel.getByRole('button', { name: 'Buscar población' }).click();
+    const search = page.getByRole('dialog', { name: 'Buscar población' });
+    await expect(search).toBeVisible();
+    await expect(alert).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(search).toBeHidden();
+
+    // the savings list asks too: no alert, and its empty list points to the place search
+    await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
+    const refused = page.locator('[data-list="price"] .list-refused');
+    await expect(refused).toContainText(REFUSED_TEXT);
+    await expect(page.locator('[data-list="price"]').getByText(/^¡Vaya!/)).toHaveCount(0);
+    await settled(page);
+    await screenshot(page, 'refused-list.png', { animations: 'disabled' });
+    await refused.getByRole('button', { name: 'Buscar población' }).click();
+    await expect(search).toBeVisible();
+    await expect(alert).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(search).toBeHidden();
+
+    // allowed in the settings: "Volverlo a intentar" finds the position and the map follows
     await context.grantPermissions(['geolocation']);
-    // the alert has gone: the page is back within reach of assistive technology
+    await page.getByRole('tab', { name: 'Mapa' }).click();
     await panel.getByRole('button', { name: 'Volverlo a intentar' }).click();
     await expect(panel).toBeHidden();
     await expect(markerButtons(page).first()).toBeAttached({ timeout: 20_000 });
+    await expect(alert).toHaveCount(0);
   });
 
   test('a failing stations request shows one "Error" popup; the next entry brings the markers', async ({ page }) => {

@@ -198,7 +198,7 @@ test('one price everywhere: from a first start each showcase station reads the s
   }
 });
 
-test('the QR status sheet shows that its wait is alive: a moving bar and how long it has lasted', async ({ page }, testInfo) => {
+test('the QR status sheet shows that its wait is alive: a moving bar and how long it has lasted', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('popupOffer', 'false'));
   // a clock the test can hold: the status sheet goes by itself 3.5 s after it opens
   await page.clock.install();
@@ -223,7 +223,7 @@ test('the QR status sheet shows that its wait is alive: a moving bar and how lon
   ] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.addStyleTag({ content: `html { font-size: ${fontSize} }` });
-    await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
+    await screenshot(page, `${name}.png`, { animations: 'disabled' });
   }
   // the time shown stands still with the clock, and moves on with it
   await expect(status.locator('.qr-sheet-since')).toHaveText(since!);

@@ -87,7 +87,7 @@ test.describe('push messages and app links', () => {
     await expect(page.locator('ion-modal .station-sheet .sheet-name')).toHaveText(station.name);
   });
 
-  test('a station opened by a link before the stations around have come shows its figures once they are in', async ({ page }, testInfo) => {
+  test('a station opened by a link before the stations around have come shows its figures once they are in', async ({ page }) => {
     const station = await stationNamed(page, 'NORTESOL PRINCESA');
     // the stations around are held back until the sheet is up, as on a slow first start
     let release!: () => void;
@@ -107,7 +107,7 @@ test.describe('push messages and app links', () => {
     await expect(sheet.locator('.sheet-distance')).toHaveText(/^\d+\.\d{2}km, llegar cuesta \d+\.\d{2}€$/);
     await expect(sheet.locator('.sheet-fuel')).toHaveText('Gasóleo A');
     await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('link-sheet-figures-360.png'), animations: 'disabled' });
+    await screenshot(page, 'link-sheet-figures-360.png', { animations: 'disabled' });
 
     // the same figures as the station's row in the savings list
     const shown = { price: await sheet.locator('.sheet-price').textContent(), savings: await sheet.locator('.sheet-savings').textContent() };

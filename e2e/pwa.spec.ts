@@ -123,7 +123,10 @@ test.describe('installable app', () => {
     expect(warnings.filter((w) => w.includes('logo not loaded'))).toEqual([]);
   });
 
-  test('a reload without a connection starts the app with the last stations and the connection-lost popup, which Escape closes', async ({ page, context }) => {
+  test('a reload without a connection starts the app with the last stations under a banner that says how old they are; the screens stay in use', async ({
+    page,
+    context,
+  }) => {
     await quietStart(page);
     await page.goto('/');
     await expect(markers(page).first()).toBeAttached();
@@ -133,22 +136,30 @@ test.describe('installable app', () => {
 
     await context.setOffline(true);
     await page.reload();
-    const popup = page.locator('ion-alert.popup-offer-start');
-    await expect(popup).toBeVisible();
-    await expect(popup).toContainText('Se ha perdido la señal de internet :(');
-    await expect(popup).toHaveJSProperty('presented', true);
-    // the stations of the last reply are on the map behind it, and nothing else stands over them
+    const banner = page.getByRole('status').filter({ hasText: /^Sin conexión · precios de hace \d+ min$/ });
+    await expect(banner).toBeVisible();
+    // the banner, not the popup: nothing stands over the stations of the last reply
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(markers(page)).toHaveCount(online.length);
     expect(await markers(page).evaluateAll((ms) => ms.map((m) => m.getAttribute('data-station-id')).sort())).toEqual(online);
-    await expect(page.locator('ion-alert', { hasText: 'Error' })).toHaveCount(0);
+    await expect(page.locator('.map-area')).toHaveAttribute('data-clickable', 'true');
     await screenshot(page, 'offline-start-360.png', { animations: 'disabled' });
 
-    await page.keyboard.press('Escape');
-    await expect(popup).toHaveCount(0);
-    await expect(markers(page)).toHaveCount(online.length);
+    // a station still opens, and the list shows the same stations under the same banner
+    await markers(page).first().focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('ion-modal .station-sheet');
+    await expect(sheet).toBeVisible();
+    await page.locator('ion-modal').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
     await page.getByRole('tab', { name: 'Lista de ahorro' }).click();
     await expect(page.locator('[data-list="price"] .station-row').first()).toBeVisible();
+    await expect(banner).toBeVisible();
+
+    // back online, the banner goes
     await context.setOffline(false);
+    await expect(banner).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('a reload without a connection, the browser\'s own cache emptied, starts on the worker\'s copy of the scripts', async ({ page, context }) => {
@@ -163,7 +174,7 @@ test.describe('installable app', () => {
     await cdp.detach();
     await context.setOffline(true);
     await page.reload();
-    await expect(page.locator('ion-alert.popup-offer-start')).toContainText('Se ha perdido la señal de internet :(');
+    await expect(page.getByRole('status').filter({ hasText: /^Sin conexión · precios de hace \d+ min$/ })).toBeVisible();
     await expect(markers(page).first()).toBeAttached();
     await context.setOffline(false);
   });

@@ -129,10 +129,15 @@ test.describe('shell', () => {
     await screenshot(page, 'distance.png', { animations: 'disabled' });
   });
 
-  test('losing the connection covers the app with the connection-lost popup until it is back', async ({ page, context }) => {
-    await openApp(page);
-    // the overlays load once the first screen is up; the popup must not need the network
-    await page.waitForLoadState('networkidle');
+  test('losing the connection with no station to show covers the app with the connection-lost popup until it is back', async ({ page, context }) => {
+    // no position, so no station on screen (with stations a banner says the connection is gone)
+    await context.clearPermissions();
+    // the popup's pictures load once the first screen is up: the popup must not need the network
+    const iconFetched = page.waitForResponse((r) => r.url().endsWith('/img/no-internet-icon.png') && r.ok());
+    await page.goto('/');
+    await page.getByRole('alertdialog').filter({ hasText: 'No ha sido posible obtener tu ubicación' }).getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await iconFetched;
     await context.setOffline(true);
     const popup = page.locator('ion-alert.popup-offer-start');
     await expect(popup.getByText('Se ha perdido la señal de internet :(')).toBeVisible();

@@ -20,7 +20,7 @@ test.describe('start-up', () => {
     await expect(announcement).toHaveCount(0);
   });
 
-  test("a frame's own address and one that names no screen open the map; a missing file is a plain 404", async ({ page }, testInfo) => {
+  test("a frame's own address and one that names no screen open the map; a missing file is a plain 404", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('popupOffer', 'false'));
     await page.goto('/view');
     await expect(page).toHaveURL(/\/app\/tabs\/map$/);
@@ -31,7 +31,7 @@ test.describe('start-up', () => {
       await expect(page, address).toHaveURL(/\/app\/tabs\/map$/);
       await expect(page.locator('[data-station-id]').first(), address).toBeAttached();
     }
-    await page.screenshot({ path: testInfo.outputPath('unknown-address-360.png'), animations: 'disabled' });
+    await screenshot(page, 'unknown-address-360.png', { animations: 'disabled' });
     for (const address of ['/img/nothing.png', '/assets/gone', '/api/nothing']) {
       const reply = await page.goto(address);
       expect(reply?.status(), address).toBe(404);

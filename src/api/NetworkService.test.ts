@@ -1,11 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '../testing/createTestApp';
 import { NetworkService, NO_INTERNET_POPUP } from './NetworkService';
 
+const HOUR = 3_600_000;
+
 async function started(options: { withConnectivity?: boolean; offline?: boolean; firstScreen?: Promise<void> } = {}) {
-  const { platform } = createTestApp();
+  const { platform, services } = createTestApp();
   if (options.offline) platform.connectivity.online = false;
   const events: { name: string; params?: Record<string, unknown> }[] = [];
+  /** when the stations the screens show were fetched; undefined: none are shown */
+  const shown = { since: undefined as number | undefined };
   const service = new NetworkService({
     connectivity: options.withConnectivity === false ? undefined : platform.connectivity,
     lifecycle: platform.lifecycle,
@@ -13,12 +17,66 @@ async function started(options: { withConnectivity?: boolean; offline?: boolean;
     analytics: { logEvent: (name, params) => events.push({ name, params }) },
     logger: platform.logger,
     firstScreen: options.firstScreen && { shown: options.firstScreen },
+    stations: { shownSince: () => shown.since },
+    bus: services.bus,
   });
   const starting = service.start();
   platform.lifecycle.fireReady();
   await starting;
-  return { platform, service, events };
+  return { platform, service, events, shown, bus: services.bus };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('NetworkService: the last stations on screen', () => {
+  it('a loss shows the banner with the prices\' age instead of the popup; it keeps its age while offline and goes when the connection is back', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 4, 15, 12) });
+    const { platform, service, events, shown } = await started();
+    shown.since = Date.now() - 2 * HOUR - 5 * 60_000;
+    platform.connectivity.loseConnection();
+    await flush();
+    expect(platform.dialogs.shown).toEqual([]);
+    expect(service.state.banner).toBe('Sin conexión · precios de hace 2 h');
+    expect(events).toEqual([{ name: 'sin-internet', params: undefined }]);
+    await vi.advanceTimersByTimeAsync(HOUR);
+    expect(service.state.banner).toBe('Sin conexión · precios de hace 3 h');
+    platform.connectivity.restoreConnection();
+    expect(service.state.banner).toBe('');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('opened without a connection: the first screen decides, and the stored stations it shows bring the banner, never the popup', async () => {
+    let show!: () => void;
+    const { platform, service, shown, bus } = await started({ offline: true, firstScreen: new Promise<void>((resolve) => (show = resolve)) });
+    expect(platform.dialogs.shown).toEqual([]);
+    shown.since = Date.now() - 10 * 60_000;
+    bus.publish('ventrel.stations-updated');
+    show();
+    await flush();
+    expect(platform.dialogs.shown).toEqual([]);
+    expect(service.state.banner).toBe('Sin conexión · precios de hace 10 min');
+  });
+
+  it('the popup, up while nothing could be shown, gives way to the banner once the last stations come on screen', async () => {
+    const { platform, service, shown, bus } = await started();
+    platform.connectivity.loseConnection();
+    expect(service.isPopupOpen).toBe(true);
+    bus.publish('ventrel.stations-updated');
+    expect(service.isPopupOpen).toBe(true);
+    shown.since = Date.now();
+    bus.publish('ventrel.stations-updated');
+    await flush();
+    expect(service.isPopupOpen).toBe(false);
+    expect(platform.dialogs.open).toEqual([]);
+    expect(service.state.banner).toBe('Sin conexión · precios de hace 1 min');
+    // online again, stations coming change nothing
+    platform.connectivity.restoreConnection();
+    bus.publish('ventrel.stations-updated');
+    expect([service.state.banner, platform.dialogs.shown.length]).toEqual(['', 1]);
+  });
+});
 
 describe('NetworkService', () => {
   it.each([

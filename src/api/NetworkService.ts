@@ -1,9 +1,12 @@
+import { reactive } from 'vue';
 import type { Connectivity } from '../platform/connectivity/port';
 import type { Dialogs, PopupHandle, PopupOptions } from '../platform/dialogs/port';
 import type { Lifecycle } from '../platform/lifecycle/port';
 import type { Logger } from '../platform/logger/port';
 import type { AnalyticsEventName } from '../analytics/events';
 import type { AnalyticsParams } from '../platform/analytics/port';
+import type { BusSubscriber } from '../state/EventBus';
+import { agoText } from '../shared/ago';
 
 export const NO_INTERNET_ICON = '/img/no-internet-icon.png';
 
@@ -24,6 +27,11 @@ export const NO_INTERNET_POPUP = {
   backdropDismiss: false,
 } as const satisfies PopupOptions;
 
+/** the banner that stands in for the popup over the last stations: "Sin conexión · precios de hace 2 h" */
+export const offlineBannerText = (ageMs: number): string => `Sin conexión · precios de ${agoText(ageMs)}`;
+/** the banner's age is written again this often */
+const BANNER_TICK_MS = 60_000;
+
 export interface NetworkServiceDeps {
   /** without connectivity events no popup is ever shown */
   connectivity?: Connectivity;
@@ -33,15 +41,27 @@ export interface NetworkServiceDeps {
   dialogs: Pick<Dialogs, 'popup' | 'prepare'>;
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   logger: Logger;
+  /** when the stations the screens show were fetched; undefined while none are shown */
+  stations?: { shownSince(): number | undefined };
+  /** "ventrel.stations-updated": the last stations may have come on screen while offline */
+  bus?: Pick<BusSubscriber, 'subscribe'>;
+  now?: () => number;
 }
 
 /**
  * While the connection is lost, a popup without buttons asks the user to wait; it goes when the
- * connection is back (or the user closes it with the back button).
+ * connection is back (or the user closes it with the back button). Over the last stations the
+ * app has (fetched earlier, or the stored reply standing in), a banner says how old their prices
+ * are instead, and the screens stay in use: a popup would only hide them and take their taps.
  */
 export class NetworkService {
+  /** `banner`: the offline banner's text; empty while none is shown */
+  readonly state = reactive({ banner: '' });
   private popup: PopupHandle | undefined;
   private stop: (() => void) | undefined;
+  private offline = false;
+  private bannerSince: number | undefined;
+  private bannerTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly deps: NetworkServiceDeps) {}
 
@@ -57,12 +77,19 @@ export class NetworkService {
     else prepare();
     const offLost = connectivity.onLost(() => this.lost());
     const offBack = connectivity.onBack(() => this.back());
+    const offStations = this.deps.bus?.subscribe('ventrel.stations-updated', () => this.stationsShown());
     this.stop = () => {
       offLost();
       offBack();
+      offStations?.();
     };
-    // opened without a connection: no loss will be reported, the device is already without one
-    if (!connectivity.isOnline()) this.lost();
+    // opened without a connection: no loss will be reported, the device is already without one.
+    // What the first screen shows (the stored stations, or nothing) decides between banner and popup
+    const openedOffline = () => {
+      if (!connectivity.isOnline()) this.lost();
+    };
+    if (this.deps.firstScreen) void this.deps.firstScreen.shown.then(openedOffline);
+    else openedOffline();
   }
 
   get isPopupOpen(): boolean {
@@ -70,6 +97,37 @@ export class NetworkService {
   }
 
   private lost(): void {
+    if (this.offline && (this.popup || this.bannerSince !== undefined)) return;
+    this.offline = true;
+    const since = this.deps.stations?.shownSince();
+    if (since !== undefined) this.showBanner(since);
+    else this.openPopup();
+    this.deps.analytics.logEvent('sin-internet');
+  }
+
+  /** while offline, the last stations came on screen (the stored reply at an offline start) */
+  private stationsShown(): void {
+    const since = this.deps.stations?.shownSince();
+    if (!this.offline || this.bannerSince !== undefined || since === undefined) return;
+    this.closePopup();
+    this.showBanner(since);
+  }
+
+  private showBanner(since: number): void {
+    this.bannerSince = since;
+    const write = () => (this.state.banner = offlineBannerText((this.deps.now ?? Date.now)() - since));
+    write();
+    this.bannerTimer = setInterval(write, BANNER_TICK_MS);
+  }
+
+  private hideBanner(): void {
+    clearInterval(this.bannerTimer);
+    this.bannerTimer = undefined;
+    this.bannerSince = undefined;
+    this.state.banner = '';
+  }
+
+  private openPopup(): void {
     if (this.popup) return;
     const popup = this.deps.dialogs.popup(NO_INTERNET_POPUP);
     this.popup = popup;
@@ -80,12 +138,17 @@ export class NetworkService {
       this.deps.logger.warn('NetworkService: the connection-lost popup did not show', err);
       if (this.popup === popup) this.popup = undefined;
     });
-    this.deps.analytics.logEvent('sin-internet');
   }
 
-  private back(): void {
+  private closePopup(): void {
     const popup = this.popup;
     this.popup = undefined;
     void popup?.close();
+  }
+
+  private back(): void {
+    this.offline = false;
+    this.closePopup();
+    this.hideBanner();
   }
 }

@@ -204,7 +204,17 @@ export function createServices(platform: Platform, config: Config): Services {
     get networkService() {
       return once('networkService', () => {
         const { connectivity, lifecycle, dialogs, logger } = platform;
-        return new NetworkService({ connectivity, lifecycle, dialogs, analytics: services.analytics, logger, firstScreen: services.firstScreen });
+        return new NetworkService({
+          connectivity,
+          lifecycle,
+          dialogs,
+          analytics: services.analytics,
+          logger,
+          firstScreen: services.firstScreen,
+          // asked only once the connection is lost: the catalogue is made when the start needs it
+          stations: { shownSince: () => services.stations.shownSince() },
+          bus: services.bus,
+        });
       });
     },
     get stations() {

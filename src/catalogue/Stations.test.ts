@@ -465,6 +465,24 @@ describe('Stations stored reply', () => {
     expect(kept?.stations).toEqual([expect.not.objectContaining({ logo: expect.anything() })]);
   });
 
+  it('says when the stations it holds were fetched: the reply\'s time, the stored one\'s while it stands in', async () => {
+    const h = stationsHarness();
+    expect(h.stations.shownSince()).toBeUndefined();
+    h.serve([]);
+    await h.stations.update();
+    // an empty reply shows no stations
+    expect(h.stations.shownSince()).toBeUndefined();
+    const fetchedAt = Date.now() - 60_000;
+    storeRaw(h, stored({ time: fetchedAt }));
+    const offline = restartedOffline(h);
+    await offline.update();
+    expect(offline.shownSince()).toBe(fetchedAt);
+
+    h.platform.http.on('GET', `${STATIONS_URL}?*`, MemoryHttp.json(200, { stations: [station({ id: 7 })] }));
+    await offline.update();
+    expect(Math.abs(Date.now() - offline.shownSince()!)).toBeLessThan(5_000);
+  });
+
   it('stands in, when no reply comes at the next start, until a fetch succeeds', async () => {
     const h = stationsHarness();
     h.serve([station({ id: 1, location: northOf(HOME, 2) })]);

@@ -151,6 +151,8 @@ const isSensibility = (v: unknown): v is number => typeof v === 'number' && v >=
 
 export class Stations {
   private cache: Station[] | undefined;
+  /** when the cached reply was fetched (the stored reply's own time while it stands in) */
+  private cacheTime: number | undefined;
   private fetched: FetchState | undefined;
   private priceSensibility: number;
   private filters: Filters;
@@ -186,6 +188,11 @@ export class Stations {
   /** the same, fetching even when the cache still fits */
   forceUpdate(): Promise<boolean> {
     return this.enqueue(true);
+  }
+
+  /** when the stations the screens show were fetched; undefined while the catalogue holds none */
+  shownSince(): number | undefined {
+    return this.cache && this.cache.length > 0 ? this.cacheTime : undefined;
   }
 
   /** whether the last fetch failed (a new attempt is then on its way) */
@@ -259,6 +266,7 @@ export class Stations {
     }
     if (!stored) return undefined;
     this.cache = this.build(stored.stations, stored.position);
+    this.cacheTime = stored.time;
     this.fromStore = true;
     return 'new';
   }
@@ -346,10 +354,12 @@ export class Stations {
       // a success without a station list is no fetch either: the old cache stays
       throw toErrorList(err);
     }
-    if (position) this.store({ position, radius, time: Date.now(), stations: reply.stations });
+    const time = Date.now();
+    if (position) this.store({ position, radius, time, stations: reply.stations });
     const stations = this.build(reply.stations, position);
     if (reply.skipped > 0) this.deps.logger.warn(`Stations: ${reply.skipped} station records without a location left out`);
     this.cache = stations;
+    this.cacheTime = time;
     this.fetched = {
       position,
       radius,

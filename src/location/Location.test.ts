@@ -330,6 +330,56 @@ describe('requestLocation', () => {
     expect(platform.geolocation.watchesStarted).toBe(0);
   });
 
+  it('a refusal is told to the screens, its alert shown once per start; the next fix ends it', async () => {
+    const { location, platform, request, services } = ready();
+    const refusals: boolean[] = [];
+    services.bus.subscribe('ventrel.location-refused', () => refusals.push(location.isRefused()));
+    platform.diagnostics.authorized = false;
+    platform.diagnostics.requestAnswer = 'DENIED';
+    platform.geolocation.answer(PERMISSION_DENIED);
+    // the start's own fix is refused: said to the screens, without an alert of its own
+    await location.startListening();
+    expect([location.isRefused(), refusals]).toEqual([true, [true]]);
+    expect(platform.dialogs.shown).toEqual([]);
+
+    const first = request();
+    await flush();
+    expect(platform.dialogs.top().text).toBe(LOCATION_ALERT_TEXT);
+    platform.dialogs.tap();
+    await flush();
+    expect(first.value).toBe('failed');
+
+    // every later request of this start (another list, "Volverlo a intentar") fails without it
+    const second = request();
+    location.retryRequestLocation();
+    await flush();
+    expect(second).toEqual({ value: 'failed', error: [] });
+    expect(platform.dialogs.shown).toHaveLength(1);
+    expect(refusals).toEqual([true, true, true, true]);
+
+    // the user allows it: the fix ends the refusal
+    platform.diagnostics.requestAnswer = 'GRANTED';
+    platform.geolocation.answer(MADRID);
+    const third = request();
+    await flush();
+    expect(third.value).toBe('done');
+    expect(location.isRefused()).toBe(false);
+  });
+
+  it('a position slow to come, or a question that fails, is no refusal: the alert shows each time', async () => {
+    const { location, platform, request } = ready();
+    platform.geolocation.answer(TIMEOUT);
+    for (let i = 1; i <= 2; i++) {
+      const result = request();
+      await flush();
+      platform.dialogs.tap();
+      await flush();
+      expect(result.value).toBe('failed');
+      expect(platform.dialogs.shown).toHaveLength(i);
+    }
+    expect(location.isRefused()).toBe(false);
+  });
+
   it.each([
     ['the app is resumed', (p: ReturnType<typeof ready>['platform']) => p.lifecycle.fireResume(), 0],
     ['3 s pass', () => undefined, 3000],
@@ -532,12 +582,20 @@ describe('search position: a chosen place', () => {
     expect(asked.location.getPosition()?.latitude).toBe(MADRID.latitude);
   });
 
-  it('"Buscar cerca de mí" without any permission says so with the location alert and fails', async () => {
+  it.each([
+    { when: 'at its first refusal', before: 0 },
+    { when: 'though the refusal\'s alert of this start has been shown', before: 1 },
+  ])('"Buscar cerca de mí" without any permission says so with the location alert, $when, and fails', async ({ before }) => {
     const { location, platform } = ready();
-    location.choosePlace(GETAFE);
     platform.diagnostics.authorized = false;
     platform.diagnostics.requestAnswer = 'DENIED';
     platform.geolocation.answer(PERMISSION_DENIED);
+    if (before) {
+      settle(location.requestLocation());
+      await flush();
+      platform.dialogs.tap('OK');
+    }
+    location.choosePlace(GETAFE);
     const result = settle(location.useDevicePosition());
     await flush();
     expect(platform.dialogs.top().text).toBe(LOCATION_ALERT_TEXT);
@@ -545,5 +603,6 @@ describe('search position: a chosen place', () => {
     await flush();
     expect(result.value).toBe('failed');
     expect(location.getPlace()).toBeUndefined();
+    expect(platform.dialogs.shown).toHaveLength(before + 1);
   });
 });

@@ -1,7 +1,7 @@
 import type { EventBus } from '../state/EventBus';
 import type { Diagnostics } from '../platform/diagnostics/port';
 import type { Dialogs } from '../platform/dialogs/port';
-import { failureCode, POSITION_UNAVAILABLE, type Fix, type Geolocation } from '../platform/geolocation/port';
+import { failureCode, PERMISSION_DENIED, POSITION_UNAVAILABLE, type Fix, type Geolocation } from '../platform/geolocation/port';
 import type { Lifecycle } from '../platform/lifecycle/port';
 import type { Logger } from '../platform/logger/port';
 import type { ReverseGeocoder } from '../platform/reverseGeocoder/port';
@@ -22,11 +22,18 @@ import { KEYS } from '../store/keys';
  * (it survives a restart) or, without one, the device's position. "ventrel.position-updated" tells
  * of a new search position; the device's fixes change it only while no place is chosen. "Mi
  * ubicación", or the user granting the location permission when asked, returns to the device.
+ *
+ * "Refused": the last fix asked for was refused, the user has not allowed the location (a slow or
+ * unavailable position is not that). The screens then say how to allow it and offer the place
+ * search, so its alert is shown once per start; "Buscar cerca de mí", which gives up the chosen
+ * place, says it again. The next fix ends it.
  */
 
 export const LOCATION_ALERT_TITLE = 'Alerta';
 export const LOCATION_ALERT_TEXT =
   'No ha sido posible obtener tu ubicación, activa la localización para que podamos encontrar las gasolineras cercanas.';
+/** what the screens say while the location is refused, beside "Buscar población" */
+export const LOCATION_REFUSED_TEXT = 'Permite la ubicación en los ajustes del navegador o del teléfono, o busca una población.';
 
 /** the radius popup's choices, and the further ones it offers the extra-radius account */
 export const STANDARD_RADII: readonly number[] = [3, 6, 10, 15];
@@ -69,6 +76,9 @@ export class Location {
   private cityFix = 0;
   /** where the town was last asked for, while that answer is on its way or gave a town */
   private cityAskedAt: Position | undefined;
+  private refused = false;
+  /** the refusal's alert has been shown in this run */
+  private refusalAlerted = false;
 
   constructor(
     private readonly ports: LocationPorts,
@@ -113,7 +123,7 @@ export class Location {
    */
   useDevicePosition(): Promise<void> {
     this.dropPlace();
-    return this.requestLocation();
+    return this.requestLocation(undefined, undefined, { alertRefusal: true });
   }
 
   private dropPlace(): void {
@@ -121,6 +131,11 @@ export class Location {
     this.place = undefined;
     this.storage.remove(KEYS.searchPlace.key);
     if (this.position) this.bus.publish('ventrel.position-updated', { position: this.position });
+  }
+
+  /** the user has not allowed the location: the last fix asked for was refused */
+  isRefused(): boolean {
+    return this.refused;
   }
 
   /** a search position is held: a place, or a device position restored or fresh */
@@ -171,6 +186,7 @@ export class Location {
         }
         if (code === undefined) logger.warn('Location: no position at start', err);
         else logger.debug('Location: no position at start, code', code);
+        if (code === PERMISSION_DENIED) this.noteRefusal();
         return;
       }
       this.acceptFix(fix);
@@ -181,9 +197,10 @@ export class Location {
   /**
    * Gets a position watch running, walking the user through the permission and the location
    * settings. Completes once a watch runs; fails with an empty list when no position can be had,
-   * after the "Alerta" alert. `openPopup` and `closePopup` bracket that alert.
+   * after the "Alerta" alert (after a refusal, only the first time in a run unless `alertRefusal`).
+   * `openPopup` and `closePopup` bracket that alert.
    */
-  requestLocation(openPopup?: () => void, closePopup?: () => void): Promise<void> {
+  requestLocation(openPopup?: () => void, closePopup?: () => void, { alertRefusal = false } = {}): Promise<void> {
     if (this.watching) return Promise.resolve();
     const { diagnostics, dialogs, lifecycle, logger } = this.ports;
     if (!diagnostics) return Promise.reject(noDetail());
@@ -217,8 +234,14 @@ export class Location {
         }
       };
 
-      const errorStep = async () => {
-        await showAlert();
+      /** `err`: the fix's failure, when a fix failed */
+      const errorStep = async (err?: unknown) => {
+        const refusal = failureCode(err) === PERMISSION_DENIED;
+        if (refusal) this.noteRefusal();
+        if (!refusal || alertRefusal || !this.refusalAlerted) {
+          this.refusalAlerted ||= refusal;
+          await showAlert();
+        }
         fail();
       };
 
@@ -265,7 +288,7 @@ export class Location {
           fix = await this.currentFix();
         } catch (err) {
           if (failureCode(err) === POSITION_UNAVAILABLE) return void later(authorise, ASK_AGAIN_MS);
-          return errorStep();
+          return errorStep(err);
         }
         if (askedPermission) this.dropPlace();
         this.acceptFix(fix);
@@ -293,8 +316,8 @@ export class Location {
         let fix: Fix;
         try {
           fix = await this.currentFix();
-        } catch {
-          return errorStep();
+        } catch (err) {
+          return errorStep(err);
         }
         this.acceptFix(fix);
         succeed();
@@ -308,6 +331,12 @@ export class Location {
   retryRequestLocation(): void {
     this.watching = false;
     this.requestLocation().catch(() => undefined);
+  }
+
+  /** told at every refused fix, so a screen that asked again hears the answer */
+  private noteRefusal(): void {
+    this.refused = true;
+    this.bus.publish('ventrel.location-refused');
   }
 
   private currentFix(): Promise<Fix> {
@@ -340,6 +369,7 @@ export class Location {
   private update(fix: Fix): void {
     const seq = ++this.fixCount;
     const position: Position = { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy };
+    this.refused = false;
     try {
       this.lookUpCity(position, seq);
       this.position = position;

@@ -1,3 +1,4 @@
+import { agoText } from '../shared/ago';
 import { openStateOf, openStateText } from '../shared/schedule';
 import { hasOfferId, isOn, type Station } from '../shared/station';
 
@@ -66,10 +67,5 @@ export function priceAge(station: Station, now: number): { text: string; old: bo
   if (!Number.isFinite(at)) return undefined;
   // a clock a little ahead of the server's must not read as a price from the future
   const ms = Math.max(0, now - at);
-  const minutes = Math.floor(ms / 60_000);
-  const hours = Math.floor(minutes / 60);
-  const days = Math.floor(hours / 24);
-  const text =
-    hours < 1 ? `hace ${Math.max(1, minutes)} min` : days < 1 ? `hace ${hours} h` : `hace ${days} ${days === 1 ? 'día' : 'días'}`;
-  return { text, old: ms > OLD_PRICE_MS };
+  return { text: agoText(ms), old: ms > OLD_PRICE_MS };
 }

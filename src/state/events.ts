@@ -8,6 +8,8 @@ import type { Position } from '../shared/geo';
 export interface BusEvents {
   /** after every position fix, once it is stored */
   'ventrel.position-updated': { position: Position };
+  /** a fix was refused: the user has not allowed the location; the screens point to the place search */
+  'ventrel.location-refused': void;
   /** the town of the latest fix, when the reverse geocoder names one; the city updates handle it */
   'ventrel.city-updated': { city: string };
   /** the selected vehicle changed */

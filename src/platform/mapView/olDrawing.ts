@@ -1,7 +1,7 @@
 /**
  * What the web map draws of its own on the markers' canvas: the bubble of a group of close
- * markers, and the user's position. Both stay legible on a light and on a dark map: a white body
- * with a dark edge.
+ * markers, and the user's position. Both stay legible on a light and on a dark map, and the dot
+ * on the white label of a marker under it too: a white body with a dark edge.
  */
 
 /** a group's bubble in CSS pixels; it stands centred on its best-ranked station */
@@ -9,8 +9,13 @@ export const BUBBLE_SIZE = { width: 84, height: 36 };
 const TEAL = '#0b5d7a';
 const PRICE_GREEN = '#137a2e';
 const USER_BLUE = '#1a73e8';
-/** the dot's radius in CSS pixels, with its white edge */
-export const DOT_RADIUS = 9;
+/**
+ * The dot in CSS pixels: the blue core, its white outline, and the dark edge around that, which
+ * keeps the outline apart from a white marker label lying under the dot.
+ */
+export const DOT_CORE_RADIUS = 7;
+export const DOT_OUTLINE_RADIUS = 10;
+export const DOT_RADIUS = 11.5;
 
 /** the pill of a bubble, by badge width and pixel ratio: the texts are written on it each frame */
 const pills = new Map<string, HTMLCanvasElement>();
@@ -90,7 +95,10 @@ export interface UserDot {
   viewPx: number;
 }
 
-/** draws the dot with its ring; returns the ring's radius drawn, in device pixels (0: none) */
+/**
+ * Draws the ring and the dot, to be drawn after every marker so that both lie on top; returns
+ * the ring's radius drawn, in device pixels (0: none).
+ */
 export function drawUserPosition(ctx: CanvasRenderingContext2D, dot: UserDot): number {
   const { x, y, ratio, ringPx } = dot;
   const ring = ringPx !== undefined && Number.isFinite(ringPx) && ringPx > DOT_RADIUS * ratio && ringPx * 2 <= dot.viewPx ? ringPx : 0;
@@ -105,7 +113,30 @@ export function drawUserPosition(ctx: CanvasRenderingContext2D, dot: UserDot): n
     ctx.stroke();
   };
   if (ring > 0) circle(ring, 'rgba(26, 115, 232, 0.14)', 'rgba(26, 115, 232, 0.55)');
-  circle(DOT_RADIUS * ratio, '#ffffff', 'rgba(0, 0, 0, 0.35)');
-  circle((DOT_RADIUS - 3) * ratio, USER_BLUE);
+  circle(DOT_RADIUS * ratio, 'rgba(0, 0, 0, 0.5)');
+  circle(DOT_OUTLINE_RADIUS * ratio, '#ffffff');
+  circle(DOT_CORE_RADIUS * ratio, USER_BLUE);
   return ring;
+}
+
+/** the frame of the marker a keyboard is on: the focus colour of the app's buttons, with a dark edge */
+const HIGHLIGHT_YELLOW = '#ffd166';
+
+/**
+ * A plate behind the picture of the marker a keyboard is on, 3 CSS px of the focus colour round
+ * it and a dark edge beyond, drawn before that picture (the box is the picture's, in device px).
+ */
+export function drawHighlight(
+  ctx: CanvasRenderingContext2D,
+  box: { left: number; top: number; width: number; height: number },
+  ratio: number,
+): void {
+  const band = Math.round(3 * ratio);
+  const edge = Math.max(1, Math.round(1.5 * ratio));
+  const plate = (out: number, fill: string) => {
+    ctx.fillStyle = fill;
+    ctx.fillRect(box.left - out, box.top - out, box.width + 2 * out, box.height + 2 * out);
+  };
+  plate(band + edge, TEAL);
+  plate(band, HIGHLIGHT_YELLOW);
 }

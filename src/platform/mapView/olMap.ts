@@ -11,7 +11,7 @@ import type { CameraTarget, MapArea, MapHandle, MapMarker, MapOptions, MarkerOpt
 import { composedPicture, webCanvas, type PictureRegion } from '../canvas/web';
 import { TwinButtons, type TwinLook } from './twinButtons';
 import { GROUPING, levelOf, MarkerGroups, type MarkerGroup } from './grouping';
-import { BUBBLE_SIZE, drawBubble, drawUserPosition } from './olDrawing';
+import { BUBBLE_SIZE, drawBubble, drawHighlight, drawUserPosition } from './olDrawing';
 import { soonTask } from '../../shared/soonTask';
 
 /**
@@ -49,6 +49,12 @@ const FIRST_MARKERS_WAIT_MS = 1000;
 const GROUP_ZOOM_MS = 350;
 
 /**
+ * The order a keyboard walks the markers' buttons: the marker on top first. The screen puts its
+ * best-ranked station on top, so the walk follows its list, best first.
+ */
+const readingOrder = (p: OlMarker, q: OlMarker): number => (q.options.order ?? 0) - (p.options.order ?? 0) || q.seq - p.seq;
+
+/**
  * The marker buttons stay out of sight, but the one a keyboard has focused shows its station's
  * name and price at the foot of the map, so a sighted keyboard user sees where they are. They lie
  * in the flow of a one-pixel box that clips them: thousands of them make no layers of their own,
@@ -71,7 +77,7 @@ const BUTTONS_CSS = `
 `;
 
 /** the area's data attributes the map writes */
-const OWN_DATA = ['clickable', 'center', 'zoom', 'userPosition', 'groups', 'userRing', 'buttons'] as const;
+const OWN_DATA = ['clickable', 'center', 'zoom', 'userPosition', 'groups', 'userRing', 'buttons', 'highlighted'] as const;
 
 /** the dot's own button, with the marker buttons' looks */
 const USER_POSITION_LABEL = 'Tu ubicación';
@@ -156,6 +162,11 @@ export class OlRoadMap implements MapHandle {
   private warmGeneration = 0;
   /** whether the markers' canvas is in use (FIRST_MARKERS_WAIT_MS) */
   private drawing = false;
+  /**
+   * The marker button a keyboard is on: its station's marker is drawn on top and framed. The
+   * button, not the marker, since a rebuild hands the button over to the station's new marker.
+   */
+  private focused: HTMLElement | undefined;
 
   constructor(
     private element: HTMLElement,
@@ -220,6 +231,10 @@ export class OlRoadMap implements MapHandle {
     this.buttons = new TwinButtons<OlMarker>(buttons);
     buttons.addEventListener('click', (event) => {
       if (this.clickable) this.buttons.markerOf(event.target)?.tap();
+    });
+    buttons.addEventListener('focusin', (event) => this.highlight(event.target));
+    buttons.addEventListener('focusout', (event) => {
+      if (!(event.relatedTarget instanceof Node && buttons.contains(event.relatedTarget))) this.highlight(null);
     });
     // for assistive tools and tests: where the camera has come to rest. Every frame at rest is
     // noted: OpenLayers tells of no move's end at a map's first frame, and a start whose camera,
@@ -381,21 +396,17 @@ export class OlRoadMap implements MapHandle {
         drawBubble(ctx, x, y, group.count, marker.options.price ?? '', ratio);
         continue;
       }
-      const picture = this.picture(marker.options.icon);
-      if (!picture) continue;
-      const { width: w, height: h } = marker.options.size;
-      // the icon's bottom centre on the position, on whole device pixels: drawn pixel for pixel
-      ctx.drawImage(
-        picture.source,
-        picture.x,
-        picture.y,
-        picture.width,
-        picture.height,
-        Math.round((x - w / 2) * ratio),
-        Math.round((y - h) * ratio),
-        Math.round(w * ratio),
-        Math.round(h * ratio),
-      );
+      this.drawMarker(ctx, marker, x, y, ratio);
+    }
+    // the station the keyboard is on, framed and on top of the others (grouped or not)
+    const focused = this.focusedMarker();
+    if (focused) {
+      const x = a * focused.x + c * focused.y + e;
+      const y = b * focused.x + d * focused.y + f;
+      const { width: w, height: h } = focused.options.size;
+      const box = { left: Math.round((x - w / 2) * ratio), top: Math.round((y - h) * ratio), width: Math.round(w * ratio), height: Math.round(h * ratio) };
+      drawHighlight(ctx, box, ratio);
+      this.drawMarker(ctx, focused, x, y, ratio);
     }
     let ring = 0;
     if (this.user) {
@@ -414,6 +425,52 @@ export class OlRoadMap implements MapHandle {
     this.setData('groups', String(groupsShown));
     this.setData('userRing', String(Math.round(ring / ratio)));
     return canvas;
+  }
+
+  /** a marker's picture with its bottom centre at (x, y) CSS px, on whole device pixels: drawn pixel for pixel */
+  private drawMarker(ctx: CanvasRenderingContext2D, marker: OlMarker, x: number, y: number, ratio: number): void {
+    const picture = this.picture(marker.options.icon);
+    if (!picture) return;
+    const { width: w, height: h } = marker.options.size;
+    ctx.drawImage(
+      picture.source,
+      picture.x,
+      picture.y,
+      picture.width,
+      picture.height,
+      Math.round((x - w / 2) * ratio),
+      Math.round((y - h) * ratio),
+      Math.round(w * ratio),
+      Math.round(h * ratio),
+    );
+  }
+
+  private focusedMarker(): OlMarker | undefined {
+    const marker = this.focused && this.buttons.markerOf(this.focused);
+    return marker && !marker.removed ? marker : undefined;
+  }
+
+  /**
+   * A marker button took the keyboard's focus (or none has it any more): its marker is framed,
+   * and brought into sight when it lies outside the part of the map below the header.
+   */
+  private highlight(target: EventTarget | null): void {
+    const marker = this.buttons.markerOf(target);
+    this.focused = marker ? (target as HTMLElement) : undefined;
+    this.setData('highlighted', marker?.options.stationId ?? '');
+    if (marker && !this.inSight(marker)) this.map.getView().setCenter([marker.x, marker.y]);
+    this.map.render();
+  }
+
+  /** whether the whole of a marker's picture lies in the part of the map the header leaves clear */
+  private inSight(marker: OlMarker): boolean {
+    const pixel = this.map.getPixelFromCoordinate([marker.x, marker.y]) as [number, number] | null;
+    const size = this.map.getSize();
+    if (!pixel || !size) return true;
+    const [x, y] = pixel;
+    const { width: w, height: h } = marker.options.size;
+    const top = this.map.getView().padding?.[0] ?? 0;
+    return x - w / 2 >= 0 && x + w / 2 <= size[0]! && y - h >= top && y <= size[1]!;
   }
 
   private startDrawing(): void {
@@ -516,7 +573,8 @@ export class OlRoadMap implements MapHandle {
     if (this.drawn.length > 0) this.drawing = true;
     this.map.render();
     this.warmUp();
-    this.buttonBatches.push({ gone, added: fresh.map((a) => ({ marker: a.marker, look: a.marker.twin })) });
+    const added = fresh.map((a) => a.marker).sort(readingOrder);
+    this.buttonBatches.push({ gone, added: added.map((marker) => ({ marker, look: marker.twin })) });
     this.scheduleButtons();
     adds.forEach((a) => a.done());
   }
@@ -537,6 +595,8 @@ export class OlRoadMap implements MapHandle {
       this.buttonsScheduled = false;
       // in order; a station's button stays when its old marker goes in the batch that brings its new one
       for (const batch of this.buttonBatches.splice(0)) this.buttons.apply(batch.gone, batch.added);
+      // a keyboard walks the stations as the screen lists them, whatever the order they came in
+      this.buttons.arrange([...this.drawn].reverse());
       this.setData('buttons', String(this.buttons.count));
     };
     const fallback = setTimeout(apply, BUTTONS_WAIT_MS);

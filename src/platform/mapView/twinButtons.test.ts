@@ -71,4 +71,26 @@ describe('marker twin buttons', () => {
     expect(twins.buttonOf('b1')).toBe(first);
     expect(twins.buttonOf('c1')).not.toBe(first);
   });
+
+  it('the buttons are put in the order asked, moving only those out of place; a moved button keeps the focus', async () => {
+    const { container, twins, button } = setup();
+    twins.apply([], ['a', 'b', 'c', 'd'].map((m, i) => ({ marker: m, look: look(String(i + 1)) })));
+    const order = () => [...container.querySelectorAll('button')].map((b) => b.dataset.stationId);
+    const third = button('3')!;
+    third.focus();
+    const moves: string[] = [];
+    new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach((n) => moves.push((n as HTMLElement).dataset.stationId!)))).observe(
+      container,
+      { childList: true },
+    );
+
+    twins.arrange(['c', 'a', 'b', 'd']);
+    expect(order()).toEqual(['3', '1', '2', '4']);
+    expect(document.activeElement).toBe(third);
+    // in order already: nothing moves
+    twins.arrange(['c', 'a', 'b', 'd', 'gone']);
+    await Promise.resolve();
+    expect(moves).toEqual(['3']);
+  });
 });
+

@@ -63,6 +63,32 @@ export class TwinButtons<M> {
     this.container.appendChild(fresh);
   }
 
+  /**
+   * Puts the buttons in the order of `markers` (the order a keyboard walks them), moving only those
+   * out of place: a rebuild in the same order moves none. A moved button keeps the keyboard's focus.
+   */
+  arrange(markers: Iterable<M>): void {
+    const { container } = this;
+    const focused = container.ownerDocument.activeElement;
+    let at = container.firstElementChild;
+    let lostFocus = false;
+    for (const marker of markers) {
+      const button = this.buttons.get(marker);
+      if (!button) continue;
+      if (button === at) {
+        at = at.nextElementSibling;
+        continue;
+      }
+      // a browser that can move an element as it is keeps its focus; otherwise it is given back
+      if (canMoveBefore(container)) container.moveBefore(button, at);
+      else {
+        container.insertBefore(button, at);
+        lostFocus ||= button === focused;
+      }
+    }
+    if (lostFocus && focused instanceof HTMLElement) focused.focus({ preventScroll: true });
+  }
+
   /** how many buttons there are */
   get count(): number {
     return this.buttons.size;
@@ -77,4 +103,9 @@ export class TwinButtons<M> {
   buttonOf(marker: M): HTMLButtonElement | undefined {
     return this.buttons.get(marker);
   }
+}
+
+/** `moveBefore` moves an element as it is, its focus included; not every browser has it yet */
+function canMoveBefore(parent: Element): boolean {
+  return typeof (parent as Partial<Pick<Element, 'moveBefore'>>).moveBefore === 'function';
 }

@@ -26,6 +26,6 @@ export class DistanceTabCtrl extends StationListCtrl implements DistanceScreenOp
 
   /** only a list that came back empty says so; before the first one the screen stays blank */
   override get showEmpty(): boolean {
-    return this.state.noStations === true;
+    return this.state.noStations === true && !this.showLocationRefused;
   }
 }

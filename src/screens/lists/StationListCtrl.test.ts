@@ -28,12 +28,18 @@ function listHarness(options: { position?: typeof HOME | null; requestLocation?:
   const { platform, services } = h;
   const opened: Station[] = [];
   const removedHandlers: (() => void)[] = [];
+  const refusal = { refused: false, place: undefined as { name: string } | undefined };
   const preferences = { asked: 0, isPriceSensibilitySet: () => h.stations.isPriceSensibilitySet(), showPreferencesPopUp: () => preferences.asked++ };
   const deps = {
     appState: services.appState,
     bus: services.bus,
     stations: h.stations,
-    location: { ...h.location, requestLocation: options.requestLocation ?? (() => Promise.resolve()) },
+    location: {
+      ...h.location,
+      requestLocation: options.requestLocation ?? (() => Promise.resolve()),
+      isRefused: () => refusal.refused,
+      getPlace: () => refusal.place,
+    },
     loading: new Loading(platform.dialogs, platform.logger),
     dialogs: platform.dialogs,
     errorPopup: services.errorPopup,
@@ -47,7 +53,7 @@ function listHarness(options: { position?: typeof HOME | null; requestLocation?:
     logger: platform.logger,
     preferences,
   };
-  return { ...h, deps, opened, removedHandlers, preferences };
+  return { ...h, deps, opened, removedHandlers, preferences, refusal };
 }
 
 const names = (ctrl: { rows: { value: { name: string }[] } }) => ctrl.rows.value.map((r) => r.name);
@@ -115,6 +121,35 @@ describe('station lists at start', () => {
     expect(h.platform.dialogs.open.map((d) => d.body)).toEqual(alerts);
     expect(h.platform.dialogs.open.every((d) => d.title === 'Alerta')).toBe(true);
     expect(price.rows.value).toEqual([]);
+  });
+});
+
+describe('the location refused', () => {
+  it.each([
+    { list: 'savings', make: (h: ReturnType<typeof listHarness>) => new PriceTabCtrl(h.deps) },
+    { list: 'distance', make: (h: ReturnType<typeof listHarness>) => new DistanceTabCtrl(h.deps) },
+  ])('the $list list shows no alert of its own and points to "Buscar población" until a place is chosen', async ({ make }) => {
+    const h = listHarness({
+      position: null,
+      requestLocation: () => {
+        // the position service said it once this start, for another screen
+        h.refusal.refused = true;
+        h.services.bus.publish('ventrel.location-refused');
+        return Promise.reject([]);
+      },
+    });
+    const ctrl = make(h);
+    await flush();
+    expect(h.platform.dialogs.open).toEqual([]);
+    expect([ctrl.showLocationRefused, ctrl.showEmpty]).toEqual([true, false]);
+
+    // a place chosen: its list, and an empty one is a real empty result
+    h.refusal.place = { name: 'Getafe' };
+    h.platform.http.on('GET', `${STATIONS_URL}?*`, () => MemoryHttp.json(200, { stations: [] }));
+    h.location.position = HOME;
+    h.services.bus.publish('ventrel.position-updated', { position: HOME });
+    await flush();
+    expect([ctrl.showLocationRefused, ctrl.showEmpty]).toEqual([false, true]);
   });
 });
 

@@ -7,6 +7,8 @@ import type { BusSubscriber } from '../../state/EventBus';
 import { LOCATION_ALERT_TEXT, LOCATION_ALERT_TITLE } from '../../location/Location';
 import { stationRow, type ListKind, type StationRow } from './rows';
 
+export { LOCATION_REFUSED_TEXT } from '../../location/Location';
+
 /**
  * What the three station lists share: their start steps, the rebuild of the shown list and the
  * tap on a row. A list keeps the rows it last received; a failing rebuild leaves them shown.
@@ -32,6 +34,9 @@ export interface StationListDeps {
     isReady(): boolean;
     /** `openPopup` runs just before the service shows its own location alert */
     requestLocation(openPopup?: () => void, closePopup?: () => void): Promise<void>;
+    /** the user has not allowed the location (the service has said so once this start) */
+    isRefused(): boolean;
+    getPlace(): unknown;
   };
   loading: { show(): unknown; hide(): unknown };
   dialogs: { alert(options: AlertOptions): Promise<string> };
@@ -48,10 +53,12 @@ export interface StationListState {
   stations: Station[];
   /** true when the last list received was empty; undefined until a first list came */
   noStations: boolean | undefined;
+  /** the location is refused and no place is chosen: nothing can be listed but around a place searched */
+  noPosition: boolean;
 }
 
 export abstract class StationListCtrl {
-  readonly state: StationListState = shallowReactive({ stations: [], noStations: undefined });
+  readonly state: StationListState = shallowReactive({ stations: [], noStations: undefined, noPosition: false });
   /** every row of the list; a long list's view draws only those in sight, through `row` */
   readonly rows: ComputedRef<StationRow[]>;
   /** bumped when a station sheet closes: what it changed on the shared records shows */
@@ -88,7 +95,13 @@ export abstract class StationListCtrl {
   /** the start steps; a subclass runs them once its own fields are set */
   protected start(): void {
     const { bus, navigator, location } = this.deps;
-    bus.subscribe('ventrel.position-updated', () => this.refresh('position update'));
+    const noPosition = () => (this.state.noPosition = location.isRefused() && location.getPlace() === undefined);
+    noPosition();
+    bus.subscribe('ventrel.location-refused', noPosition);
+    bus.subscribe('ventrel.position-updated', () => {
+      noPosition();
+      this.refresh('position update');
+    });
     bus.subscribe('ventrel.stations-updated', () => void this.updateStationsList());
     // the offers-only list and the price order follow the can't-use list
     bus.subscribe('ventrel.cant-use-updated', () => void this.updateStationsList());
@@ -105,9 +118,14 @@ export abstract class StationListCtrl {
     void this.updateStationsList();
   }
 
+  /** an empty list while the location is refused points to the place search, not to an empty result */
+  get showLocationRefused(): boolean {
+    return this.state.stations.length === 0 && this.state.noPosition;
+  }
+
   /** whether the empty-list message shows */
   get showEmpty(): boolean {
-    return this.state.stations.length === 0;
+    return this.state.stations.length === 0 && !this.state.noPosition;
   }
 
   openStation(station: Station): Promise<void> {
@@ -162,8 +180,9 @@ export abstract class StationListCtrl {
       .then(
         () => this.refreshAndList(),
         () => {
-          // the position service has usually said it already: the same alert twice helps nobody
-          if (serviceAlerted) return;
+          // the position service has usually said it already: the same alert twice helps nobody.
+          // A refusal it says once a start, and the list then points to the place search
+          if (serviceAlerted || location.isRefused()) return;
           dialogs
             .alert({ title: LOCATION_ALERT_TITLE, text: LOCATION_ALERT_TEXT })
             .catch((err: unknown) => logger.warn('StationList: the location alert failed', err));

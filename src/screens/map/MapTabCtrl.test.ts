@@ -43,6 +43,8 @@ function harness(options: { position?: Position | null; noMap?: boolean; taskBre
     getPlace: () => location.place,
     isReadyPromise: () => firstFix,
     getRadius: () => 5,
+    refused: false,
+    isRefused: () => location.refused,
   };
   const stations = {
     /** what the next `list` calls answer: a list, or an error list to fail with */
@@ -212,6 +214,26 @@ describe('map screen: start', () => {
     const h = harness();
     h.ctrl.retryLocation();
     expect(h.location.retries).toBe(1);
+  });
+
+  it('a refused location stops the panel\'s search until a retry, which searches again until the answer', async () => {
+    const h = harness({ position: null });
+    void h.ctrl.load({ area: 'map' });
+    h.platform.lifecycle.fireReady();
+    await flush();
+    expect(h.ctrl.state).toMatchObject({ showLoadingPosition: true, locationRefused: false });
+    h.location.refused = true;
+    h.bus.publish('ventrel.location-refused');
+    expect(h.ctrl.state.locationRefused).toBe(true);
+    // the retry searches again; a new refusal says so again
+    h.ctrl.retryLocation();
+    expect(h.ctrl.state.locationRefused).toBe(false);
+    h.bus.publish('ventrel.location-refused');
+    expect(h.ctrl.state.locationRefused).toBe(true);
+    // a place chosen, or a fix, ends it
+    h.location.refused = false;
+    h.bus.publish('ventrel.position-updated', { position: MADRID });
+    expect(h.ctrl.state.locationRefused).toBe(false);
   });
 });
 

@@ -13,6 +13,8 @@ import type { Storage } from '../../store/Storage';
 import { KEYS } from '../../store/keys';
 import type { ComposedMarker, MarkerComposer } from './markers';
 
+export { LOCATION_REFUSED_TEXT } from '../../location/Location';
+
 /**
  * The map screen: a road map centred on the user with one composed marker per listed station.
  * "Map handle": every map operation waits until the map is ready and then runs in the order it
@@ -58,6 +60,8 @@ export interface MapTabCtrlDeps {
     getPlace(): Place | undefined;
     isReadyPromise(): Promise<void>;
     getRadius(): number;
+    /** the user has not allowed the location */
+    isRefused(): boolean;
   };
   vehicles: { getSelected(): { fuel_type: number | string } | undefined };
   stations: { list(sorting: string): Promise<Station[]>; update(): Promise<unknown> };
@@ -110,6 +114,11 @@ export class MapTabCtrl {
     markersDrawn: 0,
     /** the device's position is known and drawn: "Centrar en mi ubicación" can bring the camera back to it */
     hasUserPosition: false,
+    /**
+     * the location was refused: the loading panel stops its search, says how to allow it and
+     * offers the place search first
+     */
+    locationRefused: false,
   });
   /** the markers on the map, in the order they were added */
   readonly markers: MapMarker[] = [];
@@ -135,6 +144,9 @@ export class MapTabCtrl {
 
   constructor(private readonly deps: MapTabCtrlDeps) {
     this.mapHandle = new Promise((resolve) => (this.provideMap = resolve));
+    const refused = () => (this.state.locationRefused = deps.location.isRefused());
+    deps.bus.subscribe('ventrel.location-refused', refused);
+    deps.bus.subscribe('ventrel.position-updated', refused);
     deps.bus.subscribe('disableChildTouchEvents', () => this.disableMap());
     deps.bus.subscribe('enableChildTouchEvents', () => this.enableMap());
     deps.bus.subscribe('ventrel.stations-updated', () => void this.updateStationsMap());
@@ -189,8 +201,9 @@ export class MapTabCtrl {
     return this.mapHandle.then((map) => map.moveCamera({ target: position, zoom: USER_ZOOM, tilt: 0 }));
   }
 
-  /** "Volverlo a intentar" */
+  /** "Volverlo a intentar": the panel searches again until the answer */
   retryLocation(): void {
+    this.state.locationRefused = false;
     this.deps.location.retryRequestLocation();
   }
 
