@@ -4,17 +4,23 @@ import { StartupError } from '../files.js';
 export interface AccountLimits {
   /** a session unused for this long ends */
   sessionIdleMs: number;
-  /** this many wrong passwords for one e-mail within `loginFailureWindowMs` lock it for `loginLockMs` */
+  /**
+   * this many wrong passwords for one e-mail from one address within `loginFailureWindowMs` lock
+   * that e-mail's login from that address for `loginLockMs`; as many from anywhere start slowing
+   * the e-mail's logins, by a delay that doubles with each further failure up to `loginDelayMaxMs`
+   */
   loginMaxFailures: number;
   loginFailureWindowMs: number;
   loginLockMs: number;
+  loginDelayMaxMs: number;
   /** login, registration and password-reset requests one address may make per minute */
   authRequestsPerMinute: number;
   /** a password-reset token works for this long */
   passwordResetMs: number;
 }
 
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 const DAY = 24 * 60 * MINUTE;
 
 export const DEFAULT_LIMITS: AccountLimits = {
@@ -22,6 +28,7 @@ export const DEFAULT_LIMITS: AccountLimits = {
   loginMaxFailures: 10,
   loginFailureWindowMs: 10 * MINUTE,
   loginLockMs: 15 * MINUTE,
+  loginDelayMaxMs: 3 * SECOND,
   authRequestsPerMinute: 30,
   passwordResetMs: 60 * MINUTE,
 };
@@ -32,6 +39,7 @@ const SETTINGS: Record<string, [keyof AccountLimits, number]> = {
   LOGIN_MAX_FAILURES: ['loginMaxFailures', 1],
   LOGIN_FAILURE_WINDOW_MINUTES: ['loginFailureWindowMs', MINUTE],
   LOGIN_LOCK_MINUTES: ['loginLockMs', MINUTE],
+  LOGIN_DELAY_MAX_SECONDS: ['loginDelayMaxMs', SECOND],
   AUTH_REQUESTS_PER_MINUTE: ['authRequestsPerMinute', 1],
   PASSWORD_RESET_MINUTES: ['passwordResetMs', MINUTE],
 };

@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 import type { AppEnv, ServerDeps } from '../app.js';
@@ -66,6 +67,8 @@ export interface UsersApiOptions {
   refuelFigures?: (refuelId: string, customerId: string) => RefuelFigures | undefined;
   /** delivers the password-reset mail (the demo's outbox); without it no reset can be completed */
   sendMail?: (mail: Mail) => void;
+  /** waits before a slowed login is answered; tests pass one that only notes the wait */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 interface Call<T> {
@@ -112,6 +115,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   const now = () => deps.now?.() ?? new Date();
   const limits = { ...DEFAULT_LIMITS, ...deps.limits };
   const limiter = new AuthLimiter(limits);
+  const sleep = options.sleep ?? ((ms: number) => delay(ms));
   ensureDemoUser(db, options.demoUserPassword ?? process.env.DEMO_USER_PASSWORD, now());
 
   const refuse429 = (c: Context<AppEnv>, waitMs: number, message: string) => {
@@ -171,17 +175,21 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   api.post(
     '/login',
     open(schemas.login, async ({ c, params }) => {
-      // a locked e-mail is refused before any hashing, known to the server or not
-      const locked = limiter.emailWait(params.email, now().getTime());
+      const address = clientAddress(c);
+      // an e-mail locked for this address is refused before any hashing, known to the server or not
+      const locked = limiter.lockWait(params.email, address, now().getTime());
       if (locked > 0) return refuse429(c, locked, emailLocked(locked));
+      // guesses at this e-mail from elsewhere slow its logins, and refuse none
+      const slowed = limiter.loginDelay(params.email, now().getTime());
+      if (slowed > 0) await sleep(slowed);
       const row = store.userByEmail(db, params.email);
       // the hash is worked out even for an unknown e-mail, so timing does not tell the two apart
       const ok = await verifyPassword(params.password, row?.password_hash);
       if (!row || !ok) {
-        limiter.recordFailure(params.email, now().getTime());
+        limiter.recordFailure(params.email, address, now().getTime());
         return errorReply(c, 401, LOGIN_FAILED);
       }
-      limiter.recordSuccess(params.email);
+      limiter.recordSuccess(params.email, address);
       return startSession(c, row, params.firebase_token);
     }),
   );
@@ -239,8 +247,8 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
         // whoever knew the old password is signed out everywhere
         endAllSessions(db, user.id);
       })();
-      // the owner of the mailbox now knows the password: guesses made before no longer lock it
-      limiter.recordSuccess(user.email);
+      // the owner of the mailbox now knows the password: guesses made before no longer lock or slow it
+      limiter.clearEmail(user.email);
       return c.json({});
     }),
   );
