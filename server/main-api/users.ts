@@ -12,6 +12,8 @@ import type { Mail } from '../dev/outbox.js';
 import { clientAddress } from '../http/clientAddress.js';
 import { errorReply } from '../http/errors.js';
 import { readParams, type FormFields } from '../http/form.js';
+import { cardOf } from '../portal/refuels.js';
+import { customerById } from '../portal/store.js';
 import * as schemas from './users-schemas.js';
 import * as store from './users-store.js';
 import type { UserRow } from './users-store.js';
@@ -29,6 +31,9 @@ export const LOGIN_FAILED = 'El email o la contraseña no son correctos';
 export const EMAIL_TAKEN = 'Ya existe una cuenta con este email';
 export const WRONG_OLD_PASSWORD = 'La contraseña actual no es correcta';
 export const NO_PAYMENT = 'No tienes un método de pago registrado';
+export const NO_SUCH_CUSTOMER = 'No existe el cliente';
+export const CUSTOMER_TAKEN = 'Este cliente ya está registrado en otra cuenta';
+export const NO_SUCH_CARD = 'No existe la tarjeta';
 
 const minutes = (ms: number) => {
   const n = Math.max(1, Math.ceil(ms / 60_000));
@@ -331,8 +336,23 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   api.post(
     '/payment/register',
     signedIn(schemas.paymentRegister, ({ c, params, user }) => {
-      store.setPaymentCustomer(db, user.id, params.customer_id);
-      return c.json(record(user.id));
+      const customerId = params.customer_id;
+      // the account's own customer, or the id it had before the portal's ids became unguessable
+      // (an app that still holds that one learns the new one from the reply): nothing changes
+      if (customerId === user.payment_customer_id || customerId === user.former_payment_customer_id) return c.json(record(user.id));
+      try {
+        return db.transaction(() => {
+          if (!customerById(db, customerId)) return errorReply(c, 404, NO_SUCH_CUSTOMER);
+          // one account per payment customer: its cards pay for that account alone
+          if (store.userByPaymentCustomer(db, customerId)) return errorReply(c, 409, CUSTOMER_TAKEN);
+          store.setPaymentCustomer(db, user.id, customerId);
+          return c.json(record(user.id));
+        })();
+      } catch (err) {
+        // another account registered it in the meantime
+        if (store.isUniqueViolation(err)) return errorReply(c, 409, CUSTOMER_TAKEN);
+        throw err;
+      }
     }),
   );
 
@@ -340,6 +360,9 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
     '/payment/update-default',
     signedIn(schemas.paymentDefault, ({ c, params, user }) => {
       if (user.payment_customer_id === null) return errorReply(c, 422, NO_PAYMENT);
+      // only a card of the account's own customer, whoever else's card the id may name
+      const cardId = /^[1-9]\d{0,15}$/.test(params.default_card_id) ? Number(params.default_card_id) : null;
+      if (cardId === null || !cardOf(db, user.payment_customer_id, cardId)) return errorReply(c, 404, NO_SUCH_CARD);
       store.setDefaultCard(db, user.id, params.default_card_id);
       return c.json(record(user.id));
     }),

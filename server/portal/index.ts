@@ -27,12 +27,15 @@
  *
  * Payment (the only addresses that take a POST, form-encoded):
  *
- *   POST customers                                PortalCustomer, a new payment customer
- *   customers/:customer/cards                     [PortalCard] the cards saved by its checkouts
+ *   POST customers                                PortalCustomer, a new payment customer, whose id is an
+ *                                                 unguessable text: any id not issued answers 404 everywhere
+ *   customers/:customer/cards                     [PortalCard] the cards saved by its checkouts (a customer
+ *                                                 id only, never a visitor's)
  *   POST refuels                                  Refuel, created PENDING: customer_id, product_id, pump_id,
- *                                                 pre_amount (euros, a decimal point or comma); 422 with a
- *                                                 message for anything that is not a positive amount, an
- *                                                 unknown customer, pump or product; 409 outside the hours
+ *                                                 pre_amount (euros, a decimal point or comma); 404 for a
+ *                                                 customer not issued, 422 with a message for anything that
+ *                                                 is not a positive amount, an unknown pump or product; 409
+ *                                                 outside the hours
  *   refuels/:refuel                               Refuel, brought up to date on the server's clock; the id is
  *                                                 unguessable, and any id not issued answers 404
  *   checkout/redsys/:refuel[/:card]               the card checkout pages (server/checkout/)
@@ -169,7 +172,7 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
   api.get('/visitor/currentVisitor/:visitor', (c) => {
     const ref = visitorRef(c);
     if (ref instanceof Response) return ref;
-    const reply: Visitor = store.touchVisitor(db, ref, now());
+    const reply: Visitor = store.touchVisitor(db, ref, now())!;
     return c.json(reply);
   });
 
@@ -189,7 +192,7 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     if (token.length > MAX_SEGMENT) return portalError(c, 400, 'Token de notificaciones no válido');
     // the proximity SDK may register the token before the visitor is declared current
     return db.transaction(() => {
-      const visitor = store.touchVisitor(db, ref, now());
+      const visitor = store.touchVisitor(db, ref, now())!;
       store.setVisitorToken(db, ref, token);
       const reply: Visitor = { ...visitor, firebase_token: token };
       return c.json(reply);
@@ -220,8 +223,8 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
   });
 
   api.get('/customers/:customer/cards', (c) => {
-    const customer = customerOf(c, c.req.param('customer'));
-    if (customer instanceof Response) return customer;
+    const customer = store.customerById(db, c.req.param('customer'));
+    if (!customer) return portalError(c, 404, 'No existe el cliente');
     const reply: PortalCard[] = refuels.customerCards(db, customer.id);
     return c.json(reply);
   });
@@ -230,9 +233,9 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     const read = await readParams(c);
     if (!read.ok) return portalError(c, read.status === 415 ? 415 : 400, read.message);
     const field = (name: string) => (typeof read.fields[name] === 'string' ? (read.fields[name] as string).trim() : '');
-    const customerId = id(field('customer_id'));
-    const customer = customerId === null ? null : store.customerById(db, customerId);
-    if (!customer) return portalError(c, 422, 'No existe el cliente');
+    // a customer id not issued is unknown here as at every other address
+    const customer = store.customerById(db, field('customer_id'));
+    if (!customer) return portalError(c, 404, 'No existe el cliente');
     const preAmount = amountOf(field('pre_amount'));
     if (preAmount === null) return portalError(c, 422, `El importe debe ser un número mayor que 0 y no mayor que ${refuels.MAX_PRE_AMOUNT}`);
     const pumpId = id(field('pump_id'));
