@@ -1,6 +1,9 @@
 import { StartupError } from '../files.js';
 
-/** How long sessions last and how hard the account endpoints may be tried. */
+/**
+ * How long sessions last and how hard the account endpoints, and the portal's coupon endpoints
+ * (whose payloads anyone holding the app's key can make), may be tried.
+ */
 export interface AccountLimits {
   /** a session unused for this long ends */
   sessionIdleMs: number;
@@ -17,6 +20,12 @@ export interface AccountLimits {
   authRequestsPerMinute: number;
   /** a password-reset token works for this long */
   passwordResetMs: number;
+  /** proximity visitors one address may declare for the first time per hour */
+  newVisitorsPerHour: number;
+  /** coupon registrations at the pumps one address may make per day */
+  couponRegistrationsPerDay: number;
+  /** registrations of one coupon (one station's offer) per day in Madrid, read or not, whoever makes them */
+  couponDailyCap: number;
 }
 
 const SECOND = 1000;
@@ -31,6 +40,9 @@ export const DEFAULT_LIMITS: AccountLimits = {
   loginDelayMaxMs: 3 * SECOND,
   authRequestsPerMinute: 30,
   passwordResetMs: 60 * MINUTE,
+  newVisitorsPerHour: 20,
+  couponRegistrationsPerDay: 30,
+  couponDailyCap: 500,
 };
 
 /** The settings that change the limits, with the unit each is given in. */
@@ -42,6 +54,9 @@ const SETTINGS: Record<string, [keyof AccountLimits, number]> = {
   LOGIN_DELAY_MAX_SECONDS: ['loginDelayMaxMs', SECOND],
   AUTH_REQUESTS_PER_MINUTE: ['authRequestsPerMinute', 1],
   PASSWORD_RESET_MINUTES: ['passwordResetMs', MINUTE],
+  NEW_VISITORS_PER_HOUR: ['newVisitorsPerHour', 1],
+  COUPON_REGISTRATIONS_PER_DAY: ['couponRegistrationsPerDay', 1],
+  COUPON_DAILY_CAP: ['couponDailyCap', 1],
 };
 
 /** The limits with the environment's settings applied; a setting that is no positive number stops the start. */

@@ -468,7 +468,8 @@ export const migrations: Migration[] = [
       CREATE INDEX portal_visitors_customer ON portal_visitors (customer_id);
       CREATE INDEX portal_visitors_token ON portal_visitors (firebase_token);
       CREATE INDEX portal_coupon_uses_customer ON portal_coupon_uses (customer_id, coupon_id);
-      CREATE INDEX portal_coupon_uses_coupon ON portal_coupon_uses (coupon_id);
+      -- a coupon's registrations of the day are counted against its daily cap
+      CREATE INDEX portal_coupon_uses_coupon ON portal_coupon_uses (coupon_id, registered_at);
       CREATE INDEX portal_refuels_customer ON portal_refuels (customer_id);
     `,
   },

@@ -195,13 +195,14 @@ describe('the limits from the settings', () => {
   it('are the defaults without settings and take days and minutes', () => {
     expect(limitsFromEnv({})).toEqual(DEFAULT_LIMITS);
     expect(
-      limitsFromEnv({ SESSION_IDLE_DAYS: '30', LOGIN_LOCK_MINUTES: '5', LOGIN_DELAY_MAX_SECONDS: '1.5', AUTH_REQUESTS_PER_MINUTE: '100' }),
+      limitsFromEnv({ SESSION_IDLE_DAYS: '30', LOGIN_LOCK_MINUTES: '5', LOGIN_DELAY_MAX_SECONDS: '1.5', AUTH_REQUESTS_PER_MINUTE: '100', COUPON_DAILY_CAP: '50' }),
     ).toEqual({
       ...DEFAULT_LIMITS,
       sessionIdleMs: 30 * DAY,
       loginLockMs: 5 * MINUTE,
       loginDelayMaxMs: 1500,
       authRequestsPerMinute: 100,
+      couponDailyCap: 50,
     });
   });
 

@@ -5,6 +5,7 @@
  */
 import { RefuelSchema, type Refuel } from '../../src/shared/portal.js';
 import { createServerApp } from '../app.js';
+import type { AccountLimits } from '../auth/limits.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 import { replaceStations, type AttractOffer, type CrossellingOffer, type StationInput } from '../seed/store.js';
@@ -46,12 +47,12 @@ export const FIXTURE: StationInput[] = [
   station(4, null),
 ];
 
-export function portalHarness() {
+export function portalHarness(limits: Partial<AccountLimits> = {}) {
   const db = openDb(':memory:');
   replaceStations(db, FIXTURE);
   const settings = generateSettings();
   let clock = NOW;
-  const app = createServerApp({ db, settings, demo: true, now: () => clock });
+  const app = createServerApp({ db, settings, demo: true, now: () => clock, limits });
   const get = async (path: string) => {
     const res = await app.request(`/portal/api/1.0/${path}`);
     return { status: res.status, body: (await res.json()) as unknown };

@@ -23,7 +23,7 @@ import { boundingBox } from '../main-api/stations.js';
 import type { Db } from '../db/index.js';
 import { portalHours } from '../seed/showcase.js';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
-import { madridDateTime } from '../../src/shared/madridTime.js';
+import { madridDateTime, madridWallTime } from '../../src/shared/madridTime.js';
 
 /** "yyyy-mm-dd hh:mm:ss" (UTC), the portal's form of a moment */
 export function portalTime(date: Date): string {
@@ -331,6 +331,20 @@ export function registerCoupon(db: Db, customerId: string, coupon: OfferCoupon, 
       .run(row.customer_id, row.coupon_id, row.type, row.registered_at, row.used_at).lastInsertRowid,
   );
   return toUse({ id, ...row });
+}
+
+/** registrations of the coupon, read or not and by whomever, since `since` */
+export function registrationsSince(db: Db, couponId: number, since: Date): number {
+  return db
+    .prepare('SELECT count(*) FROM portal_coupon_uses WHERE coupon_id = ? AND registered_at >= ?')
+    .pluck()
+    .get(couponId, since.toISOString()) as number;
+}
+
+/** the first instant of the day in Madrid (the stations' day) that holds `at` */
+export function madridDayStart(at: Date): Date {
+  const [year, month, day] = madridDateTime(at.getTime()).slice(0, 10).split('-').map(Number) as [number, number, number];
+  return new Date(madridWallTime(year, month, day));
 }
 
 /** the oldest QR registration of the coupon by the customer still waiting for a reader, made since `since` */
