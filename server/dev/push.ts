@@ -18,8 +18,8 @@ import { PushChannel } from './pushChannel.js';
  *   GET  /dev/push               the page: compose a message, pick a device, send it
  *
  * A token the channel does not know is refused with an error list, and so are a fourth stream of one
- * device and a new device while every device the channel keeps has a stream open (429). The page runs no script and
- * posts its form only to itself; everything it shows is escaped.
+ * device and a new device while every device the channel keeps has a stream open (429). The page
+ * runs no script and posts its form only to itself; everything it shows is escaped.
  */
 
 export const UNKNOWN_DEVICE = 'No existe el dispositivo';
