@@ -51,6 +51,8 @@ const installableApp = () =>
       ],
     },
     workbox: {
+      // the worker names no map of its own, like every built file (build.sourcemap below)
+      sourcemap: false,
       // the app's own files, the brand logos' one file among them; the logos one by one are many and
       // are kept as they are used instead
       globPatterns: ['**/*.{js,css,html,png,ico,svg,woff2,bin}'],
@@ -335,7 +337,9 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // maps are written for error reports, but no built file names its map: browsers and crawlers
+    // do not fetch them, and production refuses them anyway
+    sourcemap: 'hidden',
     rolldownOptions: {
       // the app, and the outcome page a web checkout runs in
       input: {

@@ -9,6 +9,9 @@
  *    raised out of the way, so that every one costs a password hash) with the latency of
  *    `/config.json` and of the app's entry script beside it: idle, under the flood, and the ratio.
  *    Target: under the flood at most 2× the idle time.
+ * 3. Phone payment: `POST /portal/api/1.0/refuels` for one customer at an affiliated station that
+ *    is open now, at concurrency 8, and the card checkout page of a fresh refuel: p50 and p99 of
+ *    each. The customer and card checks of both must add no measurable time.
  *
  * BENCH_SERVER_SECONDS shortens or lengthens both runs (default 10).
  */
@@ -132,9 +135,65 @@ export async function serverBench(distDir: string): Promise<void> {
       );
     });
     console.log(`  target: at most ${TARGET_RATIO}× the idle p50 under the flood: ${worst.toFixed(2)}×, ${worst <= TARGET_RATIO ? 'met' : 'MISSED'}`);
+    await paymentBench(base, pool);
     pool.destroy();
     quiet.destroy();
   } finally {
     await server.stop();
   }
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** the parsed JSON reply of one request */
+function askJson(base: URL, agent: Agent, path: string, init: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, base), { agent, method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve(JSON.parse(text)));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+/** the form of a refuel for a new customer at the pump of an affiliated station that takes one now */
+async function refuelForm(base: URL, agent: Agent): Promise<string> {
+  const customer = (await askJson(base, agent, '/portal/api/1.0/customers', { method: 'POST' })) as { id: string | number };
+  const nearby = (await askJson(base, agent, `/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=5`)) as {
+    stations: { affiliated_id?: number | null }[];
+  };
+  for (const s of nearby.stations) {
+    if (!s.affiliated_id) continue;
+    const station = (await askJson(base, agent, `/portal/api/1.0/stations/${s.affiliated_id}`)) as { pumps?: { id: number; products: { id: number }[] }[] };
+    const pump = station.pumps?.[0];
+    const product = pump?.products[0];
+    if (!pump || !product) continue;
+    const body = `customer_id=${encodeURIComponent(String(customer.id))}&product_id=${product.id}&pump_id=${pump.id}&pre_amount=20`;
+    if ((await ask(base, agent, '/portal/api/1.0/refuels', { method: 'POST', headers: FORM, body })).status === 201) return body;
+  }
+  throw new Error('no affiliated station near Madrid takes a refuel now');
+}
+
+async function paymentBench(base: URL, pool: Agent): Promise<void> {
+  const body = await refuelForm(base, pool);
+  const create = () => ask(base, pool, '/portal/api/1.0/refuels', { method: 'POST', headers: FORM, body });
+  for (let i = 0; i < 50; i++) await create();
+  const line = (name: string, replies: Reply[], seconds: number, ok: number) => {
+    const times = replies.map((r) => r.ms);
+    const failed = replies.filter((r) => r.status !== ok).length;
+    console.log(
+      `  ${name}: ${(replies.length / seconds).toFixed(0)} requests/s, p50 ${fmt(percentile(times, 50))}, p99 ${fmt(percentile(times, 99))}${failed ? `, ${failed} failed` : ''}`,
+    );
+  };
+  console.log(`\nHTTP: phone payment at concurrency 8:`);
+  line(`POST refuels for ${SECONDS} s`, await load(SECONDS, 8, create), SECONDS, 201);
+  // each payment opens the checkout of a refuel of its own
+  const ids: string[] = [];
+  for (let i = 0; i < 200; i++) ids.push(((await askJson(base, pool, '/portal/api/1.0/refuels', { method: 'POST', headers: FORM, body })) as { id: string }).id);
+  let next = 0;
+  const seconds = Math.min(3, SECONDS);
+  line(`checkout page for ${seconds} s`, await load(seconds, 8, () => ask(base, pool, `/portal/api/1.0/checkout/redsys/${ids[next++ % ids.length]!}`)), seconds, 200);
 }

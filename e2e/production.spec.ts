@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, screenshot, startDemoServer, test as base, type DemoServer } from './fixtures';
@@ -108,6 +108,11 @@ test.describe('production server', () => {
     expect(asset.headers()['content-encoding']).toBe('br');
     expect(asset.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await page.request.get(`${script!}.map`)).status()).toBe(404);
+    // nor does any built file name its map, the service worker's own included
+    const dist = process.env.VENTREL_DIST_DIR ?? 'dist';
+    const built = readdirSync(dist, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(js|mjs|css|html)$/.test(f));
+    expect(built).toContain('sw.js');
+    expect(built.filter((f) => readFileSync(join(dist, f), 'utf8').includes('sourceMappingURL'))).toEqual([]);
     expect((await page.request.get('/config.json')).headers()['cache-control']).toBe('no-store');
     expect(await (await page.request.get('/config.json')).json()).toMatchObject({ IS_RELEASE: true, DEMO: false });
   });

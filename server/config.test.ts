@@ -38,6 +38,12 @@ describe('the settings file', () => {
     ['a setting that is a list', '{"app":{"MAP_TILE_URL":[]}}', '"app.MAP_TILE_URL" must be a text, a number, true or false'],
     ['seed as a text', '{"seed":"1","app":{}}', '"seed" must be a number'],
     ['truncated', '{"seed": 1, "app": {"QR_AES_KEY": "00', 'not valid JSON'],
+    // without "app" the QR key and IV would be made anew, and every coupon issued would stop reading
+    ['without "app"', '{"seed": 1}', '"app" is missing'],
+    ['an empty object', '{}', '"app" is missing'],
+    ['a QR key too short', '{"app":{"QR_AES_KEY":"00ff"}}', '"app.QR_AES_KEY" must be 32 hexadecimal digits'],
+    ['a QR IV that is no hex', `{"app":{"QR_AES_IV":"${'zz'.repeat(16)}"}}`, '"app.QR_AES_IV" must be 32 hexadecimal digits'],
+    ['a QR key as a number', '{"app":{"QR_AES_KEY":12345678901234567890123456789012}}', '"app.QR_AES_KEY" must be 32 hexadecimal digits'],
   ])('%s: start-up stops with one line naming the file, which stays as it was', (_case, text, problem) => {
     writeFileSync(file(), text);
     let error: unknown;

@@ -46,12 +46,15 @@ export function generateSettings(): ServerSettings {
 }
 
 const SETTING = z.union([z.string(), z.boolean(), z.number()]);
+// "app" holds the QR key and IV: a file without it is damaged, never a file to fill with new secrets
 const storedSchema = z.object({
   seed: z.number({ invalid_type_error: 'must be a number' }).int('must be a whole number').optional(),
-  app: z
-    .record(SETTING, { invalid_type_error: 'must be a record of settings' })
-    .optional(),
+  app: z.record(SETTING, { invalid_type_error: 'must be a record of settings', required_error: 'is missing' }),
 });
+
+/** settings the QR coupons are encrypted with, and their form */
+const QR_SECRETS = ['QR_AES_KEY', 'QR_AES_IV'] as const;
+const HEX_32 = /^[0-9a-fA-F]{32}$/;
 
 /**
  * What is wrong with the text of a settings file, or the settings it holds. A damaged file stops
@@ -100,8 +103,14 @@ export function loadOrCreateSettings(dir = dataDir()): ServerSettings {
   if (!read.ok) {
     throw new StartupError(`${file}: ${read.problem}; mend it, or remove it to have new settings generated`);
   }
-  const settings: ServerSettings = { seed: read.stored.seed ?? fresh.seed, app: { ...fresh.app, ...(read.stored.app ?? {}) } };
-  const gained = read.stored.seed === undefined || Object.keys(fresh.app).some((key) => !(key in (read.stored.app ?? {})));
+  const settings: ServerSettings = { seed: read.stored.seed ?? fresh.seed, app: { ...fresh.app, ...read.stored.app } };
+  for (const key of QR_SECRETS) {
+    const value = settings.app[key];
+    if (typeof value !== 'string' || !HEX_32.test(value)) {
+      throw new StartupError(`${file}: "app.${key}" must be 32 hexadecimal digits (16 bytes); mend it, or remove the file to have new settings generated`);
+    }
+  }
+  const gained = read.stored.seed === undefined || Object.keys(fresh.app).some((key) => !(key in read.stored.app));
   if (gained) writeSettings(file, settings);
   return settings;
 }

@@ -11,6 +11,7 @@ import { feedSchedule, startPriceRefresh } from './feed/index.js';
 import { StartupError } from './files.js';
 import { builtFiles } from './http/builtFiles.js';
 import { installClientErrorReplies } from './http/clientErrors.js';
+import { SERVE_OPTIONS } from './http/requestLimits.js';
 import { ensureSeeded } from './seed/index.js';
 
 const port = Number(process.env.PORT ?? 8100);
@@ -52,7 +53,7 @@ const app = createServerApp({ db, settings, demo, limits, refuelSteps, built });
 const feed = feedSchedule(process.env, (line) => console.log(line));
 if (feed) startPriceRefresh(db, feed, (line) => console.log(line));
 
-const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
+const server = serve({ ...SERVE_OPTIONS, fetch: app.fetch, port, hostname: host }, (info) => {
   console.log(`Ventrel demo on http://${host}:${info.port}${demo ? ' (demo mode)' : ''}`);
 });
 // a plain HTTP/1.1 server: no createServer option is given

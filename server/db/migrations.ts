@@ -357,10 +357,127 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    // One account per payment customer: an account that registered a customer another account
+    // holds already gave the first account's cards away. Where two accounts share one, the account
+    // made first keeps it (the other asks for a customer of its own at its next payment).
+    version: 11,
+    sql: `
+      UPDATE users SET payment_customer_id = NULL, default_card_id = NULL
+        WHERE payment_customer_id IS NOT NULL
+          AND id > (SELECT min(u.id) FROM users u WHERE u.payment_customer_id = users.payment_customer_id);
+      DELETE FROM user_card_aliases WHERE user_id IN (SELECT id FROM users WHERE payment_customer_id IS NULL);
+      DROP INDEX users_payment_customer;
+      CREATE UNIQUE INDEX users_payment_customer ON users (payment_customer_id);
+    `,
+  },
+  {
+    // Portal customer ids become unguessable texts (128 random bits, as 32 hex digits): a customer
+    // id is all a caller shows to list the customer's cards and pay with them. Every table that
+    // names a customer is made again with the new ids, and an account's registered customer
+    // follows; the account keeps its customer's former id, by which an app that still holds it
+    // learns the new one ("users/payment/register"). Tables are dropped children first, so that
+    // no ON DELETE CASCADE runs; the renames carry the foreign keys over to the new names.
+    version: 12,
+    sql: `
+      CREATE TEMP TABLE customer_ids (old_id INTEGER PRIMARY KEY, new_id TEXT NOT NULL UNIQUE);
+      INSERT INTO customer_ids (old_id, new_id) SELECT id, lower(hex(randomblob(16))) FROM portal_customers;
+
+      CREATE TABLE portal_customers_new (
+        id TEXT PRIMARY KEY,
+        created_at TEXT NOT NULL
+      );
+      INSERT INTO portal_customers_new (id, created_at)
+        SELECT m.new_id, c.created_at FROM portal_customers c JOIN customer_ids m ON m.old_id = c.id;
+
+      CREATE TABLE portal_visitors_new (
+        id TEXT PRIMARY KEY,
+        customer_id TEXT NOT NULL REFERENCES portal_customers_new (id) ON DELETE CASCADE,
+        firebase_token TEXT,
+        current_at TEXT NOT NULL
+      );
+      INSERT INTO portal_visitors_new (id, customer_id, firebase_token, current_at)
+        SELECT v.id, m.new_id, v.firebase_token, v.current_at FROM portal_visitors v JOIN customer_ids m ON m.old_id = v.customer_id;
+
+      CREATE TABLE portal_coupon_uses_new (
+        id INTEGER PRIMARY KEY,
+        customer_id TEXT NOT NULL REFERENCES portal_customers_new (id) ON DELETE CASCADE,
+        coupon_id INTEGER NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('qr', '')),
+        registered_at TEXT NOT NULL,
+        used_at TEXT,
+        code TEXT UNIQUE
+      );
+      INSERT INTO portal_coupon_uses_new (id, customer_id, coupon_id, type, registered_at, used_at, code)
+        SELECT u.id, m.new_id, u.coupon_id, u.type, u.registered_at, u.used_at, u.code
+        FROM portal_coupon_uses u JOIN customer_ids m ON m.old_id = u.customer_id;
+
+      CREATE TABLE portal_cards_new (
+        id INTEGER PRIMARY KEY,
+        customer_id TEXT NOT NULL REFERENCES portal_customers_new (id) ON DELETE CASCADE,
+        brand TEXT NOT NULL,
+        last4 TEXT NOT NULL CHECK (length(last4) = 4),
+        expiry TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (customer_id, brand, last4, expiry)
+      );
+      INSERT INTO portal_cards_new (id, customer_id, brand, last4, expiry, created_at)
+        SELECT c.id, m.new_id, c.brand, c.last4, c.expiry, c.created_at FROM portal_cards c JOIN customer_ids m ON m.old_id = c.customer_id;
+
+      CREATE TABLE portal_refuels_new (
+        id TEXT PRIMARY KEY,
+        customer_id TEXT NOT NULL REFERENCES portal_customers_new (id) ON DELETE CASCADE,
+        station_id INTEGER NOT NULL,
+        pump_id INTEGER NOT NULL,
+        product_id INTEGER NOT NULL,
+        pre_amount REAL NOT NULL CHECK (pre_amount > 0),
+        status TEXT NOT NULL,
+        status_at TEXT NOT NULL,
+        card_id INTEGER REFERENCES portal_cards_new (id),
+        amount REAL,
+        payin_amount REAL CHECK (payin_amount IS NULL OR payin_amount <= pre_amount),
+        discount_amount REAL NOT NULL DEFAULT 0,
+        ds_authorization_code TEXT,
+        ds_order TEXT,
+        created_at TEXT NOT NULL,
+        completed_at TEXT
+      );
+      INSERT INTO portal_refuels_new
+        SELECT r.id, m.new_id, r.station_id, r.pump_id, r.product_id, r.pre_amount, r.status, r.status_at, r.card_id, r.amount,
+          r.payin_amount, r.discount_amount, r.ds_authorization_code, r.ds_order, r.created_at, r.completed_at
+        FROM portal_refuels r JOIN customer_ids m ON m.old_id = r.customer_id;
+
+      ALTER TABLE users ADD COLUMN former_payment_customer_id TEXT;
+      UPDATE users SET former_payment_customer_id = payment_customer_id,
+          payment_customer_id = (SELECT m.new_id FROM customer_ids m WHERE CAST(m.old_id AS TEXT) = users.payment_customer_id)
+        WHERE payment_customer_id IS NOT NULL;
+      -- an account whose customer the portal never had keeps nothing of it
+      UPDATE users SET default_card_id = NULL WHERE payment_customer_id IS NULL;
+      DELETE FROM user_card_aliases WHERE user_id IN (SELECT id FROM users WHERE payment_customer_id IS NULL);
+
+      DROP TABLE portal_refuels;
+      DROP TABLE portal_cards;
+      DROP TABLE portal_coupon_uses;
+      DROP TABLE portal_visitors;
+      DROP TABLE portal_customers;
+      DROP TABLE temp.customer_ids;
+      ALTER TABLE portal_customers_new RENAME TO portal_customers;
+      ALTER TABLE portal_visitors_new RENAME TO portal_visitors;
+      ALTER TABLE portal_coupon_uses_new RENAME TO portal_coupon_uses;
+      ALTER TABLE portal_cards_new RENAME TO portal_cards;
+      ALTER TABLE portal_refuels_new RENAME TO portal_refuels;
+      CREATE INDEX portal_visitors_customer ON portal_visitors (customer_id);
+      CREATE INDEX portal_visitors_token ON portal_visitors (firebase_token);
+      CREATE INDEX portal_coupon_uses_customer ON portal_coupon_uses (customer_id, coupon_id);
+      -- a coupon's registrations of the day are counted against its daily cap
+      CREATE INDEX portal_coupon_uses_coupon ON portal_coupon_uses (coupon_id, registered_at);
+      CREATE INDEX portal_refuels_customer ON portal_refuels (customer_id);
+    `,
+  },
+  {
     // A refuel keeps the moment it was paid (the fill-up screen counts the wait from it) and why a
     // refusal happened, as the driver is told it. A refuel paid and still waiting for its pump
     // began its status when it was paid.
-    version: 11,
+    version: 13,
     sql: `
       ALTER TABLE portal_refuels ADD COLUMN paid_at TEXT;
       ALTER TABLE portal_refuels ADD COLUMN refusal_reason TEXT;

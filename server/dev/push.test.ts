@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PushMessageSchema, PushNotificationReplySchema } from '../../src/shared/notification.js';
-import { createServerApp } from '../app.js';
+import { Hono } from 'hono';
+import { createServerApp, type AppEnv } from '../app.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 import { EXAMPLE_NOTIFICATIONS, seedNotifications } from '../seed/notifications.js';
 import { replaceStations } from '../seed/store.js';
 import { FIXTURE } from '../portal/fixture.js';
-import { EVENT_NAME_INVALID, UNKNOWN_DEVICE } from './push.js';
+import { EVENT_NAME_INVALID, pushRoutes, TOO_MANY_DEVICES, TOO_MANY_STREAMS, UNKNOWN_DEVICE } from './push.js';
+import { PushChannel } from './pushChannel.js';
 
 function setup(demo = true) {
   const db = openDb(':memory:');
@@ -94,6 +96,37 @@ describe('/dev/push', () => {
     const res = await t.post('/dev/push', form as Record<string, string>);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ errors: [{ message }] });
+  });
+
+  it('keeps at most three streams of one device open, and takes a fourth once one has closed', async () => {
+    const t = setup();
+    const token = await t.register();
+    const open = await Promise.all([1, 2, 3].map(async () => eventsOf((await t.app.request(`/dev/push/stream?token=${token}`)).body!)));
+    for (const stream of open) expect(await stream.next('ready')).toEqual(['{}']);
+    const fourth = await t.app.request(`/dev/push/stream?token=${token}`);
+    expect(fourth.status).toBe(429);
+    expect(await fourth.json()).toEqual({ errors: [{ message: TOO_MANY_STREAMS }] });
+    expect(await (await t.post('/dev/push', { to: token, event_name: 'firebase' })).json()).toEqual({ sent: 3 });
+    await open[0]!.close();
+    const again = await t.app.request(`/dev/push/stream?token=${token}`);
+    expect(again.status).toBe(200);
+    await Promise.all([again.body!.cancel(), open[1]!.close(), open[2]!.close()]);
+  });
+
+  it('counts devices with an open stream against its cap: a new device waits until one is idle', async () => {
+    const app = new Hono<AppEnv>().route('/dev/push', pushRoutes({ db: openDb(':memory:'), settings: generateSettings(), demo: true }, new PushChannel(2)));
+    const register = async () => app.request('/dev/push/devices', { method: 'POST' });
+    const tokens = await Promise.all([register(), register()].map(async (r) => ((await (await r).json()) as { token: string }).token));
+    const streams = await Promise.all(tokens.map(async (token) => eventsOf((await app.request(`/dev/push/stream?token=${token}`)).body!)));
+    for (const stream of streams) await stream.next('ready');
+    const refused = await register();
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ errors: [{ message: TOO_MANY_DEVICES }] });
+    // the device whose stream closed is the one forgotten
+    await streams[0]!.close();
+    expect((await register()).status).toBe(200);
+    expect((await app.request(`/dev/push/stream?token=${tokens[0]!}`)).status).toBe(404);
+    await streams[1]!.close();
   });
 
   it('refuses a stream for a token it never issued', async () => {

@@ -17,11 +17,14 @@ import { PushChannel } from './pushChannel.js';
  *   POST /dev/push               to (a token or "all"), event_name, event_data? → { sent }: streams reached
  *   GET  /dev/push               the page: compose a message, pick a device, send it
  *
- * A token the channel does not know is refused with an error list. The page runs no script and
- * posts its form only to itself; everything it shows is escaped.
+ * A token the channel does not know is refused with an error list, and so are a fourth stream of one
+ * device and a new device while every device the channel keeps has a stream open (429). The page
+ * runs no script and posts its form only to itself; everything it shows is escaped.
  */
 
 export const UNKNOWN_DEVICE = 'No existe el dispositivo';
+export const TOO_MANY_STREAMS = 'Este dispositivo ya tiene abiertas todas sus conexiones';
+export const TOO_MANY_DEVICES = 'Hay demasiados dispositivos conectados. Inténtalo más tarde';
 export const EVENT_NAME_INVALID = 'El nombre del evento debe tener de 1 a 64 letras, cifras, ".", "_" o "-"';
 export const EVENT_DATA_MAX = 8000;
 const EVENT_DATA_TOO_LONG = `Los datos del evento superan ${EVENT_DATA_MAX} caracteres`;
@@ -54,25 +57,33 @@ export function pushRoutes(deps: ServerDeps, channel = new PushChannel()): Hono<
   push.post('/devices', async (c) => {
     const read = await readParams(c);
     if (!read.ok) return errorReply(c, read.status, read.message);
-    const previous = text(read.fields, 'token');
-    const reply: PushDeviceReply = { token: channel.register(previous || undefined) };
+    const token = channel.register(text(read.fields, 'token') || undefined);
+    if (token === undefined) return errorReply(c, 429, TOO_MANY_DEVICES);
+    const reply: PushDeviceReply = { token };
     return c.json(reply);
   });
 
   push.get('/stream', (c) => {
     const token = c.req.query('token') ?? '';
     if (!channel.knows(token)) return errorReply(c, 404, UNKNOWN_DEVICE);
+    // the stream's place is taken before it opens, so two at once cannot both pass the limit
+    let deliver: (message: PushMessage) => void = () => undefined;
+    const disconnect = channel.connect(token, (message) => deliver(message));
+    if (!disconnect) return errorReply(c, 429, TOO_MANY_STREAMS);
     return streamSSE(c, async (stream) => {
       let pending = Promise.resolve();
-      const disconnect = channel.connect(token, (message) => {
+      deliver = (message) => {
         pending = pending.then(() => stream.writeSSE({ event: 'push', data: JSON.stringify(message) })).catch(() => undefined);
-      });
+      };
       const keepAlive = setInterval(() => void stream.write(': keep-alive\n\n').catch(() => undefined), KEEP_ALIVE_MS);
       const closed = new Promise<void>((resolve) => stream.onAbort(resolve));
-      await stream.writeSSE({ event: 'ready', data: '{}' });
-      await closed;
-      clearInterval(keepAlive);
-      disconnect();
+      try {
+        await stream.writeSSE({ event: 'ready', data: '{}' });
+        await closed;
+      } finally {
+        clearInterval(keepAlive);
+        disconnect();
+      }
     });
   });
 

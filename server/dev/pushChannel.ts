@@ -9,20 +9,31 @@ import type { PushMessage } from '../../src/shared/notification.js';
 
 export type Deliver = (message: PushMessage) => void;
 
-/** devices kept at most; beyond it the oldest one without an open stream is forgotten */
+/**
+ * devices kept at most; beyond it the oldest one without an open stream is forgotten, and while
+ * every one has a stream open no new device is taken
+ */
 export const MAX_DEVICES = 500;
+/** open streams of one device at most: an app open in a few tabs */
+export const MAX_STREAMS_PER_DEVICE = 3;
 
 export class PushChannel {
   private readonly devices = new Map<string, Set<Deliver>>();
 
-  /** the device's token: the one it had when this channel still knows it, else a new one */
-  register(previous?: string): string {
+  constructor(private readonly maxDevices = MAX_DEVICES) {}
+
+  /**
+   * the device's token: the one it had when this channel still knows it, else a new one; none
+   * when the channel is full of devices with open streams
+   */
+  register(previous?: string): string | undefined {
     if (previous !== undefined && this.devices.has(previous)) return previous;
-    const token = randomBytes(18).toString('base64url');
-    if (this.devices.size >= MAX_DEVICES) {
+    if (this.devices.size >= this.maxDevices) {
       const idle = [...this.devices].find(([, streams]) => streams.size === 0);
-      if (idle) this.devices.delete(idle[0]);
+      if (!idle) return undefined;
+      this.devices.delete(idle[0]);
     }
+    const token = randomBytes(18).toString('base64url');
     this.devices.set(token, new Set());
     return token;
   }
@@ -31,10 +42,11 @@ export class PushChannel {
     return this.devices.has(token);
   }
 
-  /** a stream of the device opens; returns the function that closes it */
-  connect(token: string, deliver: Deliver): () => void {
+  /** a stream of the device opens; returns the function that closes it, or none when the device has its streams */
+  connect(token: string, deliver: Deliver): (() => void) | undefined {
     const streams = this.devices.get(token);
     if (!streams) throw new Error('unknown device');
+    if (streams.size >= MAX_STREAMS_PER_DEVICE) return undefined;
     streams.add(deliver);
     return () => streams.delete(deliver);
   }

@@ -1,12 +1,12 @@
 import { serve } from '@hono/node-server';
-import type { Server } from 'node:http';
+import { Agent, request, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 import { HEADERS_TOO_LARGE, installClientErrorReplies } from './clientErrors.js';
-import { BODY_TOO_LARGE, QUERY_TOO_LARGE } from './requestLimits.js';
+import { BODY_TOO_LARGE, QUERY_TOO_LARGE, REQUEST_LIMITS, SERVE_OPTIONS } from './requestLimits.js';
 
 let server: Server;
 let port: number;
@@ -14,7 +14,7 @@ let port: number;
 beforeAll(async () => {
   const app = createServerApp({ db: openDb(':memory:'), settings: generateSettings(), demo: false });
   server = await new Promise<Server>((resolve) => {
-    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s as Server)) as Server;
+    const s = serve({ ...SERVE_OPTIONS, fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s as Server)) as Server;
   });
   installClientErrorReplies(server);
   port = (server.address() as AddressInfo).port;
@@ -66,15 +66,70 @@ describe('requests too large', () => {
     expect(errors(reply.body)).toEqual({ errors: [{ message }] });
   });
 
-  it.each([
-    ['announced by its length', 'Content-Length: 3000000\r\n\r\n' + 'a'.repeat(1000)],
-    ['sent in chunks', 'Transfer-Encoding: chunked\r\n\r\n' + `10000\r\n${'a'.repeat(0x10000)}\r\n`.repeat(20)],
-  ])('a body over 1 MB %s gets a 413 that announces the close and closes', async (_case, rest) => {
-    const reply = await raw((w) => w(`POST /api/users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n${rest}`));
+  it('a body announced beyond what is ever read gets a 413 that announces the close and closes', async () => {
+    const reply = await raw((w) => w(`POST /api/users/login HTTP/1.1\r\nHost: x\r\nContent-Length: ${REQUEST_LIMITS.drainBytes + 1}\r\n\r\n${'a'.repeat(1000)}`));
     expect(reply.head).toMatch(/^HTTP\/1.1 413 /);
     expect(reply.head).toMatch(/^connection: close$/im);
     expect(errors(reply.body)).toEqual({ errors: [{ message: BODY_TOO_LARGE }] });
     expect(reply.closed).toBe(true);
+  });
+});
+
+/** requests one after another on one kept-alive connection, the bodies written a piece at a time */
+async function onOneConnection(requests: { method: string; path: string; size?: number; chunked?: boolean }[]) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const replies: { status: number | string; body: unknown; reused: boolean }[] = [];
+  for (const r of requests) {
+    replies.push(
+      await new Promise((resolve) => {
+        const headers: Record<string, string | number> = { 'content-type': 'application/x-www-form-urlencoded' };
+        if (r.size !== undefined && !r.chunked) headers['content-length'] = r.size;
+        let written = false;
+        let reply: { status: number; body: unknown } | undefined;
+        // the next request goes once this one's body is all written too
+        const settle = () => written && reply && resolve({ ...reply, reused: req.reusedSocket });
+        const req = request({ host: '127.0.0.1', port, path: r.path, method: r.method, agent, headers }, (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => {
+            reply = { status: res.statusCode ?? 0, body: JSON.parse(text) as unknown };
+            settle();
+          });
+        });
+        req.on('finish', () => {
+          written = true;
+          settle();
+        });
+        req.on('error', (err: NodeJS.ErrnoException) => resolve({ status: err.code ?? 'error', body: null, reused: req.reusedSocket }));
+        const piece = Buffer.alloc(64 * 1024, 'a');
+        let left = r.size ?? 0;
+        const write = () => {
+          if (left <= 0) return void req.end();
+          const part = piece.subarray(0, Math.min(piece.length, left));
+          left -= part.length;
+          req.write(part);
+          // a phone's upload, slower than the reply
+          setTimeout(write, 50);
+        };
+        write();
+      }),
+    );
+  }
+  agent.destroy();
+  return replies;
+}
+
+describe('a body the server answers without reading', () => {
+  it.each([
+    ['an address that reads no body', { method: 'POST', path: '/portal/api/1.0/stations/1' }, 404],
+    ['an address that answers before any body', { method: 'POST', path: '/portal/api/1.0/customers' }, 201],
+    ['a body over 1 MB, announced by its length', { method: 'POST', path: '/api/users/login', size: 1_100_000 }, 413],
+    ['a body over 1 MB, sent in chunks', { method: 'POST', path: '/api/users/login', size: 1_100_000, chunked: true }, 413],
+  ])('%s: the reply comes whole and the connection carries the next request', async (_case, first, status) => {
+    const replies = await onOneConnection([{ size: 800_000, ...first }, { method: 'GET', path: '/portal/api/1.0/stations/1' }]);
+    expect(replies.map((r) => r.status)).toEqual([status, 404]);
+    if (status === 413) expect(replies[0]!.body).toEqual({ errors: [{ message: BODY_TOO_LARGE }] });
+    expect(replies[1]!.reused).toBe(true);
   });
 });
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { encodeForm, type FormRecord } from '../../src/shared/formEncode.js';
-import { createServerApp } from '../app.js';
+import { Hono } from 'hono';
+import type { AppEnv } from '../app.js';
 import { DEFAULT_LIMITS, limitsFromEnv } from '../auth/limits.js';
 import { hashLoad, MAX_PARALLEL_HASHES } from '../auth/password.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 import { StartupError } from '../files.js';
-import { emailLocked, INVALID_SESSION, LOGIN_FAILED, tooManyFromAddress } from './users.js';
+import { createUsersApi, emailLocked, INVALID_SESSION, LOGIN_FAILED, tooManyFromAddress } from './users.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -17,10 +18,15 @@ interface Reply {
   retryAfter: string | null;
 }
 
-/** The app on a fresh database with a clock the test moves; `from` sets the connection's address. */
+/**
+ * The account endpoints on a fresh database with a clock the test moves; `from` sets the
+ * connection's address. A slowed login notes its wait in `waits` and goes on at once.
+ */
 function harness(limits = {}) {
   let clock = new Date('2025-03-01T10:00:00Z').getTime();
-  const app = createServerApp({ db: openDb(':memory:'), settings: generateSettings(), demo: false, now: () => new Date(clock), limits });
+  const waits: number[] = [];
+  const deps = { db: openDb(':memory:'), settings: generateSettings(), demo: false, now: () => new Date(clock), limits };
+  const app = new Hono<AppEnv>().route('/api/users', createUsersApi(deps, { sleep: async (ms) => void waits.push(ms) }));
   const send = async (path: string, init: RequestInit = {}, address = '10.0.0.1'): Promise<Reply> => {
     const res = await app.request(path, init, { incoming: { socket: { remoteAddress: address } } });
     return { status: res.status, body: (await res.json()) as Reply['body'], retryAfter: res.headers.get('retry-after') };
@@ -33,40 +39,40 @@ function harness(limits = {}) {
     expect(reply.status).toBe(200);
     return reply.body.token!;
   };
-  return { send, post, login, register, tick: (ms: number) => (clock += ms) };
+  return { send, post, login, register, waits, tick: (ms: number) => (clock += ms) };
 }
 
 // each wrong login costs a full password hash, on purpose: a loaded machine needs time for a few dozen
-const HASHING = { timeout: 30_000 };
+const HASHING = { timeout: 60_000 };
 
 const refusal = (status: number, message: string) => expect.objectContaining({ status, body: { errors: [{ message }] } });
 
-describe('wrong passwords for one e-mail', HASHING, () => {
-  it('lock it after ten within ten minutes, right password or not, until fifteen minutes have passed', async () => {
+describe('wrong passwords for one e-mail from one address', HASHING, () => {
+  it('lock it there after ten within ten minutes, right password or not, until fifteen minutes have passed', async () => {
     const { login, register, tick } = harness();
     await register('ana@ventrel.test');
     for (let i = 0; i < 9; i++) {
-      // from changing addresses: the lock follows the e-mail
-      expect(await login('ana@ventrel.test', `mala${i}`, `10.0.1.${i}`)).toEqual(refusal(401, LOGIN_FAILED));
+      expect(await login('ana@ventrel.test', `mala${i}`, '10.0.1.1')).toEqual(refusal(401, LOGIN_FAILED));
       tick(MINUTE);
     }
-    expect(await login('ANA@ventrel.test', 'mala', '10.0.2.1')).toEqual(refusal(401, LOGIN_FAILED));
-    const locked = await login('ana@ventrel.test', 'buena', '10.0.2.2');
+    expect(await login('ANA@ventrel.test', 'mala', '10.0.1.1')).toEqual(refusal(401, LOGIN_FAILED));
+    const locked = await login('ana@ventrel.test', 'buena', '10.0.1.1');
     expect(locked).toEqual(refusal(429, emailLocked(15 * MINUTE)));
     expect(locked.body.errors?.[0]?.message).toBe('Demasiados intentos fallidos con este email. Vuelve a intentarlo dentro de 15 minutos');
     expect(locked.retryAfter).toBe('900');
 
-    // another account is not touched
+    // the owner, from an address that has not failed, is let in; another account is not touched
+    expect((await login('ana@ventrel.test', 'buena', '10.0.2.2')).status).toBe(200);
     await register('luis@ventrel.test');
-    expect((await login('luis@ventrel.test', 'buena')).status).toBe(200);
+    expect((await login('luis@ventrel.test', 'buena', '10.0.1.1')).status).toBe(200);
 
     tick(15 * MINUTE - 1);
-    expect((await login('ana@ventrel.test', 'buena')).body).toEqual({ errors: [{ message: emailLocked(1) }] });
+    expect((await login('ana@ventrel.test', 'buena', '10.0.1.1')).body).toEqual({ errors: [{ message: emailLocked(1) }] });
     tick(1);
-    expect((await login('ana@ventrel.test', 'buena')).status).toBe(200);
+    expect((await login('ana@ventrel.test', 'buena', '10.0.1.1')).status).toBe(200);
     // the lock's end starts the count afresh
-    expect((await login('ana@ventrel.test', 'mala')).status).toBe(401);
-    expect((await login('ana@ventrel.test', 'buena')).status).toBe(200);
+    expect((await login('ana@ventrel.test', 'mala', '10.0.1.1')).status).toBe(401);
+    expect((await login('ana@ventrel.test', 'buena', '10.0.1.1')).status).toBe(200);
   });
 
   it('do not add up across windows, and a right password clears the count', async () => {
@@ -84,6 +90,38 @@ describe('wrong passwords for one e-mail', HASHING, () => {
     const { login } = harness();
     for (let i = 0; i < 10; i++) await login('nadie@ventrel.test', 'x');
     expect((await login('nadie@ventrel.test', 'x')).status).toBe(429);
+  });
+});
+
+describe('wrong passwords for one e-mail from many addresses', HASHING, () => {
+  it("only slow its logins, never refuse the owner's right password from an address that has not failed", async () => {
+    const { login, register, waits, tick } = harness();
+    await register('ana@ventrel.test');
+    // fifty guesses from ten addresses, five each: no address reaches its lock
+    for (let i = 0; i < 50; i++) {
+      expect((await login('ana@ventrel.test', `mala${i}`, `10.0.3.${i % 10}`)).status).toBe(401);
+      tick(5_000);
+    }
+    // the first ten come at once, then each waits twice as long as the one before, up to 3 s
+    expect(waits.slice(0, 6)).toEqual([250, 500, 1000, 2000, 3000, 3000]);
+    expect(waits).toHaveLength(40);
+    expect(Math.max(...waits)).toBe(3000);
+    waits.length = 0;
+    expect((await login('ana@ventrel.test', 'buena', '10.0.4.1')).status).toBe(200);
+    expect(waits).toEqual([3000]);
+    // the slowing ends when the guesses stop for the failure window
+    tick(10 * MINUTE + 1);
+    waits.length = 0;
+    expect((await login('ana@ventrel.test', 'buena', '10.0.4.1')).status).toBe(200);
+    expect(waits).toEqual([]);
+  });
+
+  it('keep each guessing address to its own lock', async () => {
+    const { login, register } = harness();
+    await register('ana@ventrel.test');
+    for (let a = 0; a < 5; a++) for (let i = 0; i < 10; i++) await login('ana@ventrel.test', 'mala', `10.0.5.${a}`);
+    for (let a = 0; a < 5; a++) expect((await login('ana@ventrel.test', 'buena', `10.0.5.${a}`)).status).toBe(429);
+    expect((await login('ana@ventrel.test', 'buena', '10.0.6.1')).status).toBe(200);
   });
 });
 
@@ -156,11 +194,15 @@ describe('the savings history', () => {
 describe('the limits from the settings', () => {
   it('are the defaults without settings and take days and minutes', () => {
     expect(limitsFromEnv({})).toEqual(DEFAULT_LIMITS);
-    expect(limitsFromEnv({ SESSION_IDLE_DAYS: '30', LOGIN_LOCK_MINUTES: '5', AUTH_REQUESTS_PER_MINUTE: '100' })).toEqual({
+    expect(
+      limitsFromEnv({ SESSION_IDLE_DAYS: '30', LOGIN_LOCK_MINUTES: '5', LOGIN_DELAY_MAX_SECONDS: '1.5', AUTH_REQUESTS_PER_MINUTE: '100', COUPON_DAILY_CAP: '50' }),
+    ).toEqual({
       ...DEFAULT_LIMITS,
       sessionIdleMs: 30 * DAY,
       loginLockMs: 5 * MINUTE,
+      loginDelayMaxMs: 1500,
       authRequestsPerMinute: 100,
+      couponDailyCap: 50,
     });
   });
 

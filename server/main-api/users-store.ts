@@ -13,6 +13,8 @@ export interface UserRow {
   job: number | null;
   city: string | null;
   payment_customer_id: string | null;
+  /** the account's customer id from before the portal's ids became unguessable, if it had one */
+  former_payment_customer_id: string | null;
   default_card_id: string | null;
 }
 
@@ -35,7 +37,7 @@ export interface NewUser {
   passwordHash: string | null;
 }
 
-const USER_COLUMNS = 'id, name, surname, email, password_hash, job, city, payment_customer_id, default_card_id';
+const USER_COLUMNS = 'id, name, surname, email, password_hash, job, city, payment_customer_id, former_payment_customer_id, default_card_id';
 
 export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
@@ -122,6 +124,11 @@ export function addFavorite(db: Db, userId: number, stationId: number, now: Date
 
 export function removeFavorite(db: Db, userId: number, stationId: number): void {
   db.prepare('DELETE FROM user_favorite_stations WHERE user_id = ? AND station_id = ?').run(userId, stationId);
+}
+
+/** the account that registered this payment customer, if one did */
+export function userByPaymentCustomer(db: Db, customerId: string): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE payment_customer_id = ?`).get(customerId) as UserRow | undefined;
 }
 
 /** A different customer starts with no default card and no aliases: those belonged to the old one. */

@@ -5,7 +5,19 @@ import { createServerApp } from '../app.js';
 import { DEMO_USER_EMAIL } from '../auth/demoUser.js';
 import { generateSettings } from '../config.js';
 import { openDb, type Db } from '../db/index.js';
-import { createUsersApi, EMAIL_TAKEN, INVALID_SESSION, LOGIN_FAILED, NO_PAYMENT, WRONG_OLD_PASSWORD } from './users.js';
+import { saveCard } from '../portal/refuels.js';
+import { createCustomer } from '../portal/store.js';
+import {
+  createUsersApi,
+  CUSTOMER_TAKEN,
+  EMAIL_TAKEN,
+  INVALID_SESSION,
+  LOGIN_FAILED,
+  NO_PAYMENT,
+  NO_SUCH_CARD,
+  NO_SUCH_CUSTOMER,
+  WRONG_OLD_PASSWORD,
+} from './users.js';
 import { MESSAGES } from './users-schemas.js';
 import type { UserPayment, UserRecord } from '../../src/shared/user.js';
 
@@ -439,29 +451,72 @@ describe('city', () => {
 });
 
 describe('payment', () => {
+  /** a customer the portal issued, with two saved cards */
+  function customerWithCards(db: Db, now: Date) {
+    const customer = createCustomer(db, now);
+    const cards = ['1111', '4242'].map((last4) => String(saveCard(db, customer.id, { brand: 'VISA', last4, expiry: '12/30' }, now).id));
+    return { id: customer.id, cards };
+  }
+
   it('registers the customer, then the default card and card aliases, answering the whole record', async () => {
-    const { post, register } = harness();
+    const { db, now, post, register } = harness();
     const { token } = await register();
+    const mine = customerWithCards(db, now());
+    const [c1, c2] = mine.cards as [string, string];
     for (const path of ['users/payment/update-default', 'users/payment/add-card-alias']) {
-      expect(await post(path, { token, default_card_id: 'c1', card_id: 'c1', card_alias: 'Mía' })).toEqual({
+      expect(await post(path, { token, default_card_id: c1, card_id: c1, card_alias: 'Mía' })).toEqual({
         status: 422,
         body: { errors: [{ message: NO_PAYMENT }] },
       });
     }
-    expect((await post('users/payment/register', { token, customer_id: 501 })).body.payment).toEqual({ customer_id: '501' });
-    await post('users/payment/update-default', { token, default_card_id: 'c2' });
-    await post('users/payment/add-card-alias', { token, card_id: 'c1', card_alias: ' Trabajo ' });
-    const reply = await post('users/payment/add-card-alias', { token, card_id: 'c2', card_alias: 'Casa' });
+    expect((await post('users/payment/register', { token, customer_id: mine.id })).body.payment).toEqual({ customer_id: mine.id });
+    await post('users/payment/update-default', { token, default_card_id: c2 });
+    await post('users/payment/add-card-alias', { token, card_id: c1, card_alias: ' Trabajo ' });
+    const reply = await post('users/payment/add-card-alias', { token, card_id: c2, card_alias: 'Casa' });
     expect(reply.body).toMatchObject({
       name: 'Lucía',
-      payment: { customer_id: '501', default_card_id: 'c2', card_aliases: { c1: 'Trabajo', c2: 'Casa' } },
+      payment: { customer_id: mine.id, default_card_id: c2, card_aliases: { [c1]: 'Trabajo', [c2]: 'Casa' } },
     });
     // an empty alias takes it away
-    expect((await post('users/payment/add-card-alias', { token, card_id: 'c1', card_alias: '' })).body.payment.card_aliases).toEqual({
-      c2: 'Casa',
+    expect((await post('users/payment/add-card-alias', { token, card_id: c1, card_alias: '' })).body.payment.card_aliases).toEqual({
+      [c2]: 'Casa',
     });
+    // registering its own customer again changes nothing
+    expect((await post('users/payment/register', { token, customer_id: mine.id })).body.payment).toMatchObject({ default_card_id: c2 });
     // a new customer does not inherit the old customer's cards
-    expect((await post('users/payment/register', { token, customer_id: 502 })).body.payment).toEqual({ customer_id: '502' });
+    const next = createCustomer(db, now());
+    expect((await post('users/payment/register', { token, customer_id: next.id })).body.payment).toEqual({ customer_id: next.id });
+  });
+
+  it("takes no other account's customer and no customer the portal never issued, and leaves the owner's record as it was", async () => {
+    const { db, now, post, register } = harness();
+    const owner = await register();
+    const thief = await register();
+    const victim = customerWithCards(db, now());
+    await post('users/payment/register', { token: owner.token, customer_id: victim.id });
+    const before = (await post('users/payment/update-default', { token: owner.token, default_card_id: victim.cards[0]! })).body;
+
+    expect(await post('users/payment/register', { token: thief.token, customer_id: victim.id })).toEqual({
+      status: 409,
+      body: { errors: [{ message: CUSTOMER_TAKEN }] },
+    });
+    for (const never of ['501', '1', victim.id.toUpperCase(), `${victim.id.slice(0, -1)}0`, '0'.repeat(32)]) {
+      if (never === victim.id) continue;
+      expect(await post('users/payment/register', { token: thief.token, customer_id: never }), never).toEqual({
+        status: 404,
+        body: { errors: [{ message: NO_SUCH_CUSTOMER }] },
+      });
+    }
+    const thiefsOwn = customerWithCards(db, now());
+    await post('users/payment/register', { token: thief.token, customer_id: thiefsOwn.id });
+    // a card of the other customer, and a card nobody has, are no card of this account
+    for (const card of [...victim.cards, '999']) {
+      expect(await post('users/payment/update-default', { token: thief.token, default_card_id: card }), card).toEqual({
+        status: 404,
+        body: { errors: [{ message: NO_SUCH_CARD }] },
+      });
+    }
+    expect((await post('users/payment/update-default', { token: owner.token, default_card_id: victim.cards[0]! })).body).toEqual(before);
   });
 
   it.each<[string, FormRecord]>([
@@ -478,17 +533,19 @@ describe('fill-ups and savings', () => {
   function usersApi(db: Db, now: () => Date, litres: Record<string, [number, number]>) {
     const api = createUsersApi(
       { db, settings: generateSettings(), demo: false, now },
-      // the refuels are payment customer 7's
-      { refuelFigures: (id, customer) => (customer === '7' && litres[id] ? { litres: litres[id][0], pricePerLitre: litres[id][1] } : undefined) },
+      // the refuels are payment customer SEVEN's
+      { refuelFigures: (id, customer) => (customer === SEVEN && litres[id] ? { litres: litres[id][0], pricePerLitre: litres[id][1] } : undefined) },
     );
     return client(api, '/');
   }
+  const SEVEN = '77777777777777777777777777777777';
 
   it('lists each reported refuel once with its saving against the dearest price', async () => {
     const { db, now, register } = harness();
     const { token } = await register();
     const { post, get } = usersApi(db, now, { r1: [40, 1.2], r2: [10, 1.5] });
-    await post('payment/register', { token, customer_id: '7' });
+    db.prepare('INSERT INTO portal_customers (id, created_at) VALUES (?, ?)').run(SEVEN, now().toISOString());
+    await post('payment/register', { token, customer_id: SEVEN });
     expect(await post('add-fill-up', { token, refuel_id: 'r1', max_price: 1.45 })).toEqual({ status: 200, body: {} });
     await post('add-fill-up', { token, refuel_id: 'r1', max_price: 9 });
     await post('add-fill-up', { token, refuel_id: 'r2', max_price: 1.4 });

@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 import type { AppEnv, ServerDeps } from '../context.js';
@@ -11,6 +12,8 @@ import type { Mail } from '../dev/outbox.js';
 import { clientAddress } from '../http/clientAddress.js';
 import { errorReply } from '../http/errors.js';
 import { readParams, type FormFields } from '../http/form.js';
+import { cardOf } from '../portal/refuels.js';
+import { customerById } from '../portal/store.js';
 import * as schemas from './users-schemas.js';
 import * as store from './users-store.js';
 import type { UserRow } from './users-store.js';
@@ -28,6 +31,9 @@ export const LOGIN_FAILED = 'El email o la contraseña no son correctos';
 export const EMAIL_TAKEN = 'Ya existe una cuenta con este email';
 export const WRONG_OLD_PASSWORD = 'La contraseña actual no es correcta';
 export const NO_PAYMENT = 'No tienes un método de pago registrado';
+export const NO_SUCH_CUSTOMER = 'No existe el cliente';
+export const CUSTOMER_TAKEN = 'Este cliente ya está registrado en otra cuenta';
+export const NO_SUCH_CARD = 'No existe la tarjeta';
 
 const minutes = (ms: number) => {
   const n = Math.max(1, Math.ceil(ms / 60_000));
@@ -66,6 +72,8 @@ export interface UsersApiOptions {
   refuelFigures?: (refuelId: string, customerId: string) => RefuelFigures | undefined;
   /** delivers the password-reset mail (the demo's outbox); without it no reset can be completed */
   sendMail?: (mail: Mail) => void;
+  /** waits before a slowed login is answered; tests pass one that only notes the wait */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 interface Call<T> {
@@ -112,6 +120,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   const now = () => deps.now?.() ?? new Date();
   const limits = { ...DEFAULT_LIMITS, ...deps.limits };
   const limiter = new AuthLimiter(limits);
+  const sleep = options.sleep ?? ((ms: number) => delay(ms));
   ensureDemoUser(db, options.demoUserPassword ?? process.env.DEMO_USER_PASSWORD, now());
 
   const refuse429 = (c: Context<AppEnv>, waitMs: number, message: string) => {
@@ -171,17 +180,21 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   api.post(
     '/login',
     open(schemas.login, async ({ c, params }) => {
-      // a locked e-mail is refused before any hashing, known to the server or not
-      const locked = limiter.emailWait(params.email, now().getTime());
+      const address = clientAddress(c);
+      // an e-mail locked for this address is refused before any hashing, known to the server or not
+      const locked = limiter.lockWait(params.email, address, now().getTime());
       if (locked > 0) return refuse429(c, locked, emailLocked(locked));
+      // guesses at this e-mail from elsewhere slow its logins, and refuse none
+      const slowed = limiter.loginDelay(params.email, now().getTime());
+      if (slowed > 0) await sleep(slowed);
       const row = store.userByEmail(db, params.email);
       // the hash is worked out even for an unknown e-mail, so timing does not tell the two apart
       const ok = await verifyPassword(params.password, row?.password_hash);
       if (!row || !ok) {
-        limiter.recordFailure(params.email, now().getTime());
+        limiter.recordFailure(params.email, address, now().getTime());
         return errorReply(c, 401, LOGIN_FAILED);
       }
-      limiter.recordSuccess(params.email);
+      limiter.recordSuccess(params.email, address);
       return startSession(c, row, params.firebase_token);
     }),
   );
@@ -239,8 +252,8 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
         // whoever knew the old password is signed out everywhere
         endAllSessions(db, user.id);
       })();
-      // the owner of the mailbox now knows the password: guesses made before no longer lock it
-      limiter.recordSuccess(user.email);
+      // the owner of the mailbox now knows the password: guesses made before no longer lock or slow it
+      limiter.clearEmail(user.email);
       return c.json({});
     }),
   );
@@ -323,8 +336,23 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   api.post(
     '/payment/register',
     signedIn(schemas.paymentRegister, ({ c, params, user }) => {
-      store.setPaymentCustomer(db, user.id, params.customer_id);
-      return c.json(record(user.id));
+      const customerId = params.customer_id;
+      // the account's own customer, or the id it had before the portal's ids became unguessable
+      // (an app that still holds that one learns the new one from the reply): nothing changes
+      if (customerId === user.payment_customer_id || customerId === user.former_payment_customer_id) return c.json(record(user.id));
+      try {
+        return db.transaction(() => {
+          if (!customerById(db, customerId)) return errorReply(c, 404, NO_SUCH_CUSTOMER);
+          // one account per payment customer: its cards pay for that account alone
+          if (store.userByPaymentCustomer(db, customerId)) return errorReply(c, 409, CUSTOMER_TAKEN);
+          store.setPaymentCustomer(db, user.id, customerId);
+          return c.json(record(user.id));
+        })();
+      } catch (err) {
+        // another account registered it in the meantime
+        if (store.isUniqueViolation(err)) return errorReply(c, 409, CUSTOMER_TAKEN);
+        throw err;
+      }
     }),
   );
 
@@ -332,6 +360,9 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
     '/payment/update-default',
     signedIn(schemas.paymentDefault, ({ c, params, user }) => {
       if (user.payment_customer_id === null) return errorReply(c, 422, NO_PAYMENT);
+      // only a card of the account's own customer, whoever else's card the id may name
+      const cardId = /^[1-9]\d{0,15}$/.test(params.default_card_id) ? Number(params.default_card_id) : null;
+      if (cardId === null || !cardOf(db, user.payment_customer_id, cardId)) return errorReply(c, 404, NO_SUCH_CARD);
       store.setDefaultCard(db, user.id, params.default_card_id);
       return c.json(record(user.id));
     }),

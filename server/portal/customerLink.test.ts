@@ -36,7 +36,7 @@ function harness() {
       return reply.token as string;
     },
     /** what the app's `registerPayment` does: a new portal customer, registered with the account */
-    async registerPayment(token: string): Promise<number> {
+    async registerPayment(token: string): Promise<string> {
       const customer = await c.customer();
       await api('users/payment/register', { token, customer_id: String(customer) });
       return customer;
@@ -45,7 +45,7 @@ function harness() {
       return coupons.parse((await h.get(`customers/${customer}/${path}`)).body).map((cc) => cc.coupon_id);
     },
     /** the discount a completed 30 € refuel of the customer at station 1001 took off */
-    async refuelDiscount(customer: number): Promise<number> {
+    async refuelDiscount(customer: string): Promise<number> {
       const refuel = await c.refuel(customer, '30');
       await c.pay(refuel.id, NEW_CARD);
       h.setClock(new Date(h.now().getTime() + REFUEL_LIFE_MS));

@@ -5,6 +5,7 @@
  */
 import { RefuelSchema, type Refuel } from '../../src/shared/portal.js';
 import { createServerApp } from '../app.js';
+import type { AccountLimits } from '../auth/limits.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 import { replaceStations, type AttractOffer, type CrossellingOffer, type StationInput } from '../seed/store.js';
@@ -46,7 +47,7 @@ export const FIXTURE: StationInput[] = [
   station(4, null),
 ];
 
-export function portalHarness(options: { refuelSteps?: RefuelSteps } = {}) {
+export function portalHarness(options: { refuelSteps?: RefuelSteps; limits?: Partial<AccountLimits> } = {}) {
   const db = openDb(':memory:');
   replaceStations(db, FIXTURE);
   const settings = generateSettings();
@@ -66,7 +67,7 @@ export function portalHarness(options: { refuelSteps?: RefuelSteps } = {}) {
     /** declares a visitor current and returns its customer id */
     visitor: async (id: string) => {
       const reply = await get(`visitor/currentVisitor/${encodeURIComponent(id)}`);
-      return (reply.body as { customer_id: number }).customer_id;
+      return (reply.body as { customer_id: string }).customer_id;
     },
   };
 }
@@ -92,11 +93,11 @@ export function portalClient(app: App) {
   const portal = (path: string, init?: RequestInit) => app.request(`/portal/api/1.0/${path}`, init);
   return {
     portal,
-    async customer(): Promise<number> {
-      return ((await (await portal('customers', { method: 'POST' })).json()) as { id: number }).id;
+    async customer(): Promise<string> {
+      return ((await (await portal('customers', { method: 'POST' })).json()) as { id: string }).id;
     },
-    async refuel(customerId: number, preAmount = '20,5'): Promise<Refuel> {
-      const res = await portal('refuels', form({ customer_id: String(customerId), product_id: String(DIESEL), pump_id: String(PUMP), pre_amount: preAmount }));
+    async refuel(customerId: string, preAmount = '20,5'): Promise<Refuel> {
+      const res = await portal('refuels', form({ customer_id: customerId, product_id: String(DIESEL), pump_id: String(PUMP), pre_amount: preAmount }));
       if (res.status !== 201) throw new Error(`refuel refused (${res.status}): ${await res.text()}`);
       return RefuelSchema.parse(await res.json());
     },

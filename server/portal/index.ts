@@ -15,9 +15,12 @@
  *   customers/:customer/allCoupons                [CustomerCoupon] every coupon the customer registered
  *   customers/:customer/coupons/:coupon/add       CouponUse: registers the coupon at the pumps (a coupon
  *                                                 without QR is used at once, a QR coupon waits for a reader);
- *                                                 409 when the coupon is not current or its limits are reached
+ *                                                 409 when the coupon is not current, its limits are reached
+ *                                                 or it had its day's registrations; 429 past an address's
+ *                                                 registrations of the day
  *   customers/coupons/isUsedQr/:code              [QrCheckResult] a station reader's verdict, or [] while none
- *   visitor/currentVisitor/:visitor               Visitor; a new visitor gets a customer of its own
+ *   visitor/currentVisitor/:visitor               Visitor; a new visitor gets a customer of its own (429
+ *                                                 past an address's new visitors of the hour)
  *   visitor/:visitor/getCustomer                  [PortalCustomer], [] for an unknown visitor
  *   visitor/:visitor/addFirebaseToken/:token      Visitor
  *   visitor/:visitor/updateFirebaseToken/old/:old/new/:new
@@ -27,12 +30,15 @@
  *
  * Payment (the only addresses that take a POST, form-encoded):
  *
- *   POST customers                                PortalCustomer, a new payment customer
- *   customers/:customer/cards                     [PortalCard] the cards saved by its checkouts
+ *   POST customers                                PortalCustomer, a new payment customer, whose id is an
+ *                                                 unguessable text: any id not issued answers 404 everywhere
+ *   customers/:customer/cards                     [PortalCard] the cards saved by its checkouts (a customer
+ *                                                 id only, never a visitor's)
  *   POST refuels                                  Refuel, created PENDING: customer_id, product_id, pump_id,
- *                                                 pre_amount (euros, a decimal point or comma); 422 with a
- *                                                 message for anything that is not a positive amount, an
- *                                                 unknown customer, pump or product; 409 outside the hours
+ *                                                 pre_amount (euros, a decimal point or comma); 404 for a
+ *                                                 customer not issued, 422 with a message for anything that
+ *                                                 is not a positive amount, an unknown pump or product; 409
+ *                                                 outside the hours
  *   refuels/:refuel                               Refuel, brought up to date on the server's clock; the id is
  *                                                 unguessable, and any id not issued answers 404
  *   checkout/redsys/:refuel[/:card]               the card checkout pages (server/checkout/)
@@ -53,6 +59,9 @@ import type {
   Visitor,
 } from '../../src/shared/portal.js';
 import type { AppEnv, ServerDeps } from '../context.js';
+import { DEFAULT_LIMITS } from '../auth/limits.js';
+import { WindowCounter } from '../auth/rateLimit.js';
+import { clientAddress } from '../http/clientAddress.js';
 import { numberParam } from '../http/params.js';
 import { readParams } from '../http/form.js';
 import { checkoutRoutes } from '../checkout/index.js';
@@ -79,10 +88,42 @@ export function amountOf(text: string): number | null {
 
 const id = (text: string | undefined): number | null => (text !== undefined && ID.test(text) ? Number(text) : null);
 
+const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
+
+/** "12 minutos", "3 horas": how long a limited caller waits */
+function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes < 60) return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+  const hours = Math.ceil(minutes / 60);
+  return hours === 1 ? '1 hora' : `${hours} horas`;
+}
+export const tooManyVisitors = (waitMs: number) =>
+  `Demasiados visitantes nuevos desde esta conexión. Vuelve a intentarlo dentro de ${waitText(waitMs)}`;
+export const tooManyRegistrations = (waitMs: number) =>
+  `Demasiados cupones registrados desde esta conexión. Vuelve a intentarlo dentro de ${waitText(waitMs)}`;
+export const COUPON_DAY_FULL = 'El cupón no admite más registros hoy en esta gasolinera';
+
 export function portalApi(deps: ServerDeps): Hono<AppEnv> {
   const { db } = deps;
   const now = () => deps.now?.() ?? new Date();
   const api = new Hono<AppEnv>();
+
+  // The app ships the QR key and names visitors by ids anyone may invent, so a payload proves
+  // nothing: what bounds a forger is what the portal itself counts, per address and per coupon.
+  const limits = { ...DEFAULT_LIMITS, ...deps.limits };
+  const newVisitors = new WindowCounter(HOUR, () => limits.newVisitorsPerHour);
+  const registrations = new WindowCounter(DAY, () => limits.couponRegistrationsPerDay);
+  const limited = (c: Context, waitMs: number, message: string) => {
+    c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+    return portalError(c, 429, message);
+  };
+  /** declares the visitor current; a new one only within the address's new visitors of the hour */
+  const declare = (c: Context, ref: string): Visitor | Response => {
+    let wait = 0;
+    const visitor = store.touchVisitor(db, ref, now(), () => (wait = newVisitors.hit(clientAddress(c), now().getTime())) === 0);
+    return visitor ?? limited(c, wait, tooManyVisitors(wait));
+  };
 
   const customerOf = (c: Context, ref: string): PortalCustomer | Response => {
     const customer = ref.length <= MAX_SEGMENT ? store.customerByRef(db, ref) : null;
@@ -154,7 +195,13 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     if (!coupon) return portalError(c, 404, 'No existe el cupón');
     const at = now();
     if (!store.isCurrent(coupon, at)) return portalError(c, 409, 'El cupón no está vigente');
+    const wait = registrations.hit(clientAddress(c), at.getTime());
+    if (wait > 0) return limited(c, wait, tooManyRegistrations(wait));
     return db.transaction(() => {
+      // every registration counts, read at a station or not: an unread one may still be read
+      if (store.registrationsSince(db, coupon.offer.id, store.madridDayStart(at)) >= limits.couponDailyCap) {
+        return portalError(c, 409, COUPON_DAY_FULL);
+      }
       const stop = store.limitReached(db, coupon.offer, customer.id);
       if (stop) return portalError(c, 409, stop);
       return c.json(store.registerCoupon(db, customer.id, coupon.offer, at));
@@ -169,7 +216,9 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
   api.get('/visitor/currentVisitor/:visitor', (c) => {
     const ref = visitorRef(c);
     if (ref instanceof Response) return ref;
-    const reply: Visitor = store.touchVisitor(db, ref, now());
+    const visitor = declare(c, ref);
+    if (visitor instanceof Response) return visitor;
+    const reply: Visitor = visitor;
     return c.json(reply);
   });
 
@@ -189,7 +238,8 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     if (token.length > MAX_SEGMENT) return portalError(c, 400, 'Token de notificaciones no válido');
     // the proximity SDK may register the token before the visitor is declared current
     return db.transaction(() => {
-      const visitor = store.touchVisitor(db, ref, now());
+      const visitor = declare(c, ref);
+      if (visitor instanceof Response) return visitor;
       store.setVisitorToken(db, ref, token);
       const reply: Visitor = { ...visitor, firebase_token: token };
       return c.json(reply);
@@ -220,8 +270,8 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
   });
 
   api.get('/customers/:customer/cards', (c) => {
-    const customer = customerOf(c, c.req.param('customer'));
-    if (customer instanceof Response) return customer;
+    const customer = store.customerById(db, c.req.param('customer'));
+    if (!customer) return portalError(c, 404, 'No existe el cliente');
     const reply: PortalCard[] = refuels.customerCards(db, customer.id);
     return c.json(reply);
   });
@@ -230,9 +280,9 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     const read = await readParams(c);
     if (!read.ok) return portalError(c, read.status === 415 ? 415 : 400, read.message);
     const field = (name: string) => (typeof read.fields[name] === 'string' ? (read.fields[name] as string).trim() : '');
-    const customerId = id(field('customer_id'));
-    const customer = customerId === null ? null : store.customerById(db, customerId);
-    if (!customer) return portalError(c, 422, 'No existe el cliente');
+    // a customer id not issued is unknown here as at every other address
+    const customer = store.customerById(db, field('customer_id'));
+    if (!customer) return portalError(c, 404, 'No existe el cliente');
     const preAmount = amountOf(field('pre_amount'));
     if (preAmount === null) return portalError(c, 422, `El importe debe ser un número mayor que 0 y no mayor que ${refuels.MAX_PRE_AMOUNT}`);
     const pumpId = id(field('pump_id'));

@@ -30,7 +30,6 @@ describe('refuel creation', () => {
   });
 
   it.each([
-    [{ customer_id: '999' }, 'No existe el cliente'],
     [{ pump_id: '100199' }, 'No existe el surtidor'],
     // a product of the station that this pump does not carry
     [{ product_id: '10010204' }, 'El surtidor no vende ese carburante'],

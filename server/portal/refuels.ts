@@ -85,7 +85,7 @@ export const madridTime = (date: Date): string => madridDateTime(date.getTime())
 
 interface CardRow {
   id: number;
-  customer_id: number;
+  customer_id: string;
   brand: string;
   last4: string;
   expiry: string;
@@ -99,13 +99,13 @@ const toCard = (row: CardRow): PortalCard => ({
   expiry: row.expiry,
 });
 
-export function customerCards(db: Db, customerId: number): PortalCard[] {
+export function customerCards(db: Db, customerId: string): PortalCard[] {
   return (
     db.prepare('SELECT id, customer_id, brand, last4, expiry FROM portal_cards WHERE customer_id = ? ORDER BY id').all(customerId) as CardRow[]
   ).map(toCard);
 }
 
-export function cardOf(db: Db, customerId: number, cardId: number): PortalCard | null {
+export function cardOf(db: Db, customerId: string, cardId: number): PortalCard | null {
   const row = db
     .prepare('SELECT id, customer_id, brand, last4, expiry FROM portal_cards WHERE id = ? AND customer_id = ?')
     .get(cardId, customerId) as CardRow | undefined;
@@ -113,7 +113,7 @@ export function cardOf(db: Db, customerId: number, cardId: number): PortalCard |
 }
 
 /** the same card paid with twice is one card */
-export function saveCard(db: Db, customerId: number, card: { brand: string; last4: string; expiry: string }, now: Date): PortalCard {
+export function saveCard(db: Db, customerId: string, card: { brand: string; last4: string; expiry: string }, now: Date): PortalCard {
   db.prepare(
     `INSERT INTO portal_cards (customer_id, brand, last4, expiry, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (customer_id, brand, last4, expiry) DO NOTHING`,
@@ -128,7 +128,7 @@ export function saveCard(db: Db, customerId: number, card: { brand: string; last
 
 interface RefuelRow {
   id: string;
-  customer_id: number;
+  customer_id: string;
   station_id: number;
   pump_id: number;
   product_id: number;
@@ -165,7 +165,7 @@ export function stationOfPump(db: Db, pumpId: number): PortalStation | null {
 
 export function createRefuel(
   db: Db,
-  input: { customerId: number; stationId: number; pumpId: number; productId: number; preAmount: number },
+  input: { customerId: string; stationId: number; pumpId: number; productId: number; preAmount: number },
   now: Date,
 ): string {
   const id = randomBytes(10).toString('hex');
@@ -223,7 +223,7 @@ function completion(db: Db, r: RefuelRow, at: Date) {
 }
 
 /** the customer's usable fill-up coupon at that station, if any */
-export function stationCoupon(db: Db, customerId: number, stationId: number, at: Date): CustomerCoupon | null {
+export function stationCoupon(db: Db, customerId: string, stationId: number, at: Date): CustomerCoupon | null {
   return (
     customerCoupons(db, customerId).find((cc) => {
       if (cc.station_id !== stationId || cc.type !== 2) return false;
@@ -295,12 +295,12 @@ export function refuelById(db: Db, id: string, now: Date, steps: RefuelSteps): R
 export function refuelFigures(
   db: Db,
   id: string,
-  customerId: string | number,
+  customerId: string,
   now: Date,
   steps: RefuelSteps,
 ): { litres: number; pricePerLitre: number } | undefined {
   const refuel = refuelById(db, id, now, steps);
-  if (!refuel || String(refuel.customer_id) !== String(customerId) || refuel.status !== 'COMPLETED') return undefined;
+  if (!refuel || refuel.customer_id !== customerId || refuel.status !== 'COMPLETED') return undefined;
   if (refuel.amount === null || refuel.payin_amount === null || refuel.amount <= 0) return undefined;
   const litres = refuel.amount / refuel.product.price;
   return { litres, pricePerLitre: refuel.payin_amount / litres };

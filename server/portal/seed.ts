@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { showcaseName, type ShowcaseRole } from '../seed/showcase.js';
+import { newCustomerId } from './store.js';
 
 /**
  * The portal's demo customers, each behind a proximity visitor id that can be typed into a test or
@@ -23,13 +24,14 @@ export function ensurePortalSeeded(db: Db, now: Date): void {
       .get(showcaseName(role)) as { id: number; qr: number; limit_usages_user: number | null } | undefined;
 
   db.transaction(() => {
-    const insertCustomer = db.prepare('INSERT INTO portal_customers (created_at) VALUES (?)');
+    const insertCustomer = db.prepare('INSERT INTO portal_customers (id, created_at) VALUES (?, ?)');
     const insertVisitor = db.prepare('INSERT INTO portal_visitors (id, customer_id, firebase_token, current_at) VALUES (?, ?, NULL, ?)');
     const insertUse = db.prepare(
       'INSERT INTO portal_coupon_uses (customer_id, coupon_id, type, registered_at, used_at) VALUES (?, ?, ?, ?, ?)',
     );
     for (const visitor of [DEMO_VISITORS.fresh, DEMO_VISITORS.usedUp]) {
-      const customerId = Number(insertCustomer.run(at).lastInsertRowid);
+      const customerId = newCustomerId();
+      insertCustomer.run(customerId, at);
       insertVisitor.run(visitor, customerId, at);
       if (visitor !== DEMO_VISITORS.usedUp) continue;
       for (const role of ['wide-attract', 'medium-fill-up-offer'] as const) {

@@ -3,6 +3,7 @@
  * (one database, so a station's portal id, coupon ids and hours agree everywhere); customers,
  * visitors, coupon uses and QR verdicts are the portal's own tables.
  */
+import { randomBytes } from 'node:crypto';
 import type {
   CouponUse,
   CustomerCoupon,
@@ -21,7 +22,7 @@ import type {
 import { boundingBox } from '../db/boundingBox.js';
 import type { Db } from '../db/index.js';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
-import { madridMinuteOfWeek, MINUTES_PER_DAY } from '../../src/shared/madridTime.js';
+import { madridDateTime, madridMinuteOfWeek, madridWallTime, MINUTES_PER_DAY } from '../../src/shared/madridTime.js';
 import { cachedSchedule, daySpanAt, openStateOf } from '../../src/shared/schedule.js';
 
 /** "yyyy-mm-dd hh:mm:ss" (UTC), the portal's form of a moment */
@@ -200,25 +201,33 @@ export function currentOffer(db: Db, portalId: number, kind: OfferKind, now: Dat
 
 // customers and visitors
 
+/** a portal customer id: 128 random bits as 32 hex digits, which is all a caller shows for it */
+export const CUSTOMER_ID = /^[0-9a-f]{32}$/;
+
+export const newCustomerId = (): string => randomBytes(16).toString('hex');
+
 interface CustomerRow {
-  id: number;
+  id: string;
   created_at: string;
 }
 const toCustomer = (row: CustomerRow): PortalCustomer => ({ id: row.id, created_at: portalTime(new Date(row.created_at)) });
 
-export function customerById(db: Db, id: number): PortalCustomer | null {
+/** the customer of an issued id; any other text, of whatever shape, finds none */
+export function customerById(db: Db, id: string): PortalCustomer | null {
+  if (!CUSTOMER_ID.test(id)) return null;
   const row = db.prepare('SELECT id, created_at FROM portal_customers WHERE id = ?').get(id) as CustomerRow | undefined;
   return row ? toCustomer(row) : null;
 }
 
 export function createCustomer(db: Db, now: Date): PortalCustomer {
-  const id = Number(db.prepare('INSERT INTO portal_customers (created_at) VALUES (?)').run(now.toISOString()).lastInsertRowid);
+  const id = newCustomerId();
+  db.prepare('INSERT INTO portal_customers (id, created_at) VALUES (?, ?)').run(id, now.toISOString());
   return { id, created_at: portalTime(now) };
 }
 
 interface VisitorRow {
   id: string;
-  customer_id: number;
+  customer_id: string;
   firebase_token: string | null;
   current_at: string;
 }
@@ -231,14 +240,18 @@ export function visitorById(db: Db, id: string): Visitor | null {
   return row ? toVisitor(row) : null;
 }
 
-/** Declares the visitor current; a visitor the portal has not seen gets a customer of its own. */
-export function touchVisitor(db: Db, id: string, now: Date): Visitor {
+/**
+ * Declares the visitor current; a visitor the portal has not seen gets a customer of its own,
+ * when `mayCreate` (the limit on new visitors) lets it: else the answer is null.
+ */
+export function touchVisitor(db: Db, id: string, now: Date, mayCreate: () => boolean = () => true): Visitor | null {
   return db.transaction(() => {
     const known = visitorById(db, id);
     if (known) {
       db.prepare('UPDATE portal_visitors SET current_at = ? WHERE id = ?').run(now.toISOString(), id);
       return { ...known, current_at: portalTime(now) };
     }
+    if (!mayCreate()) return null;
     const customer = createCustomer(db, now);
     db.prepare('INSERT INTO portal_visitors (id, customer_id, firebase_token, current_at) VALUES (?, ?, NULL, ?)').run(
       id,
@@ -255,12 +268,14 @@ export function setVisitorToken(db: Db, id: string, token: string): void {
 
 /**
  * The customer a path names. The offer sheet names customers by their visitor id and the geofence
- * flows by the customer id, so a visitor id is tried first and a customer id second.
+ * flows by the customer id. A customer id is tried first, so a visitor declared under the id of
+ * someone's customer cannot stand in for that customer.
  */
 export function customerByRef(db: Db, ref: string): PortalCustomer | null {
+  const customer = customerById(db, ref);
+  if (customer) return customer;
   const visitor = visitorById(db, ref);
-  if (visitor) return customerById(db, visitor.customer_id);
-  return /^[1-9]\d{0,15}$/.test(ref) ? customerById(db, Number(ref)) : null;
+  return visitor ? customerById(db, visitor.customer_id) : null;
 }
 
 // coupon uses
@@ -273,20 +288,19 @@ export function customerByRef(db: Db, ref: string): PortalCustomer | null {
  * the visitor the same device token, and nothing else it sends ties the fill-up's customer to the
  * customer the offer sheet registers coupons for. A device token follows whoever signed in on the
  * device last and leaves an account at its logout, so the visitor's coupons go with it. Any other
- * customer, a visitor's own among them, holds only its own. (A number is bound as a real, which
- * reads "17.0" as text: hence the cast to an integer before the comparison with the stored text.)
+ * customer, a visitor's own among them, holds only its own.
  */
 const CUSTOMER_GROUP = `SELECT :customer UNION
   SELECT v.customer_id FROM users u
     JOIN user_firebase_tokens t ON t.user_id = u.id
     JOIN portal_visitors v ON v.firebase_token = t.token
-  WHERE u.payment_customer_id = CAST(CAST(:customer AS INTEGER) AS TEXT)`;
+  WHERE u.payment_customer_id = :customer`;
 
 /**
  * Uses of a coupon, by all customers or by one, together with the customers whose coupons are
  * its own (see `CUSTOMER_GROUP`); type "qr" counts only those read at a station.
  */
-export function countUses(db: Db, couponId: number, type: OfferType, customerId?: number): number {
+export function countUses(db: Db, couponId: number, type: OfferType, customerId?: string): number {
   const typeTest = type === 'qr' ? "AND type = 'qr'" : '';
   const customerTest = customerId === undefined ? '' : `AND customer_id IN (${CUSTOMER_GROUP})`;
   const args = customerId === undefined ? { coupon: couponId } : { coupon: couponId, customer: customerId };
@@ -298,7 +312,7 @@ export function countUses(db: Db, couponId: number, type: OfferType, customerId?
 }
 
 /** what stops one more use of the coupon by the customer, or null when it may be used */
-export function limitReached(db: Db, coupon: OfferCoupon, customerId: number): string | null {
+export function limitReached(db: Db, coupon: OfferCoupon, customerId: string): string | null {
   const { limit_usages: all, limit_usages_user: perUser } = coupon;
   if (all === null || perUser === null) return 'El cupón no admite usos';
   if (countUses(db, coupon.id, '') >= all) return 'El cupón ha agotado sus usos';
@@ -308,7 +322,7 @@ export function limitReached(db: Db, coupon: OfferCoupon, customerId: number): s
 
 interface UseRow {
   id: number;
-  customer_id: number;
+  customer_id: string;
   coupon_id: number;
   type: OfferType;
   registered_at: string;
@@ -321,7 +335,7 @@ const toUse = (row: UseRow): CouponUse => ({
 });
 
 /** A registration at the pumps: a QR coupon waits for a reader, any other coupon is used at once. */
-export function registerCoupon(db: Db, customerId: number, coupon: OfferCoupon, now: Date): CouponUse {
+export function registerCoupon(db: Db, customerId: string, coupon: OfferCoupon, now: Date): CouponUse {
   const type: OfferType = coupon.qr ? 'qr' : '';
   const at = now.toISOString();
   const row: Omit<UseRow, 'id'> = {
@@ -339,8 +353,22 @@ export function registerCoupon(db: Db, customerId: number, coupon: OfferCoupon, 
   return toUse({ id, ...row });
 }
 
+/** registrations of the coupon, read or not and by whomever, since `since` */
+export function registrationsSince(db: Db, couponId: number, since: Date): number {
+  return db
+    .prepare('SELECT count(*) FROM portal_coupon_uses WHERE coupon_id = ? AND registered_at >= ?')
+    .pluck()
+    .get(couponId, since.toISOString()) as number;
+}
+
+/** the first instant of the day in Madrid (the stations' day) that holds `at` */
+export function madridDayStart(at: Date): Date {
+  const [year, month, day] = madridDateTime(at.getTime()).slice(0, 10).split('-').map(Number) as [number, number, number];
+  return new Date(madridWallTime(year, month, day));
+}
+
 /** the oldest QR registration of the coupon by the customer still waiting for a reader, made since `since` */
-export function openRegistration(db: Db, customerId: number, couponId: number, since: Date): CouponUse | null {
+export function openRegistration(db: Db, customerId: string, couponId: number, since: Date): CouponUse | null {
   const row = db
     .prepare(
       `SELECT id, customer_id, coupon_id, type, registered_at, used_at FROM portal_coupon_uses
@@ -363,7 +391,7 @@ export function codeUsed(db: Db, code: string): boolean {
  * Every coupon the customer has registered, or a customer whose coupons are its own has (see
  * `CUSTOMER_GROUP`), once each, in the order of their first registration.
  */
-export function customerCoupons(db: Db, customerId: number): CustomerCoupon[] {
+export function customerCoupons(db: Db, customerId: string): CustomerCoupon[] {
   const ids = db
     .prepare(`SELECT coupon_id FROM portal_coupon_uses WHERE customer_id IN (${CUSTOMER_GROUP}) GROUP BY coupon_id ORDER BY min(id)`)
     .pluck()

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createServices } from '../app/services';
 import { builtInVehicles, Vehicles, type Vehicle } from '../catalogue/Vehicles';
+import * as portal from '../api/portal';
 import { MemoryHttp } from '../platform/http/memory';
 import type { HttpRequest } from '../platform/http/port';
 import type { UserRecord } from '../shared/user';
@@ -541,6 +542,36 @@ describe('User payment, fill-ups and savings', () => {
     await expect(user.getPaymentInfo()).rejects.toEqual([{ message: 'Portal caído' }]);
     expect(http.requests).toHaveLength(1);
     expect(user.hasPayment()).toBe(false);
+  });
+
+  it('a portal request for a customer id the portal has replaced learns the new id from the account and asks again', async () => {
+    const NEW_ID = '3f9a0c7e5b1d24688a0b1c2d3e4f5a6b';
+    // an app that stored its customer while the portal still counted them
+    const { user, http, services, stored } = signedIn({}, ana({ payment: { customer_id: 17, default_card_id: '5' } }));
+    http.on('GET', PORTAL + 'customers/17/cards', MemoryHttp.json(404, { message: 'No existe el cliente' }));
+    http.on('POST', API + 'users/payment/register', MemoryHttp.json(200, ana({ payment: { customer_id: NEW_ID, default_card_id: '5' } })));
+    http.on('GET', PORTAL + `customers/${NEW_ID}/cards`, MemoryHttp.json(200, [{ id: 5, name: 'VISA ****1111' }]));
+
+    const cards = await user.withPaymentCustomer((id) => portal.getCustomerCards(services.orvane, id));
+
+    expect(cards).toEqual([{ id: 5, name: 'VISA ****1111' }]);
+    expect(sent(http.requests[1])).toEqual({ token: 'tok-1', customer_id: '17' });
+    expect((stored('user') as UserRecord).payment).toEqual({ customer_id: NEW_ID, default_card_id: '5' });
+    // from now on the new id goes out at once
+    await user.withPaymentCustomer((id) => portal.getCustomerCards(services.orvane, id));
+    expect(http.requests.map((r) => r.url).slice(3)).toEqual([PORTAL + `customers/${NEW_ID}/cards`]);
+  });
+
+  it.each<[string, (http: MemoryHttp) => void]>([
+    ['the account names the same customer', (http) => http.on('POST', API + 'users/payment/register', MemoryHttp.json(200, ana({ payment: { customer_id: 'c1' } })))],
+    ['the account cannot be asked', (http) => http.on('POST', API + 'users/payment/register', MemoryHttp.json(503, {}))],
+  ])('a portal failure stands as it came when %s', async (_, account) => {
+    const { user, http, services } = signedIn({}, ana({ payment: { customer_id: 'c1' } }));
+    http.on('GET', PORTAL + 'customers/c1/cards', MemoryHttp.json(500, { message: 'Portal caído' }));
+    account(http);
+    await expect(user.withPaymentCustomer((id) => portal.getCustomerCards(services.orvane, id))).rejects.toEqual([{ message: 'Portal caído' }]);
+    expect(http.requests.map((r) => r.url)).toEqual([PORTAL + 'customers/c1/cards', API + 'users/payment/register']);
+    expect(user.get()?.payment?.customer_id).toBe('c1');
   });
 
   it.each([

@@ -270,6 +270,32 @@ export class User {
     return this.recordCall(session, (token) => mainApi.registerPayment(this.deps.api, { token, customer_id: customer.id }));
   }
 
+  /**
+   * Runs a portal request for the payment customer held. Should it fail, the account is asked for
+   * its customer once ("users/payment/register" with the id held, which changes nothing on the
+   * server): an app that kept an id the portal has since replaced learns the new one from the
+   * record, and the request runs again with it. Any other failure stands as it came.
+   */
+  async withPaymentCustomer<T>(request: (customerId: Id) => Promise<T>): Promise<T> {
+    const held = this.record?.payment?.customer_id;
+    if (held === undefined || held === null) throw [] satisfies ErrorList;
+    try {
+      return await request(held);
+    } catch (errors) {
+      const session = this.session();
+      if (!session) throw errors;
+      let learned: Id | null | undefined;
+      try {
+        const record = await this.recordCall(session, (token) => mainApi.registerPayment(this.deps.api, { token, customer_id: held }));
+        learned = record.payment?.customer_id;
+      } catch {
+        throw errors;
+      }
+      if (learned === undefined || learned === null || String(learned) === String(held)) throw errors;
+      return request(learned);
+    }
+  }
+
   updatePaymentMethod(defaultCardId: Id): Promise<UserRecord> {
     return this.withSession((session) =>
       this.recordCall(session, (token) => mainApi.updateDefaultCard(this.deps.api, { token, default_card_id: defaultCardId })),

@@ -29,7 +29,7 @@ const customerCoupon = (couponId: number, stationId: number) => ({
   limit_usages: 1000, limit_usages_user: 3, qr: true, uses: 0, discount_amount: 0, discount_centime_liters: 0.07, min_amount: 0,
 });
 
-const count = (uses: number) => [{ coupon_id: 501, customer_id: 42, type: 'qr', uses }];
+const count = (uses: number) => [{ coupon_id: 501, customer_id: '5f0c2a91d4e8b7360a1f9c3e2d4b6a81', type: 'qr', uses }];
 
 /** a reply the test hands over when it chooses */
 function later<T>() {
@@ -54,7 +54,7 @@ function harness(options: { atPumps?: boolean; uses?: number | null } = {}) {
   const counts = later<unknown>();
   const checks: unknown[] = [];
   const client = {
-    addCustomerCoupons: vi.fn(async () => ({ id: 1, customer_id: 42, coupon_id: 501, type: 'qr', registered_at: '2026-08-22 10:00:00', used_at: null })),
+    addCustomerCoupons: vi.fn(async () => ({ id: 1, customer_id: '5f0c2a91d4e8b7360a1f9c3e2d4b6a81', coupon_id: 501, type: 'qr', registered_at: '2026-08-22 10:00:00', used_at: null })),
     getCustomerAllCouponsInfo: vi.fn(() => allCoupons.promise),
     getCountUsesOffer: vi.fn(() => counts.promise),
     isUsedQr: vi.fn(async (_code: string) => {

@@ -14,7 +14,7 @@ import { Proximiio } from './Proximiio';
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const PORTAL_ID = 1234;
-const CUSTOMER = 42;
+const CUSTOMER = '5f0c2a91d4e8b7360a1f9c3e2d4b6a81';
 
 const portalStation = {
   id: PORTAL_ID, reference_id: 7, name: 'PETRALBA ATOCHA', address: 'CALLE DE ATOCHA, 87', locality: 'Madrid',

@@ -200,7 +200,7 @@ export class OfferTriggers {
   }
 
   /** the customer id of this visitor; undefined when the portal matches none */
-  private async customerId(): Promise<number | undefined> {
+  private async customerId(): Promise<string | undefined> {
     const visitor = this.deps.storage.get(KEYS.id_visitor.key);
     if (visitor === undefined) return undefined;
     const customer = firstOf(await this.deps.portal.getCustomerByIdVisitor(visitor));

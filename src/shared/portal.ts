@@ -19,6 +19,11 @@ const dateTime = z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 const clockTime = z.string().regex(/^\d{2}:\d{2}:\d{2}$/);
 /** a coupon limit; null allows no use */
 const limit = z.number().int().nonnegative().nullable();
+/**
+ * a customer id: an unguessable text the portal issues, which is all a caller shows to act for the
+ * customer (its cards, its refuels); read and sent as it comes, never as a number
+ */
+const customerId = z.string().min(1);
 
 /** a station's current offer of one kind ("coupons/<station>-1" or "-2") */
 export const OfferCouponSchema = z.object({
@@ -67,14 +72,14 @@ export type CustomerCoupon = z.infer<typeof CustomerCouponSchema>;
 /** "coupons/<coupon>/customers/<customer>/countuses/<type>" */
 export const UseCountSchema = z.object({
   coupon_id: z.number().int().positive(),
-  customer_id: z.number().int().positive(),
+  customer_id: customerId,
   type: OfferTypeSchema,
   uses: z.number().int().nonnegative(),
 });
 export type UseCount = z.infer<typeof UseCountSchema>;
 
 export const PortalCustomerSchema = z.object({
-  id: z.number().int().positive(),
+  id: customerId,
   created_at: dateTime,
 });
 export type PortalCustomer = z.infer<typeof PortalCustomerSchema>;
@@ -82,7 +87,7 @@ export type PortalCustomer = z.infer<typeof PortalCustomerSchema>;
 /** a proximity visitor: the device the proximity SDK knows, tied to one customer */
 export const VisitorSchema = z.object({
   id: z.string(),
-  customer_id: z.number().int().positive(),
+  customer_id: customerId,
   firebase_token: z.string().nullable(),
   current_at: dateTime,
 });
@@ -180,7 +185,7 @@ export type QrCheckResult = z.infer<typeof QrCheckResultSchema>;
 /** a coupon registration or use ("customers/<customer>/coupons/<coupon>/add") */
 export const CouponUseSchema = z.object({
   id: z.number().int().positive(),
-  customer_id: z.number().int().positive(),
+  customer_id: customerId,
   coupon_id: z.number().int().positive(),
   type: OfferTypeSchema,
   registered_at: dateTime,
@@ -225,7 +230,7 @@ export const RefuelSchema = z.object({
   /** an unguessable text: knowing it is what lets a device follow the refuel */
   id: z.string(),
   status: RefuelStatusSchema,
-  customer_id: z.number().int().positive(),
+  customer_id: customerId,
   pre_amount: z.number(),
   pre_amount_formatted: z.string(),
   /** the value of the fuel served; null until COMPLETED */

@@ -55,6 +55,7 @@ function harness(options: { payment?: UserRecord['payment']; vehicleFuel?: numbe
     hasPayment: () => record.payment !== undefined,
     get: () => record,
     registerPayment: vi.fn(async () => Object.assign(record, { payment: { customer_id: '99' } })),
+    withPaymentCustomer: <T>(request: (customerId: string | number) => Promise<T>) => request(record.payment!.customer_id),
     addFillUp: vi.fn(async () => undefined),
     getSavingsHistory: vi.fn(async () => [
       { refuel_id: 'r0', savings: 1.5 },

@@ -49,6 +49,7 @@ export interface FillUpDeps {
     hasPayment(): boolean;
     get(): UserRecord | undefined;
     registerPayment(): Promise<UserRecord>;
+    withPaymentCustomer<T>(request: (customerId: Id) => Promise<T>): Promise<T>;
     addFillUp(fuelType: number, fillUpId: Id): Promise<unknown>;
     getSavingsHistory(): Promise<SavingsEntry[]>;
   };
@@ -223,7 +224,7 @@ export class FillUpCtrl {
     };
     const payment = user.get()?.payment;
     if (user.isLoggedIn() && user.hasPayment() && payment) {
-      const coupons = await portal.getStationDiscountInfo(orvane, station.affiliated_id ?? '', payment.customer_id);
+      const coupons = await user.withPaymentCustomer((customerId) => portal.getStationDiscountInfo(orvane, station.affiliated_id ?? '', customerId));
       if (entry !== this.entry) return;
       this.state.discountInfo = stationDiscount(coupons, [station.affiliated_id, station.station_id_orvane, info.id]);
     }
@@ -268,7 +269,7 @@ export class FillUpCtrl {
     const payment = user.get()?.payment;
     if (user.hasPayment() && payment) {
       const aliases = payment.card_aliases ?? {};
-      for (const card of await portal.getCustomerCards(orvane, payment.customer_id)) {
+      for (const card of await user.withPaymentCustomer((customerId) => portal.getCustomerCards(orvane, customerId))) {
         const alias = aliases[String(card.id)];
         cards.push({ id: card.id, name: alias !== undefined && alias !== '' ? alias : (card.name ?? '') });
       }

@@ -16,6 +16,7 @@ function harness(payment?: UserRecord['payment']) {
     user: {
       hasPayment: () => record.payment !== undefined,
       get: () => record,
+      withPaymentCustomer: (request) => request(record.payment!.customer_id),
       addCardAlias: vi.fn(async () => record),
       updatePaymentMethod: vi.fn(async () => record),
     },

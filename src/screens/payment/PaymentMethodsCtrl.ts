@@ -23,6 +23,7 @@ export interface PaymentMethodsDeps {
   user: {
     hasPayment(): boolean;
     get(): UserRecord | undefined;
+    withPaymentCustomer<T>(request: (customerId: Id) => Promise<T>): Promise<T>;
     addCardAlias(cardId: Id, cardAlias: string): Promise<UserRecord>;
     updatePaymentMethod(defaultCardId: Id): Promise<UserRecord>;
   };
@@ -72,7 +73,7 @@ export class PaymentMethodsCtrl {
     state.defaultCard = payment.default_card_id ?? undefined;
     void loading.show();
     try {
-      const cards = await portal.getCustomerCards(orvane, payment.customer_id);
+      const cards = await user.withPaymentCustomer((customerId) => portal.getCustomerCards(orvane, customerId));
       const aliases = payment.card_aliases ?? {};
       state.cards = cards.map((c) => {
         const alias = aliases[String(c.id)];
