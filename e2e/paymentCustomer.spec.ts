@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { StationRecord } from '../src/shared/station';
 import type { PortalStation, Refuel } from '../src/shared/portal';
 import type { UserRecord } from '../src/shared/user';
-import { expect, MADRID, post, settled, test } from './fixtures';
+import { expect, MADRID, post, settled, test, screenshot } from './fixtures';
 
 /**
  * The payment customer as an app from before unguessable customer ids holds it: a number, which
@@ -13,7 +13,7 @@ import { expect, MADRID, post, settled, test } from './fixtures';
 
 const OLD_ID = 17;
 
-test('an app that kept its payment customer as a number lists its cards and pays with a saved one', async ({ page, server }, testInfo) => {
+test('an app that kept its payment customer as a number lists its cards and pays with a saved one', async ({ page, server }) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 360, height: 740 });
   const { request } = page;
@@ -70,7 +70,7 @@ test('an app that kept its payment customer as a number lists its cards and pays
   await expect(cards.locator('.card-name')).toHaveText('VISA ****1111');
   await expect(cards.locator('.card-badge')).toHaveText('favorita');
   await settled(page);
-  await page.screenshot({ path: testInfo.outputPath('cards-after-migration-360.png'), animations: 'disabled' });
+  await screenshot(page, 'cards-after-migration-360.png', { animations: 'disabled' });
   const held = await page.evaluate(() => (JSON.parse(window.localStorage.getItem('user') ?? '{}') as UserRecord).payment?.customer_id);
   expect(held).toBe(customer.id);
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PushMessageSchema, PushNotificationReplySchema } from '../../src/shared/notification.js';
 import { Hono } from 'hono';
-import { createServerApp, type AppEnv } from '../app.js';
+import { createServerApp } from '../app.js';
+import type { AppEnv } from '../context.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
 import { EXAMPLE_NOTIFICATIONS, seedNotifications } from '../seed/notifications.js';

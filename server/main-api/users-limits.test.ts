@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeForm, type FormRecord } from '../../src/shared/formEncode.js';
 import { Hono } from 'hono';
-import type { AppEnv } from '../app.js';
+import type { AppEnv } from '../context.js';
 import { DEFAULT_LIMITS, limitsFromEnv } from '../auth/limits.js';
 import { hashLoad, MAX_PARALLEL_HASHES } from '../auth/password.js';
 import { generateSettings } from '../config.js';

@@ -76,7 +76,8 @@ export function portalError(c: Context, status: ContentfulStatusCode, message: s
 const ID = /^[1-9]\d{0,15}$/;
 const MAX_SEGMENT = 512;
 
-const REFUEL_ID = /^[0-9a-f]{20}$/;
+// 32 hex digits; refuels made before ids grew to 128 bits keep their 20
+const REFUEL_ID = /^[0-9a-f]{20}(?:[0-9a-f]{12})?$/;
 const AMOUNT = /^\d{1,7}(?:[.,]\d+)?$/;
 
 /** a pre-authorised amount as typed (a decimal point or comma), to the cent; null unless positive and bounded */

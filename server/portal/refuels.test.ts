@@ -55,7 +55,7 @@ describe('refuel creation', () => {
       pump: { id: PUMP, name: '1', station: { id: 1001, reference_id: 1 } },
       product: { id: DIESEL, price: 1.459, type: { reference: 4 } },
     });
-    expect(refuel.id).toMatch(/^[0-9a-f]{20}$/);
+    expect(refuel.id).toMatch(/^[0-9a-f]{32}$/);
     // nothing moves a refuel whose checkout never happened
     setClock(new Date(NOW.getTime() + 10 * lifeMs));
     expect((await c.get(refuel.id)).status).toBe('PENDING');

@@ -168,7 +168,8 @@ export function createRefuel(
   input: { customerId: string; stationId: number; pumpId: number; productId: number; preAmount: number },
   now: Date,
 ): string {
-  const id = randomBytes(10).toString('hex');
+  // 128 random bits, as unguessable as a customer id: the id alone follows the refuel
+  const id = randomBytes(16).toString('hex');
   const at = now.toISOString();
   db.prepare(
     `INSERT INTO portal_refuels (id, customer_id, station_id, pump_id, product_id, pre_amount, status, status_at, created_at)

@@ -190,7 +190,10 @@ const CustomerCouponRead = z
   .passthrough();
 /** a count without a number of uses is no count: no popup, nothing used up */
 const UseCountRead = z.object({ uses: NumericSchema.pipe(z.number().nonnegative()) }).passthrough();
-const CustomerRead = z.object({ id: wholeId }).passthrough();
+/** a customer's id is an opaque text the portal issues; one sent as a number reads as its text */
+const CustomerRead = z
+  .object({ id: z.union([z.string().min(1), z.number().int().positive().transform(String)]) })
+  .passthrough();
 const StationRead = z
   .object({ name: z.string().nullish().transform((v) => v ?? ''), locality: z.string().nullish().transform((v) => v ?? '') })
   .passthrough();
