@@ -468,6 +468,22 @@ describe('requestLocation', () => {
     expect(platform.geolocation.requests).toBe(0);
   });
 
+  it('a fault in a step (a screen\'s popup notification that throws) ends the request as a failure, logged', async () => {
+    const { location, platform } = ready();
+    platform.diagnostics.enabled = false;
+    const result = settle(
+      location.requestLocation(() => {
+        throw new Error('map gone');
+      }),
+    );
+    await flush();
+    expect(result).toEqual({ value: 'failed', error: [] });
+    expect(platform.logger.texts('error')).toEqual([expect.stringContaining('location request failed')]);
+    // nothing waits on: the settings page was never opened and no return step is armed
+    expect(platform.diagnostics.calls).toEqual(['isLocationAuthorized', 'isLocationEnabled']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('waits for the platform to be ready before asking anything', async () => {
     const { location, platform } = setUp();
     platform.geolocation.answer(MADRID);

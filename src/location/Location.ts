@@ -50,6 +50,41 @@ const GIVE_UP_WAIT_MS = 30000;
 const ASK_AGAIN_MS = 1000;
 const RETURN_STEP_MS = 3000;
 
+/**
+ * Where one `requestLocation` stands. Each step reads its phase, asks the platform one thing and
+ * names the phase that follows; the request ends once, at "watching" or "failed".
+ * `asked`: the user was asked for the permission during this request.
+ */
+type RequestPhase =
+  | { step: 'platform-ready' }
+  | { step: 'authorise'; asked: boolean }
+  /** a permission question already on screen, or a position not yet available: authorise again a second later */
+  | { step: 'ask-again'; asked: boolean }
+  | { step: 'enable'; asked: boolean }
+  | { step: 'settings' }
+  | { step: 'return' }
+  /** the fix was refused by the user */
+  | { step: 'refused' }
+  /** any other failure: the alert, then "failed" */
+  | { step: 'alert' }
+  | { step: 'watching' }
+  | { step: 'failed' };
+
+type OngoingPhase = Exclude<RequestPhase, { step: 'watching' | 'failed' }>;
+
+/** what one request was asked with */
+interface LocationRequest {
+  diagnostics: Diagnostics;
+  openPopup: (() => void) | undefined;
+  closePopup: (() => void) | undefined;
+  alertRefusal: boolean;
+}
+
+/** a failed fix: the user's refusal, or a failure that gets the alert */
+function afterFailure(err: unknown): RequestPhase {
+  return failureCode(err) === PERMISSION_DENIED ? { step: 'refused' } : { step: 'alert' };
+}
+
 /** The ports the position service works through; the `Platform` record provides them all. */
 export interface LocationPorts {
   lifecycle: Lifecycle;
@@ -202,129 +237,154 @@ export class Location {
    */
   requestLocation(openPopup?: () => void, closePopup?: () => void, { alertRefusal = false } = {}): Promise<void> {
     if (this.watching) return Promise.resolve();
-    const { diagnostics, dialogs, lifecycle, logger } = this.ports;
+    const { diagnostics } = this.ports;
     if (!diagnostics) return Promise.reject(noDetail());
+    return this.runRequest({ diagnostics, openPopup, closePopup, alertRefusal });
+  }
 
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const succeed = () => {
-        if (!settled) resolve();
-        settled = true;
-      };
-      const fail = () => {
-        if (!settled) reject(noDetail());
-        settled = true;
-      };
+  /** one request, step by step from the platform's readiness until a watch runs or no position can be had */
+  private async runRequest(request: LocationRequest): Promise<void> {
+    let phase: RequestPhase = { step: 'platform-ready' };
+    try {
+      while (phase.step !== 'watching' && phase.step !== 'failed') phase = await this.requestStep(phase, request);
+    } catch (err) {
       // a fault in a step (a throwing platform call) still ends the request, as a failure
-      const guarded = (step: Promise<void>) =>
-        void step.catch((err: unknown) => {
-          logger.error('Location: location request failed', err);
-          fail();
-        });
-      const later = (step: () => Promise<void>, ms: number) => setTimeout(() => guarded(step()), ms);
+      this.ports.logger.error('Location: location request failed', err);
+      throw noDetail();
+    }
+    if (phase.step === 'failed') throw noDetail();
+  }
 
-      const showAlert = async () => {
-        openPopup?.();
-        try {
-          await dialogs.alert({ title: LOCATION_ALERT_TITLE, text: LOCATION_ALERT_TEXT });
-        } catch (err) {
-          logger.warn('Location: the alert could not be shown', err);
-        } finally {
-          closePopup?.();
-        }
+  private requestStep(phase: OngoingPhase, request: LocationRequest): Promise<RequestPhase> {
+    switch (phase.step) {
+      case 'platform-ready':
+        return this.ports.lifecycle.platformReady().then(
+          (): RequestPhase => ({ step: 'authorise', asked: false }),
+          (err: unknown) => afterFailure(err),
+        );
+      case 'authorise':
+        return this.authorise(request.diagnostics, phase.asked);
+      case 'ask-again':
+        return delay(ASK_AGAIN_MS).then(() => ({ step: 'authorise', asked: phase.asked }));
+      case 'enable':
+        return this.enable(request.diagnostics, phase.asked);
+      case 'settings':
+        return this.visitSettings(request);
+      case 'return':
+        return this.returnFix();
+      case 'refused':
+        return this.refuse(request);
+      case 'alert':
+        return this.showAlert(request).then(() => ({ step: 'failed' }));
+    }
+  }
+
+  /** may the app use the location? When not, the user is asked; the enable step and its fix tell the answer */
+  private async authorise(diagnostics: Diagnostics, asked: boolean): Promise<RequestPhase> {
+    // a watch started meanwhile (start of listening, a retry) is what was asked for
+    if (this.watching) return { step: 'watching' };
+    let authorized: boolean;
+    try {
+      authorized = await diagnostics.isLocationAuthorized();
+    } catch {
+      return { step: 'alert' };
+    }
+    if (authorized) return { step: 'enable', asked };
+    try {
+      await diagnostics.requestLocationAuthorization();
+    } catch (err) {
+      return messageOf(err) === PERMISSION_IN_PROGRESS ? { step: 'ask-again', asked: true } : { step: 'alert' };
+    }
+    return { step: 'enable', asked: true };
+  }
+
+  /** is the location service on? Then one fix; an unavailable position asks again from the start a second later */
+  private async enable(diagnostics: Diagnostics, asked: boolean): Promise<RequestPhase> {
+    let enabled: boolean;
+    try {
+      enabled = await diagnostics.isLocationEnabled();
+    } catch {
+      return { step: 'alert' };
+    }
+    if (!enabled) return { step: 'settings' };
+    let fix: Fix;
+    try {
+      fix = await this.currentFix();
+    } catch (err) {
+      return failureCode(err) === POSITION_UNAVAILABLE ? { step: 'ask-again', asked } : afterFailure(err);
+    }
+    // a fix after the permission question means it was granted: the user wants the stations around them
+    if (asked) this.dropPlace();
+    this.acceptFix(fix);
+    return { step: 'watching' };
+  }
+
+  /**
+   * The location service is off: the alert, then its settings page. The user is away until the app
+   * is resumed, device-ready comes (while it is still to come), or 3 s after the alert, whichever is first.
+   */
+  private async visitSettings(request: LocationRequest): Promise<RequestPhase> {
+    const { diagnostics } = request;
+    await this.showAlert(request);
+    const away = this.awayInSettings();
+    try {
+      void diagnostics.openLocationSettings().catch((err) => this.ports.logger.warn('Location: no settings page', err));
+      await away.back;
+    } finally {
+      away.stop();
+    }
+    return { step: 'return' };
+  }
+
+  private awayInSettings(): { back: Promise<void>; stop(): void } {
+    const { lifecycle } = this.ports;
+    let stop = () => {};
+    const back = new Promise<void>((resolve) => {
+      const stopResume = lifecycle.onResume(() => resolve());
+      const timer = setTimeout(resolve, RETURN_STEP_MS);
+      stop = () => {
+        stopResume();
+        clearTimeout(timer);
       };
-
-      /** `err`: the fix's failure, when a fix failed */
-      const errorStep = async (err?: unknown) => {
-        const refusal = failureCode(err) === PERMISSION_DENIED;
-        if (refusal) this.noteRefusal();
-        if (!refusal || alertRefusal || !this.refusalAlerted) {
-          this.refusalAlerted ||= refusal;
-          await showAlert();
-        }
-        fail();
-      };
-
-      /** the user was asked for the permission: a fix then means it was granted, and ends the place search */
-      let askedPermission = false;
-      const authorise = async (): Promise<void> => {
-        if (settled) return;
-        // a watch started meanwhile (start of listening, a retry) is what was asked for
-        if (this.watching) return succeed();
-        let authorized: boolean;
-        try {
-          authorized = await diagnostics.isLocationAuthorized();
-        } catch {
-          return errorStep();
-        }
-        if (!authorized) {
-          askedPermission = true;
-          try {
-            // whatever the user answers, the enable step and the fix tell the outcome
-            await diagnostics.requestLocationAuthorization();
-          } catch (err) {
-            if (messageOf(err) === PERMISSION_IN_PROGRESS) return void later(authorise, ASK_AGAIN_MS);
-            return errorStep();
-          }
-        }
-        return enable();
-      };
-
-      const enable = async (): Promise<void> => {
-        let enabled: boolean;
-        try {
-          enabled = await diagnostics.isLocationEnabled();
-        } catch {
-          return errorStep();
-        }
-        if (!enabled) {
-          await showAlert();
-          armReturnStep();
-          await diagnostics.openLocationSettings().catch((err) => logger.warn('Location: no settings page', err));
-          return;
-        }
-        let fix: Fix;
-        try {
-          fix = await this.currentFix();
-        } catch (err) {
-          if (failureCode(err) === POSITION_UNAVAILABLE) return void later(authorise, ASK_AGAIN_MS);
-          return errorStep(err);
-        }
-        if (askedPermission) this.dropPlace();
-        this.acceptFix(fix);
-        succeed();
-      };
-
-      // the user is away in the settings: try again when the app comes back, or after 3 s
-      const armReturnStep = () => {
-        let armed = true;
-        const run = () => {
-          if (!armed) return;
-          armed = false;
-          stopResume();
-          clearTimeout(timer);
-          guarded(returnStep());
-        };
-        const stopResume = lifecycle.onResume(run);
-        const timer = setTimeout(run, RETURN_STEP_MS);
-        // device-ready counts only while it is still to come; once passed it would end the wait at once
-        if (!this.deviceIsReady) void lifecycle.deviceReady().then(run);
-      };
-
-      const returnStep = async (): Promise<void> => {
-        if (this.watching) return succeed();
-        let fix: Fix;
-        try {
-          fix = await this.currentFix();
-        } catch (err) {
-          return errorStep(err);
-        }
-        this.acceptFix(fix);
-        succeed();
-      };
-
-      guarded(lifecycle.platformReady().then(authorise, errorStep));
+      // device-ready counts only while it is still to come; once passed it would end the wait at once
+      if (!this.deviceIsReady) void lifecycle.deviceReady().then(() => resolve());
     });
+    return { back, stop };
+  }
+
+  /** back from the settings: one more fix; a failure now ends the request */
+  private async returnFix(): Promise<RequestPhase> {
+    if (this.watching) return { step: 'watching' };
+    let fix: Fix;
+    try {
+      fix = await this.currentFix();
+    } catch (err) {
+      return afterFailure(err);
+    }
+    this.acceptFix(fix);
+    return { step: 'watching' };
+  }
+
+  /** the user has not allowed the location: the screens are told; the alert only once a run, unless asked for */
+  private async refuse(request: LocationRequest): Promise<RequestPhase> {
+    this.noteRefusal();
+    if (request.alertRefusal || !this.refusalAlerted) {
+      this.refusalAlerted = true;
+      await this.showAlert(request);
+    }
+    return { step: 'failed' };
+  }
+
+  private async showAlert({ openPopup, closePopup }: LocationRequest): Promise<void> {
+    const { dialogs, logger } = this.ports;
+    openPopup?.();
+    try {
+      await dialogs.alert({ title: LOCATION_ALERT_TITLE, text: LOCATION_ALERT_TEXT });
+    } catch (err) {
+      logger.warn('Location: the alert could not be shown', err);
+    } finally {
+      closePopup?.();
+    }
   }
 
   /** asks again from the start, as when no watch had ever run; the outcome is not awaited */
