@@ -36,7 +36,7 @@ import { MarkerComposer } from '../screens/map/markers';
 import { addFirebaseTokenToIdVisitor, OfferPortal } from '../api/portal';
 import { Proximiio } from '../offers/Proximiio';
 import { OfferTriggers } from '../offers/OfferTriggers';
-import { Offers } from '../offers/OfferSheetCtrl';
+import { Offers } from '../offers/Offers';
 import type { OfferListPopupContext } from '../offers/Popups';
 import { MODAL_VIEWS } from './Modals';
 import { SearchCtrl } from '../screens/search/SearchCtrl';

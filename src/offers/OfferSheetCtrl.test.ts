@@ -11,7 +11,8 @@ import type { Station } from '../shared/station';
 import { EventBus } from '../state/EventBus';
 import { Storage } from '../store/Storage';
 import { TEST_CONFIG_VALUES } from '../testing/createTestApp';
-import { ACCEPTED_TEXT, Offers, REJECTED_TEXT, STATUS_SHEET_MS, TECHNICAL_TEXT, waitingSinceText, type QrSheetState } from './OfferSheetCtrl';
+import { ACCEPTED_TEXT, REJECTED_TEXT, STATUS_SHEET_MS, TECHNICAL_TEXT, waitingSinceText, type QrSheetState } from './OfferSheetCtrl';
+import { Offers } from './Offers';
 
 const PORTAL_ID = 1234;
 const NOW = new Date(2026, 7, 22, 12, 0, 5);
@@ -39,14 +40,15 @@ function later<T>() {
   return { promise, resolve, reject };
 }
 
-function harness(options: { atPumps?: boolean; uses?: number | null } = {}) {
+function harness(options: { atPumps?: boolean } = {}) {
   const logger = new MemoryLogger();
   const storage = new Storage(new MemoryKeyValueStore(), logger);
   storage.set('id_visitor', 'v-1');
   storage.set('countModals', 1);
   storage.set('typeGeofence', options.atPumps === false ? 2 : 1);
   storage.set('stationId', String(PORTAL_ID));
-  storage.set('uses', options.uses === undefined ? 0 : options.uses);
+  // as the offers' platform-ready step leaves it
+  storage.set('uses', 0);
   const bus = new EventBus(logger);
   const touch: string[] = [];
   bus.subscribe('enableChildTouchEvents', () => touch.push('enable'));
@@ -93,14 +95,30 @@ function harness(options: { atPumps?: boolean; uses?: number | null } = {}) {
     logger,
   });
   const qrSheets = () => sheets.shown.filter((s) => s.name === 'qr').map((s) => s.props.content as QrSheetState);
-  const offerSheet = () => sheets.created.find((s) => s.name === 'offer')!;
+  const offerSheet = () => sheets.created.findLast((s) => s.name === 'offer')!;
   const ctrlState = () => (offerSheet().props.ctrl as { state: { qrImage: string; encrypted: string; content: { discount: string } } }).state;
   const counters = () => aes.plaintexts.map((p) => /'counter':(-?\d+)/.exec(p)?.[1]);
   const settle = () => vi.advanceTimersByTimeAsync(0);
+  const open = (s = station()) => offers.openOffer(undefined, s, 'ficha-btn-inferior', 2);
+  /**
+   * An opening earlier in the run, closed again: its QR takes the run's counter; at the pumps its coupon
+   * check then gives `counted`, or never answers. What the test looks at afterwards is the next opening's.
+   */
+  const earlierOpening = async (counted?: number) => {
+    client.getCustomerAllCouponsInfo.mockReturnValueOnce(
+      counted === undefined ? new Promise(() => undefined) : Promise.resolve([customerCoupon(501, PORTAL_ID)]),
+    );
+    if (counted !== undefined) client.getCountUsesOffer.mockReturnValueOnce(Promise.resolve(count(counted)));
+    await open();
+    await settle();
+    await sheets.created.findLast((s) => s.name === 'offer')!.remove();
+    await settle();
+    aes.plaintexts.length = 0;
+    for (const request of Object.values(client)) request.mockClear();
+  };
   return {
     storage, client, sheets, offers, allCoupons, counts, checks, mails, events, fb, touch, aes, modals, stations,
-    stationSheet, loading, qrSheets, offerSheet, ctrlState, counters, settle,
-    open: (s = station()) => offers.openOffer(undefined, s, 'ficha-btn-inferior', 2),
+    stationSheet, loading, qrSheets, offerSheet, ctrlState, counters, settle, open, earlierOpening,
   };
 }
 
@@ -146,7 +164,10 @@ describe('the QR coupon', () => {
   });
 
   it('away from the pumps: counter 0, no registration and no used-QR check, the QR is still shown', async () => {
-    const t = harness({ atPumps: false, uses: null });
+    const t = harness({ atPumps: false });
+    // the counter an earlier QR took comes back as 0
+    await t.earlierOpening();
+    expect(t.storage.get('uses')).toBe(null);
     await t.open();
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.counters()).toEqual(['0']);
@@ -156,7 +177,8 @@ describe('the QR coupon', () => {
   });
 
   it('a second opening at the pumps waits for the coupon check before it makes its QR', async () => {
-    const t = harness({ uses: null });
+    const t = harness();
+    await t.earlierOpening();
     await t.open();
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.aes.plaintexts).toHaveLength(0);
@@ -180,7 +202,8 @@ describe('the QR coupon', () => {
   });
 
   it('the status sheet shows how long the wait has lasted since the QR flow began, redrawn every second', async () => {
-    const t = harness({ uses: null });
+    const t = harness();
+    await t.earlierOpening();
     await t.open();
     await vi.advanceTimersByTimeAsync(2000);
     // the coupon check gives the counter two seconds in: the status sheet counts from the start of the wait
@@ -208,7 +231,8 @@ describe('the QR coupon', () => {
   ])('%i ms waited reads "%s"', (ms, text) => expect(waitingSinceText(ms)).toBe(text));
 
   it('a coupon that cannot be registered while the QR waits for its counter ends on the technical-problem sheet', async () => {
-    const t = harness({ uses: null });
+    const t = harness();
+    await t.earlierOpening();
     t.client.addCustomerCoupons.mockRejectedValueOnce([{ message: 'El cupón no está vigente' }]);
     await t.open();
     await vi.advanceTimersByTimeAsync(1000);
@@ -241,7 +265,9 @@ describe("the terminal's verdict", () => {
   });
 
   it('"Reintentar" makes a new code with the last counter and the check follows it; "Volver" then counts the sheet out once', async () => {
-    const t = harness({ uses: 2 });
+    const t = harness();
+    // an earlier opening's coupon check counted 2 uses after its QR was made
+    await t.earlierOpening(2);
     t.allCoupons.resolve([]);
     t.checks.push([{ code: 'x', error_code: 1, error_message: 'leído dos veces', read_at: '2026-08-22 10:00:00' }]);
     await t.open();

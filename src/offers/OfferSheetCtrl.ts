@@ -1,5 +1,5 @@
 // "At the pumps": the user stands in this station's small ring ("typeGeofence" 1, "stationId" its portal id).
-// "uses": the usage counter the next QR carries; null once a QR is made, until a coupon check sets it again.
+// "The counter": the usage counter the next QR carries, kept for the run by `Offers`; "uses" is written as it changes.
 import { reactive } from 'vue';
 import type { AnalyticsEventName } from '../analytics/events';
 import type { OfferPortal } from '../api/portal';
@@ -93,6 +93,32 @@ export interface OfferSheetDeps {
   logger: Logger;
 }
 
+/** the counter: 0 at start, the latest count reply's, 0 at an opening away from the pumps, null once a QR is made */
+export interface QrCounter {
+  uses: number | null;
+}
+
+/**
+ * Where the opening's QR stands:
+ * - "no-qr": none is made (not a QR offer, or one without a coupon id)
+ * - "counter": it waits for the usage counter it is to carry, which the coupon check gives
+ * - "code": its code is out; at the pumps the portal is asked for the terminal's verdict on it, and
+ *   `failures` counts the checks that failed in a row
+ * - "result": a result sheet is up (about `code`, when one was made)
+ * - "gone": the offer sheet is gone, and no wait of the opening goes on
+ */
+type QrPhase =
+  | { step: 'no-qr' }
+  | { step: 'counter'; since: number }
+  | { step: 'code'; code: string; failures: number }
+  | { step: 'result'; code: string | undefined }
+  | { step: 'gone' };
+
+/** the opening's coupon check, at the pumps: "failed" once it cannot give the QR a counter */
+type CouponCheckState = 'none' | 'running' | 'done' | 'failed';
+
+type Verdict = ReturnType<typeof qrVerdictOf>;
+
 const PICTURES = { accepted: 'img/caraok.png', rejected: 'img/carako1.png', technical: 'img/carako2.png' } as const;
 
 const couponIdOf = (station: Station, kind: number): number => {
@@ -113,26 +139,19 @@ export class OfferSheetCtrl {
   private readonly couponId: number;
   private readonly atThePumps: boolean;
   private readonly offerType: OfferType;
-  private code = '';
-  /** the counter of the last QR made or counted, for a retry when "uses" has been cleared */
+  private phase: QrPhase = { step: 'no-qr' };
+  private checkState: CouponCheckState = 'none';
+  /** the counter of the last QR made or counted here, for a retry once the run's counter has been taken */
   private lastCounter = 0;
   private sheet: Sheet | undefined;
   private ticket: { close(options?: { keepMapDisabled?: boolean }): void } | undefined;
-  private ended = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  /** the coupon could not be registered or counted: a QR waiting for its counter will not get one */
-  private checkFailed = false;
-  private waitingForCounter = false;
-  private resultShown = false;
-  /** used-QR checks failed in a row */
-  private checkFailures = 0;
-  /** when the wait for the current code began: the QR flow's start, or the retry's */
-  private waitingSince = 0;
   /** status sheets still up: a verdict may arrive, and the user leave, before their 3500 ms are over */
   private readonly statusSheets = new Set<Sheet>();
 
   constructor(
     private readonly deps: OfferSheetDeps,
+    private readonly counter: QrCounter,
     station: Station,
     kind: OfferKind,
     private readonly place: OfferPlace,
@@ -176,10 +195,10 @@ export class OfferSheetCtrl {
     if (this.atThePumps) {
       if (this.couponId > 0) void this.registerCoupon();
     } else {
-      storage.set(KEYS.uses.key, 0);
+      this.setCounter(0);
     }
     this.logOpening(sizeName);
-    if (this.isQrOffer) void this.qrFlow();
+    if (this.isQrOffer) this.startQr();
     this.logDistance();
     // over the station sheet, which already keeps the map without touches
     this.ticket = overlays.addCounted();
@@ -230,11 +249,12 @@ export class OfferSheetCtrl {
   private async registerCoupon(): Promise<void> {
     const { portal, storage, logger } = this.deps;
     const visitor = String(storage.get(KEYS.id_visitor.key) ?? '');
+    this.checkState = 'running';
     try {
       await portal.addCustomerCoupons(visitor, this.couponId);
     } catch (errors) {
       logger.warn('OfferSheet: the coupon was not registered', errors);
-      this.failCheck();
+      this.couponCheckFailed();
       return;
     }
     await this.couponCheck(visitor);
@@ -255,12 +275,13 @@ export class OfferSheetCtrl {
       coupons = await portal.getCustomerAllCouponsInfo(visitor);
     } catch {
       published();
-      this.failCheck();
+      this.couponCheckFailed();
       return;
     }
     if (coupons.length === 0) {
       published();
-      this.setUses(0);
+      this.counted(0);
+      this.checkState = 'done';
       return;
     }
     const counts: Promise<void>[] = [];
@@ -273,12 +294,12 @@ export class OfferSheetCtrl {
           (reply) => {
             const count = firstOf(reply);
             if (!count.present) {
-              this.setUses(0);
+              this.counted(0);
               return;
             }
             if (!count.ok) return;
             const { uses } = count.record;
-            this.setUses(uses);
+            this.counted(uses);
             if (!usedUp(uses, coupon.limit_usages) && !usedUp(uses, coupon.limit_usages_user)) return;
             if (list.some((id) => sameId(id, coupon.station_id))) return;
             list.push(coupon.station_id);
@@ -291,62 +312,67 @@ export class OfferSheetCtrl {
     }
     await Promise.all(counts);
     published();
-    if (typeof storage.get(KEYS.uses.key) !== 'number') this.failCheck();
+    // no count reply set the counter a QR made meanwhile took: a QR that waits for one waits in vain
+    if (this.counter.uses === null) this.couponCheckFailed();
+    else this.checkState = 'done';
   }
 
-  private setUses(uses: number): void {
+  /** a count reply: the counter of the next QR, and of a retry here */
+  private counted(uses: number): void {
     const n = Math.trunc(uses);
     this.lastCounter = n;
-    this.deps.storage.set(KEYS.uses.key, n);
+    this.setCounter(n);
+  }
+
+  private setCounter(uses: number | null): void {
+    this.counter.uses = uses;
+    this.deps.storage.set(KEYS.uses.key, uses);
   }
 
   /** a QR still waiting for its counter would wait for ever: the technical-problem sheet says so */
-  private failCheck(): void {
-    this.checkFailed = true;
-    if (this.waitingForCounter && !this.ended) void this.showResult('technical', false);
+  private couponCheckFailed(): void {
+    this.checkState = 'failed';
+    if (this.phase.step === 'counter') void this.showResult('technical', false);
   }
 
   // ---- the QR coupon ----
 
-  private async qrFlow(): Promise<void> {
-    this.waitingSince = Date.now();
+  /** the QR flow: a QR once the counter is known, then at the pumps the wait for the terminal's verdict */
+  private startQr(): void {
     void this.deps.loading.show();
     this.state.encrypted = '';
-    this.code = '';
     if (this.couponId <= 0) return;
-    this.createQR();
-    if (this.atThePumps) this.isusedqr();
+    this.phase = { step: 'counter', since: Date.now() };
+    this.awaitCounter();
   }
 
   private later(ms: number, step: () => void): void {
-    if (this.ended) return;
+    if (this.phase.step === 'gone') return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (!this.ended) step();
+      if (this.phase.step !== 'gone') step();
     }, ms);
     this.timers.add(timer);
   }
 
-  /** makes a new code and its QR once "uses" holds a number */
-  createQR(): void {
+  /** a QR is made only with a counter: while the run's is taken, it looks again every 500 ms */
+  private awaitCounter(): void {
+    const { phase } = this;
+    if (phase.step !== 'counter') return;
+    const uses = this.counter.uses;
+    if (uses !== null) this.createQR(uses, phase.since);
+    else if (this.checkState === 'failed') void this.showResult('technical', false);
+    else this.later(CODE_WAIT_MS, () => this.awaitCounter());
+  }
+
+  /** makes a new code and its QR with `counter`; `since`: when the wait for it began, for the status sheet */
+  private createQR(counter: number, since: number): void {
     const { storage, config, random, loading } = this.deps;
-    const uses = storage.get(KEYS.uses.key);
-    if (typeof uses !== 'number' || !Number.isFinite(uses)) {
-      this.waitingForCounter = true;
-      if (this.checkFailed) {
-        void this.showResult('technical', false);
-        return;
-      }
-      this.later(CODE_WAIT_MS, () => this.createQR());
-      return;
-    }
-    this.waitingForCounter = false;
     this.state.qrImage = '';
     void loading.show();
-    void this.showStatusSheet();
+    void this.showStatusSheet(since);
     this.state.waitingNote = WAITING_NOTE;
     const code = makeQrCode(new Date(), () => random.next());
-    const counter = Math.trunc(uses);
     this.lastCounter = counter;
     const payload = formatQrPayload({
       user: String(storage.get(KEYS.id_visitor.key) ?? ''),
@@ -356,12 +382,12 @@ export class OfferSheetCtrl {
       id_offer: this.couponId,
       discount_in_centime: this.state.kind === 1 ? 0 : centsOf(this.state.station),
     });
-    this.code = code;
-    storage.set(KEYS.uses.key, null);
+    this.phase = { step: 'code', code, failures: 0 };
+    this.setCounter(null);
     void this.deps.aes.encrypt(payload, config.QR_AES_KEY, config.QR_AES_IV).then(
       (encrypted) => {
         // a retry may have made a newer code meanwhile
-        if (this.ended || this.code !== code) return;
+        if (!this.holds(code)) return;
         this.state.encrypted = encrypted;
         this.state.wrapper = formatQrWrapper({ id: config.QR_ISSUER_ID, msg: encrypted });
         this.state.qrImage = qrImageAddress(config.QR_IMAGE_SERVICE_URL, this.state.wrapper);
@@ -371,9 +397,16 @@ export class OfferSheetCtrl {
         void this.showResult('technical', false);
       },
     );
+    if (this.atThePumps) this.pollVerdict(code);
   }
 
-  private async showStatusSheet(): Promise<void> {
+  /** `code` is the QR on the sheet: the one whose verdict is awaited or shown */
+  private holds(code: string): boolean {
+    const { phase } = this;
+    return (phase.step === 'code' || phase.step === 'result') && phase.code === code;
+  }
+
+  private async showStatusSheet(waitingSince: number): Promise<void> {
     const holder: { sheet?: Sheet; removed?: boolean } = {};
     const remove = () => {
       if (!holder.sheet) return;
@@ -382,13 +415,13 @@ export class OfferSheetCtrl {
       void holder.sheet.remove();
     };
     // the wait shows it is alive: a moving bar and the time since it began, redrawn while the sheet is up
-    const since = () => waitingSinceText(Date.now() - this.waitingSince);
+    const since = () => waitingSinceText(Date.now() - waitingSince);
     const content = reactive<QrSheetState>({ picture: '', text: GENERATING_TEXT, style: 'green', button: 'Espera', press: remove, since: since() });
     holder.sheet = await this.qrSheet(content);
     if (!holder.sheet) return;
     this.statusSheets.add(holder.sheet);
     // the offer sheet went while this one was opening
-    if (this.ended) {
+    if (this.phase.step === 'gone') {
       remove();
       return;
     }
@@ -407,7 +440,7 @@ export class OfferSheetCtrl {
 
   private async qrSheet(content: QrSheetState): Promise<Sheet | undefined> {
     const { sheets, views, logger } = this.deps;
-    if (this.ended) return undefined;
+    if (this.phase.step === 'gone') return undefined;
     try {
       const sheet = await sheets.create({ name: 'qr', load: views.qr, props: { content } });
       await sheet.show();
@@ -418,20 +451,16 @@ export class OfferSheetCtrl {
     }
   }
 
-  /** polls the portal for the station terminal's verdict on the current code */
-  isusedqr(): void {
-    if (this.code === '') {
-      this.later(CODE_WAIT_MS, () => this.isusedqr());
-      return;
-    }
-    const code = this.code;
+  /** asks the portal for the station terminal's verdict on `code`, until there is one or a newer code */
+  private pollVerdict(code: string): void {
+    if (!this.awaiting(code)) return;
     this.deps.portal.isUsedQr(code).then(
       (reply) => {
-        if (this.ended || code !== this.code) return;
-        this.checkFailures = 0;
+        if (!this.awaiting(code)) return;
+        this.phase = { step: 'code', code, failures: 0 };
         const first = firstOf(reply);
         if (!first.present) {
-          this.later(CHECK_INTERVAL_MS, () => this.isusedqr());
+          this.later(CHECK_INTERVAL_MS, () => this.pollVerdict(code));
           return;
         }
         const record = reply[0]!.record as { error_code?: unknown; error_message?: unknown };
@@ -439,20 +468,29 @@ export class OfferSheetCtrl {
         void this.showResult(verdict, verdict !== 'accepted', typeof record.error_message === 'string' ? record.error_message : '');
       },
       (errors: unknown) => {
-        if (this.ended || code !== this.code) return;
+        const awaited = this.awaiting(code);
+        if (!awaited) return;
         this.deps.logger.warn('OfferSheet: the used-QR check failed', errors);
         // a portal that is away for a moment gets a few more tries; one that stays down or answers
         // garbage cannot give a verdict: say so, do not wait on
-        const wait = CHECK_RETRY_MS[this.checkFailures++];
-        if (wait !== undefined) this.later(wait, () => this.isusedqr());
+        const wait = CHECK_RETRY_MS[awaited.failures];
+        this.phase = { step: 'code', code, failures: awaited.failures + 1 };
+        if (wait !== undefined) this.later(wait, () => this.pollVerdict(code));
         else void this.showResult('technical', true, 'the used-QR check failed');
       },
     );
   }
 
-  private async showResult(verdict: 'accepted' | 'rejected' | 'technical', report: boolean, message = ''): Promise<void> {
-    if (this.resultShown || this.ended) return;
-    this.resultShown = true;
+  /** the phase while the verdict on `code` is still awaited */
+  private awaiting(code: string): Extract<QrPhase, { step: 'code' }> | undefined {
+    const { phase } = this;
+    return phase.step === 'code' && phase.code === code ? phase : undefined;
+  }
+
+  private async showResult(verdict: Verdict, report: boolean, message = ''): Promise<void> {
+    const { phase } = this;
+    if (phase.step === 'result' || phase.step === 'gone') return;
+    this.phase = { step: 'result', code: phase.step === 'code' ? phase.code : undefined };
     void this.deps.loading.hide();
     if (report) {
       void this.deps.api
@@ -475,16 +513,10 @@ export class OfferSheetCtrl {
     });
   }
 
-  /** "Reintentar": a new code with the last known counter, then the check follows it */
+  /** "Reintentar": a new code with the run's counter, or else the last one known here; the check follows it */
   private retry(): void {
-    this.resultShown = false;
-    this.checkFailures = 0;
-    this.waitingSince = Date.now();
-    const { storage } = this.deps;
-    if (typeof storage.get(KEYS.uses.key) !== 'number') storage.set(KEYS.uses.key, this.lastCounter);
-    this.code = '';
-    this.createQR();
-    this.isusedqr();
+    if (this.phase.step !== 'result') return;
+    this.createQR(this.counter.uses ?? this.lastCounter, Date.now());
   }
 
   /** the offer sheet's one count out; the station sheet that follows keeps the map */
@@ -495,8 +527,8 @@ export class OfferSheetCtrl {
 
   /** the sheet is gone: no wait of this opening goes on */
   private end(): void {
-    if (this.ended) return;
-    this.ended = true;
+    if (this.phase.step === 'gone') return;
+    this.phase = { step: 'gone' };
     const statusWaiting = this.statusSheets.size > 0;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -505,16 +537,5 @@ export class OfferSheetCtrl {
     this.statusSheets.clear();
     if (statusWaiting) void this.deps.loading.hide();
     this.release();
-  }
-}
-
-export type OfferSheetCtrlDeps = OfferSheetDeps;
-
-/** the station sheet's `openOffer`: each opening gets its own controller */
-export class Offers {
-  constructor(private readonly deps: OfferSheetDeps) {}
-
-  openOffer(_event: unknown, station: Station, place: OfferPlace, typeOffer: OfferKind): Promise<Sheet> {
-    return new OfferSheetCtrl(this.deps, station, typeOffer, place).open();
   }
 }
