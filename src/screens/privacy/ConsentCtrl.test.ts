@@ -3,7 +3,8 @@ import { startShell, type ShellOptions } from '../../app/testShell';
 import { startAnalytics } from '../../analytics/startup';
 import { KEYS } from '../../store/keys';
 import { flush } from '../../testing/createTestApp';
-import { ConsentCtrl, consentDate, POLICY_LINK, QUESTION_TITLE, SETTINGS_TITLE } from './ConsentCtrl';
+import { ConsentCtrl } from './ConsentCtrl';
+import { consentDate, POLICY_LINK, QUESTION_TITLE, SETTINGS_TITLE } from './consentPopups';
 
 const CONFIG = { GOOGLE_ANALYTICS_ID: 'UA-12345678-12', MIXPANEL_TOKEN: '0123456789abcdef0123456789abcdef', FB_ID: '1234567890123456' };
 const GIVEN = '2025-05-12T08:30:00.000Z';
@@ -147,7 +148,7 @@ describe('ConsentCtrl: "Privacidad" in the drawer', () => {
     await flush();
     const settings = shell.dialogs.find(SETTINGS_TITLE);
     expect(settings.text).toContain('Analítica aceptada el 12 de mayo de 2025.');
-    expect(settings.text).toContain('borramos sus cookies');
+    expect(settings.text).toContain('borramos de tu dispositivo sus cookies e identificadores');
     settings.tap('Rechazar');
     await flush();
     expect(shell.stored()).toMatchObject({ choice: 'denied' });
