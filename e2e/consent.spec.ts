@@ -80,6 +80,12 @@ async function startedUnderTheQuestion(page: Page, reports: string[]): Promise<v
   await expect.poll(() => reports.some((line) => line.includes('(analytics-debug) logView Mapa'))).toBe(true);
 }
 
+/** axe's serious and critical findings inside one element */
+async function seriousViolations(page: Page, include: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`);
+}
+
 function debugReports(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
@@ -154,12 +160,15 @@ test.describe('analytics consent', () => {
     await page.locator('#app-content > ion-header ion-menu-button').click();
     const drawer = page.locator('ion-menu.main-drawer');
     await expect(drawer).toHaveClass(/show-menu/);
+    await settled(page);
     await screenshot(page, 'drawer-privacy.png', { animations: 'disabled' });
+    expect(await seriousViolations(page, 'ion-menu.main-drawer')).toEqual([]);
     await drawer.getByRole('button', { name: 'Privacidad', exact: true }).click();
     const settings = page.locator('ion-alert.popup-consent');
     await expect(settings).toHaveAttribute('data-presented', '');
     await expect(settings).toContainText('Analítica aceptada el 12 de mayo de 2025.');
     await screenshot(page, 'privacy-settings.png', { animations: 'disabled' });
+    expect(await seriousViolations(page, 'ion-alert.popup-consent')).toEqual([]);
     await settings.getByRole('button', { name: 'Rechazar' }).click();
     await expect(settings).toHaveCount(0);
 
@@ -199,8 +208,7 @@ test.describe('analytics consent', () => {
       await expect(question(page)).toHaveAttribute('data-presented', '');
       await settled(page);
       await screenshot(page, `question-${scheme}.png`, { animations: 'disabled' });
-      const { violations } = await new AxeBuilder({ page }).include('ion-alert.popup-consent').analyze();
-      expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`)).toEqual([]);
+      expect(await seriousViolations(page, 'ion-alert.popup-consent')).toEqual([]);
 
       await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
       await screenshot(page, `question-${scheme}-200.png`, { animations: 'disabled' });
