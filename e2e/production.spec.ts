@@ -82,6 +82,11 @@ test.describe('production server', () => {
 
     await expect(page.locator('.map-marker-buttons button[data-station-id]').first()).toBeAttached({ timeout: 20_000 });
     await expect.poll(() => production.tileRequests()).toBeGreaterThan(0);
+    // the analytics services load once the driver has said yes, and the policy lets them
+    const consent = page.locator('ion-alert.popup-consent');
+    await expect(consent).toHaveAttribute('data-presented', '');
+    expect(vendorRequests).toEqual([]);
+    await consent.getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => vendorRequests).toEqual(expect.arrayContaining(['www.googletagmanager.com', 'connect.facebook.net']));
     // a release writes no debug lines: the logging switch says so
     expect(consoleLines).toContainEqual(expect.stringMatching(/^logging false$/));

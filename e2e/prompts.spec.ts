@@ -151,6 +151,8 @@ test.describe('prompts', () => {
   test('the privacy policy from the drawer holds the map while shown; from the login sheet it opens on top', async ({ page }) => {
     await openMap(page);
     await openDrawer(page);
+    // no analytics key is set here: nothing to choose, so no "Privacidad" beside the notice
+    await expect(drawer(page).getByRole('button', { name: 'Privacidad', exact: true })).toHaveCount(0);
     await drawer(page).getByRole('button', { name: 'Aviso legal y política de privacidad' }).click();
     const sheet = page.locator('ion-modal [data-sheet="privacy-policy"]');
     await expect(sheet.getByRole('heading', { level: 1 })).toHaveText('Aviso legal y política de privacidad');

@@ -3,19 +3,28 @@ import { createTestApp, flush } from '../testing/createTestApp';
 import { MemoryLogger } from '../platform/logger/memory';
 import { createAnalytics } from './Analytics';
 import { googleAnalyticsLabel } from './back-ends/GoogleAnalytics';
+import { KEYS } from '../store/keys';
+import { GRANTED_CONSENT } from '../testing/analyticsConsent';
 
 const GA_ID = 'UA-12345678-12';
 const MIXPANEL_TOKEN = '0123456789abcdef0123456789abcdef';
+const FB_ID = '1234567890123456';
 
 const USER = { id: 7, name: 'Ana', surname: 'Ruiz', email: 'ana@ventrel.test' };
 
-/** the dispatcher over every client's twin, with Mixpanel started as at start-up */
-function setUp(config: Record<string, unknown> = {}) {
+/**
+ * the dispatcher over every client's twin, started as at start-up, on the stored answer
+ * (allowed when not given; `stored: null` for a driver not asked yet)
+ */
+function setUp(config: Record<string, unknown> = {}, { stored = GRANTED_CONSENT as string | null | undefined } = {}) {
   const { services, platform } = createTestApp({
-    config: { GOOGLE_ANALYTICS_ID: GA_ID, MIXPANEL_TOKEN, ...config },
+    config: { GOOGLE_ANALYTICS_ID: GA_ID, MIXPANEL_TOKEN, FB_ID, ...config },
+    setup: (p) => {
+      if (typeof stored === 'string') p.keyValueStore.set(KEYS.analyticsConsent.key, stored);
+    },
   });
   const { analytics } = services;
-  analytics.mixpanel.start();
+  analytics.start();
   const c = platform.analytics;
   // what each vendor received, leaving out the start-up calls
   const sent = () => ({
@@ -24,7 +33,7 @@ function setUp(config: Record<string, unknown> = {}) {
     facebook: c.facebook.calls,
     mixpanel: c.mixpanel.calls.filter(([m]) => m !== 'init'),
   });
-  return { analytics, clients: c, platform, sent };
+  return { analytics, clients: c, platform, sent, consent: services.analyticsConsent };
 }
 
 afterEach(() => {
@@ -186,8 +195,9 @@ describe('Analytics back-ends', () => {
     vi.useFakeTimers();
     const logger = new MemoryLogger();
     logger.setDebugEnabled(true);
-    const analytics = createAnalytics(undefined, { GOOGLE_ANALYTICS_ID: GA_ID, MIXPANEL_TOKEN, DEMO: false }, logger);
-    analytics.mixpanel.start();
+    const allowed = { granted: () => true, onChange: () => () => true };
+    const analytics = createAnalytics(undefined, { GOOGLE_ANALYTICS_ID: GA_ID, MIXPANEL_TOKEN, FB_ID: '', DEMO: false }, allowed, logger);
+    analytics.start();
     analytics.init();
     analytics.setUser(USER);
     analytics.logView('Mapa');
@@ -223,6 +233,131 @@ describe('Analytics back-ends', () => {
     await flush();
     expect(sent().facebook).toEqual([['logEvent', 'Login Correcto', {}]]);
     expect(sent().mixpanel).toEqual([['track', 'login_correcto', {}]]);
+  });
+});
+
+describe('Analytics and the driver\'s consent', () => {
+  /** every report a screen or service can make, the direct Facebook one included */
+  const reportEverything = (a: ReturnType<typeof setUp>['analytics']) => {
+    a.setUser(USER);
+    a.logUserProperty('city', 'Madrid');
+    a.logView('Mapa');
+    a.logEvent('Login Correcto', { tipo: 'Email' });
+    a.logEventFbMobilePurchase('fb_mobile_purchase');
+    a.logFacebookEvent('fb_mobile_initiated_checkout');
+    a.facebook.logEvent('fb_mobile_content_view', {});
+  };
+  const everyCall = (clients: ReturnType<typeof setUp>['clients']) =>
+    Object.fromEntries(Object.entries(clients).map(([name, client]) => [name, client.calls]));
+
+  it('starts no vendor and sends them nothing before an answer, while the demo recorder gets every report', async () => {
+    vi.useFakeTimers();
+    const { analytics, clients } = setUp({ DEMO: true }, { stored: null });
+    expect(analytics.needsConsent()).toBe(true);
+    analytics.init();
+    reportEverything(analytics);
+    await flush();
+    vi.advanceTimersByTime(10_000);
+    for (const calls of Object.values(everyCall(clients))) expect(calls).toEqual([]);
+    // nothing waits for an answer either: no identify retry is kept
+    expect(vi.getTimerCount()).toBe(0);
+    expect(analytics.debug?.deliveries.map((d) => d.operation)).toEqual([
+      'init',
+      'logUserProperty',
+      'setUser',
+      'logView',
+      'logEvent',
+      'logEventFbMobilePurchase',
+      'logEvent',
+    ]);
+  });
+
+  it('"Aceptar" starts the pixel, Mixpanel and the tracker; what was reported before it is not sent', async () => {
+    const { analytics, clients, sent, consent } = setUp({}, { stored: null });
+    analytics.init();
+    analytics.logView('Mapa');
+    analytics.logEvent('Login Correcto');
+    await flush();
+
+    consent.choose('granted');
+    expect(clients.facebookPixel.calls).toEqual([
+      ['init', FB_ID],
+      ['trackCustom', 'Inicio'],
+    ]);
+    expect(clients.mixpanel.callsOf('init')).toEqual([[MIXPANEL_TOKEN, { persistence: 'localStorage' }]]);
+    expect(clients.googleAnalytics.callsOf('startTracker')).toEqual([[GA_ID, { allowAdvertisingId: true }]]);
+    await flush();
+    expect(sent()).toEqual(NOTHING);
+
+    analytics.logView('Lista ahorro');
+    await flush();
+    expect(sent().googleAnalytics).toEqual([['trackView', 'Lista ahorro']]);
+    expect(sent().facebook).toEqual([['logEvent', 'Page View', { view: 'Lista ahorro' }]]);
+  });
+
+  it('"Rechazar" starts nothing, now or at a later start, and forgets what an earlier run may have left', async () => {
+    const first = setUp({}, { stored: null });
+    first.analytics.init();
+    first.consent.choose('denied');
+    reportEverything(first.analytics);
+    await flush();
+    expect(everyCall(first.clients)).toMatchObject({ googleAnalytics: [], facebookPixel: [], mixpanel: [], vendors: [['withdraw']] });
+
+    const later = setUp({}, { stored: first.platform.keyValueStore.get(KEYS.analyticsConsent.key) ?? null });
+    later.analytics.init();
+    reportEverything(later.analytics);
+    await flush();
+    for (const calls of Object.values(everyCall(later.clients))) expect(calls).toEqual([]);
+  });
+
+  it('a withdrawal stops every vendor at once, drops a user still waiting for Mixpanel, and a new "Aceptar" starts them again', async () => {
+    vi.useFakeTimers();
+    const { analytics, clients, sent, consent } = setUp();
+    clients.mixpanel.holdLoading = true;
+    analytics.init();
+    analytics.setUser(USER);
+    analytics.logEvent('Login Correcto');
+    consent.choose('denied');
+    await flush();
+    expect(clients.vendors.calls).toEqual([['withdraw']]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(sent()).toEqual(NOTHING);
+    analytics.logEvent('Cambiar vehiculo');
+    await flush();
+    expect(sent()).toEqual(NOTHING);
+
+    consent.choose('granted');
+    expect(clients.googleAnalytics.callsOf('startTracker')).toHaveLength(2);
+    expect(clients.mixpanel.callsOf('init')).toHaveLength(2);
+    analytics.logEvent('Cambiar vehiculo');
+    await flush();
+    expect(sent().mixpanel).toEqual([['track', 'cambiar_vehiculo', {}]]);
+  });
+
+  it('a vendor that fails to start keeps the others from nothing', async () => {
+    const { analytics, clients, sent, consent } = setUp({}, { stored: null });
+    vi.spyOn(clients.googleAnalytics, 'startTracker').mockImplementation(() => {
+      throw new Error('gtag.js did not load');
+    });
+    vi.spyOn(clients.facebookPixel, 'init').mockImplementation(() => {
+      throw new Error('fbevents.js did not load');
+    });
+    analytics.init();
+    consent.choose('granted');
+    analytics.logEvent('Login Correcto');
+    await flush();
+    expect(clients.mixpanel.callsOf('init')).toHaveLength(1);
+    expect(sent().mixpanel).toEqual([['track', 'login_correcto', {}]]);
+    expect(sent().facebook).toEqual([['logEvent', 'Login Correcto', {}]]);
+  });
+
+  it('asks only where some vendor has its key and its client', () => {
+    const none = { granted: () => false, onChange: () => () => true };
+    const settings = { GOOGLE_ANALYTICS_ID: GA_ID, MIXPANEL_TOKEN, FB_ID, DEMO: true };
+    // a browser without settings carries no client; the demo recorder is no vendor
+    expect(createAnalytics({}, settings, none, new MemoryLogger()).needsConsent()).toBe(false);
+    expect(setUp({ GOOGLE_ANALYTICS_ID: '', MIXPANEL_TOKEN: '' }, { stored: null }).analytics.vendorNames()).toEqual(['Firebase', 'Facebook']);
+    expect(setUp().analytics.vendorNames()).toEqual(['Google Analytics', 'Firebase', 'Facebook', 'Mixpanel']);
   });
 });
 

@@ -4,6 +4,7 @@ import { KEYS } from '../store/keys';
 import { createTestApp, flush } from '../testing/createTestApp';
 import type { ScreenEntryFeed } from './ScreenEntryLogging';
 import { startAnalytics } from './startup';
+import { GRANTED_CONSENT } from '../testing/analyticsConsent';
 
 const FB_ID = '1234567890123456';
 const GA_ID = 'UA-12345678-12';
@@ -12,7 +13,10 @@ const MIXPANEL_TOKEN = '0123456789abcdef0123456789abcdef';
 function boot(config: Record<string, unknown> = {}) {
   const app = createTestApp({
     config: { GOOGLE_ANALYTICS_ID: GA_ID, MIXPANEL_TOKEN, ...config },
-    setup: (p) => p.keyValueStore.set(KEYS.position.key, JSON.stringify({ latitude: 40.4169, longitude: -3.7035 })),
+    setup: (p) => {
+      p.keyValueStore.set(KEYS.position.key, JSON.stringify({ latitude: 40.4169, longitude: -3.7035 }));
+      p.keyValueStore.set(KEYS.analyticsConsent.key, GRANTED_CONSENT);
+    },
   });
   let enter: (to: string, from: string) => void = () => undefined;
   const feed: ScreenEntryFeed = { afterEach: (handler) => void (enter = handler) };

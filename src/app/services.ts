@@ -10,6 +10,8 @@ import { PromptQueue } from '../state/PromptQueue';
 import { Location } from '../location/Location';
 import { Vehicles } from '../catalogue/Vehicles';
 import { Analytics, createAnalytics } from '../analytics/Analytics';
+import { AnalyticsConsent } from '../analytics/AnalyticsConsent';
+import { ConsentCtrl } from '../screens/privacy/ConsentCtrl';
 import { Overlays } from './overlays';
 import { Modals } from './Modals';
 import { Loading } from '../api/Loading';
@@ -79,6 +81,10 @@ export interface Services {
   readonly location: Location;
   readonly vehicles: Vehicles;
   readonly analytics: Analytics;
+  /** the driver's answer to the analytics question */
+  readonly analyticsConsent: AnalyticsConsent;
+  /** the analytics question at start and the drawer's "Privacidad" */
+  readonly consentCtrl: ConsentCtrl;
   readonly overlays: Overlays;
   /** the prompts the app raises of its own accord, one at a time */
   readonly prompts: PromptQueue;
@@ -174,7 +180,27 @@ export function createServices(platform: Platform, config: Config): Services {
       return once('vehicles', () => new Vehicles(services.storage, services.bus, platform.logger));
     },
     get analytics() {
-      return once('analytics', () => createAnalytics(platform.analytics, config, platform.logger));
+      return once('analytics', () => createAnalytics(platform.analytics, config, services.analyticsConsent, platform.logger));
+    },
+    get analyticsConsent() {
+      return once('analyticsConsent', () => new AnalyticsConsent(services.storage));
+    },
+    get consentCtrl() {
+      return once(
+        'consentCtrl',
+        () =>
+          new ConsentCtrl({
+            consent: services.analyticsConsent,
+            analytics: services.analytics,
+            prompts: services.prompts,
+            dialogs: platform.dialogs,
+            overlays: services.overlays,
+            privacyPolicy: () => services.modals.privacyPolicy(),
+            // the main frame's drawer, made by the time "Privacidad" is tapped in it
+            drawer: { closeDrawer: () => services.appCtrl.closeDrawer() },
+            logger: platform.logger,
+          }),
+      );
     },
     get overlays() {
       return once('overlays', () => new Overlays(services.bus, services.storage));

@@ -42,12 +42,23 @@ const TABLE = {
   openAppstorePending: key<boolean>(false),
   openAppstoreAttempts: key<number>(0),
   openedStationsCount: key<number>(0),
+  /** the driver's answer to the analytics question, with its date; absent: not asked yet */
+  analyticsConsent: key<StoredConsent | undefined>(undefined),
   /**
    * the last successful stations reply with the position and radius it was asked for and when;
    * shown, until a fetch succeeds, when the app starts without a connection
    */
   lastStations: key<StoredStations | undefined>(undefined),
 };
+
+/** "granted": the analytics services may run; "denied": they stay off */
+export type ConsentChoice = 'granted' | 'denied';
+
+/** the analytics choice as stored: what was chosen and when (an ISO 8601 time) */
+export interface StoredConsent {
+  choice: ConsentChoice;
+  date: string;
+}
 
 /** the last successful stations reply, kept for a start without a connection */
 export interface StoredStations {

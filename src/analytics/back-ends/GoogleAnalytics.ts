@@ -29,6 +29,11 @@ export class GoogleAnalytics implements AnalyticsBackend {
     this.client = trackingId ? client : undefined;
   }
 
+  /** a tracking id and a client to send to */
+  isAvailable(): boolean {
+    return this.client !== undefined;
+  }
+
   init(): void {
     const { client } = this;
     if (client) quietly(this.logger, LABEL, () => client.startTracker(this.trackingId, { allowAdvertisingId: true }));

@@ -18,7 +18,7 @@ const SEND_VIEWS = false;
  * People properties need an identified user: one that arrives before is dropped.
  */
 export class Mixpanel implements AnalyticsBackend {
-  /** the client knows who the user is; never goes back to false */
+  /** the client knows who the user is; back to false only when analytics is refused (`stop`) */
   identified = false;
   private readonly client: MixpanelClient | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
@@ -32,7 +32,12 @@ export class Mixpanel implements AnalyticsBackend {
     this.client = token ? client : undefined;
   }
 
-  /** the start-up step: run once, before the platform is ready */
+  /** a project token and a client to send to */
+  isAvailable(): boolean {
+    return this.client !== undefined;
+  }
+
+  /** the start-up step: run once, before the platform is ready (and again when analytics is allowed again) */
   start(): void {
     if (!this.token) {
       this.logger.warn(`(${LABEL}) MIXPANEL_TOKEN required`);
@@ -45,6 +50,16 @@ export class Mixpanel implements AnalyticsBackend {
   }
 
   init(): void {}
+
+  /**
+   * analytics was refused after all: a user still waiting to be identified is dropped, and the
+   * client, cleared of its identity, no longer knows who the user is
+   */
+  stop(): void {
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    this.identified = false;
+  }
 
   setUser(user: AnalyticsUser): void {
     // a newer user replaces one still waiting, so a late retry cannot bring back the old identity

@@ -6,6 +6,7 @@ import type {
   FirebaseAnalyticsClient,
   GoogleAnalyticsClient,
   MixpanelClient,
+  VendorControl,
 } from './port';
 
 /** one recorded client call: the method name and its arguments */
@@ -114,6 +115,13 @@ export class MemoryMixpanel extends Recorder implements MixpanelClient {
   }
 }
 
+/** counts the withdrawals: what a real page would silence and forget is each client's business */
+export class MemoryVendorControl extends Recorder implements VendorControl {
+  withdraw(): void {
+    this.record('withdraw');
+  }
+}
+
 /** every analytics client as its twin, present */
 export function createMemoryAnalyticsClients() {
   return {
@@ -122,5 +130,6 @@ export function createMemoryAnalyticsClients() {
     facebook: new MemoryFacebookEvents(),
     facebookPixel: new MemoryFacebookPixel(),
     mixpanel: new MemoryMixpanel(),
+    vendors: new MemoryVendorControl(),
   } satisfies AnalyticsClients;
 }

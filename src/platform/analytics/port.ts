@@ -3,6 +3,10 @@
  * setting is empty, or the device has no such plugin) is absent from `AnalyticsClients`, and the
  * back-end that would use it does nothing. Every call is fire-and-forget: results and errors of a
  * client never reach the app.
+ *
+ * Nothing is loaded or stored by a client until it is started (`startTracker`, the pixel's
+ * `init`, Mixpanel's `init`); a client that was silenced (`VendorControl.withdraw`) takes up again
+ * when it is started again.
  */
 
 /** an event's parameters: flat, in insertion order */
@@ -47,10 +51,21 @@ export interface MixpanelClient {
   track(name: string, properties: AnalyticsParams): void;
 }
 
+/** What the vendors' clients leave in the page once started, and how to silence them again. */
+export interface VendorControl {
+  /**
+   * silences every client already started (their scripts stay loaded, but send nothing more) and
+   * removes the cookies and stored identifiers they set that the page can reach
+   */
+  withdraw(): void;
+}
+
 export interface AnalyticsClients {
   googleAnalytics?: GoogleAnalyticsClient;
   firebase?: FirebaseAnalyticsClient;
   facebook?: FacebookEventsClient;
   facebookPixel?: FacebookPixel;
   mixpanel?: MixpanelClient;
+  /** present wherever any client is */
+  vendors?: VendorControl;
 }

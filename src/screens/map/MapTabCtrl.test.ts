@@ -255,6 +255,17 @@ describe('map screen: touches', () => {
     expect([...h.listeners.keys()]).toEqual([]);
   });
 
+  it('starts without touches under an overlay counted in before the screen listened', async () => {
+    const h = harness();
+    // its "disableChildTouchEvents" went out before the screen was made
+    h.services.storage.set(KEYS.countModals.key, 1);
+    await h.start();
+    expect(h.platform.mapView.map.clickableHistory).toEqual([false]);
+    h.bus.publish('enableChildTouchEvents');
+    await flush();
+    expect(h.platform.mapView.map.clickable).toBe(true);
+  });
+
   it('a marker tap opens the station sheet; the map is held while it is shown and freed when it goes', async () => {
     const h = harness();
     const s = listed({ id: 7 });

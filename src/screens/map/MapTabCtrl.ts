@@ -439,6 +439,9 @@ export class MapTabCtrl {
       this.state.hasUserPosition = device !== undefined;
     };
     showUser();
+    // an overlay counted in before this screen listened (the start's first prompt) still lies over it
+    const counted = storage.get(KEYS.countModals.key);
+    if (typeof counted === 'number' && counted > 0) map.setClickable(false);
     // the camera follows the search position when it moves to another place, or back to the device
     let target = placeKey(location.getPlace());
     bus.subscribe('ventrel.position-updated', () => {
