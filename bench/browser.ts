@@ -459,7 +459,7 @@ export async function browserBench(appDir: string): Promise<void> {
   let browser: Browser | undefined;
   try {
     const db = openDb(join(dataDir, 'demo.sqlite'));
-    reseed(db, 1, new Date(), { count: DENSE_COUNT });
+    reseed(db, 1, new Date(), { data: 'synthetic', count: DENSE_COUNT });
     const count = (radius: number) => stationsNear(db, DEMO_POSITION, radius).length;
     const radii = new Map([...new Set([...COUNTS, ...PHONE_COUNTS, LIST_COUNT])].map((n) => [n, radiusFor(count, n)]));
     db.close();

@@ -52,7 +52,7 @@ const median = (values: number[]): number => {
 async function stationsBench(): Promise<void> {
   const db = openDb(':memory:');
   let t = performance.now();
-  ensureSeeded(db, 1);
+  ensureSeeded(db, 1, new Date(), { data: 'synthetic' });
   const seedMs = performance.now() - t;
   const stationCount = (db.prepare('SELECT count(*) FROM stations').pluck().get() as number) ?? 0;
   const app = createServerApp({ db, settings: generateSettings(), demo: false });

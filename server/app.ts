@@ -19,6 +19,8 @@ import { portalApi } from './portal/index.js';
 import { qrImageRoutes } from './qr/index.js';
 import { terminalRoutes } from './terminal/index.js';
 import { refuelDevRoutes } from './dev/refuels.js';
+import { priceDevRoutes } from './dev/prices.js';
+import { PushChannel } from './dev/pushChannel.js';
 
 export interface ServerDeps {
   db: Db;
@@ -31,6 +33,8 @@ export interface ServerDeps {
   limits?: Partial<AccountLimits>;
   /** the built app served beside the back-end; without it a screen address says the app is not built */
   built?: BuiltApp;
+  /** demo mode: the push service of the app's devices, which the price alerts' notices go through too */
+  push?: PushChannel;
 }
 
 export type AppEnv = { Variables: { deps: ServerDeps } };
@@ -70,7 +74,9 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   if (deps.demo) {
     app.route('/dev/terminal', terminalRoutes(deps));
     app.route('/dev/refuels', refuelDevRoutes(deps));
-    app.route('/dev/push', pushRoutes(deps));
+    const push = deps.push ?? new PushChannel();
+    app.route('/dev/push', pushRoutes(deps, push));
+    app.route('/dev/prices', priceDevRoutes(deps, push));
   }
   mountFallback(app, deps.built);
 
