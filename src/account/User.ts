@@ -318,6 +318,15 @@ export class User {
     });
   }
 
+  /**
+   * A signed-in request of another service (the price alerts), with this session's token: fails
+   * with "USER_NOT_SET" when nobody is signed in, and signs out as every account call does when the
+   * server no longer knows the session.
+   */
+  withToken<T>(send: (token: string) => Promise<T>): Promise<T> {
+    return this.signedIn(send);
+  }
+
   getSavingsHistory(): Promise<SavingsEntry[]> {
     return this.signedIn((token) => mainApi.fetchSavingsHistory(this.deps.api, { token }));
   }
