@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { haversineKm } from '../src/shared/geo';
 import type { StationRecord } from '../src/shared/station';
@@ -58,6 +59,19 @@ const closeSheet = async (page: Page): Promise<void> => {
   await page.locator('ion-modal').getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 };
+
+/** axe-core's serious and critical findings on the page as it stands, in light and dark mode */
+async function accessible(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath(`${name}-${colorScheme}.png`), animations: 'disabled' });
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
+    expect.soft(serious, `${name}, ${colorScheme}`).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
 /** the prompt of a threshold: its prefilled value checked, then accepted */
 async function acceptThreshold(page: Page, prefilled: string, ok: string): Promise<void> {
@@ -141,6 +155,8 @@ test.describe('real prices over time', () => {
     await control.getByRole('button', { name: `Avísame si baja de ${threshold} €/l` }).click();
     await logIn(page, credentials);
     await control.getByRole('button', { name: `Avísame si baja de ${threshold} €/l` }).click();
+    await expect(alertOf(page).locator('input')).toBeVisible();
+    await accessible(page, 'threshold-prompt');
     await acceptThreshold(page, threshold, 'Crear alerta');
     await expect(control.locator('.price-alert-on')).toHaveText(`Te avisaremos si baja de ${threshold} €/l`);
     await closeSheet(page);
@@ -170,6 +186,10 @@ test.describe('real prices over time', () => {
     await expect(row.locator('.alert-title')).toHaveText('PETRALBA ATOCHA');
     await expect(row.locator('.alert-now')).toHaveText(`Ahora ${lowered} €/l · por debajo de tu aviso`);
     await expect(row.locator('.alert-notified')).toHaveText(/^Último aviso: \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await accessible(page, 'my-alerts');
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await page.screenshot({ path: test.info().outputPath('my-alerts-large-text.png'), animations: 'disabled' });
     await row.getByRole('button', { name: 'Quitar' }).click();
     await alertOf(page).getByRole('button', { name: 'Quitar' }).click();
     await expect(page.locator('[data-screen="alerts"] .alerts-note')).toHaveText(/^Aún no tienes alertas/);

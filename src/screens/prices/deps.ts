@@ -50,7 +50,7 @@ export function readThreshold(text: string): number | undefined {
 export async function askThreshold(dialogs: PriceScreensDeps['dialogs'], title: string, text: string, value: number, okText: string): Promise<number | undefined> {
   let typed = value.toFixed(3);
   for (;;) {
-    const answer = await dialogs.prompt({ title, text, value: typed, inputType: 'number', okText, cancelText: 'Cancelar', required: true });
+    const answer = await dialogs.prompt({ title, text, value: typed, inputType: 'number', okText, cancelText: 'Cancelar', required: true, label: 'Precio en €/l' });
     if (answer === null) return undefined;
     const threshold = readThreshold(answer);
     if (threshold !== undefined) return threshold;
