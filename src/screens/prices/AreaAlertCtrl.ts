@@ -30,7 +30,7 @@ export class AreaAlertCtrl {
   }
 
   /** `stations`: the list shown, whose cheapest price the threshold starts under */
-  async create(stations: readonly Station[]): Promise<void> {
+  async create(stations: readonly Pick<Station, 'fuel_prices'>[]): Promise<void> {
     const { deps, state } = this;
     if (state.busy) return;
     if (!deps.user.isLoggedIn()) {

@@ -37,7 +37,7 @@ export class StationPricesCtrl {
 
   constructor(
     private readonly deps: PriceScreensDeps,
-    private readonly station: Station,
+    private readonly station: Pick<Station, 'id' | 'name' | 'fuel_prices'>,
   ) {
     const fuel = deps.vehicles.getSelected().fuel_type;
     const price = station.fuel_prices[String(fuel)];
