@@ -1,6 +1,10 @@
 import type { PriceAlerts } from '../account/PriceAlerts';
+import * as pricesApi from '../api/pricesApi';
 import type { PriceScreensDeps } from '../screens/prices/deps';
+import { historyQuery } from '../screens/prices/StationPricesCtrl';
 import { toErrorList } from '../shared/errors';
+import type { PriceHistory, PriceHistoryQuery } from '../shared/prices';
+import type { StationId } from '../shared/station';
 import { KEYS } from '../store/keys';
 import type { Services } from './services';
 
@@ -12,11 +16,22 @@ import type { Services } from './services';
  */
 const made = new WeakMap<Services, PriceScreensDeps>();
 
+/** a history asked for ahead of its sheet, kept this long for it */
+const PREPARED_MS = 10_000;
+
+interface Prepared {
+  key: string;
+  at: number;
+  reply: Promise<PriceHistory>;
+}
+
 export function priceScreensOf(services: Services): PriceScreensDeps {
   let deps = made.get(services);
   if (deps) return deps;
   const { platform, api, user, storage } = services;
   let alerts: Promise<PriceAlerts> | undefined;
+  let prepared: Prepared | undefined;
+  const keyOf = (stationId: StationId, query: PriceHistoryQuery) => JSON.stringify([String(stationId), query]);
   const loadAlerts = (): Promise<PriceAlerts> =>
     (alerts ??= import('../account/PriceAlerts').then(
       ({ PriceAlerts }) => new PriceAlerts({ api, user }),
@@ -29,6 +44,19 @@ export function priceScreensOf(services: Services): PriceScreensDeps {
   deps = {
     api,
     user,
+    history: (stationId, query) => {
+      const key = keyOf(stationId, query);
+      const ahead = prepared;
+      prepared = undefined;
+      if (ahead && ahead.key === key && Date.now() - ahead.at < PREPARED_MS) return ahead.reply;
+      return pricesApi.fetchPriceHistory(api, stationId, query);
+    },
+    prepareHistory: (stationId, query) => {
+      const reply = pricesApi.fetchPriceHistory(api, stationId, query);
+      // a sheet that never comes leaves nobody to hear a failure
+      reply.catch(() => undefined);
+      prepared = { key: keyOf(stationId, query), at: Date.now(), reply };
+    },
     alerts: loadAlerts,
     location: services.location,
     city: () => {
@@ -43,4 +71,12 @@ export function priceScreensOf(services: Services): PriceScreensDeps {
   };
   made.set(services, deps);
   return deps;
+}
+
+/** asks for the history a station's sheet will show, as the sheet is asked for */
+export function prepareStationPrices(services: Services, station: unknown): void {
+  const deps = priceScreensOf(services);
+  const id = (station as { id?: unknown } | null)?.id;
+  if (typeof id !== 'number' && typeof id !== 'string') return;
+  deps.prepareHistory(id, historyQuery(deps));
 }

@@ -186,6 +186,8 @@ export function createServices(platform: Platform, config: Config): Services {
           appState: services.appState,
           analytics: services.analytics,
           logger,
+          // the sheet's price history is asked for with the tap, so its chart is drawn with the sheet
+          prepareStation: (station) => void import('./priceScreens').then((m) => m.prepareStationPrices(services, station), () => undefined),
         });
       });
     },

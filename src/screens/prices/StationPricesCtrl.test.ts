@@ -4,6 +4,7 @@ import { THRESHOLD_INVALID } from '../../shared/alert';
 import { station } from '../../testing/builders';
 import { flush } from '../../testing/createTestApp';
 import { API, fieldsOf, history, priceAlert, priceScreensApp } from '../../testing/priceScreens';
+import { prepareStationPrices } from '../../app/priceScreens';
 import { StationPricesCtrl } from './StationPricesCtrl';
 
 const GALP = station({ id: 17, name: 'GALP GETAFE', fuel_prices: { 4: 1.729, 5: 1.659 } });
@@ -27,6 +28,19 @@ describe('the station sheet\'s prices over time', () => {
     expect(ctrl.state.chart).toMatchObject({ lowest: { price: '1.729 €/l' }, zoneText: '2 cts por debajo de la media de la zona' });
     // nobody is signed in: no alerts are asked for
     expect(requests('GET', 'alerts')).toHaveLength(0);
+  });
+
+  it('takes the history asked for as the sheet was asked for, instead of asking again', async () => {
+    const app = priceScreensApp();
+    app.http.on('GET', HISTORY, MemoryHttp.json(200, history([1.75, 1.729])));
+    prepareStationPrices(app.services, GALP);
+    const ctrl = new StationPricesCtrl(app.deps, GALP);
+    await ctrl.open();
+    expect(app.requests('GET', 'stations/17/prices')).toHaveLength(1);
+    expect(ctrl.state.chart).toBeDefined();
+    // taken once: the next sheet asks for itself
+    await new StationPricesCtrl(app.deps, GALP).open();
+    expect(app.requests('GET', 'stations/17/prices')).toHaveLength(2);
   });
 
   it('shows nothing of a history that failed or that has a single day, and the sheet goes on', async () => {

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import * as pricesApi from '../../api/pricesApi';
 import { FUEL_NAMES, isFuelType } from '../../shared/fuels';
 import { perLitre, type PriceAlert } from '../../shared/alert';
-import type { PriceHistory } from '../../shared/prices';
+import type { PriceHistory, PriceHistoryQuery } from '../../shared/prices';
 import type { Station } from '../../shared/station';
 import { askThreshold, prefilledThreshold, showError, withLoading, type PriceScreensDeps } from './deps';
 import { priceChart, type PriceChart } from './priceChart';
@@ -14,6 +13,13 @@ import { priceChart, type PriceChart } from './priceChart';
  */
 
 export const CHART_DAYS = 30;
+
+/** what the sheet asks for: the selected fuel's last days, and the zone around the search position */
+export function historyQuery(deps: Pick<PriceScreensDeps, 'vehicles' | 'location'>): PriceHistoryQuery {
+  const position = deps.location.getPosition();
+  const zone = position ? { latitude: position.latitude, longitude: position.longitude, radius: deps.location.getRadius() } : {};
+  return { fuel: deps.vehicles.getSelected().fuel_type, days: CHART_DAYS, ...zone };
+}
 
 export interface StationPricesState {
   /** the fuel of the selected vehicle, at opening */
@@ -137,11 +143,9 @@ export class StationPricesCtrl {
 
   private async loadHistory(): Promise<void> {
     const { deps, state, station } = this;
-    const position = deps.location.getPosition();
-    const zone = position ? { latitude: position.latitude, longitude: position.longitude, radius: deps.location.getRadius() } : {};
     let history: PriceHistory;
     try {
-      history = await pricesApi.fetchPriceHistory(deps.api, station.id, { fuel: state.fuel, days: CHART_DAYS, ...zone });
+      history = await deps.history(station.id, { ...historyQuery(deps), fuel: state.fuel });
     } catch (errors) {
       // the sheet works without its chart
       deps.logger.warn('StationPricesCtrl: the price history did not arrive', errors);

@@ -6,6 +6,8 @@ import { MAX_THRESHOLD, THRESHOLD_INVALID } from '../../shared/alert';
 import { getErrorMessage } from '../../shared/errors';
 import type { Position } from '../../shared/geo';
 import type { Place } from '../../shared/place';
+import type { PriceHistory, PriceHistoryQuery } from '../../shared/prices';
+import type { StationId } from '../../shared/station';
 
 /**
  * What the screens of prices over time work with: the station sheet's chart and alert control,
@@ -14,6 +16,10 @@ import type { Place } from '../../shared/place';
  */
 export interface PriceScreensDeps {
   api: MainApi;
+  /** a station's history: the one asked for ahead of its sheet when it matches, else asked now */
+  history(stationId: StationId, query: PriceHistoryQuery): Promise<PriceHistory>;
+  /** asks for a station's history ahead of its sheet */
+  prepareHistory(stationId: StationId, query: PriceHistoryQuery): void;
   user: { isLoggedIn(): boolean };
   /** the account's alerts, made on first use */
   alerts(): Promise<PriceAlerts>;
