@@ -13,6 +13,7 @@ import { askThreshold, showError, withLoading, type PriceScreensDeps } from './d
 export const ALERTS_STATE = 'view.alerts';
 export const NO_ALERTS_TEXT = 'Aún no tienes alertas. Crea una con «Avísame si baja de …» en la ficha de una gasolinera, o con «Avísame» en las listas.';
 export const REMOVE_TITLE = 'Quitar alerta';
+export const SIGNED_OUT_TEXT = 'Inicia sesión para ver tus alertas de precio.';
 
 export type AlertMark = 'below' | 'above' | 'none';
 
@@ -33,6 +34,8 @@ export interface AlertRow {
 
 export interface AlertsState {
   rows: AlertRow[];
+  /** nobody is signed in (the screen reached by its address) */
+  signedOut: boolean;
   /** until the first list came */
   loading: boolean;
   /** the last list could not be had: said on the screen */
@@ -63,7 +66,7 @@ export function alertRow(alert: PriceAlert): AlertRow {
 }
 
 export class AlertsCtrl {
-  readonly state: AlertsState = reactive({ rows: [], loading: true, failed: false });
+  readonly state: AlertsState = reactive({ rows: [], signedOut: false, loading: true, failed: false });
   private watching: (() => void) | undefined;
 
   constructor(private readonly deps: PriceScreensDeps) {}
@@ -71,7 +74,8 @@ export class AlertsCtrl {
   /** every entry asks for the list afresh */
   async enter(): Promise<void> {
     const { deps, state } = this;
-    if (!deps.user.isLoggedIn()) {
+    state.signedOut = !deps.user.isLoggedIn();
+    if (state.signedOut) {
       state.rows = [];
       state.loading = false;
       return;
@@ -90,7 +94,18 @@ export class AlertsCtrl {
   }
 
   get empty(): boolean {
-    return !this.state.loading && !this.state.failed && this.state.rows.length === 0;
+    return !this.state.loading && !this.state.failed && !this.state.signedOut && this.state.rows.length === 0;
+  }
+
+  /** signed out: the login sheet, and the list once it is done */
+  async logIn(): Promise<void> {
+    const { deps } = this;
+    try {
+      const sheet = (await deps.modals.login()) as { onRemoved?(handler: () => void): unknown } | undefined;
+      sheet?.onRemoved?.(() => void this.enter());
+    } catch (errors) {
+      deps.logger.warn('AlertsCtrl: the login sheet did not open', errors);
+    }
   }
 
   async change(row: AlertRow): Promise<void> {

@@ -101,6 +101,24 @@ describe('"Mis alertas"', () => {
     expect(ctrl.state.rows.map((r) => r.key)).toEqual(['2']);
   });
 
+  it('signed out, asks to log in and shows the list once the login sheet is gone', async () => {
+    const { deps, sheets, http, services } = priceScreensApp();
+    const ctrl = new AlertsCtrl(deps);
+    await ctrl.enter();
+    expect(ctrl.state).toMatchObject({ signedOut: true, loading: false });
+    expect(ctrl.empty).toBe(false);
+    await ctrl.logIn();
+    const login = sheets.find('login');
+    // signed in meanwhile
+    http.on('POST', `${API}users/login`, MemoryHttp.json(200, { user: { id: 7, name: 'Ana', surname: 'Gil', email: 'ana@example.com', job: 2, has_password: true }, token: 'tok-2' }));
+    http.on('GET', `${API}stations*`, MemoryHttp.json(200, { stations: [] }));
+    http.on('GET', `${API}alerts*`, MemoryHttp.json(200, { alerts: [priceAlert()], limit: 20 }));
+    await services.user.login('ana@example.com', 'clave');
+    await login.remove();
+    await vi.waitFor(() => expect(ctrl.state.rows).toHaveLength(1));
+    expect(ctrl.state.signedOut).toBe(false);
+  });
+
   it('says when there is none, and when the list could not be had', async () => {
     const { deps, http } = priceScreensApp({ signedIn: true });
     http.on('GET', `${API}alerts*`, MemoryHttp.json(200, { alerts: [], limit: 20 }));
