@@ -16,7 +16,7 @@ export interface PriceAlertsDeps {
   user: {
     isLoggedIn(): boolean;
     /** a request with the session's token; fails with "USER_NOT_SET" when signed out */
-    withToken<T>(send: (token: string) => Promise<T>): Promise<T>;
+    withToken<T>(send: (token: string) => Promise<T>, quiet?: boolean): Promise<T>;
   };
 }
 
@@ -37,14 +37,17 @@ export class PriceAlerts {
     return this.current().find((a) => a.fuel_type === fuel && a.station_id !== null && a.station_id !== undefined && sameId(a.station_id, stationId));
   }
 
-  /** the account's alerts, asked once per session unless `fresh`; fails with the error list */
-  list(fresh = false): Promise<PriceAlert[]> {
+  /**
+   * The account's alerts, asked once per session unless `fresh`; fails with the error list. A
+   * `quiet` read leaves a session the server ended to the driver's next action.
+   */
+  list({ fresh = false, quiet = false }: { fresh?: boolean; quiet?: boolean } = {}): Promise<PriceAlert[]> {
     return this.deps.user.withToken(async (token) => {
       if (!fresh && this.held?.token === token && this.held.complete) return this.held.alerts;
       const { alerts } = await pricesApi.fetchAlerts(this.deps.api, token);
       this.keep(token, alerts, true);
       return alerts;
-    });
+    }, quiet);
   }
 
   create(alert: NewAlert): Promise<PriceAlert> {

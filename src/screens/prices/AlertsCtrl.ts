@@ -83,7 +83,7 @@ export class AlertsCtrl {
     try {
       const alerts = await deps.alerts();
       this.watch(alerts);
-      this.show(await alerts.list(true));
+      this.show(await alerts.list({ fresh: true }));
       state.failed = false;
     } catch (errors) {
       state.failed = true;

@@ -163,7 +163,8 @@ export class StationPricesCtrl {
       const alerts = await deps.alerts();
       const find = () => (this.state.alert = alerts.forStation(this.station.id, this.state.fuel));
       this.unsubscribe = alerts.onChange(find);
-      await alerts.list();
+      // the sheet's own read as it opens: a session ended elsewhere is the next action's to tell
+      await alerts.list({ quiet: true });
       find();
     } catch (errors) {
       deps.logger.warn('StationPricesCtrl: the alerts did not arrive', errors);

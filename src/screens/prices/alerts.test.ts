@@ -168,11 +168,14 @@ describe('the alerts service', () => {
     expect(requests('GET', 'alerts')).toHaveLength(1);
   });
 
-  it('signs out when the server no longer knows the session', async () => {
+  it("signs out when the server no longer knows the session, except on a screen's quiet read", async () => {
     const { deps, http, services } = priceScreensApp({ signedIn: true });
     http.on('GET', `${API}alerts*`, MemoryHttp.json(401, { errors: [{ message: 'Sesión no válida' }] }));
     http.on('GET', `${API}stations*`, MemoryHttp.json(200, { stations: [] }));
-    await expect((await deps.alerts()).list()).rejects.toEqual([{ message: 'Tu sesión ha terminado. Inicia sesión de nuevo.' }]);
+    const alerts = await deps.alerts();
+    await expect(alerts.list({ quiet: true })).rejects.toEqual([{ message: 'Sesión no válida' }]);
+    expect(services.user.isLoggedIn()).toBe(true);
+    await expect(alerts.list()).rejects.toEqual([{ message: 'Tu sesión ha terminado. Inicia sesión de nuevo.' }]);
     expect(services.user.isLoggedIn()).toBe(false);
   });
 });
