@@ -6,6 +6,7 @@ import { PriceHistorySchema, type PriceHistory, type PriceHistoryQuery } from '.
 import type { StationId } from '../shared/station';
 import type { Id } from '../shared/wire';
 import type { MainApi } from './mainApi';
+import { historyPath } from './historyRequest';
 import { checked } from './reply';
 
 /**
@@ -19,7 +20,12 @@ const segment = (id: Id) => encodeURIComponent(String(id));
 
 /** GET "stations/" + id + "/prices": the daily prices of a fuel, with the zone's average when a zone is given */
 export function fetchPriceHistory(api: MainApi, stationId: StationId, query: PriceHistoryQuery): Promise<PriceHistory> {
-  return checked(PriceHistorySchema, api.call(`stations/${segment(stationId)}/prices`, { ...query }, 'GET'), noDetail);
+  return checkedHistory(api.call(historyPath(stationId), { ...query }, 'GET'));
+}
+
+/** that endpoint's reply, asked for elsewhere (with the tap that opens the sheet), checked here */
+export function checkedHistory(reply: Promise<unknown>): Promise<PriceHistory> {
+  return checked(PriceHistorySchema, reply, noDetail);
 }
 
 /** GET "alerts" */

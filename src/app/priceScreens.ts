@@ -1,10 +1,8 @@
 import type { PriceAlerts } from '../account/PriceAlerts';
 import * as pricesApi from '../api/pricesApi';
 import type { PriceScreensDeps } from '../screens/prices/deps';
-import { historyQuery } from '../screens/prices/StationPricesCtrl';
+import { historyKey } from '../api/historyRequest';
 import { toErrorList } from '../shared/errors';
-import type { PriceHistory, PriceHistoryQuery } from '../shared/prices';
-import type { StationId } from '../shared/station';
 import { KEYS } from '../store/keys';
 import type { Services } from './services';
 
@@ -16,22 +14,12 @@ import type { Services } from './services';
  */
 const made = new WeakMap<Services, PriceScreensDeps>();
 
-/** a history asked for ahead of its sheet, kept this long for it */
-const PREPARED_MS = 10_000;
-
-interface Prepared {
-  key: string;
-  at: number;
-  reply: Promise<PriceHistory>;
-}
 
 export function priceScreensOf(services: Services): PriceScreensDeps {
   let deps = made.get(services);
   if (deps) return deps;
   const { platform, api, user, storage } = services;
   let alerts: Promise<PriceAlerts> | undefined;
-  let prepared: Prepared | undefined;
-  const keyOf = (stationId: StationId, query: PriceHistoryQuery) => JSON.stringify([String(stationId), query]);
   const loadAlerts = (): Promise<PriceAlerts> =>
     (alerts ??= import('../account/PriceAlerts').then(
       ({ PriceAlerts }) => new PriceAlerts({ api, user }),
@@ -45,17 +33,8 @@ export function priceScreensOf(services: Services): PriceScreensDeps {
     api,
     user,
     history: (stationId, query) => {
-      const key = keyOf(stationId, query);
-      const ahead = prepared;
-      prepared = undefined;
-      if (ahead && ahead.key === key && Date.now() - ahead.at < PREPARED_MS) return ahead.reply;
-      return pricesApi.fetchPriceHistory(api, stationId, query);
-    },
-    prepareHistory: (stationId, query) => {
-      const reply = pricesApi.fetchPriceHistory(api, stationId, query);
-      // a sheet that never comes leaves nobody to hear a failure
-      reply.catch(() => undefined);
-      prepared = { key: keyOf(stationId, query), at: Date.now(), reply };
+      const ahead = services.takePreparedHistory(historyKey(stationId, query));
+      return ahead ? pricesApi.checkedHistory(ahead) : pricesApi.fetchPriceHistory(api, stationId, query);
     },
     alerts: loadAlerts,
     location: services.location,
@@ -71,12 +50,4 @@ export function priceScreensOf(services: Services): PriceScreensDeps {
   };
   made.set(services, deps);
   return deps;
-}
-
-/** asks for the history a station's sheet will show, as the sheet is asked for */
-export function prepareStationPrices(services: Services, station: unknown): void {
-  const deps = priceScreensOf(services);
-  const id = (station as { id?: unknown } | null)?.id;
-  if (typeof id !== 'number' && typeof id !== 'string') return;
-  deps.prepareHistory(id, historyQuery(deps));
 }

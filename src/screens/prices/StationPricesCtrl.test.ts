@@ -4,7 +4,6 @@ import { THRESHOLD_INVALID } from '../../shared/alert';
 import { station } from '../../testing/builders';
 import { flush } from '../../testing/createTestApp';
 import { API, fieldsOf, history, priceAlert, priceScreensApp } from '../../testing/priceScreens';
-import { prepareStationPrices } from '../../app/priceScreens';
 import { StationPricesCtrl } from './StationPricesCtrl';
 
 const GALP = station({ id: 17, name: 'GALP GETAFE', fuel_prices: { 4: 1.729, 5: 1.659 } });
@@ -30,10 +29,10 @@ describe('the station sheet\'s prices over time', () => {
     expect(requests('GET', 'alerts')).toHaveLength(0);
   });
 
-  it('takes the history asked for as the sheet was asked for, instead of asking again', async () => {
+  it('takes the history asked for with the tap that opened the sheet, instead of asking again', async () => {
     const app = priceScreensApp();
     app.http.on('GET', HISTORY, MemoryHttp.json(200, history([1.75, 1.729])));
-    prepareStationPrices(app.services, GALP);
+    await app.services.modals.station(GALP);
     const ctrl = new StationPricesCtrl(app.deps, GALP);
     await ctrl.open();
     expect(app.requests('GET', 'stations/17/prices')).toHaveLength(1);

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { FUEL_NAMES, isFuelType } from '../../shared/fuels';
 import { perLitre, type PriceAlert } from '../../shared/alert';
-import type { PriceHistory, PriceHistoryQuery } from '../../shared/prices';
+import type { PriceHistory } from '../../shared/prices';
 import type { Station } from '../../shared/station';
 import { askThreshold, prefilledThreshold, showError, withLoading, type PriceScreensDeps } from './deps';
+import { CHART_DAYS, historyQuery } from './historyQuery';
 import { priceChart, type PriceChart } from './priceChart';
 
 /**
@@ -12,14 +13,7 @@ import { priceChart, type PriceChart } from './priceChart';
  * asked for as the sheet opens; without one (a station nobody has seen for days) nothing is shown.
  */
 
-export const CHART_DAYS = 30;
-
-/** what the sheet asks for: the selected fuel's last days, and the zone around the search position */
-export function historyQuery(deps: Pick<PriceScreensDeps, 'vehicles' | 'location'>): PriceHistoryQuery {
-  const position = deps.location.getPosition();
-  const zone = position ? { latitude: position.latitude, longitude: position.longitude, radius: deps.location.getRadius() } : {};
-  return { fuel: deps.vehicles.getSelected().fuel_type, days: CHART_DAYS, ...zone };
-}
+export { CHART_DAYS, historyQuery };
 
 export interface StationPricesState {
   /** the fuel of the selected vehicle, at opening */

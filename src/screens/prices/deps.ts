@@ -16,10 +16,8 @@ import type { StationId } from '../../shared/station';
  */
 export interface PriceScreensDeps {
   api: MainApi;
-  /** a station's history: the one asked for ahead of its sheet when it matches, else asked now */
+  /** a station's history: the one asked for with the tap that opened its sheet when it matches, else asked now */
   history(stationId: StationId, query: PriceHistoryQuery): Promise<PriceHistory>;
-  /** asks for a station's history ahead of its sheet */
-  prepareHistory(stationId: StationId, query: PriceHistoryQuery): void;
   user: { isLoggedIn(): boolean };
   /** the account's alerts, made on first use */
   alerts(): Promise<PriceAlerts>;
