@@ -71,7 +71,8 @@ describe('the daily history import', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
-      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/Hist/`;
+      // the address as typed, with or without its closing slash
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/Hist`;
       const result = await importHistory(db, '2026-04-01', '2026-04-02', base);
       expect(asked).toEqual(['/Hist/01-04-2026', '/Hist/02-04-2026']);
       expect(result).toMatchObject({ days: 1, missing: [{ day: '2026-04-01', why: 'status 500' }] });

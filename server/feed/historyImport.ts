@@ -62,7 +62,7 @@ export interface HistoryImportResult {
 async function readDay(source: string, day: string, options: FeedOptions): Promise<ImportResult> {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const dayStart = new Date(madridWallTime(y, m, d));
-  if (isFeedAddress(source)) return downloadFeed(source + serviceDay(day), { ...options, now: () => dayStart });
+  if (isFeedAddress(source)) return downloadFeed(`${source.replace(/\/?$/, '/')}${serviceDay(day)}`, { ...options, now: () => dayStart });
   const file = dayFile(source, day);
   if (!file) throw new Error('no file for the day');
   const bytes = readFileSync(file);
