@@ -47,8 +47,8 @@ const ROUTE_GROUPS = {
   terminal: { modules: ['index.js'], why: 'index.ts (its page)' },
   geocode: { modules: ['index.js'], why: 'index.ts (its routes)' },
   dev: {
-    modules: ['faults.js', 'outbox.js', 'push.js', 'refuels.js', 'page.js'],
-    why: 'faults.ts, outbox.ts, push.ts, refuels.ts (its routes; the outbox also keeps the mail the server sends) and page.ts (the demo pages\' frame)',
+    modules: ['faults.js', 'outbox.js', 'push.js', 'pushChannel.js', 'refuels.js', 'page.js'],
+    why: 'faults.ts, outbox.ts, push.ts, refuels.ts (its routes; the outbox also keeps the mail the server sends), pushChannel.ts (the devices\' push service, which the price alerts\' notices go through) and page.ts (the demo pages\' frame)',
   },
 };
 const routeGroupFence = (folder) =>

@@ -21,6 +21,7 @@ import { chromiumPath, startDemoServer, type DemoServer } from '../e2e/demoServe
 import { openDb } from '../server/db/index.js';
 import { stationsNear } from '../server/main-api/stations.js';
 import { reseed } from '../server/seed/index.js';
+import { sheetBench } from './sheet.js';
 import { DEMO_POSITION } from '../server/seed/showcase.js';
 import type { DrawResult, Engine, Query } from './map/page.js';
 
@@ -459,7 +460,7 @@ export async function browserBench(appDir: string): Promise<void> {
   let browser: Browser | undefined;
   try {
     const db = openDb(join(dataDir, 'demo.sqlite'));
-    reseed(db, 1, new Date(), { count: DENSE_COUNT });
+    reseed(db, 1, new Date(), { data: 'synthetic', count: DENSE_COUNT });
     const count = (radius: number) => stationsNear(db, DEMO_POSITION, radius).length;
     const radii = new Map([...new Set([...COUNTS, ...PHONE_COUNTS, LIST_COUNT])].map((n) => [n, radiusFor(count, n)]));
     db.close();
@@ -471,6 +472,7 @@ export async function browserBench(appDir: string): Promise<void> {
     if (COUNTS.length > 0) await mapBench(browser, server.url, radii);
     if (PHONE_COUNTS.length > 0) await phoneBench(browser, server.url, radii);
     if (process.env.BENCH_LIST !== '0') await listBench(browser, server.url, radii.get(LIST_COUNT)!);
+    if (process.env.BENCH_SHEET !== '0') await sheetBench(browser, server.url);
   } finally {
     await browser?.close();
     await server?.stop();

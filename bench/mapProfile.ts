@@ -77,7 +77,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'ventrel-profile-data-'));
 const appDir = mkdtempSync(join(tmpdir(), 'ventrel-profile-app-'));
 const server = await (async () => {
   const db = openDb(join(dataDir, 'demo.sqlite'));
-  reseed(db, 1, new Date(), { count: DENSE_COUNT });
+  reseed(db, 1, new Date(), { data: 'synthetic', count: DENSE_COUNT });
   const radius = radiusFor((r) => stationsNear(db, DEMO_POSITION, r).length, stations);
   db.close();
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false, minify: false } });

@@ -256,7 +256,7 @@ async function lighthouseScores(
 export async function pwaBench(dist: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-data-'));
   writeFileSync(join(dataDir, 'config.json'), JSON.stringify({ app: { MAP_TILE_URL: '' } }));
-  const server = await startDemoServer({ dataDir, env: { VENTREL_DIST_DIR: dist, NODE_ENV: 'production' } });
+  const server = await startDemoServer({ dataDir, env: { VENTREL_DIST_DIR: dist, NODE_ENV: 'production', VENTREL_SEED_DATA: 'synthetic' } });
   const url = `${server.url}/`;
   try {
     const times = await markerTimes(url);

@@ -10,8 +10,11 @@
  * 3. In headless Chromium against the demo back-end (bench/browser.ts): map markers for 300, 3,000
  *    and 10,000 stations, ours against Leaflet DOM markers, and the savings list's render and scroll.
  * 4. List building over the real nationwide snapshot (bench/listBuilding.ts) against a bare sort.
- * 5. The server over HTTP in production mode (bench/server.ts): the stations search at concurrency 50
- *    with compression, and a flood of wrong logins with the latency of the app's files beside it.
+ * 5. The server (BENCH_ONLY=server): prices over time inside the back-end (bench/prices.ts: a refresh
+ *    of the nationwide snapshot with its history and 100,000 price alerts checked, under 2 s; the
+ *    90-day history endpoint, p50 under 5 ms), then over HTTP in production mode (bench/server.ts):
+ *    the stations search at concurrency 50 with compression, and a flood of wrong logins with the
+ *    latency of the app's files beside it.
  * 6. Finding stations (bench/find.ts): the schedule parser over the snapshot, the place search.
  * 7. The app as a new user meets it on a phone (bench/pwa.ts): first markers on slow 4G with a 4×
  *    slower processor, cold and with the service worker warm; Lighthouse's four scores and
@@ -33,6 +36,7 @@ import { browserBench } from './browser.js';
 import { findBench } from './find.js';
 import { listBuildingBench } from './listBuilding.js';
 import { pwaBench } from './pwa.js';
+import { pricesBench } from './prices.js';
 import { serverBench } from './server.js';
 
 const POINTS = [
@@ -52,7 +56,7 @@ const median = (values: number[]): number => {
 async function stationsBench(): Promise<void> {
   const db = openDb(':memory:');
   let t = performance.now();
-  ensureSeeded(db, 1);
+  ensureSeeded(db, 1, new Date(), { data: 'synthetic' });
   const seedMs = performance.now() - t;
   const stationCount = (db.prepare('SELECT count(*) FROM stations').pluck().get() as number) ?? 0;
   const app = createServerApp({ db, settings: generateSettings(), demo: false });
@@ -147,6 +151,7 @@ if (wanted('bundle') || wanted('browser') || wanted('server') || wanted('pwa')) 
     await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
     if (wanted('bundle')) await bundleBench(appDir);
     if (wanted('browser')) await browserBench(appDir);
+    if (wanted('server')) await pricesBench();
     if (wanted('server')) await serverBench(appDir);
     if (wanted('pwa')) await pwaBench(appDir);
   } finally {

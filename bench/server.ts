@@ -74,7 +74,7 @@ const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 export async function serverBench(distDir: string): Promise<void> {
   const server = await startDemoServer({
-    env: { VENTREL_DIST_DIR: distDir, NODE_ENV: 'production', AUTH_REQUESTS_PER_MINUTE: '1000000000' },
+    env: { VENTREL_DIST_DIR: distDir, NODE_ENV: 'production', AUTH_REQUESTS_PER_MINUTE: '1000000000', VENTREL_SEED_DATA: 'synthetic' },
     startTimeoutMs: 120_000,
   });
   try {

@@ -40,13 +40,16 @@ export interface DemoServerOptions {
   port?: number;
 }
 
-/** Starts the real demo server (built app included) on a free port. */
+/**
+ * Starts the real demo server (built app included) on a free port. The live refresh of the public
+ * price feed is off (a test never needs the internet) unless `env` says otherwise.
+ */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const port = options.port ?? (await freePort());
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ventrel-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VENTREL_DATA_DIR: dataDir, ...options.env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VENTREL_DATA_DIR: dataDir, PRICES_FEED_URL: 'off', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

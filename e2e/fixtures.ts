@@ -16,6 +16,10 @@ export const E2E_REFUEL_STEPS = { REFUEL_PREPAID_SECONDS: '20', REFUEL_GRANTED_S
 /**
  * `server`: one demo server per test file's worker, fresh database; `page`: a phone-sized page
  * whose geolocation is granted and fixed at `MADRID`, with `baseURL` at the server.
+ *
+ * The server seeds the invented stations (`seedData` "synthetic"), which the tests written before
+ * the real stations became the default count on; a file about the real default asks for
+ * "snapshot" (`test.use({ seedData: 'snapshot' })`).
  */
 export const test = base.extend<
   {
@@ -23,11 +27,12 @@ export const test = base.extend<
     /** true: the profile is a first run's, welcome offer of the tutorial included */
     firstRun: boolean;
   },
-  { server: DemoServer }
+  { server: DemoServer; seedData: 'snapshot' | 'synthetic' }
 >({
+  seedData: ['synthetic', { option: true, scope: 'worker' }],
   server: [
-    async ({}, use) => {
-      const server = await startDemoServer({ env: E2E_REFUEL_STEPS });
+    async ({ seedData }, use) => {
+      const server = await startDemoServer({ env: { ...E2E_REFUEL_STEPS, VENTREL_SEED_DATA: seedData } });
       await use(server);
       await server.stop();
     },

@@ -41,7 +41,7 @@ const test = base.extend<{ vendorRequests: string[] }, { production: Production;
           },
         }),
       );
-      const server = await startDemoServer({ dataDir, env: { NODE_ENV: 'production' } });
+      const server = await startDemoServer({ dataDir, env: { NODE_ENV: 'production', VENTREL_SEED_DATA: 'synthetic' } });
       await use({ server, tileRequests: () => tiles });
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });

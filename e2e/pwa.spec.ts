@@ -211,7 +211,7 @@ test.describe('installable app', () => {
       test.setTimeout(90_000);
       const port = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), 'ventrel-e2e-'));
-      const oldServer = await startDemoServer({ port, dataDir });
+      const oldServer = await startDemoServer({ port, dataDir, env: { VENTREL_SEED_DATA: 'synthetic' } });
       let newServer: Awaited<ReturnType<typeof startDemoServer>> | undefined;
       try {
         await quietStart(page);

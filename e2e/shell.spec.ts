@@ -61,7 +61,7 @@ test.describe('shell', () => {
     await expect(entries.last()).toHaveText('Compartir en facebook');
     // "Descuentos" leads the menu while some listed station has an offer
     const offers = (await entries.allTextContents()).includes('Descuentos') ? ['Descuentos'] : [];
-    await expect(entries).toHaveText([...offers, 'Mis vehiculos', 'Datos de usuario', 'Distancia', 'Tutorial', 'Compartir en facebook']);
+    await expect(entries).toHaveText([...offers, 'Mis vehiculos', 'Datos de usuario', 'Mis alertas', 'Distancia', 'Tutorial', 'Compartir en facebook']);
     await expect(drawer.getByRole('combobox', { name: 'Selecciona tu carburante' })).toHaveValue('0');
     await expect(drawer.getByRole('button', { name: 'Aviso legal y política de privacidad' })).toBeVisible();
     await screenshot(page, 'drawer.png', { animations: 'disabled' });

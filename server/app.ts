@@ -18,6 +18,8 @@ import { portalApi } from './portal/index.js';
 import { qrImageRoutes } from './qr/index.js';
 import { terminalRoutes } from './terminal/index.js';
 import { refuelDevRoutes } from './dev/refuels.js';
+import { priceDevRoutes } from './dev/prices.js';
+import { PushChannel } from './dev/pushChannel.js';
 
 /** The whole demo back-end as one Hono app, with the built app's files when it is given them. */
 export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
@@ -54,7 +56,9 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   if (deps.demo) {
     app.route('/dev/terminal', terminalRoutes(deps));
     app.route('/dev/refuels', refuelDevRoutes(deps));
-    app.route('/dev/push', pushRoutes(deps));
+    const push = deps.push ?? new PushChannel();
+    app.route('/dev/push', pushRoutes(deps, push));
+    app.route('/dev/prices', priceDevRoutes(deps, push));
   }
   mountFallback(app, deps.built);
 

@@ -2,6 +2,7 @@ import type { AccountLimits } from './auth/limits.js';
 import type { ServerSettings } from './config.js';
 import type { Db } from './db/index.js';
 import type { BuiltApp } from './http/fallback.js';
+import type { PushChannel } from './dev/pushChannel.js';
 import type { RefuelSteps } from './portal/refuels.js';
 
 /**
@@ -22,6 +23,8 @@ export interface ServerDeps {
   refuelSteps?: RefuelSteps;
   /** the built app served beside the back-end; without it a screen address says the app is not built */
   built?: BuiltApp;
+  /** demo mode: the push service of the app's devices, which the price alerts' notices go through too */
+  push?: PushChannel;
 }
 
 export type AppEnv = { Variables: { deps: ServerDeps } };

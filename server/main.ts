@@ -7,17 +7,27 @@ import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
 import { refuelStepsFromEnv, type RefuelSteps } from './portal/refuels.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
 import { openDb, type Db } from './db/index.js';
+import { PushChannel } from './dev/pushChannel.js';
+import { checkAlertsLogged } from './feed/alerts.js';
 import { feedSchedule, startPriceRefresh } from './feed/index.js';
 import { StartupError } from './files.js';
 import { builtFiles } from './http/builtFiles.js';
 import { installClientErrorReplies } from './http/clientErrors.js';
 import { SERVE_OPTIONS } from './http/requestLimits.js';
-import { ensureSeeded } from './seed/index.js';
+import { ensureSeeded, SEED_DATA, type SeedData } from './seed/index.js';
 
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST ?? '127.0.0.1';
 const demo = process.env.NODE_ENV !== 'production';
 const dir = dataDir();
+
+/** what a first start seeds: `VENTREL_SEED_DATA`, "snapshot" (the default) or "synthetic" */
+function seedDataFrom(env: NodeJS.ProcessEnv): SeedData {
+  const value = env.VENTREL_SEED_DATA?.trim() || 'snapshot';
+  const data = SEED_DATA.find((d) => d === value);
+  if (!data) throw new StartupError(`VENTREL_SEED_DATA must be ${SEED_DATA.map((d) => `"${d}"`).join(' or ')}, not "${value}"`);
+  return data;
+}
 
 /** Settings and database, or one line saying why the server cannot start, before any request. */
 function openData(): { settings: ServerSettings; db: Db; limits: AccountLimits; refuelSteps: RefuelSteps } {
@@ -32,7 +42,7 @@ function openData(): { settings: ServerSettings; db: Db; limits: AccountLimits; 
     } catch (err) {
       throw new StartupError(`${file} cannot be opened: ${(err as Error).message}`);
     }
-    ensureSeeded(db, settings.seed);
+    ensureSeeded(db, settings.seed, new Date(), { data: seedDataFrom(process.env) });
     return { settings, db, limits, refuelSteps };
   } catch (err) {
     if (!(err instanceof StartupError)) throw err;
@@ -47,11 +57,16 @@ const distDir = resolve(process.env.VENTREL_DIST_DIR ?? 'dist');
 const built = existsSync(join(distDir, 'index.html'))
   ? { files: builtFiles(distDir), indexHtml: readFileSync(join(distDir, 'index.html'), 'utf8') }
   : undefined;
-const app = createServerApp({ db, settings, demo, limits, refuelSteps, built });
+// the demo's push service: the app's devices, and the price alerts' notices to them
+const push = demo ? new PushChannel() : undefined;
+const app = createServerApp({ db, settings, demo, limits, refuelSteps, built, ...(push ? { push } : {}) });
 
-// the public price service's feed, when it is set: off by default
-const feed = feedSchedule(process.env, (line) => console.log(line));
-if (feed) startPriceRefresh(db, feed, (line) => console.log(line));
+// the public price service's feed, every 30 minutes unless set otherwise (PRICES_FEED_URL=off stops it);
+// after each refresh the price alerts are checked
+const log = (line: string) => console.log(line);
+const feed = feedSchedule(process.env, log);
+if (feed) startPriceRefresh(db, feed, log, { afterRefresh: () => checkAlertsLogged(db, new Date(), push, log) });
+else log('price feed: off');
 
 const server = serve({ ...SERVE_OPTIONS, fetch: app.fetch, port, hostname: host }, (info) => {
   console.log(`Ventrel demo on http://${host}:${info.port}${demo ? ' (demo mode)' : ''}`);

@@ -39,6 +39,23 @@ export function sessionUserId(db: Db, token: string, now: Date, idleMs: number):
   return row.user_id;
 }
 
+/**
+ * The signed-in caller of a request: the token of an `Authorization: Bearer` header, else the
+ * form's `token`; undefined without a live session.
+ */
+export function callerUserId(
+  db: Db,
+  request: { authorization: string | undefined; formToken: unknown },
+  now: Date,
+  idleMs: number,
+): { userId: number; token: string } | undefined {
+  const bearer = /^Bearer\s+(\S+)\s*$/i.exec(request.authorization ?? '')?.[1];
+  const token = bearer ?? request.formToken;
+  if (typeof token !== 'string' || token.length < 1 || token.length > 200) return undefined;
+  const userId = sessionUserId(db, token, now, idleMs);
+  return userId === undefined ? undefined : { userId, token };
+}
+
 export function endSession(db: Db, token: string): void {
   db.prepare('DELETE FROM user_sessions WHERE token_hash = ?').run(tokenHash(token));
 }

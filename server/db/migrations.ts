@@ -484,4 +484,63 @@ export const migrations: Migration[] = [
       UPDATE portal_refuels SET paid_at = status_at WHERE status = 'PREPAID';
     `,
   },
+  {
+    // Prices over time, price alerts and the notifications they sent.
+    // Each price a station had, from the moment it was seen (ISO 8601): a day's price is the last
+    // one in effect that day. `source` tells where it came from, so invented history is never taken
+    // for the service's: the public feed, its daily history files, the snapshot laid at seeding,
+    // the demo's own tools, or the history invented for the showcase stations.
+    // An alert watches one station's price of a fuel, or the cheapest within a radius of a place;
+    // `last_price` (and `last_station_id` for an area) is what the last check saw, so the next one
+    // can tell a crossing of the threshold. A notification's id is unguessable: the push message
+    // names it, and it is fetched without a login. `station_prices.since` is when the current
+    // price was last written to the history.
+    version: 14,
+    sql: `
+      ALTER TABLE station_prices ADD COLUMN since TEXT;
+
+      CREATE TABLE price_history (
+        station_id INTEGER NOT NULL REFERENCES stations (id) ON DELETE CASCADE,
+        fuel_type INTEGER NOT NULL CHECK (fuel_type BETWEEN 1 AND 10),
+        valid_from TEXT NOT NULL,
+        price REAL NOT NULL CHECK (price > 0),
+        source TEXT NOT NULL CHECK (source IN ('feed', 'history', 'snapshot', 'demo', 'seeded')),
+        PRIMARY KEY (station_id, fuel_type, valid_from)
+      );
+
+      CREATE TABLE price_alerts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        fuel_type INTEGER NOT NULL CHECK (fuel_type BETWEEN 1 AND 10),
+        threshold REAL NOT NULL CHECK (threshold > 0 AND threshold < 10),
+        station_id INTEGER,
+        place_name TEXT,
+        latitude REAL,
+        longitude REAL,
+        radius REAL,
+        created_at TEXT NOT NULL,
+        last_price REAL,
+        last_station_id INTEGER,
+        notified_at TEXT,
+        CHECK ((station_id IS NOT NULL AND latitude IS NULL)
+          OR (station_id IS NULL AND latitude IS NOT NULL AND longitude IS NOT NULL AND radius > 0 AND place_name IS NOT NULL))
+      );
+      CREATE INDEX price_alerts_user ON price_alerts (user_id);
+
+      CREATE TABLE price_alert_notifications (
+        id TEXT PRIMARY KEY,
+        alert_id INTEGER REFERENCES price_alerts (id) ON DELETE SET NULL,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        station_id INTEGER NOT NULL,
+        fuel_type INTEGER NOT NULL,
+        price REAL NOT NULL,
+        threshold REAL NOT NULL,
+        title TEXT NOT NULL,
+        long_message TEXT NOT NULL,
+        devices INTEGER NOT NULL,
+        sent_at TEXT NOT NULL
+      );
+      CREATE INDEX price_alert_notifications_sent ON price_alert_notifications (sent_at);
+    `,
+  },
 ];

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db/index.js';
 import { stationById } from '../main-api/stations.js';
 import { MINISTRY_SAMPLE, readDataFile } from '../seed/dataFiles.js';
-import { importSnapshot } from '../seed/index.js';
-import { feedSchedule, refreshFromFeed } from './index.js';
+import { ensureSeeded, importSnapshot } from '../seed/index.js';
+import { feedSchedule, PUBLIC_FEED_URL, refreshFromFeed } from './index.js';
 
 
 type Record = { [field: string]: string };
@@ -73,8 +73,10 @@ describe('price feed refresh', () => {
     serveJson('/feed', nextDay());
     const result = await refreshFromFeed(db, `${base}/feed`, (l) => log.push(l));
     // six public stations of the sample are held (the restricted one never was)
-    expect(result).toEqual({ updated: 6, unmatched: 0 });
-    expect(log).toEqual(['price feed: 6 stations updated to 05/04/2026 9:40:00, 0 not held here, skipped 1 (restricted-sale: 4438)']);
+    expect(result).toEqual({ updated: 6, changed: 2, recorded: 2, added: 0, unmatched: 0 });
+    expect(log).toEqual([
+      'price feed: 6 stations updated to 05/04/2026 9:40:00 (2 with new prices, 2 prices recorded), 0 added, 0 not held here, skipped 1 (restricted-sale: 4438)',
+    ]);
 
     expect(diesel(4375)).toBe(1.699);
     const alatoz = stationById(db, 5122)!;
@@ -90,6 +92,83 @@ describe('price feed refresh', () => {
     expect(alatoz.fuel_prices[4]).toBe(1.899);
     expect(db.prepare('SELECT station_id FROM user_favorite_stations WHERE user_id = 1').pluck().all()).toEqual([4375]);
     expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+  });
+
+  it('records each price that changed, from the feed\'s date, beside the prices it began with', async () => {
+    serveJson('/feed', nextDay());
+    await refreshFromFeed(db, `${base}/feed`, () => undefined);
+    const points = db
+      .prepare("SELECT station_id, fuel_type, price, valid_from, source FROM price_history WHERE fuel_type = 4 AND station_id IN (4375, 5122, 12054) ORDER BY station_id, valid_from")
+      .all();
+    expect(points).toEqual([
+      { station_id: 4375, fuel_type: 4, price: 1.749, valid_from: '2026-04-04T07:44:06.000Z', source: 'snapshot' },
+      { station_id: 4375, fuel_type: 4, price: 1.699, valid_from: '2026-04-05T07:40:00.000Z', source: 'feed' },
+      { station_id: 5122, fuel_type: 4, price: 1.929, valid_from: '2026-04-04T07:44:06.000Z', source: 'snapshot' },
+      { station_id: 5122, fuel_type: 4, price: 1.899, valid_from: '2026-04-05T07:40:00.000Z', source: 'feed' },
+      { station_id: 12054, fuel_type: 4, price: 1.889, valid_from: '2026-04-04T07:44:06.000Z', source: 'snapshot' },
+    ]);
+    // the same feed again changes nothing and records nothing
+    serveJson('/feed', nextDay());
+    expect(await refreshFromFeed(db, `${base}/feed`, () => undefined)).toMatchObject({ updated: 6, changed: 0, recorded: 0 });
+  });
+
+  it('writes an unchanged price again once its last point is two days old, so a confirmed price has no gap', async () => {
+    const later = (fecha: string) => {
+      const feed = sample();
+      feed.Fecha = fecha;
+      return feed;
+    };
+    serveJson('/feed', later('05/04/2026 20:00:00'));
+    expect(await refreshFromFeed(db, `${base}/feed`, () => undefined)).toMatchObject({ changed: 0, recorded: 0 });
+    serveJson('/feed', later('06/04/2026 10:00:00'));
+    // 48 h and 16 minutes after the snapshot's 04/04 9:44: every price is written again
+    const prices = db.prepare('SELECT count(*) FROM station_prices').pluck().get();
+    expect(await refreshFromFeed(db, `${base}/feed`, () => undefined)).toMatchObject({ changed: 0, recorded: prices });
+    expect(db.prepare('SELECT valid_from FROM price_history WHERE station_id = 4375 AND fuel_type = 4 ORDER BY valid_from').pluck().all()).toEqual([
+      '2026-04-04T07:44:06.000Z',
+      '2026-04-06T08:00:00.000Z',
+    ]);
+  });
+
+  it('adds the feed\'s new stations with their prices, and leaves the stations it no longer lists as they were', async () => {
+    const feed = nextDay();
+    const alatoz = feed.ListaEESSPrecio.find((r) => r.IDEESS === '5122')!;
+    feed.ListaEESSPrecio = feed.ListaEESSPrecio.filter((r) => r !== alatoz);
+    feed.ListaEESSPrecio.push({ ...alatoz, IDEESS: '16600', 'Rótulo': 'GALP NUEVA', 'Precio Gasoleo A': '1,659' });
+    serveJson('/new', feed);
+    const result = await refreshFromFeed(db, `${base}/new`, () => undefined);
+    expect(result).toMatchObject({ updated: 5, added: 1, unmatched: 0 });
+    const added = stationById(db, 16600)!;
+    expect(added).toMatchObject({ name: 'GALP NUEVA', locality: 'ALATOZ', prices_updated_at: '2026-04-05T07:40:00.000Z' });
+    expect(added.fuel_prices[4]).toBe(1.659);
+    // each of its prices begins its history
+    expect(db.prepare("SELECT count(*) FROM price_history WHERE station_id = 16600 AND source = 'feed'").pluck().get()).toBe(
+      Object.keys(added.fuel_prices).length,
+    );
+    // gone from the feed: its prices and their age stay, so it turns "Precio antiguo" in two days
+    expect(stationById(db, 5122)).toMatchObject({ fuel_prices: { 4: 1.929 }, prices_updated_at: '2026-04-04T07:44:06.000Z' });
+  });
+
+  it('adds nothing to a database of invented stations', async () => {
+    const invented = openDb(':memory:');
+    ensureSeeded(invented, 1, new Date('2026-04-05T08:00:00Z'), { data: 'synthetic' });
+    const before = invented.prepare('SELECT count(*) FROM stations').pluck().get();
+    serveJson('/feed', nextDay());
+    expect(await refreshFromFeed(invented, `${base}/feed`, () => undefined)).toMatchObject({ updated: 0, added: 0, unmatched: 6 });
+    expect(invented.prepare('SELECT count(*) FROM stations').pluck().get()).toBe(before);
+  });
+
+  it('hands what it did to the check that follows, and says so when that check fails', async () => {
+    serveJson('/feed', nextDay());
+    const seen: unknown[] = [];
+    await refreshFromFeed(db, `${base}/feed`, (l) => log.push(l), { afterRefresh: (r) => seen.push(r) });
+    expect(seen).toEqual([expect.objectContaining({ changed: 2 })]);
+    await refreshFromFeed(db, `${base}/feed`, (l) => log.push(l), {
+      afterRefresh: () => {
+        throw new Error('disk full');
+      },
+    });
+    expect(log.at(-1)).toBe('price feed: the price alerts could not be checked: disk full');
   });
 
   it.each([
@@ -117,23 +196,30 @@ describe('price feed refresh', () => {
     delete (fourth as Partial<Record>).IDEESS;
     serveJson('/odd', feed);
     const result = await refreshFromFeed(db, `${base}/odd`, (l) => log.push(l));
-    expect(result).toEqual({ updated: 3, unmatched: 0 });
+    expect(result).toEqual({ updated: 3, changed: 0, recorded: 0, added: 0, unmatched: 0 });
     expect(log[0]).toMatch(/bad-price: 4375/);
     expect(log[0]).toMatch(/outside-spain: 5122/);
     expect(log[0]).toMatch(/bad-record: \?/);
-    // the lost ones keep what they had
+    // the lost ones keep what they had; a price that is no price is never recorded
     expect(diesel(4375)).toBe(1.749);
+    expect(db.prepare("SELECT count(*) FROM price_history WHERE source = 'feed'").pluck().get()).toBe(0);
     expect(diesel(5122)).toBe(1.929);
   });
 });
 
 describe('feed settings', () => {
   it.each([
-    [{}, undefined, 0],
+    // on by default: the public service, every 30 minutes
+    [{}, { url: PUBLIC_FEED_URL, minutes: 30 }, 0],
+    [{ PRICES_FEED_URL: '', PRICES_REFRESH_MINUTES: '' }, { url: PUBLIC_FEED_URL, minutes: 30 }, 0],
+    [{ PRICES_FEED_URL: 'off' }, undefined, 0],
+    [{ PRICES_FEED_URL: ' OFF ', PRICES_REFRESH_MINUTES: '5' }, undefined, 0],
     [{ PRICES_FEED_URL: 'https://example.test/feed', PRICES_REFRESH_MINUTES: '30' }, { url: 'https://example.test/feed', minutes: 30 }, 0],
+    [{ PRICES_FEED_URL: 'https://example.test/feed' }, { url: 'https://example.test/feed', minutes: 30 }, 0],
+    [{ PRICES_REFRESH_MINUTES: '5' }, { url: PUBLIC_FEED_URL, minutes: 5 }, 0],
     [{ PRICES_FEED_URL: 'file:///etc/passwd', PRICES_REFRESH_MINUTES: '30' }, undefined, 1],
-    [{ PRICES_FEED_URL: 'https://example.test/feed' }, undefined, 1],
     [{ PRICES_FEED_URL: 'https://example.test/feed', PRICES_REFRESH_MINUTES: '0' }, undefined, 1],
+    [{ PRICES_FEED_URL: 'https://example.test/feed', PRICES_REFRESH_MINUTES: 'soon' }, undefined, 1],
   ])('%j', (env, expected, lines) => {
     const log: string[] = [];
     expect(feedSchedule(env, (l) => log.push(l))).toEqual(expected);

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { AppEnv, ServerDeps } from '../context.js';
 import type { Mail, Outbox } from '../dev/outbox.js';
 import { errorReply } from '../http/errors.js';
+import { alertsRoutes } from './alerts.js';
 import { notificationRoutes } from './notifications.js';
 import { qrMailHandler } from './qrMail.js';
 import { stationsRoutes } from './stations.js';
@@ -11,9 +12,10 @@ import { refuelFigures, refuelStepsOf } from '../portal/refuels.js';
 /** The main API under /api/: stations, users, favourites, vehicles, payment, fill-ups, notifications. */
 export function mainApi(deps: ServerDeps, outbox?: Outbox): Hono<AppEnv> {
   const api = new Hono<AppEnv>();
-  api.route('/stations', stationsRoutes(deps.db));
   // one database: the savings of a fill-up are worked out from the portal's completed refuel
   const now = () => deps.now?.() ?? new Date();
+  api.route('/stations', stationsRoutes(deps.db, now));
+  api.route('/alerts', alertsRoutes(deps));
   api.route(
     '/users',
     createUsersApi(deps, {

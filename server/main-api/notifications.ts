@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { AppEnv } from '../context.js';
 import type { Db } from '../db/index.js';
+import { NOTICE_ID, noticeById } from '../feed/alerts.js';
 import { errorReply } from '../http/errors.js';
 import type { PushNotification, PushNotificationReply } from '../../src/shared/notification.js';
 
@@ -12,7 +13,7 @@ import type { PushNotification, PushNotificationReply } from '../../src/shared/n
 export const NOTIFICATION_NOT_FOUND = 'No existe la notificación';
 
 export interface NotificationRow {
-  id: number;
+  id: number | string;
   title: string;
   subtitle: string | null;
   long_message: string;
@@ -45,12 +46,30 @@ export function notificationRoutes(db: Db): Hono<AppEnv> {
   api.get('/:id', (c) => {
     const text = c.req.param('id');
     const id = /^\d{1,9}$/.test(text) ? Number(text) : undefined;
-    const row = id === undefined ? undefined : byId.get(id);
+    const row = id === undefined ? (NOTICE_ID.test(text) ? noticeRow(db, text) : undefined) : byId.get(id);
     if (!row) return errorReply(c, 404, NOTIFICATION_NOT_FOUND);
     const reply: PushNotificationReply = { notification: toNotification(row) };
     return c.json(reply);
   });
   return api;
+}
+
+/** a price alert's notice, as the popup that asks whether to open the station */
+function noticeRow(db: Db, id: string): NotificationRow | undefined {
+  const notice = noticeById(db, id);
+  if (!notice) return undefined;
+  return {
+    id: notice.id,
+    title: notice.title,
+    subtitle: null,
+    long_message: notice.long_message,
+    confirm_mode: 1,
+    ok_btn_text: 'Entendido',
+    yes_btn_text: 'Ver gasolinera',
+    no_btn_text: 'Ahora no',
+    route_enabled: 0,
+    route_name: null,
+  };
 }
 
 /** every stored notification, for the push page's list */

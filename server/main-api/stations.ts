@@ -2,10 +2,12 @@ import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
+import { MAX_HISTORY_DAYS, ZONE_AVERAGE_DAYS, type PriceHistory } from '../../src/shared/prices.js';
 import type { StationRecord, StationsReply } from '../../src/shared/station.js';
 import type { AppEnv } from '../context.js';
 import { boundingBox } from '../db/boundingBox.js';
 import type { Db } from '../db/index.js';
+import { priceHistory, zoneAverage } from '../feed/history.js';
 import { errorReply } from '../http/errors.js';
 import { numberParam } from '../http/params.js';
 
@@ -225,8 +227,43 @@ function messages(error: z.ZodError): string[] {
   return error.issues.map((i) => i.message);
 }
 
-/** GET /stations?latitude&longitude&radius and GET /stations/:id of the main API. */
-export function stationsRoutes(db: Db): Hono<AppEnv> {
+const historyQuery = z
+  .object({
+    fuel: z
+      .string({ required_error: 'Falta el parámetro fuel' })
+      .regex(/^(10|[1-9])$/, 'El parámetro fuel debe ser un código de carburante de 1 a 10')
+      .transform(Number),
+    days: z
+      .string()
+      .regex(/^\d{1,3}$/, `El parámetro days debe ser un número entero de 1 a ${MAX_HISTORY_DAYS}`)
+      .transform(Number)
+      .refine((n) => n >= 1 && n <= MAX_HISTORY_DAYS, `El parámetro days debe ser un número entero de 1 a ${MAX_HISTORY_DAYS}`)
+      .optional(),
+    latitude: numberParam('latitude', -90, 90).optional(),
+    longitude: numberParam('longitude', -180, 180).optional(),
+    radius: numberParam('radius', 0, MAX_RADIUS_KM, true).optional(),
+  })
+  .refine(
+    (q) => [q.latitude, q.longitude, q.radius].every((v) => v === undefined) || [q.latitude, q.longitude, q.radius].every((v) => v !== undefined),
+    'La zona necesita latitude, longitude y radius',
+  );
+
+/** the ids of the stations within `radiusKm` of `center` */
+function idsNear(db: Db, center: Position, radiusKm: number): number[] {
+  const stations = cachedStations(db);
+  const ids: number[] = [];
+  for (const id of statements(db).idsInBox.all(boundingBox(center, radiusKm)) as number[]) {
+    const s = stations.get(id);
+    if (s && haversineKm(center, s) <= radiusKm) ids.push(id);
+  }
+  return ids;
+}
+
+/**
+ * GET /stations?latitude&longitude&radius, GET /stations/:id and GET /stations/:id/prices?fuel&days
+ * (with latitude, longitude and radius: the zone's average beside it) of the main API.
+ */
+export function stationsRoutes(db: Db, now: () => Date = () => new Date()): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.get('/', (c) => {
     const q = nearQuery.safeParse(c.req.query());
@@ -241,6 +278,20 @@ export function stationsRoutes(db: Db): Hono<AppEnv> {
     const station = stationById(db, id.data);
     if (!station) return errorReply(c, 404, `No existe la gasolinera ${id.data}`);
     return c.json(station);
+  });
+  routes.get('/:id/prices', (c) => {
+    const id = idParam.safeParse(c.req.param('id'));
+    if (!id.success) return errorReply(c, 422, ...messages(id.error));
+    const q = historyQuery.safeParse(c.req.query());
+    if (!q.success) return errorReply(c, 422, ...messages(q.error));
+    if (!cachedStations(db).has(id.data)) return errorReply(c, 404, `No existe la gasolinera ${id.data}`);
+    const { fuel, days = ZONE_AVERAGE_DAYS, latitude, longitude, radius } = q.data;
+    const at = now();
+    const reply: PriceHistory = priceHistory(db, id.data, fuel, days, at);
+    if (latitude !== undefined && longitude !== undefined && radius !== undefined) {
+      reply.zone = zoneAverage(db, idsNear(db, { latitude, longitude }, radius), fuel, radius, at);
+    }
+    return c.json(reply);
   });
   return routes;
 }

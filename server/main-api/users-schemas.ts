@@ -69,8 +69,6 @@ const identifier = z
 
 const optionalText = (max: number) => z.string().max(max).optional();
 
-export const token = z.string().min(1).max(200);
-
 export const login = z.object({
   email: email,
   // a wrong password of any length is just a wrong password

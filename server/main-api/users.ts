@@ -7,7 +7,7 @@ import { DEFAULT_LIMITS } from '../auth/limits.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { AuthLimiter } from '../auth/rateLimit.js';
 import { consumeResetToken, createResetToken } from '../auth/resetTokens.js';
-import { createSession, endAllSessions, endOtherSessions, endSession, sessionUserId } from '../auth/sessions.js';
+import { callerUserId, createSession, endAllSessions, endOtherSessions, endSession } from '../auth/sessions.js';
 import type { Mail } from '../dev/outbox.js';
 import { clientAddress } from '../http/clientAddress.js';
 import { errorReply } from '../http/errors.js';
@@ -152,14 +152,12 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
       const read = await readParams(c);
       if (!read.ok) return errorReply(c, read.status, read.message);
       const { token: formToken, ...fields } = read.fields;
-      const bearer = /^Bearer\s+(\S+)\s*$/i.exec(c.req.header('authorization') ?? '')?.[1];
-      const token = schemas.token.safeParse(bearer ?? formToken);
-      const userId = token.success ? sessionUserId(db, token.data, now(), limits.sessionIdleMs) : undefined;
-      const user = userId === undefined ? undefined : store.userById(db, userId);
-      if (!token.success || !user) return errorReply(c, 401, INVALID_SESSION);
+      const caller = callerUserId(db, { authorization: c.req.header('authorization'), formToken }, now(), limits.sessionIdleMs);
+      const user = caller === undefined ? undefined : store.userById(db, caller.userId);
+      if (!caller || !user) return errorReply(c, 401, INVALID_SESSION);
       const checked = validate(c, schema, fields);
       if (!checked.ok) return checked.reply;
-      return handler({ c, params: checked.data, user, token: token.data });
+      return handler({ c, params: checked.data, user, token: caller.token });
     };
 
   const record = (userId: number) => {

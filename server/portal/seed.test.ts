@@ -12,9 +12,13 @@ import { DEMO_VISITORS } from './seed.js';
 const NOW = new Date('2026-08-22T10:00:00Z');
 
 describe('the seeded portal', () => {
-  it('knows every partner station around the demo position, with its coupons, limits and rings', async () => {
+  // the invented set has partner stations all over Spain; the snapshot's only partners are the showcase's
+  it.each([
+    ['synthetic', (rings: number, partners: number) => expect(rings).toBeGreaterThan(3 * partners)],
+    ['snapshot', (rings: number, partners: number) => expect(rings).toBe(3 * partners)],
+  ] as const)('knows every partner station around the demo position, with its coupons, limits and rings (%s)', async (data, ringCount) => {
     const db = openDb(':memory:');
-    ensureSeeded(db, 1, NOW);
+    ensureSeeded(db, 1, NOW, { data });
     const app = createServerApp({ db, settings: generateSettings(), demo: false, now: () => NOW });
     const json = async (path: string) => {
       const res = await app.request(path);
@@ -49,7 +53,7 @@ describe('the seeded portal', () => {
 
     // the driver at the demo position stands outside every ring, so a fresh start shows no offer popup
     const rings = GeofenceSchema.array().parse(await json('/portal/api/1.0/geofences'));
-    expect(rings.length).toBeGreaterThan(3 * partners.length);
+    ringCount(rings.length, partners.length);
     for (const g of rings) expect(haversineKm(DEMO_POSITION, g) * 1000, g.id).toBeGreaterThan(g.radius);
 
     // one demo customer has used up the per-litre discount of the showcase

@@ -5,8 +5,11 @@ import { openDb } from '../db/index.js';
 import { stationsNear } from '../main-api/stations.js';
 import { BRANDS } from './brands.js';
 import { DEMO_STATION_COUNT, generateDemoStations } from './demo.js';
-import { ensureSeeded } from './index.js';
-import { SHOWCASE_COUNT } from './showcase.js';
+import { NATIONWIDE_SNAPSHOT, readDataFile } from './dataFiles.js';
+import { readSnapshot } from './import.js';
+import { ensureSeeded, SNAPSHOT_SHOWCASE_FIRST_ID } from './index.js';
+import { DEMO_POSITION, SHOWCASE_COUNT, showcaseName } from './showcase.js';
+import { SHOWCASE_HISTORY_DAYS } from './showcaseHistory.js';
 import { countRows, replaceStations, type StationInput } from './store.js';
 import { spanishTowns } from './towns.js';
 
@@ -90,7 +93,7 @@ describe('demo stations', () => {
 describe('ensureSeeded', () => {
   it('seeds an empty database and leaves a filled one alone', () => {
     const db = openDb(':memory:');
-    expect(ensureSeeded(db, 1, NOW)).toBe(true);
+    expect(ensureSeeded(db, 1, NOW, { data: 'synthetic' })).toBe(true);
     expect(countRows(db, 'stations')).toBe(DEMO_STATION_COUNT + SHOWCASE_COUNT);
     expect(countRows(db, 'towns')).toBe(spanishTowns().length);
     expect(stationsNear(db, { latitude: 40.4168, longitude: -3.7038 }, 15).length).toBeGreaterThan(200);
@@ -99,5 +102,37 @@ describe('ensureSeeded', () => {
     replaceStations(other, generateDemoStations(1, spanishTowns(), NOW).slice(0, 3));
     expect(ensureSeeded(other, 1, NOW)).toBe(false);
     expect(countRows(other, 'stations')).toBe(3);
+  });
+});
+
+describe('the default seed: the nationwide snapshot with the showcase', () => {
+  it('lays the real stations with their snapshot prices as the start of their history, and the showcase with 90 invented days', () => {
+    const db = openDb(':memory:');
+    expect(ensureSeeded(db, 1, NOW)).toBe(true);
+    const snapshot = readSnapshot(readDataFile(NATIONWIDE_SNAPSHOT));
+    expect(countRows(db, 'stations')).toBe(snapshot.stations.length + SHOWCASE_COUNT);
+    // a real station near Puerta del Sol, by its name in the snapshot, as old as the snapshot
+    const near = stationsNear(db, DEMO_POSITION, 3);
+    const real = near.filter((s) => s.id < SNAPSHOT_SHOWCASE_FIRST_ID);
+    expect(real.length).toBeGreaterThan(10);
+    const first = snapshot.stations.find((s) => s.id === real[0]!.id)!;
+    expect(real[0]).toMatchObject({ name: first.name, prices_updated_at: snapshot.pricesUpdatedAt });
+    expect(near.filter((s) => s.id >= SNAPSHOT_SHOWCASE_FIRST_ID).map((s) => s.name).sort()).toEqual(
+      (['wide-attract', 'wide-shop-hours', 'medium-affiliated', 'medium-shop', 'medium-fill-up-offer', 'narrow-recommended', 'narrow-competitor', 'narrow-no-company'] as const)
+        .map(showcaseName)
+        .sort(),
+    );
+
+    const sources = db.prepare('SELECT source, count(*) AS n, count(DISTINCT station_id) AS stations FROM price_history GROUP BY source ORDER BY source').all();
+    const prices = (where: string) => db.prepare(`SELECT count(*) FROM station_prices WHERE station_id ${where}`).pluck().get() as number;
+    // a few stations sell none of the app's fuels (only AdBlue, say): they have nothing to record
+    const selling = db.prepare(`SELECT count(DISTINCT station_id) FROM station_prices WHERE station_id < ?`).pluck().get(SNAPSHOT_SHOWCASE_FIRST_ID);
+    expect(sources).toEqual([
+      // the showcase: one point a day for 89 days and today's, for each of its prices
+      { source: 'seeded', n: prices(`>= ${SNAPSHOT_SHOWCASE_FIRST_ID}`) * SHOWCASE_HISTORY_DAYS, stations: SHOWCASE_COUNT },
+      { source: 'snapshot', n: prices(`< ${SNAPSHOT_SHOWCASE_FIRST_ID}`), stations: selling },
+    ]);
+    // the example notification's station is still a showcase one
+    expect(stationsNear(db, DEMO_POSITION, 3).some((s) => s.name === showcaseName('wide-attract'))).toBe(true);
   });
 });

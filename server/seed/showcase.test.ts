@@ -8,15 +8,15 @@ import type { Station } from '../../src/shared/station.js';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
 import { openDb } from '../db/index.js';
-import { ensureSeeded } from './index.js';
+import { ensureSeeded, type SeedData } from './index.js';
 import { DEMO_POSITION } from './showcase.js';
 
 const NOW = new Date('2026-08-22T10:00:00Z');
 
 /** the stations the app receives within 3 km of the demo position, seeded with `seed` */
-async function stationsAroundSol(seed: number): Promise<Station[]> {
+async function stationsAroundSol(seed: number, data: SeedData): Promise<Station[]> {
   const db = openDb(':memory:');
-  ensureSeeded(db, seed, NOW);
+  ensureSeeded(db, seed, NOW, { data });
   const app = createServerApp({ db, settings: generateSettings(), demo: false });
   const res = await app.request(
     `/api/stations?latitude=${DEMO_POSITION.latitude}&longitude=${DEMO_POSITION.longitude}&radius=3`,
@@ -28,9 +28,13 @@ async function stationsAroundSol(seed: number): Promise<Station[]> {
 }
 
 describe('the demo around Puerta del Sol', () => {
-  // the showcase does not hang on the seed number
-  it.each([1, 7])('has every kind of station within 3 km (seed %i)', async (seed) => {
-    const stations = await stationsAroundSol(seed);
+  // the showcase does not hang on the seed number, nor on the stations around it
+  it.each([
+    [1, 'synthetic'],
+    [7, 'synthetic'],
+    [1, 'snapshot'],
+  ] as const)('has every kind of station within 3 km (seed %i, %s)', async (seed, data) => {
+    const stations = await stationsAroundSol(seed, data);
     const now = NOW.getTime();
     // nobody has used up an offer yet: the can't-use list is empty
     const seen = stations.map((s) => {

@@ -74,14 +74,18 @@ export interface Town {
 
 const flag = (value: boolean): number => (value ? 1 : 0);
 
-/** Replaces every station (with its prices and offers) in one transaction. */
-export function replaceStations(db: Db, stations: readonly StationInput[]): void {
+/**
+ * A writer of new stations with their prices and offers, for the caller's transaction. A station
+ * whose id is taken (null: none asked) gets the next free one; the id it got is returned.
+ */
+export function stationWriter(db: Db): (s: StationInput, id?: number | null) => number {
   const insertStation = db.prepare(
     `INSERT INTO stations (id, name, address, locality, schedule, company, latitude, longitude, recommended,
        affiliated, affiliated_id, station_id_orvane, station_competitor, public_id, prices_updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertPrice = db.prepare('INSERT INTO station_prices (station_id, fuel_type, price) VALUES (?, ?, ?)');
+  // a price is as old as the station's update time says
+  const insertPrice = db.prepare('INSERT INTO station_prices (station_id, fuel_type, price, since) VALUES (?, ?, ?, ?)');
   const insertOffer = db.prepare(
     `INSERT INTO station_offers (id, station_id, kind, active, starts_on, ends_on, discount_centime_liters, template,
        title, title2, text, text1, text2, text3, text4, text5, text6, short_description, image, qr, limit_usages, limit_usages_user)
@@ -112,11 +116,10 @@ export function replaceStations(db: Db, stations: readonly StationInput[]): void
     o.limit_usages_user,
   ];
 
-  db.transaction(() => {
-    db.exec('DELETE FROM station_offers; DELETE FROM station_prices; DELETE FROM stations;');
-    for (const s of stations) {
+  return (s, id = s.id) => {
+    const stationId = Number(
       insertStation.run(
-        s.id,
+        id,
         s.name,
         s.address,
         s.locality,
@@ -131,14 +134,24 @@ export function replaceStations(db: Db, stations: readonly StationInput[]): void
         s.station_competitor,
         s.public_id ?? null,
         s.prices_updated_at ?? null,
-      );
-      for (const code of FUEL_CODES) {
-        const price = s.fuel_prices[code];
-        if (price !== undefined) insertPrice.run(s.id, code, price);
-      }
-      if (s.attract) insertOffer.run(...offerRow(s.attract, s.id, 'attract', s.attract));
-      if (s.crosselling) insertOffer.run(...offerRow(s.crosselling, s.id, 'crosselling', null));
+      ).lastInsertRowid,
+    );
+    for (const code of FUEL_CODES) {
+      const price = s.fuel_prices[code];
+      if (price !== undefined) insertPrice.run(stationId, code, price, s.prices_updated_at ?? null);
     }
+    if (s.attract) insertOffer.run(...offerRow(s.attract, stationId, 'attract', s.attract));
+    if (s.crosselling) insertOffer.run(...offerRow(s.crosselling, stationId, 'crosselling', null));
+    return stationId;
+  };
+}
+
+/** Replaces every station (with its prices, offers and price history) in one transaction. */
+export function replaceStations(db: Db, stations: readonly StationInput[]): void {
+  const write = stationWriter(db);
+  db.transaction(() => {
+    db.exec('DELETE FROM station_offers; DELETE FROM station_prices; DELETE FROM stations;');
+    for (const s of stations) write(s);
   })();
 }
 

@@ -344,6 +344,18 @@ export class User {
     });
   }
 
+  /**
+   * A signed-in request of another service (the price alerts), with this session's token: fails
+   * with "USER_NOT_SET" when nobody is signed in, and signs out as every account call does when the
+   * server no longer knows the session. A `quiet` one (a screen's own read as it opens) only fails
+   * then: the driver learns of the ended session at their next action, with its message.
+   */
+  withToken<T>(send: (token: string) => Promise<T>, quiet = false): Promise<T> {
+    if (!quiet) return this.signedIn(send);
+    const session = this.session();
+    return session ? send(session.token) : Promise.reject(userNotSet());
+  }
+
   getSavingsHistory(): Promise<SavingsEntry[]> {
     return this.signedIn((token) => mainApi.fetchSavingsHistory(this.deps.api, { token }));
   }

@@ -32,6 +32,7 @@ describe('screen-entry logging', () => {
     ['view.payment_history', 'Mis facturas'],
     ['view.payment_methods', 'Mis tarjetas'],
     ['view.fill_up', 'Repostar'],
+    ['view.alerts', 'Mis alertas'],
     ['app.tabs.map', 'Mapa'],
     ['app.tabs.price', 'Lista ahorro'],
     ['app.tabs.recommended_stations', 'Lista recomendaciones'],
@@ -45,7 +46,7 @@ describe('screen-entry logging', () => {
   });
 
   it('names every screen state of the table', () => {
-    expect(SCREEN_NAMES.size).toBe(10);
+    expect(SCREEN_NAMES.size).toBe(11);
   });
 
   it.each([

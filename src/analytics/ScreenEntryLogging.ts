@@ -12,6 +12,7 @@ export const SCREEN_NAMES: ReadonlyMap<string, string> = new Map([
   ['view.payment_history', 'Mis facturas'],
   ['view.payment_methods', 'Mis tarjetas'],
   ['view.fill_up', 'Repostar'],
+  ['view.alerts', 'Mis alertas'],
   ['app.tabs.map', 'Mapa'],
   ['app.tabs.price', 'Lista ahorro'],
   ['app.tabs.recommended_stations', 'Lista recomendaciones'],

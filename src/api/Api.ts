@@ -20,7 +20,8 @@ export class Api {
     private readonly config: ApiConfig,
   ) {}
 
-  async call(path: string, params?: FormRecord | null, method: 'GET' | 'POST' = 'POST'): Promise<unknown> {
+  /** PATCH and DELETE (the price alerts' change and removal) send their form as POST does */
+  async call(path: string, params?: FormRecord | null, method: 'GET' | 'POST' | 'PATCH' | 'DELETE' = 'POST'): Promise<unknown> {
     const form = encodeForm(params);
     let url = this.config.VENTREL_API_URL + path;
     if (method === 'GET' && form !== '') url += '?' + form;

@@ -106,9 +106,10 @@ describe('AppCtrl: the main frame', () => {
       await flush();
       return shell.navigator.navigations.slice(before).map((n) => (n.to as { name: string }).name);
     };
-    expect(shell.appCtrl.menu.map((e) => e.label)).toEqual(['Mis vehiculos', 'Datos de usuario', 'Distancia', 'Tutorial', 'Compartir en facebook']);
+    expect(shell.appCtrl.menu.map((e) => e.label)).toEqual(['Mis vehiculos', 'Datos de usuario', 'Mis alertas', 'Distancia', 'Tutorial', 'Compartir en facebook']);
     expect(await tap('Mis vehiculos')).toEqual(['view.vehicles']);
     expect(await tap('Datos de usuario')).toEqual(['view.profile']);
+    expect(await tap('Mis alertas')).toEqual(['view.alerts']);
     expect(await tap('Distancia')).toEqual(['view.distance']);
     await tap('Compartir en facebook');
     expect(shell.events()).toContain('click_boton_compartir_facebook');

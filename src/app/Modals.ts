@@ -38,6 +38,8 @@ export interface ModalsDeps {
   analytics?: { logView(view: string): void };
   /** the views by name; tests hand in their own */
   views?: Record<ModalView, ViewLoader>;
+  /** runs as a station sheet is asked for, while its view loads: what the sheet will ask for can be asked already */
+  prepareStation?: (station: unknown) => void;
 }
 
 interface OpenOptions {
@@ -72,6 +74,7 @@ export class Modals {
   /** the station sheet: the map stops taking touches at once, before the sheet is loaded */
   async station(station: unknown): Promise<Sheet> {
     this.deps.overlays.disableMap();
+    this.deps.prepareStation?.(station);
     const sheet = await this.open('station', { props: { station }, plain: true });
     this.deps.appState.modalStation = sheet;
     return sheet;

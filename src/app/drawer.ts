@@ -41,7 +41,7 @@ export function settledDrawer(el: DrawerElement): Drawer {
   };
 }
 
-export type DrawerEntryId = 'vehicles' | 'profile' | 'distance' | 'tutorial' | 'share';
+export type DrawerEntryId = 'vehicles' | 'profile' | 'alerts' | 'distance' | 'tutorial' | 'share';
 
 /** one entry of the drawer's menu */
 export interface DrawerEntry {
@@ -55,6 +55,7 @@ export function drawerEntries(frame: MainFrameOperations): readonly DrawerEntry[
   return [
     { id: 'vehicles', label: 'Mis vehiculos', tap: () => frame.menuClick('view.vehicles', true) },
     { id: 'profile', label: 'Datos de usuario', tap: () => frame.menuClick('view.profile', true) },
+    { id: 'alerts', label: 'Mis alertas', tap: () => frame.menuClick('view.alerts', true) },
     { id: 'distance', label: 'Distancia', tap: () => frame.menuClick('view.distance', false) },
     { id: 'tutorial', label: 'Tutorial', tap: (event) => frame.tutorialAppHere(event) },
     { id: 'share', label: 'Compartir en facebook', tap: () => frame.shareClick() },

@@ -53,6 +53,17 @@ import { DeepLinks } from '../notifications/DeepLinks';
 import { CityUpdateHook } from '../notifications/CityUpdateHook';
 import { screenNames } from '../shared/screenAddresses';
 import { stateMatches } from '../platform/navigator/port';
+import { historyKey, historyPath } from '../api/historyRequest';
+import { historyQuery } from '../screens/prices/historyQuery';
+
+/** a history asked for with the tap is kept this long for its sheet */
+const PREPARED_HISTORY_MS = 10_000;
+
+interface PreparedHistory {
+  key: string;
+  at: number;
+  reply: Promise<unknown>;
+}
 
 /** a platform without a drawing surface has no map either: nothing is ever composed */
 const NO_DRAWING = {
@@ -132,6 +143,8 @@ export interface Services {
   readonly tutorialCtrl: TutorialCtrl;
   readonly ratingCtrl: RatingCtrl;
   readonly facebookShare: FacebookShare;
+  /** the reply of the station sheet's history asked for with the tap, once, when it is the one asked (`historyKey`) */
+  takePreparedHistory(key: string): Promise<unknown> | undefined;
   /** a fill-up screen: one per screen instance, so its once-only analytics are its own */
   createFillUpCtrl(): FillUpCtrl;
   /** the cards screen: created on its first entry, kept for the run */
@@ -146,6 +159,7 @@ export interface Services {
 
 export function createServices(platform: Platform, config: Config): Services {
   const cache = new Map<string, unknown>();
+  let preparedHistory: PreparedHistory | undefined;
   const once = <T>(name: string, make: () => T): T => {
     if (!cache.has(name)) cache.set(name, make());
     return cache.get(name) as T;
@@ -218,6 +232,16 @@ export function createServices(platform: Platform, config: Config): Services {
           appState: services.appState,
           analytics: services.analytics,
           logger,
+          // the sheet's price history is asked for with the tap, so its chart is drawn with the sheet;
+          // its reply is checked by the sheet's own code (app/priceScreens.ts)
+          prepareStation: (station) => {
+            const id = (station as { id?: unknown } | null)?.id;
+            if (typeof id !== 'number' && typeof id !== 'string') return;
+            const query = historyQuery(services);
+            const reply = services.api.call(historyPath(id), { ...query }, 'GET');
+            reply.catch(() => undefined);
+            preparedHistory = { key: historyKey(id, query), at: Date.now(), reply };
+          },
         });
       });
     },
@@ -477,6 +501,11 @@ export function createServices(platform: Platform, config: Config): Services {
         'facebookShare',
         () => new FacebookShare({ dialog: platform.shareDialog, bus: services.bus, config, logger: platform.logger }),
       );
+    },
+    takePreparedHistory(key) {
+      const prepared = preparedHistory;
+      preparedHistory = undefined;
+      return prepared?.key === key && Date.now() - prepared.at < PREPARED_HISTORY_MS ? prepared.reply : undefined;
     },
     createFillUpCtrl() {
       const { navigator, dialogs, logger } = platform;

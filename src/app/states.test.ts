@@ -50,6 +50,7 @@ describe('screen states', () => {
       'view.payment_methods': '/view/payment_methods',
       'view.fill_up': '/view/fill_up/:station_id/:fill_up_id?',
       'view.distance': '/view/distance',
+      'view.alerts': '/view/alerts',
     });
   });
 

@@ -32,6 +32,7 @@ const VIEWS: Record<ScreenName, ScreenState['view']> = {
   'view.payment_methods': () => import('../views/payment_methods.vue'),
   'view.fill_up': () => import('../views/fill_up.vue'),
   'view.distance': () => import('../views/tab-distance.vue'),
+  'view.alerts': () => import('../views/alerts.vue'),
 };
 
 function withViews(table: readonly ScreenAddress[]): ScreenState[] {

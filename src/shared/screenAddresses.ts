@@ -45,6 +45,7 @@ export const SCREEN_ADDRESSES = [
       // fill_up_id is empty for a new fill-up
       { name: 'view.fill_up', url: '/fill_up/:station_id/:fill_up_id?' },
       { name: 'view.distance', url: '/distance' },
+      { name: 'view.alerts', url: '/alerts' },
     ],
   },
 ] as const satisfies readonly ScreenAddress[];

@@ -81,6 +81,8 @@ export interface PromptOptions {
   cancelText?: string;
   /** OK does nothing (the prompt stays open) while the field is empty or blank */
   required?: boolean;
+  /** what a screen reader names the field by; the title when not given */
+  label?: string;
 }
 
 /** A Vue view, loaded when it is first needed: `() => import('../views/...vue')`. */

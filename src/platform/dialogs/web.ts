@@ -241,13 +241,13 @@ export function createWebDialogs(vueApp?: () => App | undefined): Dialogs {
       return role === 'ok';
     },
 
-    async prompt({ title, text, placeholder, inputType = 'text', value, okText = 'OK', cancelText = 'Cancelar', required = false }) {
+    async prompt({ title, text, placeholder, inputType = 'text', value, okText = 'OK', cancelText = 'Cancelar', required = false, label }) {
       const { alertController } = await loadAlerts();
       const alert = await alertController.create({
         header: title,
         message: text ? escapeText(text) : undefined,
-        // the field is named by the prompt's title, as a label would name it
-        inputs: [{ name: 'value', type: inputType, placeholder, value, attributes: { 'aria-label': title } }],
+        // the field has no label of its own in Ionic's alert: a screen reader names it by this
+        inputs: [{ name: 'value', type: inputType, placeholder, value, attributes: { 'aria-label': label ?? title } }],
         buttons: [
           { text: cancelText, role: 'cancel' },
           {
