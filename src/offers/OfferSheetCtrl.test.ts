@@ -11,7 +11,7 @@ import type { Station } from '../shared/station';
 import { EventBus } from '../state/EventBus';
 import { Storage } from '../store/Storage';
 import { TEST_CONFIG_VALUES } from '../testing/createTestApp';
-import { ACCEPTED_TEXT, Offers, REJECTED_TEXT, STATUS_SHEET_MS, TECHNICAL_TEXT, waitingSinceText, type QrSheetState } from './OfferSheetCtrl';
+import { ACCEPTED_TEXT, Offers, REJECTED_TEXT, STATUS_SHEET_MS, TECHNICAL_TEXT, type QrSheetState } from './OfferSheetCtrl';
 
 const PORTAL_ID = 1234;
 const NOW = new Date(2026, 7, 22, 12, 0, 5);
@@ -199,13 +199,6 @@ describe('the QR coupon', () => {
     const [result] = t.qrSheets();
     expect([result!.text, result!.since]).toEqual([ACCEPTED_TEXT, undefined]);
   });
-
-  it.each([
-    [0, 'Esperando desde hace 0 s'],
-    [59_999, 'Esperando desde hace 59 s'],
-    [65_000, 'Esperando desde hace 1 min 05 s'],
-    [-3000, 'Esperando desde hace 0 s'],
-  ])('%i ms waited reads "%s"', (ms, text) => expect(waitingSinceText(ms)).toBe(text));
 
   it('a coupon that cannot be registered while the QR waits for its counter ends on the technical-problem sheet', async () => {
     const t = harness({ uses: null });

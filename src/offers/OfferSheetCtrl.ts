@@ -10,6 +10,7 @@ import type { ViewLoader } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Random } from '../platform/random/port';
 import type { Sheet, Sheets } from '../platform/sheets/port';
+import { elapsedText } from '../shared/ago';
 import type { Position } from '../shared/geo';
 import type { OfferKind, OfferType } from '../shared/portal';
 import { formatQrPayload, formatQrWrapper, makeQrCode, qrImageAddress, qrVerdictOf } from '../shared/qr';
@@ -49,13 +50,6 @@ export interface QrSheetState {
 
 /** how often the status sheet redraws the time its wait has lasted */
 export const SINCE_TICK_MS = 1000;
-
-/** "Esperando desde hace 12 s", "Esperando desde hace 3 min 05 s"; a clock put back counts from 0 */
-export function waitingSinceText(elapsedMs: number): string {
-  const seconds = Math.max(0, Math.floor(elapsedMs / 1000));
-  if (seconds < 60) return `Esperando desde hace ${seconds} s`;
-  return `Esperando desde hace ${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, '0')} s`;
-}
 
 export interface OfferSheetState {
   kind: OfferKind;
@@ -382,7 +376,7 @@ export class OfferSheetCtrl {
       void holder.sheet.remove();
     };
     // the wait shows it is alive: a moving bar and the time since it began, redrawn while the sheet is up
-    const since = () => waitingSinceText(Date.now() - this.waitingSince);
+    const since = () => elapsedText('Esperando desde hace', Date.now() - this.waitingSince);
     const content = reactive<QrSheetState>({ picture: '', text: GENERATING_TEXT, style: 'green', button: 'Espera', press: remove, since: since() });
     holder.sheet = await this.qrSheet(content);
     if (!holder.sheet) return;

@@ -9,7 +9,7 @@ import type { Station } from '../../shared/station';
 import type { UserRecord } from '../../shared/user';
 import type { CheckoutWatch } from '../../api/Orvane';
 import { FillUpCtrl, POLL_MS, SINCE_PAYMENT_TICK_MS, type FillUpDeps } from './FillUpCtrl';
-import { AMOUNT_ERROR, AMOUNT_NOT_POSITIVE, buildInvoice, discountOf, isFull, isNumeric, amountError, phoneNumber, sincePaymentText } from './fillUpRules';
+import { AMOUNT_ERROR, AMOUNT_NOT_POSITIVE, buildInvoice, discountOf, isFull, isNumeric, amountError, phoneNumber } from './fillUpRules';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -361,16 +361,6 @@ describe('following a refuel', () => {
     expect(h.ctrl.state.sincePayment).toBe('');
     h.ctrl.leave();
     expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it.each([
-    [0, 'Pagado hace 0 s'],
-    [-5000, 'Pagado hace 0 s'],
-    [59_999, 'Pagado hace 59 s'],
-    [65_000, 'Pagado hace 1 min 05 s'],
-    [3_725_000, 'Pagado hace 1 h 02 min'],
-  ])('%d ms after the payment reads "%s"', (ms, text) => {
-    expect(sincePaymentText(ms)).toBe(text);
   });
 
   it('a ticket whose savings history fails says the saving is unknown, not 0.00€, and shows it once a later poll brings it', async () => {

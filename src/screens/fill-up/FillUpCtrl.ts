@@ -5,6 +5,7 @@ import type { AnalyticsEventName } from '../../analytics/events';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { Navigator } from '../../platform/navigator/port';
+import { elapsedText } from '../../shared/ago';
 import type { Position } from '../../shared/geo';
 import type { Station, StationId } from '../../shared/station';
 import type { SavingsEntry, UserRecord } from '../../shared/user';
@@ -25,7 +26,6 @@ import {
   NEW_CARD_NAME,
   paidAtMs,
   phoneNumber,
-  sincePaymentText,
   stationDiscount,
   STATUS_TABLE,
   type Discount,
@@ -519,7 +519,7 @@ export class FillUpCtrl {
 
   /** the time since the payment, redrawn every second while the refuel waits or runs */
   private startTicking(): void {
-    const draw = () => (this.state.sincePayment = this.paidAt === undefined ? '' : sincePaymentText(Date.now() - this.paidAt));
+    const draw = () => (this.state.sincePayment = this.paidAt === undefined ? '' : elapsedText('Pagado hace', Date.now() - this.paidAt));
     draw();
     if (this.ticker === undefined) this.ticker = setInterval(draw, SINCE_PAYMENT_TICK_MS);
   }
