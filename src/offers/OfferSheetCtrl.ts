@@ -2,8 +2,7 @@
 // "uses": the usage counter the next QR carries; null once a QR is made, until a coupon check sets it again.
 import { reactive } from 'vue';
 import type { AnalyticsEventName } from '../analytics/events';
-import type { OfferPortal } from '../api/portal';
-import { firstOf } from '../api/portal';
+import { addCustomerCoupons, firstOf, getCountUsesOffer, getCustomerAllCouponsInfo, isUsedQr, type OrvaneApi } from '../api/orvaneApi';
 import type { AnalyticsParams } from '../platform/analytics/port';
 import type { Aes } from '../platform/aes/port';
 import type { ViewLoader } from '../platform/dialogs/port';
@@ -66,7 +65,7 @@ export interface OfferSheetState {
 export interface OfferSheetDeps {
   storage: Storage;
   appState: { typeOffer: 1 | 2 | undefined; modalStation: unknown; stationsIdsCantUseOfferAttract: boolean };
-  portal: Pick<OfferPortal, 'addCustomerCoupons' | 'getCustomerAllCouponsInfo' | 'getCountUsesOffer' | 'isUsedQr'>;
+  orvane: OrvaneApi;
   /** the main API, for the coupon reports */
   api: { call(path: string, params?: Record<string, string>, method?: 'GET' | 'POST'): Promise<unknown> };
   sheets: Sheets;
@@ -222,10 +221,10 @@ export class OfferSheetCtrl {
   }
 
   private async registerCoupon(): Promise<void> {
-    const { portal, storage, logger } = this.deps;
+    const { orvane, storage, logger } = this.deps;
     const visitor = String(storage.get(KEYS.id_visitor.key) ?? '');
     try {
-      await portal.addCustomerCoupons(visitor, this.couponId);
+      await addCustomerCoupons(orvane, visitor, this.couponId);
     } catch (errors) {
       logger.warn('OfferSheet: the coupon was not registered', errors);
       this.failCheck();
@@ -236,7 +235,7 @@ export class OfferSheetCtrl {
 
   /** refreshes the can't-use list and the usage counter from the customer's coupons */
   private async couponCheck(visitor: string): Promise<void> {
-    const { portal, storage, appState, bus } = this.deps;
+    const { orvane, storage, appState, bus } = this.deps;
     const list: StationId[] = [];
     const before = JSON.stringify(storage.get(KEYS.stationsIdsCantUseOfferAttract.key) ?? []);
     storage.set(KEYS.stationsIdsCantUseOfferAttract.key, []);
@@ -246,7 +245,7 @@ export class OfferSheetCtrl {
     };
     let coupons;
     try {
-      coupons = await portal.getCustomerAllCouponsInfo(visitor);
+      coupons = await getCustomerAllCouponsInfo(orvane, visitor);
     } catch {
       published();
       this.failCheck();
@@ -263,7 +262,7 @@ export class OfferSheetCtrl {
       const coupon = entry.record;
       if (list.some((id) => sameId(id, coupon.station_id))) continue;
       counts.push(
-        portal.getCountUsesOffer(coupon.coupon_id, visitor, this.offerType).then(
+        getCountUsesOffer(orvane, coupon.coupon_id, visitor, this.offerType).then(
           (reply) => {
             const count = firstOf(reply);
             if (!count.present) {
@@ -419,7 +418,7 @@ export class OfferSheetCtrl {
       return;
     }
     const code = this.code;
-    this.deps.portal.isUsedQr(code).then(
+    isUsedQr(this.deps.orvane, code).then(
       (reply) => {
         if (this.ended || code !== this.code) return;
         this.checkFailures = 0;

@@ -1,6 +1,17 @@
 import { markRaw, reactive } from 'vue';
-import * as portal from '../../api/portal';
-import type { CustomerCouponReply, FuelProductReply, PortalStationReply, RefuelReply } from '../../api/portal';
+import {
+  authorizeFillUp,
+  getCustomerCards,
+  getFillUpInfo,
+  getStationDiscountInfo,
+  getStationInfo,
+  type CheckoutWatch,
+  type CustomerCouponReply,
+  type FuelProductReply,
+  type OrvaneCheckout,
+  type PortalStationReply,
+  type RefuelReply,
+} from '../../api/orvaneApi';
 import type { AnalyticsEventName } from '../../analytics/events';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
@@ -43,7 +54,7 @@ type Params = Record<string, string | number | boolean>;
 
 export interface FillUpDeps {
   stations: { get(id: StationId): Promise<Station> };
-  orvane: Pick<portal.Portal, 'getStationInfo' | 'getStationDiscountInfo' | 'getCustomerCards' | 'getFillUpInfo' | 'authorizeFillUp'>;
+  orvane: OrvaneCheckout;
   user: {
     isLoggedIn(): boolean;
     hasPayment(): boolean;
@@ -207,7 +218,7 @@ export class FillUpCtrl {
   private async loadStation(entry: number): Promise<void> {
     const { stations, orvane, user, location } = this.deps;
     const station = await stations.get(this.stationId);
-    const info = await portal.getStationInfo(orvane, station.affiliated_id ?? '');
+    const info = await getStationInfo(orvane, station.affiliated_id ?? '');
     if (entry !== this.entry) return;
     this.state.station = markRaw(station);
     this.state.orvaneStation = info;
@@ -224,7 +235,7 @@ export class FillUpCtrl {
     };
     const payment = user.get()?.payment;
     if (user.isLoggedIn() && user.hasPayment() && payment) {
-      const coupons = await user.withPaymentCustomer((customerId) => portal.getStationDiscountInfo(orvane, station.affiliated_id ?? '', customerId));
+      const coupons = await user.withPaymentCustomer((customerId) => getStationDiscountInfo(orvane, customerId));
       if (entry !== this.entry) return;
       this.state.discountInfo = stationDiscount(coupons, [station.affiliated_id, station.station_id_orvane, info.id]);
     }
@@ -269,7 +280,7 @@ export class FillUpCtrl {
     const payment = user.get()?.payment;
     if (user.hasPayment() && payment) {
       const aliases = payment.card_aliases ?? {};
-      for (const card of await user.withPaymentCustomer((customerId) => portal.getCustomerCards(orvane, customerId))) {
+      for (const card of await user.withPaymentCustomer((customerId) => getCustomerCards(orvane, customerId))) {
         const alias = aliases[String(card.id)];
         cards.push({ id: card.id, name: alias !== undefined && alias !== '' ? alias : (card.name ?? '') });
       }
@@ -370,14 +381,15 @@ export class FillUpCtrl {
         const customerId = user.hasPayment() ? user.get()?.payment?.customer_id : (await user.registerPayment()).payment?.customer_id;
         if (customerId === undefined || customerId === null) throw [];
         // while the portal cannot say how the checkout ended, the screen says so instead of the form
-        const watch = {
+        const watch: CheckoutWatch = {
           unreachable: () => {
             if (entry !== this.entry) return;
             state.checkingPayment = true;
             void loading.hide();
           },
         };
-        const refuel = await portal.authorizeFillUp(orvane, customerId, cardId, fuel.id, pump.id, state.fillUp.amount, watch);
+        const order = { customerId, cardId, productId: fuel.id, pumpId: pump.id, amount: state.fillUp.amount };
+        const refuel = await authorizeFillUp(orvane, order, watch);
         state.checkingPayment = false;
         const refuelId = refuel.id;
         // a paid fill-up arms the rating question, unless it was armed or answered before
@@ -456,7 +468,7 @@ export class FillUpCtrl {
 
   /** applies the portal's refuel; true when its status changed since the last reply */
   private async loadFillUp(entry: number): Promise<boolean> {
-    const refuel = await portal.getFillUpInfo(this.deps.orvane, this.fillUpId);
+    const refuel = await getFillUpInfo(this.deps.orvane, this.fillUpId);
     if (entry !== this.entry) return false;
     const status = refuel.status ?? '';
     const amount = Number(refuel.amount ?? 0);

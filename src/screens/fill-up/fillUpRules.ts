@@ -1,4 +1,4 @@
-import type { CustomerCouponReply, PortalStationReply, RefuelReply } from '../../api/portal';
+import type { CustomerCouponReply, PortalStationReply, RefuelReply } from '../../api/orvaneApi';
 import { sameId, type StationId } from '../../shared/station';
 
 /**
