@@ -8,7 +8,9 @@ import { Orvane, type Segment } from './Orvane';
 import {
   authorizeFillUp,
   CHECKOUT_RETRY_MS,
+  isCheckoutAbandoned,
   PAYMENT_CANCELLED,
+  PENDING_RECHECK_MS,
   type CheckoutWatch,
   type FillUpOrder,
 } from './orvaneApi';
@@ -61,7 +63,7 @@ describe('authorizeFillUp', () => {
       body: 'customer_id=42&product_id=7&pump_id=3&pre_amount=20%2C5%26pump_id%3D9',
     });
     inAppBrowser.last.exit();
-    await flush();
+    await vi.advanceTimersByTimeAsync(PENDING_RECHECK_MS);
     expect(state.error).toEqual(CANCELLED);
   });
 
@@ -95,7 +97,8 @@ describe('authorizeFillUp', () => {
       if (page === 'exit') w.exit();
       else if (!w.closed) w.load(page);
     }
-    await flush();
+    // a refuel still PENDING is looked at once more before it counts as cancelled
+    await vi.advanceTimersByTimeAsync(PENDING_RECHECK_MS);
     expect(w.closed).toBe(closes);
     if (outcome === 'pending') expect(state.done).toBe(false);
     if (outcome === 'paid') expect(state.value).toEqual({ id: 'r1', status, refusal_reason: null });
@@ -139,7 +142,7 @@ describe('authorizeFillUp', () => {
       const state = settled(pay());
       await flush();
       outcomeWindow.last.close(flag);
-      await flush();
+      await vi.advanceTimersByTimeAsync(PENDING_RECHECK_MS);
       if (outcome === 'paid') expect(state.value).toMatchObject({ id: 'r1', status: refuel.status });
       else expect(state.error).toEqual([{ message: outcome }]);
     });
@@ -172,6 +175,49 @@ describe('authorizeFillUp', () => {
         expect(unreachable).toHaveBeenCalledTimes(1);
         expect(http.requests.filter((r) => r.method === 'GET')).toHaveLength(4);
       });
+    });
+
+    describe('a refuel still PENDING at the close', () => {
+      it.each([
+        ['paid a moment before the close: paid once the payment has landed', 'PREPAID', 'paid'],
+        ['still PENDING when looked at again: cancelled, and only then', 'PENDING', 'cancelled'],
+      ])('%s', async (_title, second, outcome) => {
+        const { http, pay, outcomeWindow, settled } = setup('window');
+        http.on('GET', `${BASE}refuels/r1`, MemoryHttp.json(200, { id: 'r1', status: second }));
+        http.once('GET', `${BASE}refuels/r1`, MemoryHttp.json(200, { id: 'r1', status: 'PENDING' }));
+        const state = settled(pay());
+        await flush();
+        outcomeWindow.last.close(1);
+        await vi.advanceTimersByTimeAsync(PENDING_RECHECK_MS - 1);
+        expect(state.done).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        if (outcome === 'paid') expect(state.value).toMatchObject({ id: 'r1', status: 'PREPAID' });
+        else expect(state.error).toEqual(CANCELLED);
+        // one look more, no more than that
+        await vi.advanceTimersByTimeAsync(10 * PENDING_RECHECK_MS);
+        expect(http.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+      });
+    });
+
+    it('stops asking once nobody waits for the outcome, and fails as abandoned, not as cancelled', async () => {
+      const { http, pay, outcomeWindow, settled } = setup('window');
+      http.on('GET', `${BASE}refuels/r1`, 'network');
+      const waiting = new AbortController();
+      const unreachable = vi.fn();
+      const state = settled(pay(false, 20, { unreachable, signal: waiting.signal }));
+      await flush();
+      outcomeWindow.last.close(1);
+      await vi.advanceTimersByTimeAsync(CHECKOUT_RETRY_MS + 10);
+      expect(http.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+      waiting.abort();
+      await flush();
+      expect(state.done).toBe(true);
+      expect(isCheckoutAbandoned(state.error)).toBe(true);
+      expect(isCheckoutAbandoned(CANCELLED)).toBe(false);
+      await vi.advanceTimersByTimeAsync(10 * CHECKOUT_RETRY_MS);
+      expect(http.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+      expect(unreachable).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it('a blocked window warns and is cancelled without asking, and so is a platform with no window at all', async () => {

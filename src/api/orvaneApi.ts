@@ -257,11 +257,15 @@ const PAID = new Set(['PREPAID', 'GRANTED', 'ON_GOING', 'COMPLETED']);
 
 /** how often the portal is asked again how a checkout ended while it cannot be reached */
 export const CHECKOUT_RETRY_MS = 3000;
+/** a refuel still PENDING when its checkout is over is looked at once more, this much later */
+export const PENDING_RECHECK_MS = 2000;
 
 /** told of a checkout whose outcome the portal cannot say yet (no connection) */
 export interface CheckoutWatch {
   /** the first time the portal could not be asked: it is asked again and again */
   unreachable(): void;
+  /** aborted once nobody waits for the outcome (the driver left the screen): no more asking again */
+  signal?: AbortSignal;
 }
 
 export interface FillUpOrder {
@@ -275,6 +279,19 @@ export interface FillUpOrder {
 }
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+const ABANDONED = Symbol('checkout abandoned');
+
+/** the failure of a checkout whose outcome nobody waited for any more: nothing is to be said of it */
+export function isCheckoutAbandoned(errors: unknown): boolean {
+  return Array.isArray(errors) && (errors as unknown as Record<symbol, unknown>)[ABANDONED] === true;
+}
+
+function abandoned(): ErrorList {
+  const errors: ErrorList = [{}];
+  Object.defineProperty(errors, ABANDONED, { value: true, enumerable: false });
+  return errors;
+}
 
 /**
  * Creates a refuel and pre-authorises it on its card checkout. Once the checkout is over (its
@@ -303,17 +320,25 @@ export async function authorizeFillUp(orvane: OrvaneCheckout, order: FillUpOrder
 
 /**
  * How the checkout of the refuel ended, as the portal says: the refuel when it is paid, else a
- * failure with the refusal's reason or the cancellation. A refuel the portal does not know was
- * not paid. No reply, a server error or a reply that is no refuel tells nothing yet: the portal
- * is asked again every few seconds, never guessed.
+ * failure with the refusal's reason or the cancellation. A payment sent a moment before the
+ * window closed may still be landing, so a refuel still PENDING is looked at once more before it
+ * counts as cancelled. A refuel the portal does not know was not paid. No reply, a server error
+ * or a reply that is no refuel tells nothing yet: the portal is asked again every few seconds,
+ * never guessed, until it answers or nobody waits any more.
  */
 async function checkoutOutcome(orvane: OrvaneCheckout, refuelId: Segment, watch: CheckoutWatch | undefined): Promise<unknown> {
+  let lookedAgain = false;
   let told = false;
   for (;;) {
     const reply = await orvane.send('GET', path`refuels/${refuelId}`);
     const refuel = reply && isSuccess(reply.status) ? reply.body : undefined;
     if (isRecord(refuel) && typeof refuel.status === 'string') {
       if (PAID.has(refuel.status)) return refuel;
+      if (refuel.status === 'PENDING' && !lookedAgain) {
+        lookedAgain = true;
+        await pause(PENDING_RECHECK_MS);
+        continue;
+      }
       const reason = typeof refuel.refusal_reason === 'string' ? refuel.refusal_reason.trim() : '';
       throw (reason === '' ? cancelled() : [{ message: reason }]) satisfies ErrorList;
     }
@@ -322,6 +347,24 @@ async function checkoutOutcome(orvane: OrvaneCheckout, refuelId: Segment, watch:
       told = true;
       watch?.unreachable();
     }
-    await new Promise((resolve) => setTimeout(resolve, CHECKOUT_RETRY_MS));
+    await pause(CHECKOUT_RETRY_MS, watch?.signal);
+    if (watch?.signal?.aborted) throw abandoned();
   }
+}
+
+/** resolves after `ms`, or as soon as the signal aborts */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+  });
 }

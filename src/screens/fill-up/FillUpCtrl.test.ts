@@ -296,6 +296,23 @@ describe('preparing a fill-up', () => {
       await authorizing;
       expect(h.ctrl.state).toMatchObject({ checkingPayment: false, fillUp: { status: 'waiting' } });
     });
+
+    it('leaving the screen stops asking, and nothing is said of a payment nobody waits for', async () => {
+      const h = harness({ payment: { customer_id: '42' } });
+      await h.ctrl.enter({ station_id: '7' });
+      h.replies.refuel = 'network';
+      const { authorizing } = await h.pay();
+      await vi.advanceTimersByTimeAsync(CHECKOUT_RETRY_MS);
+      const asked = h.refuelAsks();
+      expect(asked).toBe(2);
+      h.ctrl.leave();
+      await authorizing;
+      await vi.advanceTimersByTimeAsync(10 * CHECKOUT_RETRY_MS);
+      expect(h.refuelAsks()).toBe(asked);
+      expect(h.dialogs.open).toEqual([]);
+      expect(h.names()).not.toContain('repostaje_pago_error');
+      expect(h.sent(API, 'users/add-fill-up')).toEqual([]);
+    });
   });
 });
 

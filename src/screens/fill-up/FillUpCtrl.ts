@@ -5,6 +5,7 @@ import {
   getFillUpInfo,
   getStationDiscountInfo,
   getStationInfo,
+  isCheckoutAbandoned,
   type CheckoutWatch,
   type CustomerCouponReply,
   type FuelProductReply,
@@ -163,6 +164,8 @@ export class FillUpCtrl {
   private readonly once;
   private readonly unsubscribe: () => void;
   private authorizing = false;
+  /** the checkout whose outcome this page waits for */
+  private checkout: AbortController | undefined;
 
   constructor(private readonly deps: FillUpDeps) {
     const { analytics, logger } = deps;
@@ -203,6 +206,8 @@ export class FillUpCtrl {
 
   /** leaving the screen stops the polling */
   leave(): void {
+    this.checkout?.abort();
+    this.checkout = undefined;
     this.stopPolling();
     this.stopTicking();
     this.entry++;
@@ -380,13 +385,17 @@ export class FillUpCtrl {
         const cardId = String(state.fillUp.card) === String(NEW_CARD_ID) ? undefined : state.fillUp.card;
         const customerId = user.hasPayment() ? user.get()?.payment?.customer_id : (await user.registerPayment()).payment?.customer_id;
         if (customerId === undefined || customerId === null) throw [];
-        // while the portal cannot say how the checkout ended, the screen says so instead of the form
+        // while the portal cannot say how the checkout ended, the screen says so instead of the form;
+        // once the driver has left it, nobody waits for the answer
+        const waiting = new AbortController();
+        this.checkout = waiting;
         const watch: CheckoutWatch = {
           unreachable: () => {
             if (entry !== this.entry) return;
             state.checkingPayment = true;
             void loading.hide();
           },
+          signal: waiting.signal,
         };
         const order = { customerId, cardId, productId: fuel.id, pumpId: pump.id, amount: state.fillUp.amount };
         const refuel = await authorizeFillUp(orvane, order, watch);
@@ -409,9 +418,11 @@ export class FillUpCtrl {
         state.checkingPayment = false;
         // the error popup is not to open under the loading overlay
         await loading.hide();
+        if (isCheckoutAbandoned(errors)) return;
         await formHelper.displayErrorMessage(errors);
         analytics.logEvent('repostaje_pago_error', this.analyticsData);
       } finally {
+        this.checkout = undefined;
         await loading.hide();
       }
     } finally {
