@@ -40,7 +40,7 @@ function portalReply(body: unknown): HttpResponse {
 }
 
 /** an offer opening on the test app, the portal answering the coupon check when the test says */
-function harness(options: { atPumps?: boolean; uses?: number | null } = {}) {
+function harness(options: { atPumps?: boolean } = {}) {
   const { services, platform } = createTestApp();
   const { storage, bus, overlays } = services;
   const { logger, sheets, aes, http } = platform;
@@ -48,7 +48,8 @@ function harness(options: { atPumps?: boolean; uses?: number | null } = {}) {
   storage.set('countModals', 1);
   storage.set('typeGeofence', options.atPumps === false ? 2 : 1);
   storage.set('stationId', String(PORTAL_ID));
-  storage.set('uses', options.uses === undefined ? 0 : options.uses);
+  // as the offers' platform-ready step leaves it
+  storage.set('uses', 0);
   const touch: string[] = [];
   bus.subscribe('enableChildTouchEvents', () => touch.push('enable'));
   const allCoupons = later<unknown>();
@@ -91,14 +92,29 @@ function harness(options: { atPumps?: boolean; uses?: number | null } = {}) {
     logger,
   });
   const qrSheets = () => sheets.shown.filter((s) => s.name === 'qr').map((s) => s.props.content as QrSheetState);
-  const offerSheet = () => sheets.created.find((s) => s.name === 'offer')!;
+  const offerSheet = () => sheets.created.findLast((s) => s.name === 'offer')!;
   const ctrlState = () => (offerSheet().props.ctrl as { state: { qrImage: string; encrypted: string; content: { discount: string } } }).state;
   const counters = () => aes.plaintexts.map((p) => /'counter':(-?\d+)/.exec(p)?.[1]);
   const settle = () => vi.advanceTimersByTimeAsync(0);
+  const open = (s = station()) => offers.openOffer(undefined, s, 'ficha-btn-inferior', 2);
+  /**
+   * An opening earlier in the run, closed again: its QR takes the run's counter; at the pumps its coupon
+   * check then gives `counted`, or never answers. What the test looks at afterwards is the next opening's.
+   */
+  const earlierOpening = async (counted?: number) => {
+    const coupons = counted === undefined ? () => new Promise<HttpResponse>(() => undefined) : MemoryHttp.json(200, [customerCoupon(501, PORTAL_ID)]);
+    http.once('GET', `${PORTAL_URL}customers/v-1/allCoupons`, coupons);
+    if (counted !== undefined) http.once('GET', `${PORTAL_URL}coupons/501/customers/v-1/countuses/*`, MemoryHttp.json(200, count(counted)));
+    await open();
+    await settle();
+    await sheets.created.findLast((s) => s.name === 'offer')!.remove();
+    await settle();
+    aes.plaintexts.length = 0;
+    http.requests.length = 0;
+  };
   return {
     storage, http, asked, qrChecks, sheets, offers, allCoupons, counts, checks, mails, events, fb, touch, aes, modals, stations,
-    stationSheet, loading, qrSheets, offerSheet, ctrlState, counters, settle,
-    open: (s = station()) => offers.openOffer(undefined, s, 'ficha-btn-inferior', 2),
+    stationSheet, loading, qrSheets, offerSheet, ctrlState, counters, settle, open, earlierOpening,
   };
 }
 
@@ -144,7 +160,10 @@ describe('the QR coupon', () => {
   });
 
   it('away from the pumps: counter 0, no registration and no used-QR check, the QR is still shown', async () => {
-    const t = harness({ atPumps: false, uses: null });
+    const t = harness({ atPumps: false });
+    // the counter an earlier QR took comes back as 0
+    await t.earlierOpening();
+    expect(t.storage.get('uses')).toBe(null);
     await t.open();
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.counters()).toEqual(['0']);
@@ -154,7 +173,8 @@ describe('the QR coupon', () => {
   });
 
   it('a second opening at the pumps waits for the coupon check before it makes its QR', async () => {
-    const t = harness({ uses: null });
+    const t = harness();
+    await t.earlierOpening();
     await t.open();
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.aes.plaintexts).toHaveLength(0);
@@ -178,7 +198,8 @@ describe('the QR coupon', () => {
   });
 
   it('the status sheet shows how long the wait has lasted since the QR flow began, redrawn every second', async () => {
-    const t = harness({ uses: null });
+    const t = harness();
+    await t.earlierOpening();
     await t.open();
     await vi.advanceTimersByTimeAsync(2000);
     // the coupon check gives the counter two seconds in: the status sheet counts from the start of the wait
@@ -199,7 +220,8 @@ describe('the QR coupon', () => {
   });
 
   it('a coupon that cannot be registered while the QR waits for its counter ends on the technical-problem sheet', async () => {
-    const t = harness({ uses: null });
+    const t = harness();
+    await t.earlierOpening();
     t.http.once('GET', `${PORTAL_URL}customers/v-1/coupons/501/add`, MemoryHttp.json(422, { message: 'El cupón no está vigente' }));
     await t.open();
     await vi.advanceTimersByTimeAsync(1000);
@@ -232,7 +254,9 @@ describe("the terminal's verdict", () => {
   });
 
   it('"Reintentar" makes a new code with the last counter and the check follows it; "Volver" then counts the sheet out once', async () => {
-    const t = harness({ uses: 2 });
+    const t = harness();
+    // an earlier opening's coupon check counted 2 uses after its QR was made
+    await t.earlierOpening(2);
     t.allCoupons.resolve([]);
     t.checks.push([{ code: 'x', error_code: 1, error_message: 'leído dos veces', read_at: '2026-08-22 10:00:00' }]);
     await t.open();
