@@ -387,7 +387,7 @@ export class AppCtrl implements MainFrameOperations {
       .then((r) => {
         const stationId = r.pump?.station?.reference_id;
         if (stationId === undefined || stationId === null) {
-          logger.warn('AppCtrl: the refuel has no station or id', id);
+          logger.warn('AppCtrl: the refuel names no station', id);
           return;
         }
         // a fill-up screen opened while the refuel was being fetched (the user's "Repostar") is not opened twice
