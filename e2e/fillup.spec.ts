@@ -321,6 +321,28 @@ test.describe('fill-up', () => {
     await expect(checking).toHaveCount(0);
   });
 
+  test('a refuel the portal still has PENDING as the window closes is asked for again: the payment that landed goes on', async ({ page }) => {
+    await signIn(page);
+    await openFillUp(page, await openAllDayStation(page));
+    const popup = await authorize(page);
+    const checkout = popup.frameLocator('#checkout');
+    await payWithNewCard(checkout);
+    await expect(checkout.locator('[data-outcome="confirmed"]')).toBeVisible();
+    // the portal's first word after the close: the payment is still on its way
+    let answers = 0;
+    await page.route('**/portal/api/1.0/refuels/*', async (route) => {
+      if (answers++ > 0) return route.continue();
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: { ...((await reply.json()) as object), status: 'PENDING', paid_at: null } });
+    });
+    await popup.close();
+    const screen = page.locator('[data-screen="fill_up"]');
+    await expect(screen).toHaveAttribute('data-status', 'waiting');
+    await expect(screen).toContainText('Espera que abran el surtidor');
+    expect(answers).toBeGreaterThanOrEqual(2);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
   test('the outcome page: its frame fills the window below the bar of 100 px, in the app\'s colours', async ({ page, server }) => {
     const station = await openAllDayStation(page);
     const portal = (await (await page.request.get(`/portal/api/1.0/stations/${station.affiliated_id}`)).json()) as PortalStation;

@@ -121,7 +121,7 @@ async function boot(): Promise<void> {
     analytics: { googleAnalyticsId: config.GOOGLE_ANALYTICS_ID, facebookAppId: config.FB_ID, mixpanelToken: config.MIXPANEL_TOKEN },
     // push messages on the web come from the demo back-end's channel
     pushChannel: config.DEMO,
-    portalUrl: config.ORVANE_API_URL,
+    orvaneUrl: config.ORVANE_API_URL,
     requestTimeoutMs: config.REQUEST_TIMEOUT_MS,
     // the partner stations' rings wait until the first markers are painted
     firstScreenShown: () => services.firstScreen.shown,

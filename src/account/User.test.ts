@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createServices } from '../app/services';
 import { builtInVehicles, Vehicles, type Vehicle } from '../catalogue/Vehicles';
-import * as portal from '../api/portal';
+import * as orvaneApi from '../api/orvaneApi';
 import { MemoryHttp } from '../platform/http/memory';
 import type { HttpRequest } from '../platform/http/port';
 import type { UserRecord } from '../shared/user';
@@ -552,13 +552,13 @@ describe('User payment, fill-ups and savings', () => {
     http.on('POST', API + 'users/payment/register', MemoryHttp.json(200, ana({ payment: { customer_id: NEW_ID, default_card_id: '5' } })));
     http.on('GET', PORTAL + `customers/${NEW_ID}/cards`, MemoryHttp.json(200, [{ id: 5, name: 'VISA ****1111' }]));
 
-    const cards = await user.withPaymentCustomer((id) => portal.getCustomerCards(services.orvane, id));
+    const cards = await user.withPaymentCustomer((id) => orvaneApi.getCustomerCards(services.orvane, id));
 
     expect(cards).toEqual([{ id: 5, name: 'VISA ****1111' }]);
     expect(sent(http.requests[1])).toEqual({ token: 'tok-1', customer_id: '17' });
     expect((stored('user') as UserRecord).payment).toEqual({ customer_id: NEW_ID, default_card_id: '5' });
     // from now on the new id goes out at once
-    await user.withPaymentCustomer((id) => portal.getCustomerCards(services.orvane, id));
+    await user.withPaymentCustomer((id) => orvaneApi.getCustomerCards(services.orvane, id));
     expect(http.requests.map((r) => r.url).slice(3)).toEqual([PORTAL + `customers/${NEW_ID}/cards`]);
   });
 
@@ -569,7 +569,7 @@ describe('User payment, fill-ups and savings', () => {
     const { user, http, services } = signedIn({}, ana({ payment: { customer_id: 'c1' } }));
     http.on('GET', PORTAL + 'customers/c1/cards', MemoryHttp.json(500, { message: 'Portal caído' }));
     account(http);
-    await expect(user.withPaymentCustomer((id) => portal.getCustomerCards(services.orvane, id))).rejects.toEqual([{ message: 'Portal caído' }]);
+    await expect(user.withPaymentCustomer((id) => orvaneApi.getCustomerCards(services.orvane, id))).rejects.toEqual([{ message: 'Portal caído' }]);
     expect(http.requests.map((r) => r.url)).toEqual([PORTAL + 'customers/c1/cards', API + 'users/payment/register']);
     expect(user.get()?.payment?.customer_id).toBe('c1');
   });

@@ -1,6 +1,6 @@
 import { isSessionRefused } from '../api/Api';
 import * as mainApi from '../api/mainApi';
-import * as portal from '../api/portal';
+import * as orvaneApi from '../api/orvaneApi';
 import type { BusPublisher, BusSubscriber } from '../state/EventBus';
 import type { Logger } from '../platform/logger/port';
 import { isRecord, type ErrorList } from '../shared/errors';
@@ -48,8 +48,6 @@ export const ERROR_NO_SUCH_VEHICLE = 'El vehículo indicado no existe';
 
 // what User calls on the services around it, so each can be replaced in tests
 
-export type UserPortal = Pick<portal.Portal, 'createCustomer' | 'currentVisitor' | 'addFirebaseTokenToIdVisitor'>;
-
 export interface Vehicles {
   get(): Vehicle[];
   set(list: Vehicle[]): void;
@@ -76,7 +74,7 @@ export type UserBus = BusSubscriber & BusPublisher;
 
 export interface UserDeps {
   api: mainApi.MainApi;
-  orvane: UserPortal;
+  orvane: orvaneApi.OrvaneApi;
   storage: Storage;
   vehicles: Vehicles;
   stations: UserStations;
@@ -266,7 +264,7 @@ export class User {
   async registerPayment(): Promise<UserRecord> {
     const session = this.session();
     if (!session) throw userNotSet();
-    const customer = await portal.createCustomer(this.deps.orvane);
+    const customer = await orvaneApi.createCustomer(this.deps.orvane);
     return this.recordCall(session, (token) => mainApi.registerPayment(this.deps.api, { token, customer_id: customer.id }));
   }
 
@@ -367,12 +365,12 @@ export class User {
    * stores nothing and ties no push token: a visitor every device without an id would share.
    */
   async currentVisitor(visitorId: Id | undefined): Promise<void> {
-    await portal.currentVisitor(this.deps.orvane, visitorId ?? '');
+    await orvaneApi.currentVisitor(this.deps.orvane, visitorId ?? '');
     if (visitorId === undefined) return;
     this.deps.storage.set(KEYS.id_visitor.key, visitorId);
     const pushToken = this.deps.storage.get(KEYS.firebaseToken.key);
     if (typeof pushToken === 'string' && pushToken !== '') {
-      portal.addFirebaseTokenToIdVisitor(this.deps.orvane, visitorId, pushToken).catch(() => undefined);
+      orvaneApi.addFirebaseTokenToIdVisitor(this.deps.orvane, visitorId, pushToken).catch(() => undefined);
     }
   }
 

@@ -1,10 +1,19 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHttp } from '../platform/http/memory';
 import { MemoryInAppBrowser } from '../platform/inAppBrowser/memory';
 import { MemoryLogger } from '../platform/logger/memory';
 import { MemoryOutcomeWindow } from '../platform/outcomeWindow/memory';
 import { testConfig } from '../testing/createTestApp';
-import { CHECKOUT_RETRY_MS, Orvane, PAYMENT_CANCELLED } from './Orvane';
+import { Orvane, type Segment } from './Orvane';
+import {
+  authorizeFillUp,
+  CHECKOUT_RETRY_MS,
+  isCheckoutAbandoned,
+  PAYMENT_CANCELLED,
+  PENDING_RECHECK_MS,
+  type CheckoutWatch,
+  type FillUpOrder,
+} from './orvaneApi';
 
 const BASE = 'https://portal.test/api/1.0/';
 const CANCELLED = [{ message: PAYMENT_CANCELLED }];
@@ -31,17 +40,21 @@ function setup(kind: 'browser' | 'window' | 'none' = 'browser', status = 'PREPAI
     );
     return state;
   };
-  return { http, inAppBrowser, outcomeWindow, logger, orvane, settled };
+  /** customer 42 pays `amount` at pump 3 for product 7 */
+  const pay = (cardId: FillUpOrder['cardId'] = false, amount: Segment = 20, watch?: CheckoutWatch) =>
+    authorizeFillUp(orvane, { customerId: 42, cardId, productId: 7, pumpId: 3, amount }, watch);
+  return { http, inAppBrowser, outcomeWindow, logger, orvane, settled, pay };
 }
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe('authorizeFillUp', () => {
   it('sends the refuel request percent-encoded, so a typed value cannot add fields', async () => {
-    const { http, orvane, inAppBrowser } = setup('browser', 'PENDING');
-    const paying = orvane.authorizeFillUp(42, false, 7, 3, '20,5&pump_id=9');
+    const { http, pay, inAppBrowser, settled } = setup('browser', 'PENDING');
+    const state = settled(pay(false, '20,5&pump_id=9'));
     await flush();
     expect(http.requests[0]).toMatchObject({
       method: 'POST',
@@ -50,7 +63,8 @@ describe('authorizeFillUp', () => {
       body: 'customer_id=42&product_id=7&pump_id=3&pre_amount=20%2C5%26pump_id%3D9',
     });
     inAppBrowser.last.exit();
-    await expect(paying).rejects.toEqual(CANCELLED);
+    await vi.advanceTimersByTimeAsync(PENDING_RECHECK_MS);
+    expect(state.error).toEqual(CANCELLED);
   });
 
   it.each([
@@ -58,8 +72,8 @@ describe('authorizeFillUp', () => {
     ['no card at all', undefined, `${BASE}checkout/redsys/r1`],
     ['a saved card', 5, `${BASE}checkout/redsys/r1/5`],
   ] as [string, number | false | undefined, string][])('with %s opens the checkout %s', async (_title, card, url) => {
-    const { orvane, inAppBrowser } = setup();
-    const paying = orvane.authorizeFillUp(42, card, 7, 3, 20);
+    const { pay, inAppBrowser } = setup();
+    const paying = pay(card);
     await flush();
     expect(inAppBrowser.last).toMatchObject({ url, target: '_blank', options: 'location=no,toolbar=no' });
     inAppBrowser.last.exit();
@@ -75,15 +89,16 @@ describe('authorizeFillUp', () => {
     // a page elsewhere that merely holds the fragment ends nothing
     ['a confirmed-looking page on another host', [`https://evil.test/api/1.0/checkout/confirmed/r1`, `https://bank.test/back?to=${BASE}checkout/confirmed/r1`], false, 'PREPAID', 'pending'],
   ])('%s', async (_title, pages, closes, status, outcome) => {
-    const { orvane, inAppBrowser, settled } = setup('browser', status);
-    const state = settled(orvane.authorizeFillUp(42, false, 7, 3, 20));
+    const { pay, inAppBrowser, settled } = setup('browser', status);
+    const state = settled(pay());
     await flush();
     const w = inAppBrowser.last;
     for (const page of pages) {
       if (page === 'exit') w.exit();
       else if (!w.closed) w.load(page);
     }
-    await flush();
+    // a refuel still PENDING is looked at once more before it counts as cancelled
+    await vi.advanceTimersByTimeAsync(PENDING_RECHECK_MS);
     expect(w.closed).toBe(closes);
     if (outcome === 'pending') expect(state.done).toBe(false);
     if (outcome === 'paid') expect(state.value).toEqual({ id: 'r1', status, refusal_reason: null });
@@ -91,16 +106,16 @@ describe('authorizeFillUp', () => {
   });
 
   it('fails with the portal reply when the refuel is not created, opening nothing', async () => {
-    const { http, orvane, inAppBrowser } = setup();
+    const { http, pay, inAppBrowser } = setup();
     http.on('POST', `${BASE}refuels`, MemoryHttp.json(422, { message: 'El importe debe ser un número mayor que 0' }));
-    await expect(orvane.authorizeFillUp(42, false, 7, 3, '-5')).rejects.toEqual([{ message: 'El importe debe ser un número mayor que 0' }]);
+    await expect(pay(false, '-5')).rejects.toEqual([{ message: 'El importe debe ser un número mayor que 0' }]);
     expect(inAppBrowser.windows).toHaveLength(0);
   });
 
   describe('without an in-app browser', () => {
     it('opens the outcome page with the checkout address as it is', async () => {
-      const { orvane, outcomeWindow, logger } = setup('window');
-      const paying = orvane.authorizeFillUp(42, 5, 7, 3, 20);
+      const { pay, outcomeWindow, logger } = setup('window');
+      const paying = pay(5);
       await flush();
       expect(outcomeWindow.last).toMatchObject({
         url: `/views/payment-popup-workaround.html?url=${BASE}checkout/redsys/r1/5`,
@@ -122,35 +137,33 @@ describe('authorizeFillUp', () => {
       ['refused by the bank', undefined, { status: 'DENIED', refusal_reason: REFUSED }, REFUSED],
       ['a status the app does not know', 1, { status: 'ON_HOLD' }, PAYMENT_CANCELLED],
     ])('%s', async (_title, flag, refuel, outcome) => {
-      const { http, orvane, outcomeWindow } = setup('window');
+      const { http, pay, outcomeWindow, settled } = setup('window');
       http.on('GET', `${BASE}refuels/r1`, MemoryHttp.json(200, { id: 'r1', ...refuel }));
-      const paying = orvane.authorizeFillUp(42, false, 7, 3, 20);
+      const state = settled(pay());
       await flush();
       outcomeWindow.last.close(flag);
-      if (outcome === 'paid') await expect(paying).resolves.toMatchObject({ id: 'r1', status: refuel.status });
-      else await expect(paying).rejects.toEqual([{ message: outcome }]);
+      await vi.advanceTimersByTimeAsync(PENDING_RECHECK_MS);
+      if (outcome === 'paid') expect(state.value).toMatchObject({ id: 'r1', status: refuel.status });
+      else expect(state.error).toEqual([{ message: outcome }]);
     });
 
     it('a refuel the portal does not know was not paid', async () => {
-      const { http, orvane, outcomeWindow } = setup('window');
+      const { http, pay, outcomeWindow } = setup('window');
       http.on('GET', `${BASE}refuels/r1`, MemoryHttp.json(404, { message: 'No existe el repostaje' }));
-      const paying = orvane.authorizeFillUp(42, false, 7, 3, 20);
+      const paying = pay();
       await flush();
       outcomeWindow.last.close(1);
       await expect(paying).rejects.toEqual(CANCELLED);
     });
 
     describe('when the portal cannot be asked at the close', () => {
-      afterEach(() => vi.useRealTimers());
-
       it('says so once and keeps asking, through no reply, a server error and an empty reply, until the portal answers', async () => {
-        vi.useFakeTimers();
-        const { http, orvane, outcomeWindow, settled } = setup('window');
+        const { http, pay, outcomeWindow, settled } = setup('window');
         http.once('GET', `${BASE}refuels/r1`, MemoryHttp.json(200, {}));
         http.once('GET', `${BASE}refuels/r1`, { status: 503, text: '<html>Service Unavailable</html>' });
         http.once('GET', `${BASE}refuels/r1`, 'network');
         const unreachable = vi.fn();
-        const state = settled(orvane.authorizeFillUp(42, false, 7, 3, 20, { unreachable }));
+        const state = settled(pay(false, 20, { unreachable }));
         await vi.advanceTimersByTimeAsync(0);
         outcomeWindow.last.close(undefined);
         await vi.advanceTimersByTimeAsync(0);
@@ -164,13 +177,56 @@ describe('authorizeFillUp', () => {
       });
     });
 
+    describe('a refuel still PENDING at the close', () => {
+      it.each([
+        ['paid a moment before the close: paid once the payment has landed', 'PREPAID', 'paid'],
+        ['still PENDING when looked at again: cancelled, and only then', 'PENDING', 'cancelled'],
+      ])('%s', async (_title, second, outcome) => {
+        const { http, pay, outcomeWindow, settled } = setup('window');
+        http.on('GET', `${BASE}refuels/r1`, MemoryHttp.json(200, { id: 'r1', status: second }));
+        http.once('GET', `${BASE}refuels/r1`, MemoryHttp.json(200, { id: 'r1', status: 'PENDING' }));
+        const state = settled(pay());
+        await flush();
+        outcomeWindow.last.close(1);
+        await vi.advanceTimersByTimeAsync(PENDING_RECHECK_MS - 1);
+        expect(state.done).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        if (outcome === 'paid') expect(state.value).toMatchObject({ id: 'r1', status: 'PREPAID' });
+        else expect(state.error).toEqual(CANCELLED);
+        // one look more, no more than that
+        await vi.advanceTimersByTimeAsync(10 * PENDING_RECHECK_MS);
+        expect(http.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+      });
+    });
+
+    it('stops asking once nobody waits for the outcome, and fails as abandoned, not as cancelled', async () => {
+      const { http, pay, outcomeWindow, settled } = setup('window');
+      http.on('GET', `${BASE}refuels/r1`, 'network');
+      const waiting = new AbortController();
+      const unreachable = vi.fn();
+      const state = settled(pay(false, 20, { unreachable, signal: waiting.signal }));
+      await flush();
+      outcomeWindow.last.close(1);
+      await vi.advanceTimersByTimeAsync(CHECKOUT_RETRY_MS + 10);
+      expect(http.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+      waiting.abort();
+      await flush();
+      expect(state.done).toBe(true);
+      expect(isCheckoutAbandoned(state.error)).toBe(true);
+      expect(isCheckoutAbandoned(CANCELLED)).toBe(false);
+      await vi.advanceTimersByTimeAsync(10 * CHECKOUT_RETRY_MS);
+      expect(http.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+      expect(unreachable).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
     it('a blocked window warns and is cancelled without asking, and so is a platform with no window at all', async () => {
       const blocked = setup('window');
       blocked.outcomeWindow.blocked = true;
-      await expect(blocked.orvane.authorizeFillUp(42, false, 7, 3, 20)).rejects.toEqual(CANCELLED);
+      await expect(blocked.pay()).rejects.toEqual(CANCELLED);
       expect(blocked.logger.texts('warn')).toEqual(['Check popup blockers']);
       expect(blocked.http.requests.filter((r) => r.method === 'GET')).toHaveLength(0);
-      await expect(setup('none').orvane.authorizeFillUp(42, false, 7, 3, 20)).rejects.toEqual(CANCELLED);
+      await expect(setup('none').pay()).rejects.toEqual(CANCELLED);
     });
   });
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { getFillUpInfo, type OrvaneApi } from '../api/orvaneApi';
 import { FUEL_NAMES, isFuelType } from '../catalogue/fuels';
 import type { Dialogs } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
@@ -69,7 +70,7 @@ export interface AppCtrlDeps {
   };
   location: { getRadius(): number; setRadius(km: number): void };
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
-  orvane: { getFillUpInfo(fillUpId: string): Promise<unknown> };
+  orvane: OrvaneApi;
   /** the offers' start: per-run keys, the can't-use list and the proximity SDK */
   proximity: { platformReady(): void };
   /** the social share */
@@ -382,13 +383,11 @@ export class AppCtrl implements MainFrameOperations {
     const id = payload.fill_up_id;
     const onFillUp = () => navigator.current()?.name === 'view.fill_up';
     if (onFillUp() || id === undefined || id === null || id === '') return;
-    orvane
-      .getFillUpInfo(String(id))
-      .then((refuel) => {
-        const r = refuel as { id?: unknown; pump?: { station?: { reference_id?: unknown } } } | null;
-        const stationId = r?.pump?.station?.reference_id;
-        if (r?.id === undefined || r.id === null || stationId === undefined || stationId === null) {
-          logger.warn('AppCtrl: the refuel has no station or id', id);
+    getFillUpInfo(orvane, String(id))
+      .then((r) => {
+        const stationId = r.pump?.station?.reference_id;
+        if (stationId === undefined || stationId === null) {
+          logger.warn('AppCtrl: the refuel names no station', id);
           return;
         }
         // a fill-up screen opened while the refuel was being fetched (the user's "Repostar") is not opened twice

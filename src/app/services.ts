@@ -35,7 +35,6 @@ import type { StationListDeps } from '../screens/lists/StationListCtrl';
 import { MapTabCtrl } from '../screens/map/MapTabCtrl';
 import { FirstScreen } from './firstScreen';
 import { MarkerComposer } from '../screens/map/markers';
-import { addFirebaseTokenToIdVisitor, OfferPortal } from '../api/portal';
 import { Proximiio } from '../offers/Proximiio';
 import { OfferTriggers } from '../offers/OfferTriggers';
 import { Offers } from '../offers/Offers';
@@ -109,8 +108,6 @@ export interface Services {
   readonly popups: Popups;
   /** the one "Error" popup of failed station fetches, whichever screen or change met them */
   readonly errorPopup: ErrorPopup;
-  /** the portal's offer endpoints, their replies checked */
-  readonly offerPortal: OfferPortal;
   readonly proximiio: Proximiio;
   /** the platform-ready step of the offers and the geofence triggers */
   readonly offerTriggers: OfferTriggers;
@@ -316,9 +313,6 @@ export function createServices(platform: Platform, config: Config): Services {
     get errorPopup() {
       return once('errorPopup', () => new ErrorPopup({ dialogs: platform.dialogs, logger: platform.logger }));
     },
-    get offerPortal() {
-      return once('offerPortal', () => new OfferPortal(services.orvane));
-    },
     get proximiio() {
       return once(
         'proximiio',
@@ -328,7 +322,7 @@ export function createServices(platform: Platform, config: Config): Services {
             config,
             storage: services.storage,
             user: services.user,
-            portal: { addFirebaseTokenToIdVisitor: (visitorId, token) => addFirebaseTokenToIdVisitor(services.orvane, visitorId, token) },
+            orvane: services.orvane,
             analytics: services.analytics,
             logger: platform.logger,
           }),
@@ -341,7 +335,7 @@ export function createServices(platform: Platform, config: Config): Services {
           new OfferTriggers({
             storage: services.storage,
             appState: services.appState,
-            portal: services.offerPortal,
+            orvane: services.orvane,
             stations: services.stations,
             popups: services.popups,
             modals: services.modals,
@@ -359,7 +353,7 @@ export function createServices(platform: Platform, config: Config): Services {
           new Offers({
             storage: services.storage,
             appState: services.appState,
-            portal: services.offerPortal,
+            orvane: services.orvane,
             api: services.api,
             sheets: platform.sheets,
             views: { offer: MODAL_VIEWS.offer, qr: MODAL_VIEWS.qr },

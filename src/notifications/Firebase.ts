@@ -1,4 +1,4 @@
-import * as portal from '../api/portal';
+import * as orvaneApi from '../api/orvaneApi';
 import type { Lifecycle } from '../platform/lifecycle/port';
 import type { Logger } from '../platform/logger/port';
 import type { PushClient, PushMessage } from '../platform/pushClient/port';
@@ -19,7 +19,7 @@ export interface FirebaseDeps {
   client?: PushClient;
   lifecycle: Pick<Lifecycle, 'deviceReady'>;
   storage: Storage;
-  orvane: Pick<portal.Portal, 'updateFirebaseTokenToIdVisitor' | 'addFirebaseTokenToIdVisitor'>;
+  orvane: orvaneApi.OrvaneApi;
   bus: BusPublisher;
   logger: Logger;
 }
@@ -81,8 +81,8 @@ export class Firebase {
       // without an earlier token there is nothing to move at the portal: the new one is added
       const update =
         oldToken === undefined
-          ? portal.addFirebaseTokenToIdVisitor(this.deps.orvane, visitor, token)
-          : portal.updateFirebaseTokenToIdVisitor(this.deps.orvane, visitor, oldToken, token);
+          ? orvaneApi.addFirebaseTokenToIdVisitor(this.deps.orvane, visitor, token)
+          : orvaneApi.updateFirebaseTokenToIdVisitor(this.deps.orvane, visitor, oldToken, token);
       update.catch(() => undefined);
     }
     this.deps.bus.publish('ventrel.firebase-token-updated', { oldToken, newToken: token });

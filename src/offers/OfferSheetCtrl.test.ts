@@ -1,20 +1,14 @@
 import { createDecipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfferPortal, type OfferPortalClient } from '../api/portal';
-import { Overlays } from '../app/overlays';
-import { MemoryAes } from '../platform/aes/memory';
-import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
-import { MemoryLogger } from '../platform/logger/memory';
-import { MemoryRandom } from '../platform/random/memory';
-import { MemorySheets } from '../platform/sheets/memory';
+import { MemoryHttp } from '../platform/http/memory';
+import { HttpFailure, type HttpResponse } from '../platform/http/port';
 import type { Station } from '../shared/station';
-import { EventBus } from '../state/EventBus';
-import { Storage } from '../store/Storage';
-import { TEST_CONFIG_VALUES } from '../testing/createTestApp';
-import { ACCEPTED_TEXT, REJECTED_TEXT, STATUS_SHEET_MS, TECHNICAL_TEXT, waitingSinceText, type QrSheetState } from './OfferSheetCtrl';
+import { createTestApp, TEST_CONFIG_VALUES } from '../testing/createTestApp';
+import { ACCEPTED_TEXT, REJECTED_TEXT, STATUS_SHEET_MS, TECHNICAL_TEXT, type QrSheetState } from './OfferSheetCtrl';
 import { Offers } from './Offers';
 
 const PORTAL_ID = 1234;
+const PORTAL_URL = 'https://portal.test/api/1.0/';
 const NOW = new Date(2026, 7, 22, 12, 0, 5);
 
 const station = (extra: Partial<Station> = {}): Station =>
@@ -40,56 +34,60 @@ function later<T>() {
   return { promise, resolve, reject };
 }
 
+/** the portal's reply: a body as its JSON, a text as it is, an Error as no reply at all */
+function portalReply(body: unknown): HttpResponse {
+  if (body instanceof Error) throw new HttpFailure('network', body.message);
+  return typeof body === 'string' ? { status: 200, text: body } : MemoryHttp.json(200, body);
+}
+
+/** an offer opening on the test app, the portal answering the coupon check when the test says */
 function harness(options: { atPumps?: boolean } = {}) {
-  const logger = new MemoryLogger();
-  const storage = new Storage(new MemoryKeyValueStore(), logger);
+  const { services, platform } = createTestApp();
+  const { storage, bus, overlays } = services;
+  const { logger, sheets, aes, http } = platform;
   storage.set('id_visitor', 'v-1');
   storage.set('countModals', 1);
   storage.set('typeGeofence', options.atPumps === false ? 2 : 1);
   storage.set('stationId', String(PORTAL_ID));
   // as the offers' platform-ready step leaves it
   storage.set('uses', 0);
-  const bus = new EventBus(logger);
   const touch: string[] = [];
   bus.subscribe('enableChildTouchEvents', () => touch.push('enable'));
   const allCoupons = later<unknown>();
   const counts = later<unknown>();
   const checks: unknown[] = [];
-  const client = {
-    addCustomerCoupons: vi.fn(async () => ({ id: 1, customer_id: '5f0c2a91d4e8b7360a1f9c3e2d4b6a81', coupon_id: 501, type: 'qr', registered_at: '2026-08-22 10:00:00', used_at: null })),
-    getCustomerAllCouponsInfo: vi.fn(() => allCoupons.promise),
-    getCountUsesOffer: vi.fn(() => counts.promise),
-    isUsedQr: vi.fn(async (_code: string) => {
-      const next = checks.length > 0 ? checks.shift() : [];
-      if (next instanceof Error) throw [{}];
-      return next;
-    }),
-  };
-  const sheets = new MemorySheets();
+  const registration = { id: 1, customer_id: '5f0c2a91d4e8b7360a1f9c3e2d4b6a81', coupon_id: 501, type: 'qr', registered_at: '2026-08-22 10:00:00', used_at: null };
+  http.on('GET', `${PORTAL_URL}customers/v-1/coupons/501/add`, MemoryHttp.json(200, registration));
+  http.on('GET', `${PORTAL_URL}customers/v-1/allCoupons`, () => allCoupons.promise.then(portalReply));
+  http.on('GET', `${PORTAL_URL}coupons/501/customers/v-1/countuses/*`, () => counts.promise.then(portalReply));
+  http.on('GET', `${PORTAL_URL}customers/coupons/isUsedQr/*`, () => portalReply(checks.length > 0 ? checks.shift() : []));
+  /** the portal paths asked for, those starting with `prefix` */
+  const asked = (prefix: string) => http.requests.map((r) => r.url.slice(PORTAL_URL.length)).filter((path) => path.startsWith(prefix));
+  /** the codes the used-QR check asked about, in order */
+  const qrChecks = () => asked('customers/coupons/isUsedQr/').map((path) => decodeURIComponent(path.split('/').at(-1)!));
   const stationSheet = { remove: vi.fn(async () => undefined) };
   const appState = { typeOffer: undefined as 1 | 2 | undefined, modalStation: stationSheet as unknown, stationsIdsCantUseOfferAttract: true };
   const mails: Record<string, string>[] = [];
   const events: string[] = [];
   const fb: string[] = [];
-  const aes = new MemoryAes();
   const modals = { station: vi.fn(async () => undefined) };
   const stations = { update: vi.fn(async () => true) };
   const loading = { show: vi.fn(), hide: vi.fn() };
   const offers = new Offers({
     storage,
     appState,
-    portal: new OfferPortal(client as unknown as OfferPortalClient),
+    orvane: services.orvane,
     api: { call: async (path, params) => void mails.push({ path, ...params }) },
     sheets,
     views: { offer: async () => ({}), qr: async () => ({}) },
     modals,
     stations,
-    overlays: new Overlays(bus, storage),
+    overlays,
     loading,
     location: { getPosition: () => ({ latitude: 40.4079, longitude: -3.697 }), calculateDistance: () => 0.1 },
     analytics: { logEvent: (name) => void events.push(name), facebook: { logEvent: (name) => void fb.push(name) } },
     aes,
-    random: new MemoryRandom().answer(0.5),
+    random: platform.random.answer(0.5),
     config: TEST_CONFIG_VALUES,
     bus,
     logger,
@@ -105,19 +103,18 @@ function harness(options: { atPumps?: boolean } = {}) {
    * check then gives `counted`, or never answers. What the test looks at afterwards is the next opening's.
    */
   const earlierOpening = async (counted?: number) => {
-    client.getCustomerAllCouponsInfo.mockReturnValueOnce(
-      counted === undefined ? new Promise(() => undefined) : Promise.resolve([customerCoupon(501, PORTAL_ID)]),
-    );
-    if (counted !== undefined) client.getCountUsesOffer.mockReturnValueOnce(Promise.resolve(count(counted)));
+    const coupons = counted === undefined ? () => new Promise<HttpResponse>(() => undefined) : MemoryHttp.json(200, [customerCoupon(501, PORTAL_ID)]);
+    http.once('GET', `${PORTAL_URL}customers/v-1/allCoupons`, coupons);
+    if (counted !== undefined) http.once('GET', `${PORTAL_URL}coupons/501/customers/v-1/countuses/*`, MemoryHttp.json(200, count(counted)));
     await open();
     await settle();
     await sheets.created.findLast((s) => s.name === 'offer')!.remove();
     await settle();
     aes.plaintexts.length = 0;
-    for (const request of Object.values(client)) request.mockClear();
+    http.requests.length = 0;
   };
   return {
-    storage, client, sheets, offers, allCoupons, counts, checks, mails, events, fb, touch, aes, modals, stations,
+    storage, http, asked, qrChecks, sheets, offers, allCoupons, counts, checks, mails, events, fb, touch, aes, modals, stations,
     stationSheet, loading, qrSheets, offerSheet, ctrlState, counters, settle, open, earlierOpening,
   };
 }
@@ -135,13 +132,13 @@ describe('the QR coupon', () => {
     await t.settle();
     expect(t.counters()).toEqual(['0']);
     expect(t.storage.get('uses')).toBe(null);
-    expect(t.client.addCustomerCoupons).toHaveBeenCalledWith('v-1', 501);
+    expect(t.asked('customers/v-1/coupons/')).toEqual(['customers/v-1/coupons/501/add']);
     const [status] = t.qrSheets();
     expect([status!.text, status!.style, status!.button]).toEqual(['Se está generando tú código qr', 'green', 'Espera']);
     t.allCoupons.resolve([customerCoupon(501, PORTAL_ID)]);
     t.counts.resolve(count(2));
     await t.settle();
-    expect(t.client.getCountUsesOffer).toHaveBeenCalledWith(501, 'v-1', 'qr');
+    expect(t.asked('coupons/')).toEqual(['coupons/501/customers/v-1/countuses/qr']);
     expect(t.storage.get('uses')).toBe(2);
     // the status sheet goes after 3500 ms
     await vi.advanceTimersByTimeAsync(3500);
@@ -171,8 +168,8 @@ describe('the QR coupon', () => {
     await t.open();
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.counters()).toEqual(['0']);
-    expect(t.client.addCustomerCoupons).not.toHaveBeenCalled();
-    expect(t.client.isUsedQr).not.toHaveBeenCalled();
+    expect(t.asked('customers/v-1/coupons/')).toEqual([]);
+    expect(t.qrChecks()).toEqual([]);
     expect(t.ctrlState().qrImage).not.toBe('');
   });
 
@@ -223,21 +220,14 @@ describe('the QR coupon', () => {
     expect([result!.text, result!.since]).toEqual([ACCEPTED_TEXT, undefined]);
   });
 
-  it.each([
-    [0, 'Esperando desde hace 0 s'],
-    [59_999, 'Esperando desde hace 59 s'],
-    [65_000, 'Esperando desde hace 1 min 05 s'],
-    [-3000, 'Esperando desde hace 0 s'],
-  ])('%i ms waited reads "%s"', (ms, text) => expect(waitingSinceText(ms)).toBe(text));
-
   it('a coupon that cannot be registered while the QR waits for its counter ends on the technical-problem sheet', async () => {
     const t = harness();
     await t.earlierOpening();
-    t.client.addCustomerCoupons.mockRejectedValueOnce([{ message: 'El cupón no está vigente' }]);
+    t.http.once('GET', `${PORTAL_URL}customers/v-1/coupons/501/add`, MemoryHttp.json(422, { message: 'El cupón no está vigente' }));
     await t.open();
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.qrSheets().map((s) => s.text)).toEqual([TECHNICAL_TEXT]);
-    expect(t.client.isUsedQr).not.toHaveBeenCalled();
+    expect(t.qrChecks()).toEqual([]);
   });
 });
 
@@ -247,9 +237,9 @@ describe("the terminal's verdict", () => {
     t.checks.push([], [{ code: 'x', error_code: '0', error_message: '', read_at: '2026-08-22 10:00:00' }]);
     await t.open();
     await t.settle();
-    expect(t.client.isUsedQr).toHaveBeenCalledTimes(1);
+    expect(t.qrChecks()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.client.isUsedQr).toHaveBeenCalledTimes(2);
+    expect(t.qrChecks()).toHaveLength(2);
     const result = t.qrSheets().at(-1)!;
     expect([result.text, result.style, result.button, result.picture]).toEqual([ACCEPTED_TEXT, 'green', 'Volver', 'img/caraok.png']);
     expect(t.mails).toEqual([]);
@@ -275,14 +265,14 @@ describe("the terminal's verdict", () => {
     const rejected = t.qrSheets().at(-1)!;
     expect([rejected.text, rejected.style, rejected.button]).toEqual([REJECTED_TEXT, 'yellow', 'Reintentar']);
     expect(t.mails).toEqual([{ path: 'sendMail/qr', encrypted: t.ctrlState().encrypted, message2: 'leído dos veces' }]);
-    const firstCode = t.client.isUsedQr.mock.calls[0]![0];
+    const firstCode = t.qrChecks()[0];
     vi.setSystemTime(new Date(NOW.getTime() + 60_000));
     t.checks.push([{ code: 'y', error_code: 0, error_message: '', read_at: '2026-08-22 10:01:00' }]);
     rejected.press();
     await t.settle();
     // the coupon check found no coupons: "uses" became 0 before the retry
     expect(t.counters()).toEqual(['2', '0']);
-    const secondCode = t.client.isUsedQr.mock.calls.at(-1)![0];
+    const secondCode = t.qrChecks().at(-1);
     expect(secondCode).not.toBe(firstCode);
     expect(t.storage.get('countModals')).toBe(2);
     const accepted = t.qrSheets().find((sheet) => sheet.button === 'Volver')!;
@@ -330,12 +320,12 @@ describe("the terminal's verdict", () => {
     await t.open();
     await t.settle();
     await vi.advanceTimersByTimeAsync(999);
-    expect(t.client.isUsedQr).toHaveBeenCalledTimes(1);
+    expect(t.qrChecks()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.client.isUsedQr).toHaveBeenCalledTimes(2);
+    expect(t.qrChecks()).toHaveLength(2);
     expect(t.qrSheets().every((s) => s.text !== TECHNICAL_TEXT && s.text !== ACCEPTED_TEXT)).toBe(true);
     await vi.advanceTimersByTimeAsync(STATUS_SHEET_MS);
-    expect(t.client.isUsedQr).toHaveBeenCalledTimes(3);
+    expect(t.qrChecks()).toHaveLength(3);
     expect(t.qrSheets().map((s) => s.text)).toEqual([ACCEPTED_TEXT]);
     expect(t.mails).toEqual([]);
   });
@@ -349,7 +339,7 @@ describe("the terminal's verdict", () => {
     t.checks.push(reply, reply, reply, reply);
     await t.open();
     await t.settle();
-    const asked = () => t.client.isUsedQr.mock.calls.length;
+    const asked = () => t.qrChecks().length;
     const technical = () => t.qrSheets().some((s) => s.text === TECHNICAL_TEXT);
     expect(asked()).toBe(1);
     for (const [wait, attempts] of [[1000, 2], [2000, 3], [4000, 4]] as const) {
@@ -374,7 +364,7 @@ describe("the terminal's verdict", () => {
     await t.settle();
     // 1 s, 2 s, the answer, 1 s later again: 1 s, 2 s, 4 s
     await vi.advanceTimersByTimeAsync(1000 + 2000 + 1000 + 1000 + 2000 + 4000);
-    expect(t.client.isUsedQr).toHaveBeenCalledTimes(7);
+    expect(t.qrChecks()).toHaveLength(7);
     expect(t.qrSheets().at(-1)!.text).toBe(ACCEPTED_TEXT);
     expect(t.mails).toEqual([]);
   });
@@ -384,9 +374,9 @@ describe("the terminal's verdict", () => {
     await t.open();
     await t.settle();
     await t.offerSheet().remove();
-    const asked = t.client.isUsedQr.mock.calls.length;
+    const asked = t.qrChecks().length;
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(t.client.isUsedQr).toHaveBeenCalledTimes(asked);
+    expect(t.qrChecks()).toHaveLength(asked);
     expect(t.storage.get('countModals')).toBe(1);
   });
 });

@@ -2,14 +2,14 @@
 // "The counter": the usage counter the next QR carries, kept for the run by `Offers`; "uses" is written as it changes.
 import { reactive } from 'vue';
 import type { AnalyticsEventName } from '../analytics/events';
-import type { OfferPortal } from '../api/portal';
-import { firstOf } from '../api/portal';
+import { addCustomerCoupons, firstOf, getCountUsesOffer, getCustomerAllCouponsInfo, isUsedQr, type OrvaneApi } from '../api/orvaneApi';
 import type { AnalyticsParams } from '../platform/analytics/port';
 import type { Aes } from '../platform/aes/port';
 import type { ViewLoader } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Random } from '../platform/random/port';
 import type { Sheet, Sheets } from '../platform/sheets/port';
+import { elapsedText } from '../shared/ago';
 import type { Position } from '../shared/geo';
 import type { OfferKind, OfferType } from '../shared/portal';
 import { formatQrPayload, formatQrWrapper, makeQrCode, qrImageAddress, qrVerdictOf } from '../shared/qr';
@@ -50,13 +50,6 @@ export interface QrSheetState {
 /** how often the status sheet redraws the time its wait has lasted */
 export const SINCE_TICK_MS = 1000;
 
-/** "Esperando desde hace 12 s", "Esperando desde hace 3 min 05 s"; a clock put back counts from 0 */
-export function waitingSinceText(elapsedMs: number): string {
-  const seconds = Math.max(0, Math.floor(elapsedMs / 1000));
-  if (seconds < 60) return `Esperando desde hace ${seconds} s`;
-  return `Esperando desde hace ${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, '0')} s`;
-}
-
 export interface OfferSheetState {
   kind: OfferKind;
   station: Station;
@@ -72,7 +65,7 @@ export interface OfferSheetState {
 export interface OfferSheetDeps {
   storage: Storage;
   appState: { typeOffer: 1 | 2 | undefined; modalStation: unknown; stationsIdsCantUseOfferAttract: boolean };
-  portal: Pick<OfferPortal, 'addCustomerCoupons' | 'getCustomerAllCouponsInfo' | 'getCountUsesOffer' | 'isUsedQr'>;
+  orvane: OrvaneApi;
   /** the main API, for the coupon reports */
   api: { call(path: string, params?: Record<string, string>, method?: 'GET' | 'POST'): Promise<unknown> };
   sheets: Sheets;
@@ -247,11 +240,11 @@ export class OfferSheetCtrl {
   }
 
   private async registerCoupon(): Promise<void> {
-    const { portal, storage, logger } = this.deps;
+    const { orvane, storage, logger } = this.deps;
     const visitor = String(storage.get(KEYS.id_visitor.key) ?? '');
     this.checkState = 'running';
     try {
-      await portal.addCustomerCoupons(visitor, this.couponId);
+      await addCustomerCoupons(orvane, visitor, this.couponId);
     } catch (errors) {
       logger.warn('OfferSheet: the coupon was not registered', errors);
       this.couponCheckFailed();
@@ -262,7 +255,7 @@ export class OfferSheetCtrl {
 
   /** refreshes the can't-use list and the usage counter from the customer's coupons */
   private async couponCheck(visitor: string): Promise<void> {
-    const { portal, storage, appState, bus } = this.deps;
+    const { orvane, storage, appState, bus } = this.deps;
     const list: StationId[] = [];
     const before = JSON.stringify(storage.get(KEYS.stationsIdsCantUseOfferAttract.key) ?? []);
     storage.set(KEYS.stationsIdsCantUseOfferAttract.key, []);
@@ -272,7 +265,7 @@ export class OfferSheetCtrl {
     };
     let coupons;
     try {
-      coupons = await portal.getCustomerAllCouponsInfo(visitor);
+      coupons = await getCustomerAllCouponsInfo(orvane, visitor);
     } catch {
       published();
       this.couponCheckFailed();
@@ -290,7 +283,7 @@ export class OfferSheetCtrl {
       const coupon = entry.record;
       if (list.some((id) => sameId(id, coupon.station_id))) continue;
       counts.push(
-        portal.getCountUsesOffer(coupon.coupon_id, visitor, this.offerType).then(
+        getCountUsesOffer(orvane, coupon.coupon_id, visitor, this.offerType).then(
           (reply) => {
             const count = firstOf(reply);
             if (!count.present) {
@@ -415,7 +408,7 @@ export class OfferSheetCtrl {
       void holder.sheet.remove();
     };
     // the wait shows it is alive: a moving bar and the time since it began, redrawn while the sheet is up
-    const since = () => waitingSinceText(Date.now() - waitingSince);
+    const since = () => elapsedText('Esperando desde hace', Date.now() - waitingSince);
     const content = reactive<QrSheetState>({ picture: '', text: GENERATING_TEXT, style: 'green', button: 'Espera', press: remove, since: since() });
     holder.sheet = await this.qrSheet(content);
     if (!holder.sheet) return;
@@ -454,7 +447,7 @@ export class OfferSheetCtrl {
   /** asks the portal for the station terminal's verdict on `code`, until there is one or a newer code */
   private pollVerdict(code: string): void {
     if (!this.awaiting(code)) return;
-    this.deps.portal.isUsedQr(code).then(
+    isUsedQr(this.deps.orvane, code).then(
       (reply) => {
         if (!this.awaiting(code)) return;
         this.phase = { step: 'code', code, failures: 0 };

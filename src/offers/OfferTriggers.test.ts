@@ -1,14 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OfferPortal, type OfferPortalClient } from '../api/portal';
-import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
-import { MemoryLogger } from '../platform/logger/memory';
-import { MemoryProximitySdk } from '../platform/proximitySdk/memory';
+import { MemoryHttp } from '../platform/http/memory';
+import type { HttpRequest } from '../platform/http/port';
 import type { SdkGeofence } from '../platform/proximitySdk/port';
 import type { Station } from '../shared/station';
-import { EventBus } from '../state/EventBus';
-import { Storage } from '../store/Storage';
+import { createTestApp } from '../testing/createTestApp';
 import { OfferTriggers, popupEndDate, popupTitle } from './OfferTriggers';
 import { Proximiio } from './Proximiio';
+
+const PORTAL_URL = 'https://portal.test/api/1.0/';
 
 /** every reply of the fake portal is in, however many steps a flow takes */
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -46,27 +45,42 @@ const ring = (size: unknown, stationId: unknown = PORTAL_ID, name = 'geo-ATOCHA'
   metadata: { geofenceSize: size, station_id: stationId },
 });
 
-/** the triggers on fake portal replies; each reply is what the portal's JSON would be */
+/** the triggers on the test app, the portal answering with these replies (each what its JSON would be) */
 function harness(replies: Partial<Replies> = {}, options: { visitor?: string; loaded?: boolean } = {}) {
   const r: Replies = {
     cross: [], attract: [coupon(501)], customer: [{ id: CUSTOMER, created_at: '2019-01-01 00:00:00' }], count: count(0),
     station: portalStation, allCoupons: [], counts: {}, ...replies,
   };
-  const logger = new MemoryLogger();
-  const storage = new Storage(new MemoryKeyValueStore(), logger);
-  if (options.visitor !== undefined) storage.set('id_visitor', options.visitor);
-  const client = {
-    getStationInfo: vi.fn(async () => (r.station instanceof Error ? Promise.reject([{ message: 'No existe' }]) : r.station)),
-    getCrossellingOffer: vi.fn(async () => r.cross),
-    getAttractOffer: vi.fn(async () => r.attract),
-    getCustomerByIdVisitor: vi.fn(async () => r.customer),
-    getCustomerAllCouponsInfo: vi.fn(async () => r.allCoupons),
-    getCountUsesOffer: vi.fn(async (couponId: unknown, _customer: unknown, _type: unknown) => r.counts[Number(couponId)] ?? r.count),
-    addCustomerCoupons: vi.fn(),
-    isUsedQr: vi.fn(),
-    addFirebaseTokenToIdVisitor: vi.fn(async () => ({})),
+  const app = createTestApp({
+    config: { PROXIMIIO_TOKEN: 'a.b.c' },
+    setup: (p) => {
+      if (options.visitor !== undefined) p.keyValueStore.set('id_visitor', JSON.stringify(options.visitor));
+    },
+  });
+  const { services, platform } = app;
+  const { storage } = services;
+  const { logger } = platform;
+  // the portal's side: every request the triggers make, answered from the replies
+  const portal = (req: HttpRequest) => {
+    const path = req.url.slice(PORTAL_URL.length);
+    const count = /^coupons\/(\d+)\/customers\/[^/]+\/countuses\/$/.exec(path);
+    if (count) return MemoryHttp.json(200, r.counts[Number(count[1])] ?? r.count);
+    const reply: Record<string, unknown> = {
+      [`stations/${PORTAL_ID}`]: r.station,
+      [`coupons/${PORTAL_ID}-1`]: r.cross,
+      [`coupons/${PORTAL_ID}-2`]: r.attract,
+      [`customers/${CUSTOMER}/allCoupons`]: r.allCoupons,
+    };
+    if (path.startsWith('visitor/') && path.endsWith('/getCustomer')) return MemoryHttp.json(200, r.customer);
+    if (path.startsWith('visitor/')) return MemoryHttp.json(200, {});
+    if (!(path in reply)) throw new Error(`not mocked: ${req.method} ${req.url}`);
+    const body = reply[path];
+    return body instanceof Error ? MemoryHttp.json(404, { message: 'No existe' }) : MemoryHttp.json(200, body);
   };
-  const portal = new OfferPortal(client as unknown as OfferPortalClient);
+  platform.http.on('GET', `${PORTAL_URL}*`, portal);
+  /** the paths of the portal requests made, those starting with `prefix` */
+  const asked = (prefix = '') =>
+    platform.http.requests.map((req) => req.url.slice(PORTAL_URL.length)).filter((path) => path.startsWith(prefix));
   const station = { id: 7, name: 'PETRALBA ATOCHA', station_id_orvane: PORTAL_ID } as Station;
   const popups = {
     showPopupCrossellingOffer: vi.fn(),
@@ -75,17 +89,17 @@ function harness(replies: Partial<Replies> = {}, options: { visitor?: string; lo
   };
   const events: { name: string; params?: Record<string, unknown> }[] = [];
   const analytics = { logEvent: (name: string, params?: Record<string, unknown>) => void events.push({ name, params }) };
-  const appState = { stationsIdsCantUseOfferAttract: false, OfferTab: false, modalStation: undefined, menuClick: vi.fn(async () => undefined) };
-  const bus = new EventBus(logger);
+  const { appState, bus, user } = services;
+  appState.stationsIdsCantUseOfferAttract = false;
   const cantUseUpdates: number[] = [];
   bus.subscribe('ventrel.cant-use-updated', () => cantUseUpdates.push(1));
-  const sdk = new MemoryProximitySdk();
-  const currentVisitor = vi.fn(async () => undefined);
-  const proximiio = new Proximiio({ sdk, config: { PROXIMIIO_TOKEN: 'a.b.c' }, storage, user: { currentVisitor }, portal: client, analytics, logger });
+  const sdk = platform.proximitySdk;
+  const currentVisitor = vi.spyOn(user, 'currentVisitor');
+  const proximiio = new Proximiio({ sdk, config: app.config, storage, user, orvane: services.orvane, analytics, logger });
   const triggers = new OfferTriggers({
     storage,
     appState,
-    portal,
+    orvane: services.orvane,
     stations: {
       get2: async (id) => (options.loaded !== false && Number(id) === PORTAL_ID ? station : Promise.reject([])),
       setShowOnlyWithOffers: vi.fn(),
@@ -105,7 +119,7 @@ function harness(replies: Partial<Replies> = {}, options: { visitor?: string; lo
     small: popups.showPopupAttractOfferGeofenceSmall.mock.calls.length,
     zone: popups.showPopupAttractOffer.mock.calls.length,
   });
-  return { storage, client, popups, events, names, shown, appState, sdk, triggers, currentVisitor, cantUseUpdates };
+  return { storage, asked, popups, events, names, shown, appState, sdk, triggers, currentVisitor, cantUseUpdates };
 }
 
 describe('small ring entry', () => {
@@ -151,7 +165,7 @@ describe('small ring entry', () => {
     ]);
     t.sdk.enter(ring(1));
     await flush();
-    expect(t.client.getStationInfo).toHaveBeenCalledTimes(1);
+    expect(t.asked('stations/')).toHaveLength(1);
   });
 
   it('a station id given as text logs the geofence name and asks the portal nothing', async () => {
@@ -160,7 +174,7 @@ describe('small ring entry', () => {
     t.sdk.enter(ring(2, '1234'));
     await flush();
     expect(t.events).toEqual([{ name: 'geo_pequeno', params: { gas_aso: 'geo-ATOCHA', ID_prox: 'v-1' } }]);
-    expect(t.client.getStationInfo).not.toHaveBeenCalled();
+    expect(t.asked('stations/')).toEqual([]);
   });
 
   it.each([
@@ -175,7 +189,7 @@ describe('small ring entry', () => {
     t.sdk.enter(ring(size, id));
     await flush();
     expect(t.storage.get('stationId')).toBe(0);
-    expect(t.client.getStationInfo).not.toHaveBeenCalled();
+    expect(t.asked('stations/')).toEqual([]);
   });
 
   it('a station the portal does not know changes nothing', async () => {
@@ -200,7 +214,7 @@ describe('small ring entry', () => {
     const t = harness({}, { visitor: 'v-1' });
     for (const size of ['1', 0, 4, null]) t.sdk.enter(ring(size));
     await flush();
-    expect(t.client.getStationInfo).not.toHaveBeenCalled();
+    expect(t.asked('stations/')).toEqual([]);
   });
 });
 
@@ -215,18 +229,18 @@ describe('medium and large ring entries', () => {
     t.sdk.enter(ring(2));
     t.sdk.enter(ring(3));
     await flush();
-    expect(t.client.getStationInfo).toHaveBeenCalledTimes(1);
+    expect(t.asked('stations/')).toHaveLength(1);
   });
 
   it('a medium entry after a small one makes no request', async () => {
     const t = harness({ attract: [] }, { visitor: 'v-1' });
     t.sdk.enter(ring(1));
     await flush();
-    const asked = t.client.getStationInfo.mock.calls.length;
+    const asked = t.asked('stations/').length;
     t.sdk.enter(ring(2));
     t.sdk.enter(ring(3));
     await flush();
-    expect(t.client.getStationInfo).toHaveBeenCalledTimes(asked);
+    expect(t.asked('stations/')).toHaveLength(asked);
   });
 
   it('a small entry while a large flow waits for the portal cancels it at its next step', async () => {
@@ -242,12 +256,12 @@ describe('medium and large ring entries', () => {
     const large = harness({ attract: [coupon(501, { limit_usages_user: 0 })] }, { visitor: 'v-1' });
     large.sdk.enter(ring(3));
     await flush();
-    expect(large.client.getCountUsesOffer).toHaveBeenCalledWith(501, CUSTOMER, '');
+    expect(large.asked('coupons/501/')).toEqual([`coupons/501/customers/${CUSTOMER}/countuses/`]);
     expect(large.shown().zone).toBe(0);
     const medium = harness({ attract: [coupon(501, { limit_usages_user: 0 })] }, { visitor: 'v-1' });
     medium.sdk.enter(ring(2));
     await flush();
-    expect(medium.client.getCountUsesOffer).not.toHaveBeenCalled();
+    expect(medium.asked('coupons/501/')).toEqual([]);
   });
 
   it('a used-up coupon found at start switches medium and large entries off', async () => {
@@ -259,7 +273,7 @@ describe('medium and large ring entries', () => {
     expect(t.appState.stationsIdsCantUseOfferAttract).toBe(false);
     t.sdk.enter(ring(2));
     await flush();
-    expect(t.client.getStationInfo).not.toHaveBeenCalled();
+    expect(t.asked('stations/')).toEqual([]);
   });
 });
 
@@ -299,11 +313,7 @@ describe('platform ready', () => {
     // 501 at its per-user limit, 503 with a null limit: both used up; 502 still usable
     expect(t.storage.get('stationsIdsCantUseOfferAttract')).toEqual([1001, 1003]);
     expect(t.appState.stationsIdsCantUseOfferAttract).toBe(false);
-    expect(t.client.getCountUsesOffer.mock.calls.map((c) => [c[0], c[1], c[2]])).toEqual([
-      [501, CUSTOMER, ''],
-      [502, CUSTOMER, ''],
-      [503, CUSTOMER, ''],
-    ]);
+    expect(t.asked('coupons/')).toEqual([501, 502, 503].map((coupon) => `coupons/${coupon}/customers/${CUSTOMER}/countuses/`));
     // the map and the lists rebuild once the list has landed
     expect(t.cantUseUpdates).toHaveLength(1);
     // and the SDK is set up
@@ -312,7 +322,7 @@ describe('platform ready', () => {
 
   it('without a stored visitor asks the portal for no customer', () => {
     const t = harness();
-    expect(t.client.getCustomerByIdVisitor).not.toHaveBeenCalled();
+    expect(t.asked('visitor/')).toEqual([]);
   });
 
   it.each([
@@ -334,14 +344,14 @@ describe('platform ready', () => {
     expect(t.names()).toEqual(['proximi-no-carga']);
     expect(t.storage.has('id_visitor')).toBe(false);
     expect(t.currentVisitor).toHaveBeenCalledWith(undefined);
-    expect(t.client.addFirebaseTokenToIdVisitor).not.toHaveBeenCalled();
+    expect(t.asked('visitor/').filter((path) => path.includes('/addFirebaseToken/'))).toEqual([]);
   });
 
   it('the SDK ready with an id links the stored push token to it at once', () => {
     const t = harness();
     t.storage.set('firebaseToken', 'push-1');
     t.sdk.ready('v-9');
-    expect(t.client.addFirebaseTokenToIdVisitor).toHaveBeenCalledWith('v-9', 'push-1');
+    expect(t.asked('visitor/v-9/addFirebaseToken/')).toEqual(['visitor/v-9/addFirebaseToken/push-1']);
   });
 });
 

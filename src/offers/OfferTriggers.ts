@@ -2,8 +2,21 @@ import type { AnalyticsEventName } from '../analytics/events';
 import type { AnalyticsParams } from '../platform/analytics/port';
 import type { Logger } from '../platform/logger/port';
 import type { InputTriggerHandler, SdkGeofence } from '../platform/proximitySdk/port';
-import type { OfferCouponRecord, OfferPortal, PortalStationRecord, UseCountRecord } from '../api/portal';
-import { firstOf } from '../api/portal';
+import {
+  firstOf,
+  getAttractOffer,
+  getCountUsesOffer,
+  getCrossellingOffer,
+  getCustomerAllCouponsInfo,
+  getCustomerByIdVisitor,
+  getStationInfo,
+  type Checked,
+  type OfferCouponReply,
+  type OrvaneApi,
+  type PortalCustomerReply,
+  type PortalStationReply,
+  type UseCountReply,
+} from '../api/orvaneApi';
 import type { Station } from '../shared/station';
 import type { BusPublisher } from '../state/EventBus';
 import { KEYS } from '../store/keys';
@@ -25,10 +38,7 @@ import type { GeofenceSizeName, OfferListPopupContext, OfferPopupContext, Popups
 export interface OfferTriggersDeps {
   storage: Storage;
   appState: OfferListPopupContext['appState'] & { stationsIdsCantUseOfferAttract: boolean };
-  portal: Pick<
-    OfferPortal,
-    'getStationInfo' | 'getCrossellingOffer' | 'getAttractOffer' | 'getCustomerByIdVisitor' | 'getCustomerAllCouponsInfo' | 'getCountUsesOffer'
-  >;
+  orvane: OrvaneApi;
   stations: OfferListPopupContext['stations'] & { get2(portalId: string | number): Promise<Station> };
   popups: Pick<Popups, 'showPopupCrossellingOffer' | 'showPopupAttractOfferGeofenceSmall' | 'showPopupAttractOffer'>;
   modals: OfferPopupContext['modals'];
@@ -71,7 +81,7 @@ const aboveZero = (limit: number | null) => limit !== null && limit > 0;
 const usedUp = (uses: number, limit: number | null) => limit === null || uses >= limit;
 
 /** the popup is due: below both limits with a count record, both limits above 0 without one */
-function popupDue(count: ReturnType<typeof firstOf<UseCountRecord>>, coupon: OfferCouponRecord): boolean {
+function popupDue(count: ReturnType<typeof firstOf<UseCountReply>>, coupon: OfferCouponReply): boolean {
   if (!count.present) return aboveZero(coupon.limit_usages) && aboveZero(coupon.limit_usages_user);
   if (!count.ok) return false;
   return below(count.record.uses, coupon.limit_usages) && below(count.record.uses, coupon.limit_usages_user);
@@ -93,7 +103,7 @@ export class OfferTriggers {
 
   /** the main frame's platform-ready step: once per app start */
   platformReady(): void {
-    const { storage, appState, portal, proximiio, logger } = this.deps;
+    const { storage, appState, orvane, proximiio, logger } = this.deps;
     this.geofenceSmall = false;
     this.geofenceMedium = false;
     this.geofenceS = true;
@@ -108,7 +118,7 @@ export class OfferTriggers {
     appState.stationsIdsCantUseOfferAttract = true;
     const visitor = storage.get(KEYS.id_visitor.key);
     if (visitor !== undefined) {
-      portal.getCustomerByIdVisitor(visitor).then(
+      getCustomerByIdVisitor(orvane, visitor).then(
         (reply) => this.buildCantUseList(reply),
         (errors: unknown) => logger.debug('OfferTriggers: no customer for the visitor', errors),
       );
@@ -119,8 +129,8 @@ export class OfferTriggers {
   }
 
   /** the stations whose attract coupon this customer has used up */
-  private async buildCantUseList(reply: Awaited<ReturnType<OfferPortal['getCustomerByIdVisitor']>>): Promise<void> {
-    const { portal, appState, storage, bus, logger } = this.deps;
+  private async buildCantUseList(reply: Checked<PortalCustomerReply>[]): Promise<void> {
+    const { orvane, appState, storage, bus, logger } = this.deps;
     const customer = firstOf(reply);
     if (!customer.present || !customer.ok) return;
     const customerId = customer.record.id;
@@ -128,7 +138,7 @@ export class OfferTriggers {
     this.cantUse = [];
     let coupons;
     try {
-      coupons = await portal.getCustomerAllCouponsInfo(customerId);
+      coupons = await getCustomerAllCouponsInfo(orvane, customerId);
     } catch (errors) {
       logger.debug('OfferTriggers: the customer coupons did not arrive', errors);
       return;
@@ -139,7 +149,7 @@ export class OfferTriggers {
       const coupon = entry.record;
       if (this.cantUse.includes(coupon.station_id)) continue;
       counts.push(
-        portal.getCountUsesOffer(coupon.coupon_id, customerId, '').then((countReply) => {
+        getCountUsesOffer(orvane, coupon.coupon_id, customerId, '').then((countReply) => {
           const count = firstOf(countReply);
           if (!count.present || !count.ok) return;
           const { uses } = count.record;
@@ -191,11 +201,11 @@ export class OfferTriggers {
   }
 
   /** the station record of a geofence; only a station the portal knows becomes the last handled one */
-  private async knownStation(stationId: string): Promise<PortalStationRecord> {
-    const station = await this.deps.portal.getStationInfo(stationId);
+  private async knownStation(stationId: string): Promise<PortalStationReply> {
+    const station = await getStationInfo(this.deps.orvane, stationId);
     this.deps.storage.set(KEYS.stationId.key, stationId);
-    this.stationName = JSON.stringify(station.name);
-    this.stationLocality = JSON.stringify(station.locality);
+    this.stationName = JSON.stringify(station.name ?? '');
+    this.stationLocality = JSON.stringify(station.locality ?? '');
     return station;
   }
 
@@ -203,7 +213,7 @@ export class OfferTriggers {
   private async customerId(): Promise<string | undefined> {
     const visitor = this.deps.storage.get(KEYS.id_visitor.key);
     if (visitor === undefined) return undefined;
-    const customer = firstOf(await this.deps.portal.getCustomerByIdVisitor(visitor));
+    const customer = firstOf(await getCustomerByIdVisitor(this.deps.orvane, visitor));
     return customer.present && customer.ok ? customer.record.id : undefined;
   }
 
@@ -219,7 +229,7 @@ export class OfferTriggers {
   }
 
   private async enterSmall(geofence: SdkGeofence): Promise<void> {
-    const { storage, portal, popups } = this.deps;
+    const { storage, orvane, popups } = this.deps;
     this.geofenceSmall = true;
     if (!this.geofenceS) return;
     const stationId = geofenceStationId(geofence);
@@ -230,7 +240,7 @@ export class OfferTriggers {
     }
     await this.knownStation(stationId);
     this.log('geo_pequeno', { gas_aso: this.label });
-    const crossReply = await portal.getCrossellingOffer(stationId);
+    const crossReply = await getCrossellingOffer(orvane, stationId);
     storage.set(KEYS.typeGeofence.key, 1);
     const cross = firstOf(crossReply);
     if (cross.present) {
@@ -254,12 +264,12 @@ export class OfferTriggers {
       return;
     }
     if (!this.showPopupOffersAttract || this.cantUse.includes(parseInt(stationId, 10))) return;
-    const attract = firstOf(await portal.getAttractOffer(stationId));
+    const attract = firstOf(await getAttractOffer(orvane, stationId));
     if (!attract.present || !attract.ok) return;
     const coupon = attract.record;
     const customerId = await this.customerId();
     if (customerId === undefined) return;
-    const count = firstOf(await portal.getCountUsesOffer(coupon.id, customerId, ''));
+    const count = firstOf(await getCountUsesOffer(orvane, coupon.id, customerId, ''));
     if (!popupDue(count, coupon)) return;
     const station = await this.loadedStation();
     if (!station) return;
@@ -277,7 +287,7 @@ export class OfferTriggers {
 
   /** medium and large rings: an attract popup about the offers in the zone */
   private async enterMediumOrLarge(geofence: SdkGeofence, size: 2 | 3): Promise<void> {
-    const { storage, portal, appState, popups } = this.deps;
+    const { storage, orvane, appState, popups } = this.deps;
     const medium = size === 2;
     if (medium) this.geofenceMedium = true;
     const overtaken = () => this.geofenceSmall || (!medium && this.geofenceMedium);
@@ -290,7 +300,7 @@ export class OfferTriggers {
     }
     await this.knownStation(stationId);
     this.log(medium ? 'geo_mediano' : 'geo_grande', { gas_aso: this.label });
-    const attract = firstOf(await portal.getAttractOffer(stationId));
+    const attract = firstOf(await getAttractOffer(orvane, stationId));
     if (overtaken() || !attract.present || !attract.ok) return;
     const coupon = attract.record;
     storage.set(KEYS.typeGeofence.key, size);
@@ -298,7 +308,7 @@ export class OfferTriggers {
     if (!aboveZero(coupon.limit_usages) || !(coupon.id > 0) || (medium && !aboveZero(coupon.limit_usages_user))) return;
     const customerId = await this.customerId();
     if (customerId === undefined) return;
-    const count = firstOf(await portal.getCountUsesOffer(coupon.id, customerId, ''));
+    const count = firstOf(await getCountUsesOffer(orvane, coupon.id, customerId, ''));
     if (overtaken() || !popupDue(count, coupon)) return;
     this.showPopupOffersAttract = false;
     storage.set(KEYS.typeGeofence.key, size);

@@ -1,3 +1,4 @@
+import { addFirebaseTokenToIdVisitor, type OrvaneApi } from '../api/orvaneApi';
 import type { AnalyticsEventName } from '../analytics/events';
 import type { Logger } from '../platform/logger/port';
 import type { InputTriggerHandler, OutputTriggerHandler, ProximitySdk } from '../platform/proximitySdk/port';
@@ -11,7 +12,7 @@ export interface ProximiioDeps {
   storage: Storage;
   /** tells the portal the visitor is current, then registers the push token with it */
   user: { currentVisitor(visitorId: string | undefined): Promise<unknown> };
-  portal: { addFirebaseTokenToIdVisitor(visitorId: string, token: string): Promise<unknown> };
+  orvane: OrvaneApi;
   analytics: { logEvent(name: AnalyticsEventName): void };
   logger: Logger;
 }
@@ -38,7 +39,7 @@ export class Proximiio {
   }
 
   private onReady(visitorId: string | undefined): void {
-    const { storage, user, portal, analytics, logger } = this.deps;
+    const { storage, user, orvane, analytics, logger } = this.deps;
     if (visitorId === undefined || visitorId === '' || visitorId === 'undefined') analytics.logEvent('proximi-no-carga');
     // a missing id is not stored (writing nothing keeps an earlier run's), but the portal is told all the same
     storage.set(KEYS.id_visitor.key, visitorId);
@@ -46,6 +47,6 @@ export class Proximiio {
     // the push token never goes to a visitor without an id, which every device without one would share
     if (visitorId === undefined) return;
     const token = storage.get(KEYS.firebaseToken.key);
-    if (typeof token === 'string' && token !== '') portal.addFirebaseTokenToIdVisitor(visitorId, token).catch(() => undefined);
+    if (typeof token === 'string' && token !== '') addFirebaseTokenToIdVisitor(orvane, visitorId, token).catch(() => undefined);
   }
 }

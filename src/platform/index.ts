@@ -155,7 +155,7 @@ export interface PlatformOptions {
   /** the demo back-end serves its push channel: push messages come from it */
   pushChannel?: boolean;
   /** the portal's base address, where the geofence simulator finds the partner stations' rings */
-  portalUrl?: string;
+  orvaneUrl?: string;
   requestTimeoutMs?: number;
   /** settles once the first screen is drawn: the geofences are loaded after it */
   firstScreenShown?: () => Promise<void>;
@@ -185,14 +185,14 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     canvas: webCanvas,
     images: options.images ?? createWebImageLoader(SHIPPED_LOGO_BUNDLE),
     taskBreak: nextSoonTask,
-    proximitySdk: options.portalUrl
+    proximitySdk: options.orvaneUrl
       ? createGeofenceSimulator({
           geolocation,
           http: webHttp,
           store: webKeyValueStore,
           random: webRandom,
           logger,
-          portalUrl: options.portalUrl,
+          orvaneUrl: options.orvaneUrl,
           timeoutMs: options.requestTimeoutMs ?? 15_000,
           notBefore: options.firstScreenShown,
         })

@@ -10,3 +10,18 @@ export function agoText(ms: number): string {
   if (days < 1) return `hace ${hours} h`;
   return `hace ${days} ${days === 1 ? 'día' : 'días'}`;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * How long a wait has lasted, after its lead words, to the second for the first hour: "Pagado
+ * hace 12 s", "Esperando desde hace 3 min 05 s", "Pagado hace 1 h 02 min". A clock put back (a
+ * device behind the portal's) counts from 0.
+ */
+export function elapsedText(lead: string, elapsedMs: number): string {
+  const seconds = Math.max(0, Math.floor(elapsedMs / 1000));
+  if (seconds < 60) return `${lead} ${seconds} s`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${lead} ${minutes} min ${two(seconds % 60)} s`;
+  return `${lead} ${Math.floor(minutes / 60)} h ${two(minutes % 60)} min`;
+}

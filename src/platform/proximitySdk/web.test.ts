@@ -19,7 +19,7 @@ function harness(store = new MemoryKeyValueStore(), notBefore?: () => Promise<vo
   const geolocation = new MemoryGeolocation();
   const http = new MemoryHttp().on('GET', `${PORTAL}geofences`, MemoryHttp.json(200, [...rings, { id: 'bad' }]));
   const sdk = createGeofenceSimulator({
-    geolocation, http, store, random: new MemoryRandom().answer(0.75), logger: new MemoryLogger(), portalUrl: PORTAL, timeoutMs: 1000, notBefore,
+    geolocation, http, store, random: new MemoryRandom().answer(0.75), logger: new MemoryLogger(), orvaneUrl: PORTAL, timeoutMs: 1000, notBefore,
   });
   const triggers: string[] = [];
   sdk.setInputTriggerCallback((enter, g) => triggers.push(`${enter === 1 ? 'in' : 'out'} ${String(g.metadata.geofenceSize)}`));

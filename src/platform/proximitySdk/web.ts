@@ -18,7 +18,7 @@ export interface GeofenceSimulatorDeps {
   random: Random;
   logger: Logger;
   /** the portal's base address, ending in "/" */
-  portalUrl: string;
+  orvaneUrl: string;
   timeoutMs: number;
   /** the rings (a large reply, checked one by one) are loaded once this settles; absent: at once */
   notBefore?: () => Promise<void>;
@@ -56,7 +56,7 @@ export function createGeofenceSimulator(deps: GeofenceSimulatorDeps): ProximityS
   };
 
   const loadGeofences = async (): Promise<Geofence[]> => {
-    const reply = await deps.http.request({ method: 'GET', url: `${deps.portalUrl}geofences`, timeoutMs: deps.timeoutMs });
+    const reply = await deps.http.request({ method: 'GET', url: `${deps.orvaneUrl}geofences`, timeoutMs: deps.timeoutMs });
     if (reply.status < 200 || reply.status > 299) throw new Error(`geofences: status ${reply.status}`);
     const list: unknown = JSON.parse(reply.text);
     if (!Array.isArray(list)) throw new Error('geofences: not a list');

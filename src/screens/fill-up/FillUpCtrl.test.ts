@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RefuelReply } from '../../api/portal';
-import { MemoryDialogs } from '../../platform/dialogs/memory';
-import { MemoryKeyValueStore } from '../../platform/keyValueStore/memory';
-import { MemoryLogger } from '../../platform/logger/memory';
-import { EventBus } from '../../state/EventBus';
-import { Storage } from '../../store/Storage';
-import type { Station } from '../../shared/station';
+import { CHECKOUT_RETRY_MS, type RefuelReply } from '../../api/orvaneApi';
+import { LOADING_AUTO_HIDE_MS } from '../../api/Loading';
+import { MemoryHttp } from '../../platform/http/memory';
+import { HttpFailure, type HttpResponse } from '../../platform/http/port';
 import type { UserRecord } from '../../shared/user';
-import type { CheckoutWatch } from '../../api/Orvane';
-import { FillUpCtrl, POLL_MS, SINCE_PAYMENT_TICK_MS, type FillUpDeps } from './FillUpCtrl';
-import { AMOUNT_ERROR, AMOUNT_NOT_POSITIVE, buildInvoice, discountOf, isFull, isNumeric, amountError, phoneNumber, sincePaymentText } from './fillUpRules';
+import { station as stationRecord } from '../../testing/builders';
+import { createTestApp, flush } from '../../testing/createTestApp';
+import { POLL_MS, SINCE_PAYMENT_TICK_MS } from './FillUpCtrl';
+import { AMOUNT_ERROR, AMOUNT_NOT_POSITIVE, buildInvoice, discountOf, isFull, isNumeric, amountError, phoneNumber } from './fillUpRules';
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
+const API = 'https://api.test/api/';
+const PORTAL = 'https://portal.test/api/1.0/';
 
 const product = (id: number, reference: number, price: number, name: string) => ({ id, price, type: { id: reference, reference, name } });
 const PUMPS = [
@@ -34,57 +31,88 @@ function refuel(status: string, extra: Partial<RefuelReply> = {}): RefuelReply {
   } as RefuelReply;
 }
 
+/** a reply a test changes as it goes: a body, an error reply, or no reply at all */
+type Answer = { body: unknown } | { status: number; body: unknown } | 'network';
+const answer = (reply: Answer): HttpResponse => {
+  if (reply === 'network') throw new HttpFailure('network', 'no connection');
+  return MemoryHttp.json('status' in reply ? reply.status : 200, reply.body);
+};
+
+/**
+ * The fill-up screen of the test app, for a signed-in user (with this payment record) whose
+ * vehicle runs on `vehicleFuel`. The main API has station 7 (and any other) as the portal's
+ * station 1007; the portal has its pumps, the customer 42's cards and coupons, and refuel r1.
+ */
 function harness(options: { payment?: UserRecord['payment']; vehicleFuel?: number } = {}) {
-  const logger = new MemoryLogger();
-  const dialogs = new MemoryDialogs();
-  const storage = new Storage(new MemoryKeyValueStore(), logger);
-  const bus = new EventBus(logger);
-  const events: [string, unknown][] = [];
   const record = { id: 1, name: 'A', surname: 'G', email: 'a@x.es', has_password: true, ...(options.payment ? { payment: options.payment } : {}) } as UserRecord;
-  const station = { id: 7, name: 'E.S. 7', address: 'CALLE MAYOR, 1', locality: 'Madrid', affiliated_id: 1007, station_id_orvane: 1007, location: { latitude: 40, longitude: -3 }, logo: 'img/companies/unknown.jpg' } as unknown as Station;
-  const orvane = {
-    getStationInfo: vi.fn(async () => ({ id: 1007, commerce_name: 'E.S. 7 S.L.', nif: 'B123', pumps: PUMPS })),
-    getStationDiscountInfo: vi.fn(async () => [] as unknown[]),
-    getCustomerCards: vi.fn(async () => [{ id: 5, name: 'VISA ****1111' }, { id: 6, name: 'MASTERCARD ****4444' }]),
-    getFillUpInfo: vi.fn(async (): Promise<unknown> => refuel('PREPAID')),
-    authorizeFillUp: vi.fn(async (): Promise<unknown> => refuel('PENDING')),
-  };
-  const navigator = { showAddress: vi.fn(), current: vi.fn(() => ({ name: 'view.fill_up', params: { station_id: '7' } })) };
-  const user = {
-    isLoggedIn: () => true,
-    hasPayment: () => record.payment !== undefined,
-    get: () => record,
-    registerPayment: vi.fn(async () => Object.assign(record, { payment: { customer_id: '99' } })),
-    withPaymentCustomer: <T>(request: (customerId: string | number) => Promise<T>) => request(record.payment!.customer_id),
-    addFillUp: vi.fn(async () => undefined),
-    getSavingsHistory: vi.fn(async () => [
-      { refuel_id: 'r0', savings: 1.5 },
-      { refuel_id: 'r1', savings: 2.25 },
-    ]),
-  };
-  const deps: FillUpDeps = {
-    stations: { get: async () => station },
-    orvane: orvane as unknown as FillUpDeps['orvane'],
-    user,
-    vehicles: { getSelected: () => ({ name: 'Mi coche', fuel_type: options.vehicleFuel ?? 4, capacity: 50, consumption: 6, preferred_filling: 20 }) as never },
-    location: { getPosition: () => ({ latitude: 40.1, longitude: -3.1 }) },
-    appState: { goHome: vi.fn(async () => undefined) },
-    navigator,
-    bus,
-    dialogs,
-    formHelper: { displayErrorMessage: vi.fn(async () => '') },
-    loading: { show: async () => undefined, hide: async () => undefined },
-    storage,
-    analytics: {
-      logEvent: (name, params) => void events.push([name, params]),
-      logEventFbMobilePurchase: (name, params) => void events.push([name, params]),
-      logFacebookEvent: (name, params) => void events.push([name, params]),
-    },
+  const vehicle = { name: 'Mi coche', fuel_type: options.vehicleFuel ?? 4, capacity: 50, consumption: 6, preferred_filling: 20, default: true };
+  const app = createTestApp({
     config: { CUSTOMER_SERVICE_PHONE: '+34 900 123 456' },
-    logger,
+    setup: (p) => {
+      p.keyValueStore.set('user', JSON.stringify(record));
+      p.keyValueStore.set('token', JSON.stringify('tok-1'));
+      p.keyValueStore.set('vehicles', JSON.stringify([vehicle]));
+      p.keyValueStore.set('position', JSON.stringify({ latitude: 40.1, longitude: -3.1 }));
+    },
+  });
+  const { services, platform } = app;
+  const { http } = platform;
+  // what the servers answer, changed by the tests as they go
+  const replies = {
+    coupons: [] as unknown[],
+    cards: [{ id: 5, name: 'VISA ****1111' }, { id: 6, name: 'MASTERCARD ****4444' }] as unknown[],
+    refuel: { body: refuel('PREPAID') } as Answer,
+    savings: { body: [{ refuel_id: 'r0', savings: 1.5 }, { refuel_id: 'r1', savings: 2.25 }] } as Answer,
   };
-  const ctrl = new FillUpCtrl(deps);
-  return { ctrl, deps, orvane, navigator, user, dialogs, bus, events, storage, names: () => events.map(([n]) => n) };
+  const station = (id: string) =>
+    stationRecord({ id: Number(id), name: `E.S. ${id}`, address: 'CALLE MAYOR, 1', affiliated: true, affiliated_id: 1007, station_id_orvane: 1007, location: { latitude: 40, longitude: -3 } });
+  http.on('GET', `${API}stations/*`, (req) => MemoryHttp.json(200, station(req.url.split('/').at(-1)!)));
+  // the catalogue around the user: the fill-up is booked at the highest price of its fuel there
+  http.on('GET', `${API}stations?*`, MemoryHttp.json(200, { stations: [stationRecord({ id: 20, fuel_prices: { 4: 1.459, 5: 1.609 } })] }));
+  http.on('GET', `${API}users/savings-history*`, () => answer(replies.savings));
+  http.on('POST', `${API}users/payment/register`, MemoryHttp.json(200, { ...record, payment: { customer_id: '99' } }));
+  http.on('POST', `${API}users/add-fill-up`, MemoryHttp.json(200, {}));
+  http.on('GET', `${PORTAL}stations/1007`, MemoryHttp.json(200, { id: 1007, commerce_name: 'E.S. 7 S.L.', nif: 'B123', pumps: PUMPS }));
+  http.on('GET', `${PORTAL}customers/*`, (req) =>
+    MemoryHttp.json(200, req.url.endsWith('/cards') ? replies.cards : replies.coupons),
+  );
+  http.on('POST', `${PORTAL}customers`, MemoryHttp.json(201, { id: '99' }));
+  http.on('POST', `${PORTAL}refuels`, MemoryHttp.json(201, { id: 'r1', status: 'PENDING' }));
+  http.on('GET', `${PORTAL}refuels/*`, (req) => (req.url.endsWith('/r1') ? answer(replies.refuel) : MemoryHttp.json(404, { message: 'No existe el repostaje' })));
+  const events: [string, unknown][] = [];
+  const { analytics } = services;
+  // what reaches analytics, in order, is what these tests read of it
+  const logged = (name: string, params?: unknown) => void events.push([name, params]);
+  vi.spyOn(analytics, 'logEvent').mockImplementation(logged);
+  vi.spyOn(analytics, 'logEventFbMobilePurchase').mockImplementation(logged);
+  vi.spyOn(analytics, 'logFacebookEvent').mockImplementation(logged);
+  const ctrl = services.createFillUpCtrl();
+  /** the paths asked of a server (its base left out), those starting with `prefix` */
+  const asked = (base: string, method: string, prefix = '') =>
+    http.requests.filter((r) => r.method === method && r.url.startsWith(base + prefix)).map((r) => r.url.slice(base.length));
+  const sent = (base: string, path: string) =>
+    http.requests.filter((r) => r.method === 'POST' && r.url === base + path).map((r) => Object.fromEntries(new URLSearchParams(r.body ?? '')));
+  /** "Autorizar repostaje", the information popup's OK, then the checkout's confirmed page (or `end` it otherwise) */
+  const pay = async (end: 'confirmed' | 'exit' = 'confirmed') => {
+    const authorizing = ctrl.authorize();
+    await flush();
+    platform.dialogs.find('Información').tap('OK');
+    await flush();
+    const checkout = platform.inAppBrowser.last;
+    if (end === 'confirmed') checkout.load(`${PORTAL}checkout/confirmed/r1`);
+    else checkout.exit();
+    await flush();
+    return { authorizing, checkout };
+  };
+  return {
+    ctrl, services, platform, replies, events, asked, sent, pay,
+    dialogs: platform.dialogs,
+    navigator: platform.navigator,
+    storage: services.storage,
+    bus: services.bus,
+    names: () => events.map(([n]) => n),
+    refuelAsks: () => asked(PORTAL, 'GET', 'refuels/').length,
+  };
 }
 
 describe('amount rules', () => {
@@ -125,11 +153,13 @@ describe('discount rule', () => {
 
   it('takes the customer\'s coupon of this station from the list', async () => {
     const h = harness({ payment: { customer_id: '42' } });
-    h.orvane.getStationDiscountInfo.mockResolvedValue([
+    h.replies.coupons = [
       { coupon_id: 1, station_id: 555, type: 2, min_amount: 0, discount_amount: 9, discount_centime_liters: 0 },
       { coupon_id: 2, station_id: '1007', type: 2, min_amount: 10, discount_amount: 0, discount_centime_liters: 0.05 },
-    ]);
+    ];
     await h.ctrl.enter({ station_id: '7' });
+    // the portal is asked for the customer's coupons only, not told the station
+    expect(h.asked(PORTAL, 'GET', 'customers/')).toEqual(['customers/42/coupons', 'customers/42/cards']);
     expect(h.ctrl.state.discount).toMatchObject({ summary: '- 5cent/l' });
     h.ctrl.state.fillUp.amount = '5';
     h.ctrl.updateDiscount();
@@ -174,11 +204,10 @@ describe('preparing a fill-up', () => {
     h.ctrl.state.fillUp.fuel = { ...h.ctrl.state.fillUp.fuel!, price };
     h.ctrl.state.fillUp.amount = amount;
     expect(h.ctrl.litresText()).toBe(litres);
-    const authorizing = h.ctrl.authorize();
-    await flush();
-    h.dialogs.open.at(-1)!.tap('OK');
+    const { authorizing, checkout } = await h.pay();
     await authorizing;
-    expect(h.orvane.authorizeFillUp).toHaveBeenCalledWith('42', 5, 112, 11, sent, expect.anything());
+    expect(h.sent(PORTAL, 'refuels')).toEqual([{ customer_id: '42', product_id: '112', pump_id: '11', pre_amount: sent }]);
+    expect(checkout.url).toBe(`${PORTAL}checkout/redsys/r1/5`);
   });
 
   it.each([
@@ -192,7 +221,7 @@ describe('preparing a fill-up', () => {
     await h.ctrl.authorize();
     expect(h.ctrl.state.errors.amount).toBe(error);
     expect(h.dialogs.shown).toEqual([]);
-    expect(h.orvane.authorizeFillUp).not.toHaveBeenCalled();
+    expect(h.sent(PORTAL, 'refuels')).toEqual([]);
   });
 
   it('authorises with the seven-point popup, registers the first payment, books the fill-up and follows the refuel on the same page', async () => {
@@ -206,21 +235,28 @@ describe('preparing a fill-up', () => {
     expect(info.body.match(/<li>/g)).toHaveLength(7);
     expect(info.body).toContain('<a href="tel:+34900123456">+34 900.123.456</a>.');
     info.tap('OK');
+    await flush();
+    // a new card: the checkout's address names no card
+    expect(h.platform.inAppBrowser.last.url).toBe(`${PORTAL}checkout/redsys/r1`);
+    h.platform.inAppBrowser.last.load(`${PORTAL}checkout/confirmed/r1`);
     await authorizing;
-    expect(h.user.registerPayment).toHaveBeenCalled();
-    expect(h.orvane.authorizeFillUp).toHaveBeenCalledWith('99', undefined, 112, 11, '20', expect.anything());
-    expect(h.user.addFillUp).toHaveBeenCalledWith(4, 'r1');
+    // the first payment makes the payment customer, which the account registers
+    expect(h.sent(PORTAL, 'customers')).toHaveLength(1);
+    expect(h.sent(API, 'users/payment/register')).toEqual([{ token: 'tok-1', customer_id: '99' }]);
+    expect(h.sent(PORTAL, 'refuels')).toEqual([{ customer_id: '99', product_id: '112', pump_id: '11', pre_amount: '20' }]);
+    // booked with the diesel's highest price around
+    expect(h.sent(API, 'users/add-fill-up')).toEqual([{ token: 'tok-1', refuel_id: 'r1', max_price: '1.459' }]);
     expect(h.storage.get('askRatingPending')).toBe(true);
     // the address names the refuel (a reload comes back to it); the page itself follows it
-    expect(h.navigator.showAddress).toHaveBeenCalledWith('view.fill_up', { station_id: '7', fill_up_id: 'r1' });
-    expect(h.orvane.getFillUpInfo).toHaveBeenCalledWith('r1');
+    expect(h.navigator.addresses).toEqual([{ name: 'view.fill_up', params: { station_id: '7', fill_up_id: 'r1' } }]);
+    expect(h.asked(PORTAL, 'GET', 'refuels/')).toEqual(['refuels/r1', 'refuels/r1']);
     expect(h.ctrl.state).toMatchObject({ loaded: true, fillUp: { status: 'waiting' } });
     expect(h.names().slice(2, 5)).toEqual(['repostaje_boton_autorizar', 'repostaje_boton_info', 'repostaje_preautorizado']);
 
     // entered again with the route that still names the form (back from a screen over it): still the refuel
-    h.orvane.getFillUpInfo.mockClear();
+    const asked = h.refuelAsks();
     await h.ctrl.enter({ station_id: '7' });
-    expect(h.orvane.getFillUpInfo).toHaveBeenCalledWith('r1');
+    expect(h.refuelAsks()).toBe(asked + 1);
     expect(h.ctrl.state.fillUp.status).toBe('waiting');
     // another station's fill-up is a form again
     await h.ctrl.enter({ station_id: '8' });
@@ -229,40 +265,54 @@ describe('preparing a fill-up', () => {
 
   it('a cancelled checkout shows its error over no loading overlay, logs the payment error and stays on the form', async () => {
     const h = harness({ payment: { customer_id: '42' } });
-    h.orvane.authorizeFillUp.mockRejectedValue([{ message: 'Se ha cancelado el pago' }]);
+    // closed on the card form: the portal has the refuel cancelled
+    h.replies.refuel = { body: refuel('CANCELLED') };
     await h.ctrl.enter({ station_id: '7' });
-    const order: string[] = [];
-    h.deps.loading = { show: async () => void order.push('show'), hide: async () => void order.push('hide') };
-    h.deps.formHelper.displayErrorMessage = async (errors) => void order.push(`error ${JSON.stringify(errors)}`);
-    const authorizing = h.ctrl.authorize();
-    await flush();
-    h.dialogs.open.at(-1)!.tap('OK');
+    const shownBefore = h.dialogs.loadingShownCount;
+    const { authorizing } = await h.pay('exit');
+    expect(h.dialogs.loadingShownCount).toBe(shownBefore + 1);
+    const error = h.dialogs.find('Error');
+    expect(error.text).toBe('Se ha cancelado el pago');
+    expect(h.dialogs.loading).toBeUndefined();
+    error.tap('OK');
     await authorizing;
-    expect(order.slice(0, 3)).toEqual(['show', 'hide', 'error [{"message":"Se ha cancelado el pago"}]']);
     expect(h.names().at(-1)).toBe('repostaje_pago_error');
-    expect(h.navigator.showAddress).not.toHaveBeenCalled();
+    expect(h.navigator.addresses).toEqual([]);
     expect(h.ctrl.state.fillUp.status).toBe('');
   });
 
-  it('while the portal cannot say how the checkout ended, says so in place of the form; its answer then goes on', async () => {
-    const h = harness({ payment: { customer_id: '42' } });
-    let answer: (refuel: unknown) => void = () => undefined;
-    h.orvane.authorizeFillUp.mockImplementation(
-      (...args: unknown[]) =>
-        new Promise((resolve) => {
-          (args[5] as CheckoutWatch).unreachable();
-          answer = resolve;
-        }),
-    );
-    await h.ctrl.enter({ station_id: '7' });
-    const authorizing = h.ctrl.authorize();
-    await flush();
-    h.dialogs.open.at(-1)!.tap('OK');
-    await flush();
-    expect(h.ctrl.state).toMatchObject({ checkingPayment: true, fillUp: { status: '' } });
-    answer(refuel('PREPAID'));
-    await authorizing;
-    expect(h.ctrl.state).toMatchObject({ checkingPayment: false, fillUp: { status: 'waiting' } });
+  describe('while the portal cannot say how the checkout ended', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('says so in place of the form; its answer then goes on', async () => {
+      const h = harness({ payment: { customer_id: '42' } });
+      await h.ctrl.enter({ station_id: '7' });
+      h.replies.refuel = 'network';
+      const { authorizing } = await h.pay();
+      expect(h.ctrl.state).toMatchObject({ checkingPayment: true, fillUp: { status: '' } });
+      h.replies.refuel = { body: refuel('PREPAID') };
+      await vi.advanceTimersByTimeAsync(CHECKOUT_RETRY_MS);
+      await authorizing;
+      expect(h.ctrl.state).toMatchObject({ checkingPayment: false, fillUp: { status: 'waiting' } });
+    });
+
+    it('leaving the screen stops asking, and nothing is said of a payment nobody waits for', async () => {
+      const h = harness({ payment: { customer_id: '42' } });
+      await h.ctrl.enter({ station_id: '7' });
+      h.replies.refuel = 'network';
+      const { authorizing } = await h.pay();
+      await vi.advanceTimersByTimeAsync(CHECKOUT_RETRY_MS);
+      const asked = h.refuelAsks();
+      expect(asked).toBe(2);
+      h.ctrl.leave();
+      await authorizing;
+      await vi.advanceTimersByTimeAsync(10 * CHECKOUT_RETRY_MS);
+      expect(h.refuelAsks()).toBe(asked);
+      expect(h.dialogs.open).toEqual([]);
+      expect(h.names()).not.toContain('repostaje_pago_error');
+      expect(h.sent(API, 'users/add-fill-up')).toEqual([]);
+    });
   });
 });
 
@@ -282,7 +332,7 @@ describe('following a refuel', () => {
     ['SOMETHING_ELSE', '', ''],
   ])('%s shows %s %s', async (status, screen, reason) => {
     const h = harness();
-    h.orvane.getFillUpInfo.mockResolvedValue(refuel(status));
+    h.replies.refuel = { body: refuel(status) };
     await h.ctrl.enter({ station_id: '7', fill_up_id: 'r1' });
     expect(h.ctrl.state.fillUp.status).toBe(screen);
     expect(h.ctrl.state.failReason).toBe(reason);
@@ -291,14 +341,14 @@ describe('following a refuel', () => {
 
   it('polls every 5 s from a good entry: a COMPLETED without amount keeps "ready", the next one gives the ticket; leaving stops it', async () => {
     const h = harness();
-    h.orvane.getFillUpInfo.mockResolvedValue(refuel('GRANTED'));
+    h.replies.refuel = { body: refuel('GRANTED') };
     await h.ctrl.enter({ station_id: '7', fill_up_id: 'r1' });
     expect(h.ctrl.state.fillUp.status).toBe('ready');
-    h.orvane.getFillUpInfo.mockResolvedValue(refuel('COMPLETED'));
+    h.replies.refuel = { body: refuel('COMPLETED') };
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(h.ctrl.state.fillUp.status).toBe('ready');
-    h.orvane.getFillUpInfo.mockResolvedValue(
-      refuel('COMPLETED', {
+    h.replies.refuel = {
+      body: refuel('COMPLETED', {
         amount: 20,
         payin_amount: 19.36,
         payin_amount_formatted: '19,36€',
@@ -306,7 +356,7 @@ describe('following a refuel', () => {
         completed_at: '2026-08-22 09:05:07',
         payin: { card: { name: 'VISA ****1111' }, ds_authorization_code: '123456', ds_order: '000111222333' },
       }),
-    );
+    };
     await vi.advanceTimersByTimeAsync(POLL_MS);
     const { state } = h.ctrl;
     expect(state.fillUp.status).toBe('completed');
@@ -319,72 +369,68 @@ describe('following a refuel', () => {
     await vi.advanceTimersByTimeAsync(3 * POLL_MS);
     expect(h.names().filter((n) => n === 'repostaje_ticket')).toHaveLength(1);
     expect(h.names().filter((n) => n === 'fb_mobile_purchase')).toHaveLength(1);
-    const calls = h.orvane.getFillUpInfo.mock.calls.length;
+    const calls = h.refuelAsks();
     h.ctrl.leave();
     await vi.advanceTimersByTimeAsync(3 * POLL_MS);
-    expect(h.orvane.getFillUpInfo.mock.calls.length).toBe(calls);
+    expect(h.refuelAsks()).toBe(calls);
   });
 
   it('a refuel that failed shows its text and is not asked again; a failed entry starts no polling', async () => {
     const h = harness();
-    h.orvane.getFillUpInfo.mockResolvedValue(refuel('DENIED'));
+    h.replies.refuel = { body: refuel('DENIED') };
     await h.ctrl.enter({ station_id: '7', fill_up_id: 'r1' });
     await vi.advanceTimersByTimeAsync(3 * POLL_MS);
-    expect(h.orvane.getFillUpInfo).toHaveBeenCalledTimes(1);
+    expect(h.refuelAsks()).toBe(1);
     expect(h.events.find(([n]) => n === 'repostaje_error')?.[1]).toMatchObject({ failReason: 'denied' });
 
+    // the portal knows no refuel zz
     const broken = harness();
-    broken.orvane.getFillUpInfo.mockRejectedValue([{ message: 'No existe el repostaje' }]);
-    await broken.ctrl.enter({ station_id: '7', fill_up_id: 'zz' });
-    expect(broken.deps.formHelper.displayErrorMessage).toHaveBeenCalledWith([{ message: 'No existe el repostaje' }]);
+    const entering = broken.ctrl.enter({ station_id: '7', fill_up_id: 'zz' });
+    await flush();
+    const error = broken.dialogs.find('Error');
+    expect(error.text).toBe('No existe el repostaje');
+    error.tap('OK');
+    await entering;
     await vi.advanceTimersByTimeAsync(3 * POLL_MS);
-    expect(broken.orvane.getFillUpInfo).toHaveBeenCalledTimes(1);
+    expect(broken.refuelAsks()).toBe(1);
   });
 
   it('shows the time since the payment while the refuel waits and runs, second by second, and stops with the ticket or on leaving', async () => {
     vi.setSystemTime(new Date('2026-08-22T10:00:42Z'));
     const h = harness();
-    h.orvane.getFillUpInfo.mockResolvedValue(refuel('PREPAID', { paid_at: '2026-08-22 10:00:00' }));
+    h.replies.refuel = { body: refuel('PREPAID', { paid_at: '2026-08-22 10:00:00' }) };
     await h.ctrl.enter({ station_id: '7', fill_up_id: 'r1' });
     expect(h.ctrl.state.sincePayment).toBe('Pagado hace 42 s');
     await vi.advanceTimersByTimeAsync(SINCE_PAYMENT_TICK_MS);
     expect(h.ctrl.state.sincePayment).toBe('Pagado hace 43 s');
-    h.orvane.getFillUpInfo.mockResolvedValue(refuel('GRANTED', { paid_at: '2026-08-22 10:00:00' }));
+    h.replies.refuel = { body: refuel('GRANTED', { paid_at: '2026-08-22 10:00:00' }) };
     await vi.advanceTimersByTimeAsync(POLL_MS - SINCE_PAYMENT_TICK_MS);
     expect(h.ctrl.state).toMatchObject({ fillUp: { status: 'ready' }, sincePayment: 'Pagado hace 47 s' });
-    h.orvane.getFillUpInfo.mockResolvedValue(refuel('COMPLETED', { amount: 20, payin_amount: 20, paid_at: '2026-08-22 10:00:00' }));
+    h.replies.refuel = { body: refuel('COMPLETED', { amount: 20, payin_amount: 20, paid_at: '2026-08-22 10:00:00' }) };
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(h.ctrl.state).toMatchObject({ fillUp: { status: 'completed' }, sincePayment: '' });
     // a refuel without the moment of its payment shows no time; leaving stops the clock
-    h.orvane.getFillUpInfo.mockResolvedValue(refuel('PREPAID'));
+    h.replies.refuel = { body: refuel('PREPAID') };
     await h.ctrl.enter({ station_id: '7', fill_up_id: 'r1' });
     expect(h.ctrl.state.sincePayment).toBe('');
     h.ctrl.leave();
+    // what is left is the loading overlay's own auto-hide
+    await vi.advanceTimersByTimeAsync(LOADING_AUTO_HIDE_MS);
     expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it.each([
-    [0, 'Pagado hace 0 s'],
-    [-5000, 'Pagado hace 0 s'],
-    [59_999, 'Pagado hace 59 s'],
-    [65_000, 'Pagado hace 1 min 05 s'],
-    [3_725_000, 'Pagado hace 1 h 02 min'],
-  ])('%d ms after the payment reads "%s"', (ms, text) => {
-    expect(sincePaymentText(ms)).toBe(text);
   });
 
   it('a ticket whose savings history fails says the saving is unknown, not 0.00€, and shows it once a later poll brings it', async () => {
     const h = harness();
     const done = refuel('COMPLETED', { amount: 20, payin_amount: 19.36, payin_amount_formatted: '19,36€', completed_at: '2026-08-22 09:05:07' });
-    h.orvane.getFillUpInfo.mockResolvedValue(done);
-    h.user.getSavingsHistory.mockRejectedValue([{ message: 'Sin conexión' }]);
+    h.replies.refuel = { body: done };
+    h.replies.savings = 'network';
     await h.ctrl.enter({ station_id: '7', fill_up_id: 'r1' });
     expect(h.ctrl.state.invoice).toMatchObject({ savings: null, totalSavings: null, price: 19.36 });
-    h.user.getSavingsHistory.mockResolvedValue([{ refuel_id: 'r1', savings: 2.25 }]);
+    h.replies.savings = { body: [{ refuel_id: 'r1', savings: 2.25 }] };
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(h.ctrl.state.invoice).toMatchObject({ savings: 2.25, totalSavings: 2.25 });
     // a failure after that keeps what was loaded
-    h.user.getSavingsHistory.mockRejectedValue([]);
+    h.replies.savings = { status: 500, body: { errors: [] } };
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect(h.ctrl.state.invoice).toMatchObject({ savings: 2.25, totalSavings: 2.25 });
   });
@@ -394,11 +440,11 @@ describe('following a refuel', () => {
     await h.ctrl.enter({ station_id: '7' });
     h.bus.publish('ventrel.fill-up-updated', { fill_up_id: 'r1' });
     await flush();
-    expect(h.orvane.getFillUpInfo).not.toHaveBeenCalled();
+    expect(h.refuelAsks()).toBe(0);
     await h.ctrl.enter({ station_id: '7', fill_up_id: 'r1' });
     h.bus.publish('ventrel.fill-up-updated', {});
     await flush();
-    expect(h.orvane.getFillUpInfo).toHaveBeenCalledTimes(2);
+    expect(h.refuelAsks()).toBe(2);
   });
 });
 

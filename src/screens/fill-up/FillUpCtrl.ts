@@ -1,10 +1,23 @@
 import { markRaw, reactive } from 'vue';
-import * as portal from '../../api/portal';
-import type { CustomerCouponReply, FuelProductReply, PortalStationReply, RefuelReply } from '../../api/portal';
+import {
+  authorizeFillUp,
+  getCustomerCards,
+  getFillUpInfo,
+  getStationDiscountInfo,
+  getStationInfo,
+  isCheckoutAbandoned,
+  type CheckoutWatch,
+  type CustomerCouponReply,
+  type FuelProductReply,
+  type OrvaneCheckout,
+  type PortalStationReply,
+  type RefuelReply,
+} from '../../api/orvaneApi';
 import type { AnalyticsEventName } from '../../analytics/events';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { Navigator } from '../../platform/navigator/port';
+import { elapsedText } from '../../shared/ago';
 import type { Position } from '../../shared/geo';
 import type { Station, StationId } from '../../shared/station';
 import type { SavingsEntry, UserRecord } from '../../shared/user';
@@ -25,7 +38,6 @@ import {
   NEW_CARD_NAME,
   paidAtMs,
   phoneNumber,
-  sincePaymentText,
   stationDiscount,
   STATUS_TABLE,
   type Discount,
@@ -43,7 +55,7 @@ type Params = Record<string, string | number | boolean>;
 
 export interface FillUpDeps {
   stations: { get(id: StationId): Promise<Station> };
-  orvane: Pick<portal.Portal, 'getStationInfo' | 'getStationDiscountInfo' | 'getCustomerCards' | 'getFillUpInfo' | 'authorizeFillUp'>;
+  orvane: OrvaneCheckout;
   user: {
     isLoggedIn(): boolean;
     hasPayment(): boolean;
@@ -152,6 +164,8 @@ export class FillUpCtrl {
   private readonly once;
   private readonly unsubscribe: () => void;
   private authorizing = false;
+  /** the checkout whose outcome this page waits for */
+  private checkout: AbortController | undefined;
 
   constructor(private readonly deps: FillUpDeps) {
     const { analytics, logger } = deps;
@@ -192,6 +206,8 @@ export class FillUpCtrl {
 
   /** leaving the screen stops the polling */
   leave(): void {
+    this.checkout?.abort();
+    this.checkout = undefined;
     this.stopPolling();
     this.stopTicking();
     this.entry++;
@@ -207,7 +223,7 @@ export class FillUpCtrl {
   private async loadStation(entry: number): Promise<void> {
     const { stations, orvane, user, location } = this.deps;
     const station = await stations.get(this.stationId);
-    const info = await portal.getStationInfo(orvane, station.affiliated_id ?? '');
+    const info = await getStationInfo(orvane, station.affiliated_id ?? '');
     if (entry !== this.entry) return;
     this.state.station = markRaw(station);
     this.state.orvaneStation = info;
@@ -224,7 +240,7 @@ export class FillUpCtrl {
     };
     const payment = user.get()?.payment;
     if (user.isLoggedIn() && user.hasPayment() && payment) {
-      const coupons = await user.withPaymentCustomer((customerId) => portal.getStationDiscountInfo(orvane, station.affiliated_id ?? '', customerId));
+      const coupons = await user.withPaymentCustomer((customerId) => getStationDiscountInfo(orvane, customerId));
       if (entry !== this.entry) return;
       this.state.discountInfo = stationDiscount(coupons, [station.affiliated_id, station.station_id_orvane, info.id]);
     }
@@ -269,7 +285,7 @@ export class FillUpCtrl {
     const payment = user.get()?.payment;
     if (user.hasPayment() && payment) {
       const aliases = payment.card_aliases ?? {};
-      for (const card of await user.withPaymentCustomer((customerId) => portal.getCustomerCards(orvane, customerId))) {
+      for (const card of await user.withPaymentCustomer((customerId) => getCustomerCards(orvane, customerId))) {
         const alias = aliases[String(card.id)];
         cards.push({ id: card.id, name: alias !== undefined && alias !== '' ? alias : (card.name ?? '') });
       }
@@ -369,15 +385,20 @@ export class FillUpCtrl {
         const cardId = String(state.fillUp.card) === String(NEW_CARD_ID) ? undefined : state.fillUp.card;
         const customerId = user.hasPayment() ? user.get()?.payment?.customer_id : (await user.registerPayment()).payment?.customer_id;
         if (customerId === undefined || customerId === null) throw [];
-        // while the portal cannot say how the checkout ended, the screen says so instead of the form
-        const watch = {
+        // while the portal cannot say how the checkout ended, the screen says so instead of the form;
+        // once the driver has left it, nobody waits for the answer
+        const waiting = new AbortController();
+        this.checkout = waiting;
+        const watch: CheckoutWatch = {
           unreachable: () => {
             if (entry !== this.entry) return;
             state.checkingPayment = true;
             void loading.hide();
           },
+          signal: waiting.signal,
         };
-        const refuel = await portal.authorizeFillUp(orvane, customerId, cardId, fuel.id, pump.id, state.fillUp.amount, watch);
+        const order = { customerId, cardId, productId: fuel.id, pumpId: pump.id, amount: state.fillUp.amount };
+        const refuel = await authorizeFillUp(orvane, order, watch);
         state.checkingPayment = false;
         const refuelId = refuel.id;
         // a paid fill-up arms the rating question, unless it was armed or answered before
@@ -397,9 +418,11 @@ export class FillUpCtrl {
         state.checkingPayment = false;
         // the error popup is not to open under the loading overlay
         await loading.hide();
+        if (isCheckoutAbandoned(errors)) return;
         await formHelper.displayErrorMessage(errors);
         analytics.logEvent('repostaje_pago_error', this.analyticsData);
       } finally {
+        this.checkout = undefined;
         await loading.hide();
       }
     } finally {
@@ -456,7 +479,7 @@ export class FillUpCtrl {
 
   /** applies the portal's refuel; true when its status changed since the last reply */
   private async loadFillUp(entry: number): Promise<boolean> {
-    const refuel = await portal.getFillUpInfo(this.deps.orvane, this.fillUpId);
+    const refuel = await getFillUpInfo(this.deps.orvane, this.fillUpId);
     if (entry !== this.entry) return false;
     const status = refuel.status ?? '';
     const amount = Number(refuel.amount ?? 0);
@@ -519,7 +542,7 @@ export class FillUpCtrl {
 
   /** the time since the payment, redrawn every second while the refuel waits or runs */
   private startTicking(): void {
-    const draw = () => (this.state.sincePayment = this.paidAt === undefined ? '' : sincePaymentText(Date.now() - this.paidAt));
+    const draw = () => (this.state.sincePayment = this.paidAt === undefined ? '' : elapsedText('Pagado hace', Date.now() - this.paidAt));
     draw();
     if (this.ticker === undefined) this.ticker = setInterval(draw, SINCE_PAYMENT_TICK_MS);
   }

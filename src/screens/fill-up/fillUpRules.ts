@@ -1,4 +1,4 @@
-import type { CustomerCouponReply, PortalStationReply, RefuelReply } from '../../api/portal';
+import type { CustomerCouponReply, PortalStationReply, RefuelReply } from '../../api/orvaneApi';
 import { sameId, type StationId } from '../../shared/station';
 
 /**
@@ -171,18 +171,6 @@ export function paidAtMs(text: string | null | undefined): number | undefined {
   const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/.exec(text ?? '');
   const ms = m ? Date.parse(`${m[1]}T${m[2]}Z`) : NaN;
   return Number.isFinite(ms) ? ms : undefined;
-}
-
-/**
- * How long ago the payment was, to the second for the first hour: "Pagado hace 12 s", "Pagado
- * hace 3 min 05 s", "Pagado hace 1 h 02 min". A device clock behind the portal's counts from 0.
- */
-export function sincePaymentText(elapsedMs: number): string {
-  const seconds = Math.max(0, Math.floor(elapsedMs / 1000));
-  if (seconds < 60) return `Pagado hace ${seconds} s`;
-  const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `Pagado hace ${minutes} min ${two(seconds % 60)} s`;
-  return `Pagado hace ${Math.floor(minutes / 60)} h ${two(minutes % 60)} min`;
 }
 
 /**

@@ -1,34 +1,39 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryDialogs } from '../../platform/dialogs/memory';
-import { MemoryLogger } from '../../platform/logger/memory';
+import { MemoryHttp } from '../../platform/http/memory';
 import type { UserRecord } from '../../shared/user';
-import { PaymentMethodsCtrl, type PaymentMethodsDeps } from './PaymentMethodsCtrl';
+import { createTestApp, flush } from '../../testing/createTestApp';
 
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
+const API = 'https://api.test/api/';
+const PORTAL = 'https://portal.test/api/1.0/';
 
+/** the cards screen of the test app, for a signed-in user with this payment record; the portal has cards 5 and 6 for customer 42 */
 function harness(payment?: UserRecord['payment']) {
-  const dialogs = new MemoryDialogs();
   const record = { id: 1, name: 'A', surname: 'G', email: 'a@x.es', has_password: true, ...(payment ? { payment } : {}) } as UserRecord;
-  const sheet = { remove: vi.fn(async () => undefined) };
-  const deps: PaymentMethodsDeps = {
-    user: {
-      hasPayment: () => record.payment !== undefined,
-      get: () => record,
-      withPaymentCustomer: (request) => request(record.payment!.customer_id),
-      addCardAlias: vi.fn(async () => record),
-      updatePaymentMethod: vi.fn(async () => record),
+  const app = createTestApp({
+    setup: (p) => {
+      p.keyValueStore.set('user', JSON.stringify(record));
+      p.keyValueStore.set('token', JSON.stringify('tok-1'));
     },
-    orvane: { getCustomerCards: vi.fn(async () => [{ id: 5, name: 'VISA ****1111' }, { id: 6, name: 'AMEX ****0005' }]) } as unknown as PaymentMethodsDeps['orvane'],
-    loading: { show: async () => undefined, hide: async () => undefined },
-    dialogs,
-    modals: { updatePaymentMethod: vi.fn(async () => sheet as never) },
-    formHelper: { getErrorMessage: (e: unknown) => (e as { message: string }[])[0]?.message ?? 'Ha ocurrido un error' },
-    analytics: { logView: vi.fn() },
-    logger: new MemoryLogger(),
+  });
+  const { services, platform } = app;
+  const { http } = platform;
+  http.on('GET', `${PORTAL}customers/42/cards`, MemoryHttp.json(200, [{ id: 5, name: 'VISA ****1111' }, { id: 6, name: 'AMEX ****0005' }]));
+  // the account answers with the whole user record, updated
+  const updated = (req: { body?: string }) => {
+    const form = new URLSearchParams(req.body ?? '');
+    const aliases = { ...(record.payment?.card_aliases ?? {}) };
+    if (form.has('card_id')) aliases[form.get('card_id')!] = form.get('card_alias') ?? '';
+    const defaultCard = form.get('default_card_id') ?? record.payment?.default_card_id;
+    return MemoryHttp.json(200, { ...record, payment: { ...record.payment, card_aliases: aliases, ...(defaultCard ? { default_card_id: defaultCard } : {}) } });
   };
-  return { ctrl: new PaymentMethodsCtrl(deps), deps, dialogs, sheet };
+  http.on('POST', `${API}users/payment/add-card-alias`, updated);
+  http.on('POST', `${API}users/payment/update-default`, updated);
+  const logView = vi.spyOn(services.analytics, 'logView');
+  const sent = (path: string) =>
+    http.requests.filter((r) => r.url === `${API}${path}`).map((r) => Object.fromEntries(new URLSearchParams(r.body ?? '')));
+  const cardRequests = () => http.requests.filter((r) => r.url.startsWith(`${PORTAL}customers/`));
+  const favouriteSheets = () => platform.sheets.created.filter((s) => s.name === 'update_payment_method');
+  return { ctrl: services.paymentMethodsCtrl, dialogs: platform.dialogs, http, logView, sent, cardRequests, favouriteSheets };
 }
 
 describe('PaymentMethodsCtrl', () => {
@@ -36,7 +41,7 @@ describe('PaymentMethodsCtrl', () => {
     const h = harness();
     await h.ctrl.enter();
     expect(h.ctrl.state.cards).toEqual([]);
-    expect(h.deps.orvane.getCustomerCards).not.toHaveBeenCalled();
+    expect(h.cardRequests()).toEqual([]);
   });
 
   it.each([
@@ -62,7 +67,7 @@ describe('PaymentMethodsCtrl', () => {
     prompt.type('Trabajo');
     prompt.tap('Aceptar');
     await editing;
-    expect(h.deps.user.addCardAlias).toHaveBeenCalledWith(5, 'Trabajo');
+    expect(h.sent('users/payment/add-card-alias')).toEqual([{ token: 'tok-1', card_id: '5', card_alias: 'Trabajo' }]);
     expect(card.alias).toBe('Trabajo');
   });
 
@@ -70,13 +75,14 @@ describe('PaymentMethodsCtrl', () => {
     const h = harness({ customer_id: '42' });
     await h.ctrl.enter();
     await h.ctrl.updateDefault();
-    expect(h.deps.analytics.logView).toHaveBeenCalledWith('Actualizar tarjeta favorita');
+    expect(h.logView).toHaveBeenCalledWith('Actualizar tarjeta favorita');
     await h.ctrl.submit(6);
     expect(h.ctrl.state.defaultCard).toBe(6);
-    expect(h.sheet.remove).toHaveBeenCalledTimes(1);
+    expect(h.sent('users/payment/update-default')).toEqual([{ token: 'tok-1', default_card_id: '6' }]);
+    expect(h.favouriteSheets().map((s) => s.state)).toEqual(['removed']);
 
     await h.ctrl.updateDefault();
-    vi.mocked(h.deps.user.updatePaymentMethod).mockRejectedValueOnce([{ message: 'No tienes un método de pago registrado' }]);
+    h.http.once('POST', `${API}users/payment/update-default`, MemoryHttp.json(422, { errors: [{ message: 'No tienes un método de pago registrado' }] }));
     const submitting = h.ctrl.submit(5);
     await flush();
     const alert = h.dialogs.open.at(-1)!;
@@ -84,6 +90,6 @@ describe('PaymentMethodsCtrl', () => {
     alert.tap('OK');
     await submitting;
     expect(h.ctrl.state.defaultCard).toBe(6);
-    expect(h.sheet.remove).toHaveBeenCalledTimes(1);
+    expect(h.favouriteSheets().map((s) => s.state)).toEqual(['removed', 'shown']);
   });
 });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import * as portal from '../../api/portal';
+import { getCustomerCards, type OrvaneApi } from '../../api/orvaneApi';
 import type { Dialogs } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { Sheet } from '../../platform/sheets/port';
@@ -27,7 +27,7 @@ export interface PaymentMethodsDeps {
     addCardAlias(cardId: Id, cardAlias: string): Promise<UserRecord>;
     updatePaymentMethod(defaultCardId: Id): Promise<UserRecord>;
   };
-  orvane: Pick<portal.Portal, 'getCustomerCards'>;
+  orvane: OrvaneApi;
   loading: { show(): Promise<void>; hide(): Promise<void> };
   dialogs: Pick<Dialogs, 'prompt' | 'alert'>;
   modals: { updatePaymentMethod(props: object): Promise<Sheet> };
@@ -73,7 +73,7 @@ export class PaymentMethodsCtrl {
     state.defaultCard = payment.default_card_id ?? undefined;
     void loading.show();
     try {
-      const cards = await user.withPaymentCustomer((customerId) => portal.getCustomerCards(orvane, customerId));
+      const cards = await user.withPaymentCustomer((customerId) => getCustomerCards(orvane, customerId));
       const aliases = payment.card_aliases ?? {};
       state.cards = cards.map((c) => {
         const alias = aliases[String(c.id)];

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { getCrossellingOffer, getStationInfo, type Portal, type PortalStationReply } from '../../api/portal';
+import { getCrossellingOffer, getStationInfo, type OrvaneApi, type PortalStationReply } from '../../api/orvaneApi';
 import type { AnalyticsParams } from '../../platform/analytics/port';
 import type { Dialogs, PopupHandle } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
@@ -15,7 +15,7 @@ import { attractShown, isFuelOfferCoupon, shopShown } from '../stationTexts';
 import { latLng } from './format';
 import { isWithinOpeningHours } from './openingHours';
 import type { AnalyticsEventName } from '../../analytics/events';
-import { getErrorMessage } from '../../shared/errors';
+import { getErrorMessage, isRecord } from '../../shared/errors';
 
 /**
  * The station sheet: one station in full, with its favourite mark, directions, phone payment and
@@ -36,8 +36,6 @@ export type OfferPlace = 'ficha-btn-superior' | 'ficha-btn-inferior';
 export type { OfferKind };
 
 // what the sheet calls on the services around it
-
-export type StationPortal = Pick<Portal, 'getStationInfo' | 'getCrossellingOffer'>;
 
 export interface StationUser {
   isLoggedIn(): boolean;
@@ -66,7 +64,7 @@ export interface ExternalNavigation {
 export interface StationCtrlDeps {
   storage: Storage;
   appState: { stationsIdsCantUseOfferAttract: boolean; popupStationCompetitor: boolean };
-  orvane: StationPortal;
+  orvane: OrvaneApi;
   user: StationUser;
   modals: StationModals;
   popups: StationPopups;
@@ -347,8 +345,9 @@ export class StationCtrl {
       const info = await getStationInfo(orvane, competitor);
       const gasAso = `${JSON.stringify(textOf(info.name))} ${JSON.stringify(textOf(info.locality))}`;
       if (this.cantUseList().some((id) => sameId(id, competitor))) {
+        // any offer with an id above 0 counts, whether or not the offer popups could show it
         const [first] = await getCrossellingOffer(orvane, competitor);
-        const id = parseInt(textOf(first?.id), 10);
+        const id = parseInt(textOf(isRecord(first?.record) ? first.record.id : undefined), 10);
         if (!(id > 0)) return;
       }
       // another sheet may have shown one while these replies were on their way; and a popup
