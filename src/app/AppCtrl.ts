@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { FUEL_NAMES, isFuelType } from '../catalogue/fuels';
-import type { Dialogs } from '../platform/dialogs/port';
+import type { Dialogs, ViewLoader } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Navigator } from '../platform/navigator/port';
 import { chosenRow, listPopup, type ListRow } from '../views/popups/list';
@@ -76,6 +76,8 @@ export interface AppCtrlDeps {
   share: { handle(): Promise<void> };
   /** the one "Error" popup of a change whose stations could not be fetched */
   errorPopup: { show(errors: unknown): Promise<void> };
+  /** the options popover's view (views/popovers/options), loaded when it first opens */
+  optionsView: ViewLoader;
   logger: Logger;
 }
 
@@ -118,7 +120,7 @@ export class AppCtrl implements MainFrameOperations {
       dialogs: deps.dialogs,
       overlays: deps.overlays,
       logger: deps.logger,
-      load: () => import('../views/popovers/options.vue'),
+      load: deps.optionsView,
       offerTab: () => appState.OfferTab,
       onOpened: () => this.emitViewEvent1('optionsOpened'),
       onClosed: () => this.emitViewEvent1('optionsClosed'),

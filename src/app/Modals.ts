@@ -6,24 +6,21 @@ import { getErrorMessage, toErrorList, type ErrorList } from '../shared/errors';
 import type { AppState } from '../state/AppState';
 import type { Overlays } from './overlays';
 
-/** Each sheet's view, loaded the first time the sheet opens. */
-export const MODAL_VIEWS = {
-  station: () => import('../views/modals/station.vue'),
-  login: () => import('../views/modals/login.vue'),
-  register: () => import('../views/modals/register.vue'),
-  password_recovery: () => import('../views/modals/password_recovery.vue'),
-  'privacy-policy': () => import('../views/modals/privacy-policy.vue'),
-  vehicle: () => import('../views/modals/vehicle.vue'),
-  update_payment_method: () => import('../views/modals/update_payment_method.vue'),
-  'tutorial-app-mapa': () => import('../views/modals/tutorial-app-mapa.vue'),
-  'tutorial-app-ahorra': () => import('../views/modals/tutorial-app-ahorra.vue'),
-  'tutorial-app-filtra': () => import('../views/modals/tutorial-app-filtra.vue'),
-  'tutorial-app-menu': () => import('../views/modals/tutorial-app-menu.vue'),
-  offer: () => import('../views/modals/offer.vue'),
-  qr: () => import('../views/modals/qr.vue'),
-} satisfies Record<string, ViewLoader>;
-
-export type ModalView = keyof typeof MODAL_VIEWS;
+/** the app's modal sheets, each by the name its view is opened under (the shell's table holds the views) */
+export type ModalView =
+  | 'station'
+  | 'login'
+  | 'register'
+  | 'password_recovery'
+  | 'privacy-policy'
+  | 'vehicle'
+  | 'update_payment_method'
+  | 'tutorial-app-mapa'
+  | 'tutorial-app-ahorra'
+  | 'tutorial-app-filtra'
+  | 'tutorial-app-menu'
+  | 'offer'
+  | 'qr';
 
 /** the tutorial's pages, in order */
 export const TUTORIAL_PAGES: ModalView[] = ['tutorial-app-mapa', 'tutorial-app-ahorra', 'tutorial-app-filtra', 'tutorial-app-menu'];
@@ -36,8 +33,8 @@ export interface ModalsDeps {
   logger: Logger;
   /** the sheets that count as screens are logged as views */
   analytics?: { logView(view: string): void };
-  /** the views by name; tests hand in their own */
-  views?: Record<ModalView, ViewLoader>;
+  /** the views by name (the shell's table); tests hand in their own */
+  views: Record<ModalView, ViewLoader>;
 }
 
 interface OpenOptions {
@@ -60,7 +57,7 @@ export class Modals {
   private readonly views: Record<ModalView, ViewLoader>;
 
   constructor(private readonly deps: ModalsDeps) {
-    this.views = deps.views ?? MODAL_VIEWS;
+    this.views = deps.views;
     deps.appState.popupStationCompetitor = false;
   }
 

@@ -38,7 +38,7 @@ import { Proximiio } from '../offers/Proximiio';
 import { OfferTriggers } from '../offers/OfferTriggers';
 import { Offers } from '../offers/OfferSheetCtrl';
 import type { OfferListPopupContext } from '../offers/Popups';
-import { MODAL_VIEWS } from './Modals';
+import { MODAL_VIEWS, OPTIONS_VIEW } from './viewLoaders';
 import { SearchCtrl } from '../screens/search/SearchCtrl';
 import { TutorialCtrl } from '../screens/tutorial/TutorialCtrl';
 import { RatingCtrl } from '../screens/rating/RatingCtrl';
@@ -191,6 +191,7 @@ export function createServices(platform: Platform, config: Config): Services {
           overlays: services.overlays,
           appState: services.appState,
           analytics: services.analytics,
+          views: MODAL_VIEWS,
           logger,
         });
       });
@@ -398,6 +399,7 @@ export function createServices(platform: Platform, config: Config): Services {
           errorPopup: services.errorPopup,
           proximity: services.offerTriggers,
           share: services.facebookShare,
+          optionsView: OPTIONS_VIEW,
           logger,
         });
         const { appState } = services;
@@ -571,6 +573,7 @@ export function createServices(platform: Platform, config: Config): Services {
           bus: services.bus,
           overlays: services.overlays,
           dialogs,
+          optionsView: OPTIONS_VIEW,
           filters: {
             appState: services.appState,
             stations: services.stations,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Dialogs } from '../platform/dialogs/port';
+import type { Dialogs, ViewLoader } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Navigator, ScreenLocation } from '../platform/navigator/port';
 import { HOME } from './AppCtrl';
@@ -25,6 +25,8 @@ export interface ViewCtrlDeps {
   dialogs: Pick<Dialogs, 'popover' | 'alert'>;
   /** the filters as the distance screen offers them; its radius popup has the standard choices only */
   filters: FilterDeps;
+  /** the options popover's view (views/popovers/options), loaded when it first opens */
+  optionsView: ViewLoader;
   logger: Logger;
 }
 
@@ -40,7 +42,7 @@ export class viewCtrl {
       dialogs: deps.dialogs,
       overlays: deps.overlays,
       logger: deps.logger,
-      load: () => import('../views/popovers/options.vue'),
+      load: deps.optionsView,
       offerTab: () => appState.OfferTab,
     });
     navigator.onEnter('view', (to) => this.enter(to));
