@@ -3,7 +3,7 @@ import { FUEL_NAMES, isFuelType } from '../catalogue/fuels';
 import type { Dialogs, ViewLoader } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Navigator } from '../platform/navigator/port';
-import { chosenRow, listPopup, type ListRow } from '../views/popups/list';
+import { chosenRow, listPopup, type ListRow } from '../ui/listPopup';
 import type { AppStateFields, MainFrameOperations, TutorialOperations } from '../state/AppState';
 import type { BusSubscriber } from '../state/EventBus';
 import type { BusEvents } from '../state/events';

@@ -2,7 +2,7 @@ import type { Dialogs } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Navigator } from '../platform/navigator/port';
 import type { Storage } from '../store/Storage';
-import { chosenRow, listPopup, type ListRow } from '../views/popups/list';
+import { chosenRow, listPopup, type ListRow } from '../ui/listPopup';
 import type { MenuClicked } from './AppCtrl';
 import type { AppStateFields, MainFrameOperations } from '../state/AppState';
 import type { BusSubscriber } from '../state/EventBus';

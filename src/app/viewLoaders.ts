@@ -1,5 +1,5 @@
 import type { ViewLoader } from '../platform/dialogs/port';
-import type { ModalView } from './Modals';
+import type { ModalView } from '../ui/Modals';
 
 /**
  * The views the shell opens by name, each loaded the first time it is needed: the modal sheets'

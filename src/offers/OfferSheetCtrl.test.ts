@@ -1,7 +1,7 @@
 import { createDecipheriv } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfferPortal, type OfferPortalClient } from '../api/portal';
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/Overlays';
 import { MemoryAes } from '../platform/aes/memory';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { MemoryLogger } from '../platform/logger/memory';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/Overlays';
 import { MemoryDialogs } from '../platform/dialogs/memory';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { MemoryLogger } from '../platform/logger/memory';

@@ -1,5 +1,5 @@
 import type { AnalyticsEventName } from '../../analytics/events';
-import type { CountedTicket } from '../../app/overlays';
+import type { CountedTicket } from '../../ui/Overlays';
 import type { AnalyticsParams } from '../../platform/analytics/port';
 import type { PopupOptions, PopupHandle } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import type { AnalyticsEventName } from '../../analytics/events';
 import type { AnalyticsParams } from '../../platform/analytics/port';
 import type { AppState } from '../../state/AppState';
-import type { CountedTicket } from '../../app/overlays';
+import type { CountedTicket } from '../../ui/Overlays';
 import type { PopoverHandle, PopupOptions, PopupHandle } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { Sheet } from '../../platform/sheets/port';

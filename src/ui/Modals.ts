@@ -4,7 +4,7 @@ import type { Logger } from '../platform/logger/port';
 import type { Sheet, Sheets } from '../platform/sheets/port';
 import { getErrorMessage, toErrorList, type ErrorList } from '../shared/errors';
 import type { AppState } from '../state/AppState';
-import type { Overlays } from './overlays';
+import type { Overlays } from './Overlays';
 
 /** the app's modal sheets, each by the name its view is opened under (the shell's table holds the views) */
 export type ModalView =
