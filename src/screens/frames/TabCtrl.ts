@@ -1,13 +1,13 @@
-import type { Dialogs } from '../platform/dialogs/port';
-import type { Logger } from '../platform/logger/port';
-import type { Navigator } from '../platform/navigator/port';
-import type { Storage } from '../store/Storage';
-import { chosenRow, listPopup, type ListRow } from '../ui/listPopup';
+import type { Dialogs } from '../../platform/dialogs/port';
+import type { Logger } from '../../platform/logger/port';
+import type { Navigator } from '../../platform/navigator/port';
+import type { Storage } from '../../store/Storage';
+import { chosenRow, listPopup, type ListRow } from '../../ui/listPopup';
 import type { MenuClicked } from './AppCtrl';
-import type { AppStateFields, MainFrameOperations } from '../state/AppState';
-import type { BusSubscriber } from '../state/EventBus';
+import type { AppStateFields, MainFrameOperations } from '../../state/AppState';
+import type { BusSubscriber } from '../../state/EventBus';
 import { generateOptions, PREFERENCE_ROWS, PREFERENCES_TITLE, type FilterCatalogue, type FilterDeps } from './filters';
-import type { OptionCallback, ViewOption } from './viewOptions';
+import type { OptionCallback, ViewOption } from './ViewOptions';
 
 /**
  * The tabs frame inside the main frame: the map and the savings list at the bottom. It answers

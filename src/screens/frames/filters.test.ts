@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../testing/createTestApp';
-import { KEYS } from '../store/keys';
-import { startShell } from './testShell';
-import type { RegisteredOption } from './viewOptions';
+import { flush } from '../../testing/createTestApp';
+import { KEYS } from '../../store/keys';
+import { startShell } from '../../app/testShell';
+import type { RegisteredOption } from './ViewOptions';
 
 const names = (list: RegisteredOption[]) => list.map((o) => o.name);
 

@@ -1,17 +1,17 @@
 import { reactive } from 'vue';
-import { FUEL_NAMES, isFuelType } from '../catalogue/fuels';
-import type { Dialogs, ViewLoader } from '../platform/dialogs/port';
-import type { Logger } from '../platform/logger/port';
-import type { Navigator } from '../platform/navigator/port';
-import { chosenRow, listPopup, type ListRow } from '../ui/listPopup';
-import type { AppStateFields, MainFrameOperations, TutorialOperations } from '../state/AppState';
-import type { BusSubscriber } from '../state/EventBus';
-import type { BusEvents } from '../state/events';
+import { FUEL_NAMES, isFuelType } from '../../catalogue/fuels';
+import type { Dialogs, ViewLoader } from '../../platform/dialogs/port';
+import type { Logger } from '../../platform/logger/port';
+import type { Navigator } from '../../platform/navigator/port';
+import { chosenRow, listPopup, type ListRow } from '../../ui/listPopup';
+import type { AppStateFields, MainFrameOperations, TutorialOperations } from '../../state/AppState';
+import type { BusSubscriber } from '../../state/EventBus';
+import type { BusEvents } from '../../state/events';
 import { drawerEntries, settledDrawer, type Drawer, type DrawerElement, type DrawerEntry } from './drawer';
 import { EXTRA_RADII, STANDARD_RADII } from './filters';
-import { ViewOptions } from './viewOptions';
-import type { AnalyticsEventName } from '../analytics/events';
-import type { AnalyticsParams } from '../platform/analytics/port';
+import { ViewOptions } from './ViewOptions';
+import type { AnalyticsEventName } from '../../analytics/events';
+import type { AnalyticsParams } from '../../platform/analytics/port';
 
 /**
  * The main frame: the bar with the menu and options buttons above the tabs, the drawer with the

@@ -1,4 +1,4 @@
-import type { MainFrameOperations } from '../state/AppState';
+import type { MainFrameOperations } from '../../state/AppState';
 
 /**
  * The main frame's drawer: the menu entries below "Descuentos" and the close that waits out a

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
-import type { Dialogs, ViewLoader } from '../platform/dialogs/port';
-import type { Logger } from '../platform/logger/port';
-import type { Navigator, ScreenLocation } from '../platform/navigator/port';
+import type { Dialogs, ViewLoader } from '../../platform/dialogs/port';
+import type { Logger } from '../../platform/logger/port';
+import type { Navigator, ScreenLocation } from '../../platform/navigator/port';
 import { HOME } from './AppCtrl';
-import type { AppStateFields } from '../state/AppState';
-import type { BusSubscriber } from '../state/EventBus';
+import type { AppStateFields } from '../../state/AppState';
+import type { BusSubscriber } from '../../state/EventBus';
 import { generateOptions, type FilterDeps } from './filters';
-import { backStateOf } from './states';
-import { ViewOptions } from './viewOptions';
+import { backStateOf } from '../../app/states';
+import { ViewOptions } from './ViewOptions';
 
 /**
  * The secondary frame: full-screen screens under a bar with a back button and an options button,

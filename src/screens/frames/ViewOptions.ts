@@ -1,7 +1,7 @@
 import { reactive, type InjectionKey } from 'vue';
-import type { Logger } from '../platform/logger/port';
-import type { AlertOptions, PopoverHandle, PopoverOptions } from '../platform/dialogs/port';
-import { getErrorMessage } from '../shared/errors';
+import type { Logger } from '../../platform/logger/port';
+import type { AlertOptions, PopoverHandle, PopoverOptions } from '../../platform/dialogs/port';
+import { getErrorMessage } from '../../shared/errors';
 
 /**
  * The view options of a frame: the screen it hosts registers a list, the frame shows its options
