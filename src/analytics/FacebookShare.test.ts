@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startShell } from '../app/testShell';
+import { startShell } from '../testing/testShell';
 import { flush } from '../testing/createTestApp';
 import { createWebShareDialog, FACEBOOK_SHARER_URL } from '../platform/shareDialog/web';
 import { FacebookShare, joinBySegments, listingWithReferrer, shareDialogOptions, shareStory } from './FacebookShare';

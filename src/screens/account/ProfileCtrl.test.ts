@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHttp } from '../../platform/http/memory';
 import { flush } from '../../testing/createTestApp';
-import { accountApp, ana, API, everythingKept, sent, signedIn } from './accountHarness';
+import { accountApp, ana, API, everythingKept, sent, signedIn } from '../../testing/accountHarness';
 import { CONFIRMATION_ERROR, JOB_ERROR, NAME_ERROR, PASSWORD_ERROR } from './checks';
 import { ProfileCtrl } from './ProfileCtrl';
 import { VehiclesCtrl } from './VehiclesCtrl';

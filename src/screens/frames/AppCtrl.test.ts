@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryHttp } from '../../platform/http/memory';
 import { createTestApp, flush, TEST_CONFIG_VALUES } from '../../testing/createTestApp';
 import { KEYS } from '../../store/keys';
-import { startShell, type ShellOptions } from '../../app/testShell';
+import { startShell, type ShellOptions } from '../../testing/testShell';
 import { APP_OPERATIONS, OPERATION_OWNERS } from '../../state/AppState';
 
 const EXTRA = { email: 'extra@ventrel.test' };

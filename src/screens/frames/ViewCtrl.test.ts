@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../testing/createTestApp';
 import { KEYS } from '../../store/keys';
-import { startShell, type Shell } from '../../app/testShell';
+import { startShell, type Shell } from '../../testing/testShell';
 import { OPTION_OFFERS } from './filters';
 
 /** the distance screen's options as its popover shows them */

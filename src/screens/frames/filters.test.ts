@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../testing/createTestApp';
 import { KEYS } from '../../store/keys';
-import { startShell } from '../../app/testShell';
+import { startShell } from '../../testing/testShell';
 import type { RegisteredOption } from './ViewOptions';
 
 const names = (list: RegisteredOption[]) => list.map((o) => o.name);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startShell, type Shell, type ShellOptions } from '../../app/testShell';
+import { startShell, type Shell, type ShellOptions } from '../../testing/testShell';
 import { flush, TEST_CONFIG_VALUES } from '../../testing/createTestApp';
 import { KEYS, type KeyName } from '../../store/keys';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startShell, type Shell, type ShellOptions } from '../../app/testShell';
+import { startShell, type Shell, type ShellOptions } from '../../testing/testShell';
 import { flush } from '../../testing/createTestApp';
 import { KEYS } from '../../store/keys';
 import type { MemorySheet } from '../../platform/sheets/memory';
