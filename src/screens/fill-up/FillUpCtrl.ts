@@ -13,7 +13,7 @@ import type { Id } from '../../shared/wire';
 import type { BusSubscriber } from '../../state/EventBus';
 import type { Storage } from '../../store/Storage';
 import { KEYS } from '../../store/keys';
-import { OnceService } from '../../notifications/OnceService';
+import { OnceService } from '../../state/OnceService';
 import {
   AMOUNT_NOT_POSITIVE,
   amountError,

@@ -6,7 +6,7 @@ import { KEYS } from '../../store/keys';
 import { createTestApp, flush } from '../../testing/createTestApp';
 import { station } from '../../testing/builders';
 import { INITIAL_CAMERA, MapTabCtrl, NO_MAP_TEXT } from './MapTabCtrl';
-import { AFFILIATED_STRIP, MarkerComposer, OFFER_STRIP, UNKNOWN_LOGO } from './markers';
+import { AFFILIATED_STRIP, MarkerComposer, OFFER_STRIP, UNKNOWN_LOGO } from './MarkerComposer';
 
 const NOW = Date.UTC(2026, 4, 15, 12);
 const MADRID: Position = { latitude: 40.4169, longitude: -3.7035 };

@@ -11,7 +11,7 @@ import type { Place } from '../../shared/place';
 import type { Station } from '../../shared/station';
 import type { Storage } from '../../store/Storage';
 import { KEYS } from '../../store/keys';
-import type { ComposedMarker, MarkerComposer } from './markers';
+import type { ComposedMarker, MarkerComposer } from './MarkerComposer';
 
 export { LOCATION_REFUSED_TEXT } from '../../location/Location';
 
