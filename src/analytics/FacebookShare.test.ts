@@ -42,7 +42,7 @@ describe('FacebookShare: the dialog', () => {
   it.each(['succeed', 'fail'] as const)('the map is off while the dialog is up and back on when it ends (%s)', async (end) => {
     const shell = await startShell();
     shell.logged.mockClear();
-    const sharing = shell.appState.shareClick();
+    const sharing = shell.appCtrl.shareClick();
     await flush();
     expect(shell.platform.shareDialog.shown).toHaveLength(1);
     expect(shell.touch).toEqual(['disable']);

@@ -65,12 +65,12 @@ function harness(options: { atPumps?: boolean; uses?: number | null } = {}) {
   };
   const sheets = new MemorySheets();
   const stationSheet = { remove: vi.fn(async () => undefined) };
-  const appState = { typeOffer: undefined as 1 | 2 | undefined, modalStation: stationSheet as unknown, stationsIdsCantUseOfferAttract: true };
+  const appState = { attractOffersAllowed: true };
   const mails: Record<string, string>[] = [];
   const events: string[] = [];
   const fb: string[] = [];
   const aes = new MemoryAes();
-  const modals = { station: vi.fn(async () => undefined) };
+  const modals = { station: vi.fn(async () => undefined), removeStationSheet: stationSheet.remove };
   const stations = { update: vi.fn(async () => true) };
   const loading = { show: vi.fn(), hide: vi.fn() };
   const offers = new Offers({

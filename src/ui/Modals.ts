@@ -3,7 +3,6 @@ import type { Dialogs, ViewLoader } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Sheet, Sheets } from '../platform/sheets/port';
 import { getErrorMessage, toErrorList, type ErrorList } from '../shared/errors';
-import type { AppState } from '../state/AppState';
 import type { Overlays } from './Overlays';
 
 /** the app's modal sheets, each by the name its view is opened under (the shell's table holds the views) */
@@ -29,7 +28,6 @@ export interface ModalsDeps {
   sheets: Sheets;
   dialogs: Pick<Dialogs, 'alert'>;
   overlays: Overlays;
-  appState: AppState;
   logger: Logger;
   /** the sheets that count as screens are logged as views */
   analytics?: { logView(view: string): void };
@@ -54,11 +52,11 @@ interface OpenOptions {
  */
 export class Modals {
   private activeSheet: Sheet | undefined;
+  private stationSheet: Sheet | undefined;
   private readonly views: Record<ModalView, ViewLoader>;
 
   constructor(private readonly deps: ModalsDeps) {
     this.views = deps.views;
-    deps.appState.popupStationCompetitor = false;
   }
 
   /** the sheet most recently opened here, of any kind */
@@ -70,8 +68,18 @@ export class Modals {
   async station(station: unknown): Promise<Sheet> {
     this.deps.overlays.disableMap();
     const sheet = await this.open('station', { props: { station }, plain: true });
-    this.deps.appState.modalStation = sheet;
+    this.stationSheet = sheet;
     return sheet;
+  }
+
+  /** the station sheet most recently opened, removed or not */
+  get lastStationSheet(): Sheet | undefined {
+    return this.stationSheet;
+  }
+
+  /** removes the station sheet most recently opened, if there is one; a removed sheet stays removed */
+  async removeStationSheet(): Promise<void> {
+    await this.stationSheet?.remove();
   }
 
   /** `omitTouchEvents`: the caller is a sheet that already keeps the map disabled */

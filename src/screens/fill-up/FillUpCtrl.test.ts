@@ -68,7 +68,7 @@ function harness(options: { payment?: UserRecord['payment']; vehicleFuel?: numbe
     user,
     vehicles: { getSelected: () => ({ name: 'Mi coche', fuel_type: options.vehicleFuel ?? 4, capacity: 50, consumption: 6, preferred_filling: 20 }) as never },
     location: { getPosition: () => ({ latitude: 40.1, longitude: -3.1 }) },
-    appState: { goHome: vi.fn(async () => undefined) },
+    frame: { goHome: vi.fn(async () => undefined) },
     navigator,
     bus,
     dialogs,

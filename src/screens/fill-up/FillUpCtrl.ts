@@ -55,7 +55,8 @@ export interface FillUpDeps {
   };
   vehicles: { getSelected(): Vehicle | undefined };
   location: { getPosition(): Position | undefined };
-  appState: { goHome(): Promise<void> | unknown };
+  /** the main frame's way home */
+  frame: { goHome(): Promise<void> | unknown };
   navigator: Pick<Navigator, 'showAddress' | 'current'>;
   bus: BusSubscriber;
   dialogs: Pick<Dialogs, 'popup'>;
@@ -431,13 +432,13 @@ export class FillUpCtrl {
   /** "Cancelar" */
   cancel(): Promise<void> {
     this.deps.analytics.logEvent('repostaje_boton_cancelar', this.analyticsData);
-    return Promise.resolve(this.deps.appState.goHome()).then(() => undefined);
+    return Promise.resolve(this.deps.frame.goHome()).then(() => undefined);
   }
 
   /** "Finalizar" */
   finalize(): Promise<void> {
     this.deps.analytics.logEvent('repostaje_boton_finalizar', this.analyticsData);
-    return Promise.resolve(this.deps.appState.goHome()).then(() => undefined);
+    return Promise.resolve(this.deps.frame.goHome()).then(() => undefined);
   }
 
   // following a refuel

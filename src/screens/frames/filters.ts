@@ -29,7 +29,7 @@ export interface OptionsTarget {
 }
 
 export interface FilterDeps {
-  appState: { descuentos: boolean };
+  appState: { offersListed: boolean };
   stations: FilterCatalogue;
   storage: Storage;
   /** shows the one-time introduction of discounts */
@@ -84,7 +84,7 @@ export function generateOptions(
       refresh();
     },
   );
-  if (!beforeFirstList && appState.descuentos) {
+  if (!beforeFirstList && appState.offersListed) {
     target.addViewOption(
       { name: OPTION_OFFERS, icon: 'ion-star', checkbox: true, descuento: true, checked: stations.getShowOnlyWithOffers() === true },
       (checked) => {
