@@ -13,10 +13,11 @@ const overlayControllers = {
   importNames: ['alertController', 'popoverController', 'loadingController', 'modalController', 'toastController', 'menuController'],
   message: `Ionic's overlay controllers ${platformOnly}`,
 };
-// imports run downwards: views, screens and the shell (src/app/) sit above the services and the platform
+// imports run downwards: the views, the screens, the UI services (src/ui/) and the boot (src/app/)
+// sit above the services and the platform
 const upwards = (below) => ({
-  group: ['**/app/*', '**/screens/*', '**/screens/**', '**/views/*', '**/views/**'],
-  message: `${below} sit below the shell, the screens and the views: take what is needed through the constructor`,
+  group: ['**/app/*', '**/app/**', '**/screens/*', '**/screens/**', '**/views/*', '**/views/**', '**/ui/*', '**/ui/**'],
+  message: `${below} sit below the boot, the screens, the UI services and the views: take what is needed through the constructor`,
 });
 const SERVICES = ['store', 'api', 'location', 'catalogue', 'account', 'offers', 'notifications', 'analytics', 'shared', 'state'].map((d) => `src/${d}/**/*.ts`);
 // the app and the demo back-end meet only in src/shared/; a test that runs both goes through src/testing/
@@ -24,10 +25,30 @@ const noServer = {
   group: ['**/server/*', '**/server/**'],
   message: 'the app does not import the demo back-end: share a record or a pure helper through src/shared/, or reach the server from a test through src/testing/',
 };
-// a view binds to its controller, never the reverse; the shell (src/app/) is what opens views by name
+// a view binds to its controller, never the reverse; the boot (src/app/) is what opens views by name
 const noViews = {
   group: ['**/views/*', '**/views/**'],
-  message: 'a controller does not know its view: the view binds to the controller, and the shell (src/app/) opens views by name',
+  message: 'a controller does not know its view: the view binds to the controller, and the boot (src/app/) opens views by name',
+};
+// src/app/ is the boot: the composition root, the router table, the start-up; it makes the controllers, they never reach back into it
+const noBoot = {
+  group: ['**/app/*', '**/app/**'],
+  message: 'src/app/ is the boot (composition root, router table, start-up): take what is needed through the constructor',
+};
+// a screen never knows its frame: what it asks of the frame (the way home, the login sheet) it is handed as a callback
+const noFrames = {
+  group: ['**/frames/*', '../frames/**'],
+  message: 'a screen does not import its frame (src/screens/frames/): the composition root hands it the frame\'s work as callbacks',
+};
+// the UI services sit below the screens: they know no controller
+const noScreens = {
+  group: ['**/screens/*', '**/screens/**'],
+  message: 'the UI services (src/ui/) sit below the screens: take what is needed through the constructor',
+};
+// the harnesses of src/testing/ are for tests: the app never runs them
+const noTesting = {
+  group: ['**/testing/*', '**/testing/**'],
+  message: 'src/testing/ holds the tests\' harnesses: the app itself never imports them',
 };
 
 /**
@@ -94,7 +115,7 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }],
-          patterns: [...vendorPatterns, noServer],
+          patterns: [...vendorPatterns, noServer, noTesting],
         },
       ],
       'no-restricted-globals': [
@@ -123,7 +144,7 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }, overlayControllers],
-          patterns: [...vendorPatterns, noServer],
+          patterns: [...vendorPatterns, noServer, noTesting],
         },
       ],
     },
@@ -136,7 +157,7 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }, overlayControllers],
-          patterns: [...vendorPatterns, upwards('Services'), noServer],
+          patterns: [...vendorPatterns, upwards('Services'), noServer, noTesting],
         },
       ],
     },
@@ -144,7 +165,7 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [upwards('Platform adapters'), noServer] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [upwards('Platform adapters'), noServer, noTesting] }] },
   },
   {
     files: ['src/screens/**/*.ts'],
@@ -154,7 +175,7 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }, overlayControllers],
-          patterns: [...vendorPatterns, noServer, noViews],
+          patterns: [...vendorPatterns, noServer, noViews, noBoot, noTesting],
         },
       ],
       // a view loaded when first needed, `() => import('../views/...')`, is still the controller knowing its view
@@ -162,8 +183,41 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.test.ts', 'src/main.ts'],
+    // the screens other than the frames: no frame either (after the screens' block, which it extends)
+    files: ['src/screens/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/screens/frames/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }, overlayControllers],
+          patterns: [...vendorPatterns, noServer, noViews, noBoot, noTesting, noFrames],
+        },
+      ],
+    },
+  },
+  {
+    // the UI services: below the screens and the boot, above the services; they open views only by the loaders they are handed
+    files: ['src/ui/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'ol', message: `OpenLayers ${platformOnly}` }, overlayControllers],
+          patterns: [...vendorPatterns, noServer, noViews, noBoot, noScreens, noTesting],
+        },
+      ],
+      'no-restricted-syntax': ['error', { selector: 'ImportExpression[source.value=/(^|\\/)views\\//]', message: noViews.message }],
+    },
+  },
+  {
+    files: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] },
+  },
+  {
+    files: ['src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noServer, noTesting] }] },
   },
   {
     // the harnesses of src/testing/ may start the demo back-end for the tests that run against it

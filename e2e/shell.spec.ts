@@ -127,6 +127,18 @@ test.describe('shell', () => {
     await expect(page.locator('.selection-radius').last()).toHaveText(/10\s*km/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await screenshot(page, 'distance.png', { animations: 'disabled' });
+
+    // the distance screen's header opens the same popups as the map's and the lists'
+    const header = page.locator('[data-list="distance"] .selection-header');
+    await header.locator('.selection-radius').click();
+    await expect(popup.locator('.alert-title')).toHaveText('Selecciona distancia');
+    await popup.getByRole('button', { name: '6 Kilómetros' }).click();
+    await expect(popup).toHaveCount(0);
+    await expect(header.locator('.selection-radius')).toHaveText(/6\s*km/);
+    expect(await stored(page, 'radius')).toBe('6');
+    await header.locator('.selection-fuel').click();
+    await expect(popup.locator('.alert-title')).toHaveText('Selecciona carburante');
+    await expect(popup.locator('button.popup-row').first()).toHaveText('Añadir vehiculo');
   });
 
   test('losing the connection with no station to show covers the app with the connection-lost popup until it is back', async ({ page, context }) => {

@@ -28,7 +28,7 @@ import { createConsoleLogger } from './platform/logger/web';
 import { createWebImageLoader } from './platform/canvas/web';
 import { holdMapCode, loadMapCode } from './platform/mapView/web';
 import { SHIPPED_LOGO_BUNDLE } from './shared/pictureBundle';
-import { logTouchEvents } from './app/overlays';
+import { logTouchEvents } from './ui/Overlays';
 import { startAnalytics } from './analytics/startup';
 import { routerScreenFeed } from './analytics/ScreenEntryLogging';
 import { installScreenLoadRecovery } from './app/screenLoad';

@@ -26,7 +26,7 @@ import { logoOf, ROAD_FACTOR, SHIPPED_LOGOS } from '../../src/catalogue/Stations
 import { createWebImageLoader, webCanvas } from '../../src/platform/canvas/web';
 import type { MapHandle, MapOptions } from '../../src/platform/mapView/port';
 import { createWebMapView } from '../../src/platform/mapView/web';
-import { MarkerComposer } from '../../src/screens/map/markers';
+import { MarkerComposer } from '../../src/screens/map/MarkerComposer';
 import { haversineKm, type Position } from '../../src/shared/geo';
 import type { Station } from '../../src/shared/station';
 

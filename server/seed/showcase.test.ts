@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { crossellingUsable } from '../../src/catalogue/listBuilding.js';
 import { logoOf } from '../../src/catalogue/Stations.js';
-import { markerConditions, variantOf, type VariantName } from '../../src/screens/map/markers.js';
+import { markerConditions, variantOf, type VariantName } from '../../src/screens/map/MarkerComposer.js';
 import { haversineKm } from '../../src/shared/geo.js';
 import { openStateOf } from '../../src/shared/schedule.js';
 import type { Station } from '../../src/shared/station.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startShell } from '../app/testShell';
+import { startShell } from '../testing/testShell';
 import { flush } from '../testing/createTestApp';
 import { createWebShareDialog, FACEBOOK_SHARER_URL } from '../platform/shareDialog/web';
 import { FacebookShare, joinBySegments, listingWithReferrer, shareDialogOptions, shareStory } from './FacebookShare';
@@ -42,7 +42,7 @@ describe('FacebookShare: the dialog', () => {
   it.each(['succeed', 'fail'] as const)('the map is off while the dialog is up and back on when it ends (%s)', async (end) => {
     const shell = await startShell();
     shell.logged.mockClear();
-    const sharing = shell.appState.shareClick();
+    const sharing = shell.appCtrl.shareClick();
     await flush();
     expect(shell.platform.shareDialog.shown).toHaveLength(1);
     expect(shell.touch).toEqual(['disable']);

@@ -1,4 +1,4 @@
-import { FIRST_SCREEN_WAIT_MS } from './firstScreen';
+import { FIRST_SCREEN_WAIT_MS } from './FirstScreen';
 
 export interface IntroFirstDeps {
   /** settles once the start's first stations request has (whatever its outcome) */

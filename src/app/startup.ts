@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { Services } from './services';
-import { backStateOf } from './states';
+import { backStateOf } from '../shared/screenAddresses';
 
 /**
  * What runs when the app starts, in order: the configuration steps before any service runs, then

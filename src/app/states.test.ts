@@ -3,7 +3,8 @@ import { defineComponent, type Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createTestApp } from '../testing/createTestApp';
 import { installBackState } from './startup';
-import { buildRoutes, fullUrls, SCREEN_STATES, withViewsAtHand, type ScreenState } from './states';
+import { fullUrls } from '../shared/screenAddresses';
+import { buildRoutes, SCREEN_STATES, withViewsAtHand, type ScreenState } from './states';
 
 // the real views need a browser; the table's shape is what is under test here
 const stub = defineComponent({ render: () => null });

@@ -1,8 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { Component } from 'vue';
-import { SCREEN_ADDRESSES, type ScreenAddress, type ScreenName } from '../shared/screenAddresses';
-
-export { fullUrls } from '../shared/screenAddresses';
+import { HOME_URL, SCREEN_ADDRESSES, type ScreenAddress, type ScreenName } from '../shared/screenAddresses';
 
 /**
  * The screen states. Each is a named route ("app.tabs.map") whose address is its parent's address
@@ -14,8 +12,6 @@ export interface ScreenState extends ScreenAddress {
   view: () => Promise<Component | { default: Component }>;
   children?: ScreenState[];
 }
-
-export const HOME_URL = '/app/tabs/map';
 
 const VIEWS: Record<ScreenName, ScreenState['view']> = {
   app: () => import('../views/app.vue'),
@@ -83,11 +79,4 @@ export function buildRoutes(states: ScreenState[] = SCREEN_STATES): RouteRecordR
     // an address that names no screen (an old bookmark) is the map, its query and fragment dropped
     { path: '/:unknown(.*)*', redirect: { path: HOME_URL, query: {}, hash: '' } },
   ];
-}
-
-/** `backState` of the secondary frame: a state name from the query, or empty. */
-export function backStateOf(query: Record<string, unknown>): string {
-  const value = query.backState;
-  const text = Array.isArray(value) ? value[0] : value;
-  return typeof text === 'string' && text !== 'undefined' ? text : '';
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { KEYS } from '../store/keys';
 import { createTestApp, flush } from '../testing/createTestApp';
 import { runApp } from './startup';
-import { startShell } from './testShell';
+import { startShell } from '../testing/testShell';
 
 /**
  * Values in the store that this app cannot have written as they are (another version, a damaged

@@ -155,7 +155,7 @@ describe('Stations refresh chain', () => {
     expect(order).toEqual(['update:true', 'force1:failed [{"message":"caído"}]', 'update2:true', 'force2:true']);
     expect(held.maxInFlight).toBe(1);
     expect(h.stationRequests()).toHaveLength(4);
-    await expect(h.stations.get2(99)).rejects.toEqual([]);
+    await expect(h.stations.byPortalId(99)).rejects.toEqual([]);
     expect((await h.stations.list('price')).map((s) => s.id)).toEqual([3]);
   });
 
@@ -331,15 +331,15 @@ describe('Stations single stations', () => {
     await expect(h.stations.get(5)).rejects.toEqual([]);
   });
 
-  it('get2 finds by portal identifier in the cache only; a miss fails with an empty list and no request', async () => {
+  it('byPortalId finds by portal identifier in the cache only; a miss fails with an empty list and no request', async () => {
     const h = stationsHarness();
     h.serve([station({ id: 1, station_id_orvane: 301 }), station({ id: 2, station_id_orvane: null })]);
-    await expect(h.stations.get2('301')).rejects.toEqual([]);
+    await expect(h.stations.byPortalId('301')).rejects.toEqual([]);
     await h.stations.update();
     const requests = h.platform.http.requests.length;
-    expect((await h.stations.get2('301')).id).toBe(1);
-    await expect(h.stations.get2('302')).rejects.toEqual([]);
-    await expect(h.stations.get2('null')).rejects.toEqual([]);
+    expect((await h.stations.byPortalId('301')).id).toBe(1);
+    await expect(h.stations.byPortalId('302')).rejects.toEqual([]);
+    await expect(h.stations.byPortalId('null')).rejects.toEqual([]);
     expect(h.platform.http.requests).toHaveLength(requests);
   });
 
@@ -416,11 +416,11 @@ describe('Stations settings and creation', () => {
 
   it('at creation allows no attract offers yet and arms the one offer impression of the visit', () => {
     const h = stationsHarness();
-    h.services.appState.stationsIdsCantUseOfferAttract = true;
-    h.services.appState.sendImpresionOfferEvent = false;
+    h.services.appState.attractOffersAllowed = true;
+    h.services.appState.offerImpressionDue = false;
     h.make();
-    expect(h.services.appState.stationsIdsCantUseOfferAttract).toBe(false);
-    expect(h.services.appState.sendImpresionOfferEvent).toBe(true);
+    expect(h.services.appState.attractOffersAllowed).toBe(false);
+    expect(h.services.appState.offerImpressionDue).toBe(true);
   });
 });
 

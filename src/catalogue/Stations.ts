@@ -1,9 +1,9 @@
 import { markRaw } from 'vue';
 import { z } from 'zod';
-import type { AppStateFields } from '../state/AppState';
+import type { AppState } from '../state/AppState';
 import type { BusPublisher } from '../state/EventBus';
 import { fetchStation, fetchStations, type FetchedStations, type MainApi } from '../api/mainApi';
-import { toErrorList, type ErrorList } from '../shared/errors';
+import { isRecord, toErrorList, type ErrorList } from '../shared/errors';
 import { haversineKm, type Position } from '../shared/geo';
 import {
   sameId,
@@ -77,10 +77,7 @@ export interface StationsDeps {
   api: MainApi;
   storage: Storage;
   bus: BusPublisher;
-  appState: Pick<
-    AppStateFields,
-    'descuentos' | 'sendImpresionOfferEvent' | 'stationsIdsCantUseOfferAttract' | 'distanceRadius' | 'fuelName'
-  >;
+  appState: Pick<AppState, 'offersListed' | 'offerImpressionDue' | 'attractOffersAllowed' | 'distanceRadius' | 'fuelName'>;
   location: PositionSource;
   vehicles: VehicleSource;
   user: FavoriteSource;
@@ -145,8 +142,6 @@ export const SHIPPED_LOGOS: readonly string[] = [...SHIPPED_BRANDS.map(logoOf), 
 const sameDay = (time: number, now: number): boolean =>
   Number.isFinite(time) && time <= now && new Date(time).toDateString() === new Date(now).toDateString();
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const isSensibility = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 1;
 
 export class Stations {
@@ -167,7 +162,7 @@ export class Stations {
 
   constructor(private readonly deps: StationsDeps) {
     const { appState, storage } = deps;
-    appState.stationsIdsCantUseOfferAttract = false;
+    appState.attractOffersAllowed = false;
     const stored = storage.get(KEYS.priceSensibility.key);
     this.priceSensibility = isSensibility(stored) ? stored : KEYS.priceSensibility.default;
     this.filters = {
@@ -176,7 +171,7 @@ export class Stations {
       showOnlyWithOffers: storage.get(KEYS.showOnlyWithOffers.key) === true,
       showOnlyOpen: storage.get(KEYS.showOnlyOpen.key) === true,
     };
-    appState.sendImpresionOfferEvent = true;
+    appState.offerImpressionDue = true;
     this.showSelection();
   }
 
@@ -417,7 +412,7 @@ export class Stations {
   }
 
   /** the cached station with this portal identifier; no server fallback */
-  async get2(portalId: StationId): Promise<Station> {
+  async byPortalId(portalId: StationId): Promise<Station> {
     const cached = this.cache?.find((s) => sameId(s.station_id_orvane, portalId));
     if (!cached) throw [] satisfies ErrorList;
     return cached;
@@ -527,12 +522,12 @@ export class Stations {
     const cantUse = ctx?.cantUse ?? new Set<string>();
 
     const { appState, storage } = this.deps;
-    appState.descuentos = listed.some((s) => hasUsableOffer(s, cantUse));
-    if (appState.descuentos && storage.get(KEYS.popupOffer.key) !== false) storage.set(KEYS.popupOffer.key, true);
+    appState.offersListed = listed.some((s) => hasUsableOffer(s, cantUse));
+    if (appState.offersListed && storage.get(KEYS.popupOffer.key) !== false) storage.set(KEYS.popupOffer.key, true);
 
-    if (appState.descuentos && appState.sendImpresionOfferEvent) {
+    if (appState.offersListed && appState.offerImpressionDue) {
       // one impression per visit; on screens that count none the mark is still spent
-      appState.sendImpresionOfferEvent = false;
+      appState.offerImpressionDue = false;
       const place = IMPRESSION_PLACES[this.deps.screen.currentState() ?? ''];
       if (place) this.deps.analytics.logEvent('impresion-oferta-marlosa', { place });
     }

@@ -206,12 +206,12 @@ describe('date window', () => {
     vi.setSystemTime(new Date('2024-05-10T23:59:00Z'));
     const [before] = await h.stations.list('price');
     expect(before!.coupon_attract_endsAt3).toBe(true);
-    expect(h.services.appState.descuentos).toBe(true);
+    expect(h.services.appState.offersListed).toBe(true);
 
     vi.setSystemTime(new Date('2024-05-11T00:01:00Z'));
     const [after] = await h.stations.list('price');
     expect(after!.coupon_attract_endsAt3).toBe(false);
-    expect(h.services.appState.descuentos).toBe(false);
+    expect(h.services.appState.offersListed).toBe(false);
   });
 });
 
@@ -290,9 +290,9 @@ describe('offers flag, "popupOffer" and the stationsOffer event', () => {
     const h = harness([station({ id: 1 }), station({ id: 2, ...offer })], (p) => {
       if (stored !== undefined) p.keyValueStore.set('popupOffer', stored);
     });
-    h.services.appState.descuentos = !descuentos;
+    h.services.appState.offersListed = !descuentos;
     await h.stations.list('price');
-    expect(h.services.appState.descuentos).toBe(descuentos);
+    expect(h.services.appState.offersListed).toBe(descuentos);
     expect(h.platform.keyValueStore.get('popupOffer')).toBe(popupOffer);
   });
 
@@ -300,22 +300,22 @@ describe('offers flag, "popupOffer" and the stationsOffer event', () => {
     const h = harness([station({ id: 1, affiliated: true }), station({ id: 2, ...attractOffer(...CURRENT) })]);
     h.stations.setShowOnlyAffiliated(true);
     await h.stations.list('price');
-    expect(h.services.appState.descuentos).toBe(false);
+    expect(h.services.appState.offersListed).toBe(false);
   });
 
   it('publishes "ventrel.stationsOffer" once per list, with the new flag already set, even when nothing sells the fuel', async () => {
     const h = harness([station({ id: 1, fuel_prices: { 5: 1.4 }, ...attractOffer(...CURRENT) })]);
     const seen: boolean[] = [];
-    h.services.bus.subscribe('ventrel.stationsOffer', () => seen.push(h.services.appState.descuentos));
-    h.services.appState.descuentos = true;
-    h.services.appState.sendImpresionOfferEvent = true;
+    h.services.bus.subscribe('ventrel.stationsOffer', () => seen.push(h.services.appState.offersListed));
+    h.services.appState.offersListed = true;
+    h.services.appState.offerImpressionDue = true;
     h.screen.state = 'app.tabs.price';
 
     expect(await h.stations.list('price')).toEqual([]);
     await h.stations.list('distance');
     expect(seen).toEqual([false, false]);
     expect(h.events).toEqual([]);
-    expect(h.services.appState.sendImpresionOfferEvent).toBe(true);
+    expect(h.services.appState.offerImpressionDue).toBe(true);
   });
 
   it('a failed refresh fails the list with its error list and builds nothing', async () => {
@@ -339,7 +339,7 @@ describe('one offer impression per visit', () => {
     await h.stations.list('price');
     await h.stations.list('price');
     expect(h.events).toEqual(place ? [{ name: 'impresion-oferta-marlosa', params: { place } }] : []);
-    expect(h.services.appState.sendImpresionOfferEvent).toBe(false);
+    expect(h.services.appState.offerImpressionDue).toBe(false);
   });
 
   it('after the map spent the mark, the savings list logs nothing until a screen sets it again', async () => {
@@ -349,7 +349,7 @@ describe('one offer impression per visit', () => {
     await h.stations.list('price');
     expect(h.events).toEqual([]);
 
-    h.services.appState.sendImpresionOfferEvent = true;
+    h.services.appState.offerImpressionDue = true;
     await h.stations.list('price');
     expect(h.events).toEqual([{ name: 'impresion-oferta-marlosa', params: { place: 'vista-ahorro' } }]);
   });
@@ -358,7 +358,7 @@ describe('one offer impression per visit', () => {
     const h = harness([station({ id: 1 })]);
     h.screen.state = 'view.distance';
     await h.stations.list('distance');
-    expect(h.services.appState.sendImpresionOfferEvent).toBe(true);
+    expect(h.services.appState.offerImpressionDue).toBe(true);
     expect(h.events).toEqual([]);
   });
 });

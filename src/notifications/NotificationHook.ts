@@ -4,7 +4,7 @@ import type { ExternalOpener } from '../platform/externalOpener/port';
 import type { Logger } from '../platform/logger/port';
 import type { Navigator } from '../platform/navigator/port';
 import { TAG_OPEN_EXTERNAL_LINK, TAG_SHOW_STATION, type PushNotification } from '../shared/notification';
-import type { StationId } from '../shared/station';
+import { isOn, type StationId } from '../shared/station';
 import type { BusSubscriber } from '../state/EventBus';
 import type { BusEvents } from '../state/events';
 import type { PromptQueue } from '../state/PromptQueue';
@@ -43,8 +43,6 @@ export interface NotificationHookDeps {
   opener?: ExternalOpener;
   logger: Logger;
 }
-
-const isOn = (flag: boolean | 0 | 1 | null | undefined) => flag === true || flag === 1;
 
 /** only web addresses leave the app: a "javascript:" or "data:" link would run in the browser */
 export function isWebAddress(link: string): boolean {

@@ -66,11 +66,11 @@ function harness(options: { atPumps?: boolean } = {}) {
   /** the codes the used-QR check asked about, in order */
   const qrChecks = () => asked('customers/coupons/isUsedQr/').map((path) => decodeURIComponent(path.split('/').at(-1)!));
   const stationSheet = { remove: vi.fn(async () => undefined) };
-  const appState = { typeOffer: undefined as 1 | 2 | undefined, modalStation: stationSheet as unknown, stationsIdsCantUseOfferAttract: true };
+  const appState = { attractOffersAllowed: true };
   const mails: Record<string, string>[] = [];
   const events: string[] = [];
   const fb: string[] = [];
-  const modals = { station: vi.fn(async () => undefined) };
+  const modals = { station: vi.fn(async () => undefined), removeStationSheet: stationSheet.remove };
   const stations = { update: vi.fn(async () => true) };
   const loading = { show: vi.fn(), hide: vi.fn() };
   const offers = new Offers({

@@ -64,13 +64,13 @@ export interface OfferSheetState {
 
 export interface OfferSheetDeps {
   storage: Storage;
-  appState: { typeOffer: 1 | 2 | undefined; modalStation: unknown; stationsIdsCantUseOfferAttract: boolean };
+  appState: { attractOffersAllowed: boolean };
   orvane: OrvaneApi;
   /** the main API, for the coupon reports */
   api: { call(path: string, params?: Record<string, string>, method?: 'GET' | 'POST'): Promise<unknown> };
   sheets: Sheets;
   views: { offer: ViewLoader; qr: ViewLoader };
-  modals: { station(station: Station): Promise<unknown> };
+  modals: { station(station: Station): Promise<unknown>; removeStationSheet(): Promise<void> };
   stations: { update(): Promise<unknown> };
   overlays: { addCounted(): { close(options?: { keepMapDisabled?: boolean }): void } };
   loading: { show(): unknown; hide(): unknown };
@@ -175,14 +175,12 @@ export class OfferSheetCtrl {
 
   /** loads the offer sheet over the station sheet and runs the opening's steps */
   async open(): Promise<Sheet> {
-    const { sheets, views, appState, storage, overlays } = this.deps;
+    const { sheets, views, storage, overlays } = this.deps;
     const sheet = await sheets.create({ name: 'offer', load: views.offer, props: { ctrl: this } });
     this.sheet = sheet;
     // the back gesture hides it: the station sheet below is still there and keeps the map
     sheet.onHidden(() => this.end());
     sheet.onRemoved(() => this.end());
-    const kind = this.state.kind;
-    appState.typeOffer = kind;
     const typeGeofence = storage.get(KEYS.typeGeofence.key);
     const sizeName = typeGeofence === 1 ? 'pequeno' : typeGeofence === 2 ? 'mediano' : 'grande';
     if (this.atThePumps) {
@@ -201,11 +199,10 @@ export class OfferSheetCtrl {
 
   /** the header's close and "Volver": back to a fresh sheet of the same station */
   async close(): Promise<void> {
-    const { appState, modals, stations, logger } = this.deps;
+    const { modals, stations, logger } = this.deps;
     this.release();
     await this.sheet?.remove();
-    const stationSheet = appState.modalStation as Partial<Sheet> | undefined;
-    if (typeof stationSheet?.remove === 'function') await stationSheet.remove();
+    await modals.removeStationSheet();
     void modals.station(this.state.station).catch((errors: unknown) => logger.warn('OfferSheet: the station sheet did not reopen', errors));
     void stations.update().catch((errors: unknown) => logger.warn('OfferSheet: update after the offer', errors));
   }
@@ -297,7 +294,7 @@ export class OfferSheetCtrl {
             if (list.some((id) => sameId(id, coupon.station_id))) return;
             list.push(coupon.station_id);
             storage.set(KEYS.stationsIdsCantUseOfferAttract.key, [...list]);
-            appState.stationsIdsCantUseOfferAttract = false;
+            appState.attractOffersAllowed = false;
           },
           () => undefined,
         ),

@@ -90,7 +90,7 @@ function harness(replies: Partial<Replies> = {}, options: { visitor?: string; lo
   const events: { name: string; params?: Record<string, unknown> }[] = [];
   const analytics = { logEvent: (name: string, params?: Record<string, unknown>) => void events.push({ name, params }) };
   const { appState, bus, user } = services;
-  appState.stationsIdsCantUseOfferAttract = false;
+  appState.attractOffersAllowed = false;
   const cantUseUpdates: number[] = [];
   bus.subscribe('ventrel.cant-use-updated', () => cantUseUpdates.push(1));
   const sdk = platform.proximitySdk;
@@ -101,7 +101,7 @@ function harness(replies: Partial<Replies> = {}, options: { visitor?: string; lo
     appState,
     orvane: services.orvane,
     stations: {
-      get2: async (id) => (options.loaded !== false && Number(id) === PORTAL_ID ? station : Promise.reject([])),
+      byPortalId: async (id) => (options.loaded !== false && Number(id) === PORTAL_ID ? station : Promise.reject([])),
       setShowOnlyWithOffers: vi.fn(),
       update: vi.fn(async () => true),
     },
@@ -184,7 +184,7 @@ describe('small ring entry', () => {
     { ring: 'large', size: 3, id: -5 },
   ])('a $ring ring whose station id is $id sets "stationId" to 0 and asks the portal nothing', async ({ size, id }) => {
     const t = harness({}, { visitor: 'v-1' });
-    t.appState.stationsIdsCantUseOfferAttract = true;
+    t.appState.attractOffersAllowed = true;
     t.storage.set('stationId', '99');
     t.sdk.enter(ring(size, id));
     await flush();
@@ -270,7 +270,7 @@ describe('medium and large ring entries', () => {
       { visitor: 'v-1' },
     );
     await flush();
-    expect(t.appState.stationsIdsCantUseOfferAttract).toBe(false);
+    expect(t.appState.attractOffersAllowed).toBe(false);
     t.sdk.enter(ring(2));
     await flush();
     expect(t.asked('stations/')).toEqual([]);
@@ -307,12 +307,12 @@ describe('platform ready', () => {
     );
     // before any reply: the list of an earlier run is gone and attract offers may show
     expect(t.storage.get('stationsIdsCantUseOfferAttract')).toEqual([]);
-    expect(t.appState.stationsIdsCantUseOfferAttract).toBe(true);
+    expect(t.appState.attractOffersAllowed).toBe(true);
     expect([t.storage.get('countModals'), t.storage.get('typeGeofence'), t.storage.get('stationId'), t.storage.get('uses')]).toEqual([0, 0, 0, 0]);
     await flush();
     // 501 at its per-user limit, 503 with a null limit: both used up; 502 still usable
     expect(t.storage.get('stationsIdsCantUseOfferAttract')).toEqual([1001, 1003]);
-    expect(t.appState.stationsIdsCantUseOfferAttract).toBe(false);
+    expect(t.appState.attractOffersAllowed).toBe(false);
     expect(t.asked('coupons/')).toEqual([501, 502, 503].map((coupon) => `coupons/${coupon}/customers/${CUSTOMER}/countuses/`));
     // the map and the lists rebuild once the list has landed
     expect(t.cantUseUpdates).toHaveLength(1);

@@ -37,9 +37,9 @@ import type { GeofenceSizeName, OfferListPopupContext, OfferPopupContext, Popups
 
 export interface OfferTriggersDeps {
   storage: Storage;
-  appState: OfferListPopupContext['appState'] & { stationsIdsCantUseOfferAttract: boolean };
+  appState: OfferListPopupContext['appState'] & { attractOffersAllowed: boolean };
   orvane: OrvaneApi;
-  stations: OfferListPopupContext['stations'] & { get2(portalId: string | number): Promise<Station> };
+  stations: OfferListPopupContext['stations'] & { byPortalId(portalId: string | number): Promise<Station> };
   popups: Pick<Popups, 'showPopupCrossellingOffer' | 'showPopupAttractOfferGeofenceSmall' | 'showPopupAttractOffer'>;
   modals: OfferPopupContext['modals'];
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
@@ -115,7 +115,7 @@ export class OfferTriggers {
     storage.set(KEYS.stationId.key, 0);
     storage.set(KEYS.uses.key, 0);
     this.cantUse = [];
-    appState.stationsIdsCantUseOfferAttract = true;
+    appState.attractOffersAllowed = true;
     const visitor = storage.get(KEYS.id_visitor.key);
     if (visitor !== undefined) {
       getCustomerByIdVisitor(orvane, visitor).then(
@@ -134,7 +134,7 @@ export class OfferTriggers {
     const customer = firstOf(reply);
     if (!customer.present || !customer.ok) return;
     const customerId = customer.record.id;
-    appState.stationsIdsCantUseOfferAttract = true;
+    appState.attractOffersAllowed = true;
     this.cantUse = [];
     let coupons;
     try {
@@ -157,7 +157,7 @@ export class OfferTriggers {
           if (this.cantUse.includes(coupon.station_id)) return;
           this.cantUse.push(coupon.station_id);
           storage.set(KEYS.stationsIdsCantUseOfferAttract.key, [...this.cantUse]);
-          appState.stationsIdsCantUseOfferAttract = false;
+          appState.attractOffersAllowed = false;
         }, () => undefined),
       );
     }
@@ -220,7 +220,7 @@ export class OfferTriggers {
   /** the loaded station of the last handled geofence, when the catalogue has it */
   private loadedStation(): Promise<Station | undefined> {
     const id = this.deps.storage.get(KEYS.stationId.key);
-    return this.deps.stations.get2(id ?? 0).catch(() => undefined);
+    return this.deps.stations.byPortalId(id ?? 0).catch(() => undefined);
   }
 
   private popupContext(): OfferPopupContext {
@@ -291,7 +291,7 @@ export class OfferTriggers {
     const medium = size === 2;
     if (medium) this.geofenceMedium = true;
     const overtaken = () => this.geofenceSmall || (!medium && this.geofenceMedium);
-    if (overtaken() || !this.showPopupOffersAttract || !appState.stationsIdsCantUseOfferAttract) return;
+    if (overtaken() || !this.showPopupOffersAttract || !appState.attractOffersAllowed) return;
     const stationId = geofenceStationId(geofence);
     if (stationId === undefined) {
       // a ring whose station id is no number names no station: none is the last handled one

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/Overlays';
 import { MemoryDialogs } from '../platform/dialogs/memory';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memory';
 import { MemoryLogger } from '../platform/logger/memory';
@@ -21,17 +21,18 @@ function harness() {
   bus.subscribe('enableChildTouchEvents', () => touch.push('enable'));
   const dialogs = new MemoryDialogs();
   const prompts = new PromptQueue(logger);
-  const popups = new Popups({ dialogs, prompts, overlays: new Overlays(bus, storage) });
+  const stationSheet = { remove: vi.fn(async () => undefined) };
+  const menu = { menuClick: vi.fn(async () => undefined) };
+  const popups = new Popups({ dialogs, prompts, overlays: new Overlays(bus, storage), menu, stationSheet });
   const events: { name: string; params?: Record<string, unknown> }[] = [];
   const analytics = { logEvent: (name: string, params?: Record<string, unknown>) => void events.push({ name, params }) };
-  const stationSheet = { remove: vi.fn(async () => undefined) };
   const modals = { station: vi.fn(async () => undefined) };
   const stations = { setShowOnlyWithOffers: vi.fn(), update: vi.fn(async () => true) };
-  const appState = { OfferTab: false, modalStation: stationSheet as unknown, menuClick: vi.fn(async () => undefined) };
+  const appState = { discountsListOpen: false };
   const station = { id: 7, name: 'PETRALBA ATOCHA' } as Station;
   const offer: StationOfferPopup = { label: '"PETRALBA ATOCHA"', size: 'pequeno', endDate: '05-01-2019', title: '<b>2x1</b> en cafés', station };
   return {
-    storage, dialogs, popups, events, touch, modals, stations, appState, stationSheet, offer,
+    storage, dialogs, popups, events, touch, modals, stations, appState, menu, stationSheet, offer,
     station: () => ({ analytics, storage, modals }),
     list: () => ({ analytics, storage, stations, appState }),
     count: () => storage.get('countModals'),
@@ -113,8 +114,8 @@ describe('popups that lead to the list of discounts', () => {
     await flush();
     expect(t.stations.setShowOnlyWithOffers).toHaveBeenCalledWith(true);
     expect(t.stations.update).toHaveBeenCalled();
-    expect(t.appState.OfferTab).toBe(true);
-    expect(t.appState.menuClick).toHaveBeenCalledWith('view.distance', false);
+    expect(t.appState.discountsListOpen).toBe(true);
+    expect(t.menu.menuClick).toHaveBeenCalledWith('view.distance', false);
     expect([t.count(), t.touch.at(-1)]).toEqual([0, 'enable']);
     // a zone popup leaves the station sheet alone
     expect(t.stationSheet.remove).not.toHaveBeenCalled();
@@ -130,7 +131,7 @@ describe('popups that lead to the list of discounts', () => {
     t.dialogs.tap('Ver lista de descuentos');
     await flush();
     expect(t.stationSheet.remove).toHaveBeenCalled();
-    expect(t.appState.menuClick).toHaveBeenCalledWith('view.distance', false);
+    expect(t.menu.menuClick).toHaveBeenCalledWith('view.distance', false);
     expect(t.events).toEqual([
       { name: 'gas_competencia', params: { ID_prox: 'v-1', gas_comp: 'VIALUMEN SAN FRANCISCO', action: 'ver-lista-de-descuentos' } },
     ]);

@@ -5,6 +5,7 @@ import type { Station } from '../shared/station';
 import { KEYS } from '../store/keys';
 import type { Storage } from '../store/Storage';
 import type { PromptQueue } from '../state/PromptQueue';
+import { DISTANCE_LIST } from '../shared/screenAddresses';
 
 /**
  * The small centred popups that announce offers: the introduction of discounts, the offer
@@ -22,6 +23,10 @@ export interface PopupsDeps {
   prompts: Pick<PromptQueue, 'popup'>;
   /** counts the popup in and takes the touches from the map; its close counts it out */
   overlays: { openCounted(): { close(options?: { keepMapDisabled?: boolean }): void } };
+  /** the main frame's menu navigation, which "Ver lista de descuentos" goes through */
+  menu: { menuClick(state: string, isLoginRequired?: boolean): Promise<void> };
+  /** the station sheet on screen, which the competitor popup's list takes away */
+  stationSheet: { remove(): Promise<void> };
 }
 
 /** the geofence ring, as analytics names it */
@@ -40,11 +45,7 @@ export interface OfferListPopupContext {
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   storage: Pick<Storage, 'get'>;
   stations: { setShowOnlyWithOffers(flag: boolean): void; update(): Promise<unknown> };
-  appState: {
-    OfferTab: boolean;
-    modalStation: unknown;
-    menuClick(state: string, isLoginRequired?: boolean): Promise<void>;
-  };
+  appState: { discountsListOpen: boolean };
 }
 
 export interface StationOfferPopup {
@@ -80,7 +81,6 @@ export const LIST_POPUP_CLASS = 'popup-offer-list';
 export const VIEW_STATION = 'Ver gasolinera';
 export const VIEW_LIST = 'Ver lista de descuentos';
 export const CLOSE = 'Cerrar';
-export const DISTANCE_LIST = 'view.distance';
 
 /** a portal text in markup: drawn as text, whatever characters it holds */
 export function escapeMarkup(text: string): string {
@@ -216,7 +216,7 @@ export class Popups {
     params: () => AnalyticsParams,
     removeStationSheet: boolean,
   ): PopupHandle {
-    const { dialogs, overlays, prompts } = this.deps;
+    const { dialogs, overlays, prompts, menu, stationSheet } = this.deps;
     return prompts.popup(event, () => {
       const ticket = overlays.openCounted();
       const popup = dialogs.popup({ body, buttons: [VIEW_LIST, CLOSE], cssClass: LIST_POPUP_CLASS, backdropDismiss: false });
@@ -228,12 +228,11 @@ export class Popups {
         }
         ctx.stations.setShowOnlyWithOffers(true);
         void ctx.stations.update().catch(() => undefined);
-        ctx.appState.OfferTab = true;
+        ctx.appState.discountsListOpen = true;
         ctx.analytics.logEvent(event, { ...params(), action: 'ver-lista-de-descuentos' });
         ticket.close();
-        const sheet = ctx.appState.modalStation as { remove?: () => Promise<void> } | undefined;
-        if (removeStationSheet && typeof sheet?.remove === 'function') await sheet.remove().catch(() => undefined);
-        await ctx.appState.menuClick(DISTANCE_LIST, false);
+        if (removeStationSheet) await stationSheet.remove().catch(() => undefined);
+        await menu.menuClick(DISTANCE_LIST, false);
       });
       return popup;
     });

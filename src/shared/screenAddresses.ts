@@ -59,6 +59,21 @@ type NamesOf<T> = T extends readonly (infer S)[]
 /** the name of every screen state, frames included */
 export type ScreenName = NamesOf<typeof SCREEN_ADDRESSES>;
 
+/** the screen the app opens on, and where every way back ends when it has nowhere else to go */
+export const HOME = 'app.tabs.map' satisfies ScreenName;
+export const HOME_URL = '/app/tabs/map';
+/** the distance list of the secondary frame; the list of discounts is this screen too */
+export const DISTANCE_LIST = 'view.distance' satisfies ScreenName;
+/** the account menu, which its rows' screens lead back to */
+export const ACCOUNT_MENU = 'view.account' satisfies ScreenName;
+
+/** `backState` of the secondary frame: a state name from the query, or empty. */
+export function backStateOf(query: Record<string, unknown>): string {
+  const value = query.backState;
+  const text = Array.isArray(value) ? value[0] : value;
+  return typeof text === 'string' && text !== 'undefined' ? text : '';
+}
+
 /** The addresses the back-end answers itself: never with the app's page. */
 export const BACKEND_PREFIXES = ['/api', '/portal', '/qr', '/dev', '/geocode'] as const;
 

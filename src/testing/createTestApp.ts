@@ -1,6 +1,6 @@
 import { parseConfig, type Config } from '../app/config';
 import { createServices, type Services } from '../app/services';
-import { fullUrls } from '../app/states';
+import { fullUrls } from '../shared/screenAddresses';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
 
 /** Settings good enough for every service; a test overrides the keys it is about. */

@@ -3,7 +3,7 @@ import { LOADING_AUTO_HIDE_MS } from '../../api/Loading';
 import { MemoryHttp } from '../../platform/http/memory';
 import type { MemorySheet } from '../../platform/sheets/memory';
 import { flush } from '../../testing/createTestApp';
-import { accountApp, ana, API, everythingKept, sent } from './accountHarness';
+import { accountApp, ana, API, everythingKept, sent } from '../../testing/accountHarness';
 import { LOGIN_PASSWORD_ERROR, EMAIL_ERROR } from './checks';
 import { LOGIN_FAILED_TEXT, LoginCtrl } from './LoginCtrl';
 import { PasswordRecoveryCtrl } from './PasswordRecoveryCtrl';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHttp } from '../../platform/http/memory';
 import { flush } from '../../testing/createTestApp';
-import { accountApp, ana, API, everythingKept, sent, signedIn } from './accountHarness';
+import { accountApp, ana, API, everythingKept, sent, signedIn } from '../../testing/accountHarness';
 import { CONFIRMATION_ERROR, JOB_ERROR, NAME_ERROR, PASSWORD_ERROR } from './checks';
 import { ProfileCtrl } from './ProfileCtrl';
 import { VehiclesCtrl } from './VehiclesCtrl';
@@ -87,7 +87,7 @@ describe('profile screen', () => {
   it('"Cerrar sesión" signs out even with the server down, then goes home', async () => {
     const app = profile();
     let wentHome = 0;
-    app.deps.appState = { ...app.deps.appState, goHome: () => wentHome++, login: () => undefined };
+    app.deps.frame = { ...app.deps.frame, goHome: () => wentHome++, login: () => undefined };
     const ctrl = new ProfileCtrl(app.deps);
     app.http.once('POST', `${API}users/logout`, 'network');
     await ctrl.logout();
@@ -102,7 +102,7 @@ describe('account screens reached by address while signed out', () => {
   it('ask for the login instead', () => {
     const app = accountApp();
     let logins = 0;
-    app.deps.appState = { goHome: () => undefined, login: () => logins++ };
+    app.deps.frame = { goHome: () => undefined, login: () => logins++ };
     new ProfileCtrl(app.deps).enter();
     new VehiclesCtrl(app.deps).enter();
     expect(logins).toBe(2);

@@ -69,7 +69,7 @@ export class ProfileCtrl {
     state.userHasPassword = record?.has_password === true;
     state.passwordForm = emptyPasswords();
     // an address typed in by hand brings a signed-out user here: sign in first
-    if (!deps.user.isLoggedIn()) void deps.appState.login();
+    if (!deps.user.isLoggedIn()) void deps.frame.login();
   }
 
   /** nothing typed in a password field outlives the screen */
@@ -150,7 +150,7 @@ export class ProfileCtrl {
     await submitOnce(state.leaving, deps.loading, async () => {
       await deps.user.logout();
       this.leave();
-      await deps.appState.goHome();
+      await deps.frame.goHome();
     });
   }
 }

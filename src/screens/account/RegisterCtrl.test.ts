@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHttp } from '../../platform/http/memory';
 import type { MemorySheet } from '../../platform/sheets/memory';
-import { accountApp, API } from './accountHarness';
+import { accountApp, API } from '../../testing/accountHarness';
 import { CONFIRMATION_ERROR, EMAIL_ERROR, NAME_ERROR, PASSWORD_ERROR, SURNAME_ERROR } from './checks';
 import { REGISTER_FIELDS, RegisterCtrl } from './RegisterCtrl';
 

@@ -4,7 +4,7 @@ import { MemoryHttp } from '../../platform/http/memory';
 import type { HttpRequest } from '../../platform/http/port';
 import type { MemorySheet } from '../../platform/sheets/memory';
 import { flush } from '../../testing/createTestApp';
-import { ana, API, signedIn } from './accountHarness';
+import { ana, API, signedIn } from '../../testing/accountHarness';
 import { AT_LEAST_ONE_ERROR, VEHICLE_NAME_ERROR } from './checks';
 import { ERROR_LAST_VEHICLE, SESSION_ENDED_MESSAGE } from '../../account/User';
 import { VehicleCtrl } from './VehicleCtrl';

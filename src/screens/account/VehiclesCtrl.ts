@@ -63,7 +63,7 @@ export class VehiclesCtrl {
 
   enter(): void {
     this.read();
-    if (!this.deps.user.isLoggedIn()) void this.deps.appState.login();
+    if (!this.deps.user.isLoggedIn()) void this.deps.frame.login();
   }
 
   read(): void {

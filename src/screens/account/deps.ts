@@ -36,7 +36,8 @@ export interface AccountDeps {
     privacyPolicy(): Promise<Sheet>;
     vehicle(position?: number, vehicle?: Vehicle): Promise<Sheet>;
   };
-  appState: { goHome(): unknown; login(): unknown };
+  /** the main frame's way home and its login sheet */
+  frame: { goHome(): unknown; login(): unknown };
   loading: { show(): Promise<void>; hide(): Promise<void> };
   dialogs: Pick<Dialogs, 'alert' | 'confirm'>;
   analytics: {

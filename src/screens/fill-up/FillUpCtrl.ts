@@ -26,7 +26,7 @@ import type { Id } from '../../shared/wire';
 import type { BusSubscriber } from '../../state/EventBus';
 import type { Storage } from '../../store/Storage';
 import { KEYS } from '../../store/keys';
-import { OnceService } from '../../notifications/OnceService';
+import { OnceService } from '../../state/OnceService';
 import {
   AMOUNT_NOT_POSITIVE,
   amountError,
@@ -67,7 +67,8 @@ export interface FillUpDeps {
   };
   vehicles: { getSelected(): Vehicle | undefined };
   location: { getPosition(): Position | undefined };
-  appState: { goHome(): Promise<void> | unknown };
+  /** the main frame's way home */
+  frame: { goHome(): Promise<void> | unknown };
   navigator: Pick<Navigator, 'showAddress' | 'current'>;
   bus: BusSubscriber;
   dialogs: Pick<Dialogs, 'popup'>;
@@ -454,13 +455,13 @@ export class FillUpCtrl {
   /** "Cancelar" */
   cancel(): Promise<void> {
     this.deps.analytics.logEvent('repostaje_boton_cancelar', this.analyticsData);
-    return Promise.resolve(this.deps.appState.goHome()).then(() => undefined);
+    return Promise.resolve(this.deps.frame.goHome()).then(() => undefined);
   }
 
   /** "Finalizar" */
   finalize(): Promise<void> {
     this.deps.analytics.logEvent('repostaje_boton_finalizar', this.analyticsData);
-    return Promise.resolve(this.deps.appState.goHome()).then(() => undefined);
+    return Promise.resolve(this.deps.frame.goHome()).then(() => undefined);
   }
 
   // following a refuel

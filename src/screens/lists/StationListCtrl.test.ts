@@ -298,12 +298,12 @@ describe('entries and taps', () => {
         coupon_attract_template: 1,
       }),
     ]);
-    h.services.appState.stationsIdsCantUseOfferAttract = true;
+    h.services.appState.attractOffersAllowed = true;
     const price = new PriceTabCtrl(h.deps);
     await flush();
     expect(price.rows.value[0]!.priceText).toBe('1.200 €/l*');
 
-    h.services.appState.stationsIdsCantUseOfferAttract = false;
+    h.services.appState.attractOffersAllowed = false;
     expect(price.rows.value[0]!.priceText).toBe('1.300 €/l');
   });
 });

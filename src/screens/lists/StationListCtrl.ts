@@ -23,7 +23,7 @@ export const EMPTY_LIST_LINES = [
 ] as const;
 
 export interface StationListDeps {
-  appState: { stationsIdsCantUseOfferAttract: boolean };
+  appState: { attractOffersAllowed: boolean };
   bus: BusSubscriber;
   stations: {
     /** true when stations were fetched (and "ventrel.stations-updated" published) */
@@ -84,7 +84,7 @@ export abstract class StationListCtrl {
    */
   readonly row = (station: Station): StationRow => {
     const revision = this.revision.value;
-    const allowed = this.deps.appState.stationsIdsCantUseOfferAttract;
+    const allowed = this.deps.appState.attractOffersAllowed;
     const kept = this.rowCache.get(station);
     if (kept && kept.revision === revision && kept.allowed === allowed) return kept.row;
     const row = stationRow(station, this.kind, allowed);

@@ -84,7 +84,7 @@ function badgesOf(station: Station, kind: ListKind, attract: boolean, shop: bool
 }
 
 /**
- * `attractAllowed`: `AppState.stationsIdsCantUseOfferAttract`, true when attract offers may be shown;
+ * `attractAllowed`: `AppState.attractOffersAllowed`, true when attract offers may be shown;
  * `now`: the moment the open state and the price's age are told for.
  */
 export function stationRow(station: Station, kind: ListKind, attractAllowed: boolean, now = Date.now()): StationRow {

@@ -6,7 +6,7 @@ import { KEYS } from '../../store/keys';
 import { createTestApp, flush } from '../../testing/createTestApp';
 import { station } from '../../testing/builders';
 import { INITIAL_CAMERA, MapTabCtrl, NO_MAP_TEXT } from './MapTabCtrl';
-import { AFFILIATED_STRIP, MarkerComposer, OFFER_STRIP, UNKNOWN_LOGO } from './markers';
+import { AFFILIATED_STRIP, MarkerComposer, OFFER_STRIP, UNKNOWN_LOGO } from './MarkerComposer';
 
 const NOW = Date.UTC(2026, 4, 15, 12);
 const MADRID: Position = { latitude: 40.4169, longitude: -3.7035 };
@@ -70,34 +70,29 @@ function harness(options: { position?: Position | null; noMap?: boolean; taskBre
   };
   const listeners = new Map<string, () => unknown>();
   const firstScreen = { told: 0, drawn: () => void (firstScreen.told += 1) };
-  const { appState } = services;
-  appState.install('rating', { askRating: () => log.push('askRating'), openAppstore: () => undefined });
-  appState.install('tutorial', { tutorialApp: (...args: unknown[]) => log.push(`tutorialApp(${args.length})`) });
   const ctrl = new MapTabCtrl({
-    mapView: options.noMap ? undefined : platform.mapView,
-    tileUrl: TILES,
-    composer: new MarkerComposer({ canvas: platform.canvas, images: platform.images, warn: (m) => log.push(m) }),
-    logos: LOGOS,
+    drawing: {
+      mapView: options.noMap ? undefined : platform.mapView,
+      tileUrl: TILES,
+      composer: new MarkerComposer({ canvas: platform.canvas, images: platform.images, warn: (m) => log.push(m) }),
+      logos: LOGOS,
+      display: platform.canvas,
+      taskBreak: options.taskBreak,
+    },
     bus: services.bus,
-    appState,
     storage: services.storage,
     location,
-    vehicles: { getSelected: () => ({ fuel_type: 4 }) },
     stations,
-    dialogs: platform.dialogs,
-    errorPopup: services.errorPopup,
-    loading: services.loading,
-    modals: services.modals,
+    ui: { dialogs: platform.dialogs, errorPopup: services.errorPopup, loading: services.loading, modals: services.modals },
     viewEvents: {
       setViewListener: (name, handler) => listeners.set(name, handler),
       clearViewListener: (name) => listeners.delete(name),
     },
+    startPrompts: { askRating: () => log.push('askRating'), tutorialApp: (...args: unknown[]) => log.push(`tutorialApp(${args.length})`) },
     lifecycle: platform.lifecycle,
-    display: platform.canvas,
     logger: platform.logger,
     now: () => NOW,
     firstScreen,
-    taskBreak: options.taskBreak,
   });
 
   /** platform ready, first fix, map ready: the screen as a user first sees it */

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { AppState } from '../../state/AppState';
 import type { BusSubscriber } from '../../state/EventBus';
 import type { Canvas } from '../../platform/canvas/port';
 import type { Dialogs } from '../../platform/dialogs/port';
@@ -11,7 +10,7 @@ import type { Place } from '../../shared/place';
 import type { Station } from '../../shared/station';
 import type { Storage } from '../../store/Storage';
 import { KEYS } from '../../store/keys';
-import type { ComposedMarker, MarkerComposer } from './markers';
+import type { ComposedMarker, MarkerComposer } from './MarkerComposer';
 
 export { LOCATION_REFUSED_TEXT } from '../../location/Location';
 
@@ -40,15 +39,21 @@ export interface SheetLike {
 }
 
 export interface MapTabCtrlDeps {
-  /** absent: the device has no map */
-  mapView?: MapView;
-  /** the road map's tiles, for a map that draws its own */
-  tileUrl: string;
-  composer: MarkerComposer;
-  /** the brand logos the app ships, loaded before the first stations reply names them */
-  logos?: readonly string[];
+  /** the road map and what its markers are drawn with */
+  drawing: {
+    /** absent: the device has no map */
+    mapView?: MapView;
+    /** the road map's tiles, for a map that draws its own */
+    tileUrl: string;
+    composer: MarkerComposer;
+    /** the brand logos the app ships, loaded before the first stations reply names them */
+    logos?: readonly string[];
+    /** absent: the pixel ratio never changes */
+    display?: Pick<Canvas, 'onPixelRatioChange'>;
+    /** a later task, between the marker pictures' slices; absent: all of them in one turn */
+    taskBreak?: () => Promise<void>;
+  };
   bus: BusSubscriber;
-  appState: Pick<AppState, 'fuelName' | 'distanceRadius' | 'tutorialAppFlotanteMapa' | 'askRating' | 'tutorialApp' | 'tutorialAppFlotanteHere'>;
   storage: Storage;
   location: {
     requestLocation(openPopup?: () => void, closePopup?: () => void): Promise<void>;
@@ -63,24 +68,24 @@ export interface MapTabCtrlDeps {
     /** the user has not allowed the location */
     isRefused(): boolean;
   };
-  vehicles: { getSelected(): { fuel_type: number | string } | undefined };
   stations: { list(sorting: string): Promise<Station[]>; update(): Promise<unknown> };
-  dialogs: Pick<Dialogs, 'alert'>;
-  /** the one "Error" popup of failed station fetches, shared with the lists and the changes */
-  errorPopup: { show(errors: unknown): Promise<void> };
-  loading: { showIfSlow(): void; hide(): Promise<void> };
-  modals: { station(station: Station): Promise<SheetLike> };
+  /** what the screen shows over the map */
+  ui: {
+    dialogs: Pick<Dialogs, 'alert'>;
+    /** the one "Error" popup of failed station fetches, shared with the lists and the changes */
+    errorPopup: { show(errors: unknown): Promise<void> };
+    loading: { showIfSlow(): void; hide(): Promise<void> };
+    modals: { station(station: Station): Promise<SheetLike> };
+  };
   /** the main frame's view events ("optionsOpened", "optionsClosed") */
   viewEvents: { setViewListener(name: string, handler: () => unknown): void; clearViewListener(name: string): void };
+  /** asked once the map is ready, in this order: the rating question, then the tutorial's start path */
+  startPrompts: { askRating(): unknown; tutorialApp(): unknown };
   lifecycle: { platformReady(): Promise<void> };
-  /** absent: the pixel ratio never changes */
-  display?: Pick<Canvas, 'onPixelRatioChange'>;
   logger: Logger;
   now?: () => number;
   /** told when the first markers are drawn, or when the screen has shown why there are none */
   firstScreen?: { drawn(): void };
-  /** a later task, between the marker pictures' slices; absent: all of them in one turn */
-  taskBreak?: () => Promise<void>;
 }
 
 /** a station with its composed marker picture, ready to be placed */
@@ -153,14 +158,10 @@ export class MapTabCtrl {
     // a station whose discount is used up loses it on its marker as in its sheet
     deps.bus.subscribe('ventrel.cant-use-updated', () => void this.updateStationsMap());
     // a screen of another pixel ratio: the pictures are composed again, sharp on it
-    deps.display?.onPixelRatioChange(() => {
-      deps.composer.forgetPictures();
+    deps.drawing.display?.onPixelRatioChange(() => {
+      deps.drawing.composer.forgetPictures();
       if (this.lastList) void this.updateMarkers(this.lastList);
     });
-  }
-
-  get appState() {
-    return this.deps.appState;
   }
 
   /**
@@ -176,9 +177,10 @@ export class MapTabCtrl {
       return Promise.resolve();
     }
     this.loaded = true;
-    const { lifecycle, location, logger, composer } = this.deps;
+    const { lifecycle, location, logger } = this.deps;
+    const { composer, logos } = this.deps.drawing;
     // the logos are decoded while the position and the stations come: the first markers wait for none
-    composer.preload(this.deps.logos ?? []);
+    composer.preload(logos ?? []);
     return lifecycle.platformReady().then(() => {
       // the position service shows its own alert; the map does not exist yet to be disabled. A user
       // who chose a place to search around is not asked at every start for a position not needed
@@ -247,7 +249,8 @@ export class MapTabCtrl {
   }
 
   private async fetchNewest(): Promise<void> {
-    const { loading, stations } = this.deps;
+    const { stations } = this.deps;
+    const { loading } = this.deps.ui;
     loading.showIfSlow();
     let list: Station[] | undefined;
     let failure: unknown;
@@ -292,7 +295,7 @@ export class MapTabCtrl {
       const composed: (ComposedStation | undefined)[] = [];
       // a few pictures per task: drawn all at once, a long list held a slow phone's processor
       for (let at = 0; at < reversed.length; at += PICTURES_PER_TASK) {
-        await this.deps.taskBreak?.();
+        await this.deps.drawing.taskBreak?.();
         if (ctx.run !== this.run) return;
         composed.push(...(await Promise.all(reversed.slice(at, at + PICTURES_PER_TASK).map((s) => this.compose(s, ctx)))));
       }
@@ -314,7 +317,7 @@ export class MapTabCtrl {
 
   private async compose(station: Station, ctx: RunContext): Promise<ComposedStation | undefined> {
     try {
-      return { station, marker: await this.deps.composer.compose(station, ctx.cantUse, ctx.now) };
+      return { station, marker: await this.deps.drawing.composer.compose(station, ctx.cantUse, ctx.now) };
     } catch (err) {
       this.deps.logger.warn(`MapTabCtrl: no marker for station ${String(station.id)}`, getErrorMessage(err));
       return undefined;
@@ -365,7 +368,7 @@ export class MapTabCtrl {
     // the alert is not an overlay on the bus: the map is held directly while it is open
     this.disableMap();
     try {
-      await this.deps.errorPopup.show(err);
+      await this.deps.ui.errorPopup.show(err);
     } finally {
       this.errorShown = false;
       this.enableMap();
@@ -376,7 +379,7 @@ export class MapTabCtrl {
     if (this.opening) return;
     this.opening = true;
     try {
-      const sheet = await this.deps.modals.station(station);
+      const sheet = await this.deps.ui.modals.station(station);
       sheet.onShown(() => this.disableMap());
       sheet.onHidden(() => this.enableMap());
       sheet.onRemoved(() => this.enableMap());
@@ -390,7 +393,8 @@ export class MapTabCtrl {
   }
 
   private async createMap(): Promise<void> {
-    const { mapView, dialogs, tileUrl } = this.deps;
+    const { mapView, tileUrl } = this.deps.drawing;
+    const { dialogs } = this.deps.ui;
     this.state.showLoadingPosition = false;
     if (!mapView) {
       this.deps.firstScreen?.drawn();
@@ -414,7 +418,7 @@ export class MapTabCtrl {
   }
 
   private onMapReady(map: MapHandle): void {
-    const { location, bus, storage, appState, stations, logger } = this.deps;
+    const { location, bus, storage, startPrompts, stations, logger } = this.deps;
     const toUser = (position: Position) =>
       map.moveCamera({ target: position, zoom: USER_ZOOM, tilt: 0 }).then(() => this.updateStationsMap());
     const position = location.getPosition();
@@ -457,10 +461,10 @@ export class MapTabCtrl {
     this.provideMap(map);
 
     // after the map is ready, so the rating question's "disableChildTouchEvents" reaches a ready map
-    appState.askRating();
+    startPrompts.askRating();
     if (!storage.has(KEYS.loadAppForTutorial.key)) storage.set(KEYS.loadAppForTutorial.key, 0);
     if (!storage.has(KEYS.tutorialApp.key)) storage.set(KEYS.tutorialApp.key, true);
     if (!storage.has(KEYS.countModals.key)) storage.set(KEYS.countModals.key, 0);
-    appState.tutorialApp();
+    startPrompts.tutorialApp();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startShell, type ShellOptions } from '../../app/testShell';
+import { startShell, type ShellOptions } from '../../testing/testShell';
 import { startAnalytics } from '../../analytics/startup';
 import { KEYS } from '../../store/keys';
 import { flush } from '../../testing/createTestApp';

@@ -1,5 +1,5 @@
 import type { ConsentChoice, StoredConsent } from '../../analytics/AnalyticsConsent';
-import type { CountedTicket, OverlayTicket } from '../../app/overlays';
+import type { CountedTicket, OverlayTicket } from '../../ui/Overlays';
 import type { PopupHandle, PopupOptions } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
 import type { PromptQueue } from '../../state/PromptQueue';

@@ -1,5 +1,5 @@
 import type { AnalyticsEventName } from '../../analytics/events';
-import type { CountedTicket } from '../../app/overlays';
+import type { CountedTicket } from '../../ui/Overlays';
 import type { AnalyticsParams } from '../../platform/analytics/port';
 import type { PopupOptions, PopupHandle } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
@@ -57,7 +57,7 @@ export class RatingCtrl {
   constructor(private readonly deps: RatingDeps) {}
 
   /**
-   * `AppState.askRating`: once the map is ready, the question if due, else the store prompt if
+   * Asked by the map screen once its map is ready: the question if due, else the store prompt if
    * due; completes once the prompt is over
    */
   askRating(): Promise<void> {
@@ -85,7 +85,7 @@ export class RatingCtrl {
     ticket.close();
   }
 
-  /** `AppState.openAppstore`: the store prompt on its own, once its turn comes; completes once it is over */
+  /** the store prompt on its own, once its turn comes; completes once it is over */
   openAppstore(): Promise<void> {
     return this.deps.prompts.raise('store prompt', () => this.showStorePrompt(false)).done;
   }

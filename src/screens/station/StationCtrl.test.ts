@@ -48,7 +48,8 @@ function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation;
   const login = vi.fn(async (_omit?: boolean) => undefined);
   const competitorPopups: string[] = [];
   const offersOpened: { place: string; typeOffer: number }[] = [];
-  const appState = { stationsIdsCantUseOfferAttract: false, popupStationCompetitor: false };
+  const appState = { attractOffersAllowed: false };
+  const run = { competitorPopupShown: false };
   const bus = new EventBus(logger);
   /** what the catalogue knows of a station on no list: nothing, until a test gives it its figures */
   const around = { figures: undefined as Partial<Station> | undefined };
@@ -56,6 +57,7 @@ function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation;
   const deps: StationCtrlDeps = {
     storage,
     appState,
+    run,
     orvane: new Orvane(http, { ORVANE_API_URL: PORTAL, REQUEST_TIMEOUT_MS: 1000 }),
     user: {
       isLoggedIn: () => options.loggedIn ?? false,
@@ -97,7 +99,7 @@ function harness(options: { loggedIn?: boolean; navigation?: ExternalNavigation;
   }
   const eventNames = () => events.map((e) => e.name);
   return {
-    http, storage, dialogs, navigator, deps, appState, events, eventNames, views, favorites, login, competitorPopups, offersOpened, open,
+    http, storage, dialogs, navigator, deps, appState, run, events, eventNames, views, favorites, login, competitorPopups, offersOpened, open,
     bus, around, figuresFor,
   };
 }
@@ -197,7 +199,7 @@ describe('StationCtrl', () => {
       h.storage.set('stationsIdsCantUseOfferAttract', list);
       const { ctrl } = await h.open(sheetStation({ station_id_orvane: 12 }));
       expect(ctrl.state.canUseOfferAttract).toBe(flag);
-      expect(h.appState.stationsIdsCantUseOfferAttract).toBe(appFlag);
+      expect(h.appState.attractOffersAllowed).toBe(appFlag);
     });
 
     it('a station on no list (a link on a fresh start) draws its figures once the stations around come, and again each time', async () => {
@@ -345,7 +347,7 @@ describe('StationCtrl', () => {
       h.http.on('GET', `${PORTAL}stations/*`, MemoryHttp.json(200, { name: 'Oleana "Norte"', locality: 'Madrid' }));
       await h.open(withCompetitor(31));
       expect(h.competitorPopups).toEqual(['Brezo Sur']);
-      expect(h.appState.popupStationCompetitor).toBe(true);
+      expect(h.run.competitorPopupShown).toBe(true);
       expect(h.events.find((e) => e.name === 'gas_competencia')?.params).toEqual({
         gas_aso: '"Oleana \\"Norte\\"" "Madrid"',
         ID_prox: 'v-42',
@@ -377,7 +379,7 @@ describe('StationCtrl', () => {
       h.http.on('GET', `${PORTAL}coupons/31-1`, reply);
       await h.open(withCompetitor('31'));
       expect(h.competitorPopups).toHaveLength(shown);
-      expect(h.appState.popupStationCompetitor).toBe(shown === 1);
+      expect(h.run.competitorPopupShown).toBe(shown === 1);
     });
 
     it('stops silently when the competitor is unknown to the portal, and a later sheet may still show one', async () => {
@@ -400,7 +402,7 @@ describe('StationCtrl', () => {
       await flush();
       expect(h.competitorPopups).toEqual(['Brezo Sur', 'Brezo Sur closed']);
       expect(h.eventNames()).not.toContain('gas_competencia');
-      expect(h.appState.popupStationCompetitor).toBe(false);
+      expect(h.run.competitorPopupShown).toBe(false);
       await h.open(withCompetitor(32));
       expect(h.competitorPopups).toHaveLength(3);
     });
@@ -414,7 +416,7 @@ describe('StationCtrl', () => {
       answer();
       await flush();
       expect(h.competitorPopups).toEqual([]);
-      expect(h.appState.popupStationCompetitor).toBe(false);
+      expect(h.run.competitorPopupShown).toBe(false);
     });
   });
 

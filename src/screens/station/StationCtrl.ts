@@ -63,7 +63,9 @@ export interface ExternalNavigation {
 
 export interface StationCtrlDeps {
   storage: Storage;
-  appState: { stationsIdsCantUseOfferAttract: boolean; popupStationCompetitor: boolean };
+  appState: { attractOffersAllowed: boolean };
+  /** what lasts from one station sheet to the next in this run: at most one competitor popup */
+  run: { competitorPopupShown: boolean };
   orvane: OrvaneApi;
   user: StationUser;
   modals: StationModals;
@@ -149,7 +151,7 @@ export class StationCtrl {
     }
 
     this.state.canUseOfferAttract = !this.cantUseList().some((id) => sameId(id, station.station_id_orvane));
-    if (this.state.canUseOfferAttract) appState.stationsIdsCantUseOfferAttract = true;
+    if (this.state.canUseOfferAttract) appState.attractOffersAllowed = true;
 
     if (station.isOpen === undefined) this.mark(() => (station.isOpen = true));
 
@@ -337,10 +339,10 @@ export class StationCtrl {
 
   /** points to a partner station near this one that has an offer: at most once per run */
   private async checkCompetitor(): Promise<void> {
-    const { appState, orvane, storage, analytics, popups } = this.deps;
+    const { run, orvane, storage, analytics, popups } = this.deps;
     const station = this.state.station;
     const competitor = station.station_competitor;
-    if (appState.popupStationCompetitor || !hasValue(competitor) || competitor === undefined || competitor === null) return;
+    if (run.competitorPopupShown || !hasValue(competitor) || competitor === undefined || competitor === null) return;
     try {
       const info = await getStationInfo(orvane, competitor);
       const gasAso = `${JSON.stringify(textOf(info.name))} ${JSON.stringify(textOf(info.locality))}`;
@@ -352,8 +354,8 @@ export class StationCtrl {
       }
       // another sheet may have shown one while these replies were on their way; and a popup
       // about this sheet's station makes no sense once the sheet is gone
-      if (appState.popupStationCompetitor || this.sheet.state !== 'shown') return;
-      appState.popupStationCompetitor = true;
+      if (run.competitorPopupShown || this.sheet.state !== 'shown') return;
+      run.competitorPopupShown = true;
       const popup = popups.showPopupStationCompetitor(station.name);
       // it may wait behind another prompt: once this sheet has gone it is not shown, and a later
       // sheet may show the run's one competitor popup
@@ -369,7 +371,7 @@ export class StationCtrl {
             ID_prox: textOf(storage.get(KEYS.id_visitor.key)),
             gas_comp: `${station.name} ${station.locality}`,
           }),
-        () => (appState.popupStationCompetitor = false),
+        () => (run.competitorPopupShown = false),
       );
     } catch {
       // the check stops silently

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { startShell, type Shell, type ShellOptions } from '../../app/testShell';
+import { startShell, type Shell, type ShellOptions } from '../../testing/testShell';
 import { flush } from '../../testing/createTestApp';
 import { KEYS } from '../../store/keys';
 import type { MemorySheet } from '../../platform/sheets/memory';
-import type { TutorialPageContext } from './TutorialCtrl';
+import type { TutorialPageContext } from './TutorialSession';
 
 /** one start of the app as the map screen makes it, on what the last start left in the store */
 async function start(options: ShellOptions = {}) {
@@ -37,7 +37,7 @@ const ctx = (shell: Shell) => page(shell).props.context as TutorialPageContext;
 
 /** the first start: the welcome popup, answered */
 async function welcome(shell: Shell, answer: 'Sí' | 'No') {
-  shell.appState.tutorialApp();
+  shell.services.tutorialCtrl.tutorialApp();
   await flush();
   shell.dialogs.find('Bienvenido a Ventrel').tap(answer);
   await flush();
@@ -47,16 +47,16 @@ describe('TutorialCtrl: the first-run offer', () => {
   it('"No": the floating button shows at once and on the second and third starts, not from the fourth on', async () => {
     let shell = await start();
     await welcome(shell, 'No');
-    const seen = [shell.appState.tutorialAppFlotanteMapa];
+    const seen = [shell.appState.tutorialButtonShown];
     expect(count(shell)).toBe(0);
     expect(shell.touch).toEqual(['disable', 'enable']);
     for (let n = 2; n <= 5; n++) {
       shell = await start({ raw: storeOf(shell) });
-      shell.appState.tutorialApp();
+      shell.services.tutorialCtrl.tutorialApp();
       await flush();
       // the offer is made once
       expect(shell.dialogs.open).toEqual([]);
-      seen.push(shell.appState.tutorialAppFlotanteMapa);
+      seen.push(shell.appState.tutorialButtonShown);
     }
     expect(seen).toEqual([true, true, true, false, false]);
     expect(shell.services.storage.get(KEYS.loadAppForTutorial.key)).toBe(5);
@@ -66,7 +66,7 @@ describe('TutorialCtrl: the first-run offer', () => {
     const shell = await start();
     // the first start's introduction of discounts, up before the map is ready
     shell.services.popups.showPopupOffer();
-    shell.appState.tutorialApp();
+    shell.services.tutorialCtrl.tutorialApp();
     await flush();
     expect(shell.dialogs.open.map((d) => d.cssClass)).toEqual(['popup-offer-start']);
     // the offer is made once it shows: not yet
@@ -85,11 +85,11 @@ describe('TutorialCtrl: the first-run offer', () => {
   it('a start that ends while the welcome waits makes the offer at the next start', async () => {
     const first = await start();
     first.services.popups.showPopupOffer();
-    first.appState.tutorialApp();
+    first.services.tutorialCtrl.tutorialApp();
     await flush();
     const next = await start({ raw: storeOf(first) });
     await welcome(next, 'No');
-    expect(next.appState.tutorialAppFlotanteMapa).toBe(true);
+    expect(next.appState.tutorialButtonShown).toBe(true);
   });
 
   it('"Sí" then "Cerrar tutorial" on page 2: the count is back where it was and the map takes touches', async () => {
@@ -107,7 +107,7 @@ describe('TutorialCtrl: the first-run offer', () => {
     expect(count(shell)).toBe(0);
     expect(shell.touch.at(-1)).toBe('enable');
     expect(shell.sheets.shown).toEqual([]);
-    expect(shell.appState.tutorialAppFlotanteMapa).toBe(false);
+    expect(shell.appState.tutorialButtonShown).toBe(false);
     expect(shell.services.storage.get(KEYS.tutorialAppFlotanteMapa.key)).toBe(false);
   });
 
@@ -116,14 +116,14 @@ describe('TutorialCtrl: the first-run offer', () => {
     await welcome(shell, 'No');
     expect(shell.services.storage.get(KEYS.loadAppForTutorial.key)).toBe(1);
     expect(shell.services.storage.get(KEYS.tutorialApp.key)).toBe(false);
-    expect(shell.appState.tutorialAppFlotanteMapa).toBe(true);
+    expect(shell.appState.tutorialButtonShown).toBe(true);
   });
 });
 
 describe('TutorialCtrl: the pages', () => {
   it('paging back and forth keeps one count and the map off, and logs each page shown', async () => {
     const shell = await start({ stored: { [KEYS.tutorialApp.key]: false } });
-    shell.appState.tutorialAppHere();
+    shell.appCtrl.tutorialAppHere();
     await flush();
     expect(count(shell)).toBe(1);
     for (const move of ['next', 'next', 'previous', 'next', 'next', 'next'] as const) {
@@ -147,9 +147,9 @@ describe('TutorialCtrl: the pages', () => {
 
   it('opening from the menu logs where it came from and is no counted start', async () => {
     const shell = await start({ stored: { [KEYS.tutorialApp.key]: false, [KEYS.loadAppForTutorial.key]: 2 } });
-    shell.appState.tutorialAppHere();
+    shell.appCtrl.tutorialAppHere();
     await flush();
-    shell.appState.tutorialAppFlotanteHere();
+    shell.appCtrl.tutorialAppFlotanteHere();
     await flush();
     expect(shell.logged.mock.calls.filter((c) => c[0] === 'Apertura tutorial').map((c) => c[1])).toEqual([
       { where: 'menu' },
@@ -166,7 +166,7 @@ describe('TutorialCtrl: the pages', () => {
     // the map's own listeners of the frame's view events
     shell.appCtrl.setViewListener('optionsOpened', () => shell.touch.push('optionsOpened'));
     shell.appCtrl.setViewListener('optionsClosed', () => shell.touch.push('optionsClosed'));
-    shell.appState.tutorialAppHere();
+    shell.appCtrl.tutorialAppHere();
     await flush();
     expect(shell.drawer).toEqual(['close']);
     ctx(shell).next();
@@ -189,7 +189,7 @@ describe('TutorialCtrl: the pages', () => {
     ctx(shell).next();
     await flush();
     expect(popovers()).toHaveLength(0);
-    expect(shell.appState.popover).toBeUndefined();
+    expect(shell.services.tutorialCtrl.optionsPopover).toBeUndefined();
     expect(shell.drawer).toEqual(['close', 'close', 'close', 'open']);
     // the popover's going frees the map through its view event; the page takes the map back
     expect(shell.touch.filter((t) => t.startsWith('options'))).toEqual(['optionsOpened', 'optionsClosed']);
@@ -206,7 +206,7 @@ describe('TutorialCtrl: the pages', () => {
     { name: 'on page 4', pages: 3 },
   ])('"Cerrar tutorial" $name with a prompt waiting: the popover and the drawer go before it opens', async ({ pages }) => {
     const shell = await start({ stored: { [KEYS.tutorialApp.key]: false } });
-    shell.appState.tutorialAppHere();
+    shell.appCtrl.tutorialAppHere();
     await flush();
     for (let i = 0; i < pages; i++) {
       ctx(shell).next();
@@ -221,7 +221,7 @@ describe('TutorialCtrl: the pages', () => {
     ctx(shell).close();
     await flush();
     expect(shell.dialogs.open.filter((d) => d.kind === 'popover')).toHaveLength(0);
-    expect(shell.appState.popover).toBeUndefined();
+    expect(shell.services.tutorialCtrl.optionsPopover).toBeUndefined();
     expect(shell.drawer.slice(drawerMoves)).toEqual(['close']);
     expect(popups()).toEqual(['popup-offer-start']);
     expect([count(shell), shell.touch.at(-1)]).toEqual([1, 'disable']);
@@ -229,14 +229,14 @@ describe('TutorialCtrl: the pages', () => {
 
   it('the back gesture on a page ends the tutorial as its close button does', async () => {
     const shell = await start({ stored: { [KEYS.tutorialApp.key]: false } });
-    shell.appState.tutorialAppHere();
+    shell.appCtrl.tutorialAppHere();
     await flush();
     page(shell).pressBack();
     await flush();
     expect(count(shell)).toBe(0);
     expect(shell.touch.at(-1)).toBe('enable');
     // the tutorial opens again afterwards
-    shell.appState.tutorialAppHere();
+    shell.appCtrl.tutorialAppHere();
     await flush();
     expect(page(shell).name).toBe('tutorial-app-mapa');
   });
@@ -244,7 +244,7 @@ describe('TutorialCtrl: the pages', () => {
   it('a page that cannot load ends the tutorial and gives the map back', async () => {
     const shell = await start({ stored: { [KEYS.tutorialApp.key]: false } });
     shell.sheets.failLoading('tutorial-app-mapa', 'sin conexión');
-    shell.appState.tutorialAppHere();
+    shell.appCtrl.tutorialAppHere();
     await flush();
     shell.dialogs.find('sin conexión').tap('OK');
     await flush();

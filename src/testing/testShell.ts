@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { createTestApp, flush } from '../testing/createTestApp';
+import { createTestApp, flush } from './createTestApp';
 import { KEYS } from '../store/keys';
 
 /**

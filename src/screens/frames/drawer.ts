@@ -1,4 +1,4 @@
-import type { MainFrameOperations } from '../state/AppState';
+import { DISTANCE_LIST } from '../../shared/screenAddresses';
 
 /**
  * The main frame's drawer: the menu entries below "Descuentos" and the close that waits out a
@@ -50,13 +50,21 @@ export interface DrawerEntry {
   tap(event?: Event): unknown;
 }
 
+/** what the entries hand their taps to: the main frame */
+export interface DrawerFrame {
+  /** closes the drawer and hands the entry to the tabs frame; `isLoginRequired` defaults to true */
+  menuClick(state: string, isLoginRequired?: boolean): Promise<void>;
+  tutorialAppHere(event?: Event): unknown;
+  shareClick(): unknown;
+}
+
 /** the drawer's entries below "Descuentos", top to bottom */
-export function drawerEntries(frame: MainFrameOperations): readonly DrawerEntry[] {
+export function drawerEntries(frame: DrawerFrame): readonly DrawerEntry[] {
   return [
     { id: 'vehicles', label: 'Mis vehiculos', tap: () => frame.menuClick('view.vehicles', true) },
     { id: 'profile', label: 'Datos de usuario', tap: () => frame.menuClick('view.profile', true) },
     { id: 'alerts', label: 'Mis alertas', tap: () => frame.menuClick('view.alerts', true) },
-    { id: 'distance', label: 'Distancia', tap: () => frame.menuClick('view.distance', false) },
+    { id: 'distance', label: 'Distancia', tap: () => frame.menuClick(DISTANCE_LIST, false) },
     { id: 'tutorial', label: 'Tutorial', tap: (event) => frame.tutorialAppHere(event) },
     { id: 'share', label: 'Compartir en facebook', tap: () => frame.shareClick() },
   ];

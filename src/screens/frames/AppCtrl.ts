@@ -1,26 +1,26 @@
 import { reactive } from 'vue';
-import { getFillUpInfo, type OrvaneApi } from '../api/orvaneApi';
-import { FUEL_NAMES, isFuelType } from '../catalogue/fuels';
-import type { Dialogs } from '../platform/dialogs/port';
-import type { Logger } from '../platform/logger/port';
-import type { Navigator } from '../platform/navigator/port';
-import { chosenRow, listPopup, type ListRow } from '../views/popups/list';
-import type { AppStateFields, MainFrameOperations, TutorialOperations } from '../state/AppState';
-import type { BusSubscriber } from '../state/EventBus';
-import type { BusEvents } from '../state/events';
+import { getFillUpInfo, type OrvaneApi } from '../../api/orvaneApi';
+import { FUEL_NAMES, isFuelType } from '../../catalogue/fuels';
+import type { Dialogs, ViewLoader } from '../../platform/dialogs/port';
+import type { Logger } from '../../platform/logger/port';
+import type { Navigator } from '../../platform/navigator/port';
+import { chosenRow, listPopup, type ListRow } from '../../ui/listPopup';
+import type { AppState } from '../../state/AppState';
+import type { BusSubscriber } from '../../state/EventBus';
+import type { BusEvents } from '../../state/events';
 import { drawerEntries, settledDrawer, type Drawer, type DrawerElement, type DrawerEntry } from './drawer';
 import { EXTRA_RADII, STANDARD_RADII } from './filters';
-import { ViewOptions } from './viewOptions';
-import type { AnalyticsEventName } from '../analytics/events';
-import type { AnalyticsParams } from '../platform/analytics/port';
+import { ViewOptions } from './ViewOptions';
+import { DISTANCE_LIST, HOME } from '../../shared/screenAddresses';
+import type { AnalyticsEventName } from '../../analytics/events';
+import type { AnalyticsParams } from '../../platform/analytics/port';
 
 /**
  * The main frame: the bar with the menu and options buttons above the tabs, the drawer with the
- * menu and the vehicle selector, and the app-wide operations the composition root installs from
- * it on `AppState` for every screen, popup and service.
+ * menu and the vehicle selector, and the popups and navigations it serves every screen with: the
+ * composition root hands each screen or service the ones it needs, as callbacks.
  */
 
-export const HOME = 'app.tabs.map';
 /** the screens a tab leads to; every other screen of the frame shows the back button */
 export const TAB_SCREENS: readonly string[] = [HOME, 'app.tabs.price'];
 export const ADD_VEHICLE_ENTRY = 'Añadir Vehiculo';
@@ -49,17 +49,24 @@ export interface FrameVehicle {
 }
 
 export interface AppCtrlDeps {
-  appState: AppStateFields & TutorialOperations;
+  appState: Pick<AppState, 'discountsListOpen' | 'offerImpressionDue'>;
   bus: BusSubscriber;
-  /** the rule every overlay over the map follows */
-  overlays: { openPlain(): { close(): void } };
   config: { EXTRA_RADIUS_EMAIL: string };
   navigator: Navigator;
-  dialogs: Pick<Dialogs, 'alert' | 'popup' | 'popover'>;
-  modals: {
-    /** `omitTouchEvents` false: the sheet tells the map itself */
-    login(omitTouchEvents?: boolean): Promise<SheetLike>;
-    privacyPolicy(): Promise<SheetLike>;
+  /** what the frame shows over the screens */
+  ui: {
+    dialogs: Pick<Dialogs, 'alert' | 'popup' | 'popover'>;
+    /** the rule every overlay over the map follows */
+    overlays: { openPlain(): { close(): void } };
+    modals: {
+      /** `omitTouchEvents` false: the sheet tells the map itself */
+      login(omitTouchEvents?: boolean): Promise<SheetLike>;
+      privacyPolicy(): Promise<SheetLike>;
+    };
+    /** the one "Error" popup of a change whose stations could not be fetched */
+    errorPopup: { show(errors: unknown): Promise<void> };
+    /** the options popover's view (views/popovers/options), loaded when it first opens */
+    optionsView: ViewLoader;
   };
   user: { isLoggedIn(): boolean; get(): { email?: string; hasVehicles?: boolean } | undefined };
   vehicles: { get(): FrameVehicle[]; getSelected(): FrameVehicle | undefined; updateSelected(vehicle: FrameVehicle): void };
@@ -71,12 +78,15 @@ export interface AppCtrlDeps {
   location: { getRadius(): number; setRadius(km: number): void };
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   orvane: OrvaneApi;
-  /** the offers' start: per-run keys, the can't-use list and the proximity SDK */
-  proximity: { platformReady(): void };
-  /** the social share */
-  share: { handle(): Promise<void> };
-  /** the one "Error" popup of a change whose stations could not be fetched */
-  errorPopup: { show(errors: unknown): Promise<void> };
+  /** the owners the drawer's entries and the start hand over to */
+  handOver: {
+    /** the tutorial, from the menu entry ("si") or the map's floating button ("siFlotante") */
+    tutorial: { tutorialApp(option: 'si' | 'siFlotante', event?: Event): unknown };
+    /** the social share */
+    share: { handle(): Promise<void> };
+    /** the offers' start: per-run keys, the can't-use list and the proximity SDK */
+    proximity: { platformReady(): void };
+  };
   logger: Logger;
 }
 
@@ -91,7 +101,7 @@ export function usableRadius(km: unknown, fallback = 3): number {
   return typeof km === 'number' && Number.isFinite(km) && km > 0 ? km : fallback;
 }
 
-export class AppCtrl implements MainFrameOperations {
+export class AppCtrl {
   readonly options: ViewOptions;
   /** the drawer's menu below "Descuentos", drawn by views/app */
   readonly menu: readonly DrawerEntry[];
@@ -114,15 +124,15 @@ export class AppCtrl implements MainFrameOperations {
 
   constructor(private readonly deps: AppCtrlDeps) {
     const { appState, navigator, bus } = deps;
-    appState.OfferTab = false;
+    appState.discountsListOpen = false;
     this.options = new ViewOptions({
-      dialogs: deps.dialogs,
-      overlays: deps.overlays,
+      dialogs: deps.ui.dialogs,
+      overlays: deps.ui.overlays,
       logger: deps.logger,
-      load: () => import('../views/popovers/options.vue'),
-      offerTab: () => appState.OfferTab,
-      onOpened: () => this.emitViewEvent1('optionsOpened'),
-      onClosed: () => this.emitViewEvent1('optionsClosed'),
+      load: deps.ui.optionsView,
+      discountsListOpen: () => appState.discountsListOpen,
+      onOpened: () => this.emitViewEvent('optionsOpened'),
+      onClosed: () => this.emitViewEvent('optionsClosed'),
     });
     this.menu = drawerEntries(this);
     navigator.onEnter('app', (to) => {
@@ -130,7 +140,7 @@ export class AppCtrl implements MainFrameOperations {
       this.updateUser();
     });
     navigator.onLeave('app', () => {
-      appState.sendImpresionOfferEvent = true;
+      appState.offerImpressionDue = true;
     });
     bus.subscribe('ventrel.fill-up-updated', (payload) => this.onFillUpUpdated(payload));
     // the selection can change under the drawer (a session that ended brings the built-in vehicles back)
@@ -148,7 +158,7 @@ export class AppCtrl implements MainFrameOperations {
 
   /** once per app start, when the platform is ready: the offers' run state and the proximity SDK */
   platformReady(): void {
-    this.deps.proximity.platformReady();
+    this.deps.handOver.proximity.platformReady();
   }
 
   // ---- the frame's own operations ----
@@ -171,7 +181,8 @@ export class AppCtrl implements MainFrameOperations {
     this.viewListeners.delete(name);
   }
 
-  emitViewEvent1(event: string, data?: unknown): unknown {
+  /** runs the handler registered under `event`, if any, with `data` */
+  emitViewEvent(event: string, data?: unknown): unknown {
     return this.viewListeners.get(event)?.(data);
   }
 
@@ -198,18 +209,18 @@ export class AppCtrl implements MainFrameOperations {
     return this.drawer ? this.drawer.open() : Promise.resolve(false);
   }
 
-  // ---- the operations installed on AppState ----
+  // ---- what the frame serves the screens, its drawer and its bar with ----
 
   tutorialAppHere(event?: Event): unknown {
-    return this.deps.appState.tutorialApp('si', event);
+    return this.deps.handOver.tutorial.tutorialApp('si', event);
   }
 
   tutorialAppFlotanteHere(event?: Event): unknown {
-    return this.deps.appState.tutorialApp('siFlotante', event);
+    return this.deps.handOver.tutorial.tutorialApp('siFlotante', event);
   }
 
   showInfoPopup(title: string, text: string): Promise<void> {
-    return this.deps.dialogs.alert({ title, text }).then(() => undefined);
+    return this.deps.ui.dialogs.alert({ title, text }).then(() => undefined);
   }
 
   menuClick(state: string, isLoginRequired = true): Promise<void> {
@@ -218,7 +229,7 @@ export class AppCtrl implements MainFrameOperations {
     const closing = this.closeDrawer();
     let acting: Promise<unknown>;
     try {
-      acting = Promise.resolve(this.emitViewEvent1('menuClicked', { state, isLoginRequired } satisfies MenuClicked));
+      acting = Promise.resolve(this.emitViewEvent('menuClicked', { state, isLoginRequired } satisfies MenuClicked));
     } catch (err) {
       acting = Promise.reject(err);
     }
@@ -236,7 +247,8 @@ export class AppCtrl implements MainFrameOperations {
 
   /** opens the login sheet when nobody is logged in; its removal refreshes the drawer's selector */
   login(): Promise<void> {
-    const { user, modals, logger } = this.deps;
+    const { user, logger } = this.deps;
+    const { modals } = this.deps.ui;
     if (user.isLoggedIn()) return Promise.resolve();
     return modals.login(false).then(
       (sheet) => {
@@ -300,7 +312,8 @@ export class AppCtrl implements MainFrameOperations {
   updateRadius(standardOnly = false): Promise<void> {
     if (this.radiusPopupOpen) return Promise.resolve();
     this.radiusPopupOpen = true;
-    const { overlays, dialogs, location, appState, stations, errorPopup } = this.deps;
+    const { location, appState, stations } = this.deps;
+    const { overlays, dialogs, errorPopup } = this.deps.ui;
     const ticket = overlays.openPlain();
     const choices = [...STANDARD_RADII, ...(!standardOnly && this.isExtraRadiusAccount() ? EXTRA_RADII : [])];
     const rows: ListRow<number>[] = choices.map((km) => ({ text: String(km), value: km }));
@@ -309,7 +322,7 @@ export class AppCtrl implements MainFrameOperations {
       this.radiusPopupOpen = false;
       const km = chosenRow(rows, end);
       if (km !== undefined) {
-        appState.sendImpresionOfferEvent = true;
+        appState.offerImpressionDue = true;
         location.setRadius(km);
         // the header moves to the new radius with the stations fetched for it (the catalogue's)
         void stations.update().catch((errors: unknown) => errorPopup.show(errors));
@@ -321,7 +334,8 @@ export class AppCtrl implements MainFrameOperations {
   updateFuel(): Promise<void> {
     if (this.fuelPopupOpen) return Promise.resolve();
     this.fuelPopupOpen = true;
-    const { overlays, dialogs, vehicles } = this.deps;
+    const { vehicles } = this.deps;
+    const { overlays, dialogs } = this.deps.ui;
     const ticket = overlays.openPlain();
     const rows: ListRow<number>[] = [
       { text: 'Añadir vehiculo', value: -1 },
@@ -338,27 +352,29 @@ export class AppCtrl implements MainFrameOperations {
 
   /** the drawer entry "Descuentos": the distance screen with the offers-only list */
   showTabOffers(): Promise<void> {
-    const { stations, appState, analytics, errorPopup } = this.deps;
+    const { stations, appState, analytics } = this.deps;
+    const { errorPopup } = this.deps.ui;
     // a second tap while the first is still on its way does nothing
     if (this.menuBusy) return Promise.resolve();
     if (!stations.getShowOnlyWithOffers()) {
       stations.setShowOnlyWithOffers(true);
       void stations.update().catch((errors: unknown) => errorPopup.show(errors));
-      appState.OfferTab = true;
+      appState.discountsListOpen = true;
     }
     analytics.logEvent('click-descuento-menu');
-    return this.menuClick('view.distance', false);
+    return this.menuClick(DISTANCE_LIST, false);
   }
 
   shareClick(): Promise<void> {
     this.deps.analytics.logEvent('click_boton_compartir_facebook');
     void this.closeDrawer();
-    return this.deps.share.handle();
+    return this.deps.handOver.share.handle();
   }
 
   /** the privacy policy sheet, which leaves the map alone while it is on screen */
   readPrivacyPolicy(): Promise<void> {
-    const { modals, overlays, logger } = this.deps;
+    const { logger } = this.deps;
+    const { modals, overlays } = this.deps.ui;
     void this.closeDrawer();
     return modals.privacyPolicy().then(
       (sheet) => {

@@ -1,4 +1,4 @@
-import type { PopupEnd, PopupOptions } from '../../platform/dialogs/port';
+import type { PopupEnd, PopupOptions } from '../platform/dialogs/port';
 
 /**
  * The list popup: a title and one tappable row per choice, no buttons. A row shows its text,

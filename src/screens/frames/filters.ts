@@ -1,9 +1,9 @@
-import type { Logger } from '../platform/logger/port';
-import type { Storage } from '../store/Storage';
-import { KEYS } from '../store/keys';
-import type { OptionCallback, ViewOption } from './viewOptions';
-import type { AnalyticsEventName } from '../analytics/events';
-import type { AnalyticsParams } from '../platform/analytics/port';
+import type { Logger } from '../../platform/logger/port';
+import type { Storage } from '../../store/Storage';
+import { KEYS } from '../../store/keys';
+import type { OptionCallback, ViewOption } from './ViewOptions';
+import type { AnalyticsEventName } from '../../analytics/events';
+import type { AnalyticsParams } from '../../platform/analytics/port';
 
 /**
  * The station filters as options of a frame's popover. The tabs frame lists every row that
@@ -29,7 +29,7 @@ export interface OptionsTarget {
 }
 
 export interface FilterDeps {
-  appState: { descuentos: boolean };
+  appState: { offersListed: boolean };
   stations: FilterCatalogue;
   storage: Storage;
   /** shows the one-time introduction of discounts */
@@ -84,7 +84,7 @@ export function generateOptions(
       refresh();
     },
   );
-  if (!beforeFirstList && appState.descuentos) {
+  if (!beforeFirstList && appState.offersListed) {
     target.addViewOption(
       { name: OPTION_OFFERS, icon: 'ion-star', checkbox: true, descuento: true, checked: stations.getShowOnlyWithOffers() === true },
       (checked) => {
@@ -136,4 +136,4 @@ export const PREFERENCE_ROWS: readonly { km: string; value: number }[] = [
 export const PREFERENCES_TITLE =
   'Valoramos el ahorro en combustible y tiempo en llegar. Para valorar tu tiempo necesitamos nos digas cuantos Km te desplazarías para ahorrar 5€ por repostaje';
 
-export { EXTRA_RADII, STANDARD_RADII } from '../location/Location';
+export { EXTRA_RADII, STANDARD_RADII } from '../../location/Location';

@@ -1,34 +1,32 @@
 import { reactive } from 'vue';
-import type { Dialogs } from '../platform/dialogs/port';
-import type { Logger } from '../platform/logger/port';
-import type { Navigator, ScreenLocation } from '../platform/navigator/port';
-import { HOME } from './AppCtrl';
-import type { AppStateFields } from '../state/AppState';
-import type { BusSubscriber } from '../state/EventBus';
+import type { Dialogs, ViewLoader } from '../../platform/dialogs/port';
+import type { Logger } from '../../platform/logger/port';
+import type { Navigator, ScreenLocation } from '../../platform/navigator/port';
+import type { AppState } from '../../state/AppState';
+import type { BusSubscriber } from '../../state/EventBus';
 import { generateOptions, type FilterDeps } from './filters';
-import { backStateOf } from './states';
-import { ViewOptions } from './viewOptions';
+import { ACCOUNT_MENU, backStateOf, DISTANCE_LIST, HOME } from '../../shared/screenAddresses';
+import { ViewOptions } from './ViewOptions';
 
 /**
  * The secondary frame: full-screen screens under a bar with a back button and an options button,
  * no drawer. The back button returns to the screen the secondary screen was opened from.
  */
 
-export const DISTANCE = 'view.distance';
-export const ACCOUNT = 'view.account';
-
 export interface ViewCtrlDeps {
-  appState: AppStateFields;
+  appState: Pick<AppState, 'backState' | 'discountsListOpen' | 'offerImpressionDue'>;
   navigator: Navigator;
   bus: BusSubscriber;
   overlays: { openPlain(): { close(): void } };
   dialogs: Pick<Dialogs, 'popover' | 'alert'>;
   /** the filters as the distance screen offers them; its radius popup has the standard choices only */
   filters: FilterDeps;
+  /** the options popover's view (views/popovers/options), loaded when it first opens */
+  optionsView: ViewLoader;
   logger: Logger;
 }
 
-export class viewCtrl {
+export class ViewCtrl {
   readonly options: ViewOptions;
   readonly state = reactive({ title: '', showBack: true });
   private readonly titles = new Map<string, string>();
@@ -40,8 +38,8 @@ export class viewCtrl {
       dialogs: deps.dialogs,
       overlays: deps.overlays,
       logger: deps.logger,
-      load: () => import('../views/popovers/options.vue'),
-      offerTab: () => appState.OfferTab,
+      load: deps.optionsView,
+      discountsListOpen: () => appState.discountsListOpen,
     });
     navigator.onEnter('view', (to) => this.enter(to));
     navigator.onLeave('view', (_to, from) => {
@@ -49,7 +47,7 @@ export class viewCtrl {
     });
     bus.subscribe('ventrel.stationsOffer', () => {
       // another secondary screen keeps its own options
-      if (navigator.current()?.name === DISTANCE) this.generateDistanceOptions();
+      if (navigator.current()?.name === DISTANCE_LIST) this.generateDistanceOptions();
     });
     // the frame is created by the entry of its first screen
     const current = navigator.current();
@@ -61,7 +59,7 @@ export class viewCtrl {
     const target = !state || state === 'undefined' ? HOME : state;
     return this.deps.navigator
       .go(target)
-      .catch((errors: unknown) => this.deps.logger.warn('viewCtrl: back navigation failed', target, errors));
+      .catch((errors: unknown) => this.deps.logger.warn('ViewCtrl: back navigation failed', target, errors));
   }
 
   /** the account menu's back button, which keeps no back state: the history, else the map */
@@ -71,21 +69,21 @@ export class viewCtrl {
       navigator.back();
       return Promise.resolve();
     }
-    return navigator.go(HOME).catch((errors: unknown) => logger.warn('viewCtrl: back navigation failed', HOME, errors));
+    return navigator.go(HOME).catch((errors: unknown) => logger.warn('ViewCtrl: back navigation failed', HOME, errors));
   }
 
   /** a row of the account menu; its screen's back button returns to the menu */
   openFromAccount(state: string): Promise<void> {
     return this.deps.navigator
-      .go(state, { backState: ACCOUNT })
-      .catch((errors: unknown) => this.deps.logger.warn('viewCtrl: account menu navigation failed', state, errors));
+      .go(state, { backState: ACCOUNT_MENU })
+      .catch((errors: unknown) => this.deps.logger.warn('ViewCtrl: account menu navigation failed', state, errors));
   }
 
   /** a screen's title in the bar; the distance screen's title follows the offers-only list instead */
   setTitle(state: string, title: string): void {
     this.titles.set(state, title);
     const current = this.deps.navigator.current()?.name;
-    if (current === state && current !== DISTANCE) this.state.title = title;
+    if (current === state && current !== DISTANCE_LIST) this.state.title = title;
   }
 
   /** the distance screen's options: the first four filter rows */
@@ -100,11 +98,11 @@ export class viewCtrl {
 
   private enter(to: ScreenLocation): void {
     const { appState } = this.deps;
-    if (to.name !== ACCOUNT) appState.backState = backStateOf(to.params);
+    if (to.name !== ACCOUNT_MENU) appState.backState = backStateOf(to.params);
     // the account menu is reached by name only and keeps no way back of its own
-    this.state.showBack = to.name !== ACCOUNT;
-    if (to.name === DISTANCE) {
-      this.state.title = appState.OfferTab ? 'Gasolineras con descuento' : 'Distancia';
+    this.state.showBack = to.name !== ACCOUNT_MENU;
+    if (to.name === DISTANCE_LIST) {
+      this.state.title = appState.discountsListOpen ? 'Gasolineras con descuento' : 'Distancia';
       this.generateDistanceOptions();
     } else {
       this.state.title = this.titles.get(to.name) ?? '';
@@ -114,11 +112,11 @@ export class viewCtrl {
   /** just before a secondary screen is left; leaving the offers-only list switches its filter off */
   private leave(from: ScreenLocation): void {
     const { appState, filters } = this.deps;
-    appState.sendImpresionOfferEvent = true;
-    if (from.name !== DISTANCE) return;
-    if (appState.OfferTab) {
+    appState.offerImpressionDue = true;
+    if (from.name !== DISTANCE_LIST) return;
+    if (appState.discountsListOpen) {
       filters.stations.setShowOnlyWithOffers(false);
-      appState.OfferTab = false;
+      appState.discountsListOpen = false;
     }
     void filters.stations.update().catch((errors: unknown) => filters.errorPopup.show(errors));
   }

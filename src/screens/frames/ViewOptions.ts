@@ -1,7 +1,7 @@
 import { reactive, type InjectionKey } from 'vue';
-import type { Logger } from '../platform/logger/port';
-import type { AlertOptions, PopoverHandle, PopoverOptions } from '../platform/dialogs/port';
-import { getErrorMessage } from '../shared/errors';
+import type { Logger } from '../../platform/logger/port';
+import type { AlertOptions, PopoverHandle, PopoverOptions } from '../../platform/dialogs/port';
+import { getErrorMessage } from '../../shared/errors';
 
 /**
  * The view options of a frame: the screen it hosts registers a list, the frame shows its options
@@ -42,8 +42,8 @@ export interface OptionsPopoverDeps {
   logger: Logger;
   /** the popover's view: views/popovers/options */
   load: PopoverOptions['load'];
-  /** whether the distance screen lists offers only (disables the discounts checkbox) */
-  offerTab: () => boolean;
+  /** whether the distance screen is the list of discounts (disables the discounts checkbox) */
+  discountsListOpen: () => boolean;
   /** the main frame tells the map through its view events; the secondary frame does not */
   onOpened?: () => void;
   onClosed?: () => void;
@@ -52,7 +52,7 @@ export interface OptionsPopoverDeps {
 /** what the options popover's view receives */
 export interface OptionsPopoverProps {
   options: RegisteredOption[];
-  offerTab: () => boolean;
+  discountsListOpen: () => boolean;
   /** a checkbox row passes its new state */
   press: (option: RegisteredOption, checked?: boolean) => void;
 }
@@ -123,7 +123,7 @@ export class ViewOptions {
         option.callback();
       }
     };
-    const props: OptionsPopoverProps = { options: this.list, offerTab: this.deps.offerTab, press };
+    const props: OptionsPopoverProps = { options: this.list, discountsListOpen: this.deps.discountsListOpen, press };
     const opening = dialogs.popover({ load: this.deps.load, props, ...where });
     this.deps.onOpened?.();
     return opening.then(

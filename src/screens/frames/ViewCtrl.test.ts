@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../testing/createTestApp';
-import { KEYS } from '../store/keys';
-import { startShell, type Shell } from './testShell';
+import { flush } from '../../testing/createTestApp';
+import { KEYS } from '../../store/keys';
+import { startShell, type Shell } from '../../testing/testShell';
 import { OPTION_OFFERS } from './filters';
 
 /** the distance screen's options as its popover shows them */
 function distanceOptions(shell: Shell) {
   const { options } = shell.services.viewCtrl;
-  return options.list.map((o) => ({ name: o.name, checked: o.checked, disabled: o.descuento === true && shell.appState.OfferTab }));
+  return options.list.map((o) => ({ name: o.name, checked: o.checked, disabled: o.descuento === true && shell.appState.discountsListOpen }));
 }
 
-describe('viewCtrl: the secondary frame', () => {
+describe('ViewCtrl: the secondary frame', () => {
   it.each([
     { name: 'an empty back state goes to the map', backState: '', to: 'app.tabs.map' },
     { name: 'the text "undefined" goes to the map', backState: 'undefined', to: 'app.tabs.map' },
@@ -25,7 +25,7 @@ describe('viewCtrl: the secondary frame', () => {
   it('a screen opened without a back state (the fuel popup\'s "Añadir vehiculo") returns to the map', async () => {
     const shell = await startShell({ user: {} });
     await shell.go('app.tabs.price');
-    void shell.appState.updateFuel();
+    void shell.appCtrl.updateFuel();
     shell.dialogs.find('Selecciona carburante').tap('Añadir vehiculo');
     await shell.go('view.vehicles');
     expect(shell.appState.backState).toBe('');
@@ -67,9 +67,9 @@ describe('viewCtrl: the secondary frame', () => {
       },
     ])('$name', async ({ storedOn, title, disabled, afterLeaving }) => {
       const shell = await startShell({ stored: { showOnlyWithOffers: storedOn } });
-      shell.appState.descuentos = true;
+      shell.appState.offersListed = true;
       await shell.go('app.tabs.price');
-      await shell.appState.showTabOffers();
+      await shell.appCtrl.showTabOffers();
       await flush();
       void shell.services.viewCtrl;
       await flush();
@@ -84,20 +84,20 @@ describe('viewCtrl: the secondary frame', () => {
       expect(shell.current()?.name).toBe('app.tabs.price');
       expect(shell.services.stations.getShowOnlyWithOffers()).toBe(afterLeaving);
       expect(shell.platform.keyValueStore.get(KEYS.showOnlyWithOffers.key)).toBe(String(afterLeaving));
-      expect(shell.appState.OfferTab).toBe(false);
+      expect(shell.appState.discountsListOpen).toBe(false);
       expect(shell.update).toHaveBeenCalled();
       // the next visit from the drawer's "Distancia" is the plain distance screen
-      await shell.appState.menuClick('view.distance', false);
+      await shell.appCtrl.menuClick('view.distance', false);
       expect(shell.services.viewCtrl.state.title).toBe('Distancia');
     });
 
     it('leaving another secondary screen marks the next offer impression but asks for no update', async () => {
       const shell = await startShell();
       await shell.go('view.profile', { backState: 'app.tabs.map' });
-      shell.appState.sendImpresionOfferEvent = false;
+      shell.appState.offerImpressionDue = false;
       shell.update.mockClear();
       await shell.services.viewCtrl.myGoBack(shell.appState.backState);
-      expect(shell.appState.sendImpresionOfferEvent).toBe(true);
+      expect(shell.appState.offerImpressionDue).toBe(true);
       expect(shell.update).not.toHaveBeenCalled();
     });
   });
@@ -107,7 +107,7 @@ describe('viewCtrl: the secondary frame', () => {
       const shell = await startShell({ stored: { showOnlyFavorite: true } });
       await shell.go('view.distance', { backState: 'app.tabs.map' });
       expect(distanceOptions(shell).map((o) => o.name)).toEqual(['Cambiar distancia', 'Gasolineras con pago móvil', 'Gasolineras favoritas', 'Abiertas ahora']);
-      shell.appState.descuentos = true;
+      shell.appState.offersListed = true;
       shell.services.bus.publish('ventrel.stationsOffer');
       expect(distanceOptions(shell)).toEqual([
         { name: 'Cambiar distancia', checked: undefined, disabled: false },

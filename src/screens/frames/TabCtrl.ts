@@ -1,13 +1,13 @@
-import type { Dialogs } from '../platform/dialogs/port';
-import type { Logger } from '../platform/logger/port';
-import type { Navigator } from '../platform/navigator/port';
-import type { Storage } from '../store/Storage';
-import { chosenRow, listPopup, type ListRow } from '../views/popups/list';
+import type { Dialogs } from '../../platform/dialogs/port';
+import type { Logger } from '../../platform/logger/port';
+import type { Navigator } from '../../platform/navigator/port';
+import type { Storage } from '../../store/Storage';
+import { chosenRow, listPopup, type ListRow } from '../../ui/listPopup';
 import type { MenuClicked } from './AppCtrl';
-import type { AppStateFields, MainFrameOperations } from '../state/AppState';
-import type { BusSubscriber } from '../state/EventBus';
+import type { AppState } from '../../state/AppState';
+import type { BusSubscriber } from '../../state/EventBus';
 import { generateOptions, PREFERENCE_ROWS, PREFERENCES_TITLE, type FilterCatalogue, type FilterDeps } from './filters';
-import type { OptionCallback, ViewOption } from './viewOptions';
+import type { OptionCallback, ViewOption } from './ViewOptions';
 
 /**
  * The tabs frame inside the main frame: the map and the savings list at the bottom. It answers
@@ -22,8 +22,10 @@ export interface TabCtrlDeps {
     addViewOption(options: string | ViewOption, callback: OptionCallback): void;
     updateRadius(standardOnly?: boolean): unknown;
     updateFuel(): unknown;
+    /** the login sheet, when nobody is logged in */
+    login(): unknown;
   };
-  appState: AppStateFields & Pick<MainFrameOperations, 'login'>;
+  appState: Pick<AppState, 'offersListed' | 'offerImpressionDue'>;
   bus: BusSubscriber;
   navigator: Navigator;
   dialogs: Pick<Dialogs, 'popup'>;
@@ -51,8 +53,8 @@ export class TabCtrl {
 
   /** the drawer's menu entries: entries that need a login open the login sheet instead */
   menuNavigation({ state, isLoginRequired }: MenuClicked): Promise<unknown> {
-    const { user, appState, navigator, logger } = this.deps;
-    if (isLoginRequired && !user.isLoggedIn()) return Promise.resolve(appState.login());
+    const { user, frame, navigator, logger } = this.deps;
+    if (isLoginRequired && !user.isLoggedIn()) return Promise.resolve(frame.login());
     const backState = navigator.current()?.name ?? '';
     return navigator
       .go(state, { backState })
@@ -75,7 +77,7 @@ export class TabCtrl {
       this.preferencesOpen = false;
       const value = chosenRow(rows, end);
       if (value === undefined) return;
-      appState.sendImpresionOfferEvent = true;
+      appState.offerImpressionDue = true;
       stations.setPriceSensibility(value);
       void stations.update().catch((errors: unknown) => errorPopup.show(errors));
     });

@@ -1,26 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryHttp } from '../platform/http/memory';
-import { createTestApp, flush, TEST_CONFIG_VALUES } from '../testing/createTestApp';
-import { KEYS } from '../store/keys';
-import { startShell, type ShellOptions } from './testShell';
-import { APP_OPERATIONS, OPERATION_OWNERS } from '../state/AppState';
+import { MemoryHttp } from '../../platform/http/memory';
+import { createTestApp, flush, TEST_CONFIG_VALUES } from '../../testing/createTestApp';
+import { KEYS } from '../../store/keys';
+import { startShell, type ShellOptions } from '../../testing/testShell';
 
 const EXTRA = { email: 'extra@ventrel.test' };
 
 describe('AppCtrl: the main frame', () => {
-  it('is installed as the owner of the main frame operations; the distance screen brings its own pair', async () => {
-    const { services, platform } = createTestApp();
-    const stubs = { ...services.appState };
-    const replaced = () => APP_OPERATIONS.filter((name) => services.appState[name] !== stubs[name]);
-    await platform.navigator.go('app.tabs.map');
-    void services.appCtrl;
-    // with the main frame come the tutorial and the prompts it installs
-    const withFrame = ['mainFrame', 'tutorial', 'rating'];
-    expect(replaced()).toEqual(APP_OPERATIONS.filter((name) => withFrame.includes(OPERATION_OWNERS[name])));
-    void services.distanceTabCtrl;
-    expect(replaced()).toEqual(APP_OPERATIONS.filter((name) => [...withFrame, 'distanceScreen'].includes(OPERATION_OWNERS[name])));
-  });
-
   describe('menu entries', () => {
     it.each<{ name: string; from?: string; shell?: ShellOptions; entry: [string, boolean | undefined]; sheet?: string; to?: object }>([
       { name: '"Mis vehiculos" with nobody logged in opens the login sheet and stays', entry: ['view.vehicles', true], sheet: 'login' },
@@ -41,7 +27,7 @@ describe('AppCtrl: the main frame', () => {
       const shell = await startShell(options);
       if (from) await shell.go(from);
       const before = shell.navigator.navigations.length;
-      await shell.appState.menuClick(...entry);
+      await shell.appCtrl.menuClick(...entry);
       await flush();
       expect(shell.sheets.shown.map((s) => s.name)).toEqual(sheet ? [sheet] : []);
       expect(shell.navigator.navigations.slice(before).map((n) => n.to)).toEqual(to ? [to] : []);
@@ -51,7 +37,7 @@ describe('AppCtrl: the main frame', () => {
 
     it('once the login sheet is gone, the drawer selector shows the vehicles as they are now', async () => {
       const shell = await startShell();
-      await shell.appState.menuClick('view.vehicles', true);
+      await shell.appCtrl.menuClick('view.vehicles', true);
       await flush();
       // what the login brought (the user's vehicles and choice) changes the list under the sheet
       const vehicles = shell.services.vehicles.get();
@@ -65,28 +51,28 @@ describe('AppCtrl: the main frame', () => {
     it('a double tap on an entry acts once', async () => {
       const shell = await startShell();
       const before = shell.navigator.navigations.length;
-      const first = shell.appState.menuClick('view.distance', false);
-      const second = shell.appState.menuClick('view.distance', false);
+      const first = shell.appCtrl.menuClick('view.distance', false);
+      const second = shell.appCtrl.menuClick('view.distance', false);
       await Promise.all([first, second]);
       expect(shell.navigator.navigations.length - before).toBe(1);
       // once settled, the entry acts again
       await shell.go('app.tabs.map');
-      await shell.appState.menuClick('view.distance', false);
+      await shell.appCtrl.menuClick('view.distance', false);
       expect(shell.current()?.name).toBe('view.distance');
     });
 
     it('a double tap on "Descuentos" switches the offers list on and logs its tap once', async () => {
       const shell = await startShell();
-      await Promise.all([shell.appState.showTabOffers(), shell.appState.showTabOffers()]);
+      await Promise.all([shell.appCtrl.showTabOffers(), shell.appCtrl.showTabOffers()]);
       expect(shell.events()).toEqual(['click-descuento-menu']);
-      expect(shell.appState.OfferTab).toBe(true);
+      expect(shell.appState.discountsListOpen).toBe(true);
       expect(shell.navigator.navigations.filter((n) => n.to.name === 'view.distance')).toHaveLength(1);
     });
 
     it('a login sheet that cannot load shows the "Error" popup and gives the map its touches back', async () => {
       const shell = await startShell();
       shell.sheets.failLoading('login');
-      await shell.appState.menuClick('view.vehicles', true);
+      await shell.appCtrl.menuClick('view.vehicles', true);
       await flush();
       const error = shell.dialogs.find('Error');
       expect(error.text).toBe('Ha ocurrido un error');
@@ -124,7 +110,7 @@ describe('AppCtrl: the main frame', () => {
       const vehicles = shell.services.vehicles.get();
       shell.update.mockClear();
       if (row) {
-        void shell.appState.updateFuel();
+        void shell.appCtrl.updateFuel();
         shell.dialogs.find('Selecciona carburante').tap(row);
       } else {
         // the selector's value is the entry's index as text
@@ -148,7 +134,7 @@ describe('AppCtrl: the main frame', () => {
       const shell = await startShell(options);
       const selected = shell.services.vehicles.getSelected();
       const before = shell.navigator.navigations.length;
-      void shell.appState.updateFuel();
+      void shell.appCtrl.updateFuel();
       shell.dialogs.find('Selecciona carburante').tap('Añadir vehiculo');
       await flush();
       expect(shell.sheets.shown.map((s) => s.name)).toEqual(sheet ? [sheet] : []);
@@ -165,7 +151,7 @@ describe('AppCtrl: the main frame', () => {
       { name: 'the extra-radius account', shell: { user: EXTRA }, rows: [3, 6, 10, 15, 20, 200, 300] },
     ])('offers its choices to $name', async ({ shell: options, rows }) => {
       const shell = await startShell(options);
-      void shell.appState.updateRadius();
+      void shell.appCtrl.updateRadius();
       const popup = shell.dialogs.find('Selecciona distancia');
       expect(popup.buttons).toEqual(rows.map((km) => `${km} Kilómetros`));
       expect(popup.cssClass).toBe('popup-list');
@@ -173,9 +159,9 @@ describe('AppCtrl: the main frame', () => {
 
     it('a row sets the radius for the headers and the catalogue, then gives the map its touches back', async () => {
       const shell = await startShell();
-      shell.appState.sendImpresionOfferEvent = false;
+      shell.appState.offerImpressionDue = false;
       shell.update.mockClear();
-      const done = shell.appState.updateRadius();
+      const done = shell.appCtrl.updateRadius();
       expect(shell.touch).toEqual(['disable']);
       shell.dialogs.find('Selecciona distancia').tap('10 Kilómetros');
       await done;
@@ -183,7 +169,7 @@ describe('AppCtrl: the main frame', () => {
       expect(shell.services.location.getRadius()).toBe(10);
       expect(shell.platform.keyValueStore.get(KEYS.radius.key)).toBe('10');
       expect(shell.appState.distanceRadius).toBe(10);
-      expect(shell.appState.sendImpresionOfferEvent).toBe(true);
+      expect(shell.appState.offerImpressionDue).toBe(true);
       expect(shell.update).toHaveBeenCalledTimes(1);
       expect(shell.touch).toEqual(['disable', 'enable']);
     });
@@ -195,7 +181,7 @@ describe('AppCtrl: the main frame', () => {
       await shell.services.stations.update();
       shell.platform.http.on('GET', stations, MemoryHttp.json(503, { errors: [{ message: 'Servidor caído' }] }));
 
-      const done = shell.appState.updateRadius();
+      const done = shell.appCtrl.updateRadius();
       shell.dialogs.find('Selecciona distancia').tap('10 Kilómetros');
       await done;
       // the list shown beside the map fails with the same fetch
@@ -209,8 +195,8 @@ describe('AppCtrl: the main frame', () => {
 
     it('closed without a row changes nothing; a second tap while open opens no second popup', async () => {
       const shell = await startShell({ stored: { radius: 6 } });
-      const first = shell.appState.updateRadius();
-      void shell.appState.updateRadius();
+      const first = shell.appCtrl.updateRadius();
+      void shell.appCtrl.updateRadius();
       expect(shell.dialogs.open).toHaveLength(1);
       shell.dialogs.dismiss();
       await first;
@@ -225,7 +211,7 @@ describe('AppCtrl: the main frame', () => {
   ])('$popup stays up through a tap beside it and goes with the back button, choosing nothing', async ({ popup, open }) => {
     const shell = await startShell({ stored: { radius: 6 } });
     const selected = shell.services.vehicles.getSelected();
-    const done = shell.appState[open]();
+    const done = shell.appCtrl[open]();
     const dialog = shell.dialogs.find(popup);
     dialog.tapBackdrop();
     await flush();
@@ -242,7 +228,7 @@ describe('AppCtrl: the main frame', () => {
 
   it('the fuel popup lists "Añadir vehiculo" then every vehicle, without a label', async () => {
     const shell = await startShell();
-    void shell.appState.updateFuel();
+    void shell.appCtrl.updateFuel();
     const names = shell.services.vehicles.get().map((v) => v.name);
     expect(shell.dialogs.find('Selecciona carburante').buttons).toEqual(['Añadir vehiculo', ...names]);
     expect(shell.touch).toEqual(['disable']);
@@ -279,16 +265,16 @@ describe('AppCtrl: the main frame', () => {
   it('goHome starts a fresh history unless the map is already shown', async () => {
     const shell = await startShell();
     await shell.go('app.tabs.price');
-    await shell.appState.goHome();
+    await shell.appCtrl.goHome();
     expect(shell.navigator.canGoBack()).toBe(false);
-    await shell.appState.goHome();
+    await shell.appCtrl.goHome();
     expect(shell.navigator.navigations.slice(-2).map((n) => n.options)).toEqual([{ freshHistory: true }, {}]);
   });
 
   it('the privacy policy keeps the map without touches while it is on screen', async () => {
     const shell = await startShell();
     const views = vi.spyOn(shell.services.analytics, 'logView');
-    await shell.appState.readPrivacyPolicy();
+    await shell.appCtrl.readPrivacyPolicy();
     expect(shell.touch).toEqual(['disable']);
     expect(views.mock.calls).toEqual([['Política de privacidad']]);
     shell.sheets.find('privacy-policy').pressBack();
@@ -299,13 +285,13 @@ describe('AppCtrl: the main frame', () => {
   it('showInfoPopup completes when the alert is closed; a view event without a handler does nothing', async () => {
     const shell = await startShell();
     let closed = false;
-    void Promise.resolve(shell.appState.showInfoPopup('Aviso', 'Texto')).then(() => (closed = true));
+    void Promise.resolve(shell.appCtrl.showInfoPopup('Aviso', 'Texto')).then(() => (closed = true));
     await flush();
     expect(closed).toBe(false);
     shell.dialogs.find('Aviso').tap('OK');
     await flush();
     expect(closed).toBe(true);
-    expect(shell.appState.emitViewEvent1('nobodyListens', 1)).toBeUndefined();
+    expect(shell.appCtrl.emitViewEvent('nobodyListens', 1)).toBeUndefined();
   });
 
   describe('a changed refuel opens its fill-up screen', () => {

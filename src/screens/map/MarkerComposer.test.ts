@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryCanvas, MemoryImageLoader, type DrawCall } from '../../platform/canvas/memory';
 import type { Station } from '../../shared/station';
 import { attractOffer, crossellingOffer, offerDay, station } from '../../testing/builders';
-import { AFFILIATED_STRIP, GREEN, MarkerComposer, OFFER_STRIP, RED, UNKNOWN_LOGO, priceText } from './markers';
+import { AFFILIATED_STRIP, GREEN, MarkerComposer, OFFER_STRIP, RED, UNKNOWN_LOGO, priceText } from './MarkerComposer';
 
 const NOW = Date.UTC(2026, 4, 15, 12);
 const YESTERDAY = offerDay(new Date(NOW - 86_400_000));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../testing/createTestApp';
-import type { CountedTicket } from './overlays';
+import type { CountedTicket } from './Overlays';
 
 type Step =
   | { open: string }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../testing/createTestApp';
-import { KEYS } from '../store/keys';
-import { startShell } from './testShell';
-import type { RegisteredOption } from './viewOptions';
+import { flush } from '../../testing/createTestApp';
+import { KEYS } from '../../store/keys';
+import { startShell } from '../../testing/testShell';
+import type { RegisteredOption } from './ViewOptions';
 
 const names = (list: RegisteredOption[]) => list.map((o) => o.name);
 
@@ -29,7 +29,7 @@ describe('the station filters as the options of the tabs frame', () => {
   ])('$name', async ({ on, descuentos, rows }) => {
     const shell = await startShell({ stored: { popupOffer: false } });
     await shell.go(on);
-    shell.appState.descuentos = descuentos;
+    shell.appState.offersListed = descuentos;
     shell.services.bus.publish('ventrel.stationsOffer');
     expect(names(shell.appCtrl.options.list)).toEqual(rows);
     expect(shell.appCtrl.showOptionsButton()).toBe(true);
@@ -51,7 +51,7 @@ describe('the station filters as the options of the tabs frame', () => {
     },
   ])('the checkboxes show the filters $name', async ({ stored, raw, checked }) => {
     const shell = await startShell({ stored: { ...stored, popupOffer: false }, raw });
-    shell.appState.descuentos = true;
+    shell.appState.offersListed = true;
     shell.services.bus.publish('ventrel.stationsOffer');
     expect(shell.appCtrl.options.list.filter((o) => o.checkbox).map((o) => o.checked)).toEqual(checked);
   });
@@ -63,7 +63,7 @@ describe('the station filters as the options of the tabs frame', () => {
     { row: 'Abiertas ahora', key: KEYS.showOnlyOpen.key, events: [] as string[] },
   ])('switching "$row" in the popover persists it and refreshes the list', async ({ row, key, events }) => {
     const shell = await startShell({ stored: { popupOffer: false } });
-    shell.appState.descuentos = true;
+    shell.appState.offersListed = true;
     shell.services.bus.publish('ventrel.stationsOffer');
     shell.update.mockClear();
     void shell.appCtrl.openOptions();

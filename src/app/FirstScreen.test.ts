@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FirstScreen } from './firstScreen';
+import { FirstScreen } from './FirstScreen';
 
 /** a first screen with its wait and its paint under the test's hand */
 function harness() {

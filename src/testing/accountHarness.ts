@@ -1,8 +1,8 @@
-import { MemoryHttp } from '../../platform/http/memory';
-import type { HttpRequest } from '../../platform/http/port';
-import type { UserRecord } from '../../shared/user';
-import { createTestApp } from '../../testing/createTestApp';
-import type { AccountDeps } from './deps';
+import { MemoryHttp } from '../platform/http/memory';
+import type { HttpRequest } from '../platform/http/port';
+import type { UserRecord } from '../shared/user';
+import { createTestApp } from './createTestApp';
+import type { AccountDeps } from '../screens/account/deps';
 
 export const API = 'https://api.test/api/';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../testing/createTestApp';
-import { KEYS } from '../store/keys';
-import { startShell } from './testShell';
+import { flush } from '../../testing/createTestApp';
+import { KEYS } from '../../store/keys';
+import { startShell } from '../../testing/testShell';
 import { PREFERENCES_TITLE } from './filters';
 
 describe('TabCtrl: the tabs frame', () => {
@@ -29,7 +29,7 @@ describe('TabCtrl: the tabs frame', () => {
       { name: 'never when already shown in an earlier run', stored: { popupOffer: false }, raw: {}, builds: 2, shown: 0 },
     ])('$name', async ({ stored, raw, builds, shown }) => {
       const shell = await startShell({ stored, raw });
-      shell.appState.descuentos = true;
+      shell.appState.offersListed = true;
       for (let i = 0; i < builds; i++) {
         shell.services.bus.publish('ventrel.stationsOffer');
         await flush();
@@ -44,7 +44,7 @@ describe('TabCtrl: the tabs frame', () => {
       const shell = await startShell();
       shell.services.overlays.reset();
       const rating = shell.services.overlays.openCounted();
-      shell.appState.descuentos = true;
+      shell.appState.offersListed = true;
       shell.services.bus.publish('ventrel.stationsOffer');
       shell.dialogs.tap('OK');
       await flush();
@@ -57,7 +57,7 @@ describe('TabCtrl: the tabs frame', () => {
     it('while nothing is on offer, a stored offers-only filter is switched off without a refresh', async () => {
       const shell = await startShell({ stored: { showOnlyWithOffers: true } });
       shell.update.mockClear();
-      shell.appState.descuentos = false;
+      shell.appState.offersListed = false;
       shell.services.bus.publish('ventrel.stationsOffer');
       expect(shell.services.stations.getShowOnlyWithOffers()).toBe(false);
       expect(shell.platform.keyValueStore.get(KEYS.showOnlyWithOffers.key)).toBe('false');
@@ -76,7 +76,7 @@ describe('TabCtrl: the tabs frame', () => {
       ['10', 0.9],
     ])('the row "%s Kilómetros" stores the price sensitivity %s', async (km, value) => {
       const shell = await startShell();
-      shell.appState.sendImpresionOfferEvent = false;
+      shell.appState.offerImpressionDue = false;
       shell.update.mockClear();
       const done = shell.tabCtrl.showPreferencesPopUp();
       const popup = shell.dialogs.find('Valoramos el ahorro');
@@ -85,7 +85,7 @@ describe('TabCtrl: the tabs frame', () => {
       await done;
       expect(shell.services.stations.getPriceSensibility()).toBe(value);
       expect(shell.platform.keyValueStore.get(KEYS.priceSensibility.key)).toBe(String(value));
-      expect(shell.appState.sendImpresionOfferEvent).toBe(true);
+      expect(shell.appState.offerImpressionDue).toBe(true);
       expect(shell.update).toHaveBeenCalledTimes(1);
       // it opens over the recommendation list only: the map is never told anything
       expect(shell.touch).toEqual([]);

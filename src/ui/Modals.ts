@@ -3,27 +3,23 @@ import type { Dialogs, ViewLoader } from '../platform/dialogs/port';
 import type { Logger } from '../platform/logger/port';
 import type { Sheet, Sheets } from '../platform/sheets/port';
 import { getErrorMessage, toErrorList, type ErrorList } from '../shared/errors';
-import type { AppState } from '../state/AppState';
-import type { Overlays } from './overlays';
+import type { Overlays } from './Overlays';
 
-/** Each sheet's view, loaded the first time the sheet opens. */
-export const MODAL_VIEWS = {
-  station: () => import('../views/modals/station.vue'),
-  login: () => import('../views/modals/login.vue'),
-  register: () => import('../views/modals/register.vue'),
-  password_recovery: () => import('../views/modals/password_recovery.vue'),
-  'privacy-policy': () => import('../views/modals/privacy-policy.vue'),
-  vehicle: () => import('../views/modals/vehicle.vue'),
-  update_payment_method: () => import('../views/modals/update_payment_method.vue'),
-  'tutorial-app-mapa': () => import('../views/modals/tutorial-app-mapa.vue'),
-  'tutorial-app-ahorra': () => import('../views/modals/tutorial-app-ahorra.vue'),
-  'tutorial-app-filtra': () => import('../views/modals/tutorial-app-filtra.vue'),
-  'tutorial-app-menu': () => import('../views/modals/tutorial-app-menu.vue'),
-  offer: () => import('../views/modals/offer.vue'),
-  qr: () => import('../views/modals/qr.vue'),
-} satisfies Record<string, ViewLoader>;
-
-export type ModalView = keyof typeof MODAL_VIEWS;
+/** the app's modal sheets, each by the name its view is opened under (the shell's table holds the views) */
+export type ModalView =
+  | 'station'
+  | 'login'
+  | 'register'
+  | 'password_recovery'
+  | 'privacy-policy'
+  | 'vehicle'
+  | 'update_payment_method'
+  | 'tutorial-app-mapa'
+  | 'tutorial-app-ahorra'
+  | 'tutorial-app-filtra'
+  | 'tutorial-app-menu'
+  | 'offer'
+  | 'qr';
 
 /** the tutorial's pages, in order */
 export const TUTORIAL_PAGES: ModalView[] = ['tutorial-app-mapa', 'tutorial-app-ahorra', 'tutorial-app-filtra', 'tutorial-app-menu'];
@@ -32,12 +28,11 @@ export interface ModalsDeps {
   sheets: Sheets;
   dialogs: Pick<Dialogs, 'alert'>;
   overlays: Overlays;
-  appState: AppState;
   logger: Logger;
   /** the sheets that count as screens are logged as views */
   analytics?: { logView(view: string): void };
-  /** the views by name; tests hand in their own */
-  views?: Record<ModalView, ViewLoader>;
+  /** the views by name (the shell's table); tests hand in their own */
+  views: Record<ModalView, ViewLoader>;
   /** runs as a station sheet is asked for, while its view loads: what the sheet will ask for can be asked already */
   prepareStation?: (station: unknown) => void;
 }
@@ -59,11 +54,11 @@ interface OpenOptions {
  */
 export class Modals {
   private activeSheet: Sheet | undefined;
+  private stationSheet: Sheet | undefined;
   private readonly views: Record<ModalView, ViewLoader>;
 
   constructor(private readonly deps: ModalsDeps) {
-    this.views = deps.views ?? MODAL_VIEWS;
-    deps.appState.popupStationCompetitor = false;
+    this.views = deps.views;
   }
 
   /** the sheet most recently opened here, of any kind */
@@ -76,8 +71,18 @@ export class Modals {
     this.deps.overlays.disableMap();
     this.deps.prepareStation?.(station);
     const sheet = await this.open('station', { props: { station }, plain: true });
-    this.deps.appState.modalStation = sheet;
+    this.stationSheet = sheet;
     return sheet;
+  }
+
+  /** the station sheet most recently opened, removed or not */
+  get lastStationSheet(): Sheet | undefined {
+    return this.stationSheet;
+  }
+
+  /** removes the station sheet most recently opened, if there is one; a removed sheet stays removed */
+  async removeStationSheet(): Promise<void> {
+    await this.stationSheet?.remove();
   }
 
   /** `omitTouchEvents`: the caller is a sheet that already keeps the map disabled */

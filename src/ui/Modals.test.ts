@@ -17,7 +17,7 @@ describe('Modals', () => {
     expect(touches).toEqual(['off']);
     const sheet = await opening;
     expect(platform.sheets.find('station').props).toEqual({ station });
-    expect(services.appState.modalStation).toBe(sheet);
+    expect(services.modals.lastStationSheet).toBe(sheet);
     expect(services.modals.active).toBe(sheet);
     platform.sheets.find('station').remove();
     expect(touches).toEqual(['off', 'on', 'on']);
@@ -89,12 +89,5 @@ describe('Modals', () => {
       ['tutorial-app-menu', 'side'],
     ]);
     await expect(services.modals.tutorialPage(4, context)).rejects.toEqual([{ message: 'the tutorial has no page 4' }]);
-  });
-
-  it('starts with the competitor popup flag off', () => {
-    const { services } = app();
-    services.appState.popupStationCompetitor = true;
-    void services.modals;
-    expect(services.appState.popupStationCompetitor).toBe(false);
   });
 });
