@@ -1,4 +1,4 @@
-import { priceScreensOf } from '../app/priceScreens';
+import { priceScreensOf } from '../app/wiring/priceScreens';
 import { MemoryHttp } from '../platform/http/memory';
 import type { HttpRequest } from '../platform/http/port';
 import type { PriceAlert } from '../shared/alert';

@@ -606,7 +606,7 @@ export function wirePriceHistory(s: { api: Api; location: Location; vehicles: Ve
       const id = (station as { id?: unknown } | null)?.id;
       if (typeof id !== 'number' && typeof id !== 'string') return;
       const query = historyQuery(s);
-      // its reply is checked by the sheet's own code (app/priceScreens.ts)
+      // its reply is checked by the sheet's own code (app/wiring/priceScreens.ts)
       const reply = s.api.call(historyPath(id), { ...query }, 'GET');
       reply.catch(() => undefined);
       prepared = { key: historyKey(id, query), at: Date.now(), reply };

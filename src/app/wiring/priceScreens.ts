@@ -1,10 +1,10 @@
-import type { PriceAlerts } from '../account/PriceAlerts';
-import * as pricesApi from '../api/pricesApi';
-import type { PriceScreensDeps } from '../screens/prices/deps';
-import { historyKey } from '../api/historyRequest';
-import { toErrorList } from '../shared/errors';
-import { KEYS } from '../store/keys';
-import type { Services } from './services';
+import type { PriceAlerts } from '../../account/PriceAlerts';
+import * as pricesApi from '../../api/pricesApi';
+import type { PriceScreensDeps } from '../../screens/prices/deps';
+import { historyKey } from '../../api/historyRequest';
+import { toErrorList } from '../../shared/errors';
+import { KEYS } from '../../store/keys';
+import type { Services } from '../services';
 
 /**
  * The composition of the screens of prices over time (the sheet's chart and alert, the lists'
@@ -21,7 +21,7 @@ export function priceScreensOf(services: Services): PriceScreensDeps {
   const { platform, api, user, storage } = services;
   let alerts: Promise<PriceAlerts> | undefined;
   const loadAlerts = (): Promise<PriceAlerts> =>
-    (alerts ??= import('../account/PriceAlerts').then(
+    (alerts ??= import('../../account/PriceAlerts').then(
       ({ PriceAlerts }) => new PriceAlerts({ api, user }),
       (err: unknown) => {
         // a chunk that did not come is asked for again next time
