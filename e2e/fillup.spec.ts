@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { StationRecord } from '../src/shared/station';
 import type { Geofence, PortalStation } from '../src/shared/portal';
 import { expect, screenshot, test } from './fixtures';
-import { authorize, followedRefuel, moveRefuel, NEW_CARD, openAllDayStation, openFillUp, openSheet, paymentNotMade, payWithNewCard, refuelChanged, refuelReaches, signIn, STATIONS } from './flows';
+import { authorize, fillUpFromSheet, followedRefuel, moveRefuel, NEW_CARD, openAllDayStation, openFillUp, openSheet, paymentNotMade, payWithNewCard, refuelChanged, refuelReaches, signIn, STATIONS } from './flows';
 
 /**
  * A fill-up paid on the web: the checkout runs in the outcome window, its card form framed under
@@ -203,12 +203,7 @@ test.describe('fill-up', () => {
     await expect(page.locator('ion-modal .offer-sheet')).toHaveCount(0);
 
     // the fill-up there, paid with a new card: the first payment makes the account's payment customer
-    const repostar = page.locator('ion-modal .station-sheet .sheet-actions ion-button', { hasText: 'Repostar' });
-    await expect(repostar).not.toHaveAttribute('disabled', '');
-    await repostar.click();
-    const screen = page.locator('[data-screen="fill_up"]');
-    await expect(screen).toHaveAttribute('data-status', 'form');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const screen = await fillUpFromSheet(page);
     await expect(screen.locator('select[name="fuel"] option:checked')).toHaveText(diesel.type.name);
     await screen.getByLabel('Importe (lleno / €)').fill('30');
     const checkoutWindow = await authorize(page);
