@@ -8,7 +8,7 @@
  */
 import type { AttractOffer, CrossellingOffer, FuelCode, StationInput } from './store.js';
 
-/** where the demo stands: the browser of the end-to-end tests and the README's walk-through */
+/** where the demo stands: the browser of the end-to-end tests and the README's "Demo data" */
 export const DEMO_POSITION = { latitude: 40.4169, longitude: -3.7035 } as const;
 
 const KM_PER_DEGREE = 111.195;
