@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeForm } from '../../src/shared/formEncode.js';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { openSqlite } from '../db/index.js';
 import { DATA_GONE } from './dataGuard.js';
 
 const dirs: string[] = [];
@@ -18,7 +18,7 @@ function onFile() {
   const dir = mkdtempSync(join(tmpdir(), 'ventrel-db-'));
   dirs.push(dir);
   const file = join(dir, 'demo.sqlite');
-  const db = openDb(file);
+  const db = openSqlite(file);
   const app = createServerApp({ db, settings: generateSettings(), demo: false });
   const register = (email: string) =>
     app.request('/api/users/register', {
