@@ -6,7 +6,6 @@ import { createServerApp } from './app.js';
 import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
 import { refuelStepsFromEnv, type RefuelSteps } from './portal/refuels.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
-import { ensureDemoUser } from './auth/demoUser.js';
 import { isPostgresUrl, openPostgres, openSqlite, postgresPlace, postgresProblem, type Db } from './db/index.js';
 import { PushChannel } from './dev/pushChannel.js';
 import { checkAlertsLogged } from './feed/alerts.js';
@@ -70,7 +69,6 @@ async function openData(): Promise<{ settings: ServerSettings; db: Db; limits: A
     const data = seedDataFrom(process.env);
     const db = await openStore();
     await ensureSeeded(db, settings.seed, new Date(), { data });
-    await ensureDemoUser(db, process.env.DEMO_USER_PASSWORD, new Date());
     return { settings, db, limits, refuelSteps };
   } catch (err) {
     if (!(err instanceof StartupError)) throw err;

@@ -53,7 +53,11 @@ export function openDb(location: string, options: PostgresOptions = {}): Promise
 
 /** Opens (and migrates) a SQLite file; ":memory:" gives a fresh database for tests. */
 export function openSqlite(file: string): Db {
-  const raw = new Database(file);
+  return sqliteDb(new Database(file));
+}
+
+/** A SQLite database already open, migrated and behind the query layer (which closes it when destroyed). */
+export function sqliteDb(raw: Database.Database): Db {
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   migrateSqlite(raw);

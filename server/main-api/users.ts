@@ -2,6 +2,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 import type { AppEnv, ServerDeps } from '../context.js';
+import { ensureDemoUser } from '../auth/demoUser.js';
 import { DEFAULT_LIMITS } from '../auth/limits.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { AuthLimiter } from '../auth/rateLimit.js';
@@ -119,6 +120,10 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   const limits = { ...DEFAULT_LIMITS, ...deps.limits };
   const limiter = new AuthLimiter(limits);
   const sleep = options.sleep ?? ((ms: number) => delay(ms));
+  // the demo account (DEMO_USER_PASSWORD) is there before the first account request is answered
+  const demoAccount = ensureDemoUser(db, process.env.DEMO_USER_PASSWORD, now()).catch((err: unknown) => {
+    console.error(`the demo account could not be written: ${err instanceof Error ? err.message : String(err)}`);
+  });
 
   const refuse429 = (c: Context<AppEnv>, waitMs: number, message: string) => {
     c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
@@ -135,6 +140,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   const open =
     <S extends z.ZodTypeAny>(schema: S, handler: (call: Call<z.output<S>>) => Reply) =>
     async (c: Context<AppEnv>): Promise<Response> => {
+      await demoAccount;
       const read = await readParams(c);
       if (!read.ok) return errorReply(c, read.status, read.message);
       const checked = validate(c, schema, read.fields);
@@ -264,7 +270,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
         if (isUniqueViolation(err)) return errorReply(c, 422, EMAIL_TAKEN);
         throw err;
       }
-      return c.json(record(user.id));
+      return c.json(await record(user.id));
     }),
   );
 
@@ -280,7 +286,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
         // whoever knew the old password is signed out everywhere else
         await endOtherSessions(trx, user.id, token);
       });
-      return c.json(record(user.id));
+      return c.json(await record(user.id));
     }),
   );
 
