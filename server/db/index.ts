@@ -274,8 +274,10 @@ export interface TypedColumn {
 export async function updateRows(db: Db, table: keyof Tables & string, key: TypedColumn, columns: readonly TypedColumn[], rows: readonly unknown[][]): Promise<void> {
   const types = [key, ...columns].map((c) => sql.raw(c.type));
   const sets = sql.join(columns.map((c, i) => sql`${sql.ref(c.name)} = v.${sql.raw(`column${i + 2}`)}`));
+  // SQLite takes a listed value as it comes; PostgreSQL must be told what each is
+  const typed = storeOf(db) === 'postgres';
   for (const batch of batches(rows)) {
-    const values = sql.join(batch.map((row) => sql`(${sql.join(row.map((value, i) => sql`CAST(${value} AS ${types[i]})`))})`));
+    const values = sql.join(batch.map((row) => sql`(${sql.join(row.map((value, i) => (typed ? sql`CAST(${value} AS ${types[i]})` : sql`${value}`)))})`));
     await sql`UPDATE ${sql.table(table)} SET ${sets} FROM (VALUES ${values}) AS v WHERE ${sql.ref(`${table}.${key.name}`)} = v.column1`.execute(db);
   }
 }
