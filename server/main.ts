@@ -6,7 +6,7 @@ import { createServerApp } from './app.js';
 import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
 import { refuelStepsFromEnv, type RefuelSteps } from './portal/refuels.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
-import { isPostgresUrl, openPostgres, openSqlite, postgresPlace, postgresProblem, type Db } from './db/index.js';
+import { isPostgresUrl, MigrationError, openPostgres, openSqlite, postgresPlace, postgresProblem, type Db } from './db/index.js';
 import { PushChannel } from './dev/pushChannel.js';
 import { checkAlertsLogged } from './feed/alerts.js';
 import { feedSchedule, startPriceRefresh } from './feed/index.js';
@@ -41,7 +41,8 @@ async function openStore(): Promise<Db> {
     try {
       return await openPostgres(url, { max: poolSize(process.env) });
     } catch (err) {
-      throw new StartupError(`the database ${postgresPlace(url)} cannot be reached: ${postgresProblem(err, url)}`);
+      const what = err instanceof MigrationError ? 'cannot be brought up to date' : 'cannot be reached';
+      throw new StartupError(`the database ${postgresPlace(url)} ${what}: ${postgresProblem(err, url)}`);
     }
   }
   const file = join(dir, 'demo.sqlite');

@@ -140,7 +140,9 @@ const PG_TYPES = {
 export function postgresPlace(url: string): string {
   try {
     const u = new URL(url);
-    return `${u.hostname || 'localhost'}:${u.port || '5432'}${u.pathname || '/'}`;
+    // a socket folder may stand in the query (`?host=/var/run/postgresql`)
+    const host = u.hostname || u.searchParams.get('host') || 'localhost';
+    return `${host}:${u.port || '5432'}${u.pathname || '/'}`;
   } catch {
     return 'an address that cannot be read';
   }
@@ -160,7 +162,10 @@ export function postgresProblem(err: unknown, url: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-/** Opens a pool on a PostgreSQL database and migrates it; rejects when it cannot be reached. */
+/** A schema step that failed on a database that could be reached. */
+export class MigrationError extends Error {}
+
+/** Opens a pool on a PostgreSQL database and migrates it; rejects when it cannot be reached, or with a `MigrationError`. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -203,7 +208,7 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
         await client.query('COMMIT');
       } catch (err) {
         await client.query('ROLLBACK');
-        throw new Error(`schema step ${m.version} failed: ${(err as Error).message}`, { cause: err });
+        throw new MigrationError(`schema step ${m.version} failed: ${(err as Error).message}`, { cause: err });
       }
       version = m.version;
     }

@@ -4,7 +4,7 @@ import { haversineKm, type Position } from '../../src/shared/geo.js';
 import { MAX_HISTORY_DAYS, ZONE_AVERAGE_DAYS, type PriceHistory } from '../../src/shared/prices.js';
 import type { StationRecord, StationsReply } from '../../src/shared/station.js';
 import type { AppEnv } from '../context.js';
-import { boundingBox, stationIdsInBox } from '../db/boundingBox.js';
+import { boundingBox } from '../db/boundingBox.js';
 import type { Db } from '../db/index.js';
 import type { StationOffersTable, StationsTable } from '../db/tables.js';
 import { priceHistory, zoneAverage } from '../feed/history.js';
@@ -23,6 +23,8 @@ interface CachedStation {
 interface Cache {
   version: number;
   stations: Map<number, CachedStation>;
+  /** the stations' ids in the order of their latitude, beside those latitudes */
+  byLatitude: { ids: Float64Array; lats: Float64Array };
 }
 
 const caches = new WeakMap<Db, Cache>();
@@ -77,10 +79,10 @@ async function storedVersion(db: Db): Promise<number> {
  * Every station, kept as JSON text beside its position: building thousands of records per request
  * costs more than the search itself. The whole set is read again whenever `stations_version` moved.
  */
-async function cachedStations(db: Db): Promise<Map<number, CachedStation>> {
+async function cachedStations(db: Db): Promise<Cache> {
   const version = await storedVersion(db);
   const cache = caches.get(db);
-  if (cache && cache.version === version) return cache.stations;
+  if (cache && cache.version === version) return cache;
   let load = loading.get(db);
   if (!load) {
     load = readAll(db).finally(() => loading.delete(db));
@@ -88,7 +90,7 @@ async function cachedStations(db: Db): Promise<Map<number, CachedStation>> {
   }
   const loaded = await load;
   caches.set(db, loaded);
-  return loaded.stations;
+  return loaded;
 }
 
 /** every station with its version, read from one snapshot of the database */
@@ -113,23 +115,51 @@ function readAll(db: Db): Promise<Cache> {
       for (const r of records.values()) {
         stations.set(r.id, { latitude: r.location.latitude, longitude: r.location.longitude, json: JSON.stringify(r) });
       }
-      return { version, stations };
+      return { version, stations, byLatitude: latitudeOrder(stations) };
     });
 }
 
-/** the ids of the stations in the box around `center` that holds the circle of `radiusKm` */
-async function idsInBox(db: Db, center: Position, radiusKm: number): Promise<number[]> {
-  return (await stationIdsInBox(db, boundingBox(center, radiusKm)).execute()).map((r) => r.id);
+function latitudeOrder(stations: Map<number, CachedStation>): Cache['byLatitude'] {
+  const sorted = [...stations].sort((a, b) => a[1].latitude - b[1].latitude);
+  return { ids: Float64Array.from(sorted, ([id]) => id), lats: Float64Array.from(sorted, ([, s]) => s.latitude) };
+}
+
+/** a hair of a degree, so that a station on the box's edge is never lost to rounding */
+const EDGE = 1e-9;
+
+/**
+ * The ids of the memory copy's stations in the box around `center` that holds the circle of
+ * `radiusKm`: the band of latitudes found by halving, then the longitudes. The copy has every
+ * position already, so the search asks the database nothing but the version.
+ */
+function idsInBox(cache: Cache, center: Position, radiusKm: number): number[] {
+  const box = boundingBox(center, radiusKm);
+  const { ids, lats } = cache.byLatitude;
+  let lo = 0;
+  let hi = lats.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((lats[mid] as number) < box.minLat - EDGE) lo = mid + 1;
+    else hi = mid;
+  }
+  const found: number[] = [];
+  for (let i = lo; i < lats.length && (lats[i] as number) <= box.maxLat + EDGE; i++) {
+    const id = ids[i] as number;
+    const longitude = (cache.stations.get(id) as CachedStation).longitude;
+    if (longitude >= box.minLon - EDGE && longitude <= box.maxLon + EDGE) found.push(id);
+  }
+  return found;
 }
 
 /**
  * The JSON reply `{"stations": [...]}` with the stations within `radiusKm` (great-circle) of `center`,
- * nearest first. The spatial index narrows the search to the bounding box; the exact distance decides.
+ * nearest first. The bounding box narrows the search; the exact distance decides.
  */
 export async function stationsNearJson(db: Db, center: Position, radiusKm: number): Promise<string> {
-  const [stations, ids] = await Promise.all([cachedStations(db), idsInBox(db, center, radiusKm)]);
+  const cache = await cachedStations(db);
+  const { stations } = cache;
   const hits: { km: number; id: number; json: string }[] = [];
-  for (const id of ids) {
+  for (const id of idsInBox(cache, center, radiusKm)) {
     const s = stations.get(id);
     if (!s) continue;
     const km = haversineKm(center, s);
@@ -147,7 +177,7 @@ export async function stationsNear(db: Db, center: Position, radiusKm: number): 
 }
 
 export async function stationById(db: Db, id: number): Promise<StationRecord | null> {
-  const s = (await cachedStations(db)).get(id);
+  const s = (await cachedStations(db)).stations.get(id);
   return s ? (JSON.parse(s.json) as StationRecord) : null;
 }
 
@@ -243,9 +273,10 @@ const historyQuery = z
 
 /** the ids of the stations within `radiusKm` of `center` */
 async function idsNear(db: Db, center: Position, radiusKm: number): Promise<number[]> {
-  const [stations, inBox] = await Promise.all([cachedStations(db), idsInBox(db, center, radiusKm)]);
+  const cache = await cachedStations(db);
+  const { stations } = cache;
   const ids: number[] = [];
-  for (const id of inBox) {
+  for (const id of idsInBox(cache, center, radiusKm)) {
     const s = stations.get(id);
     if (s && haversineKm(center, s) <= radiusKm) ids.push(id);
   }
@@ -277,7 +308,7 @@ export function stationsRoutes(db: Db, now: () => Date = () => new Date()): Hono
     if (!id.success) return errorReply(c, 422, ...messages(id.error));
     const q = historyQuery.safeParse(c.req.query());
     if (!q.success) return errorReply(c, 422, ...messages(q.error));
-    if (!(await cachedStations(db)).has(id.data)) return errorReply(c, 404, `No existe la gasolinera ${id.data}`);
+    if (!(await cachedStations(db)).stations.has(id.data)) return errorReply(c, 404, `No existe la gasolinera ${id.data}`);
     const { fuel, days = ZONE_AVERAGE_DAYS, latitude, longitude, radius } = q.data;
     const at = now();
     const reply: PriceHistory = await priceHistory(db, id.data, fuel, days, at);
