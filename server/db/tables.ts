@@ -8,6 +8,7 @@
  * that name, on the tables that are read in that order.
  */
 import type { Generated } from 'kysely';
+import type { RefuelStatus } from '../../src/shared/portal.js';
 
 export interface StationsTable {
   id: Generated<number>;
@@ -95,6 +96,7 @@ export interface UsersTable {
   job: number | null;
   city: string | null;
   payment_customer_id: string | null;
+  /** the account's customer id from before the portal's ids became unguessable, if it had one */
   former_payment_customer_id: string | null;
   default_card_id: string | null;
   created_at: string;
@@ -222,7 +224,7 @@ export interface PortalRefuelsTable {
   pump_id: number;
   product_id: number;
   pre_amount: number;
-  status: string;
+  status: RefuelStatus;
   status_at: string;
   card_id: number | null;
   amount: number | null;

@@ -12,6 +12,8 @@ import { haversineKm, type Position } from '../../src/shared/geo.js';
 import { TAG_SHOW_STATION, type PushMessage } from '../../src/shared/notification.js';
 import { batches, transaction, updateRows, type Db } from '../db/index.js';
 import { boundingBox, stationIdsInBox } from '../db/boundingBox.js';
+import type { PriceAlertNotificationsTable, PriceAlertsTable } from '../db/tables.js';
+import type { Selectable } from 'kysely';
 
 export const NOTICE_INTERVAL_MS = 24 * 3_600_000;
 export const NOTICE_TITLE = 'Ha bajado el precio';
@@ -21,21 +23,8 @@ export interface PushSender {
   send(to: string, message: PushMessage): number;
 }
 
-export interface AlertRow {
-  id: number;
-  user_id: number;
-  fuel_type: number;
-  threshold: number;
-  station_id: number | null;
-  place_name: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  radius: number | null;
-  created_at: string;
-  last_price: number | null;
-  last_station_id: number | null;
-  notified_at: string | null;
-}
+/** an alert as stored */
+export type AlertRow = Selectable<PriceAlertsTable>;
 
 /** what an alert sees: a price and the station that has it */
 export interface Seen {
@@ -195,19 +184,8 @@ export function noticeText(alert: Pick<AlertRow, 'fuel_type' | 'threshold' | 'st
 
 const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
-export interface NoticeRow {
-  id: string;
-  alert_id: number | null;
-  user_id: number;
-  station_id: number;
-  fuel_type: number;
-  price: number;
-  threshold: number;
-  title: string;
-  long_message: string;
-  devices: number;
-  sent_at: string;
-}
+/** a notice as stored, without the order it was added in */
+export type NoticeRow = Omit<Selectable<PriceAlertNotificationsTable>, 'rowid'>;
 
 /** the latest notices, newest first, for the demo's price page */
 const NOTICE_COLUMNS = ['id', 'alert_id', 'user_id', 'station_id', 'fuel_type', 'price', 'threshold', 'title', 'long_message', 'devices', 'sent_at'] as const;

@@ -24,31 +24,17 @@ export interface PricePoint {
 
 type PointRow = { valid_from: string; price: number; source: PriceSource };
 
-/** the last point of the pair before `at` */
-function pointBefore(db: Db, stationId: number, fuel: number, at: string): Promise<PointRow | undefined> {
+/** the last point of the pair before `at` (`<`), or the one in effect at `at` (`<=`) */
+function lastPoint(db: Db, stationId: number, fuel: number, op: '<' | '<=', at: string): Promise<PointRow | undefined> {
   return db
     .selectFrom('price_history')
     .select(['valid_from', 'price', 'source'])
     .where('station_id', '=', stationId)
     .where('fuel_type', '=', fuel)
-    .where('valid_from', '<', at)
+    .where('valid_from', op, at)
     .orderBy('valid_from', 'desc')
     .limit(1)
     .executeTakeFirst();
-}
-
-/** the price of the pair in effect at `at` */
-async function priceInEffect(db: Db, stationId: number, fuel: number, at: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('price_history')
-    .select('price')
-    .where('station_id', '=', stationId)
-    .where('fuel_type', '=', fuel)
-    .where('valid_from', '<=', at)
-    .orderBy('valid_from', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.price;
 }
 
 /** the points of the pair from `from` to `to`, oldest first */
@@ -96,7 +82,7 @@ export function writeChangedPoints(db: Db, points: Iterable<PricePoint>, source:
   return transaction(db, async (trx) => {
     let n = 0;
     for (const p of points) {
-      if ((await priceInEffect(trx, p.station_id, p.fuel_type, p.valid_from)) === p.price) continue;
+      if ((await lastPoint(trx, p.station_id, p.fuel_type, '<=', p.valid_from))?.price === p.price) continue;
       await writePoints(trx, [p], source);
       n++;
     }
@@ -142,7 +128,7 @@ async function daily(db: Db, stationId: number, fuel: number, days: readonly str
   // day, and any instant of the day before the first one sorts before it (the UTC midnight of the
   // first day is at most two hours after its Madrid midnight, so look from a day earlier)
   const from = new Date(Date.parse(`${first}T00:00:00Z`) - 86_400_000).toISOString();
-  const carried = await pointBefore(db, stationId, fuel, from);
+  const carried = await lastPoint(db, stationId, fuel, '<', from);
   const points = await pointsBetween(db, stationId, fuel, from, now.toISOString());
   if (carried) points.unshift(carried);
   const out: DailyPrice[] = [];

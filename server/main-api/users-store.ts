@@ -1,22 +1,13 @@
 import { JOB_EMPLOYEE, JOB_SELF_EMPLOYED, type UserPayment, type UserRecord } from '../../src/shared/user.js';
 import type { Vehicle } from '../../src/shared/vehicle.js';
+import type { Selectable } from 'kysely';
 import { serialTransaction, transaction, type Db } from '../db/index.js';
+import type { UsersTable } from '../db/tables.js';
 
 /** The account tables of the main API, read and written with bound parameters only. */
 
-export interface UserRow {
-  id: number;
-  name: string;
-  surname: string;
-  email: string;
-  password_hash: string | null;
-  job: number | null;
-  city: string | null;
-  payment_customer_id: string | null;
-  /** the account's customer id from before the portal's ids became unguessable, if it had one */
-  former_payment_customer_id: string | null;
-  default_card_id: string | null;
-}
+/** an account as the routes read it: every column but when it was made */
+export type UserRow = Omit<Selectable<UsersTable>, 'created_at'>;
 
 /** A vehicle as the vehicle list arrives: its named fields, the server's `id` when it has one, and the rest. */
 export interface VehicleInput {

@@ -13,7 +13,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { CustomerCoupon, FuelProduct, PortalCard, PortalStation, Pump, Refuel, RefuelStatus } from '../../src/shared/portal.js';
+import type { Selectable } from 'kysely';
 import { serialTransaction, type Db } from '../db/index.js';
+import type { PortalRefuelsTable } from '../db/tables.js';
 import { StartupError } from '../files.js';
 import { madridDateTime } from '../../src/shared/madridTime.js';
 import { customerCoupons, isCurrent, couponById, limitReached, portalStation, portalTime } from './store.js';
@@ -131,26 +133,7 @@ export async function saveCard(db: Db, customerId: string, card: { brand: string
 
 // refuels
 
-interface RefuelRow {
-  id: string;
-  customer_id: string;
-  station_id: number;
-  pump_id: number;
-  product_id: number;
-  pre_amount: number;
-  status: RefuelStatus;
-  status_at: string;
-  card_id: number | null;
-  amount: number | null;
-  payin_amount: number | null;
-  discount_amount: number;
-  ds_authorization_code: string | null;
-  ds_order: string | null;
-  created_at: string;
-  completed_at: string | null;
-  paid_at: string | null;
-  refusal_reason: string | null;
-}
+type RefuelRow = Selectable<PortalRefuelsTable>;
 
 
 /** the pump and product of a station, when the pump is the station's and sells the product */
@@ -191,9 +174,8 @@ export async function createRefuel(
   return id;
 }
 
-async function row(db: Db, id: string): Promise<RefuelRow | undefined> {
-  const found = await db.selectFrom('portal_refuels').selectAll().where('id', '=', id).executeTakeFirst();
-  return found as RefuelRow | undefined;
+function row(db: Db, id: string): Promise<RefuelRow | undefined> {
+  return db.selectFrom('portal_refuels').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /**

@@ -20,6 +20,7 @@ import type {
   Visitor,
 } from '../../src/shared/portal.js';
 import { boundingBox, stationIdsInBox } from '../db/boundingBox.js';
+import type { InferResult } from 'kysely';
 import { serialTransaction, type Db } from '../db/index.js';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
 import { madridDateTime, madridMinuteOfWeek, madridWallTime, MINUTES_PER_DAY } from '../../src/shared/madridTime.js';
@@ -124,23 +125,6 @@ export async function portalStation(db: Db, portalId: number, now: Date = new Da
   };
 }
 
-interface CouponRow {
-  id: number;
-  kind: 'attract' | 'crosselling';
-  active: number;
-  starts_on: string;
-  ends_on: string;
-  discount_centime_liters: number | null;
-  template: number | null;
-  title: string | null;
-  text1: string | null;
-  short_description: string | null;
-  image: string | null;
-  qr: number;
-  limit_usages: number | null;
-  limit_usages_user: number | null;
-  portal_id: number;
-}
 
 /** the offers with the portal id of their station */
 const couponQuery = (db: Db) =>
@@ -170,7 +154,9 @@ export interface Coupon {
   active: boolean;
 }
 
-function toCoupon(row: Omit<CouponRow, 'portal_id'> & { portal_id: number | null }): Coupon {
+type CouponRow = InferResult<ReturnType<typeof couponQuery>>[number];
+
+function toCoupon(row: CouponRow): Coupon {
   const kind: OfferKind = row.kind === 'attract' ? 2 : 1;
   return {
     active: row.active === 1,
