@@ -94,6 +94,15 @@ async function main(): Promise<void> {
   } else if (needsData && !stores.includes('postgres')) {
     console.log('\n> PostgreSQL left out: VENTREL_TEST_STORES=sqlite');
   }
+  /** the server suite's schemas go before the end-to-end tests make their databases */
+  const freshTestDatabase = async () => {
+    if (!cluster || cluster instanceof Error) return;
+    const admin = new pg.Client({ connectionString: cluster.cluster.url });
+    await admin.connect();
+    await admin.query('DROP DATABASE IF EXISTS ventrel_tests WITH (FORCE)');
+    await admin.query('CREATE DATABASE ventrel_tests');
+    await admin.end();
+  };
   const envOf = (store: Store): NodeJS.ProcessEnv | undefined => {
     if (store === 'sqlite') return { VENTREL_TEST_DATABASE_URL: '' };
     return cluster && !(cluster instanceof Error) ? { VENTREL_TEST_DATABASE_URL: cluster.url } : undefined;
@@ -135,11 +144,15 @@ async function main(): Promise<void> {
     if (ran.code !== 0 && (!report || report.stats.unexpected === 0)) failed++;
   };
 
+  if (wants('e2e') && build && build.code !== 0) failed++;
+  const e2eRuns = wants('e2e') && !(build && build.code !== 0);
   try {
-    if (wants('unit')) for (const store of stores) await vitest(store);
-    if (wants('e2e')) {
-      if (build && build.code !== 0) failed++;
-      else for (const store of stores) await e2e(store);
+    // one store after the other, so that the end-to-end tests on SQLite never run beside a
+    // PostgreSQL still busy with the server suite's data
+    for (const store of stores) {
+      if (wants('unit')) await vitest(store);
+      if (store === 'postgres' && wants('unit') && e2eRuns) await freshTestDatabase();
+      if (e2eRuns) await e2e(store);
     }
   } finally {
     if (cluster && !(cluster instanceof Error)) await cluster.cluster.stop();
