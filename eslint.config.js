@@ -253,4 +253,14 @@ export default tseslint.config(
     files: ['server/portal/seed.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: routeGroupFence('portal') }] },
   },
+  {
+    // every query of the back-end is a promise: one left unawaited writes after its reply, or
+    // outside its transaction, or fails unseen
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'src/testing/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
 );

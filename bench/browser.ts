@@ -18,7 +18,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromiumPath, startDemoServer, type DemoServer } from '../e2e/demoServer.js';
-import { openDb } from '../server/db/index.js';
+import { haversineKm } from '../src/shared/geo.js';
+import { openSqlite } from '../server/db/index.js';
 import { stationsNear } from '../server/main-api/stations.js';
 import { reseed } from '../server/seed/index.js';
 import { sheetBench } from './sheet.js';
@@ -71,6 +72,12 @@ const median = (values: number[]): number => {
 };
 
 /** the smallest radius (km, 3 decimals) whose search around the demo position holds `count` stations */
+/** how many stations lie within a radius of the demo position (the search's own exact test) */
+export async function stationCounter(db: Parameters<typeof stationsNear>[0]): Promise<(radius: number) => number> {
+  const all = await stationsNear(db, DEMO_POSITION, 300);
+  return (radius) => all.filter((s) => haversineKm(DEMO_POSITION, s.location) <= radius).length;
+}
+
 export function radiusFor(count: (radius: number) => number, wanted: number): number {
   let lo = 0.1;
   let hi = 300;
@@ -459,11 +466,11 @@ export async function browserBench(appDir: string): Promise<void> {
   let server: DemoServer | undefined;
   let browser: Browser | undefined;
   try {
-    const db = openDb(join(dataDir, 'demo.sqlite'));
-    reseed(db, 1, new Date(), { data: 'synthetic', count: DENSE_COUNT });
-    const count = (radius: number) => stationsNear(db, DEMO_POSITION, radius).length;
+    const db = openSqlite(join(dataDir, 'demo.sqlite'));
+    await reseed(db, 1, new Date(), { data: 'synthetic', count: DENSE_COUNT });
+    const count = await stationCounter(db);
     const radii = new Map([...new Set([...COUNTS, ...PHONE_COUNTS, LIST_COUNT])].map((n) => [n, radiusFor(count, n)]));
-    db.close();
+    await db.destroy();
 
     await build({ configFile: resolve('bench/map/vite.config.ts'), build: { outDir: appDir } });
     server = await startServer(dataDir, appDir);

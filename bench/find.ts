@@ -7,7 +7,7 @@
  */
 import { createServerApp } from '../server/app.js';
 import { generateSettings } from '../server/config.js';
-import { openDb } from '../server/db/index.js';
+import { openSqlite } from '../server/db/index.js';
 import { replaceTowns } from '../server/seed/store.js';
 import { spanishTowns } from '../server/seed/towns.js';
 import { openStateAt, parseSchedule } from '../src/shared/schedule';
@@ -45,8 +45,8 @@ function scheduleBench(): void {
 }
 
 async function searchBench(): Promise<void> {
-  const db = openDb(':memory:');
-  replaceTowns(db, spanishTowns());
+  const db = openSqlite(':memory:');
+  await replaceTowns(db, spanishTowns());
   const app = createServerApp({ db, settings: generateSettings(), demo: false });
   const ask = async (q: string): Promise<number> => {
     const res = await app.request(`/geocode/search?q=${encodeURIComponent(q)}&format=json`);
@@ -73,7 +73,7 @@ async function searchBench(): Promise<void> {
   console.log(
     `  target: a three-letter prefix under ${SEARCH_TARGET_MS} ms: slowest ${worstPrefix.toFixed(3)} ms, ${worstPrefix < SEARCH_TARGET_MS ? 'met' : 'MISSED'}`,
   );
-  db.close();
+  await db.destroy();
 }
 
 export async function findBench(): Promise<void> {

@@ -32,7 +32,7 @@ function bareSortMs(records: StationRecord[], runs: number): number {
 }
 
 export async function listBuildingBench(): Promise<boolean> {
-  const all = snapshotStations();
+  const all = await snapshotStations();
   console.log(`\nList building over the real snapshot (${all.length} stations, diesel A, from Madrid)`);
   console.log('  stations   sorting        median ms   bare sort ms   ratio');
   let ok = true;

@@ -15,11 +15,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/demoServer.js';
-import { openDb } from '../server/db/index.js';
-import { stationsNear } from '../server/main-api/stations.js';
-import { reseed } from '../server/seed/index.js';
+import { openSqlite } from '../server/db/index.js';
 import { DEMO_POSITION } from '../server/seed/showcase.js';
-import { DENSE_COUNT, phone, radiusFor, startServer } from './browser.js';
+import { reseed } from '../server/seed/index.js';
+import { DENSE_COUNT, phone, radiusFor, startServer, stationCounter } from './browser.js';
 import type { Query } from './map/page.js';
 
 interface ProfileNode {
@@ -76,10 +75,10 @@ if (!executablePath) throw new Error('no chromium');
 const dataDir = mkdtempSync(join(tmpdir(), 'ventrel-profile-data-'));
 const appDir = mkdtempSync(join(tmpdir(), 'ventrel-profile-app-'));
 const server = await (async () => {
-  const db = openDb(join(dataDir, 'demo.sqlite'));
-  reseed(db, 1, new Date(), { data: 'synthetic', count: DENSE_COUNT });
-  const radius = radiusFor((r) => stationsNear(db, DEMO_POSITION, r).length, stations);
-  db.close();
+  const db = openSqlite(join(dataDir, 'demo.sqlite'));
+  await reseed(db, 1, new Date(), { data: 'synthetic', count: DENSE_COUNT });
+  const radius = radiusFor(await stationCounter(db), stations);
+  await db.destroy();
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false, minify: false } });
   await build({ configFile: resolve('bench/map/vite.config.ts'), build: { outDir: appDir, minify: false } });
   return { radius, server: await startServer(dataDir, appDir) };

@@ -12,7 +12,7 @@
  */
 import { createServerApp } from '../server/app.js';
 import { generateSettings } from '../server/config.js';
-import { openDb, type Db } from '../server/db/index.js';
+import { batches, openSqlite, type Db } from '../server/db/index.js';
 import { PushChannel } from '../server/dev/pushChannel.js';
 import { checkAlerts, PriceBoard } from '../server/feed/alerts.js';
 import { writePoints, type PricePoint } from '../server/feed/history.js';
@@ -35,39 +35,41 @@ const percentile = (values: number[], p: number): number => {
 };
 
 /** `count` alerts over accounts of `PER_ACCOUNT`, each account with one device on `push` */
-function layAlerts(db: Db, push: PushChannel, count: number, rng: Random): void {
-  const board = new PriceBoard(db);
-  const stations = db.prepare('SELECT p.station_id, p.fuel_type, p.price, s.latitude, s.longitude FROM station_prices p JOIN stations s ON s.id = p.station_id').raw().all() as [
-    number, number, number, number, number,
-  ][];
-  db.transaction(() => {
-    const user = db.prepare("INSERT INTO users (name, surname, email, created_at) VALUES ('Bench', 'Mark', ?, '2026-01-01')");
-    const device = db.prepare("INSERT INTO user_firebase_tokens (token, user_id, updated_at) VALUES (?, ?, '2026-01-01')");
-    const alert = db.prepare(
-      `INSERT INTO price_alerts (user_id, fuel_type, threshold, station_id, place_name, latitude, longitude, radius, created_at, last_price, last_station_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01', ?, ?)`,
-    );
-    let userId = 0;
-    for (let i = 0; i < count; i++) {
-      if (i % PER_ACCOUNT === 0) {
-        userId = Number(user.run(`bench${i}@ventrel.test`).lastInsertRowid);
-        const token = push.register();
-        if (token === undefined) throw new Error('the push channel took no more devices');
-        push.connect(token, () => undefined);
-        device.run(token, userId);
-      }
-      const [stationId, fuel, price, lat, lon] = rng.pick(stations);
-      // thresholds a little under the price: a refresh that lowers it crosses some of them
-      const threshold = Math.round((price - rng.float() * 0.03) * 1000) / 1000;
-      if (rng.chance(0.8)) {
-        alert.run(userId, fuel, threshold, stationId, null, null, null, null, price, stationId);
-      } else {
-        const radius = rng.pick([3, 5, 10, 15, 20]);
-        const seen = board.cheapest({ fuel_type: fuel, latitude: lat, longitude: lon, radius });
-        alert.run(userId, fuel, threshold, null, 'Bench', lat, lon, radius, seen?.price ?? null, seen?.station_id ?? null);
+async function layAlerts(db: Db, push: PushChannel, count: number, rng: Random): Promise<void> {
+  const stations = await db
+    .selectFrom('station_prices as p')
+    .innerJoin('stations as s', 's.id', 'p.station_id')
+    .select(['p.station_id', 'p.fuel_type', 'p.price', 's.latitude', 's.longitude'])
+    .execute();
+  const board = new PriceBoard(stations);
+  await db.transaction().execute(async (trx) => {
+    const alerts = [];
+    for (let i = 0; i < count; i += PER_ACCOUNT) {
+      const { id: userId } = await trx
+        .insertInto('users')
+        .values({ name: 'Bench', surname: 'Mark', email: `bench${i}@ventrel.test`, created_at: '2026-01-01' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const token = push.register();
+      if (token === undefined) throw new Error('the push channel took no more devices');
+      push.connect(token, () => undefined);
+      await trx.insertInto('user_firebase_tokens').values({ token, user_id: userId, updated_at: '2026-01-01' }).execute();
+      for (let j = i; j < Math.min(count, i + PER_ACCOUNT); j++) {
+        const { station_id: stationId, fuel_type: fuel, price, latitude: lat, longitude: lon } = rng.pick(stations);
+        // thresholds a little under the price: a refresh that lowers it crosses some of them
+        const threshold = Math.round((price - rng.float() * 0.03) * 1000) / 1000;
+        const base = { user_id: userId, fuel_type: fuel, threshold, created_at: '2026-01-01' };
+        if (rng.chance(0.8)) {
+          alerts.push({ ...base, station_id: stationId, place_name: null, latitude: null, longitude: null, radius: null, last_price: price, last_station_id: stationId });
+        } else {
+          const radius = rng.pick([3, 5, 10, 15, 20]);
+          const seen = board.cheapest({ fuel_type: fuel, latitude: lat, longitude: lon, radius });
+          alerts.push({ ...base, station_id: null, place_name: 'Bench', latitude: lat, longitude: lon, radius, last_price: seen?.price ?? null, last_station_id: seen?.station_id ?? null });
+        }
       }
     }
-  })();
+    for (const batch of batches(alerts)) await trx.insertInto('price_alerts').values(batch).execute();
+  });
 }
 
 /** the snapshot once more, every price moved by a cent or two either way, dated `at` */
@@ -84,14 +86,14 @@ function movedFeed(snapshot: ImportResult, at: Date, rng: Random): ImportResult 
 }
 
 export async function pricesBench(): Promise<void> {
-  const db = openDb(':memory:');
+  const db = openSqlite(':memory:');
   const now = new Date();
-  ensureSeeded(db, 1, now);
+  await ensureSeeded(db, 1, now);
   const rng = new Random(28);
   // a device for each account, all with a stream open: more than a demo channel keeps
   const push = new PushChannel(ALERTS / PER_ACCOUNT);
   let t = performance.now();
-  layAlerts(db, push, ALERTS, rng);
+  await layAlerts(db, push, ALERTS, rng);
   const layMs = performance.now() - t;
   const snapshot = readSnapshot(readDataFile(NATIONWIDE_SNAPSHOT));
   console.log(`\nPrices over time: ${snapshot.stations.length} stations of the snapshot, ${ALERTS} alerts over ${ALERTS / PER_ACCOUNT} accounts (laid in ${layMs.toFixed(0)} ms)`);
@@ -101,10 +103,10 @@ export async function pricesBench(): Promise<void> {
     const at = new Date(now.getTime() + run * 1_800_000);
     const feed = movedFeed(snapshot, at, rng);
     t = performance.now();
-    const refreshed = applyFeed(db, feed);
+    const refreshed = await applyFeed(db, feed);
     const refreshMs = performance.now() - t;
     t = performance.now();
-    const checked = checkAlerts(db, at, push);
+    const checked = await checkAlerts(db, at, push);
     const checkMs = performance.now() - t;
     totals.push(refreshMs + checkMs);
     console.log(
@@ -117,10 +119,17 @@ export async function pricesBench(): Promise<void> {
   console.log(`  target: refresh and check under ${REFRESH_TARGET_MS} ms: slowest run ${worst.toFixed(0)} ms, ${worst < REFRESH_TARGET_MS ? 'met' : 'MISSED'}`);
 
   // a real station with a point every day of the last 90, as a refresh every day would leave it
-  const realId = (db.prepare(`SELECT station_id FROM station_prices WHERE fuel_type = 4 AND station_id < ? ORDER BY station_id LIMIT 1`).pluck().get(SNAPSHOT_SHOWCASE_FIRST_ID)) as number;
+  const { station_id: realId } = await db
+    .selectFrom('station_prices')
+    .select('station_id')
+    .where('fuel_type', '=', 4)
+    .where('station_id', '<', SNAPSHOT_SHOWCASE_FIRST_ID)
+    .orderBy('station_id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   const daily: PricePoint[] = [];
   for (let d = 1; d <= 90; d++) daily.push({ station_id: realId, fuel_type: 4, price: 1.6 + (d % 7) / 100, valid_from: new Date(now.getTime() - d * 86_400_000).toISOString() });
-  writePoints(db, daily, 'feed');
+  await writePoints(db, daily, 'feed');
   const showcaseId = SNAPSHOT_SHOWCASE_FIRST_ID;
   const app = createServerApp({ db, settings: generateSettings(), demo: false });
   const ask = async (path: string): Promise<number> => {
@@ -146,5 +155,5 @@ export async function pricesBench(): Promise<void> {
   }
   const p50 = Math.max(...plain);
   console.log(`  target: 90 days under ${HISTORY_TARGET_MS} ms p50: ${p50.toFixed(3)} ms, ${p50 < HISTORY_TARGET_MS ? 'met' : 'MISSED'}`);
-  db.close();
+  await db.destroy();
 }

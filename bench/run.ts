@@ -30,7 +30,8 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { createServerApp } from '../server/app.js';
 import { generateSettings } from '../server/config.js';
-import { openDb } from '../server/db/index.js';
+import { openSqlite } from '../server/db/index.js';
+import { countOf } from '../server/db/testDb.js';
 import { ensureSeeded } from '../server/seed/index.js';
 import { browserBench } from './browser.js';
 import { findBench } from './find.js';
@@ -54,11 +55,11 @@ const median = (values: number[]): number => {
 };
 
 async function stationsBench(): Promise<void> {
-  const db = openDb(':memory:');
+  const db = openSqlite(':memory:');
   let t = performance.now();
-  ensureSeeded(db, 1, new Date(), { data: 'synthetic' });
+  await ensureSeeded(db, 1, new Date(), { data: 'synthetic' });
   const seedMs = performance.now() - t;
-  const stationCount = (db.prepare('SELECT count(*) FROM stations').pluck().get() as number) ?? 0;
+  const stationCount = await countOf(db, 'stations');
   const app = createServerApp({ db, settings: generateSettings(), demo: false });
   const ask = async (p: { latitude: number; longitude: number }, radius: number): Promise<string> => {
     const res = await app.request(`/api/stations?latitude=${p.latitude}&longitude=${p.longitude}&radius=${radius}`);
@@ -94,7 +95,7 @@ async function stationsBench(): Promise<void> {
   }
   const ok = madrid15 < TARGET_MS;
   console.log(`  target: 15 km in Madrid under ${TARGET_MS} ms median: ${madrid15.toFixed(3)} ms, ${ok ? 'met' : 'MISSED'}`);
-  db.close();
+  await db.destroy();
 }
 
 /** Gzipped bytes of the entry script and the modulepreload links that an index.html names. */

@@ -13,12 +13,15 @@
  *    is open now, at concurrency 8, and the card checkout page of a fresh refuel: p50 and p99 of
  *    each. The customer and card checks of both must add no measurable time.
  *
- * BENCH_SERVER_SECONDS shortens or lengthens both runs (default 10).
+ * BENCH_SERVER_SECONDS shortens or lengthens both runs (default 10). BENCH_SERVER_STORE=postgres
+ * runs the server on PostgreSQL, in a throw-away cluster of its own (scripts/pgCluster.ts).
  */
 import { Agent, request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { startDemoServer } from '../e2e/demoServer.js';
+import { startPgCluster, type PgCluster } from '../scripts/pgCluster.js';
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 10);
 const MADRID = { latitude: 40.4168, longitude: -3.7038 };
@@ -73,10 +76,18 @@ async function probe(seconds: number, next: () => Promise<Reply>): Promise<numbe
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 export async function serverBench(distDir: string): Promise<void> {
+  const cluster = process.env.BENCH_SERVER_STORE === 'postgres' ? await benchCluster() : undefined;
   const server = await startDemoServer({
-    env: { VENTREL_DIST_DIR: distDir, NODE_ENV: 'production', AUTH_REQUESTS_PER_MINUTE: '1000000000', VENTREL_SEED_DATA: 'synthetic' },
+    env: {
+      VENTREL_DIST_DIR: distDir,
+      NODE_ENV: 'production',
+      AUTH_REQUESTS_PER_MINUTE: '1000000000',
+      VENTREL_SEED_DATA: 'synthetic',
+      ...(cluster ? { DATABASE_URL: cluster.url } : {}),
+    },
     startTimeoutMs: 120_000,
   });
+  console.log(`\nHTTP: the server on ${cluster ? 'PostgreSQL' : 'SQLite'}`);
   try {
     const base = new URL(server.url);
     const stationsPath = `/api/stations?latitude=${MADRID.latitude}&longitude=${MADRID.longitude}&radius=15`;
@@ -140,7 +151,18 @@ export async function serverBench(distDir: string): Promise<void> {
     quiet.destroy();
   } finally {
     await server.stop();
+    await cluster?.stop();
   }
+}
+
+/** a throw-away cluster with an empty database for the server, which seeds it */
+async function benchCluster(): Promise<PgCluster & { url: string }> {
+  const cluster = await startPgCluster();
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('CREATE DATABASE ventrel_bench');
+  await admin.end();
+  return { ...cluster, url: cluster.url.replace(/\/postgres$/, '/ventrel_bench') };
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };

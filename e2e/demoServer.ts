@@ -1,8 +1,11 @@
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { openDb, type Db } from '../server/db/index';
 
 /** Debian's chromium: CHROMIUM_PATH, else the one on PATH */
 export function chromiumPath(): string | undefined {
@@ -28,7 +31,45 @@ export function freePort(): Promise<number> {
 export interface DemoServer {
   url: string;
   dataDir: string;
+  /** the server's PostgreSQL database, when the run is on PostgreSQL (else its data folder's SQLite file) */
+  databaseUrl?: string;
+  /** the server's own store, for a test that must set up what no request can */
+  store(): Promise<Db>;
   stop(): Promise<void>;
+}
+
+/**
+ * On a run on PostgreSQL (`VENTREL_TEST_DATABASE_URL`, the throw-away cluster of npm test), a data
+ * folder's database of that cluster: made when first asked for, so that a server started again on
+ * the same folder finds what the first one wrote.
+ */
+async function databaseFor(dataDir: string): Promise<string | undefined> {
+  const base = process.env.VENTREL_TEST_DATABASE_URL;
+  if (!base) return undefined;
+  const name = `e2e_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (found.rowCount === 0) await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function dropDatabase(url: string): Promise<void> {
+  const base = process.env.VENTREL_TEST_DATABASE_URL;
+  if (!base) return;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
 }
 
 export interface DemoServerOptions {
@@ -48,8 +89,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const port = options.port ?? (await freePort());
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ventrel-e2e-'));
+  const databaseUrl = await databaseFor(dataDir);
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VENTREL_DATA_DIR: dataDir, PRICES_FEED_URL: 'off', ...options.env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VENTREL_DATA_DIR: dataDir,
+      PRICES_FEED_URL: 'off',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -72,13 +122,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    store: () => openDb(databaseUrl ?? join(dataDir, 'demo.sqlite'), { max: 1 }),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill();
         await exited;
       }
-      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        if (databaseUrl) await dropDatabase(databaseUrl);
+      }
     },
   };
 }

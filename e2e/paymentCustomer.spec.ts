@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { StationRecord } from '../src/shared/station';
 import type { PortalStation, Refuel } from '../src/shared/portal';
 import type { UserRecord } from '../src/shared/user';
@@ -50,9 +48,9 @@ test('an app that kept its payment customer as a number lists its cards and pays
   const user = await post<UserRecord>(request, 'users/payment/update-default', { token, default_card_id: String(card!.id) });
 
   // as the migration left it: the account knows the number it had, the app holds only that
-  const db = new Database(join(server.dataDir, 'demo.sqlite'));
-  db.prepare('UPDATE users SET former_payment_customer_id = ? WHERE email = ?').run(String(OLD_ID), email);
-  db.close();
+  const db = await server.store();
+  await db.updateTable('users').set({ former_payment_customer_id: String(OLD_ID) }).where('email', '=', email).execute();
+  await db.destroy();
   expect((await request.get(`/portal/api/1.0/customers/${OLD_ID}/cards`)).status()).toBe(404);
   const stored = { ...user, payment: { customer_id: OLD_ID, default_card_id: String(card!.id) } };
   await page.addInitScript(

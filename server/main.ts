@@ -6,7 +6,7 @@ import { createServerApp } from './app.js';
 import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
 import { refuelStepsFromEnv, type RefuelSteps } from './portal/refuels.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
-import { openDb, type Db } from './db/index.js';
+import { isPostgresUrl, MigrationError, openPostgres, openSqlite, postgresPlace, postgresProblem, type Db } from './db/index.js';
 import { PushChannel } from './dev/pushChannel.js';
 import { checkAlertsLogged } from './feed/alerts.js';
 import { feedSchedule, startPriceRefresh } from './feed/index.js';
@@ -29,20 +29,47 @@ function seedDataFrom(env: NodeJS.ProcessEnv): SeedData {
   return data;
 }
 
+/**
+ * The store: PostgreSQL when `DATABASE_URL` names one, else the SQLite file of the data folder. A
+ * database that cannot be reached or opened stops the start with one line, which names its host
+ * and never its password.
+ */
+async function openStore(): Promise<Db> {
+  const url = process.env.DATABASE_URL?.trim();
+  if (url) {
+    if (!isPostgresUrl(url)) throw new StartupError('DATABASE_URL must be a postgres:// (or postgresql://) address, or be left unset for the SQLite file');
+    try {
+      return await openPostgres(url, { max: poolSize(process.env) });
+    } catch (err) {
+      const what = err instanceof MigrationError ? 'cannot be brought up to date' : 'cannot be reached';
+      throw new StartupError(`the database ${postgresPlace(url)} ${what}: ${postgresProblem(err, url)}`);
+    }
+  }
+  const file = join(dir, 'demo.sqlite');
+  try {
+    return openSqlite(file);
+  } catch (err) {
+    throw new StartupError(`${file} cannot be opened: ${(err as Error).message}`);
+  }
+}
+
+/** `DATABASE_POOL_SIZE`: this node's connections to PostgreSQL (10) */
+function poolSize(env: NodeJS.ProcessEnv): number {
+  const text = env.DATABASE_POOL_SIZE?.trim() || '10';
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new StartupError(`DATABASE_POOL_SIZE must be a whole number from 1, not "${text}"`);
+  return n;
+}
+
 /** Settings and database, or one line saying why the server cannot start, before any request. */
-function openData(): { settings: ServerSettings; db: Db; limits: AccountLimits; refuelSteps: RefuelSteps } {
+async function openData(): Promise<{ settings: ServerSettings; db: Db; limits: AccountLimits; refuelSteps: RefuelSteps }> {
   try {
     const limits = limitsFromEnv(process.env);
     const refuelSteps = refuelStepsFromEnv(process.env);
     const settings = loadOrCreateSettings(dir);
-    const file = join(dir, 'demo.sqlite');
-    let db: Db;
-    try {
-      db = openDb(file);
-    } catch (err) {
-      throw new StartupError(`${file} cannot be opened: ${(err as Error).message}`);
-    }
-    ensureSeeded(db, settings.seed, new Date(), { data: seedDataFrom(process.env) });
+    const data = seedDataFrom(process.env);
+    const db = await openStore();
+    await ensureSeeded(db, settings.seed, new Date(), { data });
     return { settings, db, limits, refuelSteps };
   } catch (err) {
     if (!(err instanceof StartupError)) throw err;
@@ -50,7 +77,7 @@ function openData(): { settings: ServerSettings; db: Db; limits: AccountLimits; 
     process.exit(1);
   }
 }
-const { settings, db, limits, refuelSteps } = openData();
+const { settings, db, limits, refuelSteps } = await openData();
 
 // VENTREL_DIST_DIR serves another build, so that several builds can be tried side by side
 const distDir = resolve(process.env.VENTREL_DIST_DIR ?? 'dist');
@@ -65,6 +92,7 @@ const app = createServerApp({ db, settings, demo, limits, refuelSteps, built, ..
 // after each refresh the price alerts are checked
 const log = (line: string) => console.log(line);
 const feed = feedSchedule(process.env, log);
+// (one node at a time once several share a database: the refresh is where an advisory lock goes)
 if (feed) startPriceRefresh(db, feed, log, { afterRefresh: () => checkAlertsLogged(db, new Date(), push, log) });
 else log('price feed: off');
 

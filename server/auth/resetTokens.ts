@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
+import { transaction, type Db } from '../db/index.js';
 import { tokenHash } from './sessions.js';
 
 /**
@@ -7,17 +7,23 @@ import { tokenHash } from './sessions.js';
  * only the SHA-256. A token works once and only until it expires; a newer request replaces the
  * older tokens of the same account, so only the latest mail's token works.
  */
-export function createResetToken(db: Db, userId: number, now: Date, lifetimeMs: number): string {
+export async function createResetToken(db: Db, userId: number, now: Date, lifetimeMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare('DELETE FROM password_reset_tokens WHERE user_id = ? OR expires_at <= ?').run(userId, now.toISOString());
-    db.prepare('INSERT INTO password_reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash(token),
-      userId,
-      now.toISOString(),
-      new Date(now.getTime() + lifetimeMs).toISOString(),
-    );
-  })();
+  await transaction(db, async (trx) => {
+    await trx
+      .deleteFrom('password_reset_tokens')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('expires_at', '<=', now.toISOString())]))
+      .execute();
+    await trx
+      .insertInto('password_reset_tokens')
+      .values({
+        token_hash: tokenHash(token),
+        user_id: userId,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + lifetimeMs).toISOString(),
+      })
+      .execute();
+  });
   return token;
 }
 
@@ -25,10 +31,12 @@ export function createResetToken(db: Db, userId: number, now: Date, lifetimeMs: 
  * Takes the token away and names its account, or undefined for an unknown, used or expired token.
  * Removing it before the new password is hashed keeps two requests with one token from both passing.
  */
-export function consumeResetToken(db: Db, token: string, now: Date): number | undefined {
-  const row = db.prepare('DELETE FROM password_reset_tokens WHERE token_hash = ? RETURNING user_id, expires_at').get(tokenHash(token)) as
-    | { user_id: number; expires_at: string }
-    | undefined;
+export async function consumeResetToken(db: Db, token: string, now: Date): Promise<number | undefined> {
+  const row = await db
+    .deleteFrom('password_reset_tokens')
+    .where('token_hash', '=', tokenHash(token))
+    .returning(['user_id', 'expires_at'])
+    .executeTakeFirst();
   if (!row || !(now.getTime() < Date.parse(row.expires_at))) return undefined;
   return row.user_id;
 }

@@ -125,13 +125,13 @@ export function checkoutRoutes(deps: ServerDeps): Hono<AppEnv> {
     );
 
   /** the refuel a checkout address names, with the saved card it names when it names one */
-  const target = (c: Context<AppEnv>): { refuel: Refuel; card: PortalCard | null } | null => {
-    const refuel = refuels.refuelById(db, c.req.param('refuel') ?? '', now(), steps);
+  const target = async (c: Context<AppEnv>): Promise<{ refuel: Refuel; card: PortalCard | null } | null> => {
+    const refuel = await refuels.refuelById(db, c.req.param('refuel') ?? '', now(), steps);
     if (!refuel) return null;
     const cardParam = c.req.param('card');
     if (cardParam === undefined) return { refuel, card: null };
     // a saved card is one of the refuel's own customer
-    const card = /^[1-9]\d{0,15}$/.test(cardParam) ? refuels.cardOf(db, refuel.customer_id, Number(cardParam)) : null;
+    const card = /^[1-9]\d{0,15}$/.test(cardParam) ? await refuels.cardOf(db, refuel.customer_id, Number(cardParam)) : null;
     return card ? { refuel, card } : null;
   };
   const unknown = (c: Context<AppEnv>) => page(c, 'Pago', html`<h1>${CHECKOUT_MESSAGES.unknown}</h1>`, 404);
@@ -169,22 +169,22 @@ export function checkoutRoutes(deps: ServerDeps): Hono<AppEnv> {
     );
 
   /** why the refuel can no longer be paid, as a page; null while it can */
-  const unpayable = (c: Context<AppEnv>, refuel: Refuel) => {
+  const unpayable = async (c: Context<AppEnv>, refuel: Refuel) => {
     if (refuel.status !== 'PENDING') return page(c, 'Pago', html`<h1>${CHECKOUT_MESSAGES.notPending}</h1>`, 409);
-    if (refuels.checkoutExpired(db, refuel.id, now())) return page(c, 'Pago', html`<h1>${CHECKOUT_MESSAGES.timedOut}</h1>`, 409);
+    if (await refuels.checkoutExpired(db, refuel.id, now())) return page(c, 'Pago', html`<h1>${CHECKOUT_MESSAGES.timedOut}</h1>`, 409);
     return null;
   };
 
-  const show = (c: Context<AppEnv>) => {
-    const t = target(c);
+  const show = async (c: Context<AppEnv>) => {
+    const t = await target(c);
     if (!t) return unknown(c);
-    return unpayable(c, t.refuel) ?? form(c, t);
+    return (await unpayable(c, t.refuel)) ?? form(c, t);
   };
 
   const submit = async (c: Context<AppEnv>) => {
-    const t = target(c);
+    const t = await target(c);
     if (!t) return unknown(c);
-    const over = unpayable(c, t.refuel);
+    const over = await unpayable(c, t.refuel);
     if (over) return over;
     const read = await readParams(c);
     const field = (name: string) => (read.ok && typeof read.fields[name] === 'string' ? (read.fields[name] as string) : '');
@@ -193,7 +193,7 @@ export function checkoutRoutes(deps: ServerDeps): Hono<AppEnv> {
     const outcome = (kind: 'confirmed' | 'denied') => c.redirect(`${up}${kind}/${t.refuel.id}`, 303);
     const at = now();
     if (field('action') !== 'pay') {
-      refuels.moveRefuel(db, t.refuel.id, 'CANCELLED', at);
+      await refuels.moveRefuel(db, t.refuel.id, 'CANCELLED', at);
       return outcome('denied');
     }
     let card = t.card;
@@ -201,12 +201,12 @@ export function checkoutRoutes(deps: ServerDeps): Hono<AppEnv> {
       const typed = readCard(field('card_number'), field('card_expiry'), field('card_cvv'), at);
       if (!typed.ok) return form(c, t, typed.message);
       if (field('card_number').replace(/[\s-]/g, '').endsWith(REFUSED_ENDING)) {
-        refuels.moveRefuel(db, t.refuel.id, 'DENIED', at, { reason: CHECKOUT_MESSAGES.refused });
+        await refuels.moveRefuel(db, t.refuel.id, 'DENIED', at, { reason: CHECKOUT_MESSAGES.refused });
         return outcome('denied');
       }
-      card = refuels.saveCard(db, t.refuel.customer_id, typed.card, at);
+      card = await refuels.saveCard(db, t.refuel.customer_id, typed.card, at);
     }
-    refuels.moveRefuel(db, t.refuel.id, 'PREPAID', at, { cardId: card.id });
+    await refuels.moveRefuel(db, t.refuel.id, 'PREPAID', at, { cardId: card.id });
     return outcome('confirmed');
   };
 
@@ -218,8 +218,8 @@ export function checkoutRoutes(deps: ServerDeps): Hono<AppEnv> {
   checkout.get('/confirmed/:refuel', (c) =>
     page(c, 'Pago autorizado', html`<h1 data-outcome="confirmed">Pago autorizado</h1><p>Ya puede volver a la aplicación.</p>`),
   );
-  checkout.get('/denied/:refuel', (c) => {
-    const reason = refuels.refuelById(db, c.req.param('refuel'), now(), steps)?.refusal_reason;
+  checkout.get('/denied/:refuel', async (c) => {
+    const reason = (await refuels.refuelById(db, c.req.param('refuel'), now(), steps))?.refusal_reason;
     return page(
       c,
       'Pago cancelado',

@@ -4,10 +4,12 @@ import { encodeForm } from '../../src/shared/formEncode.js';
 import { createServerApp } from '../app.js';
 import { createSession } from '../auth/sessions.js';
 import { generateSettings } from '../config.js';
-import { migrations, type Migration } from './migrations.js';
+import { sqliteDb } from './index.js';
+import { migrations, SQLITE, type Migration } from './migrations.js';
+import { testStore } from './testDb.js';
 
 /**
- * A database made before portal customer ids were unguessable: numeric customers with their
+ * A SQLite file made before portal customer ids were unguessable, upgraded in place: numeric customers with their
  * visitors, coupon uses, cards and refuels, and accounts that registered them (two of them the same
  * one). The steps are found by what they do, not by their number.
  */
@@ -23,7 +25,7 @@ function databaseBefore(firstNew: (m: Migration) => boolean) {
   const apply = (steps: Migration[]) => {
     for (const m of steps) {
       db.transaction(() => {
-        db.exec(m.sql);
+        db.exec(m.sql(SQLITE));
         db.prepare('UPDATE schema_version SET version = ?').run(m.version);
       })();
     }
@@ -34,7 +36,7 @@ function databaseBefore(firstNew: (m: Migration) => boolean) {
   return { db, migrate: () => apply(migrations.slice(split)) };
 }
 
-const oneAccountPerCustomer = (m: Migration) => m.sql.includes('CREATE UNIQUE INDEX users_payment_customer');
+const oneAccountPerCustomer = (m: Migration) => m.sql(SQLITE).includes('CREATE UNIQUE INDEX users_payment_customer');
 
 function seedOldShapes(db: Database.Database) {
   const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
@@ -69,7 +71,8 @@ function seedOldShapes(db: Database.Database) {
 
 type UserIds = { payment_customer_id: string | null; former_payment_customer_id: string | null; default_card_id: string | null };
 
-describe('the migration to unguessable customer ids', () => {
+// PostgreSQL databases start after these steps: their tables are empty when the steps run
+describe.skipIf(testStore !== 'sqlite')('the migration of a SQLite file to unguessable customer ids', () => {
   it('gives every customer a new id, carries every row that names it along, and moves the accounts with them', () => {
     const { db, migrate } = databaseBefore(oneAccountPerCustomer);
     seedOldShapes(db);
@@ -110,7 +113,8 @@ describe('the migration to unguessable customer ids', () => {
     const { db, migrate } = databaseBefore(oneAccountPerCustomer);
     seedOldShapes(db);
     migrate();
-    const app = createServerApp({ db, settings: generateSettings(), demo: false, now: () => NOW });
+    const store = sqliteDb(db);
+    const app = createServerApp({ db: store, settings: generateSettings(), demo: false, now: () => NOW });
     const post = async (path: string, fields: Record<string, string>) => {
       const res = await app.request(`/api/${path}`, {
         method: 'POST',
@@ -119,8 +123,8 @@ describe('the migration to unguessable customer ids', () => {
       });
       return { status: res.status, body: (await res.json()) as { payment?: { customer_id: string }; errors?: unknown } };
     };
-    const ana = createSession(db, 1, NOW, 60_000);
-    const luis = createSession(db, 3, NOW, 60_000);
+    const ana = await createSession(store, 1, NOW, 60_000);
+    const luis = await createSession(store, 3, NOW, 60_000);
     const card = db.prepare('SELECT customer_id FROM portal_cards WHERE id = 5').pluck().get() as string;
 
     expect(await post('users/payment/register', { token: ana, customer_id: '1' })).toMatchObject({

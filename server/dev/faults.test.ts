@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { openSqlite } from '../db/index.js';
 
-const demoApp = (demo = true) => createServerApp({ db: openDb(':memory:'), settings: generateSettings(), demo });
+const demoApp = (demo = true) => createServerApp({ db: openSqlite(':memory:'), settings: generateSettings(), demo });
 
 const post = (app: ReturnType<typeof demoApp>, body: unknown) =>
   app.request('/dev/faults', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

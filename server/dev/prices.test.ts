@@ -13,14 +13,14 @@ const form = (fields: Record<string, string>) => ({
 
 describe('/dev/prices', () => {
   it('sets a price as a refresh would, checks the alerts and lists the notice it sent', async () => {
-    const w = world();
+    const w = await world();
     const { token, phone } = await w.account();
     await w.request('POST', '/api/alerts', { fuel_type: 4, threshold: '1.70', station_id: 102 }, token);
     const reply = await w.app.request('/dev/prices', form({ station_id: '102', fuel_type: '4', price: '1.659' }));
     expect(reply.status).toBe(200);
     expect(await reply.json()).toEqual({ changed: true, alerts: { checked: 1, crossed: 1, notified: 1, delivered: 1 } });
-    expect(stationById(w.db, 102)).toMatchObject({ fuel_prices: { 4: 1.659 }, prices_updated_at: w.now().toISOString() });
-    expect(w.db.prepare("SELECT price, source FROM price_history WHERE station_id = 102 ORDER BY valid_from DESC LIMIT 1").get()).toEqual({
+    expect(await stationById(w.db, 102)).toMatchObject({ fuel_prices: { 4: 1.659 }, prices_updated_at: w.now().toISOString() });
+    expect(await w.db.selectFrom('price_history').select(['price', 'source']).where('station_id', '=', 102).orderBy('valid_from', 'desc').limit(1).executeTakeFirst()).toEqual({
       price: 1.659,
       source: 'demo',
     });
@@ -43,15 +43,15 @@ describe('/dev/prices', () => {
     [{ station_id: '102', fuel_type: '12', price: '1.6' }, 400, FUEL_CODE_INVALID],
     [{ station_id: '999', fuel_type: '4', price: '1.6' }, 404, 'No existe la gasolinera 999'],
   ])('refuses %j', async (fields, status, message) => {
-    const w = world();
+    const w = await world();
     const reply = await w.app.request('/dev/prices', form(fields));
     expect(reply.status).toBe(status);
     expect(await reply.json()).toEqual({ errors: [{ message }] });
-    expect(stationById(w.db, 102)?.fuel_prices[4]).toBe(1.719);
+    expect((await stationById(w.db, 102))?.fuel_prices[4]).toBe(1.719);
   });
 
   it('is not there outside demo mode', async () => {
-    const w = world();
+    const w = await world();
     const production = createServerApp({ db: w.db, settings: generateSettings(), demo: false });
     expect((await production.request('/dev/prices', form({ station_id: '102', fuel_type: '4', price: '1.6' }))).status).toBe(404);
   });

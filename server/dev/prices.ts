@@ -35,7 +35,7 @@ const text = (fields: FormFields, name: string): string => {
 };
 
 /** what the form asks for, or why it is refused */
-function readPriceSet(deps: ServerDeps, fields: FormFields): PriceSet | { status: 400 | 404; message: string } {
+async function readPriceSet(deps: ServerDeps, fields: FormFields): Promise<PriceSet | { status: 400 | 404; message: string }> {
   const station = text(fields, 'station_id');
   const fuel = Number(text(fields, 'fuel_type'));
   const priceText = text(fields, 'price').replace(',', '.');
@@ -44,14 +44,16 @@ function readPriceSet(deps: ServerDeps, fields: FormFields): PriceSet | { status
   if (!isFuelType(fuel)) return { status: 400, message: FUEL_CODE_INVALID };
   if (!/^\d(\.\d{1,3})?$/.test(priceText) || !(price > 0 && price < 10)) return { status: 400, message: PRICE_INVALID };
   const id = Number(station);
-  if (deps.db.prepare('SELECT 1 FROM stations WHERE id = ?').get(id) === undefined) return { status: 404, message: `No existe la gasolinera ${id}` };
+  if ((await deps.db.selectFrom('stations').select('id').where('id', '=', id).executeTakeFirst()) === undefined) {
+    return { status: 404, message: `No existe la gasolinera ${id}` };
+  }
   return { station_id: id, fuel_type: fuel, price };
 }
 
-function setPrice(deps: ServerDeps, push: PushSender, set: PriceSet): { changed: boolean; alerts: CheckResult } {
+async function setPrice(deps: ServerDeps, push: PushSender, set: PriceSet): Promise<{ changed: boolean; alerts: CheckResult }> {
   const now = deps.now?.() ?? new Date();
-  const made = applyPriceChanges(deps.db, [set], now.toISOString(), 'demo');
-  return { changed: made.length > 0, alerts: checkAlertsLogged(deps.db, now, push, (line) => console.log(line)) };
+  const made = await applyPriceChanges(deps.db, [set], now.toISOString(), 'demo');
+  return { changed: made.length > 0, alerts: await checkAlertsLogged(deps.db, now, push, (line) => console.log(line)) };
 }
 
 
@@ -62,30 +64,36 @@ export function priceDevRoutes(deps: ServerDeps, push: PushSender): Hono<AppEnv>
   routes.post('/', async (c) => {
     const read = await readParams(c);
     if (!read.ok) return errorReply(c, read.status, read.message);
-    const set = readPriceSet(deps, read.fields);
+    const set = await readPriceSet(deps, read.fields);
     if ('status' in set) return errorReply(c, set.status, set.message);
-    return c.json(setPrice(deps, push, set));
+    return c.json(await setPrice(deps, push, set));
   });
 
   /** the stations worth picking: the showcase (the stations with a seeded history) and those an alert watches, with their prices */
   const choices = () =>
     db
-      .prepare(
-        `SELECT s.id, s.name, p.fuel_type, p.price FROM stations s JOIN station_prices p ON p.station_id = s.id
-         WHERE s.id IN (SELECT station_id FROM price_history WHERE source = 'seeded')
-            OR s.id IN (SELECT station_id FROM price_alerts WHERE station_id IS NOT NULL)
-         ORDER BY s.name, p.fuel_type LIMIT 200`,
+      .selectFrom('stations as s')
+      .innerJoin('station_prices as p', 'p.station_id', 's.id')
+      .select(['s.id', 's.name', 'p.fuel_type', 'p.price'])
+      .where((eb) =>
+        eb.or([
+          eb('s.id', 'in', eb.selectFrom('price_history').select('station_id').where('source', '=', 'seeded')),
+          eb('s.id', 'in', eb.selectFrom('price_alerts').select('station_id').where('station_id', 'is not', null)),
+        ]),
       )
-      .all() as { id: number; name: string; fuel_type: number; price: number }[];
+      .orderBy('s.name')
+      .orderBy('p.fuel_type')
+      .limit(200)
+      .execute();
 
-  const page = (c: Context<AppEnv>, draft: Record<string, string>, outcome: PageBody | '' = '', status: 200 | 400 | 404 = 200) =>
+  const page = async (c: Context<AppEnv>, draft: Record<string, string>, outcome: PageBody | '' = '', status: 200 | 400 | 404 = 200) =>
     devPage(
       c,
       {
         title: 'Precios',
         note: 'Cambia el precio de un carburante en una gasolinera como lo haría una actualización del servicio de precios; después se comprueban las alertas de precio.',
         style: PRICES_STYLE,
-        body: html`${form(draft)}${outcome}${stationList(choices())}${noticeList(latestNotices(db))}`,
+        body: html`${form(draft)}${outcome}${stationList(await choices())}${noticeList(await latestNotices(db))}`,
       },
       status,
     );
@@ -97,9 +105,9 @@ export function priceDevRoutes(deps: ServerDeps, push: PushSender): Hono<AppEnv>
     const fields = read.ok ? read.fields : {};
     const draft = { station_id: text(fields, 'station_id'), fuel_type: text(fields, 'fuel_type'), price: text(fields, 'price') };
     if (!read.ok) return page(c, draft, result(false, read.message), 400);
-    const set = readPriceSet(deps, fields);
+    const set = await readPriceSet(deps, fields);
     if ('status' in set) return page(c, draft, result(false, set.message), set.status);
-    const { changed, alerts } = setPrice(deps, push, set);
+    const { changed, alerts } = await setPrice(deps, push, set);
     const said = `${changed ? 'Precio cambiado' : 'El precio ya era ese'}; ${alerts.checked} alertas comprobadas, ${alerts.notified} avisos enviados.`;
     return page(c, draft, result(true, said));
   });
@@ -136,7 +144,7 @@ function stationList(rows: { id: number; name: string; fuel_type: number; price:
   </ul>`;
 }
 
-function noticeList(notices: ReturnType<typeof latestNotices>) {
+function noticeList(notices: Awaited<ReturnType<typeof latestNotices>>) {
   return html`<h2>Últimos avisos enviados</h2>
   ${notices.length === 0
     ? html`<p class="none">Aún no se ha enviado ningún aviso.</p>`

@@ -4,17 +4,17 @@ import { Hono } from 'hono';
 import { createServerApp } from '../app.js';
 import type { AppEnv } from '../context.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { testDb } from '../db/testDb.js';
 import { EXAMPLE_NOTIFICATIONS, seedNotifications } from '../seed/notifications.js';
 import { replaceStations } from '../seed/store.js';
 import { FIXTURE } from '../portal/fixture.js';
 import { EVENT_NAME_INVALID, pushRoutes, TOO_MANY_DEVICES, TOO_MANY_STREAMS, UNKNOWN_DEVICE } from './push.js';
 import { PushChannel } from './pushChannel.js';
 
-function setup(demo = true) {
-  const db = openDb(':memory:');
-  replaceStations(db, FIXTURE);
-  seedNotifications(db);
+async function setup(demo = true) {
+  const db = await testDb();
+  await replaceStations(db, FIXTURE);
+  await seedNotifications(db);
   const app = createServerApp({ db, settings: generateSettings(), demo });
   const post = (path: string, form: Record<string, string>) =>
     app.request(path, {
@@ -57,7 +57,7 @@ function eventsOf(body: ReadableStream<Uint8Array>) {
 
 describe('/dev/push', () => {
   it('gives a device its token again while it knows it, and a new one for a token it does not know', async () => {
-    const t = setup();
+    const t = await setup();
     const first = await t.register();
     expect(first).toMatch(/^[\w-]{20,}$/);
     expect(await t.register(first)).toBe(first);
@@ -67,7 +67,7 @@ describe('/dev/push', () => {
   });
 
   it('hands a message to the streams of the device it names, or of every device', async () => {
-    const t = setup();
+    const t = await setup();
     const a = await t.register();
     const b = await t.register();
     const streamA = await t.app.request(`/dev/push/stream?token=${a}`);
@@ -93,14 +93,14 @@ describe('/dev/push', () => {
     ['no event name', { to: 'all', event_data: '{}' }, 400, EVENT_NAME_INVALID],
     ['an event name with a line break', { event_name: 'a\nevent: x' }, 400, EVENT_NAME_INVALID],
   ])('refuses %s with an error list', async (_case, form, status, message) => {
-    const t = setup();
+    const t = await setup();
     const res = await t.post('/dev/push', form as Record<string, string>);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ errors: [{ message }] });
   });
 
   it('keeps at most three streams of one device open, and takes a fourth once one has closed', async () => {
-    const t = setup();
+    const t = await setup();
     const token = await t.register();
     const open = await Promise.all([1, 2, 3].map(async () => eventsOf((await t.app.request(`/dev/push/stream?token=${token}`)).body!)));
     for (const stream of open) expect(await stream.next('ready')).toEqual(['{}']);
@@ -115,7 +115,7 @@ describe('/dev/push', () => {
   });
 
   it('counts devices with an open stream against its cap: a new device waits until one is idle', async () => {
-    const app = new Hono<AppEnv>().route('/dev/push', pushRoutes({ db: openDb(':memory:'), settings: generateSettings(), demo: true }, new PushChannel(2)));
+    const app = new Hono<AppEnv>().route('/dev/push', pushRoutes({ db: await testDb(), settings: generateSettings(), demo: true }, new PushChannel(2)));
     const register = async () => app.request('/dev/push/devices', { method: 'POST' });
     const tokens = await Promise.all([register(), register()].map(async (r) => ((await (await r).json()) as { token: string }).token));
     const streams = await Promise.all(tokens.map(async (token) => eventsOf((await app.request(`/dev/push/stream?token=${token}`)).body!)));
@@ -131,14 +131,14 @@ describe('/dev/push', () => {
   });
 
   it('refuses a stream for a token it never issued', async () => {
-    const t = setup();
+    const t = await setup();
     const res = await t.app.request('/dev/push/stream?token=made-up');
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ errors: [{ message: UNKNOWN_DEVICE }] });
   });
 
   it('the page lists the stored notifications, escapes what it is given and sends its form', async () => {
-    const t = setup();
+    const t = await setup();
     await t.register();
     const page = await (await t.app.request('/dev/push?event_data=%3Cscript%3Ealert(1)%3C%2Fscript%3E')).text();
     expect(page).toContain('Notificación 4: Descuento cerca de ti (confirmación, gasolinera)');
@@ -152,14 +152,14 @@ describe('/dev/push', () => {
   });
 
   it('is not there outside demo mode', async () => {
-    const t = setup(false);
+    const t = await setup(false);
     expect((await t.post('/dev/push', { event_name: 'firebase' })).status).toBe(404);
   });
 });
 
 describe('/api/pushNotification/:id', () => {
   it('answers a stored notification; the station example names a station of the data', async () => {
-    const t = setup();
+    const t = await setup();
     const res = await t.app.request(`/api/pushNotification/${EXAMPLE_NOTIFICATIONS.station}`);
     const { notification } = PushNotificationReplySchema.parse(await res.json());
     expect(notification).toMatchObject({ id: 4, confirmMode: true, routeEnabled: false, yesBtnText: 'Ver gasolinera' });
@@ -170,7 +170,7 @@ describe('/api/pushNotification/:id', () => {
   });
 
   it.each(['99', 'abc', '1%20OR%201'])('answers %s with an error list', async (id) => {
-    const t = setup();
+    const t = await setup();
     const res = await t.app.request(`/api/pushNotification/${id}`);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ errors: [{ message: 'No existe la notificación' }] });

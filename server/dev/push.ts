@@ -103,21 +103,21 @@ export function pushRoutes(deps: ServerDeps, channel = new PushChannel()): Hono<
     );
   const notifications = () => listNotifications(deps.db);
 
-  push.get('/', (c) => {
+  push.get('/', async (c) => {
     const draft = { to: c.req.query('to') ?? 'all', event_name: c.req.query('event_name') ?? 'firebase', event_data: c.req.query('event_data') ?? '' };
-    return page(c, composer(draft, channel, notifications()));
+    return page(c, composer(draft, channel, await notifications()));
   });
 
   push.post('/compose', async (c) => {
     const read = await readParams(c);
     const fields = read.ok ? read.fields : {};
     const draft = { to: text(fields, 'to') ?? 'all', event_name: text(fields, 'event_name') ?? '', event_data: text(fields, 'event_data') ?? '' };
-    if (!read.ok) return page(c, html`${composer(draft, channel, notifications())}${outcome(false, read.message)}`, 400);
+    if (!read.ok) return page(c, html`${composer(draft, channel, await notifications())}${outcome(false, read.message)}`, 400);
     const send = readSend(fields, channel);
-    if ('status' in send) return page(c, html`${composer(draft, channel, notifications())}${outcome(false, send.message)}`, send.status);
+    if ('status' in send) return page(c, html`${composer(draft, channel, await notifications())}${outcome(false, send.message)}`, send.status);
     const sent = channel.send(send.to, send.message);
     const said = sent === 1 ? 'Enviado a 1 conexión' : `Enviado a ${sent} conexiones`;
-    return page(c, html`${composer(draft, channel, notifications())}${outcome(true, said)}`);
+    return page(c, html`${composer(draft, channel, await notifications())}${outcome(true, said)}`);
   });
 
   return push;

@@ -22,9 +22,9 @@ export function refuelDevRoutes(deps: ServerDeps): Hono<AppEnv> {
     const id = c.req.param('refuel');
     const at = now();
     const steps = refuels.refuelStepsOf(deps);
-    if (!refuels.refuelById(db, id, at, steps)) return errorReply(c, 404, 'No existe el repostaje');
-    if (!refuels.moveRefuel(db, id, status.data, at)) return errorReply(c, 409, 'Un repostaje no vuelve a un estado anterior');
-    return c.json(refuels.refuelById(db, id, at, steps));
+    if (!(await refuels.refuelById(db, id, at, steps))) return errorReply(c, 404, 'No existe el repostaje');
+    if (!(await refuels.moveRefuel(db, id, status.data, at))) return errorReply(c, 409, 'Un repostaje no vuelve a un estado anterior');
+    return c.json(await refuels.refuelById(db, id, at, steps));
   });
   return dev;
 }

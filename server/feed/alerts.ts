@@ -10,8 +10,10 @@ import { areaDescription, perLitre } from '../../src/shared/alert.js';
 import { FUEL_NAMES, isFuelType } from '../../src/shared/fuels.js';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
 import { TAG_SHOW_STATION, type PushMessage } from '../../src/shared/notification.js';
-import type { Db } from '../db/index.js';
-import { boundingBox } from '../db/boundingBox.js';
+import { batches, transaction, updateRows, type Db } from '../db/index.js';
+import { boundingBox, stationIdsInBox } from '../db/boundingBox.js';
+import type { PriceAlertNotificationsTable, PriceAlertsTable } from '../db/tables.js';
+import type { Selectable } from 'kysely';
 
 export const NOTICE_INTERVAL_MS = 24 * 3_600_000;
 export const NOTICE_TITLE = 'Ha bajado el precio';
@@ -21,21 +23,8 @@ export interface PushSender {
   send(to: string, message: PushMessage): number;
 }
 
-export interface AlertRow {
-  id: number;
-  user_id: number;
-  fuel_type: number;
-  threshold: number;
-  station_id: number | null;
-  place_name: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  radius: number | null;
-  created_at: string;
-  last_price: number | null;
-  last_station_id: number | null;
-  notified_at: string | null;
-}
+/** an alert as stored */
+export type AlertRow = Selectable<PriceAlertsTable>;
 
 /** what an alert sees: a price and the station that has it */
 export interface Seen {
@@ -53,26 +42,24 @@ export interface AreaOf {
 // what an alert sees, asked one alert at a time (the account's list, a new alert)
 
 /** the station's price of the fuel */
-export function stationPrice(db: Db, stationId: number, fuel: number): number | undefined {
-  return db.prepare('SELECT price FROM station_prices WHERE station_id = ? AND fuel_type = ?').pluck().get(stationId, fuel) as
-    | number
-    | undefined;
+export async function stationPrice(db: Db, stationId: number, fuel: number): Promise<number | undefined> {
+  const row = await db.selectFrom('station_prices').select('price').where('station_id', '=', stationId).where('fuel_type', '=', fuel).executeTakeFirst();
+  return row?.price;
 }
 
 /** the cheapest station of the fuel within the area (the nearest of equal ones) */
-export function cheapestIn(db: Db, area: AreaOf): Seen | undefined {
+export async function cheapestIn(db: Db, area: AreaOf): Promise<Seen | undefined> {
   const center = { latitude: area.latitude, longitude: area.longitude };
   const box = boundingBox(center, area.radius);
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.latitude, s.longitude, p.price FROM stations_rtree r
-       JOIN stations s ON s.id = r.id JOIN station_prices p ON p.station_id = s.id AND p.fuel_type = :fuel
-       WHERE r.min_lat <= :maxLat AND r.max_lat >= :minLat AND r.min_lon <= :maxLon AND r.max_lon >= :minLon`,
-    )
-    .raw()
-    .all({ ...box, fuel: area.fuel_type }) as [number, number, number, number][];
+  const rows = await db
+    .selectFrom('stations as s')
+    .innerJoin('station_prices as p', 'p.station_id', 's.id')
+    .select(['s.id', 's.latitude', 's.longitude', 'p.price'])
+    .where('p.fuel_type', '=', area.fuel_type)
+    .where('s.id', 'in', stationIdsInBox(db, box))
+    .execute();
   let best: (Seen & { km: number }) | undefined;
-  for (const [id, latitude, longitude, price] of rows) {
+  for (const { id, latitude, longitude, price } of rows) {
     const km = haversineKm(center, { latitude, longitude });
     if (km > area.radius) continue;
     if (!best || price < best.price || (price === best.price && km < best.km)) best = { price, station_id: id, km };
@@ -80,9 +67,12 @@ export function cheapestIn(db: Db, area: AreaOf): Seen | undefined {
   return best && { price: best.price, station_id: best.station_id };
 }
 
-export function seenBy(db: Db, alert: Pick<AlertRow, 'fuel_type' | 'station_id' | 'latitude' | 'longitude' | 'radius'>): Seen | undefined {
+export async function seenBy(
+  db: Db,
+  alert: Pick<AlertRow, 'fuel_type' | 'station_id' | 'latitude' | 'longitude' | 'radius'>,
+): Promise<Seen | undefined> {
   if (alert.station_id !== null) {
-    const price = stationPrice(db, alert.station_id, alert.fuel_type);
+    const price = await stationPrice(db, alert.station_id, alert.fuel_type);
     return price === undefined ? undefined : { price, station_id: alert.station_id };
   }
   if (alert.latitude === null || alert.longitude === null || alert.radius === null) return undefined;
@@ -110,12 +100,18 @@ export class PriceBoard {
   private readonly prices = new Map<number, Map<number, number>>();
   private readonly grids = new Map<number, Map<number, Cell>>();
 
-  constructor(db: Db) {
-    const rows = db
-      .prepare('SELECT p.station_id, p.fuel_type, p.price, s.latitude, s.longitude FROM station_prices p JOIN stations s ON s.id = p.station_id')
-      .raw()
-      .all() as [number, number, number, number, number][];
-    for (const [id, fuel, price, lat, lon] of rows) {
+  /** the board of the prices as they stand */
+  static async of(db: Db): Promise<PriceBoard> {
+    const rows = await db
+      .selectFrom('station_prices as p')
+      .innerJoin('stations as s', 's.id', 'p.station_id')
+      .select(['p.station_id', 'p.fuel_type', 'p.price', 's.latitude', 's.longitude'])
+      .execute();
+    return new PriceBoard(rows);
+  }
+
+  constructor(rows: readonly { station_id: number; fuel_type: number; price: number; latitude: number; longitude: number }[]) {
+    for (const { station_id: id, fuel_type: fuel, price, latitude: lat, longitude: lon } of rows) {
       let byFuel = this.prices.get(fuel);
       if (!byFuel) this.prices.set(fuel, (byFuel = new Map()));
       byFuel.set(id, price);
@@ -188,39 +184,38 @@ export function noticeText(alert: Pick<AlertRow, 'fuel_type' | 'threshold' | 'st
 
 const capitalised = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
-export interface NoticeRow {
-  id: string;
-  alert_id: number | null;
-  user_id: number;
-  station_id: number;
-  fuel_type: number;
-  price: number;
-  threshold: number;
-  title: string;
-  long_message: string;
-  devices: number;
-  sent_at: string;
-}
+/** a notice as stored, without the order it was added in */
+export type NoticeRow = Omit<Selectable<PriceAlertNotificationsTable>, 'rowid'>;
 
 /** the latest notices, newest first, for the demo's price page */
-export function latestNotices(db: Db, limit = 20): (NoticeRow & { email: string; station_name: string | null })[] {
+const NOTICE_COLUMNS = ['id', 'alert_id', 'user_id', 'station_id', 'fuel_type', 'price', 'threshold', 'title', 'long_message', 'devices', 'sent_at'] as const;
+
+export function latestNotices(db: Db, limit = 20): Promise<(NoticeRow & { email: string; station_name: string | null })[]> {
   return db
-    .prepare(
-      `SELECT n.*, u.email, s.name AS station_name FROM price_alert_notifications n
-       JOIN users u ON u.id = n.user_id LEFT JOIN stations s ON s.id = n.station_id
-       ORDER BY n.sent_at DESC, n.rowid DESC LIMIT ?`,
-    )
-    .all(limit) as (NoticeRow & { email: string; station_name: string | null })[];
+    .selectFrom('price_alert_notifications as n')
+    .innerJoin('users as u', 'u.id', 'n.user_id')
+    .leftJoin('stations as s', 's.id', 'n.station_id')
+    .select([...NOTICE_COLUMNS.map((c) => `n.${c}` as const), 'u.email', 's.name as station_name'])
+    .orderBy('n.sent_at', 'desc')
+    .orderBy('n.rowid', 'desc')
+    .limit(limit)
+    .execute();
 }
 
-export function noticeById(db: Db, id: string): NoticeRow | undefined {
-  return db.prepare('SELECT * FROM price_alert_notifications WHERE id = ?').get(id) as NoticeRow | undefined;
+export function noticeById(db: Db, id: string): Promise<NoticeRow | undefined> {
+  return db.selectFrom('price_alert_notifications').select(NOTICE_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 /** a notice's id: 24 hex digits, unguessable */
 export const NOTICE_ID = /^[0-9a-f]{24}$/;
 
 // the check
+
+/** what an alert saw at the last check */
+const SEEN_COLUMNS = [
+  { name: 'last_price', type: 'DOUBLE PRECISION' },
+  { name: 'last_station_id', type: 'BIGINT' },
+] as const;
 
 export interface CheckResult {
   checked: number;
@@ -237,14 +232,12 @@ export interface CheckResult {
  * a notice for each that crossed its threshold since the last check (one a day at most). The
  * notices are written with the new prices seen, in one transaction; the pushes go once it is in.
  */
-export function checkAlerts(db: Db, now: Date, push?: PushSender): CheckResult {
-  const board = new PriceBoard(db);
-  const rows = db
-    .prepare(
-      `SELECT id, user_id, fuel_type, threshold, station_id, place_name, latitude, longitude, radius, last_price, last_station_id, notified_at
-       FROM price_alerts`,
-    )
-    .all() as AlertRow[];
+export async function checkAlerts(db: Db, now: Date, push?: PushSender): Promise<CheckResult> {
+  const board = await PriceBoard.of(db);
+  const rows = await db
+    .selectFrom('price_alerts')
+    .select(['id', 'user_id', 'fuel_type', 'threshold', 'station_id', 'place_name', 'latitude', 'longitude', 'radius', 'created_at', 'last_price', 'last_station_id', 'notified_at'])
+    .execute();
   const areas = new Map<string, Seen | undefined>();
   const seenOf = (a: AlertRow): Seen | undefined => {
     if (a.station_id !== null) {
@@ -257,14 +250,14 @@ export function checkAlerts(db: Db, now: Date, push?: PushSender): CheckResult {
     return areas.get(key);
   };
 
-  const moved: [number | null, number | null, number][] = [];
+  const moved: [number, number | null, number | null][] = [];
   const crossings: { alert: AlertRow; seen: Seen }[] = [];
   const nowMs = now.getTime();
   for (const a of rows) {
     const seen = seenOf(a);
     const price = seen?.price ?? null;
     const stationId = seen?.station_id ?? null;
-    if (price !== a.last_price || stationId !== a.last_station_id) moved.push([price, stationId, a.id]);
+    if (price !== a.last_price || stationId !== a.last_station_id) moved.push([a.id, price, stationId]);
     const wasBelow = a.last_price !== null && a.last_price < a.threshold;
     if (!seen || wasBelow || !(seen.price < a.threshold)) continue;
     crossings.push({ alert: a, seen });
@@ -273,33 +266,41 @@ export function checkAlerts(db: Db, now: Date, push?: PushSender): CheckResult {
   const result: CheckResult = { checked: rows.length, crossed: crossings.length, notified: 0, delivered: 0 };
   const outgoing: { userId: number; id: string }[] = [];
   const at = now.toISOString();
-  db.transaction(() => {
-    const setSeen = db.prepare('UPDATE price_alerts SET last_price = ?, last_station_id = ? WHERE id = ?');
-    for (const m of moved) setSeen.run(...m);
+  await transaction(db, async (trx) => {
+    await updateRows(trx, 'price_alerts', { name: 'id', type: 'BIGINT' }, SEEN_COLUMNS, moved);
     if (crossings.length === 0) return;
-    const nameOf = db.prepare('SELECT name FROM stations WHERE id = ?').pluck();
-    const setNotified = db.prepare('UPDATE price_alerts SET notified_at = ? WHERE id = ?');
-    const insert = db.prepare(
-      `INSERT INTO price_alert_notifications (id, alert_id, user_id, station_id, fuel_type, price, threshold, title, long_message, devices, sent_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    );
-    for (const { alert, seen } of crossings) {
-      if (alert.notified_at !== null && nowMs - Date.parse(alert.notified_at) < NOTICE_INTERVAL_MS) continue;
-      const id = randomBytes(12).toString('hex');
-      const name = (nameOf.get(seen.station_id) as string | undefined) ?? '';
-      insert.run(id, alert.id, alert.user_id, seen.station_id, alert.fuel_type, seen.price, alert.threshold, NOTICE_TITLE, noticeText(alert, seen, name), at);
-      setNotified.run(at, alert.id);
-      outgoing.push({ userId: alert.user_id, id });
-      result.notified++;
+    const due = crossings.filter(({ alert }) => alert.notified_at === null || nowMs - Date.parse(alert.notified_at) >= NOTICE_INTERVAL_MS);
+    const names = new Map<number, string>();
+    for (const ids of batches([...new Set(due.map((d) => d.seen.station_id))])) {
+      for (const s of await trx.selectFrom('stations').select(['id', 'name']).where('id', 'in', ids).execute()) names.set(s.id, s.name);
     }
-  })();
-  if (push && outgoing.length > 0) result.delivered = deliver(db, push, outgoing);
+    const notices = due.map(({ alert, seen }) => ({
+      id: randomBytes(12).toString('hex'),
+      alert_id: alert.id,
+      user_id: alert.user_id,
+      station_id: seen.station_id,
+      fuel_type: alert.fuel_type,
+      price: seen.price,
+      threshold: alert.threshold,
+      title: NOTICE_TITLE,
+      long_message: noticeText(alert, seen, names.get(seen.station_id) ?? ''),
+      devices: 0,
+      sent_at: at,
+    }));
+    for (const batch of batches(notices)) {
+      await trx.insertInto('price_alert_notifications').values(batch).execute();
+      await trx.updateTable('price_alerts').set({ notified_at: at }).where('id', 'in', batch.map((n) => n.alert_id)).execute();
+    }
+    for (const n of notices) outgoing.push({ userId: n.user_id, id: n.id });
+    result.notified = notices.length;
+  });
+  if (push && outgoing.length > 0) result.delivered = await deliver(db, push, outgoing);
   return result;
 }
 
 /** the check, with one log line when an alert crossed its threshold */
-export function checkAlertsLogged(db: Db, now: Date, push: PushSender | undefined, log: (line: string) => void): CheckResult {
-  const result = checkAlerts(db, now, push);
+export async function checkAlertsLogged(db: Db, now: Date, push: PushSender | undefined, log: (line: string) => void): Promise<CheckResult> {
+  const result = await checkAlerts(db, now, push);
   if (result.crossed > 0) {
     log(`price alerts: ${result.checked} checked, ${result.crossed} below their price, ${result.notified} notified (${result.delivered} devices reached)`);
   }
@@ -307,18 +308,22 @@ export function checkAlertsLogged(db: Db, now: Date, push: PushSender | undefine
 }
 
 /** hands each notice to every device of its account, noting how many streams it reached */
-function deliver(db: Db, push: PushSender, notices: readonly { userId: number; id: string }[]): number {
-  const tokensOf = db.prepare('SELECT token FROM user_firebase_tokens WHERE user_id = ?').pluck();
-  const setDevices = db.prepare('UPDATE price_alert_notifications SET devices = ? WHERE id = ?');
-  let total = 0;
-  db.transaction(() => {
-    for (const { userId, id } of notices) {
-      const message: PushMessage = { event_name: 'firebase', event_data: JSON.stringify({ notification_id: id }) };
-      let reached = 0;
-      for (const token of tokensOf.all(userId) as string[]) reached += push.send(token, message);
-      setDevices.run(reached, id);
-      total += reached;
+async function deliver(db: Db, push: PushSender, notices: readonly { userId: number; id: string }[]): Promise<number> {
+  const tokens = new Map<number, string[]>();
+  for (const ids of batches([...new Set(notices.map((n) => n.userId))])) {
+    for (const t of await db.selectFrom('user_firebase_tokens').select(['user_id', 'token']).where('user_id', 'in', ids).execute()) {
+      tokens.set(t.user_id, [...(tokens.get(t.user_id) ?? []), t.token]);
     }
-  })();
+  }
+  let total = 0;
+  const reachedBy: [string, number][] = [];
+  for (const { userId, id } of notices) {
+    const message: PushMessage = { event_name: 'firebase', event_data: JSON.stringify({ notification_id: id }) };
+    let reached = 0;
+    for (const token of tokens.get(userId) ?? []) reached += push.send(token, message);
+    reachedBy.push([id, reached]);
+    total += reached;
+  }
+  await updateRows(db, 'price_alert_notifications', { name: 'id', type: 'TEXT' }, [{ name: 'devices', type: 'BIGINT' }], reachedBy);
   return total;
 }

@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { countOf, testDb } from '../db/testDb.js';
 import { stationById } from '../main-api/stations.js';
 import { MINISTRY_SAMPLE, readDataFile } from '../seed/dataFiles.js';
 import { ensureSeeded, importSnapshot } from '../seed/index.js';
@@ -54,19 +55,24 @@ const serveJson = (path: string, body: unknown) =>
 describe('price feed refresh', () => {
   let db: Db;
   let log: string[];
-  const diesel = (id: number) => stationById(db, id)?.fuel_prices[4];
+  const diesel = async (id: number) => (await stationById(db, id))?.fuel_prices[4];
 
-  beforeEach(() => {
-    db = openDb(':memory:');
-    importSnapshot(db, sample());
+  beforeEach(async () => {
+    db = await testDb();
+    await importSnapshot(db, sample());
     log = [];
     // an account with a favourite, an affiliated station with an offer: none of it is the feed's
-    db.exec(`
-      INSERT INTO users (id, name, surname, email, created_at) VALUES (1, 'Ana', 'Ruiz', 'ana@example.test', '2026-01-01');
-      INSERT INTO user_favorite_stations (user_id, station_id, added_at) VALUES (1, 4375, '2026-01-01');
-      UPDATE stations SET affiliated = 1, affiliated_id = 77, station_id_orvane = 77, company = 'petralba' WHERE id = 5122;
-      INSERT INTO station_offers (id, station_id, kind, active, starts_on, ends_on, qr) VALUES (9, 5122, 'crosselling', 1, '2026-01-01', '2026-12-31', 0);
-    `);
+    const { id: user } = await db
+      .insertInto('users')
+      .values({ name: 'Ana', surname: 'Ruiz', email: 'ana@example.test', created_at: '2026-01-01' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('user_favorite_stations').values({ user_id: user, station_id: 4375, added_at: '2026-01-01' }).execute();
+    await db.updateTable('stations').set({ affiliated: 1, affiliated_id: 77, station_id_orvane: 77, company: 'petralba' }).where('id', '=', 5122).execute();
+    await db
+      .insertInto('station_offers')
+      .values({ id: 9, station_id: 5122, kind: 'crosselling', active: 1, starts_on: '2026-01-01', ends_on: '2026-12-31', qr: 0 })
+      .execute();
   });
 
   it('replaces prices, hours and update time by the public id, and keeps accounts, favourites, offers and affiliations', async () => {
@@ -78,8 +84,8 @@ describe('price feed refresh', () => {
       'price feed: 6 stations updated to 05/04/2026 9:40:00 (2 with new prices, 2 prices recorded), 0 added, 0 not held here, skipped 1 (restricted-sale: 4438)',
     ]);
 
-    expect(diesel(4375)).toBe(1.699);
-    const alatoz = stationById(db, 5122)!;
+    expect(await diesel(4375)).toBe(1.699);
+    const alatoz = (await stationById(db, 5122))!;
     expect(alatoz).toMatchObject({
       schedule: 'L-D: 24H',
       prices_updated_at: '2026-04-05T07:40:00.000Z',
@@ -90,16 +96,21 @@ describe('price feed refresh', () => {
       coupon_crosselling_id: 9,
     });
     expect(alatoz.fuel_prices[4]).toBe(1.899);
-    expect(db.prepare('SELECT station_id FROM user_favorite_stations WHERE user_id = 1').pluck().all()).toEqual([4375]);
-    expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+    expect((await db.selectFrom('user_favorite_stations').select('station_id').execute()).map((f) => f.station_id)).toEqual([4375]);
+    expect(await countOf(db, 'users')).toBe(1);
   });
 
   it('records each price that changed, from the feed\'s date, beside the prices it began with', async () => {
     serveJson('/feed', nextDay());
     await refreshFromFeed(db, `${base}/feed`, () => undefined);
-    const points = db
-      .prepare("SELECT station_id, fuel_type, price, valid_from, source FROM price_history WHERE fuel_type = 4 AND station_id IN (4375, 5122, 12054) ORDER BY station_id, valid_from")
-      .all();
+    const points = await db
+      .selectFrom('price_history')
+      .select(['station_id', 'fuel_type', 'price', 'valid_from', 'source'])
+      .where('fuel_type', '=', 4)
+      .where('station_id', 'in', [4375, 5122, 12054])
+      .orderBy('station_id')
+      .orderBy('valid_from')
+      .execute();
     expect(points).toEqual([
       { station_id: 4375, fuel_type: 4, price: 1.749, valid_from: '2026-04-04T07:44:06.000Z', source: 'snapshot' },
       { station_id: 4375, fuel_type: 4, price: 1.699, valid_from: '2026-04-05T07:40:00.000Z', source: 'feed' },
@@ -122,9 +133,10 @@ describe('price feed refresh', () => {
     expect(await refreshFromFeed(db, `${base}/feed`, () => undefined)).toMatchObject({ changed: 0, recorded: 0 });
     serveJson('/feed', later('06/04/2026 10:00:00'));
     // 48 h and 16 minutes after the snapshot's 04/04 9:44: every price is written again
-    const prices = db.prepare('SELECT count(*) FROM station_prices').pluck().get();
+    const prices = await countOf(db, 'station_prices');
     expect(await refreshFromFeed(db, `${base}/feed`, () => undefined)).toMatchObject({ changed: 0, recorded: prices });
-    expect(db.prepare('SELECT valid_from FROM price_history WHERE station_id = 4375 AND fuel_type = 4 ORDER BY valid_from').pluck().all()).toEqual([
+    const history = await db.selectFrom('price_history').select('valid_from').where('station_id', '=', 4375).where('fuel_type', '=', 4).orderBy('valid_from').execute();
+    expect(history.map((p) => p.valid_from)).toEqual([
       '2026-04-04T07:44:06.000Z',
       '2026-04-06T08:00:00.000Z',
     ]);
@@ -138,24 +150,25 @@ describe('price feed refresh', () => {
     serveJson('/new', feed);
     const result = await refreshFromFeed(db, `${base}/new`, () => undefined);
     expect(result).toMatchObject({ updated: 5, added: 1, unmatched: 0 });
-    const added = stationById(db, 16600)!;
+    const added = (await stationById(db, 16600))!;
     expect(added).toMatchObject({ name: 'GALP NUEVA', locality: 'ALATOZ', prices_updated_at: '2026-04-05T07:40:00.000Z' });
     expect(added.fuel_prices[4]).toBe(1.659);
     // each of its prices begins its history
-    expect(db.prepare("SELECT count(*) FROM price_history WHERE station_id = 16600 AND source = 'feed'").pluck().get()).toBe(
+    const recorded = await db.selectFrom('price_history').select('price').where('station_id', '=', 16600).where('source', '=', 'feed').execute();
+    expect(recorded.length).toBe(
       Object.keys(added.fuel_prices).length,
     );
     // gone from the feed: its prices and their age stay, so it turns "Precio antiguo" in two days
-    expect(stationById(db, 5122)).toMatchObject({ fuel_prices: { 4: 1.929 }, prices_updated_at: '2026-04-04T07:44:06.000Z' });
+    expect(await stationById(db, 5122)).toMatchObject({ fuel_prices: { 4: 1.929 }, prices_updated_at: '2026-04-04T07:44:06.000Z' });
   });
 
   it('adds nothing to a database of invented stations', async () => {
-    const invented = openDb(':memory:');
-    ensureSeeded(invented, 1, new Date('2026-04-05T08:00:00Z'), { data: 'synthetic' });
-    const before = invented.prepare('SELECT count(*) FROM stations').pluck().get();
+    const invented = await testDb();
+    await ensureSeeded(invented, 1, new Date('2026-04-05T08:00:00Z'), { data: 'synthetic' });
+    const before = await countOf(invented, 'stations');
     serveJson('/feed', nextDay());
     expect(await refreshFromFeed(invented, `${base}/feed`, () => undefined)).toMatchObject({ updated: 0, added: 0, unmatched: 6 });
-    expect(invented.prepare('SELECT count(*) FROM stations').pluck().get()).toBe(before);
+    expect(await countOf(invented, 'stations')).toBe(before);
   });
 
   it('hands what it did to the check that follows, and says so when that check fails', async () => {
@@ -183,8 +196,8 @@ describe('price feed refresh', () => {
     expect(log).toHaveLength(1);
     expect(log[0]).toContain('kept the previous prices');
     expect(log[0]).toContain(why);
-    expect(diesel(4375)).toBe(1.749);
-    expect(stationById(db, 4375)?.prices_updated_at).toBe('2026-04-04T07:44:06.000Z');
+    expect(await diesel(4375)).toBe(1.749);
+    expect((await stationById(db, 4375))?.prices_updated_at).toBe('2026-04-04T07:44:06.000Z');
   });
 
   it('loses only the stations with missing fields, odd prices or a position out of Spain, and lists them', async () => {
@@ -201,9 +214,9 @@ describe('price feed refresh', () => {
     expect(log[0]).toMatch(/outside-spain: 5122/);
     expect(log[0]).toMatch(/bad-record: \?/);
     // the lost ones keep what they had; a price that is no price is never recorded
-    expect(diesel(4375)).toBe(1.749);
-    expect(db.prepare("SELECT count(*) FROM price_history WHERE source = 'feed'").pluck().get()).toBe(0);
-    expect(diesel(5122)).toBe(1.929);
+    expect(await diesel(4375)).toBe(1.749);
+    expect((await db.selectFrom('price_history').select('price').where('source', '=', 'feed').execute()).length).toBe(0);
+    expect(await diesel(5122)).toBe(1.929);
   });
 });
 

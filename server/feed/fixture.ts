@@ -1,7 +1,8 @@
 import { encodeForm, type FormRecord } from '../../src/shared/formEncode.js';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { testDb } from '../db/testDb.js';
 import { PushChannel } from '../dev/pushChannel.js';
 import { seedNotifications } from '../seed/notifications.js';
 import type { PushMessage } from '../../src/shared/notification.js';
@@ -37,10 +38,10 @@ export const STATIONS: StationInput[] = [
   station(103, 'CEPSA PINTO', 40.2, -3.7, { 4: 1.599 }),
 ];
 
-export function world(stations: StationInput[] = STATIONS) {
-  const db: Db = openDb(':memory:');
-  replaceStations(db, stations);
-  seedNotifications(db);
+export async function world(stations: StationInput[] = STATIONS) {
+  const db: Db = await testDb();
+  await replaceStations(db, stations);
+  await seedNotifications(db);
   let clock = T0;
   const push = new PushChannel();
   const app = createServerApp({ db, settings: generateSettings(), demo: true, now: () => clock, push });

@@ -6,10 +6,10 @@ import { writePoints, type PricePoint } from './history.js';
 const point = (station_id: number, valid_from: string, price: number, fuel_type = 4): PricePoint => ({ station_id, fuel_type, price, valid_from });
 
 /** a world at 16 Dec 2026, 12:00 in Madrid, whose station 101 has this diesel history */
-function withHistory(points: PricePoint[], source: 'feed' | 'seeded' = 'feed') {
-  const w = world();
-  w.db.prepare('DELETE FROM price_history').run();
-  writePoints(w.db, points, source);
+async function withHistory(points: PricePoint[], source: 'feed' | 'seeded' = 'feed') {
+  const w = await world();
+  await w.db.deleteFrom('price_history').execute();
+  await writePoints(w.db, points, source);
   w.set('2026-12-16T11:00:00Z');
   const history = async (query: Record<string, string | number>, id = 101) => {
     const reply = await w.request<PriceHistory>('GET', `/api/stations/${id}/prices`, query);
@@ -20,7 +20,7 @@ function withHistory(points: PricePoint[], source: 'feed' | 'seeded' = 'feed') {
 
 describe('a station\'s prices over time', () => {
   it('gives the last price of each Madrid day, carried over the days between changes', async () => {
-    const { history } = withHistory([
+    const { history } = await withHistory([
       point(101, '2026-12-11T08:00:00Z', 1.759),
       point(101, '2026-12-12T09:00:00Z', 1.749),
       // two changes on one day: the later one is the day's
@@ -48,7 +48,7 @@ describe('a station\'s prices over time', () => {
   });
 
   it('carries a price no more than two days past its last sighting, and counts the price in effect as the period began', async () => {
-    const { history } = withHistory([point(101, '2026-11-01T08:00:00Z', 1.8), point(101, '2026-12-10T08:00:00Z', 1.7)]);
+    const { history } = await withHistory([point(101, '2026-11-01T08:00:00Z', 1.8), point(101, '2026-12-10T08:00:00Z', 1.7)]);
     // the price of November was seen once: it counts for that day and the two after, which lie before the period
     expect((await history({ fuel: 4, days: 10 })).body.days.map((d) => d.day)).toEqual(['2026-12-10', '2026-12-11', '2026-12-12']);
     const { body } = await history({ fuel: 4, days: 47 });
@@ -62,13 +62,13 @@ describe('a station\'s prices over time', () => {
   });
 
   it('says when the prices shown were invented, and shows nothing where nothing is known', async () => {
-    const { history } = withHistory([point(101, '2026-12-15T08:00:00Z', 1.7)], 'seeded');
+    const { history } = await withHistory([point(101, '2026-12-15T08:00:00Z', 1.7)], 'seeded');
     expect((await history({ fuel: 4 })).body).toMatchObject({ seeded: true, days: [{ day: '2026-12-15' }, { day: '2026-12-16' }] });
     expect((await history({ fuel: 5 })).body).toMatchObject({ seeded: false, days: [], lowest: null, highest: null });
   });
 
   it('averages the days of the stations around over the last 30 days', async () => {
-    const { history } = withHistory([
+    const { history } = await withHistory([
       point(101, '2026-12-15T08:00:00Z', 1.7),
       point(102, '2026-12-16T08:00:00Z', 1.6),
       // CEPSA PINTO lies 12 km away
@@ -88,12 +88,12 @@ describe('a station\'s prices over time', () => {
     [{ fuel: 4, days: 366 }, 'El parámetro days debe ser un número entero de 1 a 365'],
     [{ fuel: 4, latitude: 40.3, longitude: -3.7 }, 'La zona necesita latitude, longitude y radius'],
   ])('refuses %j with 422', async (query, message) => {
-    const { history } = withHistory([]);
+    const { history } = await withHistory([]);
     expect(await history(query)).toEqual({ status: 422, body: { errors: [{ message }] } });
   });
 
   it('is a 404 for a station that does not exist', async () => {
-    const { history } = withHistory([]);
+    const { history } = await withHistory([]);
     expect((await history({ fuel: 4 }, 999)).status).toBe(404);
   });
 });

@@ -6,7 +6,7 @@
  */
 import { madridDateTime } from '../../src/shared/madridTime.js';
 import { ZONE_AVERAGE_DAYS, type DailyPrice, type PriceHistory, type ZoneAverage } from '../../src/shared/prices.js';
-import type { Db } from '../db/index.js';
+import { batches, transaction, type Db } from '../db/index.js';
 
 /**
  * Where a point came from: the public feed's refresh, the service's daily history files, the
@@ -22,56 +22,54 @@ export interface PricePoint {
   valid_from: string;
 }
 
-interface Statements {
-  insert: (p: PricePoint, source: PriceSource) => void;
-  before: (stationId: number, fuel: number, at: string) => [string, number, string] | undefined;
-  inEffect: (stationId: number, fuel: number, at: string) => number | undefined;
-  since: (stationId: number, fuel: number, from: string, to: string) => [string, number, string][];
+type PointRow = { valid_from: string; price: number; source: PriceSource };
+
+/** the last point of the pair before `at` (`<`), or the one in effect at `at` (`<=`) */
+function lastPoint(db: Db, stationId: number, fuel: number, op: '<' | '<=', at: string): Promise<PointRow | undefined> {
+  return db
+    .selectFrom('price_history')
+    .select(['valid_from', 'price', 'source'])
+    .where('station_id', '=', stationId)
+    .where('fuel_type', '=', fuel)
+    .where('valid_from', op, at)
+    .orderBy('valid_from', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-const prepared = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    // a second point at the same moment (two refreshes with one feed date) replaces the first
-    const insert = db.prepare(
-      `INSERT INTO price_history (station_id, fuel_type, valid_from, price, source) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (station_id, fuel_type, valid_from) DO UPDATE SET price = excluded.price, source = excluded.source`,
-    );
-    const before = db
-      .prepare(
-        `SELECT valid_from, price, source FROM price_history WHERE station_id = ? AND fuel_type = ? AND valid_from < ?
-         ORDER BY valid_from DESC LIMIT 1`,
-      )
-      .raw();
-    const inEffect = db
-      .prepare('SELECT price FROM price_history WHERE station_id = ? AND fuel_type = ? AND valid_from <= ? ORDER BY valid_from DESC LIMIT 1')
-      .pluck();
-    const since = db
-      .prepare(
-        `SELECT valid_from, price, source FROM price_history WHERE station_id = ? AND fuel_type = ? AND valid_from >= ? AND valid_from <= ?
-         ORDER BY valid_from`,
-      )
-      .raw();
-    s = {
-      insert: (p, source) => void insert.run(p.station_id, p.fuel_type, p.valid_from, p.price, source),
-      before: (stationId, fuel, at) => before.get(stationId, fuel, at) as [string, number, string] | undefined,
-      inEffect: (stationId, fuel, at) => inEffect.get(stationId, fuel, at) as number | undefined,
-      since: (stationId, fuel, from, to) => since.all(stationId, fuel, from, to) as [string, number, string][],
-    };
-    prepared.set(db, s);
-  }
-  return s;
+/** the points of the pair from `from` to `to`, oldest first */
+function pointsBetween(db: Db, stationId: number, fuel: number, from: string, to: string): Promise<PointRow[]> {
+  return db
+    .selectFrom('price_history')
+    .select(['valid_from', 'price', 'source'])
+    .where('station_id', '=', stationId)
+    .where('fuel_type', '=', fuel)
+    .where('valid_from', '>=', from)
+    .where('valid_from', '<=', to)
+    .orderBy('valid_from')
+    .execute();
 }
 
 /** Writes points as they are; the caller has made sure each is a change (and holds the transaction). */
-export function writePoints(db: Db, points: Iterable<PricePoint>, source: PriceSource): number {
-  const { insert } = statements(db);
+export async function writePoints(db: Db, points: Iterable<PricePoint>, source: PriceSource): Promise<number> {
+  // a second point at the same moment (two refreshes with one feed date) replaces the first, and
+  // so does a later one of the same list, as written one after the other
+  const byKey = new Map<string, PricePoint>();
   let n = 0;
   for (const p of points) {
-    insert(p, source);
+    const key = `${p.station_id}:${p.fuel_type}:${p.valid_from}`;
+    byKey.delete(key);
+    byKey.set(key, p);
     n++;
+  }
+  for (const batch of batches([...byKey.values()])) {
+    await db
+      .insertInto('price_history')
+      .values(batch.map((p) => ({ station_id: p.station_id, fuel_type: p.fuel_type, valid_from: p.valid_from, price: p.price, source })))
+      .onConflict((oc) =>
+        oc.columns(['station_id', 'fuel_type', 'valid_from']).doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), source: eb.ref('excluded.source') })),
+      )
+      .execute();
   }
   return n;
 }
@@ -80,17 +78,16 @@ export function writePoints(db: Db, points: Iterable<PricePoint>, source: PriceS
  * Writes the points that change the price in effect at their moment, and returns how many. For
  * the history files, which may come in any order and overlap what the refreshes saw.
  */
-export function writeChangedPoints(db: Db, points: Iterable<PricePoint>, source: PriceSource): number {
-  const { insert, inEffect } = statements(db);
-  let n = 0;
-  db.transaction(() => {
+export function writeChangedPoints(db: Db, points: Iterable<PricePoint>, source: PriceSource): Promise<number> {
+  return transaction(db, async (trx) => {
+    let n = 0;
     for (const p of points) {
-      if (inEffect(p.station_id, p.fuel_type, p.valid_from) === p.price) continue;
-      insert(p, source);
+      if ((await lastPoint(trx, p.station_id, p.fuel_type, '<=', p.valid_from))?.price === p.price) continue;
+      await writePoints(trx, [p], source);
       n++;
     }
-  })();
-  return n;
+    return n;
+  });
 }
 
 /** yyyy-mm-dd of the Madrid day holding `instant` */
@@ -124,16 +121,15 @@ const dayNumber = (day: string): number => Date.parse(`${day}T00:00:00Z`) / 86_4
  * The last price of each of `days` (oldest first) at one station, from the points in effect then.
  * A point seen after `now` (a clock moved back) is not counted.
  */
-function daily(db: Db, stationId: number, fuel: number, days: readonly string[], now: Date): Daily {
-  const { before, since } = statements(db);
+async function daily(db: Db, stationId: number, fuel: number, days: readonly string[], now: Date): Promise<Daily> {
   const first = days[0];
   if (first === undefined) return { days: [], seeded: false };
   // the points of the period, with the one in effect as it began; a point is placed on its Madrid
   // day, and any instant of the day before the first one sorts before it (the UTC midnight of the
   // first day is at most two hours after its Madrid midnight, so look from a day earlier)
   const from = new Date(Date.parse(`${first}T00:00:00Z`) - 86_400_000).toISOString();
-  const carried = before(stationId, fuel, from);
-  const points = since(stationId, fuel, from, now.toISOString());
+  const carried = await lastPoint(db, stationId, fuel, '<', from);
+  const points = await pointsBetween(db, stationId, fuel, from, now.toISOString());
   if (carried) points.unshift(carried);
   const out: DailyPrice[] = [];
   let seeded = false;
@@ -144,12 +140,12 @@ function daily(db: Db, stationId: number, fuel: number, days: readonly string[],
   for (const day of days) {
     const n = dayNumber(day);
     while (i < points.length) {
-      const point = points[i] as [string, number, string];
-      const pointDay = madridDay(Date.parse(point[0]));
+      const point = points[i] as PointRow;
+      const pointDay = madridDay(Date.parse(point.valid_from));
       if (pointDay > day) break;
-      price = point[1];
+      price = point.price;
       priceDay = dayNumber(pointDay);
-      priceSeeded = point[2] === 'seeded';
+      priceSeeded = point.source === 'seeded';
       i++;
     }
     if (price === undefined || n - priceDay > CARRY_DAYS) continue;
@@ -170,13 +166,13 @@ function extreme(days: readonly DailyPrice[], better: (a: number, b: number) => 
  * The mean of every day's price of each of `stationIds` over the last `ZONE_AVERAGE_DAYS`, or null
  * when none of them had a price of the fuel on any of those days.
  */
-export function zoneAverage(db: Db, stationIds: readonly number[], fuel: number, radius: number, now: Date): ZoneAverage | null {
+export async function zoneAverage(db: Db, stationIds: readonly number[], fuel: number, radius: number, now: Date): Promise<ZoneAverage | null> {
   const days = lastDays(now, ZONE_AVERAGE_DAYS);
   let sum = 0;
   let count = 0;
   let stations = 0;
   for (const id of stationIds) {
-    const prices = daily(db, id, fuel, days, now).days;
+    const prices = (await daily(db, id, fuel, days, now)).days;
     if (prices.length === 0) continue;
     stations++;
     for (const p of prices) sum += p.price;
@@ -187,8 +183,8 @@ export function zoneAverage(db: Db, stationIds: readonly number[], fuel: number,
 }
 
 /** one station's history reply, without the zone */
-export function priceHistory(db: Db, stationId: number, fuel: number, dayCount: number, now: Date): PriceHistory {
-  const { days, seeded } = daily(db, stationId, fuel, lastDays(now, dayCount), now);
+export async function priceHistory(db: Db, stationId: number, fuel: number, dayCount: number, now: Date): Promise<PriceHistory> {
+  const { days, seeded } = await daily(db, stationId, fuel, lastDays(now, dayCount), now);
   return {
     station_id: stationId,
     fuel_type: fuel,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from '../db/index.js';
+import { testDb } from '../db/testDb.js';
 import { MINISTRY_SAMPLE, readDataFile } from '../seed/dataFiles.js';
 import { importSnapshot } from '../seed/index.js';
 import { daysBetween, importHistory, isoDayOf } from './historyImport.js';
@@ -29,18 +29,18 @@ afterEach(() => {
   for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
 });
 
-function held() {
-  const db = openDb(':memory:');
+async function held() {
+  const db = await testDb();
   // the stations as held from the snapshot of 04/04/2026, whose prices begin their history then
-  importSnapshot(db, readDataFile(MINISTRY_SAMPLE));
+  await importSnapshot(db, readDataFile(MINISTRY_SAMPLE));
   const abengibre = () =>
-    db.prepare("SELECT valid_from, price, source FROM price_history WHERE station_id = 4375 AND fuel_type = 4 ORDER BY valid_from").all();
+    db.selectFrom('price_history').select(['valid_from', 'price', 'source']).where('station_id', '=', 4375).where('fuel_type', '=', 4).orderBy('valid_from').execute();
   return { db, abengibre };
 }
 
 describe('the daily history import', () => {
   it('reads a folder of days named either way, gzipped or not, and records only the prices that changed', async () => {
-    const { db, abengibre } = held();
+    const { db, abengibre } = await held();
     const folder = mkdtempSync(join(tmpdir(), 'h28-history-'));
     folders.push(folder);
     writeFileSync(join(folder, '2026-04-01.json'), JSON.stringify(historyDay('01/04/2026 0:00:00', '1,769')));
@@ -50,7 +50,7 @@ describe('the daily history import', () => {
     const lines: string[] = [];
     const result = await importHistory(db, '2026-04-01', '2026-04-04', folder, { log: (l) => lines.push(l) });
     expect(result).toMatchObject({ days: 3, missing: [{ day: '2026-04-03', why: 'no file for the day' }] });
-    expect(abengibre()).toEqual([
+    expect(await abengibre()).toEqual([
       { valid_from: '2026-03-31T22:00:00.000Z', price: 1.769, source: 'history' },
       { valid_from: '2026-04-03T22:00:00.000Z', price: 1.749, source: 'history' },
       { valid_from: '2026-04-04T07:44:06.000Z', price: 1.749, source: 'snapshot' },
@@ -62,7 +62,7 @@ describe('the daily history import', () => {
   });
 
   it("asks the service's history address for each day in its own form, and goes on past a day that fails", async () => {
-    const { db, abengibre } = held();
+    const { db, abengibre } = await held();
     const asked: string[] = [];
     const server = createServer((req, res) => {
       asked.push(req.url ?? '');
@@ -76,7 +76,7 @@ describe('the daily history import', () => {
       const result = await importHistory(db, '2026-04-01', '2026-04-02', base);
       expect(asked).toEqual(['/Hist/01-04-2026', '/Hist/02-04-2026']);
       expect(result).toMatchObject({ days: 1, missing: [{ day: '2026-04-01', why: 'status 500' }] });
-      expect(abengibre()[0]).toEqual({ valid_from: '2026-04-01T22:00:00.000Z', price: 1.779, source: 'history' });
+      expect((await abengibre())[0]).toEqual({ valid_from: '2026-04-01T22:00:00.000Z', price: 1.779, source: 'history' });
     } finally {
       server.close();
     }

@@ -78,8 +78,8 @@ export async function importHistory(
   options: FeedOptions & { log?: (line: string) => void } = {},
 ): Promise<HistoryImportResult> {
   const held = new Map<string, number>();
-  for (const [id, publicId] of db.prepare('SELECT id, public_id FROM stations WHERE public_id IS NOT NULL').raw().all() as [number, string][]) {
-    held.set(publicId, id);
+  for (const s of await db.selectFrom('stations').select(['id', 'public_id']).where('public_id', 'is not', null).execute()) {
+    held.set(s.public_id as string, s.id);
   }
   const result: HistoryImportResult = { days: 0, recorded: 0, missing: [] };
   for (const day of daysBetween(from, to)) {
@@ -99,7 +99,7 @@ export async function importHistory(
         if (price !== undefined) points.push({ station_id: id, fuel_type: code, price, valid_from: feed.pricesUpdatedAt });
       }
     }
-    const recorded = writeChangedPoints(db, points, 'history');
+    const recorded = await writeChangedPoints(db, points, 'history');
     result.days++;
     result.recorded += recorded;
     options.log?.(`${day}: ${recorded} prices recorded from ${feed.stations.length} stations`);

@@ -7,9 +7,9 @@
  * columns, and stay. Stations the feed no longer lists keep what they had, and their prices age.
  * A download that fails, times out or does not parse changes nothing.
  */
-import type { Db } from '../db/index.js';
+import { batches, transaction, updateRows, type Db } from '../db/index.js';
 import { readSnapshot, type ImportResult } from '../seed/import.js';
-import { FUEL_CODES, stationWriter, type FuelCode } from '../seed/store.js';
+import { addStation, FUEL_CODES, type FuelCode } from '../seed/store.js';
 import { RESEEN_AFTER_MS, writePoints, type PricePoint, type PriceSource } from './history.js';
 
 export const DEFAULT_FEED_TIMEOUT_MS = 60_000;
@@ -77,6 +77,8 @@ interface PriceWriter {
   setOne(change: PriceChange, at: string): boolean;
   /** the points to write: each change, and each unchanged price seen again after a while */
   points: PricePoint[];
+  /** writes the prices set, in the caller's transaction */
+  flush(db: Db): Promise<void>;
 }
 
 /**
@@ -84,39 +86,37 @@ interface PriceWriter {
  * of prices that moved, and records exactly those, with the prices seen again long after their
  * last point (see `RESEEN_AFTER_MS`).
  */
-function priceWriter(db: Db): PriceWriter {
+async function priceWriter(db: Db): Promise<PriceWriter> {
   const current = new Map<number, Map<number, { price: number; since: number }>>();
-  const rows = db.prepare('SELECT station_id, fuel_type, price, since FROM station_prices').raw().all() as [number, number, number, string | null][];
-  for (const [stationId, fuel, price, since] of rows) {
-    let prices = current.get(stationId);
-    if (!prices) current.set(stationId, (prices = new Map()));
-    prices.set(fuel, { price, since: since === null ? -Infinity : Date.parse(since) });
+  for (const { station_id, fuel_type, price, since } of await db.selectFrom('station_prices').select(['station_id', 'fuel_type', 'price', 'since']).execute()) {
+    let prices = current.get(station_id);
+    if (!prices) current.set(station_id, (prices = new Map()));
+    prices.set(fuel_type, { price, since: since === null ? -Infinity : Date.parse(since) });
   }
-  const insert = db.prepare('INSERT INTO station_prices (station_id, fuel_type, price, since) VALUES (?, ?, ?, ?)');
-  const update = db.prepare('UPDATE station_prices SET price = ?, since = ? WHERE station_id = ? AND fuel_type = ?');
-  const remove = db.prepare('DELETE FROM station_prices WHERE station_id = ? AND fuel_type = ?');
+  // the rows to write, by station and fuel: a price and its moment, or null for a fuel no longer sold
+  const writes = new Map<string, { station_id: number; fuel_type: number; price: number; since: string } | null>();
   const points: PricePoint[] = [];
 
   const setOne = ({ station_id, fuel_type, price }: PriceChange, at: string): boolean => {
     let prices = current.get(station_id);
     if (!prices) current.set(station_id, (prices = new Map()));
     const old = prices.get(fuel_type);
+    const key = `${station_id}:${fuel_type}`;
     if (price === null) {
       if (old === undefined) return false;
-      remove.run(station_id, fuel_type);
+      writes.set(key, null);
       prices.delete(fuel_type);
       return true;
     }
     const atMs = Date.parse(at);
     if (old?.price === price) {
       if (!(atMs - old.since >= RESEEN_AFTER_MS)) return false;
-      update.run(price, at, station_id, fuel_type);
+      writes.set(key, { station_id, fuel_type, price, since: at });
       old.since = atMs;
       points.push({ station_id, fuel_type, price, valid_from: at });
       return false;
     }
-    if (old === undefined) insert.run(station_id, fuel_type, price, at);
-    else update.run(price, at, station_id, fuel_type);
+    writes.set(key, { station_id, fuel_type, price, since: at });
     prices.set(fuel_type, { price, since: atMs });
     points.push({ station_id, fuel_type, price, valid_from: at });
     return true;
@@ -130,48 +130,78 @@ function priceWriter(db: Db): PriceWriter {
       for (const code of FUEL_CODES) changed = setOne({ station_id: stationId, fuel_type: code, price: prices[code] ?? null }, at) || changed;
       return changed;
     },
+    async flush(trx) {
+      const kept: { station_id: number; fuel_type: number; price: number; since: string }[] = [];
+      for (const [key, row] of writes) {
+        if (row) {
+          kept.push(row);
+          continue;
+        }
+        const [stationId, fuel] = key.split(':').map(Number) as [number, number];
+        await trx.deleteFrom('station_prices').where('station_id', '=', stationId).where('fuel_type', '=', fuel).execute();
+      }
+      for (const batch of batches(kept)) {
+        await trx
+          .insertInto('station_prices')
+          .values(batch)
+          .onConflict((oc) => oc.columns(['station_id', 'fuel_type']).doUpdateSet((eb) => ({ price: eb.ref('excluded.price'), since: eb.ref('excluded.since') })))
+          .execute();
+      }
+      writes.clear();
+    },
   };
 }
+
+/** the stations' columns a refresh lays over */
+const REFRESHED_COLUMNS = [
+  { name: 'schedule', type: 'TEXT' },
+  { name: 'prices_updated_at', type: 'TEXT' },
+] as const;
 
 /**
  * Lays the feed over the stations with the same public id, records the prices that changed and
  * adds the stations we do not hold, in one transaction. New stations are added only to stations
  * that are the service's (some have a public id): a database of invented stations is left as it is.
  */
-export function applyFeed(db: Db, feed: ImportResult, source: PriceSource = 'feed'): RefreshResult {
+export async function applyFeed(db: Db, feed: ImportResult, source: PriceSource = 'feed'): Promise<RefreshResult> {
   const result: RefreshResult = { updated: 0, changed: 0, recorded: 0, added: 0, unmatched: 0 };
-  db.transaction(() => {
-    const held = new Map<string, number>();
-    for (const [id, publicId] of db.prepare('SELECT id, public_id FROM stations WHERE public_id IS NOT NULL').raw().all() as [number, string][]) {
-      held.set(publicId, id);
+  await transaction(db, async (trx) => {
+    const held = new Map<string, { id: number; schedule: string; prices_updated_at: string | null }>();
+    const ids = new Set<number>();
+    for (const s of await trx.selectFrom('stations').select(['id', 'public_id', 'schedule', 'prices_updated_at']).execute()) {
+      ids.add(s.id);
+      if (s.public_id !== null) held.set(s.public_id, s);
     }
     const takesNew = held.size > 0;
-    const idTaken = db.prepare('SELECT 1 FROM stations WHERE id = ?').pluck();
-    const setStation = db.prepare(
-      'UPDATE stations SET schedule = ?, prices_updated_at = ? WHERE id = ? AND (schedule IS NOT ? OR prices_updated_at IS NOT ?)',
-    );
-    const addStation = stationWriter(db);
-    const prices = priceWriter(db);
+    const prices = await priceWriter(trx);
+    const laid = new Map<number, [number, string, string]>();
     for (const s of feed.stations) {
       const at = s.prices_updated_at ?? feed.pricesUpdatedAt;
-      const id = s.public_id ? held.get(s.public_id) : undefined;
-      if (id === undefined) {
+      const station = s.public_id ? held.get(s.public_id) : undefined;
+      if (station === undefined) {
         if (!takesNew || !s.public_id) {
           result.unmatched++;
           continue;
         }
-        const added = addStation({ ...s, fuel_prices: {}, prices_updated_at: at }, idTaken.get(s.id) === undefined ? s.id : null);
-        held.set(s.public_id, added);
+        const added = await addStation(trx, { ...s, fuel_prices: {}, prices_updated_at: at }, ids.has(s.id) ? null : s.id);
+        ids.add(added);
+        held.set(s.public_id, { id: added, schedule: s.schedule, prices_updated_at: at });
         prices.set(added, s.fuel_prices, at);
         result.added++;
         continue;
       }
-      setStation.run(s.schedule, at, id, s.schedule, at);
-      if (prices.set(id, s.fuel_prices, at)) result.changed++;
+      if (station.schedule !== s.schedule || station.prices_updated_at !== at) {
+        laid.set(station.id, [station.id, s.schedule, at]);
+        station.schedule = s.schedule;
+        station.prices_updated_at = at;
+      }
+      if (prices.set(station.id, s.fuel_prices, at)) result.changed++;
       result.updated++;
     }
-    result.recorded = writePoints(db, prices.points, source);
-  })();
+    await updateRows(trx, 'stations', { name: 'id', type: 'BIGINT' }, REFRESHED_COLUMNS, [...laid.values()]);
+    await prices.flush(trx);
+    result.recorded = await writePoints(trx, prices.points, source);
+  });
   return result;
 }
 
@@ -179,18 +209,18 @@ export function applyFeed(db: Db, feed: ImportResult, source: PriceSource = 'fee
  * Sets prices of single fuels as a refresh would (the demo's price tool): the stations' update
  * time moves to `at`, each change is recorded, in one transaction. Returns the changes made.
  */
-export function applyPriceChanges(db: Db, changes: readonly PriceChange[], at: string, source: PriceSource = 'demo'): PriceChange[] {
+export async function applyPriceChanges(db: Db, changes: readonly PriceChange[], at: string, source: PriceSource = 'demo'): Promise<PriceChange[]> {
   const made: PriceChange[] = [];
-  db.transaction(() => {
-    const prices = priceWriter(db);
-    const touch = db.prepare('UPDATE stations SET prices_updated_at = ? WHERE id = ?');
+  await transaction(db, async (trx) => {
+    const prices = await priceWriter(trx);
     for (const change of changes) {
       if (!prices.setOne(change, at)) continue;
-      touch.run(at, change.station_id);
+      await trx.updateTable('stations').set({ prices_updated_at: at }).where('id', '=', change.station_id).execute();
       made.push(change);
     }
-    writePoints(db, prices.points, source);
-  })();
+    await prices.flush(trx);
+    await writePoints(trx, prices.points, source);
+  });
   return made;
 }
 
@@ -208,7 +238,7 @@ export function describeSkipped(feed: ImportResult, limit = 20): string {
 export type FeedLog = (line: string) => void;
 
 /** what a refresh does once its prices are in: the price alerts are checked */
-export type AfterRefresh = (result: RefreshResult) => void;
+export type AfterRefresh = (result: RefreshResult) => unknown;
 
 export interface RefreshOptions extends FeedOptions {
   afterRefresh?: AfterRefresh;
@@ -225,7 +255,7 @@ export async function refreshFromFeed(db: Db, url: string, log: FeedLog, options
   }
   let result: RefreshResult;
   try {
-    result = applyFeed(db, feed);
+    result = await applyFeed(db, feed);
   } catch (err) {
     log(`price feed: kept the previous prices, the update failed: ${err instanceof Error ? err.message : String(err)}`);
     return null;
@@ -237,7 +267,7 @@ export async function refreshFromFeed(db: Db, url: string, log: FeedLog, options
       `${result.unmatched} not held here${skipped ? `, ${skipped}` : ''}`,
   );
   try {
-    options.afterRefresh?.(result);
+    await options.afterRefresh?.(result);
   } catch (err) {
     log(`price feed: the price alerts could not be checked: ${err instanceof Error ? err.message : String(err)}`);
   }

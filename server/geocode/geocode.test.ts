@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { testDb } from '../db/testDb.js';
 import { replaceTowns, type Town } from '../seed/store.js';
 
 const town = (id: number, name: string, population: number, latitude: number, longitude: number): Town => ({
@@ -29,9 +29,9 @@ const TOWNS = [
 ];
 
 let app: ReturnType<typeof createServerApp>;
-beforeEach(() => {
-  const db = openDb(':memory:');
-  replaceTowns(db, TOWNS);
+beforeEach(async () => {
+  const db = await testDb();
+  await replaceTowns(db, TOWNS);
   app = createServerApp({ db, settings: generateSettings(), demo: false });
 });
 

@@ -3,7 +3,6 @@
  * `reverse` with the nearest town, `search` with the towns whose name matches the text. It knows
  * towns only: no streets, no house numbers.
  */
-import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
@@ -18,21 +17,20 @@ const KM_PER_DEGREE = 111.195;
 /** search boxes tried in turn, half-widths in km; a point farther than the last from every town has no answer */
 const SEARCH_KM = [8, 30, 150];
 
-const townsInBox = new WeakMap<Db, Database.Statement<unknown[]>>();
+const TOWN_COLUMNS = ['id', 'name', 'region', 'population', 'latitude', 'longitude'] as const;
 
-export function nearestTown(db: Db, point: Position): Town | null {
-  let inBox = townsInBox.get(db);
-  if (!inBox) {
-    inBox = db.prepare(
-      `SELECT id, name, region, population, latitude, longitude FROM towns
-       WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
-    );
-    townsInBox.set(db, inBox);
-  }
+export async function nearestTown(db: Db, point: Position): Promise<Town | null> {
   for (const km of SEARCH_KM) {
     const dLat = km / KM_PER_DEGREE;
     const dLon = km / (KM_PER_DEGREE * Math.max(0.01, Math.cos((point.latitude * Math.PI) / 180)));
-    const rows = inBox.all(point.latitude - dLat, point.latitude + dLat, point.longitude - dLon, point.longitude + dLon) as Town[];
+    const rows = await db
+      .selectFrom('towns')
+      .select(TOWN_COLUMNS)
+      .where('latitude', '>=', point.latitude - dLat)
+      .where('latitude', '<=', point.latitude + dLat)
+      .where('longitude', '>=', point.longitude - dLon)
+      .where('longitude', '<=', point.longitude + dLon)
+      .execute();
     let best: Town | null = null;
     let bestKm = Infinity;
     for (const t of rows) {
@@ -81,11 +79,16 @@ interface TownIndex {
 
 const townIndexes = new WeakMap<Db, TownIndex>();
 
-function townIndex(db: Db): TownIndex {
-  const stamp = JSON.stringify(db.prepare('SELECT count(*), max(id), sum(population) FROM towns').raw().get());
+async function townIndex(db: Db): Promise<TownIndex> {
+  const stamp = JSON.stringify(
+    await db
+      .selectFrom('towns')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('id').as('highest'), eb.fn.sum<number>('population').as('people')])
+      .executeTakeFirst(),
+  );
   let index = townIndexes.get(db);
   if (index && index.stamp === stamp) return index;
-  const towns = db.prepare('SELECT id, name, region, population, latitude, longitude FROM towns').all() as Town[];
+  const towns: Town[] = await db.selectFrom('towns').select(TOWN_COLUMNS).execute();
   // the biggest first, so that a scan in this order already ranks by population
   towns.sort((a, b) => b.population - a.population || a.id - b.id);
   index = { stamp, towns: towns.map((town) => ({ town, folded: foldName(town.name) })) };
@@ -107,11 +110,11 @@ const MAX_QUERY_CHARS = 100;
 export const MIN_QUERY_CHARS = 2;
 
 /** The towns whose name matches `text` (accents and case ignored), best match first, then the most populous. */
-export function searchTowns(db: Db, text: string, limit: number): Town[] {
+export async function searchTowns(db: Db, text: string, limit: number): Promise<Town[]> {
   const query = foldName(text.slice(0, MAX_QUERY_CHARS));
   if (query.length < MIN_QUERY_CHARS) return [];
   const ranked: Town[][] = [[], [], [], []];
-  for (const { town, folded } of townIndex(db).towns) {
+  for (const { town, folded } of (await townIndex(db)).towns) {
     const rank = matchRank(folded, query);
     if (rank === undefined) continue;
     const bucket = ranked[rank]!;
@@ -151,15 +154,15 @@ const searchQuery = z.object({
 
 export function geocodeRoutes(db: Db): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
-  routes.get('/search', (c) => {
+  routes.get('/search', async (c) => {
     const q = searchQuery.safeParse(c.req.query());
     if (!q.success) return errorReply(c, 422, ...q.error.issues.map((i) => i.message));
-    return c.json(searchTowns(db, q.data.q, q.data.limit ?? 10).map(townRecord));
+    return c.json((await searchTowns(db, q.data.q, q.data.limit ?? 10)).map(townRecord));
   });
-  routes.get('/reverse', (c) => {
+  routes.get('/reverse', async (c) => {
     const q = reverseQuery.safeParse(c.req.query());
     if (!q.success) return errorReply(c, 422, ...q.error.issues.map((i) => i.message));
-    const town = nearestTown(db, { latitude: q.data.lat, longitude: q.data.lon });
+    const town = await nearestTown(db, { latitude: q.data.lat, longitude: q.data.lon });
     // Nominatim says so with a success status too
     if (!town) return c.json({ error: 'Unable to geocode' });
     return c.json(townRecord(town));

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeForm } from '../../src/shared/formEncode.js';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { openSqlite } from '../db/index.js';
+import { testStore } from '../db/testDb.js';
 import { DATA_GONE } from './dataGuard.js';
 
 const dirs: string[] = [];
@@ -18,7 +19,7 @@ function onFile() {
   const dir = mkdtempSync(join(tmpdir(), 'ventrel-db-'));
   dirs.push(dir);
   const file = join(dir, 'demo.sqlite');
-  const db = openDb(file);
+  const db = openSqlite(file);
   const app = createServerApp({ db, settings: generateSettings(), demo: false });
   const register = (email: string) =>
     app.request('/api/users/register', {
@@ -29,7 +30,8 @@ function onFile() {
   return { file, app, register };
 }
 
-describe('a database file that goes while the server runs', () => {
+// PostgreSQL has no file to lose under the server
+describe.skipIf(testStore !== 'sqlite')('a SQLite database file that goes while the server runs', () => {
   it.each([
     ['removed', (file: string) => rmSync(file)],
     ['replaced', (file: string) => {

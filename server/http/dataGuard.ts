@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import type { MiddlewareHandler } from 'hono';
-import type { Db } from '../db/index.js';
+import { sqliteFileOf, type Db } from '../db/index.js';
 import { errorReply } from './errors.js';
 
 export const DATA_GONE = 'Los datos del servidor no están disponibles. Inténtalo más tarde';
@@ -14,7 +14,8 @@ const DATA_PATHS = /^\/(?:api|portal|geocode|dev)(?:\/|$)/;
  * to be the one opened; once it is not, every such request is refused until the server restarts.
  */
 export function dataGuard(db: Db): MiddlewareHandler {
-  const file = db.memory ? undefined : db.name;
+  // PostgreSQL has no file to lose under it
+  const file = sqliteFileOf(db);
   const opened = file ? statSync(file) : undefined;
   let gone = false;
   return async (c, next) => {

@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { openSqlite } from '../db/index.js';
 
 const INDEX = '<!doctype html><title>Ventrel</title>';
 /** what Chromium sends for a page navigation, and for an image */
@@ -22,7 +22,7 @@ afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 const served = (built = true) =>
   createServerApp({
-    db: openDb(':memory:'),
+    db: openSqlite(':memory:'),
     settings: generateSettings(),
     demo: false,
     ...(built ? { built: { files: serveStatic({ root: relative(process.cwd(), dist) }), indexHtml: INDEX } } : {}),

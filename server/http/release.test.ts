@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { openSqlite } from '../db/index.js';
 import { builtFiles } from './builtFiles.js';
 import { chooseEncoding } from './compression.js';
 import { contentSecurityPolicy, tileOrigin } from './release.js';
@@ -30,7 +30,7 @@ afterAll(() => rmSync(dist, { recursive: true, force: true }));
 /** The back-end with the build's files behind it, as the server puts them together. */
 function site(demo: boolean) {
   const built = { files: builtFiles(dist), indexHtml: INDEX };
-  return createServerApp({ db: openDb(':memory:'), settings: generateSettings(), demo, built });
+  return createServerApp({ db: openSqlite(':memory:'), settings: generateSettings(), demo, built });
 }
 
 const production = site(false);

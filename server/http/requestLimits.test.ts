@@ -4,7 +4,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { openSqlite } from '../db/index.js';
 import { HEADERS_TOO_LARGE, installClientErrorReplies } from './clientErrors.js';
 import { BODY_TOO_LARGE, QUERY_TOO_LARGE, REQUEST_LIMITS, SERVE_OPTIONS } from './requestLimits.js';
 
@@ -12,7 +12,7 @@ let server: Server;
 let port: number;
 
 beforeAll(async () => {
-  const app = createServerApp({ db: openDb(':memory:'), settings: generateSettings(), demo: false });
+  const app = createServerApp({ db: openSqlite(':memory:'), settings: generateSettings(), demo: false });
   server = await new Promise<Server>((resolve) => {
     const s = serve({ ...SERVE_OPTIONS, fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s as Server)) as Server;
   });

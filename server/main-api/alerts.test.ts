@@ -19,7 +19,7 @@ const GETAFE_AREA = { place_name: 'Getafe', latitude: GETAFE.latitude, longitude
 
 describe('price alerts of an account', () => {
   it('creates, lists, changes and removes a station\'s alert, each with the price it sees now', async () => {
-    const w = world();
+    const w = await world();
     const { token } = await w.account();
     const created = await w.request<PriceAlert>('POST', '/api/alerts', { fuel_type: 4, threshold: '1.699', station_id: 101 }, token);
     expect(created.status).toBe(201);
@@ -52,7 +52,7 @@ describe('price alerts of an account', () => {
   });
 
   it("watches the cheapest station within an area's radius", async () => {
-    const w = world();
+    const w = await world();
     const { token } = await w.account();
     const created = await w.request<PriceAlert>('POST', '/api/alerts', { fuel_type: 4, threshold: 1.7, ...GETAFE_AREA }, token);
     expect(created.status).toBe(201);
@@ -82,7 +82,7 @@ describe('price alerts of an account', () => {
     ['a radius beyond 300 km', { fuel_type: 4, threshold: '1.6', ...GETAFE_AREA, radius: 301 }, ['El parámetro radius debe ser un número mayor que 0 y como mucho 300']],
     ['everything wrong at once', { fuel_type: 0, threshold: 'x' }, [FUEL_INVALID, THRESHOLD_INVALID, TARGET_MISSING]],
   ])('refuses %s with 422 and an error list', async (_what, form, messages) => {
-    const w = world();
+    const w = await world();
     const { token } = await w.account();
     const reply = await w.request('POST', '/api/alerts', form, token);
     expect(reply.status).toBe(422);
@@ -91,7 +91,7 @@ describe('price alerts of an account', () => {
   });
 
   it(`keeps at most ${MAX_ALERTS} per account`, async () => {
-    const w = world();
+    const w = await world();
     const { token } = await w.account();
     for (let i = 0; i < MAX_ALERTS; i++) {
       expect((await w.request('POST', '/api/alerts', { fuel_type: 4, threshold: (1.5 + i / 100).toFixed(2), station_id: 101 }, token)).status).toBe(201);
@@ -104,7 +104,7 @@ describe('price alerts of an account', () => {
   });
 
   it("never shows, changes or removes another account's alert", async () => {
-    const w = world();
+    const w = await world();
     const owner = await w.account();
     const other = await w.account();
     const { id } = (await w.request<PriceAlert>('POST', '/api/alerts', { fuel_type: 4, threshold: '1.6', station_id: 101 }, owner.token)).body;
@@ -117,7 +117,7 @@ describe('price alerts of an account', () => {
   });
 
   it('asks for a session before anything else', async () => {
-    const w = world();
+    const w = await world();
     for (const [method, path] of [['GET', '/api/alerts'], ['POST', '/api/alerts'], ['PATCH', '/api/alerts/1'], ['DELETE', '/api/alerts/1']] as const) {
       expect(await w.request(method, path, { threshold: 'x' }, 'not-a-session')).toEqual({ status: 401, body: { errors: [{ message: INVALID_SESSION }] } });
     }

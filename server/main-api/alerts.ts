@@ -13,7 +13,7 @@ import {
 import type { AppEnv, ServerDeps } from '../context.js';
 import { DEFAULT_LIMITS } from '../auth/limits.js';
 import { callerUserId } from '../auth/sessions.js';
-import type { Db } from '../db/index.js';
+import { serialTransaction, type Db } from '../db/index.js';
 import { seenBy, type AlertRow } from '../feed/alerts.js';
 import { errorReply } from '../http/errors.js';
 import { readParams, type FormFields } from '../http/form.js';
@@ -75,30 +75,30 @@ const idParam = /^\d{1,15}$/;
 
 type Row = AlertRow;
 
-function rowOf(db: Db, userId: number, id: string): Row | undefined {
+async function rowOf(db: Db, userId: number, id: string): Promise<Row | undefined> {
   if (!idParam.test(id)) return undefined;
-  return db.prepare('SELECT * FROM price_alerts WHERE id = ? AND user_id = ?').get(Number(id), userId) as Row | undefined;
+  return db.selectFrom('price_alerts').selectAll().where('id', '=', Number(id)).where('user_id', '=', userId).executeTakeFirst();
 }
 
-const stationName = (db: Db, id: number | null): string | null =>
-  id === null ? null : ((db.prepare('SELECT name FROM stations WHERE id = ?').pluck().get(id) as string | undefined) ?? null);
+const stationName = async (db: Db, id: number | null): Promise<string | null> =>
+  id === null ? null : ((await db.selectFrom('stations').select('name').where('id', '=', id).executeTakeFirst())?.name ?? null);
 
 /** the record of an alert, with the price it sees now */
-export function alertRecord(db: Db, row: Row): PriceAlert {
-  const seen = seenBy(db, row);
+export async function alertRecord(db: Db, row: Row): Promise<PriceAlert> {
+  const seen = await seenBy(db, row);
   const area = row.station_id === null && row.latitude !== null && row.longitude !== null;
   return {
     id: row.id,
     fuel_type: row.fuel_type,
     threshold: row.threshold,
     station_id: row.station_id,
-    station_name: stationName(db, row.station_id),
+    station_name: await stationName(db, row.station_id),
     place: area ? { name: row.place_name ?? '', latitude: row.latitude as number, longitude: row.longitude as number } : null,
     radius: row.radius,
     created_at: row.created_at,
     price: seen?.price ?? null,
     price_station_id: seen?.station_id ?? null,
-    price_station_name: stationName(db, seen?.station_id ?? null),
+    price_station_name: await stationName(db, seen?.station_id ?? null),
     below: seen !== undefined && seen.price < row.threshold,
     notified_at: row.notified_at,
   };
@@ -117,7 +117,7 @@ export function alertsRoutes(deps: ServerDeps): Hono<AppEnv> {
     const read = await readParams(c);
     if (!read.ok) return errorReply(c, read.status, read.message);
     const { token, ...fields } = read.fields;
-    const caller = callerUserId(db, { authorization: c.req.header('authorization'), formToken: token }, now(), idleMs);
+    const caller = await callerUserId(db, { authorization: c.req.header('authorization'), formToken: token }, now(), idleMs);
     if (!caller) return errorReply(c, 401, INVALID_SESSION);
     return { userId: caller.userId, fields };
   };
@@ -125,8 +125,10 @@ export function alertsRoutes(deps: ServerDeps): Hono<AppEnv> {
   routes.get('/', async (c) => {
     const call = await signedIn(c);
     if (call instanceof Response) return call;
-    const rows = db.prepare('SELECT * FROM price_alerts WHERE user_id = ? ORDER BY id').all(call.userId) as Row[];
-    const reply: AlertsReply = { alerts: rows.map((r) => alertRecord(db, r)), limit: MAX_ALERTS };
+    const rows = await db.selectFrom('price_alerts').selectAll().where('user_id', '=', call.userId).orderBy('id').execute();
+    const alerts: PriceAlert[] = [];
+    for (const r of rows) alerts.push(await alertRecord(db, r));
+    const reply: AlertsReply = { alerts, limit: MAX_ALERTS };
     return c.json(reply);
   });
 
@@ -137,60 +139,62 @@ export function alertsRoutes(deps: ServerDeps): Hono<AppEnv> {
     const problems = [...(parsed.success ? [] : messages(parsed.error)), ...targetProblems(call.fields)];
     if (!parsed.success || problems.length > 0) return errorReply(c, 422, ...problems);
     const v = parsed.data;
-    const count = db.prepare('SELECT count(*) FROM price_alerts WHERE user_id = ?').pluck().get(call.userId) as number;
-    if (count >= MAX_ALERTS) return errorReply(c, 422, TOO_MANY_ALERTS);
     const target =
       v.station_id !== undefined
         ? { station_id: v.station_id, place_name: null, latitude: null, longitude: null, radius: null }
         : { station_id: null, place_name: v.place_name as string, latitude: v.latitude as number, longitude: v.longitude as number, radius: v.radius as number };
-    if (target.station_id !== null) {
-      if (db.prepare('SELECT 1 FROM stations WHERE id = ?').get(target.station_id) === undefined) {
-        return errorReply(c, 422, `No existe la gasolinera ${target.station_id}`);
+    // counted and written as one, so that two at once cannot both be the twentieth
+    const made = await serialTransaction(db, async (trx): Promise<{ id: number } | { refused: string }> => {
+      const { n: count } = await trx
+        .selectFrom('price_alerts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', call.userId)
+        .executeTakeFirstOrThrow();
+      if (count >= MAX_ALERTS) return { refused: TOO_MANY_ALERTS };
+      if (target.station_id !== null) {
+        if ((await trx.selectFrom('stations').select('id').where('id', '=', target.station_id).executeTakeFirst()) === undefined) {
+          return { refused: `No existe la gasolinera ${target.station_id}` };
+        }
+        if ((await seenBy(trx, { fuel_type: v.fuel_type, ...target })) === undefined) return { refused: FUEL_NOT_SOLD };
       }
-      if (seenBy(db, { fuel_type: v.fuel_type, ...target }) === undefined) return errorReply(c, 422, FUEL_NOT_SOLD);
-    }
-    // what it sees now is its starting point: only a later drop below the threshold is a crossing
-    const seen = seenBy(db, { fuel_type: v.fuel_type, ...target });
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO price_alerts (user_id, fuel_type, threshold, station_id, place_name, latitude, longitude, radius, created_at, last_price, last_station_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          call.userId,
-          v.fuel_type,
-          v.threshold,
-          target.station_id,
-          target.place_name,
-          target.latitude,
-          target.longitude,
-          target.radius,
-          now().toISOString(),
-          seen?.price ?? null,
-          seen?.station_id ?? null,
-        ).lastInsertRowid,
-    );
-    return c.json(alertRecord(db, rowOf(db, call.userId, String(id)) as Row), 201);
+      // what it sees now is its starting point: only a later drop below the threshold is a crossing
+      const seen = await seenBy(trx, { fuel_type: v.fuel_type, ...target });
+      return trx
+        .insertInto('price_alerts')
+        .values({
+          user_id: call.userId,
+          fuel_type: v.fuel_type,
+          threshold: v.threshold,
+          ...target,
+          created_at: now().toISOString(),
+          last_price: seen?.price ?? null,
+          last_station_id: seen?.station_id ?? null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
+    if ('refused' in made) return errorReply(c, 422, made.refused);
+    const { id } = made;
+    return c.json(await alertRecord(db, (await rowOf(db, call.userId, String(id))) as Row), 201);
   });
 
   routes.patch('/:id', async (c) => {
     const call = await signedIn(c);
     if (call instanceof Response) return call;
-    const row = rowOf(db, call.userId, c.req.param('id'));
+    const row = await rowOf(db, call.userId, c.req.param('id'));
     if (!row) return errorReply(c, 404, ALERT_NOT_FOUND);
     const parsed = changeSchema.safeParse(call.fields);
     if (!parsed.success) return errorReply(c, 422, ...messages(parsed.error));
-    db.prepare('UPDATE price_alerts SET threshold = ? WHERE id = ?').run(parsed.data.threshold, row.id);
-    return c.json(alertRecord(db, { ...row, threshold: parsed.data.threshold }));
+    await db.updateTable('price_alerts').set({ threshold: parsed.data.threshold }).where('id', '=', row.id).execute();
+    return c.json(await alertRecord(db, { ...row, threshold: parsed.data.threshold }));
   });
 
   routes.delete('/:id', async (c) => {
     const call = await signedIn(c);
     if (call instanceof Response) return call;
-    const row = rowOf(db, call.userId, c.req.param('id'));
+    const row = await rowOf(db, call.userId, c.req.param('id'));
     if (!row) return errorReply(c, 404, ALERT_NOT_FOUND);
-    db.prepare('DELETE FROM price_alerts WHERE id = ?').run(row.id);
+    await db.deleteFrom('price_alerts').where('id', '=', row.id).execute();
     return c.json({});
   });
 

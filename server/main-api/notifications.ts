@@ -42,11 +42,15 @@ export function toNotification(row: NotificationRow): PushNotification {
 
 export function notificationRoutes(db: Db): Hono<AppEnv> {
   const api = new Hono<AppEnv>();
-  const byId = db.prepare<[number], NotificationRow>('SELECT * FROM push_notifications WHERE id = ?');
-  api.get('/:id', (c) => {
+  api.get('/:id', async (c) => {
     const text = c.req.param('id');
     const id = /^\d{1,9}$/.test(text) ? Number(text) : undefined;
-    const row = id === undefined ? (NOTICE_ID.test(text) ? noticeRow(db, text) : undefined) : byId.get(id);
+    const row =
+      id === undefined
+        ? NOTICE_ID.test(text)
+          ? await noticeRow(db, text)
+          : undefined
+        : await db.selectFrom('push_notifications').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return errorReply(c, 404, NOTIFICATION_NOT_FOUND);
     const reply: PushNotificationReply = { notification: toNotification(row) };
     return c.json(reply);
@@ -55,8 +59,8 @@ export function notificationRoutes(db: Db): Hono<AppEnv> {
 }
 
 /** a price alert's notice, as the popup that asks whether to open the station */
-function noticeRow(db: Db, id: string): NotificationRow | undefined {
-  const notice = noticeById(db, id);
+async function noticeRow(db: Db, id: string): Promise<NotificationRow | undefined> {
+  const notice = await noticeById(db, id);
   if (!notice) return undefined;
   return {
     id: notice.id,
@@ -73,6 +77,6 @@ function noticeRow(db: Db, id: string): NotificationRow | undefined {
 }
 
 /** every stored notification, for the push page's list */
-export function listNotifications(db: Db): PushNotification[] {
-  return db.prepare<[], NotificationRow>('SELECT * FROM push_notifications ORDER BY id').all().map(toNotification);
+export async function listNotifications(db: Db): Promise<PushNotification[]> {
+  return (await db.selectFrom('push_notifications').selectAll().orderBy('id').execute()).map(toNotification);
 }

@@ -20,7 +20,7 @@ export function qrMailHandler(deps: ServerDeps) {
     const message = typeof message2 === 'string' ? message2 : '';
     if (encrypted.length > QR_MAIL_MAX || message.length > QR_MAIL_MAX) return errorReply(c, 422, 'El informe es demasiado largo');
     const at = (deps.now?.() ?? new Date()).toISOString();
-    deps.db.prepare('INSERT INTO qr_mail_reports (encrypted, message2, created_at) VALUES (?, ?, ?)').run(encrypted, message, at);
+    await deps.db.insertInto('qr_mail_reports').values({ encrypted, message2: message, created_at: at }).execute();
     return c.json({ sent: true });
   };
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { testDb } from '../db/testDb.js';
 import { replaceStations, type StationInput } from '../seed/store.js';
 
 // Puerta del Sol; one km of latitude is 1/111.195 of a degree on the 6371 km sphere
@@ -64,9 +65,9 @@ const FIXTURE: StationInput[] = [
 let db: Db;
 let app: ReturnType<typeof createServerApp>;
 
-beforeEach(() => {
-  db = openDb(':memory:');
-  replaceStations(db, FIXTURE);
+beforeEach(async () => {
+  db = await testDb();
+  await replaceStations(db, FIXTURE);
   app = createServerApp({ db, settings: generateSettings(), demo: false });
 });
 
@@ -151,7 +152,7 @@ describe('GET /api/stations', () => {
   });
 
   it('finds stations across the date line and next to the pole', async () => {
-    replaceStations(db, [
+    await replaceStations(db, [
       station(10, 0, 0, { latitude: 10, longitude: 179.99 }),
       station(11, 0, 0, { latitude: 89.99, longitude: 100 }),
     ]);
@@ -161,7 +162,7 @@ describe('GET /api/stations', () => {
 
   it('answers with the stations as they are now after they were replaced', async () => {
     await near(SOL.latitude, SOL.longitude, 1);
-    replaceStations(db, [station(1, 0.5, 0, { fuel_prices: { 4: 1.299 } })]);
+    await replaceStations(db, [station(1, 0.5, 0, { fuel_prices: { 4: 1.299 } })]);
     const { body } = await near(SOL.latitude, SOL.longitude, 1);
     expect((body as { stations: { fuel_prices: unknown }[] }).stations.map((s) => s.fuel_prices)).toEqual([{ 4: 1.299 }]);
   });

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
@@ -7,65 +6,12 @@ import type { StationRecord, StationsReply } from '../../src/shared/station.js';
 import type { AppEnv } from '../context.js';
 import { boundingBox } from '../db/boundingBox.js';
 import type { Db } from '../db/index.js';
+import type { StationOffersTable, StationsTable } from '../db/tables.js';
 import { priceHistory, zoneAverage } from '../feed/history.js';
 import { errorReply } from '../http/errors.js';
 import { numberParam } from '../http/params.js';
 
 export const MAX_RADIUS_KM = 300;
-
-type StationRow = [
-  id: number,
-  name: string,
-  address: string,
-  locality: string,
-  schedule: string,
-  company: string | null,
-  latitude: number,
-  longitude: number,
-  recommended: number,
-  affiliated: number,
-  affiliated_id: number | null,
-  station_id_orvane: number | null,
-  station_competitor: number | null,
-  prices_updated_at: string | null,
-];
-type PriceRow = [station_id: number, fuel_type: number, price: number];
-type OfferRow = [
-  station_id: number,
-  kind: 'attract' | 'crosselling',
-  id: number,
-  active: number,
-  starts_on: string,
-  ends_on: string,
-  discount_centime_liters: number | null,
-  template: number | null,
-  title: string | null,
-  title2: string | null,
-  text: string | null,
-  text1: string | null,
-  text2: string | null,
-  text3: string | null,
-  text4: string | null,
-  text5: string | null,
-  text6: string | null,
-  short_description: string | null,
-  image: string | null,
-  qr: number,
-];
-
-const STATION_COLUMNS = `s.id, s.name, s.address, s.locality, s.schedule, s.company, s.latitude, s.longitude,
-  s.recommended, s.affiliated, s.affiliated_id, s.station_id_orvane, s.station_competitor, s.prices_updated_at`;
-const OFFER_COLUMNS = `o.station_id, o.kind, o.id, o.active, o.starts_on, o.ends_on, o.discount_centime_liters, o.template,
-  o.title, o.title2, o.text, o.text1, o.text2, o.text3, o.text4, o.text5, o.text6, o.short_description, o.image, o.qr`;
-
-type Statement = Database.Statement<unknown[]>;
-interface Statements {
-  version: Statement;
-  idsInBox: Statement;
-  stations: Statement;
-  prices: Statement;
-  offers: Statement;
-}
 
 /** A station as the radius search keeps it: its position for the exact test, its record as JSON text. */
 interface CachedStation {
@@ -77,73 +23,143 @@ interface CachedStation {
 interface Cache {
   version: number;
   stations: Map<number, CachedStation>;
+  /** the stations' ids in the order of their latitude, beside those latitudes */
+  byLatitude: { ids: Float64Array; lats: Float64Array };
 }
 
-const prepared = new WeakMap<Db, Statements>();
 const caches = new WeakMap<Db, Cache>();
+/** a reading of every station under way, so that requests arriving together wait for one */
+const loading = new WeakMap<Db, Promise<Cache>>();
 
-function statements(db: Db): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = {
-      version: db.prepare('SELECT version FROM stations_version').pluck(),
-      idsInBox: db
-        .prepare(
-          'SELECT id FROM stations_rtree WHERE min_lat <= :maxLat AND max_lat >= :minLat AND min_lon <= :maxLon AND max_lon >= :minLon',
-        )
-        .pluck(),
-      stations: db.prepare(`SELECT ${STATION_COLUMNS} FROM stations s`).raw(),
-      prices: db.prepare('SELECT station_id, fuel_type, price FROM station_prices ORDER BY station_id, fuel_type').raw(),
-      offers: db.prepare(`SELECT ${OFFER_COLUMNS} FROM station_offers o`).raw(),
-    };
-    prepared.set(db, s);
-  }
-  return s;
+const STATION_COLUMNS = [
+  'id',
+  'name',
+  'address',
+  'locality',
+  'schedule',
+  'company',
+  'latitude',
+  'longitude',
+  'recommended',
+  'affiliated',
+  'affiliated_id',
+  'station_id_orvane',
+  'station_competitor',
+  'prices_updated_at',
+] as const;
+
+const OFFER_COLUMNS = [
+  'station_id',
+  'kind',
+  'id',
+  'active',
+  'starts_on',
+  'ends_on',
+  'discount_centime_liters',
+  'template',
+  'title',
+  'title2',
+  'text',
+  'text1',
+  'text2',
+  'text3',
+  'text4',
+  'text5',
+  'text6',
+  'short_description',
+  'image',
+  'qr',
+] as const;
+
+async function storedVersion(db: Db): Promise<number> {
+  return (await db.selectFrom('stations_version').select('version').executeTakeFirstOrThrow()).version;
 }
 
 /**
  * Every station, kept as JSON text beside its position: building thousands of records per request
  * costs more than the search itself. The whole set is read again whenever `stations_version` moved.
  */
-function cachedStations(db: Db): Map<number, CachedStation> {
-  const st = statements(db);
-  const version = st.version.get() as number;
+async function cachedStations(db: Db): Promise<Cache> {
+  const version = await storedVersion(db);
   const cache = caches.get(db);
-  if (cache && cache.version === version) return cache.stations;
-  const records = readAll(db);
-  const stations = new Map<number, CachedStation>();
-  for (const r of records.values()) {
-    stations.set(r.id, { latitude: r.location.latitude, longitude: r.location.longitude, json: JSON.stringify(r) });
+  if (cache && cache.version === version) return cache;
+  let load = loading.get(db);
+  if (!load) {
+    load = readAll(db).finally(() => loading.delete(db));
+    loading.set(db, load);
   }
-  caches.set(db, { version, stations });
-  return stations;
+  const loaded = await load;
+  caches.set(db, loaded);
+  return loaded;
 }
 
-function readAll(db: Db): Map<number, StationRecord> {
-  const st = statements(db);
-  const records = new Map<number, StationRecord>();
-  db.transaction(() => {
-    for (const row of st.stations.all() as StationRow[]) records.set(row[0], toRecord(row));
-    for (const [stationId, code, price] of st.prices.all() as PriceRow[]) {
-      const r = records.get(stationId);
-      if (r) r.fuel_prices[code] = price;
-    }
-    for (const offer of st.offers.all() as OfferRow[]) {
-      const r = records.get(offer[0]);
-      if (r) addOffer(r, offer);
-    }
-  })();
-  return records;
+/** every station with its version, read from one snapshot of the database */
+function readAll(db: Db): Promise<Cache> {
+  return db
+    .transaction()
+    .setAccessMode('read only')
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => {
+      const version = await storedVersion(trx);
+      const records = new Map<number, StationRecord>();
+      for (const row of await trx.selectFrom('stations').select(STATION_COLUMNS).execute()) records.set(row.id, toRecord(row));
+      for (const p of await trx.selectFrom('station_prices').select(['station_id', 'fuel_type', 'price']).orderBy('station_id').orderBy('fuel_type').execute()) {
+        const r = records.get(p.station_id);
+        if (r) r.fuel_prices[p.fuel_type] = p.price;
+      }
+      for (const offer of await trx.selectFrom('station_offers').select(OFFER_COLUMNS).execute()) {
+        const r = records.get(offer.station_id);
+        if (r) addOffer(r, offer);
+      }
+      const stations = new Map<number, CachedStation>();
+      for (const r of records.values()) {
+        stations.set(r.id, { latitude: r.location.latitude, longitude: r.location.longitude, json: JSON.stringify(r) });
+      }
+      return { version, stations, byLatitude: latitudeOrder(stations) };
+    });
+}
+
+function latitudeOrder(stations: Map<number, CachedStation>): Cache['byLatitude'] {
+  const sorted = [...stations].sort((a, b) => a[1].latitude - b[1].latitude);
+  return { ids: Float64Array.from(sorted, ([id]) => id), lats: Float64Array.from(sorted, ([, s]) => s.latitude) };
+}
+
+/** a hair of a degree, so that a station on the box's edge is never lost to rounding */
+const EDGE = 1e-9;
+
+/**
+ * The ids of the memory copy's stations in the box around `center` that holds the circle of
+ * `radiusKm`: the band of latitudes found by halving, then the longitudes. The copy has every
+ * position already, so the search asks the database nothing but the version.
+ */
+function idsInBox(cache: Cache, center: Position, radiusKm: number): number[] {
+  const box = boundingBox(center, radiusKm);
+  const { ids, lats } = cache.byLatitude;
+  let lo = 0;
+  let hi = lats.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((lats[mid] as number) < box.minLat - EDGE) lo = mid + 1;
+    else hi = mid;
+  }
+  const found: number[] = [];
+  for (let i = lo; i < lats.length && (lats[i] as number) <= box.maxLat + EDGE; i++) {
+    const id = ids[i] as number;
+    const longitude = (cache.stations.get(id) as CachedStation).longitude;
+    if (longitude >= box.minLon - EDGE && longitude <= box.maxLon + EDGE) found.push(id);
+  }
+  return found;
 }
 
 /**
  * The JSON reply `{"stations": [...]}` with the stations within `radiusKm` (great-circle) of `center`,
- * nearest first. The R*Tree narrows the search to the bounding box; the exact distance decides.
+ * nearest first. The bounding box narrows the search; the exact distance decides.
  */
-export function stationsNearJson(db: Db, center: Position, radiusKm: number): string {
-  const stations = cachedStations(db);
+export async function stationsNearJson(db: Db, center: Position, radiusKm: number): Promise<string> {
+  const cache = await cachedStations(db);
+  const { stations } = cache;
   const hits: { km: number; id: number; json: string }[] = [];
-  for (const id of statements(db).idsInBox.all(boundingBox(center, radiusKm)) as number[]) {
+  for (const id of idsInBox(cache, center, radiusKm)) {
     const s = stations.get(id);
     if (!s) continue;
     const km = haversineKm(center, s);
@@ -156,54 +172,61 @@ export function stationsNearJson(db: Db, center: Position, radiusKm: number): st
 }
 
 /** The stations within `radiusKm` of `center`, nearest first. */
-export function stationsNear(db: Db, center: Position, radiusKm: number): StationRecord[] {
-  return (JSON.parse(stationsNearJson(db, center, radiusKm)) as StationsReply).stations;
+export async function stationsNear(db: Db, center: Position, radiusKm: number): Promise<StationRecord[]> {
+  return (JSON.parse(await stationsNearJson(db, center, radiusKm)) as StationsReply).stations;
 }
 
-export function stationById(db: Db, id: number): StationRecord | null {
-  const s = cachedStations(db).get(id);
+export async function stationById(db: Db, id: number): Promise<StationRecord | null> {
+  const s = (await cachedStations(db)).stations.get(id);
   return s ? (JSON.parse(s.json) as StationRecord) : null;
 }
 
+type StationRow = Pick<StationsTable, Exclude<(typeof STATION_COLUMNS)[number], 'id' | 'recommended' | 'affiliated'>> & {
+  id: number;
+  recommended: number;
+  affiliated: number;
+};
+type OfferRow = Pick<StationOffersTable, Exclude<(typeof OFFER_COLUMNS)[number], 'qr'>> & { qr: number };
+
 function toRecord(row: StationRow): StationRecord {
   const record: StationRecord = {
-    id: row[0],
-    name: row[1],
-    address: row[2],
-    locality: row[3],
-    schedule: row[4],
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    locality: row.locality,
+    schedule: row.schedule,
     // absent fields are left out of the JSON rather than sent as null
-    company: row[5] ?? undefined,
-    location: { latitude: row[6], longitude: row[7] },
+    company: row.company ?? undefined,
+    location: { latitude: row.latitude, longitude: row.longitude },
     fuel_prices: {},
-    recommended: row[8] === 1,
-    affiliated: row[9] === 1,
-    affiliated_id: row[10] ?? undefined,
-    station_id_orvane: row[11] ?? undefined,
-    station_competitor: row[12] ?? undefined,
-    prices_updated_at: row[13] ?? undefined,
+    recommended: row.recommended === 1,
+    affiliated: row.affiliated === 1,
+    affiliated_id: row.affiliated_id ?? undefined,
+    station_id_orvane: row.station_id_orvane ?? undefined,
+    station_competitor: row.station_competitor ?? undefined,
+    prices_updated_at: row.prices_updated_at ?? undefined,
   };
   return record;
 }
 
 function addOffer(record: StationRecord, o: OfferRow): void {
-  const p = o[1] === 'attract' ? 'coupon_attract_' : 'coupon_crosselling_';
-  record[`${p}id`] = o[2];
-  record[`${p}active`] = o[3] === 1;
-  record[`${p}startsAt2`] = dayMonthYear(o[4]);
-  record[`${p}endsAt2`] = dayMonthYear(o[5]);
-  if (o[1] === 'attract') {
-    record.coupon_attract_discount_centime_liters = o[6] ?? 0;
-    record.coupon_attract_template = o[7] ?? 1;
-    record.coupon_attract_title2 = o[9] ?? '';
-    record.coupon_attract_text = o[10] ?? '';
+  const p = o.kind === 'attract' ? 'coupon_attract_' : 'coupon_crosselling_';
+  record[`${p}id`] = o.id;
+  record[`${p}active`] = o.active === 1;
+  record[`${p}startsAt2`] = dayMonthYear(o.starts_on);
+  record[`${p}endsAt2`] = dayMonthYear(o.ends_on);
+  if (o.kind === 'attract') {
+    record.coupon_attract_discount_centime_liters = o.discount_centime_liters ?? 0;
+    record.coupon_attract_template = o.template ?? 1;
+    record.coupon_attract_title2 = o.title2 ?? '';
+    record.coupon_attract_text = o.text ?? '';
   }
-  record[`${p}title`] = o[8] ?? '';
-  const texts = [o[11], o[12], o[13], o[14], o[15], o[16]];
+  record[`${p}title`] = o.title ?? '';
+  const texts = [o.text1, o.text2, o.text3, o.text4, o.text5, o.text6];
   for (const i of [1, 2, 3, 4, 5, 6] as const) record[`${p}text${i}`] = texts[i - 1] ?? '';
-  record[`${p}short_description`] = o[17] ?? '';
-  record[`${p}image`] = o[18] ?? '';
-  record[`${p}qr`] = o[19] === 1;
+  record[`${p}short_description`] = o.short_description ?? '';
+  record[`${p}image`] = o.image ?? '';
+  record[`${p}qr`] = o.qr === 1;
 }
 
 /** "2026-08-22" → "22-08-2026" */
@@ -249,10 +272,11 @@ const historyQuery = z
   );
 
 /** the ids of the stations within `radiusKm` of `center` */
-function idsNear(db: Db, center: Position, radiusKm: number): number[] {
-  const stations = cachedStations(db);
+async function idsNear(db: Db, center: Position, radiusKm: number): Promise<number[]> {
+  const cache = await cachedStations(db);
+  const { stations } = cache;
   const ids: number[] = [];
-  for (const id of statements(db).idsInBox.all(boundingBox(center, radiusKm)) as number[]) {
+  for (const id of idsInBox(cache, center, radiusKm)) {
     const s = stations.get(id);
     if (s && haversineKm(center, s) <= radiusKm) ids.push(id);
   }
@@ -265,31 +289,31 @@ function idsNear(db: Db, center: Position, radiusKm: number): number[] {
  */
 export function stationsRoutes(db: Db, now: () => Date = () => new Date()): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
-  routes.get('/', (c) => {
+  routes.get('/', async (c) => {
     const q = nearQuery.safeParse(c.req.query());
     if (!q.success) return errorReply(c, 422, ...messages(q.error));
     const { latitude, longitude, radius } = q.data;
     // sent as bytes: compressing a text body of this size first costs a scan of every character
-    return c.body(Buffer.from(stationsNearJson(db, { latitude, longitude }, radius)), 200, { 'Content-Type': 'application/json' });
+    return c.body(Buffer.from(await stationsNearJson(db, { latitude, longitude }, radius)), 200, { 'Content-Type': 'application/json' });
   });
-  routes.get('/:id', (c) => {
+  routes.get('/:id', async (c) => {
     const id = idParam.safeParse(c.req.param('id'));
     if (!id.success) return errorReply(c, 422, ...messages(id.error));
-    const station = stationById(db, id.data);
+    const station = await stationById(db, id.data);
     if (!station) return errorReply(c, 404, `No existe la gasolinera ${id.data}`);
     return c.json(station);
   });
-  routes.get('/:id/prices', (c) => {
+  routes.get('/:id/prices', async (c) => {
     const id = idParam.safeParse(c.req.param('id'));
     if (!id.success) return errorReply(c, 422, ...messages(id.error));
     const q = historyQuery.safeParse(c.req.query());
     if (!q.success) return errorReply(c, 422, ...messages(q.error));
-    if (!cachedStations(db).has(id.data)) return errorReply(c, 404, `No existe la gasolinera ${id.data}`);
+    if (!(await cachedStations(db)).stations.has(id.data)) return errorReply(c, 404, `No existe la gasolinera ${id.data}`);
     const { fuel, days = ZONE_AVERAGE_DAYS, latitude, longitude, radius } = q.data;
     const at = now();
-    const reply: PriceHistory = priceHistory(db, id.data, fuel, days, at);
+    const reply: PriceHistory = await priceHistory(db, id.data, fuel, days, at);
     if (latitude !== undefined && longitude !== undefined && radius !== undefined) {
-      reply.zone = zoneAverage(db, idsNear(db, { latitude, longitude }, radius), fuel, radius, at);
+      reply.zone = await zoneAverage(db, await idsNear(db, { latitude, longitude }, radius), fuel, radius, at);
     }
     return c.json(reply);
   });

@@ -5,7 +5,7 @@ import type { AppEnv } from '../context.js';
 import { DEFAULT_LIMITS, limitsFromEnv } from '../auth/limits.js';
 import { hashLoad, MAX_PARALLEL_HASHES } from '../auth/password.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { testDb } from '../db/testDb.js';
 import { StartupError } from '../files.js';
 import { createUsersApi, emailLocked, INVALID_SESSION, LOGIN_FAILED, tooManyFromAddress } from './users.js';
 
@@ -22,10 +22,10 @@ interface Reply {
  * The account endpoints on a fresh database with a clock the test moves; `from` sets the
  * connection's address. A slowed login notes its wait in `waits` and goes on at once.
  */
-function harness(limits = {}) {
+async function harness(limits = {}) {
   let clock = new Date('2025-03-01T10:00:00Z').getTime();
   const waits: number[] = [];
-  const deps = { db: openDb(':memory:'), settings: generateSettings(), demo: false, now: () => new Date(clock), limits };
+  const deps = { db: await testDb(), settings: generateSettings(), demo: false, now: () => new Date(clock), limits };
   const app = new Hono<AppEnv>().route('/api/users', createUsersApi(deps, { sleep: async (ms) => void waits.push(ms) }));
   const send = async (path: string, init: RequestInit = {}, address = '10.0.0.1'): Promise<Reply> => {
     const res = await app.request(path, init, { incoming: { socket: { remoteAddress: address } } });
@@ -49,7 +49,7 @@ const refusal = (status: number, message: string) => expect.objectContaining({ s
 
 describe('wrong passwords for one e-mail from one address', HASHING, () => {
   it('lock it there after ten within ten minutes, right password or not, until fifteen minutes have passed', async () => {
-    const { login, register, tick } = harness();
+    const { login, register, tick } = await harness();
     await register('ana@ventrel.test');
     for (let i = 0; i < 9; i++) {
       expect(await login('ana@ventrel.test', `mala${i}`, '10.0.1.1')).toEqual(refusal(401, LOGIN_FAILED));
@@ -76,7 +76,7 @@ describe('wrong passwords for one e-mail from one address', HASHING, () => {
   });
 
   it('do not add up across windows, and a right password clears the count', async () => {
-    const { login, register, tick } = harness();
+    const { login, register, tick } = await harness();
     await register('eva@ventrel.test');
     for (let i = 0; i < 9; i++) await login('eva@ventrel.test', 'mala');
     tick(10 * MINUTE + 1);
@@ -87,7 +87,7 @@ describe('wrong passwords for one e-mail from one address', HASHING, () => {
   });
 
   it('lock an unknown e-mail the same way, so the lock does not tell which accounts exist', async () => {
-    const { login } = harness();
+    const { login } = await harness();
     for (let i = 0; i < 10; i++) await login('nadie@ventrel.test', 'x');
     expect((await login('nadie@ventrel.test', 'x')).status).toBe(429);
   });
@@ -95,7 +95,7 @@ describe('wrong passwords for one e-mail from one address', HASHING, () => {
 
 describe('wrong passwords for one e-mail from many addresses', HASHING, () => {
   it("only slow its logins, never refuse the owner's right password from an address that has not failed", async () => {
-    const { login, register, waits, tick } = harness();
+    const { login, register, waits, tick } = await harness();
     await register('ana@ventrel.test');
     // fifty guesses from ten addresses, five each: no address reaches its lock
     for (let i = 0; i < 50; i++) {
@@ -117,7 +117,7 @@ describe('wrong passwords for one e-mail from many addresses', HASHING, () => {
   });
 
   it('keep each guessing address to its own lock', async () => {
-    const { login, register } = harness();
+    const { login, register } = await harness();
     await register('ana@ventrel.test');
     for (let a = 0; a < 5; a++) for (let i = 0; i < 10; i++) await login('ana@ventrel.test', 'mala', `10.0.5.${a}`);
     for (let a = 0; a < 5; a++) expect((await login('ana@ventrel.test', 'buena', `10.0.5.${a}`)).status).toBe(429);
@@ -127,7 +127,7 @@ describe('wrong passwords for one e-mail from many addresses', HASHING, () => {
 
 describe('one address', HASHING, () => {
   it('gets 429 with an error list past its requests of the minute, on login, registration and reset alike', async () => {
-    const { post, login, tick } = harness({ authRequestsPerMinute: 5 });
+    const { post, login, tick } = await harness({ authRequestsPerMinute: 5 });
     for (let i = 0; i < 5; i++) expect((await login(`u${i}@ventrel.test`, 'x', '10.0.0.7')).status).toBe(401);
     const flood = refusal(429, tooManyFromAddress(MINUTE));
     expect(await login('otra@ventrel.test', 'x', '10.0.0.7')).toEqual(flood);
@@ -144,7 +144,7 @@ describe('one address', HASHING, () => {
 
 describe('password hashing', HASHING, () => {
   it('keeps at most a few hashes on the thread pool and serves the rest in turn', async () => {
-    const { login } = harness({ authRequestsPerMinute: 1000 });
+    const { login } = await harness({ authRequestsPerMinute: 1000 });
     let highest = 0;
     const watch = setInterval(() => (highest = Math.max(highest, hashLoad().running)), 1);
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(`x${i}@ventrel.test`, 'x')));
@@ -157,7 +157,7 @@ describe('password hashing', HASHING, () => {
 
 describe('sessions', () => {
   it('end after the idle period without use; each use keeps them alive', async () => {
-    const { post, register, tick } = harness();
+    const { post, register, tick } = await harness();
     const token = await register('ana@ventrel.test');
     const city = () => post('updateCity', { token, city: 'Soria' });
     tick(90 * DAY);
@@ -172,7 +172,7 @@ describe('sessions', () => {
   });
 
   it('take a shorter idle period from the settings', async () => {
-    const { post, register, tick } = harness({ sessionIdleMs: DAY });
+    const { post, register, tick } = await harness({ sessionIdleMs: DAY });
     const token = await register('ana@ventrel.test');
     tick(DAY + 1);
     expect((await post('updateCity', { token, city: 'Soria' })).status).toBe(401);
@@ -181,7 +181,7 @@ describe('sessions', () => {
 
 describe('the savings history', () => {
   it('takes the token from an Authorization: Bearer header as well as from the query', async () => {
-    const { send, register } = harness();
+    const { send, register } = await harness();
     const token = await register('ana@ventrel.test');
     expect(await send('/api/users/savings-history', { headers: { authorization: `Bearer ${token}` } })).toMatchObject({ status: 200, body: [] });
     expect((await send(`/api/users/savings-history?token=${token}`)).status).toBe(200);

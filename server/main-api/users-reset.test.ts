@@ -3,7 +3,7 @@ import { encodeForm, type FormRecord } from '../../src/shared/formEncode.js';
 import { createServerApp } from '../app.js';
 import { tokenHash } from '../auth/sessions.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { countOf, testDb } from '../db/testDb.js';
 import type { Mail } from '../dev/outbox.js';
 import { INVALID_SESSION, LOGIN_FAILED, tooManyFromAddress } from './users.js';
 import { MESSAGES, RESET_TOKEN_INVALID } from './users-schemas.js';
@@ -16,9 +16,9 @@ interface Reply {
 }
 
 /** The demo back-end on a fresh database with a clock the test moves. */
-function harness(demo = true, limits = {}) {
+async function harness(demo = true, limits = {}) {
   let clock = new Date('2025-03-01T10:00:00Z').getTime();
-  const db = openDb(':memory:');
+  const db = await testDb();
   const app = createServerApp({ db, settings: generateSettings(), demo, now: () => new Date(clock), limits });
   const read = async (res: Response): Promise<Reply> => ({ status: res.status, body: (await res.json()) as Reply['body'] });
   const post = async (path: string, params: FormRecord, address = '10.0.0.1') =>
@@ -63,15 +63,15 @@ const refusal = (status: number, message: string) => ({ status, body: { errors: 
 
 describe('a password reset', { timeout: 30_000 }, () => {
   it('sets the new password and ends every session of the account, and its token works once', async () => {
-    const { db, post, login, register, resetToken, complete } = harness();
+    const { db, post, login, register, resetToken, complete } = await harness();
     const phone = await register('ana@ventrel.test');
     const tablet = (await login('ana@ventrel.test', 'vieja')).body.token!;
     const other = await register('luis@ventrel.test');
 
     const token = await resetToken('ana@ventrel.test');
     // the mail says what to do, and the database holds no usable copy of the token
-    expect((await harness().outbox()).body.mails).toEqual([]);
-    expect(db.prepare('SELECT token_hash FROM password_reset_tokens').all()).toEqual([{ token_hash: tokenHash(token) }]);
+    expect((await (await harness()).outbox()).body.mails).toEqual([]);
+    expect(await db.selectFrom('password_reset_tokens').select('token_hash').execute()).toEqual([{ token_hash: tokenHash(token) }]);
     // the request alone changes nothing
     expect((await post('updateCity', { token: phone, city: 'Soria' })).status).toBe(200);
 
@@ -87,12 +87,12 @@ describe('a password reset', { timeout: 30_000 }, () => {
   });
 
   it.each([
-    ['expired', async (h: ReturnType<typeof harness>) => {
+    ['expired', async (h: Awaited<ReturnType<typeof harness>>) => {
       const token = await h.resetToken('ana@ventrel.test');
       h.tick(60 * MINUTE);
       return token;
     }],
-    ['replaced by a newer request', async (h: ReturnType<typeof harness>) => {
+    ['replaced by a newer request', async (h: Awaited<ReturnType<typeof harness>>) => {
       const token = await h.resetToken('ana@ventrel.test');
       await h.resetToken('ana@ventrel.test');
       return token;
@@ -100,7 +100,7 @@ describe('a password reset', { timeout: 30_000 }, () => {
     ['unknown', () => Promise.resolve('x'.repeat(43))],
     ['empty', () => Promise.resolve('')],
   ])('refuses a token that is %s and keeps the password and sessions', async (_, tokenFor) => {
-    const h = harness();
+    const h = await harness();
     const session = await h.register('ana@ventrel.test');
     const token = await tokenFor(h);
     expect(await h.complete(token, 'nueva')).toEqual(refusal(422, RESET_TOKEN_INVALID));
@@ -109,7 +109,7 @@ describe('a password reset', { timeout: 30_000 }, () => {
   });
 
   it('works until just before it expires, from the setting', async () => {
-    const h = harness(true, { passwordResetMs: 5 * MINUTE });
+    const h = await harness(true, { passwordResetMs: 5 * MINUTE });
     await h.register('ana@ventrel.test');
     const token = await h.resetToken('ana@ventrel.test');
     expect((await h.outbox()).body.mails?.[0]?.text).toContain('caduca dentro de 5 minutos');
@@ -118,7 +118,7 @@ describe('a password reset', { timeout: 30_000 }, () => {
   });
 
   it('checks the new password as registration does, and a refused one leaves the token usable', async () => {
-    const { register, resetToken, complete } = harness();
+    const { register, resetToken, complete } = await harness();
     await register('ana@ventrel.test');
     const token = await resetToken('ana@ventrel.test');
     expect(await complete(token, 'abc')).toEqual(refusal(422, MESSAGES.password));
@@ -127,7 +127,7 @@ describe('a password reset', { timeout: 30_000 }, () => {
   });
 
   it('does not tell whether the address has an account, and sends mail only to one that has', async () => {
-    const { post, outbox, register } = harness();
+    const { post, outbox, register } = await harness();
     await register('ana@ventrel.test');
     const known = await post('reset-password', { email: 'ANA@ventrel.test' });
     expect(await post('reset-password', { email: 'nadie@ventrel.test' })).toEqual(known);
@@ -136,7 +136,7 @@ describe('a password reset', { timeout: 30_000 }, () => {
   });
 
   it('unlocks a login that wrong passwords had locked', async () => {
-    const { login, register, resetToken, complete } = harness();
+    const { login, register, resetToken, complete } = await harness();
     await register('ana@ventrel.test');
     for (let i = 0; i < 10; i++) await login('ana@ventrel.test', 'mala');
     expect((await login('ana@ventrel.test', 'vieja')).status).toBe(429);
@@ -145,7 +145,7 @@ describe('a password reset', { timeout: 30_000 }, () => {
   });
 
   it('is held back per address like login, the completion too', async () => {
-    const { post } = harness(true, { authRequestsPerMinute: 2 });
+    const { post } = await harness(true, { authRequestsPerMinute: 2 });
     const flood = refusal(429, tooManyFromAddress(MINUTE));
     await post('reset-password', { email: 'a@ventrel.test' }, '10.0.0.7');
     await post('reset-password/complete', { token: 'x', new_password: 'nueva' }, '10.0.0.7');
@@ -154,10 +154,10 @@ describe('a password reset', { timeout: 30_000 }, () => {
   });
 
   it('has no outbox in production, where no token is made', async () => {
-    const { db, post, outbox, register } = harness(false);
+    const { db, post, outbox, register } = await harness(false);
     await register('ana@ventrel.test');
     expect(await post('reset-password', { email: 'ana@ventrel.test' })).toEqual({ status: 200, body: {} });
     expect((await outbox()).status).toBe(404);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM password_reset_tokens').get()).toEqual({ n: 0 });
+    expect(await countOf(db, 'password_reset_tokens')).toBe(0);
   });
 });

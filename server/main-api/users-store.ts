@@ -1,22 +1,13 @@
 import { JOB_EMPLOYEE, JOB_SELF_EMPLOYED, type UserPayment, type UserRecord } from '../../src/shared/user.js';
 import type { Vehicle } from '../../src/shared/vehicle.js';
-import type { Db } from '../db/index.js';
+import type { Selectable } from 'kysely';
+import { serialTransaction, transaction, type Db } from '../db/index.js';
+import type { UsersTable } from '../db/tables.js';
 
 /** The account tables of the main API, read and written with bound parameters only. */
 
-export interface UserRow {
-  id: number;
-  name: string;
-  surname: string;
-  email: string;
-  password_hash: string | null;
-  job: number | null;
-  city: string | null;
-  payment_customer_id: string | null;
-  /** the account's customer id from before the portal's ids became unguessable, if it had one */
-  former_payment_customer_id: string | null;
-  default_card_id: string | null;
-}
+/** an account as the routes read it: every column but when it was made */
+export type UserRow = Omit<Selectable<UsersTable>, 'created_at'>;
 
 /** A vehicle as the vehicle list arrives: its named fields, the server's `id` when it has one, and the rest. */
 export interface VehicleInput {
@@ -37,149 +28,179 @@ export interface NewUser {
   passwordHash: string | null;
 }
 
-const USER_COLUMNS = 'id, name, surname, email, password_hash, job, city, payment_customer_id, former_payment_customer_id, default_card_id';
+const USER_COLUMNS = [
+  'id',
+  'name',
+  'surname',
+  'email',
+  'password_hash',
+  'job',
+  'city',
+  'payment_customer_id',
+  'former_payment_customer_id',
+  'default_card_id',
+] as const;
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+export function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-/** E-mail addresses are unique without regard to letter case. */
-export function userByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? COLLATE NOCASE`).get(email) as UserRow | undefined;
+/** E-mail addresses are unique without regard to letter case (the column's collation). */
+export function userByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('email', '=', email).executeTakeFirst();
 }
 
-export function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE';
+export async function insertUser(db: Db, user: NewUser, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ name: user.name, surname: user.surname, email: user.email, password_hash: user.passwordHash, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function insertUser(db: Db, user: NewUser, now: Date): number {
-  const result = db
-    .prepare('INSERT INTO users (name, surname, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(user.name, user.surname, user.email, user.passwordHash, now.toISOString());
-  return Number(result.lastInsertRowid);
-}
-
-export function updateProfile(
+export async function updateProfile(
   db: Db,
   id: number,
   profile: { name: string; surname: string; email: string; job: number | null },
-): void {
-  db.prepare('UPDATE users SET name = ?, surname = ?, email = ?, job = ? WHERE id = ?').run(
-    profile.name,
-    profile.surname,
-    profile.email,
-    profile.job,
-    id,
-  );
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ name: profile.name, surname: profile.surname, email: profile.email, job: profile.job })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function setPasswordHash(db: Db, id: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+export async function setPasswordHash(db: Db, id: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
 }
 
-export function setCity(db: Db, id: number, city: string): void {
-  db.prepare('UPDATE users SET city = ? WHERE id = ?').run(city, id);
+export async function setCity(db: Db, id: number, city: string): Promise<void> {
+  await db.updateTable('users').set({ city }).where('id', '=', id).execute();
 }
 
 /** A device token follows whoever signed in last on that device. */
-export function savePushToken(db: Db, userId: number, token: string, now: Date): void {
-  db.prepare(
-    `INSERT INTO user_firebase_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-  ).run(token, userId, now.toISOString());
+export async function savePushToken(db: Db, userId: number, token: string, now: Date): Promise<void> {
+  await db
+    .insertInto('user_firebase_tokens')
+    .values({ token, user_id: userId, updated_at: now.toISOString() })
+    .onConflict((oc) => oc.column('token').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id'), updated_at: eb.ref('excluded.updated_at') })))
+    .execute();
 }
 
-export function removePushToken(db: Db, userId: number, token: string): void {
-  db.prepare('DELETE FROM user_firebase_tokens WHERE token = ? AND user_id = ?').run(token, userId);
+export async function removePushToken(db: Db, userId: number, token: string): Promise<void> {
+  await db.deleteFrom('user_firebase_tokens').where('token', '=', token).where('user_id', '=', userId).execute();
 }
 
 /**
  * The whole list replaces the old one. A vehicle that comes with an `id` keeps it; a new one gets
  * the next free number of this user. Every further field is kept as it came.
  */
-export function replaceVehicles(db: Db, userId: number, vehicles: VehicleInput[]): void {
-  const highest = db.prepare('SELECT MAX(vehicle_id) FROM user_vehicles WHERE user_id = ?').pluck();
-  const remove = db.prepare('DELETE FROM user_vehicles WHERE user_id = ?');
-  const insert = db.prepare(
-    `INSERT INTO user_vehicles
-       (user_id, position, vehicle_id, name, fuel_type, capacity, consumption, preferred_filling, is_default, extra)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    let next = Math.max(Number(highest.get(userId) ?? 0), ...vehicles.map((v) => v.id ?? 0)) + 1;
-    remove.run(userId);
-    vehicles.forEach((v, position) => {
+export function replaceVehicles(db: Db, userId: number, vehicles: VehicleInput[]): Promise<void> {
+  return serialTransaction(db, async (trx) => {
+    const highest = await trx
+      .selectFrom('user_vehicles')
+      .select((eb) => eb.fn.max('vehicle_id').as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    let next = Math.max(Number(highest?.n ?? 0), ...vehicles.map((v) => v.id ?? 0)) + 1;
+    await trx.deleteFrom('user_vehicles').where('user_id', '=', userId).execute();
+    if (vehicles.length === 0) return;
+    const rows = vehicles.map((v, position) => {
       const { id, name, fuel_type, capacity, consumption, preferred_filling, default: isDefault, ...further } = v;
-      const vehicleId = id ?? next++;
-      insert.run(userId, position, vehicleId, name, fuel_type, capacity, consumption, preferred_filling, isDefault ? 1 : 0, JSON.stringify(further));
+      return {
+        user_id: userId,
+        position,
+        vehicle_id: id ?? next++,
+        name,
+        fuel_type,
+        capacity,
+        consumption,
+        preferred_filling,
+        is_default: isDefault ? 1 : 0,
+        extra: JSON.stringify(further),
+      };
     });
-  })();
+    await trx.insertInto('user_vehicles').values(rows).execute();
+  });
 }
 
-export function addFavorite(db: Db, userId: number, stationId: number, now: Date): void {
-  db.prepare(
-    'INSERT INTO user_favorite_stations (user_id, station_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  ).run(userId, stationId, now.toISOString());
+export async function addFavorite(db: Db, userId: number, stationId: number, now: Date): Promise<void> {
+  await db
+    .insertInto('user_favorite_stations')
+    .values({ user_id: userId, station_id: stationId, added_at: now.toISOString() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
-export function removeFavorite(db: Db, userId: number, stationId: number): void {
-  db.prepare('DELETE FROM user_favorite_stations WHERE user_id = ? AND station_id = ?').run(userId, stationId);
+export async function removeFavorite(db: Db, userId: number, stationId: number): Promise<void> {
+  await db.deleteFrom('user_favorite_stations').where('user_id', '=', userId).where('station_id', '=', stationId).execute();
 }
 
 /** the account that registered this payment customer, if one did */
-export function userByPaymentCustomer(db: Db, customerId: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE payment_customer_id = ?`).get(customerId) as UserRow | undefined;
+export function userByPaymentCustomer(db: Db, customerId: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('payment_customer_id', '=', customerId).executeTakeFirst();
 }
 
 /** A different customer starts with no default card and no aliases: those belonged to the old one. */
-export function setPaymentCustomer(db: Db, userId: number, customerId: string): void {
-  db.transaction(() => {
-    const current = userById(db, userId);
+export function setPaymentCustomer(db: Db, userId: number, customerId: string): Promise<void> {
+  return transaction(db, async (trx) => {
+    const current = await userById(trx, userId);
     if (current?.payment_customer_id === customerId) return;
-    db.prepare('UPDATE users SET payment_customer_id = ?, default_card_id = NULL WHERE id = ?').run(customerId, userId);
-    db.prepare('DELETE FROM user_card_aliases WHERE user_id = ?').run(userId);
-  })();
+    await trx.updateTable('users').set({ payment_customer_id: customerId, default_card_id: null }).where('id', '=', userId).execute();
+    await trx.deleteFrom('user_card_aliases').where('user_id', '=', userId).execute();
+  });
 }
 
-export function setDefaultCard(db: Db, userId: number, cardId: string): void {
-  db.prepare('UPDATE users SET default_card_id = ? WHERE id = ?').run(cardId, userId);
+export async function setDefaultCard(db: Db, userId: number, cardId: string): Promise<void> {
+  await db.updateTable('users').set({ default_card_id: cardId }).where('id', '=', userId).execute();
 }
 
 /** An empty alias takes the alias away. */
-export function setCardAlias(db: Db, userId: number, cardId: string, alias: string): void {
+export async function setCardAlias(db: Db, userId: number, cardId: string, alias: string): Promise<void> {
   if (alias === '') {
-    db.prepare('DELETE FROM user_card_aliases WHERE user_id = ? AND card_id = ?').run(userId, cardId);
+    await db.deleteFrom('user_card_aliases').where('user_id', '=', userId).where('card_id', '=', cardId).execute();
     return;
   }
-  db.prepare(
-    `INSERT INTO user_card_aliases (user_id, card_id, alias) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, card_id) DO UPDATE SET alias = excluded.alias`,
-  ).run(userId, cardId, alias);
+  await db
+    .insertInto('user_card_aliases')
+    .values({ user_id: userId, card_id: cardId, alias })
+    .onConflict((oc) => oc.columns(['user_id', 'card_id']).doUpdateSet((eb) => ({ alias: eb.ref('excluded.alias') })))
+    .execute();
 }
 
 /** The first report of a refuel is kept: its highest price is the one seen when it happened. */
-export function addFillUp(db: Db, userId: number, refuelId: string, maxPrice: number, now: Date): void {
-  db.prepare(
-    'INSERT INTO user_fill_ups (user_id, refuel_id, max_price, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  ).run(userId, refuelId, maxPrice, now.toISOString());
+export async function addFillUp(db: Db, userId: number, refuelId: string, maxPrice: number, now: Date): Promise<void> {
+  await db
+    .insertInto('user_fill_ups')
+    .values({ user_id: userId, refuel_id: refuelId, max_price: maxPrice, created_at: now.toISOString() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
-export function fillUps(db: Db, userId: number): { refuel_id: string; max_price: number }[] {
+export function fillUps(db: Db, userId: number): Promise<{ refuel_id: string; max_price: number }[]> {
   return db
-    .prepare('SELECT refuel_id, max_price FROM user_fill_ups WHERE user_id = ? ORDER BY created_at, rowid')
-    .all(userId) as { refuel_id: string; max_price: number }[];
+    .selectFrom('user_fill_ups')
+    .select(['refuel_id', 'max_price'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('rowid')
+    .execute();
 }
 
-export function userRecord(db: Db, row: UserRow): UserRecord {
-  const favorites = db
-    .prepare('SELECT station_id FROM user_favorite_stations WHERE user_id = ? ORDER BY rowid')
-    .all(row.id) as { station_id: number }[];
-  const vehicles = db
-    .prepare(
-      `SELECT vehicle_id, name, fuel_type, capacity, consumption, preferred_filling, is_default, extra
-       FROM user_vehicles WHERE user_id = ? ORDER BY position`,
-    )
-    .all(row.id) as VehicleRow[];
+export async function userRecord(db: Db, row: UserRow): Promise<UserRecord> {
+  const favorites = await db
+    .selectFrom('user_favorite_stations')
+    .select('station_id')
+    .where('user_id', '=', row.id)
+    .orderBy('rowid')
+    .execute();
+  const vehicles = await db
+    .selectFrom('user_vehicles')
+    .select(['vehicle_id', 'name', 'fuel_type', 'capacity', 'consumption', 'preferred_filling', 'is_default', 'extra'])
+    .where('user_id', '=', row.id)
+    .orderBy('position')
+    .execute();
 
   const record: UserRecord = {
     id: row.id,
@@ -194,9 +215,12 @@ export function userRecord(db: Db, row: UserRow): UserRecord {
   if (row.payment_customer_id !== null) {
     const payment: UserPayment = { customer_id: row.payment_customer_id };
     if (row.default_card_id !== null) payment.default_card_id = row.default_card_id;
-    const aliases = db
-      .prepare('SELECT card_id, alias FROM user_card_aliases WHERE user_id = ? ORDER BY rowid')
-      .all(row.id) as { card_id: string; alias: string }[];
+    const aliases = await db
+      .selectFrom('user_card_aliases')
+      .select(['card_id', 'alias'])
+      .where('user_id', '=', row.id)
+      .orderBy('rowid')
+      .execute();
     if (aliases.length > 0) payment.card_aliases = Object.fromEntries(aliases.map((a) => [a.card_id, a.alias]));
     record.payment = payment;
   }

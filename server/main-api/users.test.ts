@@ -4,7 +4,8 @@ import { encodeForm, type FormRecord } from '../../src/shared/formEncode.js';
 import { createServerApp } from '../app.js';
 import { DEMO_USER_EMAIL } from '../auth/demoUser.js';
 import { generateSettings } from '../config.js';
-import { openDb, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { countOf, testDb } from '../db/testDb.js';
 import { saveCard } from '../portal/refuels.js';
 import { createCustomer } from '../portal/store.js';
 import {
@@ -50,8 +51,8 @@ function client(app: Fetcher, prefix: string) {
   };
 }
 
-function harness() {
-  const db = openDb(':memory:');
+async function harness() {
+  const db = await testDb();
   let clock = new Date('2025-03-01T10:00:00Z');
   const app = createServerApp({ db, settings: generateSettings(), demo: false, now: () => clock });
   const { post, get } = client(app, '/api/');
@@ -89,7 +90,7 @@ afterEach(() => {
 
 describe('session', () => {
   it('registers, signs in, updates, signs out, and then refuses the old token', async () => {
-    const { post, db } = harness();
+    const { post, db } = await harness();
     const registered = await post('users/register', {
       name: '  Lucía ',
       surname: ' Martín Sanz ',
@@ -116,10 +117,10 @@ describe('session', () => {
     expect(token).not.toBe(registered.body.token);
 
     // the database holds the token's hash, never the token
-    const stored = db.prepare('SELECT token_hash FROM user_sessions').all() as { token_hash: string }[];
+    const stored = await db.selectFrom('user_sessions').select('token_hash').execute();
     expect(stored.map((s) => s.token_hash)).toContain(createHash('sha256').update(token).digest('hex'));
     expect(JSON.stringify(stored)).not.toContain(token);
-    const hash = (db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }).password_hash;
+    const hash = (await db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()).password_hash as string;
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain('clave-1');
 
@@ -134,18 +135,13 @@ describe('session', () => {
     });
     // the registration's session was not the one that signed out
     expect((await post('users/updateCity', { token: registered.body.token, city: 'Soria' })).status).toBe(200);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM user_firebase_tokens').get()).toEqual({ n: 0 });
+    expect(await countOf(db, 'user_firebase_tokens')).toBe(0);
   });
 
   it('gives the same refusal for an unknown e-mail, a wrong password and an account without password', async () => {
-    const { post, register, db } = harness();
+    const { post, register, db } = await harness();
     const { user } = await register({ email: 'ana@ventrel.test', password: 'secreta' });
-    db.prepare('INSERT INTO users (name, surname, email, password_hash, created_at) VALUES (?, ?, ?, NULL, ?)').run(
-      'Sin',
-      'Clave',
-      'sinclave@ventrel.test',
-      '2025-01-01',
-    );
+    await db.insertInto('users').values({ name: 'Sin', surname: 'Clave', email: 'sinclave@ventrel.test', password_hash: null, created_at: '2025-01-01' }).execute();
     const replies = [
       await post('users/login', { email: 'nadie@ventrel.test', password: 'secreta' }),
       await post('users/login', { email: 'ana@ventrel.test', password: 'Secreta' }),
@@ -156,7 +152,7 @@ describe('session', () => {
   });
 
   it('refuses a second account for an address in another letter case', async () => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     await register({ email: 'pepe@ventrel.test' });
     expect(await post('users/register', { name: 'Pepe', surname: 'Gil', email: 'PEPE@ventrel.test', password: 'otra1' })).toEqual({
       status: 422,
@@ -175,13 +171,13 @@ describe('session', () => {
     ['a surname of 201 characters', { surname: 's'.repeat(201) }, ['Los apellidos no pueden tener más de 200 caracteres']],
     ['an e-mail of 255 characters', { email: `${'e'.repeat(242)}@ventrel.test` }, ['El email no puede tener más de 254 caracteres']],
   ])('refuses a registration with %s', async (_title, change, messages) => {
-    const { post } = harness();
+    const { post } = await harness();
     const reply = await post('users/register', { name: 'Ana', surname: 'Gil', email: 'ana@ventrel.test', password: 'clave', ...change });
     expect(reply).toEqual({ status: 422, body: { errors: messages.map((message) => ({ message })) } });
   });
 
   it('names the length limit of a city and of a vehicle name', async () => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     const { token } = await register();
     expect((await post('users/updateCity', { token, city: 'c'.repeat(201) })).body).toEqual({ errors: [{ message: MESSAGES.cityTooLong }] });
     const vehicles = [{ ...car, name: 'v'.repeat(101) }];
@@ -191,13 +187,13 @@ describe('session', () => {
   });
 
   it('accepts the address forms the app accepts', async () => {
-    const { register } = harness();
+    const { register } = await harness();
     await register({ email: 'ana.gil@[192.168.1.10]' });
     await register({ email: '"ana gil"@ventrel.test' });
   });
 
   it('keeps another account from taking an address in use', async () => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     await register({ email: 'uno@ventrel.test' });
     const { token } = await register({ email: 'dos@ventrel.test' });
     expect(await post('users/update', { token, name: 'Dos', surname: 'Gil', email: 'Uno@ventrel.test', job: 1 })).toEqual({
@@ -217,7 +213,7 @@ describe('session', () => {
     ['an unknown token', { token: 'x'.repeat(43) }],
     ['a token sent as a list', { token: ['a', 'b'] }],
   ])('answers 401 to %s on every signed-in endpoint, before checking the form', async (_title, tokenFields) => {
-    const { post, get } = harness();
+    const { post, get } = await harness();
     const paths = [
       'users/logout',
       'users/update',
@@ -239,7 +235,7 @@ describe('session', () => {
   });
 
   it('changes the password and signs out every other session', async () => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     const { token: first } = await register({ email: 'eva@ventrel.test', password: 'vieja' });
     const second = (await post('users/login', { email: 'eva@ventrel.test', password: 'vieja' })).body.token;
 
@@ -259,46 +255,46 @@ describe('session', () => {
   });
 
   it('lets an account without password set one with an empty current password', async () => {
-    const { post, register, db } = harness();
+    const { post, register, db } = await harness();
     const { token, user } = await register();
-    db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(user.id);
+    await db.updateTable('users').set({ password_hash: null }).where('id', '=', Number(user.id)).execute();
     const reply = await post('users/update-password', { token, old_password: '', new_password: 'primera' });
     expect(reply.status).toBe(200);
     expect(reply.body.has_password).toBe(true);
   });
 
   it('answers a password reset the same way whether or not the account exists', async () => {
-    const { post, register, db } = harness();
+    const { post, register, db } = await harness();
     await register({ email: 'rosa@ventrel.test' });
     const known = await post('users/reset-password', { email: 'rosa@ventrel.test' });
     const unknown = await post('users/reset-password', { email: 'nadie@ventrel.test' });
     expect(known).toEqual({ status: 200, body: {} });
     expect(unknown).toEqual(known);
     // production has no mail sender: no token is made that nobody could receive
-    expect(db.prepare('SELECT COUNT(*) AS n FROM password_reset_tokens').get()).toEqual({ n: 0 });
+    expect(await countOf(db, 'password_reset_tokens')).toBe(0);
     expect((await post('users/reset-password', { email: 'rosa' })).status).toBe(422);
   });
 
   it('creates the demo account only when its password is set', async () => {
-    expect((await harness().post('users/login', { email: DEMO_USER_EMAIL, password: '' })).status).toBe(401);
+    expect((await (await harness()).post('users/login', { email: DEMO_USER_EMAIL, password: '' })).status).toBe(401);
     vi.stubEnv('DEMO_USER_PASSWORD', 'demo-clave');
-    const { post } = harness();
+    const { post } = await harness();
     const login = await post('users/login', { email: DEMO_USER_EMAIL, password: 'demo-clave' });
     expect(login.status).toBe(200);
     expect(login.body.user).toMatchObject({ email: DEMO_USER_EMAIL, has_password: true });
   });
 
   it('moves a device token to whoever signs in on it and follows its renewal', async () => {
-    const { post, register, db } = harness();
-    const pushTokens = () => db.prepare('SELECT token, user_id FROM user_firebase_tokens ORDER BY token').all();
+    const { post, register, db } = await harness();
+    const pushTokens = () => db.selectFrom('user_firebase_tokens').select(['token', 'user_id']).orderBy('token').execute();
     const ana = await register({ email: 'ana@ventrel.test' });
     const luis = await register({ email: 'luis@ventrel.test' });
     await post('users/login', { email: 'ana@ventrel.test', password: 'clave-1', firebase_token: 'device-1' });
     await post('users/login', { email: 'luis@ventrel.test', password: 'clave-1', firebase_token: 'device-1' });
-    expect(pushTokens()).toEqual([{ token: 'device-1', user_id: luis.user.id }]);
+    expect(await pushTokens()).toEqual([{ token: 'device-1', user_id: luis.user.id }]);
     await post('users/update-firebase-token', { token: ana.token, new_firebase_token: 'device-2' });
     await post('users/update-firebase-token', { token: luis.token, old_firebase_token: 'device-1', new_firebase_token: 'device-3' });
-    expect(pushTokens()).toEqual([
+    expect(await pushTokens()).toEqual([
       { token: 'device-2', user_id: ana.user.id },
       { token: 'device-3', user_id: luis.user.id },
     ]);
@@ -307,7 +303,7 @@ describe('session', () => {
 
 describe('request form', () => {
   it('refuses a body over 1 MB with an error list', async () => {
-    const { app } = harness();
+    const { app } = await harness();
     const body = `name=${'a'.repeat(1024 * 1024)}`;
     const res = await app.request('/api/users/register', { method: 'POST', headers: FORM, body });
     expect(res.status).toBe(413);
@@ -315,18 +311,18 @@ describe('request form', () => {
   });
 
   it('refuses names that would reach the object prototype', async () => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     const { token } = await register();
     for (const body of [`token=${token}&__proto__%5Bcity%5D=Soria`, `token=${token}&city%5Bconstructor%5D%5Bprototype%5D=x`]) {
-      const res = await harness().app.request('/api/users/updateCity', { method: 'POST', headers: FORM, body });
-      expect(res.status).toBe(400);
+      const res = (await harness()).app.request('/api/users/updateCity', { method: 'POST', headers: FORM, body });
+      expect((await res).status).toBe(400);
     }
     expect(({} as Record<string, unknown>).city).toBeUndefined();
     expect((await post('users/updateCity', { token, city: 'Soria' })).status).toBe(200);
   });
 
   it('refuses a body that is not a form', async () => {
-    const { app } = harness();
+    const { app } = await harness();
     const res = await app.request('/api/users/login', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -337,7 +333,7 @@ describe('request form', () => {
   });
 
   it('answers an unknown account address with an error list', async () => {
-    expect(await harness().post('users/nothing-here')).toEqual({
+    expect(await (await harness()).post('users/nothing-here')).toEqual({
       status: 404,
       body: { errors: [{ message: 'No existe POST /api/users/nothing-here' }] },
     });
@@ -346,7 +342,7 @@ describe('request form', () => {
 
 describe('vehicles', () => {
   it('replaces the whole list, in order, numbering new vehicles', async () => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     const { token } = await register();
     const moto = { name: 'Moto', fuel_type: 5, capacity: 12, consumption: 3.2, preferred_filling: 15, default: true };
     expect((await post('users/vehicles/update', { token, vehicles: [car, moto] })).body.vehicles).toEqual([
@@ -362,7 +358,7 @@ describe('vehicles', () => {
   });
 
   it('sends each vehicle back as it came: its id, its plate and every further field', async () => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     const { token } = await register();
     expect((await post('users/vehicles/update', { token, vehicles: [car] })).body.vehicles).toEqual([{ id: 1, ...car }]);
     const withPlate = { id: 1, ...car, plate: '1234 BCD', trim: { colour: 'rojo' } };
@@ -383,7 +379,7 @@ describe('vehicles', () => {
     ['an id that is no number', { vehicles: [{ ...car, id: 'x' }] }],
     ['two vehicles with one id', { vehicles: [{ ...car, id: 4 }, { ...car, id: 4 }] }],
   ])('refuses %s', async (_title, change) => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     const { token } = await register();
     expect(await post('users/vehicles/update', { token, ...change })).toEqual({
       status: 422,
@@ -405,7 +401,7 @@ describe('vehicles', () => {
     ['a hexadecimal capacity', { vehicles: [{ ...car, capacity: '0x10' }] }, MESSAGES.positive],
     ['a default flag that is not a flag', { vehicles: [{ ...car, default: 'maybe' }] }, 'El campo vehicles[0][default] no es válido'],
   ])('refuses %s and keeps the saved list', async (_title, change, message) => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     const { token } = await register();
     await post('users/vehicles/update', { token, vehicles: [car] });
     const reply = await post('users/vehicles/update', { token, vehicles: [car, car], ...change });
@@ -416,7 +412,7 @@ describe('vehicles', () => {
 
 describe('favourites', () => {
   it('adds a station once, removes it, and sends the ids as numbers', async () => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     const { token, user } = await register();
     await post('users/add-favorite-station', { token, station_id: 17 });
     await post('users/add-favorite-station', { token, station_id: '17' });
@@ -430,7 +426,7 @@ describe('favourites', () => {
   });
 
   it.each(['', '0', '-3', 'abc', '1.5'])('refuses the station id %j', async (stationId) => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     const { token } = await register();
     expect(await post('users/add-favorite-station', { token, station_id: stationId })).toEqual({
       status: 422,
@@ -441,7 +437,7 @@ describe('favourites', () => {
 
 describe('city', () => {
   it('tells a change of city from the first city and from staying', async () => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     const { token } = await register();
     const city = async (name: string) => (await post('users/updateCity', { token, city: name })).body;
     expect(await city('Madrid')).toEqual({ hasChanged: false, currentCity: 'Madrid', prevCity: '' });
@@ -452,16 +448,17 @@ describe('city', () => {
 
 describe('payment', () => {
   /** a customer the portal issued, with two saved cards */
-  function customerWithCards(db: Db, now: Date) {
-    const customer = createCustomer(db, now);
-    const cards = ['1111', '4242'].map((last4) => String(saveCard(db, customer.id, { brand: 'VISA', last4, expiry: '12/30' }, now).id));
+  async function customerWithCards(db: Db, now: Date) {
+    const customer = await createCustomer(db, now);
+    const cards: string[] = [];
+    for (const last4 of ['1111', '4242']) cards.push(String((await saveCard(db, customer.id, { brand: 'VISA', last4, expiry: '12/30' }, now)).id));
     return { id: customer.id, cards };
   }
 
   it('registers the customer, then the default card and card aliases, answering the whole record', async () => {
-    const { db, now, post, register } = harness();
+    const { db, now, post, register } = await harness();
     const { token } = await register();
-    const mine = customerWithCards(db, now());
+    const mine = await customerWithCards(db, now());
     const [c1, c2] = mine.cards as [string, string];
     for (const path of ['users/payment/update-default', 'users/payment/add-card-alias']) {
       expect(await post(path, { token, default_card_id: c1, card_id: c1, card_alias: 'Mía' })).toEqual({
@@ -484,15 +481,15 @@ describe('payment', () => {
     // registering its own customer again changes nothing
     expect((await post('users/payment/register', { token, customer_id: mine.id })).body.payment).toMatchObject({ default_card_id: c2 });
     // a new customer does not inherit the old customer's cards
-    const next = createCustomer(db, now());
+    const next = await createCustomer(db, now());
     expect((await post('users/payment/register', { token, customer_id: next.id })).body.payment).toEqual({ customer_id: next.id });
   });
 
   it("takes no other account's customer and no customer the portal never issued, and leaves the owner's record as it was", async () => {
-    const { db, now, post, register } = harness();
+    const { db, now, post, register } = await harness();
     const owner = await register();
     const thief = await register();
-    const victim = customerWithCards(db, now());
+    const victim = await customerWithCards(db, now());
     await post('users/payment/register', { token: owner.token, customer_id: victim.id });
     const before = (await post('users/payment/update-default', { token: owner.token, default_card_id: victim.cards[0]! })).body;
 
@@ -507,7 +504,7 @@ describe('payment', () => {
         body: { errors: [{ message: NO_SUCH_CUSTOMER }] },
       });
     }
-    const thiefsOwn = customerWithCards(db, now());
+    const thiefsOwn = await customerWithCards(db, now());
     await post('users/payment/register', { token: thief.token, customer_id: thiefsOwn.id });
     // a card of the other customer, and a card nobody has, are no card of this account
     for (const card of [...victim.cards, '999']) {
@@ -523,7 +520,7 @@ describe('payment', () => {
     ['a customer id with a slash', { customer_id: '1/../2' }],
     ['no customer id', {}],
   ])('refuses %s', async (_title, fields) => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     const { token } = await register();
     expect((await post('users/payment/register', { token, ...fields })).status).toBe(422);
   });
@@ -534,17 +531,17 @@ describe('fill-ups and savings', () => {
     const api = createUsersApi(
       { db, settings: generateSettings(), demo: false, now },
       // the refuels are payment customer SEVEN's
-      { refuelFigures: (id, customer) => (customer === SEVEN && litres[id] ? { litres: litres[id][0], pricePerLitre: litres[id][1] } : undefined) },
+      { refuelFigures: async (id, customer) => (customer === SEVEN && litres[id] ? { litres: litres[id][0], pricePerLitre: litres[id][1] } : undefined) },
     );
     return client(api, '/');
   }
   const SEVEN = '77777777777777777777777777777777';
 
   it('lists each reported refuel once with its saving against the dearest price', async () => {
-    const { db, now, register } = harness();
+    const { db, now, register } = await harness();
     const { token } = await register();
     const { post, get } = usersApi(db, now, { r1: [40, 1.2], r2: [10, 1.5] });
-    db.prepare('INSERT INTO portal_customers (id, created_at) VALUES (?, ?)').run(SEVEN, now().toISOString());
+    await db.insertInto('portal_customers').values({ id: SEVEN, created_at: now().toISOString() }).execute();
     await post('payment/register', { token, customer_id: SEVEN });
     expect(await post('add-fill-up', { token, refuel_id: 'r1', max_price: 1.45 })).toEqual({ status: 200, body: {} });
     await post('add-fill-up', { token, refuel_id: 'r1', max_price: 9 });
@@ -567,13 +564,13 @@ describe('fill-ups and savings', () => {
     ['a highest price that is not a number', { refuel_id: 'r1', max_price: 'caro' }],
     ['no refuel id', { max_price: 1.4 }],
   ])('refuses %s', async (_title, fields) => {
-    const { post, register } = harness();
+    const { post, register } = await harness();
     const { token } = await register();
     expect((await post('users/add-fill-up', { token, ...fields })).status).toBe(422);
   });
 
   it('keeps each user to their own history', async () => {
-    const { post, get, register } = harness();
+    const { post, get, register } = await harness();
     const ana = await register();
     const luis = await register();
     await post('users/add-fill-up', { token: ana.token, refuel_id: 'r1', max_price: 1.4 });

@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../auth/password.js';
 import { AuthLimiter } from '../auth/rateLimit.js';
 import { consumeResetToken, createResetToken } from '../auth/resetTokens.js';
 import { callerUserId, createSession, endAllSessions, endOtherSessions, endSession } from '../auth/sessions.js';
+import { isUniqueViolation, serialTransaction, transaction } from '../db/index.js';
 import type { Mail } from '../dev/outbox.js';
 import { clientAddress } from '../http/clientAddress.js';
 import { errorReply } from '../http/errors.js';
@@ -63,13 +64,11 @@ export interface RefuelFigures {
 }
 
 export interface UsersApiOptions {
-  /** password of the demo account; without one there is no demo account */
-  demoUserPassword?: string;
   /**
    * what a completed portal refuel of this payment customer served, for the savings history; a
    * refuel it does not know, another customer's or one not completed saved nothing
    */
-  refuelFigures?: (refuelId: string, customerId: string) => RefuelFigures | undefined;
+  refuelFigures?: (refuelId: string, customerId: string) => Promise<RefuelFigures | undefined>;
   /** delivers the password-reset mail (the demo's outbox); without it no reset can be completed */
   sendMail?: (mail: Mail) => void;
   /** waits before a slowed login is answered; tests pass one that only notes the wait */
@@ -121,7 +120,10 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   const limits = { ...DEFAULT_LIMITS, ...deps.limits };
   const limiter = new AuthLimiter(limits);
   const sleep = options.sleep ?? ((ms: number) => delay(ms));
-  ensureDemoUser(db, options.demoUserPassword ?? process.env.DEMO_USER_PASSWORD, now());
+  // the demo account (DEMO_USER_PASSWORD) is there before the first account request is answered
+  const demoAccount = ensureDemoUser(db, process.env.DEMO_USER_PASSWORD, now()).catch((err: unknown) => {
+    console.error(`the demo account could not be written: ${err instanceof Error ? err.message : String(err)}`);
+  });
 
   const refuse429 = (c: Context<AppEnv>, waitMs: number, message: string) => {
     c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
@@ -138,6 +140,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   const open =
     <S extends z.ZodTypeAny>(schema: S, handler: (call: Call<z.output<S>>) => Reply) =>
     async (c: Context<AppEnv>): Promise<Response> => {
+      await demoAccount;
       const read = await readParams(c);
       if (!read.ok) return errorReply(c, read.status, read.message);
       const checked = validate(c, schema, read.fields);
@@ -152,24 +155,24 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
       const read = await readParams(c);
       if (!read.ok) return errorReply(c, read.status, read.message);
       const { token: formToken, ...fields } = read.fields;
-      const caller = callerUserId(db, { authorization: c.req.header('authorization'), formToken }, now(), limits.sessionIdleMs);
-      const user = caller === undefined ? undefined : store.userById(db, caller.userId);
+      const caller = await callerUserId(db, { authorization: c.req.header('authorization'), formToken }, now(), limits.sessionIdleMs);
+      const user = caller === undefined ? undefined : await store.userById(db, caller.userId);
       if (!caller || !user) return errorReply(c, 401, INVALID_SESSION);
       const checked = validate(c, schema, fields);
       if (!checked.ok) return checked.reply;
       return handler({ c, params: checked.data, user, token: caller.token });
     };
 
-  const record = (userId: number) => {
-    const row = store.userById(db, userId);
+  const record = async (userId: number) => {
+    const row = await store.userById(db, userId);
     if (!row) throw new Error(`user ${userId} vanished during the request`);
     return store.userRecord(db, row);
   };
 
-  const startSession = (c: Context<AppEnv>, row: UserRow, firebaseToken: string | undefined) => {
-    const token = createSession(db, row.id, now(), limits.sessionIdleMs);
-    if (firebaseToken) store.savePushToken(db, row.id, firebaseToken, now());
-    return c.json({ user: store.userRecord(db, row), token });
+  const startSession = async (c: Context<AppEnv>, row: UserRow, firebaseToken: string | undefined) => {
+    const token = await createSession(db, row.id, now(), limits.sessionIdleMs);
+    if (firebaseToken) await store.savePushToken(db, row.id, firebaseToken, now());
+    return c.json({ user: await store.userRecord(db, row), token });
   };
 
   const api = new Hono<AppEnv>();
@@ -185,7 +188,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
       // guesses at this e-mail from elsewhere slow its logins, and refuse none
       const slowed = limiter.loginDelay(params.email, now().getTime());
       if (slowed > 0) await sleep(slowed);
-      const row = store.userByEmail(db, params.email);
+      const row = await store.userByEmail(db, params.email);
       // the hash is worked out even for an unknown e-mail, so timing does not tell the two apart
       const ok = await verifyPassword(params.password, row?.password_hash);
       if (!row || !ok) {
@@ -200,17 +203,17 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   api.post(
     '/register',
     open(schemas.register, async ({ c, params }) => {
-      if (store.userByEmail(db, params.email)) return errorReply(c, 422, EMAIL_TAKEN);
+      if (await store.userByEmail(db, params.email)) return errorReply(c, 422, EMAIL_TAKEN);
       const passwordHash = await hashPassword(params.password);
       let id: number;
       try {
-        id = store.insertUser(db, { ...params, passwordHash }, now());
+        id = await store.insertUser(db, { ...params, passwordHash }, now());
       } catch (err) {
         // a second registration of the same address that arrived while the hash was being made
-        if (store.isUniqueViolation(err)) return errorReply(c, 422, EMAIL_TAKEN);
+        if (isUniqueViolation(err)) return errorReply(c, 422, EMAIL_TAKEN);
         throw err;
       }
-      const row = store.userById(db, id);
+      const row = await store.userById(db, id);
       if (!row) throw new Error('registered user not found');
       return startSession(c, row, params.firebase_token);
     }),
@@ -218,21 +221,21 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
 
   api.post(
     '/logout',
-    signedIn(schemas.logout, ({ c, params, user, token }) => {
-      endSession(db, token);
-      if (params.firebase_token) store.removePushToken(db, user.id, params.firebase_token);
+    signedIn(schemas.logout, async ({ c, params, user, token }) => {
+      await endSession(db, token);
+      if (params.firebase_token) await store.removePushToken(db, user.id, params.firebase_token);
       return c.json({});
     }),
   );
 
   api.post(
     '/reset-password',
-    open(schemas.resetPassword, ({ c, params }) => {
+    open(schemas.resetPassword, async ({ c, params }) => {
       // the answer is the same whether or not the account exists
-      const row = store.userByEmail(db, params.email);
+      const row = await store.userByEmail(db, params.email);
       // a server without a mail sender (production here) makes no token that nobody could receive
       if (!row || !options.sendMail) return c.json({});
-      const token = createResetToken(db, row.id, now(), limits.passwordResetMs);
+      const token = await createResetToken(db, row.id, now(), limits.passwordResetMs);
       options.sendMail(resetMail(row.email, token, limits.passwordResetMs, now()));
       return c.json({});
     }),
@@ -241,15 +244,15 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   api.post(
     '/reset-password/complete',
     open(schemas.resetPasswordComplete, async ({ c, params }) => {
-      const userId = consumeResetToken(db, params.token, now());
-      const user = userId === undefined ? undefined : store.userById(db, userId);
+      const userId = await consumeResetToken(db, params.token, now());
+      const user = userId === undefined ? undefined : await store.userById(db, userId);
       if (!user) return errorReply(c, 422, schemas.RESET_TOKEN_INVALID);
       const hash = await hashPassword(params.new_password);
-      db.transaction(() => {
-        store.setPasswordHash(db, user.id, hash);
+      await transaction(db, async (trx) => {
+        await store.setPasswordHash(trx, user.id, hash);
         // whoever knew the old password is signed out everywhere
-        endAllSessions(db, user.id);
-      })();
+        await endAllSessions(trx, user.id);
+      });
       // the owner of the mailbox now knows the password: guesses made before no longer lock or slow it
       limiter.clearEmail(user.email);
       return c.json({});
@@ -258,16 +261,16 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
 
   api.post(
     '/update',
-    signedIn(schemas.update, ({ c, params, user }) => {
-      const other = store.userByEmail(db, params.email);
+    signedIn(schemas.update, async ({ c, params, user }) => {
+      const other = await store.userByEmail(db, params.email);
       if (other && other.id !== user.id) return errorReply(c, 422, EMAIL_TAKEN);
       try {
-        store.updateProfile(db, user.id, { ...params, job: params.job ?? null });
+        await store.updateProfile(db, user.id, { ...params, job: params.job ?? null });
       } catch (err) {
-        if (store.isUniqueViolation(err)) return errorReply(c, 422, EMAIL_TAKEN);
+        if (isUniqueViolation(err)) return errorReply(c, 422, EMAIL_TAKEN);
         throw err;
       }
-      return c.json(record(user.id));
+      return c.json(await record(user.id));
     }),
   );
 
@@ -277,18 +280,21 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
       if (user.password_hash !== null && !(await verifyPassword(params.old_password, user.password_hash))) {
         return errorReply(c, 422, WRONG_OLD_PASSWORD);
       }
-      store.setPasswordHash(db, user.id, await hashPassword(params.new_password));
-      // whoever knew the old password is signed out everywhere else
-      endOtherSessions(db, user.id, token);
-      return c.json(record(user.id));
+      const hash = await hashPassword(params.new_password);
+      await transaction(db, async (trx) => {
+        await store.setPasswordHash(trx, user.id, hash);
+        // whoever knew the old password is signed out everywhere else
+        await endOtherSessions(trx, user.id, token);
+      });
+      return c.json(await record(user.id));
     }),
   );
 
   api.post(
     '/updateCity',
-    signedIn(schemas.updateCity, ({ c, params, user }) => {
+    signedIn(schemas.updateCity, async ({ c, params, user }) => {
       const prevCity = user.city;
-      store.setCity(db, user.id, params.city);
+      await store.setCity(db, user.id, params.city);
       // the first city ever reported is no change: there is no city the user left
       return c.json({
         hasChanged: prevCity !== null && prevCity !== params.city,
@@ -300,99 +306,104 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
 
   api.post(
     '/update-firebase-token',
-    signedIn(schemas.updateFirebaseToken, ({ c, params, user }) => {
-      if (params.old_firebase_token) store.removePushToken(db, user.id, params.old_firebase_token);
-      store.savePushToken(db, user.id, params.new_firebase_token, now());
+    signedIn(schemas.updateFirebaseToken, async ({ c, params, user }) => {
+      if (params.old_firebase_token) await store.removePushToken(db, user.id, params.old_firebase_token);
+      await store.savePushToken(db, user.id, params.new_firebase_token, now());
       return c.json({});
     }),
   );
 
   api.post(
     '/add-favorite-station',
-    signedIn(schemas.favoriteStation, ({ c, params, user }) => {
-      store.addFavorite(db, user.id, params.station_id, now());
-      return c.json(record(user.id));
+    signedIn(schemas.favoriteStation, async ({ c, params, user }) => {
+      await store.addFavorite(db, user.id, params.station_id, now());
+      return c.json(await record(user.id));
     }),
   );
 
   api.post(
     '/remove-favorite-station',
-    signedIn(schemas.favoriteStation, ({ c, params, user }) => {
-      store.removeFavorite(db, user.id, params.station_id);
-      return c.json(record(user.id));
+    signedIn(schemas.favoriteStation, async ({ c, params, user }) => {
+      await store.removeFavorite(db, user.id, params.station_id);
+      return c.json(await record(user.id));
     }),
   );
 
   api.post(
     '/vehicles/update',
-    signedIn(schemas.vehiclesUpdate, ({ c, params, user }) => {
-      store.replaceVehicles(db, user.id, params.vehicles);
-      return c.json(record(user.id));
+    signedIn(schemas.vehiclesUpdate, async ({ c, params, user }) => {
+      await store.replaceVehicles(db, user.id, params.vehicles);
+      return c.json(await record(user.id));
     }),
   );
 
   api.post(
     '/payment/register',
-    signedIn(schemas.paymentRegister, ({ c, params, user }) => {
+    signedIn(schemas.paymentRegister, async ({ c, params, user }) => {
       const customerId = params.customer_id;
       // the account's own customer, or the id it had before the portal's ids became unguessable
       // (an app that still holds that one learns the new one from the reply): nothing changes
-      if (customerId === user.payment_customer_id || customerId === user.former_payment_customer_id) return c.json(record(user.id));
+      if (customerId === user.payment_customer_id || customerId === user.former_payment_customer_id) return c.json(await record(user.id));
+      let refusal: 404 | 409 | undefined;
       try {
-        return db.transaction(() => {
-          if (!customerById(db, customerId)) return errorReply(c, 404, NO_SUCH_CUSTOMER);
+        refusal = await serialTransaction(db, async (trx) => {
+          if (!(await customerById(trx, customerId))) return 404;
           // one account per payment customer: its cards pay for that account alone
-          if (store.userByPaymentCustomer(db, customerId)) return errorReply(c, 409, CUSTOMER_TAKEN);
-          store.setPaymentCustomer(db, user.id, customerId);
-          return c.json(record(user.id));
-        })();
+          if (await store.userByPaymentCustomer(trx, customerId)) return 409;
+          await store.setPaymentCustomer(trx, user.id, customerId);
+          return undefined;
+        });
       } catch (err) {
-        // another account registered it in the meantime
-        if (store.isUniqueViolation(err)) return errorReply(c, 409, CUSTOMER_TAKEN);
-        throw err;
+        // another account registered it in the meantime (the unique index holds it)
+        if (!isUniqueViolation(err)) throw err;
+        refusal = 409;
       }
+      if (refusal === 404) return errorReply(c, 404, NO_SUCH_CUSTOMER);
+      if (refusal === 409) return errorReply(c, 409, CUSTOMER_TAKEN);
+      return c.json(await record(user.id));
     }),
   );
 
   api.post(
     '/payment/update-default',
-    signedIn(schemas.paymentDefault, ({ c, params, user }) => {
+    signedIn(schemas.paymentDefault, async ({ c, params, user }) => {
       if (user.payment_customer_id === null) return errorReply(c, 422, NO_PAYMENT);
       // only a card of the account's own customer, whoever else's card the id may name
       const cardId = /^[1-9]\d{0,15}$/.test(params.default_card_id) ? Number(params.default_card_id) : null;
-      if (cardId === null || !cardOf(db, user.payment_customer_id, cardId)) return errorReply(c, 404, NO_SUCH_CARD);
-      store.setDefaultCard(db, user.id, params.default_card_id);
-      return c.json(record(user.id));
+      if (cardId === null || !(await cardOf(db, user.payment_customer_id, cardId))) return errorReply(c, 404, NO_SUCH_CARD);
+      await store.setDefaultCard(db, user.id, params.default_card_id);
+      return c.json(await record(user.id));
     }),
   );
 
   api.post(
     '/payment/add-card-alias',
-    signedIn(schemas.cardAlias, ({ c, params, user }) => {
+    signedIn(schemas.cardAlias, async ({ c, params, user }) => {
       if (user.payment_customer_id === null) return errorReply(c, 422, NO_PAYMENT);
-      store.setCardAlias(db, user.id, params.card_id, params.card_alias);
-      return c.json(record(user.id));
+      await store.setCardAlias(db, user.id, params.card_id, params.card_alias);
+      return c.json(await record(user.id));
     }),
   );
 
   api.post(
     '/add-fill-up',
-    signedIn(schemas.addFillUp, ({ c, params, user }) => {
-      store.addFillUp(db, user.id, params.refuel_id, params.max_price, now());
+    signedIn(schemas.addFillUp, async ({ c, params, user }) => {
+      await store.addFillUp(db, user.id, params.refuel_id, params.max_price, now());
       return c.json({});
     }),
   );
 
   api.get(
     '/savings-history',
-    signedIn(schemas.savingsHistory, ({ c, user }) => {
-      const history = store.fillUps(db, user.id).map(({ refuel_id, max_price }) => {
+    signedIn(schemas.savingsHistory, async ({ c, user }) => {
+      const history: { refuel_id: string; savings: number }[] = [];
+      for (const { refuel_id, max_price } of await store.fillUps(db, user.id)) {
         const customer = user.payment_customer_id;
-        const figures = customer === null ? undefined : options.refuelFigures?.(refuel_id, customer);
+        const figures = customer === null ? undefined : await options.refuelFigures?.(refuel_id, customer);
         // the saving is against the dearest station around when the fill-up was made
         const savings = figures ? Math.max(0, (max_price - figures.pricePerLitre) * figures.litres) : 0;
-        return { refuel_id, savings: Math.round(savings * 100) / 100 };
-      });
+        history.push({ refuel_id, savings: Math.round(savings * 100) / 100 });
+      }
       return c.json(history);
     }),
   );

@@ -9,8 +9,8 @@ import { NOW, portalHarness } from './fixture.js';
 
 const HOUR = 60 * 60_000;
 
-function harness(limits = {}) {
-  const h = portalHarness({ limits });
+async function harness(limits = {}) {
+  const h = await portalHarness({ limits });
   /** a request from a connection of that address */
   const from = async (address: string, path: string) => {
     const res = await h.app.request(`/portal/api/1.0/${path}`, {}, { incoming: { socket: { remoteAddress: address } } });
@@ -21,7 +21,7 @@ function harness(limits = {}) {
 
 describe('new visitors per address', () => {
   it('are 20 an hour: the 21st gets 429 with its message, a known visitor and another address do not', async () => {
-    const { from, setClock } = harness();
+    const { from, setClock } = await harness();
     for (let i = 1; i <= 20; i++) expect((await from('10.1.0.1', `visitor/currentVisitor/v${i}`)).status, `visitor ${i}`).toBe(200);
     const refused = await from('10.1.0.1', 'visitor/currentVisitor/v21');
     expect(refused).toEqual({ status: 429, body: { message: tooManyVisitors(HOUR) }, retryAfter: '3600' });
@@ -40,7 +40,7 @@ describe('new visitors per address', () => {
 
 describe('coupon registrations', () => {
   it('are 30 a day per address: the 31st gets 429 with its message', async () => {
-    const { from } = harness();
+    const { from } = await harness();
     await from('10.2.0.1', 'visitor/currentVisitor/ana');
     // the QR discount 501 becomes a use only when read, so its limits stop none of these
     for (let i = 1; i <= 30; i++) expect((await from('10.2.0.1', 'customers/ana/coupons/501/add')).status, `registration ${i}`).toBe(200);
@@ -51,7 +51,7 @@ describe('coupon registrations', () => {
   });
 
   it("stop at the coupon's daily cap, read or not and from any address, until the next day in Madrid", async () => {
-    const { from, setClock } = harness({ couponDailyCap: 3 });
+    const { from, setClock } = await harness({ couponDailyCap: 3 });
     for (const [i, visitor] of ['a', 'b', 'c', 'd'].entries()) await from(`10.3.0.${i}`, `visitor/currentVisitor/${visitor}`);
     for (const [i, visitor] of ['a', 'b', 'c'].entries()) expect((await from(`10.3.0.${i}`, `customers/${visitor}/coupons/501/add`)).status).toBe(200);
     expect(await from('10.3.0.9', 'customers/d/coupons/501/add')).toMatchObject({ status: 409, body: { message: COUPON_DAY_FULL } });

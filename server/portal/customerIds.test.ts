@@ -14,7 +14,7 @@ const NO_CUSTOMER = { message: 'No existe el cliente' };
 
 /** a customer with a saved card and a paid refuel, and a stranger with a refuel of its own */
 async function twoCustomers() {
-  const h = portalHarness();
+  const h = await portalHarness();
   const c = portalClient(h.app);
   const real = await c.customer();
   const paid = await c.refuel(real);
@@ -35,7 +35,7 @@ function neighbours(id: string): string[] {
 
 describe('portal customer ids', () => {
   it('are 128 random bits written as 32 hex digits, a new one each time', async () => {
-    const c = portalClient(portalHarness().app);
+    const c = portalClient((await portalHarness()).app);
     const ids = await Promise.all(Array.from({ length: 20 }, () => c.customer()));
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(new Set(ids).size).toBe(20);
@@ -79,7 +79,7 @@ describe('portal customer ids', () => {
   });
 
   it('are the only way to a customer: a visitor id does not reach the cards behind the same customer', async () => {
-    const h = portalHarness();
+    const h = await portalHarness();
     const customer = await h.visitor('visitante-ana');
     expect((await h.get(`customers/${customer}/cards`)).status).toBe(200);
     expect(await h.get('customers/visitante-ana/cards')).toEqual({ status: 404, body: NO_CUSTOMER });

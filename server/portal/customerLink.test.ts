@@ -11,8 +11,8 @@ import { form, NEW_CARD, portalClient, portalHarness, REFUEL_LIFE_MS } from './f
 const coupons = z.array(CustomerCouponSchema);
 const counts = z.array(UseCountSchema);
 
-function harness() {
-  const h = portalHarness();
+async function harness() {
+  const h = await portalHarness();
   const c = portalClient(h.app);
   let accounts = 0;
   const api = async (path: string, fields: Record<string, string>) => {
@@ -56,7 +56,7 @@ function harness() {
 
 describe("a payment customer holds the coupons of its account's proximity visitor", () => {
   it('lists a coupon registered at the pumps by the visitor, counts its uses, and a refuel there takes its discount', async () => {
-    const h = harness();
+    const h = await harness();
     await h.visitorWithToken('visitante-ana', 'dispositivo-ana');
     // at the pumps of station 1001: the QR discount 501 and the shop coupon 502 (used at once, one per customer)
     expect((await h.get('customers/visitante-ana/coupons/501/add')).status).toBe(200);
@@ -80,7 +80,7 @@ describe("a payment customer holds the coupons of its account's proximity visito
   });
 
   it("keeps every other customer's coupons out: another account's, a stranger's, and the visitor's own", async () => {
-    const h = harness();
+    const h = await harness();
     await h.visitorWithToken('visitante-ana', 'dispositivo-ana');
     await h.get('customers/visitante-ana/coupons/501/add');
     await h.registerPayment(await h.account('dispositivo-ana'));
@@ -100,7 +100,7 @@ describe("a payment customer holds the coupons of its account's proximity visito
     expect(await h.couponIds('visitante-luis', 'allCoupons')).toEqual([]);
   });
 
-  type Harness = ReturnType<typeof harness>;
+  type Harness = Awaited<ReturnType<typeof harness>>;
   it.each<[string, { visitor: string; signUp: string; then: (h: Harness, token: string) => Promise<unknown> }, number[]]>([
     [
       'the visitor takes the account\'s token after the payment was registered',
@@ -123,7 +123,7 @@ describe("a payment customer holds the coupons of its account's proximity visito
       [],
     ],
   ])('%s: the payment customer holds %j', async (_title, { visitor, signUp, then }, expected) => {
-    const h = harness();
+    const h = await harness();
     await h.visitorWithToken('visitante-ana', visitor);
     await h.get('customers/visitante-ana/coupons/501/add');
     const token = await h.account(signUp);

@@ -7,7 +7,7 @@ import { RefuelSchema, type Refuel } from '../../src/shared/portal.js';
 import { createServerApp } from '../app.js';
 import type { AccountLimits } from '../auth/limits.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { testDb } from '../db/testDb.js';
 import { replaceStations, type AttractOffer, type CrossellingOffer, type StationInput } from '../seed/store.js';
 import { DEFAULT_REFUEL_STEPS, type RefuelSteps } from './refuels.js';
 
@@ -47,9 +47,9 @@ export const FIXTURE: StationInput[] = [
   station(4, null),
 ];
 
-export function portalHarness(options: { refuelSteps?: RefuelSteps; limits?: Partial<AccountLimits> } = {}) {
-  const db = openDb(':memory:');
-  replaceStations(db, FIXTURE);
+export async function portalHarness(options: { refuelSteps?: RefuelSteps; limits?: Partial<AccountLimits> } = {}) {
+  const db = await testDb();
+  await replaceStations(db, FIXTURE);
   const settings = generateSettings();
   let clock = NOW;
   const app = createServerApp({ db, settings, demo: true, now: () => clock, ...options });

@@ -60,6 +60,7 @@ import type {
 } from '../../src/shared/portal.js';
 import type { AppEnv, ServerDeps } from '../context.js';
 import { DEFAULT_LIMITS } from '../auth/limits.js';
+import { serialTransaction } from '../db/index.js';
 import { WindowCounter } from '../auth/rateLimit.js';
 import { clientAddress } from '../http/clientAddress.js';
 import { numberParam } from '../http/params.js';
@@ -119,42 +120,45 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
     return portalError(c, 429, message);
   };
-  /** declares the visitor current; a new one only within the address's new visitors of the hour */
-  const declare = (c: Context, ref: string): Visitor | Response => {
+  /**
+   * declares the visitor current, in the caller's transaction when there is one; a new one only
+   * within the address's new visitors of the hour (else the wait before one more)
+   */
+  const declare = async (trx: typeof db, c: Context, ref: string): Promise<Visitor | { wait: number }> => {
     let wait = 0;
-    const visitor = store.touchVisitor(db, ref, now(), () => (wait = newVisitors.hit(clientAddress(c), now().getTime())) === 0);
-    return visitor ?? limited(c, wait, tooManyVisitors(wait));
+    const visitor = await store.touchVisitor(trx, ref, now(), () => (wait = newVisitors.hit(clientAddress(c), now().getTime())) === 0);
+    return visitor ?? { wait };
   };
 
-  const customerOf = (c: Context, ref: string): PortalCustomer | Response => {
-    const customer = ref.length <= MAX_SEGMENT ? store.customerByRef(db, ref) : null;
+  const customerOf = async (c: Context, ref: string): Promise<PortalCustomer | Response> => {
+    const customer = ref.length <= MAX_SEGMENT ? await store.customerByRef(db, ref) : null;
     return customer ?? portalError(c, 404, 'No existe el cliente');
   };
 
-  api.get('/stations/:id', (c) => {
+  api.get('/stations/:id', async (c) => {
     const stationId = id(c.req.param('id'));
-    const station = stationId === null ? null : store.portalStation(db, stationId, now());
+    const station = stationId === null ? null : await store.portalStation(db, stationId, now());
     return station ? c.json(station) : portalError(c, 404, 'No existe la gasolinera');
   });
 
-  api.get('/coupons/:offer{[0-9]+-[12]}', (c) => {
+  api.get('/coupons/:offer{[0-9]+-[12]}', async (c) => {
     const [stationText, kindText] = c.req.param('offer').split('-') as [string, string];
     const stationId = id(stationText);
-    if (stationId === null || !store.portalStation(db, stationId)) return portalError(c, 404, 'No existe la gasolinera');
-    const offer = store.currentOffer(db, stationId, Number(kindText) as OfferKind, now());
+    if (stationId === null || !(await store.portalStation(db, stationId))) return portalError(c, 404, 'No existe la gasolinera');
+    const offer = await store.currentOffer(db, stationId, Number(kindText) as OfferKind, now());
     const reply: OfferCoupon[] = offer ? [offer] : [];
     return c.json(reply);
   });
 
-  const countUses = (c: Context, type: string) => {
+  const countUses = async (c: Context, type: string) => {
     if (type !== 'qr' && type !== '') return portalError(c, 400, 'Tipo de oferta no válido');
     const couponId = id(c.req.param('coupon'));
-    const coupon = couponId === null ? null : store.couponById(db, couponId);
+    const coupon = couponId === null ? null : await store.couponById(db, couponId);
     if (!coupon) return portalError(c, 404, 'No existe el cupón');
-    const customer = customerOf(c, c.req.param('customer') ?? '');
+    const customer = await customerOf(c, c.req.param('customer') ?? '');
     if (customer instanceof Response) return customer;
     const reply: UseCount[] = [
-      { coupon_id: coupon.offer.id, customer_id: customer.id, type, uses: store.countUses(db, coupon.offer.id, type, customer.id) },
+      { coupon_id: coupon.offer.id, customer_id: customer.id, type, uses: await store.countUses(db, coupon.offer.id, type, customer.id) },
     ];
     return c.json(reply);
   };
@@ -162,51 +166,55 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
   api.get('/coupons/:coupon/customers/:customer/countuses/', (c) => countUses(c, ''));
   api.get('/coupons/:coupon/customers/:customer/countuses/:type', (c) => countUses(c, c.req.param('type')));
 
-  api.get('/customers/coupons/isUsedQr/:code', (c) => {
+  api.get('/customers/coupons/isUsedQr/:code', async (c) => {
     const code = c.req.param('code');
     if (!isQrCode(code)) return portalError(c, 400, 'Código QR no válido');
-    const reading = store.qrReading(db, code);
+    const reading = await store.qrReading(db, code);
     const reply: QrCheckResult[] = reading ? [reading] : [];
     return c.json(reply);
   });
 
-  api.get('/customers/:customer/allCoupons', (c) => {
-    const customer = customerOf(c, c.req.param('customer'));
+  api.get('/customers/:customer/allCoupons', async (c) => {
+    const customer = await customerOf(c, c.req.param('customer'));
     if (customer instanceof Response) return customer;
-    const reply: CustomerCoupon[] = store.customerCoupons(db, customer.id);
+    const reply: CustomerCoupon[] = await store.customerCoupons(db, customer.id);
     return c.json(reply);
   });
 
-  api.get('/customers/:customer/coupons', (c) => {
-    const customer = customerOf(c, c.req.param('customer'));
+  api.get('/customers/:customer/coupons', async (c) => {
+    const customer = await customerOf(c, c.req.param('customer'));
     if (customer instanceof Response) return customer;
     const at = now();
-    const reply: CustomerCoupon[] = store.customerCoupons(db, customer.id).filter((cc) => {
-      const coupon = store.couponById(db, cc.coupon_id);
-      return coupon !== null && store.isCurrent(coupon, at) && store.limitReached(db, coupon.offer, customer.id) === null;
-    });
+    const reply: CustomerCoupon[] = [];
+    for (const cc of await store.customerCoupons(db, customer.id)) {
+      const coupon = await store.couponById(db, cc.coupon_id);
+      if (coupon !== null && store.isCurrent(coupon, at) && (await store.limitReached(db, coupon.offer, customer.id)) === null) reply.push(cc);
+    }
     return c.json(reply);
   });
 
-  api.get('/customers/:customer/coupons/:coupon/add', (c) => {
-    const customer = customerOf(c, c.req.param('customer'));
+  api.get('/customers/:customer/coupons/:coupon/add', async (c) => {
+    const customer = await customerOf(c, c.req.param('customer'));
     if (customer instanceof Response) return customer;
     const couponId = id(c.req.param('coupon'));
-    const coupon = couponId === null ? null : store.couponById(db, couponId);
+    const coupon = couponId === null ? null : await store.couponById(db, couponId);
     if (!coupon) return portalError(c, 404, 'No existe el cupón');
     const at = now();
     if (!store.isCurrent(coupon, at)) return portalError(c, 409, 'El cupón no está vigente');
     const wait = registrations.hit(clientAddress(c), at.getTime());
     if (wait > 0) return limited(c, wait, tooManyRegistrations(wait));
-    return db.transaction(() => {
+    // the day's cap and the limits are counted and the registration written as one, so that
+    // registrations made at the same moment cannot all pass on the same count
+    const outcome = await serialTransaction(db, async (trx) => {
       // every registration counts, read at a station or not: an unread one may still be read
-      if (store.registrationsSince(db, coupon.offer.id, store.madridDayStart(at)) >= limits.couponDailyCap) {
-        return portalError(c, 409, COUPON_DAY_FULL);
+      if ((await store.registrationsSince(trx, coupon.offer.id, store.madridDayStart(at))) >= limits.couponDailyCap) {
+        return { refused: COUPON_DAY_FULL };
       }
-      const stop = store.limitReached(db, coupon.offer, customer.id);
-      if (stop) return portalError(c, 409, stop);
-      return c.json(store.registerCoupon(db, customer.id, coupon.offer, at));
-    })();
+      const stop = await store.limitReached(trx, coupon.offer, customer.id);
+      if (stop) return { refused: stop };
+      return { use: await store.registerCoupon(trx, customer.id, coupon.offer, at) };
+    });
+    return 'use' in outcome ? c.json(outcome.use) : portalError(c, 409, outcome.refused);
   });
 
   const visitorRef = (c: Context): string | Response => {
@@ -214,66 +222,70 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     return ref.length <= MAX_SEGMENT ? ref : portalError(c, 400, 'Identificador de visitante demasiado largo');
   };
 
-  api.get('/visitor/currentVisitor/:visitor', (c) => {
+  api.get('/visitor/currentVisitor/:visitor', async (c) => {
     const ref = visitorRef(c);
     if (ref instanceof Response) return ref;
-    const visitor = declare(c, ref);
-    if (visitor instanceof Response) return visitor;
+    const visitor = await declare(db, c, ref);
+    if ('wait' in visitor) return limited(c, visitor.wait, tooManyVisitors(visitor.wait));
     const reply: Visitor = visitor;
     return c.json(reply);
   });
 
-  api.get('/visitor/:visitor/getCustomer', (c) => {
+  api.get('/visitor/:visitor/getCustomer', async (c) => {
     const ref = visitorRef(c);
     if (ref instanceof Response) return ref;
-    const visitor = store.visitorById(db, ref);
-    const customer = visitor ? store.customerById(db, visitor.customer_id) : null;
+    const visitor = await store.visitorById(db, ref);
+    const customer = visitor ? await store.customerById(db, visitor.customer_id) : null;
     const reply: PortalCustomer[] = customer ? [customer] : [];
     return c.json(reply);
   });
 
-  api.get('/visitor/:visitor/addFirebaseToken/:token', (c) => {
+  api.get('/visitor/:visitor/addFirebaseToken/:token', async (c) => {
     const ref = visitorRef(c);
     if (ref instanceof Response) return ref;
     const token = c.req.param('token');
     if (token.length > MAX_SEGMENT) return portalError(c, 400, 'Token de notificaciones no válido');
     // the proximity SDK may register the token before the visitor is declared current
-    return db.transaction(() => {
-      const visitor = declare(c, ref);
-      if (visitor instanceof Response) return visitor;
-      store.setVisitorToken(db, ref, token);
-      const reply: Visitor = { ...visitor, firebase_token: token };
-      return c.json(reply);
-    })();
+    const visitor = await serialTransaction(db, async (trx) => {
+      const declared = await declare(trx, c, ref);
+      if (!('wait' in declared)) await store.setVisitorToken(trx, ref, token);
+      return declared;
+    });
+    if ('wait' in visitor) return limited(c, visitor.wait, tooManyVisitors(visitor.wait));
+    const reply: Visitor = { ...visitor, firebase_token: token };
+    return c.json(reply);
   });
 
-  api.get('/visitor/:visitor/updateFirebaseToken/old/:old/new/:new', (c) => {
+  api.get('/visitor/:visitor/updateFirebaseToken/old/:old/new/:new', async (c) => {
     const ref = visitorRef(c);
     if (ref instanceof Response) return ref;
     const [oldToken, newToken] = [c.req.param('old'), c.req.param('new')];
     if (newToken.length > MAX_SEGMENT) return portalError(c, 400, 'Token de notificaciones no válido');
-    return db.transaction(() => {
-      const visitor = store.visitorById(db, ref);
-      if (!visitor) return portalError(c, 404, 'No existe el visitante');
+    type Outcome = { status: 404 | 409; message: string } | { visitor: Visitor };
+    const outcome = await serialTransaction(db, async (trx): Promise<Outcome> => {
+      const visitor = await store.visitorById(trx, ref);
+      if (!visitor) return { status: 404, message: 'No existe el visitante' };
       // only the holder of the old token may replace it
       if (visitor.firebase_token !== null && visitor.firebase_token !== oldToken) {
-        return portalError(c, 409, 'El token anterior no coincide');
+        return { status: 409, message: 'El token anterior no coincide' };
       }
-      store.setVisitorToken(db, ref, newToken);
-      const reply: Visitor = { ...visitor, firebase_token: newToken };
-      return c.json(reply);
-    })();
+      await store.setVisitorToken(trx, ref, newToken);
+      return { visitor };
+    });
+    if ('status' in outcome) return portalError(c, outcome.status, outcome.message);
+    const reply: Visitor = { ...outcome.visitor, firebase_token: newToken };
+    return c.json(reply);
   });
 
-  api.post('/customers', (c) => {
-    const reply: PortalCustomer = store.createCustomer(db, now());
+  api.post('/customers', async (c) => {
+    const reply: PortalCustomer = await store.createCustomer(db, now());
     return c.json(reply, 201);
   });
 
-  api.get('/customers/:customer/cards', (c) => {
-    const customer = store.customerById(db, c.req.param('customer'));
+  api.get('/customers/:customer/cards', async (c) => {
+    const customer = await store.customerById(db, c.req.param('customer'));
     if (!customer) return portalError(c, 404, 'No existe el cliente');
-    const reply: PortalCard[] = refuels.customerCards(db, customer.id);
+    const reply: PortalCard[] = await refuels.customerCards(db, customer.id);
     return c.json(reply);
   });
 
@@ -282,24 +294,24 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     if (!read.ok) return portalError(c, read.status === 415 ? 415 : 400, read.message);
     const field = (name: string) => (typeof read.fields[name] === 'string' ? (read.fields[name] as string).trim() : '');
     // a customer id not issued is unknown here as at every other address
-    const customer = store.customerById(db, field('customer_id'));
+    const customer = await store.customerById(db, field('customer_id'));
     if (!customer) return portalError(c, 404, 'No existe el cliente');
     const preAmount = amountOf(field('pre_amount'));
     if (preAmount === null) return portalError(c, 422, `El importe debe ser un número mayor que 0 y no mayor que ${refuels.MAX_PRE_AMOUNT}`);
     const pumpId = id(field('pump_id'));
-    const station = pumpId === null ? null : refuels.stationOfPump(db, pumpId);
+    const station = pumpId === null ? null : await refuels.stationOfPump(db, pumpId);
     if (!station || pumpId === null) return portalError(c, 422, 'No existe el surtidor');
     const productId = id(field('product_id'));
     if (productId === null || !refuels.pumpProduct(station, pumpId, productId)) return portalError(c, 422, 'El surtidor no vende ese carburante');
     const at = now();
     if (!store.isOpenAt(station, at)) return portalError(c, 409, 'La gasolinera no ofrece ahora repostaje con el móvil');
-    const refuelId = refuels.createRefuel(db, { customerId: customer.id, stationId: station.id, pumpId, productId, preAmount }, at);
-    return c.json(refuels.refuelById(db, refuelId, at, refuels.refuelStepsOf(deps)), 201);
+    const refuelId = await refuels.createRefuel(db, { customerId: customer.id, stationId: station.id, pumpId, productId, preAmount }, at);
+    return c.json(await refuels.refuelById(db, refuelId, at, refuels.refuelStepsOf(deps)), 201);
   });
 
-  api.get('/refuels/:refuel', (c) => {
+  api.get('/refuels/:refuel', async (c) => {
     const ref = c.req.param('refuel');
-    const refuel = REFUEL_ID.test(ref) ? refuels.refuelById(db, ref, now(), refuels.refuelStepsOf(deps)) : null;
+    const refuel = REFUEL_ID.test(ref) ? await refuels.refuelById(db, ref, now(), refuels.refuelStepsOf(deps)) : null;
     if (!refuel) return portalError(c, 404, 'No existe el repostaje');
     const reply: Refuel = refuel;
     return c.json(reply);
@@ -310,11 +322,11 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
   const latitude = numberParam('latitude', -90, 90);
   const longitude = numberParam('longitude', -180, 180);
   const radius = numberParam('radius', 0, 300, true);
-  api.get('/geofences', (c) => {
+  api.get('/geofences', async (c) => {
     const q = c.req.query();
     const given = ['latitude', 'longitude', 'radius'].filter((k) => q[k] !== undefined);
     if (given.length === 0) {
-      const reply: Geofence[] = store.geofences(db);
+      const reply: Geofence[] = await store.geofences(db);
       return c.json(reply);
     }
     const lat = latitude.safeParse(q.latitude);
@@ -324,7 +336,7 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
       const first = [lat, lon, km].find((r) => !r.success);
       return portalError(c, 400, first && !first.success ? (first.error.issues[0]?.message ?? 'Parámetros no válidos') : '');
     }
-    const reply: Geofence[] = store.geofences(db, { center: { latitude: lat.data, longitude: lon.data }, radiusKm: km.data });
+    const reply: Geofence[] = await store.geofences(db, { center: { latitude: lat.data, longitude: lon.data }, radiusKm: km.data });
     return c.json(reply);
   });
 

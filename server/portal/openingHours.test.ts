@@ -41,8 +41,8 @@ describe('opening hours: the lists, the sheet and the pump agree', () => {
     ['S: 08:00-14:00', 'mar', '10:00', false, 'open 08-14 every day'],
     ['L-D: 24H', 'dom', '03:00', true, 'open'],
   ])('%s, %s %s: open %s (was: %s)', async (schedule, day, time, open, _was) => {
-    const { app, db, setClock } = portalHarness();
-    replaceStations(db, [{ ...FIXTURE[0]!, schedule }]);
+    const { app, db, setClock } = await portalHarness();
+    await replaceStations(db, [{ ...FIXTURE[0]!, schedule }]);
     const [hh, mm] = time.split(':').map(Number) as [number, number];
     const instant = new Date(madridWallTime(2026, 1, DAYS[day], hh, mm));
     setClock(instant);
@@ -70,8 +70,8 @@ describe('opening hours: the lists, the sheet and the pump agree', () => {
     ['L-D: 06:00-02:00', 'mar', '12:00', '06:00:00', '23:59:59'],
     ['L-D: 24H', 'mar', '12:00', '00:00:00', '23:59:59'],
   ])('%s, %s %s: the day hours %s to %s', async (schedule, day, time, start_day, end_day) => {
-    const { app, db, setClock } = portalHarness();
-    replaceStations(db, [{ ...FIXTURE[0]!, schedule }]);
+    const { app, db, setClock } = await portalHarness();
+    await replaceStations(db, [{ ...FIXTURE[0]!, schedule }]);
     const [hh, mm] = time.split(':').map(Number) as [number, number];
     setClock(new Date(madridWallTime(2026, 1, DAYS[day as Day], hh, mm)));
     expect(await (await app.request('/portal/api/1.0/stations/1001')).json()).toMatchObject({ start_day, end_day });

@@ -16,7 +16,7 @@ const list = <S extends z.ZodTypeAny>(schema: S) => z.array(schema);
 
 describe('portal stations', () => {
   it('gives an affiliated station with its pumps, products and hours, and a partner station without pumps', async () => {
-    const { get } = portalHarness();
+    const { get } = await portalHarness();
     const affiliated = await get('stations/1001');
     expect(affiliated.status).toBe(200);
     const station = PortalStationSchema.parse(affiliated.body);
@@ -33,7 +33,7 @@ describe('portal stations', () => {
   });
 
   it.each(['stations/9999', 'stations/abc', 'stations/0'])('refuses %s with a message', async (path) => {
-    const { get } = portalHarness();
+    const { get } = await portalHarness();
     expect(await get(path)).toEqual({ status: 404, body: { message: 'No existe la gasolinera' } });
   });
 });
@@ -47,14 +47,14 @@ describe('portal offers', () => {
     ['1003-2', []],
     ['1003-1', []],
   ])('coupons/%s', async (path, expected) => {
-    const { get } = portalHarness();
+    const { get } = await portalHarness();
     const reply = await get(`coupons/${path}`);
     expect(reply.status).toBe(200);
     expect(list(OfferCouponSchema).parse(reply.body)).toMatchObject(expected);
   });
 
   it('refuses the offers of an unknown station', async () => {
-    const { get } = portalHarness();
+    const { get } = await portalHarness();
     expect((await get('coupons/4242-2')).status).toBe(404);
     expect((await get('coupons/1001-3')).status).toBe(404);
   });
@@ -62,7 +62,7 @@ describe('portal offers', () => {
 
 describe('portal visitors', () => {
   it('gives a new visitor a customer of its own and finds it again', async () => {
-    const { get } = portalHarness();
+    const { get } = await portalHarness();
     const first = VisitorSchema.parse((await get('visitor/currentVisitor/v-1')).body);
     const again = VisitorSchema.parse((await get('visitor/currentVisitor/v-1')).body);
     expect(again.customer_id).toBe(first.customer_id);
@@ -77,7 +77,7 @@ describe('portal visitors', () => {
   });
 
   it('keeps the push token, and lets only its holder replace it', async () => {
-    const { get } = portalHarness();
+    const { get } = await portalHarness();
     // the token may come before the visitor is declared current
     expect(VisitorSchema.parse((await get('visitor/v-1/addFirebaseToken/tok-a')).body).firebase_token).toBe('tok-a');
     expect(await get('visitor/v-1/updateFirebaseToken/old/tok-x/new/tok-b')).toEqual({
@@ -91,14 +91,14 @@ describe('portal visitors', () => {
 });
 
 describe('portal coupon uses', () => {
-  const uses = async (get: ReturnType<typeof portalHarness>['get'], coupon: number, customer: string | number, type: string) => {
+  const uses = async (get: Awaited<ReturnType<typeof portalHarness>>['get'], coupon: number, customer: string | number, type: string) => {
     const reply = await get(`coupons/${coupon}/customers/${customer}/countuses/${type}`);
     expect(reply.status).toBe(200);
     return list(UseCountSchema).parse(reply.body)[0]!.uses;
   };
 
   it('uses a coupon without QR when registered, and holds a QR coupon until a reader uses it', async () => {
-    const { get, visitor } = portalHarness();
+    const { get, visitor } = await portalHarness();
     const customerId = await visitor('v-1');
     expect(await uses(get, 502, 'v-1', '')).toBe(0);
 
@@ -127,7 +127,7 @@ describe('portal coupon uses', () => {
     ['a coupon past its days', 504, 409, 'El cupón no está vigente'],
     ['an unknown coupon', 9999, 404, 'No existe el cupón'],
   ])('refuses to register %s', async (_what, coupon, status, message) => {
-    const { get, visitor } = portalHarness();
+    const { get, visitor } = await portalHarness();
     await visitor('v-1');
     await get('customers/v-1/coupons/502/add');
     expect(await get(`customers/v-1/coupons/${coupon}/add`)).toEqual({ status, body: { message } });
@@ -142,7 +142,7 @@ describe('portal coupon uses', () => {
     ['coupons/501/customers/v-1/countuses/undefined', 400],
     ['customers/coupons/isUsedQr/not-a-code', 400],
   ])('refuses %s', async (path, status) => {
-    const { get, visitor } = portalHarness();
+    const { get, visitor } = await portalHarness();
     await visitor('v-1');
     const reply = await get(path);
     expect(reply.status).toBe(status);
@@ -150,14 +150,14 @@ describe('portal coupon uses', () => {
   });
 
   it('has no verdict on a code no reader has seen', async () => {
-    const { get } = portalHarness();
+    const { get } = await portalHarness();
     expect(await get('customers/coupons/isUsedQr/20260822120000AB')).toEqual({ status: 200, body: [] });
   });
 });
 
 describe('portal geofences', () => {
   it('lays three rings around each partner station, and narrows them to a circle', async () => {
-    const { get } = portalHarness();
+    const { get } = await portalHarness();
     const all = list(GeofenceSchema).parse((await get('geofences')).body);
     expect(all.map((g) => g.id)).toEqual(['1001-1', '1001-2', '1001-3', '1002-1', '1002-2', '1002-3', '1003-1', '1003-2', '1003-3']);
     expect(all.slice(0, 3).map((g) => [g.metadata.geofenceSize, g.metadata.station_id])).toEqual([[1, 1001], [2, 1001], [3, 1001]]);
@@ -171,7 +171,7 @@ describe('portal geofences', () => {
   it.each(['geofences?latitude=40.4', 'geofences?latitude=x&longitude=-3&radius=1', 'geofences?latitude=40&longitude=-3&radius=0'])(
     'refuses %s',
     async (path) => {
-      const { get } = portalHarness();
+      const { get } = await portalHarness();
       expect((await get(path)).status).toBe(400);
     },
   );
@@ -179,13 +179,13 @@ describe('portal geofences', () => {
 
 describe('sendMail/qr', () => {
   it('keeps the report instead of mailing it', async () => {
-    const { app, db } = portalHarness();
+    const { app, db } = await portalHarness();
     const post = (body: string) =>
       app.request('/api/sendMail/qr', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
     expect((await post('encrypted=abc%2B%3D&message2=El%20c%C3%B3digo%20ha%20caducado')).status).toBe(200);
     expect((await post('encrypted=xyz')).status).toBe(200);
     expect((await post('message2=sin%20cifrado')).status).toBe(422);
-    expect(db.prepare('SELECT encrypted, message2, created_at FROM qr_mail_reports ORDER BY id').all()).toEqual([
+    expect(await db.selectFrom('qr_mail_reports').select(['encrypted', 'message2', 'created_at']).orderBy('id').execute()).toEqual([
       { encrypted: 'abc+=', message2: 'El código ha caducado', created_at: NOW.toISOString() },
       { encrypted: 'xyz', message2: '', created_at: NOW.toISOString() },
     ]);

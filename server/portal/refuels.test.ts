@@ -7,7 +7,8 @@ import { PortalCardSchema } from '../../src/shared/portal.js';
 import { createServerApp } from '../app.js';
 import { CHECKOUT_MESSAGES, readCard } from '../checkout/index.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { openSqlite } from '../db/index.js';
+import { countOf, testStore } from '../db/testDb.js';
 import { replaceStations } from '../seed/store.js';
 import { DIESEL, FIXTURE, form, NEW_CARD, NOW, PUMP, portalClient as client, portalHarness, REFUEL_LIFE_MS as lifeMs, VISA } from './fixture.js';
 import { CHECKOUT_EXPIRY_MS, DEFAULT_REFUEL_STEPS, refuelStepsFromEnv } from './refuels.js';
@@ -22,7 +23,7 @@ describe('refuel creation', () => {
     ['1e2', 'El importe'],
     ['5000', 'El importe'],
   ])('refuses the amount %s with a 422 and a message', async (amount, start) => {
-    const { app } = portalHarness();
+    const { app } = await portalHarness();
     const c = client(app);
     const res = await c.portal('refuels', form({ customer_id: String(await c.customer()), product_id: String(DIESEL), pump_id: String(PUMP), pre_amount: amount }));
     expect(res.status).toBe(422);
@@ -34,7 +35,7 @@ describe('refuel creation', () => {
     // a product of the station that this pump does not carry
     [{ product_id: '10010204' }, 'El surtidor no vende ese carburante'],
   ])('refuses %o', async (override, message) => {
-    const { app } = portalHarness();
+    const { app } = await portalHarness();
     const c = client(app);
     const fields = { customer_id: String(await c.customer()), product_id: String(DIESEL), pump_id: String(PUMP), pre_amount: '20', ...override };
     const res = await c.portal('refuels', form(fields));
@@ -43,7 +44,7 @@ describe('refuel creation', () => {
   });
 
   it('reads a decimal comma, starts PENDING with the pump, product and station, and hides unknown ids', async () => {
-    const { app, setClock } = portalHarness();
+    const { app, setClock } = await portalHarness();
     const c = client(app);
     const refuel = await c.refuel(await c.customer());
     expect(refuel).toMatchObject({
@@ -65,7 +66,7 @@ describe('refuel creation', () => {
   });
 
   it('refuses a refuel outside the station hours', async () => {
-    const { app, setClock } = portalHarness();
+    const { app, setClock } = await portalHarness();
     const c = client(app);
     const customer = await c.customer();
     // 23:30 in Madrid; the station sells from 07:00 to 22:00
@@ -92,19 +93,19 @@ describe('card checkout', () => {
   });
 
   it('a malformed card gets the page message, stores nothing and leaves the refuel pending', async () => {
-    const { app, db } = portalHarness();
+    const { app, db } = await portalHarness();
     const c = client(app);
     const customer = await c.customer();
     const refuel = await c.refuel(customer);
     const res = await c.pay(refuel.id, { ...NEW_CARD, card_cvv: 'abc' });
     expect(res.status).toBe(400);
     expect(await res.text()).toContain(CHECKOUT_MESSAGES.cvv);
-    expect(db.prepare('SELECT count(*) AS n FROM portal_cards').get()).toEqual({ n: 0 });
+    expect(await countOf(db, 'portal_cards')).toBe(0);
     expect((await c.get(refuel.id)).status).toBe('PENDING');
   });
 
   it('a new card confirms, is saved as "VISA ****1111", and pays again by its id; the number and CVV are nowhere', async () => {
-    const { app, db } = portalHarness();
+    const { app, db } = await portalHarness();
     const c = client(app);
     const customer = await c.customer();
     const first = await c.refuel(customer);
@@ -118,7 +119,7 @@ describe('card checkout', () => {
     expect((await c.get(first.id)).status).toBe('PREPAID');
     const cards = z.array(PortalCardSchema).parse(await (await c.portal(`customers/${customer}/cards`)).json());
     expect(cards).toEqual([{ id: cards[0]!.id, name: 'VISA ****1111', brand: 'VISA', last4: '1111', expiry: '12/30' }]);
-    const everything = JSON.stringify([db.prepare('SELECT * FROM portal_cards').all(), db.prepare('SELECT * FROM portal_refuels').all()]);
+    const everything = JSON.stringify([await db.selectFrom('portal_cards').selectAll().execute(), await db.selectFrom('portal_refuels').selectAll().execute()]);
     expect(everything).not.toContain('4111111111111111');
     expect(everything).not.toContain('123"');
 
@@ -143,7 +144,7 @@ describe('card checkout', () => {
     [{ action: 'cancel' }, 'CANCELLED', null],
     [{ action: 'pay', ...NEW_CARD, card_number: '4000 0000 0000 0002' }, 'DENIED', CHECKOUT_MESSAGES.refused],
   ])('%o ends on the denied page as %s, keeping the reason %s', async (fields, status, reason) => {
-    const { app } = portalHarness();
+    const { app } = await portalHarness();
     const c = client(app);
     const refuel = await c.refuel(await c.customer());
     const res = await c.portal(`checkout/redsys/${refuel.id}`, form(fields));
@@ -154,7 +155,7 @@ describe('card checkout', () => {
   });
 
   it('keeps the moment of the payment', async () => {
-    const { app, setClock } = portalHarness();
+    const { app, setClock } = await portalHarness();
     const c = client(app);
     const refuel = await c.refuel(await c.customer());
     setClock(new Date(NOW.getTime() + 65_000));
@@ -164,7 +165,7 @@ describe('card checkout', () => {
   });
 
   it('can no longer be paid 30 minutes after the refuel was created: 409 "El pago ha caducado", the refuel stays PENDING', async () => {
-    const { app, db, setClock } = portalHarness();
+    const { app, db, setClock } = await portalHarness();
     const c = client(app);
     const customer = await c.customer();
     const refuel = await c.refuel(customer);
@@ -185,13 +186,13 @@ describe('card checkout', () => {
       expect(await res.text()).toContain(CHECKOUT_MESSAGES.timedOut);
     }
     expect((await c.get(refuel.id)).status).toBe('PENDING');
-    expect(db.prepare('SELECT count(*) AS n FROM portal_cards').get()).toEqual({ n: 1 });
+    expect(await countOf(db, 'portal_cards')).toBe(1);
   });
 });
 
 describe('refuel life', () => {
   it('goes PREPAID → GRANTED → ON_GOING → COMPLETED on the clock, never charging more than pre-authorised', async () => {
-    const { app, setClock } = portalHarness();
+    const { app, setClock } = await portalHarness();
     const c = client(app);
     const refuel = await c.refuel(await c.customer(), '30');
     await c.pay(refuel.id, NEW_CARD);
@@ -213,7 +214,7 @@ describe('refuel life', () => {
   });
 
   it('takes the per-litre discount of the customer\'s coupon at that station off the charge', async () => {
-    const { app, setClock } = portalHarness();
+    const { app, setClock } = await portalHarness();
     const c = client(app);
     const customer = await c.customer();
     await c.portal(`customers/${customer}/coupons/501/add`);
@@ -228,7 +229,7 @@ describe('refuel life', () => {
   });
 
   it('takes its step times from the server\'s settings', async () => {
-    const { app, setClock } = portalHarness({ refuelSteps: { PREPAID: 500, GRANTED: 1000, ON_GOING: 250 } });
+    const { app, setClock } = await portalHarness({ refuelSteps: { PREPAID: 500, GRANTED: 1000, ON_GOING: 250 } });
     const c = client(app);
     const refuel = await c.refuel(await c.customer());
     await c.pay(refuel.id, NEW_CARD);
@@ -253,7 +254,7 @@ describe('refuel life', () => {
   });
 
   it('a forced status moves on at once, and never backwards', async () => {
-    const { app } = portalHarness();
+    const { app } = await portalHarness();
     const c = client(app);
     const refuel = await c.refuel(await c.customer());
     const force = (status: string) => app.request(`/dev/refuels/${refuel.id}/status`, form({ status }));
@@ -266,7 +267,8 @@ describe('refuel life', () => {
     expect((await c.get(refuel.id)).status).toBe('DENIED');
   });
 
-  describe('across a restart', () => {
+  // a restart of the server on its SQLite file; PostgreSQL's database outlives its nodes by itself
+  describe.skipIf(testStore !== 'sqlite')('across a restart (SQLite)', () => {
     let dir = '';
     afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -276,17 +278,17 @@ describe('refuel life', () => {
       const settings = generateSettings();
       let clock = NOW;
       const start = () => {
-        const db = openDb(file);
+        const db = openSqlite(file);
         return { db, app: createServerApp({ db, settings, demo: true, now: () => clock }) };
       };
       const first = start();
-      replaceStations(first.db, FIXTURE);
+      await replaceStations(first.db, FIXTURE);
       const c1 = client(first.app);
       const refuel = await c1.refuel(await c1.customer());
       await c1.pay(refuel.id, NEW_CARD);
       clock = new Date(NOW.getTime() + DEFAULT_REFUEL_STEPS.PREPAID);
       expect((await c1.get(refuel.id)).status).toBe('GRANTED');
-      first.db.close();
+      await first.db.destroy();
 
       // down for a while: the refuel picks up where its stored times put it
       clock = new Date(NOW.getTime() + lifeMs + 60_000);
@@ -294,14 +296,14 @@ describe('refuel life', () => {
       const done = await client(second.app).get(refuel.id);
       expect(done.status).toBe('COMPLETED');
       expect(done.completed_at).toBe('2026-08-22 12:00:18');
-      second.db.close();
+      await second.db.destroy();
     });
   });
 });
 
 describe('savings of a completed refuel', () => {
   it('are (highest price − price paid per litre) × litres, for the user\'s own customer only', async () => {
-    const { app, setClock } = portalHarness();
+    const { app, setClock } = await portalHarness();
     const c = client(app);
     const api = async (path: string, fields: Record<string, string>, method = 'POST') =>
       (await app.request(method === 'GET' ? `/api/${path}?${new URLSearchParams(fields)}` : `/api/${path}`, method === 'GET' ? {} : form(fields))).json();

@@ -13,7 +13,9 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { CustomerCoupon, FuelProduct, PortalCard, PortalStation, Pump, Refuel, RefuelStatus } from '../../src/shared/portal.js';
-import type { Db } from '../db/index.js';
+import type { Selectable } from 'kysely';
+import { serialTransaction, type Db } from '../db/index.js';
+import type { PortalRefuelsTable } from '../db/tables.js';
 import { StartupError } from '../files.js';
 import { madridDateTime } from '../../src/shared/madridTime.js';
 import { customerCoupons, isCurrent, couponById, limitReached, portalStation, portalTime } from './store.js';
@@ -99,56 +101,40 @@ const toCard = (row: CardRow): PortalCard => ({
   expiry: row.expiry,
 });
 
-export function customerCards(db: Db, customerId: string): PortalCard[] {
-  return (
-    db.prepare('SELECT id, customer_id, brand, last4, expiry FROM portal_cards WHERE customer_id = ? ORDER BY id').all(customerId) as CardRow[]
-  ).map(toCard);
+const CARD_COLUMNS = ['id', 'customer_id', 'brand', 'last4', 'expiry'] as const;
+
+export async function customerCards(db: Db, customerId: string): Promise<PortalCard[]> {
+  const rows: CardRow[] = await db.selectFrom('portal_cards').select(CARD_COLUMNS).where('customer_id', '=', customerId).orderBy('id').execute();
+  return rows.map(toCard);
 }
 
-export function cardOf(db: Db, customerId: string, cardId: number): PortalCard | null {
-  const row = db
-    .prepare('SELECT id, customer_id, brand, last4, expiry FROM portal_cards WHERE id = ? AND customer_id = ?')
-    .get(cardId, customerId) as CardRow | undefined;
+export async function cardOf(db: Db, customerId: string, cardId: number): Promise<PortalCard | null> {
+  const row = await db.selectFrom('portal_cards').select(CARD_COLUMNS).where('id', '=', cardId).where('customer_id', '=', customerId).executeTakeFirst();
   return row ? toCard(row) : null;
 }
 
 /** the same card paid with twice is one card */
-export function saveCard(db: Db, customerId: string, card: { brand: string; last4: string; expiry: string }, now: Date): PortalCard {
-  db.prepare(
-    `INSERT INTO portal_cards (customer_id, brand, last4, expiry, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (customer_id, brand, last4, expiry) DO NOTHING`,
-  ).run(customerId, card.brand, card.last4, card.expiry, now.toISOString());
-  const row = db
-    .prepare('SELECT id, customer_id, brand, last4, expiry FROM portal_cards WHERE customer_id = ? AND brand = ? AND last4 = ? AND expiry = ?')
-    .get(customerId, card.brand, card.last4, card.expiry) as CardRow;
+export async function saveCard(db: Db, customerId: string, card: { brand: string; last4: string; expiry: string }, now: Date): Promise<PortalCard> {
+  await db
+    .insertInto('portal_cards')
+    .values({ customer_id: customerId, brand: card.brand, last4: card.last4, expiry: card.expiry, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['customer_id', 'brand', 'last4', 'expiry']).doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('portal_cards')
+    .select(CARD_COLUMNS)
+    .where('customer_id', '=', customerId)
+    .where('brand', '=', card.brand)
+    .where('last4', '=', card.last4)
+    .where('expiry', '=', card.expiry)
+    .executeTakeFirstOrThrow();
   return toCard(row);
 }
 
 // refuels
 
-interface RefuelRow {
-  id: string;
-  customer_id: string;
-  station_id: number;
-  pump_id: number;
-  product_id: number;
-  pre_amount: number;
-  status: RefuelStatus;
-  status_at: string;
-  card_id: number | null;
-  amount: number | null;
-  payin_amount: number | null;
-  discount_amount: number;
-  ds_authorization_code: string | null;
-  ds_order: string | null;
-  created_at: string;
-  completed_at: string | null;
-  paid_at: string | null;
-  refusal_reason: string | null;
-}
+type RefuelRow = Selectable<PortalRefuelsTable>;
 
-const REFUEL_COLUMNS = `id, customer_id, station_id, pump_id, product_id, pre_amount, status, status_at, card_id, amount,
-  payin_amount, discount_amount, ds_authorization_code, ds_order, created_at, completed_at, paid_at, refusal_reason`;
 
 /** the pump and product of a station, when the pump is the station's and sells the product */
 export function pumpProduct(station: PortalStation, pumpId: number, productId: number): { pump: Pump; product: FuelProduct } | null {
@@ -158,28 +144,38 @@ export function pumpProduct(station: PortalStation, pumpId: number, productId: n
 }
 
 /** the portal station a pump belongs to (pump ids are made from their station's) */
-export function stationOfPump(db: Db, pumpId: number): PortalStation | null {
-  const station = portalStation(db, Math.floor(pumpId / 100));
+export async function stationOfPump(db: Db, pumpId: number): Promise<PortalStation | null> {
+  const station = await portalStation(db, Math.floor(pumpId / 100));
   return station && station.pumps.some((p) => p.id === pumpId) ? station : null;
 }
 
-export function createRefuel(
+export async function createRefuel(
   db: Db,
   input: { customerId: string; stationId: number; pumpId: number; productId: number; preAmount: number },
   now: Date,
-): string {
+): Promise<string> {
   // 128 random bits, as unguessable as a customer id: the id alone follows the refuel
   const id = randomBytes(16).toString('hex');
   const at = now.toISOString();
-  db.prepare(
-    `INSERT INTO portal_refuels (id, customer_id, station_id, pump_id, product_id, pre_amount, status, status_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
-  ).run(id, input.customerId, input.stationId, input.pumpId, input.productId, input.preAmount, at, at);
+  await db
+    .insertInto('portal_refuels')
+    .values({
+      id,
+      customer_id: input.customerId,
+      station_id: input.stationId,
+      pump_id: input.pumpId,
+      product_id: input.productId,
+      pre_amount: input.preAmount,
+      status: 'PENDING',
+      status_at: at,
+      created_at: at,
+    })
+    .execute();
   return id;
 }
 
-function row(db: Db, id: string): RefuelRow | undefined {
-  return db.prepare(`SELECT ${REFUEL_COLUMNS} FROM portal_refuels WHERE id = ?`).get(id) as RefuelRow | undefined;
+function row(db: Db, id: string): Promise<RefuelRow | undefined> {
+  return db.selectFrom('portal_refuels').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /**
@@ -187,32 +183,49 @@ function row(db: Db, id: string): RefuelRow | undefined {
  * brings the figures of the fill-up, PREPAID keeps the moment of the payment, and a refusal keeps
  * its reason as the driver is to be told it. Returns false for a move backwards or sideways.
  */
-export function moveRefuel(db: Db, id: string, status: RefuelStatus, at: Date, extra: { cardId?: number; reason?: string } = {}): boolean {
-  return db.transaction(() => {
-    const r = row(db, id);
+export function moveRefuel(db: Db, id: string, status: RefuelStatus, at: Date, extra: { cardId?: number; reason?: string } = {}): Promise<boolean> {
+  return serialTransaction(db, async (trx) => {
+    const r = await row(trx, id);
     if (!r || !canMove(r.status, status)) return false;
     if (status === 'COMPLETED') {
-      const figures = completion(db, r, at);
-      db.prepare(
-        `UPDATE portal_refuels SET status = 'COMPLETED', status_at = ?, amount = ?, payin_amount = ?, discount_amount = ?,
-           ds_authorization_code = ?, ds_order = ?, completed_at = ? WHERE id = ?`,
-      ).run(at.toISOString(), figures.amount, figures.payin, figures.discount, figures.authorization, figures.order, madridTime(at), id);
+      const figures = await completion(trx, r, at);
+      await trx
+        .updateTable('portal_refuels')
+        .set({
+          status: 'COMPLETED',
+          status_at: at.toISOString(),
+          amount: figures.amount,
+          payin_amount: figures.payin,
+          discount_amount: figures.discount,
+          ds_authorization_code: figures.authorization,
+          ds_order: figures.order,
+          completed_at: madridTime(at),
+        })
+        .where('id', '=', id)
+        .execute();
     } else {
-      db.prepare(
-        `UPDATE portal_refuels SET status = ?, status_at = ?, card_id = coalesce(?, card_id),
-           paid_at = CASE WHEN ? = 'PREPAID' THEN ? ELSE paid_at END, refusal_reason = coalesce(?, refusal_reason) WHERE id = ?`,
-      ).run(status, at.toISOString(), extra.cardId ?? null, status, at.toISOString(), extra.reason ?? null, id);
+      await trx
+        .updateTable('portal_refuels')
+        .set({
+          status,
+          status_at: at.toISOString(),
+          ...(extra.cardId !== undefined ? { card_id: extra.cardId } : {}),
+          ...(status === 'PREPAID' ? { paid_at: at.toISOString() } : {}),
+          ...(extra.reason !== undefined ? { refusal_reason: extra.reason } : {}),
+        })
+        .where('id', '=', id)
+        .execute();
     }
     return true;
-  })();
+  });
 }
 
 /** what the fill-up came to: the served value, the discount of the customer's coupon there, the charge */
-function completion(db: Db, r: RefuelRow, at: Date) {
-  const product = productOf(db, r);
+async function completion(db: Db, r: RefuelRow, at: Date) {
+  const product = await productOf(db, r);
   const amount = round2(r.pre_amount * SERVED_SHARE);
   const litres = product ? amount / product.price : 0;
-  const coupon = stationCoupon(db, r.customer_id, r.station_id, at);
+  const coupon = await stationCoupon(db, r.customer_id, r.station_id, at);
   let discount = 0;
   if (coupon && amount >= coupon.min_amount) {
     discount = coupon.discount_amount > 0 ? coupon.discount_amount : litres * coupon.discount_centime_liters;
@@ -224,49 +237,48 @@ function completion(db: Db, r: RefuelRow, at: Date) {
 }
 
 /** the customer's usable fill-up coupon at that station, if any */
-export function stationCoupon(db: Db, customerId: string, stationId: number, at: Date): CustomerCoupon | null {
-  return (
-    customerCoupons(db, customerId).find((cc) => {
-      if (cc.station_id !== stationId || cc.type !== 2) return false;
-      const coupon = couponById(db, cc.coupon_id);
-      return coupon !== null && isCurrent(coupon, at) && limitReached(db, coupon.offer, customerId) === null;
-    }) ?? null
-  );
+export async function stationCoupon(db: Db, customerId: string, stationId: number, at: Date): Promise<CustomerCoupon | null> {
+  for (const cc of await customerCoupons(db, customerId)) {
+    if (cc.station_id !== stationId || cc.type !== 2) continue;
+    const coupon = await couponById(db, cc.coupon_id);
+    if (coupon !== null && isCurrent(coupon, at) && (await limitReached(db, coupon.offer, customerId)) === null) return cc;
+  }
+  return null;
 }
 
 const isStep = (status: RefuelStatus): status is keyof RefuelSteps => status in NEXT_STATUS;
 
 /** brings the stored life of a refuel up to `now`, one step at a time, each from the moment the last began */
-export function advanceRefuel(db: Db, id: string, now: Date, steps: RefuelSteps): void {
+export async function advanceRefuel(db: Db, id: string, now: Date, steps: RefuelSteps): Promise<void> {
   for (;;) {
-    const r = row(db, id);
+    const r = await row(db, id);
     if (!r || !isStep(r.status)) return;
     const due = Date.parse(r.status_at) + steps[r.status];
     if (due > now.getTime()) return;
-    moveRefuel(db, id, NEXT_STATUS[r.status], new Date(due));
+    await moveRefuel(db, id, NEXT_STATUS[r.status], new Date(due));
   }
 }
 
 /** a refuel still waiting for its payment when its checkout may no longer take one */
-export function checkoutExpired(db: Db, id: string, now: Date): boolean {
-  const r = row(db, id);
+export async function checkoutExpired(db: Db, id: string, now: Date): Promise<boolean> {
+  const r = await row(db, id);
   return r !== undefined && r.status === 'PENDING' && now.getTime() - Date.parse(r.created_at) >= CHECKOUT_EXPIRY_MS;
 }
 
-function productOf(db: Db, r: RefuelRow): FuelProduct | null {
-  const station = portalStation(db, r.station_id);
+async function productOf(db: Db, r: RefuelRow): Promise<FuelProduct | null> {
+  const station = await portalStation(db, r.station_id);
   return station ? (pumpProduct(station, r.pump_id, r.product_id)?.product ?? null) : null;
 }
 
 /** the refuel as the portal sends it, brought up to date first */
-export function refuelById(db: Db, id: string, now: Date, steps: RefuelSteps): Refuel | null {
-  advanceRefuel(db, id, now, steps);
-  const r = row(db, id);
+export async function refuelById(db: Db, id: string, now: Date, steps: RefuelSteps): Promise<Refuel | null> {
+  await advanceRefuel(db, id, now, steps);
+  const r = await row(db, id);
   if (!r) return null;
-  const station = portalStation(db, r.station_id);
+  const station = await portalStation(db, r.station_id);
   const found = station ? pumpProduct(station, r.pump_id, r.product_id) : null;
   if (!station || !found) return null;
-  const card = r.card_id === null ? null : cardOf(db, r.customer_id, r.card_id);
+  const card = r.card_id === null ? null : await cardOf(db, r.customer_id, r.card_id);
   const completed = r.status === 'COMPLETED';
   return {
     id: r.id,
@@ -293,14 +305,14 @@ export function refuelById(db: Db, id: string, now: Date, steps: RefuelSteps): R
 }
 
 /** what a completed refuel of this customer served, for the main API's savings history */
-export function refuelFigures(
+export async function refuelFigures(
   db: Db,
   id: string,
   customerId: string,
   now: Date,
   steps: RefuelSteps,
-): { litres: number; pricePerLitre: number } | undefined {
-  const refuel = refuelById(db, id, now, steps);
+): Promise<{ litres: number; pricePerLitre: number } | undefined> {
+  const refuel = await refuelById(db, id, now, steps);
   if (!refuel || refuel.customer_id !== customerId || refuel.status !== 'COMPLETED') return undefined;
   if (refuel.amount === null || refuel.payin_amount === null || refuel.amount <= 0) return undefined;
   const litres = refuel.amount / refuel.product.price;

@@ -4,7 +4,7 @@ import { GeofenceSchema, OfferCouponSchema, PortalStationSchema, UseCountSchema 
 import type { Station } from '../../src/shared/station.js';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { testDb } from '../db/testDb.js';
 import { ensureSeeded } from '../seed/index.js';
 import { DEMO_POSITION } from '../seed/showcase.js';
 import { DEMO_VISITORS } from './seed.js';
@@ -17,8 +17,8 @@ describe('the seeded portal', () => {
     ['synthetic', (rings: number, partners: number) => expect(rings).toBeGreaterThan(3 * partners)],
     ['snapshot', (rings: number, partners: number) => expect(rings).toBe(3 * partners)],
   ] as const)('knows every partner station around the demo position, with its coupons, limits and rings (%s)', async (data, ringCount) => {
-    const db = openDb(':memory:');
-    ensureSeeded(db, 1, NOW, { data });
+    const db = await testDb();
+    await ensureSeeded(db, 1, NOW, { data });
     const app = createServerApp({ db, settings: generateSettings(), demo: false, now: () => NOW });
     const json = async (path: string) => {
       const res = await app.request(path);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { serialTransaction, type Db } from '../db/index.js';
 import { showcaseName, type ShowcaseRole } from '../seed/showcase.js';
 import { newCustomerId } from './store.js';
 
@@ -11,33 +11,38 @@ import { newCustomerId } from './store.js';
  */
 export const DEMO_VISITORS = { fresh: 'visitante-demo-1', usedUp: 'visitante-demo-2' } as const;
 
-export function ensurePortalSeeded(db: Db, now: Date): void {
-  const customers = db.prepare('SELECT count(*) FROM portal_customers').pluck().get() as number;
-  if (customers > 0) return;
+export function ensurePortalSeeded(db: Db, now: Date): Promise<void> {
   const at = now.toISOString();
-  const coupon = (role: ShowcaseRole) =>
-    db
-      .prepare(
-        `SELECT o.id, o.qr, o.limit_usages_user FROM station_offers o JOIN stations s ON s.id = o.station_id
-         WHERE s.name = ? AND o.kind = 'attract'`,
-      )
-      .get(showcaseName(role)) as { id: number; qr: number; limit_usages_user: number | null } | undefined;
+  const coupon = (trx: Db, role: ShowcaseRole) =>
+    trx
+      .selectFrom('station_offers as o')
+      .innerJoin('stations as s', 's.id', 'o.station_id')
+      .select(['o.id', 'o.qr', 'o.limit_usages_user'])
+      .where('s.name', '=', showcaseName(role))
+      .where('o.kind', '=', 'attract')
+      .executeTakeFirst();
 
-  db.transaction(() => {
-    const insertCustomer = db.prepare('INSERT INTO portal_customers (id, created_at) VALUES (?, ?)');
-    const insertVisitor = db.prepare('INSERT INTO portal_visitors (id, customer_id, firebase_token, current_at) VALUES (?, ?, NULL, ?)');
-    const insertUse = db.prepare(
-      'INSERT INTO portal_coupon_uses (customer_id, coupon_id, type, registered_at, used_at) VALUES (?, ?, ?, ?, ?)',
-    );
+  // nodes starting together on one database seed it once
+  return serialTransaction(db, async (trx) => {
+    const { n: customers } = await trx
+      .selectFrom('portal_customers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (customers > 0) return;
     for (const visitor of [DEMO_VISITORS.fresh, DEMO_VISITORS.usedUp]) {
       const customerId = newCustomerId();
-      insertCustomer.run(customerId, at);
-      insertVisitor.run(visitor, customerId, at);
+      await trx.insertInto('portal_customers').values({ id: customerId, created_at: at }).execute();
+      await trx.insertInto('portal_visitors').values({ id: visitor, customer_id: customerId, firebase_token: null, current_at: at }).execute();
       if (visitor !== DEMO_VISITORS.usedUp) continue;
       for (const role of ['wide-attract', 'medium-fill-up-offer'] as const) {
-        const c = coupon(role);
-        for (let i = 0; i < (c?.limit_usages_user ?? 0); i++) insertUse.run(customerId, c!.id, c!.qr ? 'qr' : '', at, at);
+        const c = await coupon(trx, role);
+        for (let i = 0; i < (c?.limit_usages_user ?? 0); i++) {
+          await trx
+            .insertInto('portal_coupon_uses')
+            .values({ customer_id: customerId, coupon_id: c!.id, type: c!.qr ? 'qr' : '', registered_at: at, used_at: at })
+            .execute();
+        }
       }
     }
-  })();
+  });
 }

@@ -19,8 +19,9 @@ import type {
   QrCheckResult,
   Visitor,
 } from '../../src/shared/portal.js';
-import { boundingBox } from '../db/boundingBox.js';
-import type { Db } from '../db/index.js';
+import { boundingBox, stationIdsInBox } from '../db/boundingBox.js';
+import type { InferResult } from 'kysely';
+import { serialTransaction, type Db } from '../db/index.js';
 import { haversineKm, type Position } from '../../src/shared/geo.js';
 import { madridDateTime, madridMinuteOfWeek, madridWallTime, MINUTES_PER_DAY } from '../../src/shared/madridTime.js';
 import { cachedSchedule, daySpanAt, openStateOf } from '../../src/shared/schedule.js';
@@ -59,13 +60,14 @@ const PRODUCT_NAMES: Record<number, string> = {
   10: 'Autogás GLP',
 };
 
+const STATION_COLUMNS = ['id', 'name', 'address', 'locality', 'schedule', 'latitude', 'longitude', 'affiliated', 'affiliated_id', 'station_id_orvane'] as const;
+
 /** The station that the portal id names: its offers' id first, its payment id else. */
-function stationRow(db: Db, portalId: number): StationRow | undefined {
-  const columns = 'id, name, address, locality, schedule, latitude, longitude, affiliated, affiliated_id, station_id_orvane';
-  return (db.prepare(`SELECT ${columns} FROM stations WHERE station_id_orvane = ?`).get(portalId) ??
-    db.prepare(`SELECT ${columns} FROM stations WHERE affiliated_id = ? AND affiliated = 1`).get(portalId)) as
-    | StationRow
-    | undefined;
+async function stationRow(db: Db, portalId: number): Promise<StationRow | undefined> {
+  return (
+    (await db.selectFrom('stations').select(STATION_COLUMNS).where('station_id_orvane', '=', portalId).executeTakeFirst()) ??
+    (await db.selectFrom('stations').select(STATION_COLUMNS).where('affiliated_id', '=', portalId).where('affiliated', '=', 1).executeTakeFirst())
+  );
 }
 
 /** "hh:mm:ss" of a minute of the day; the end of the day is its last second */
@@ -88,13 +90,11 @@ function dayHours(schedule: string, now: Date): Pick<PortalStation, 'start_day' 
   return { start_day: clockOf(span.start), end_day: clockOf(span.end) };
 }
 
-export function portalStation(db: Db, portalId: number, now: Date = new Date()): PortalStation | null {
-  const row = stationRow(db, portalId);
+export async function portalStation(db: Db, portalId: number, now: Date = new Date()): Promise<PortalStation | null> {
+  const row = await stationRow(db, portalId);
   if (!row) return null;
   const id = portalId;
-  const prices = db
-    .prepare('SELECT fuel_type, price FROM station_prices WHERE station_id = ? ORDER BY fuel_type')
-    .all(row.id) as { fuel_type: number; price: number }[];
+  const prices = await db.selectFrom('station_prices').select(['fuel_type', 'price']).where('station_id', '=', row.id).orderBy('fuel_type').execute();
   // every pump of the demo sells every fuel of the station; ids are made from the station's, so they stay put
   const pumps: Pump[] = [];
   if (row.affiliated === 1) {
@@ -125,33 +125,36 @@ export function portalStation(db: Db, portalId: number, now: Date = new Date()):
   };
 }
 
-interface CouponRow {
-  id: number;
-  kind: 'attract' | 'crosselling';
-  active: number;
-  starts_on: string;
-  ends_on: string;
-  discount_centime_liters: number | null;
-  template: number | null;
-  title: string | null;
-  text1: string | null;
-  short_description: string | null;
-  image: string | null;
-  qr: number;
-  limit_usages: number | null;
-  limit_usages_user: number | null;
-  portal_id: number;
-}
 
-const COUPON_SELECT = `SELECT o.id, o.kind, o.active, o.starts_on, o.ends_on, o.discount_centime_liters, o.template,
-  o.title, o.text1, o.short_description, o.image, o.qr, o.limit_usages, o.limit_usages_user,
-  coalesce(s.station_id_orvane, s.affiliated_id) AS portal_id
-  FROM station_offers o JOIN stations s ON s.id = o.station_id`;
+/** the offers with the portal id of their station */
+const couponQuery = (db: Db) =>
+  db
+    .selectFrom('station_offers as o')
+    .innerJoin('stations as s', 's.id', 'o.station_id')
+    .select((eb) => [
+      'o.id',
+      'o.kind',
+      'o.active',
+      'o.starts_on',
+      'o.ends_on',
+      'o.discount_centime_liters',
+      'o.template',
+      'o.title',
+      'o.text1',
+      'o.short_description',
+      'o.image',
+      'o.qr',
+      'o.limit_usages',
+      'o.limit_usages_user',
+      eb.fn.coalesce('s.station_id_orvane', 's.affiliated_id').as('portal_id'),
+    ]);
 
 export interface Coupon {
   offer: OfferCoupon;
   active: boolean;
 }
+
+type CouponRow = InferResult<ReturnType<typeof couponQuery>>[number];
 
 function toCoupon(row: CouponRow): Coupon {
   const kind: OfferKind = row.kind === 'attract' ? 2 : 1;
@@ -159,7 +162,7 @@ function toCoupon(row: CouponRow): Coupon {
     active: row.active === 1,
     offer: {
       id: row.id,
-      station_id: row.portal_id,
+      station_id: row.portal_id ?? 0,
       type: kind,
       name: row.title ?? '',
       description: row.text1 ?? row.short_description ?? '',
@@ -176,10 +179,8 @@ function toCoupon(row: CouponRow): Coupon {
 }
 
 /** a coupon of a partner station by its id */
-export function couponById(db: Db, couponId: number): Coupon | null {
-  const row = db.prepare(`${COUPON_SELECT} WHERE o.id = ? AND s.station_id_orvane IS NOT NULL`).get(couponId) as
-    | CouponRow
-    | undefined;
+export async function couponById(db: Db, couponId: number): Promise<Coupon | null> {
+  const row = await couponQuery(db).where('o.id', '=', couponId).where('s.station_id_orvane', 'is not', null).executeTakeFirst();
   return row ? toCoupon(row) : null;
 }
 
@@ -190,10 +191,11 @@ export function isCurrent(coupon: Coupon, now: Date): boolean {
 }
 
 /** the station's current offer of that kind, if any */
-export function currentOffer(db: Db, portalId: number, kind: OfferKind, now: Date): OfferCoupon | null {
-  const row = db
-    .prepare(`${COUPON_SELECT} WHERE s.station_id_orvane = ? AND o.kind = ?`)
-    .get(portalId, kind === 2 ? 'attract' : 'crosselling') as CouponRow | undefined;
+export async function currentOffer(db: Db, portalId: number, kind: OfferKind, now: Date): Promise<OfferCoupon | null> {
+  const row = await couponQuery(db)
+    .where('s.station_id_orvane', '=', portalId)
+    .where('o.kind', '=', kind === 2 ? 'attract' : 'crosselling')
+    .executeTakeFirst();
   if (!row) return null;
   const coupon = toCoupon(row);
   return isCurrent(coupon, now) ? coupon.offer : null;
@@ -213,15 +215,15 @@ interface CustomerRow {
 const toCustomer = (row: CustomerRow): PortalCustomer => ({ id: row.id, created_at: portalTime(new Date(row.created_at)) });
 
 /** the customer of an issued id; any other text, of whatever shape, finds none */
-export function customerById(db: Db, id: string): PortalCustomer | null {
+export async function customerById(db: Db, id: string): Promise<PortalCustomer | null> {
   if (!CUSTOMER_ID.test(id)) return null;
-  const row = db.prepare('SELECT id, created_at FROM portal_customers WHERE id = ?').get(id) as CustomerRow | undefined;
+  const row: CustomerRow | undefined = await db.selectFrom('portal_customers').select(['id', 'created_at']).where('id', '=', id).executeTakeFirst();
   return row ? toCustomer(row) : null;
 }
 
-export function createCustomer(db: Db, now: Date): PortalCustomer {
+export async function createCustomer(db: Db, now: Date): Promise<PortalCustomer> {
   const id = newCustomerId();
-  db.prepare('INSERT INTO portal_customers (id, created_at) VALUES (?, ?)').run(id, now.toISOString());
+  await db.insertInto('portal_customers').values({ id, created_at: now.toISOString() }).execute();
   return { id, created_at: portalTime(now) };
 }
 
@@ -233,10 +235,12 @@ interface VisitorRow {
 }
 const toVisitor = (row: VisitorRow): Visitor => ({ ...row, current_at: portalTime(new Date(row.current_at)) });
 
-export function visitorById(db: Db, id: string): Visitor | null {
-  const row = db.prepare('SELECT id, customer_id, firebase_token, current_at FROM portal_visitors WHERE id = ?').get(id) as
-    | VisitorRow
-    | undefined;
+export async function visitorById(db: Db, id: string): Promise<Visitor | null> {
+  const row: VisitorRow | undefined = await db
+    .selectFrom('portal_visitors')
+    .select(['id', 'customer_id', 'firebase_token', 'current_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row ? toVisitor(row) : null;
 }
 
@@ -244,26 +248,22 @@ export function visitorById(db: Db, id: string): Visitor | null {
  * Declares the visitor current; a visitor the portal has not seen gets a customer of its own,
  * when `mayCreate` (the limit on new visitors) lets it: else the answer is null.
  */
-export function touchVisitor(db: Db, id: string, now: Date, mayCreate: () => boolean = () => true): Visitor | null {
-  return db.transaction(() => {
-    const known = visitorById(db, id);
+export function touchVisitor(db: Db, id: string, now: Date, mayCreate: () => boolean = () => true): Promise<Visitor | null> {
+  return serialTransaction(db, async (trx) => {
+    const known = await visitorById(trx, id);
     if (known) {
-      db.prepare('UPDATE portal_visitors SET current_at = ? WHERE id = ?').run(now.toISOString(), id);
+      await trx.updateTable('portal_visitors').set({ current_at: now.toISOString() }).where('id', '=', id).execute();
       return { ...known, current_at: portalTime(now) };
     }
     if (!mayCreate()) return null;
-    const customer = createCustomer(db, now);
-    db.prepare('INSERT INTO portal_visitors (id, customer_id, firebase_token, current_at) VALUES (?, ?, NULL, ?)').run(
-      id,
-      customer.id,
-      now.toISOString(),
-    );
+    const customer = await createCustomer(trx, now);
+    await trx.insertInto('portal_visitors').values({ id, customer_id: customer.id, firebase_token: null, current_at: now.toISOString() }).execute();
     return { id, customer_id: customer.id, firebase_token: null, current_at: portalTime(now) };
-  })();
+  });
 }
 
-export function setVisitorToken(db: Db, id: string, token: string): void {
-  db.prepare('UPDATE portal_visitors SET firebase_token = ? WHERE id = ?').run(token, id);
+export async function setVisitorToken(db: Db, id: string, token: string): Promise<void> {
+  await db.updateTable('portal_visitors').set({ firebase_token: token }).where('id', '=', id).execute();
 }
 
 /**
@@ -271,10 +271,10 @@ export function setVisitorToken(db: Db, id: string, token: string): void {
  * flows by the customer id. A customer id is tried first, so a visitor declared under the id of
  * someone's customer cannot stand in for that customer.
  */
-export function customerByRef(db: Db, ref: string): PortalCustomer | null {
-  const customer = customerById(db, ref);
+export async function customerByRef(db: Db, ref: string): Promise<PortalCustomer | null> {
+  const customer = await customerById(db, ref);
   if (customer) return customer;
-  const visitor = visitorById(db, ref);
+  const visitor = await visitorById(db, ref);
   return visitor ? customerById(db, visitor.customer_id) : null;
 }
 
@@ -282,7 +282,7 @@ export function customerByRef(db: Db, ref: string): PortalCustomer | null {
 
 /**
  * The customers whose coupon registrations and uses count as this customer's own, as a query of
- * one row per customer id (bound to `:customer`). A payment customer (the one an account registered
+ * one row per customer id. A payment customer (the one an account registered
  * for its fill-ups in the main API, which shares this database) holds, beside its own, those of
  * every proximity visitor whose push token that account holds now: the app hands the account and
  * the visitor the same device token, and nothing else it sends ties the fill-up's customer to the
@@ -290,33 +290,37 @@ export function customerByRef(db: Db, ref: string): PortalCustomer | null {
  * device last and leaves an account at its logout, so the visitor's coupons go with it. Any other
  * customer, a visitor's own among them, holds only its own.
  */
-const CUSTOMER_GROUP = `SELECT :customer UNION
-  SELECT v.customer_id FROM users u
-    JOIN user_firebase_tokens t ON t.user_id = u.id
-    JOIN portal_visitors v ON v.firebase_token = t.token
-  WHERE u.payment_customer_id = :customer`;
+const customerGroup = (db: Db, customerId: string) =>
+  db
+    .selectFrom('users as u')
+    .innerJoin('user_firebase_tokens as t', 't.user_id', 'u.id')
+    .innerJoin('portal_visitors as v', 'v.firebase_token', 't.token')
+    .select('v.customer_id')
+    .where('u.payment_customer_id', '=', customerId)
+    .union(db.selectNoFrom((eb) => eb.cast<string>(eb.val(customerId), 'text').as('customer_id')));
 
 /**
  * Uses of a coupon, by all customers or by one, together with the customers whose coupons are
  * its own (see `CUSTOMER_GROUP`); type "qr" counts only those read at a station.
  */
-export function countUses(db: Db, couponId: number, type: OfferType, customerId?: string): number {
-  const typeTest = type === 'qr' ? "AND type = 'qr'" : '';
-  const customerTest = customerId === undefined ? '' : `AND customer_id IN (${CUSTOMER_GROUP})`;
-  const args = customerId === undefined ? { coupon: couponId } : { coupon: couponId, customer: customerId };
-  return (
-    db
-      .prepare(`SELECT count(*) AS n FROM portal_coupon_uses WHERE coupon_id = :coupon AND used_at IS NOT NULL ${typeTest} ${customerTest}`)
-      .get(args) as { n: number }
-  ).n;
+export async function countUses(db: Db, couponId: number, type: OfferType, customerId?: string): Promise<number> {
+  const row = await db
+    .selectFrom('portal_coupon_uses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('coupon_id', '=', couponId)
+    .where('used_at', 'is not', null)
+    .$if(type === 'qr', (qb) => qb.where('type', '=', 'qr'))
+    .$if(customerId !== undefined, (qb) => qb.where('customer_id', 'in', customerGroup(db, customerId as string)))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** what stops one more use of the coupon by the customer, or null when it may be used */
-export function limitReached(db: Db, coupon: OfferCoupon, customerId: string): string | null {
+export async function limitReached(db: Db, coupon: OfferCoupon, customerId: string): Promise<string | null> {
   const { limit_usages: all, limit_usages_user: perUser } = coupon;
   if (all === null || perUser === null) return 'El cupón no admite usos';
-  if (countUses(db, coupon.id, '') >= all) return 'El cupón ha agotado sus usos';
-  if (countUses(db, coupon.id, '', customerId) >= perUser) return 'Has alcanzado el límite de usos de este cupón';
+  if ((await countUses(db, coupon.id, '')) >= all) return 'El cupón ha agotado sus usos';
+  if ((await countUses(db, coupon.id, '', customerId)) >= perUser) return 'Has alcanzado el límite de usos de este cupón';
   return null;
 }
 
@@ -335,7 +339,7 @@ const toUse = (row: UseRow): CouponUse => ({
 });
 
 /** A registration at the pumps: a QR coupon waits for a reader, any other coupon is used at once. */
-export function registerCoupon(db: Db, customerId: string, coupon: OfferCoupon, now: Date): CouponUse {
+export async function registerCoupon(db: Db, customerId: string, coupon: OfferCoupon, now: Date): Promise<CouponUse> {
   const type: OfferType = coupon.qr ? 'qr' : '';
   const at = now.toISOString();
   const row: Omit<UseRow, 'id'> = {
@@ -345,20 +349,19 @@ export function registerCoupon(db: Db, customerId: string, coupon: OfferCoupon, 
     registered_at: at,
     used_at: coupon.qr ? null : at,
   };
-  const id = Number(
-    db
-      .prepare('INSERT INTO portal_coupon_uses (customer_id, coupon_id, type, registered_at, used_at) VALUES (?, ?, ?, ?, ?)')
-      .run(row.customer_id, row.coupon_id, row.type, row.registered_at, row.used_at).lastInsertRowid,
-  );
+  const { id } = await db.insertInto('portal_coupon_uses').values(row).returning('id').executeTakeFirstOrThrow();
   return toUse({ id, ...row });
 }
 
 /** registrations of the coupon, read or not and by whomever, since `since` */
-export function registrationsSince(db: Db, couponId: number, since: Date): number {
-  return db
-    .prepare('SELECT count(*) FROM portal_coupon_uses WHERE coupon_id = ? AND registered_at >= ?')
-    .pluck()
-    .get(couponId, since.toISOString()) as number;
+export async function registrationsSince(db: Db, couponId: number, since: Date): Promise<number> {
+  const row = await db
+    .selectFrom('portal_coupon_uses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('coupon_id', '=', couponId)
+    .where('registered_at', '>=', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** the first instant of the day in Madrid (the stations' day) that holds `at` */
@@ -368,37 +371,45 @@ export function madridDayStart(at: Date): Date {
 }
 
 /** the oldest QR registration of the coupon by the customer still waiting for a reader, made since `since` */
-export function openRegistration(db: Db, customerId: string, couponId: number, since: Date): CouponUse | null {
-  const row = db
-    .prepare(
-      `SELECT id, customer_id, coupon_id, type, registered_at, used_at FROM portal_coupon_uses
-       WHERE customer_id = ? AND coupon_id = ? AND type = 'qr' AND used_at IS NULL AND registered_at >= ?
-       ORDER BY registered_at, id LIMIT 1`,
-    )
-    .get(customerId, couponId, since.toISOString()) as UseRow | undefined;
+export async function openRegistration(db: Db, customerId: string, couponId: number, since: Date): Promise<CouponUse | null> {
+  const row = await db
+    .selectFrom('portal_coupon_uses')
+    .select(['id', 'customer_id', 'coupon_id', 'type', 'registered_at', 'used_at'])
+    .where('customer_id', '=', customerId)
+    .where('coupon_id', '=', couponId)
+    .where('type', '=', 'qr')
+    .where('used_at', 'is', null)
+    .where('registered_at', '>=', since.toISOString())
+    .orderBy('registered_at')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
   return row ? toUse(row) : null;
 }
 
-export function useRegistration(db: Db, registrationId: number, code: string, now: Date): void {
-  db.prepare('UPDATE portal_coupon_uses SET used_at = ?, code = ? WHERE id = ?').run(now.toISOString(), code, registrationId);
+export async function useRegistration(db: Db, registrationId: number, code: string, now: Date): Promise<void> {
+  await db.updateTable('portal_coupon_uses').set({ used_at: now.toISOString(), code }).where('id', '=', registrationId).execute();
 }
 
-export function codeUsed(db: Db, code: string): boolean {
-  return db.prepare('SELECT 1 FROM portal_coupon_uses WHERE code = ?').get(code) !== undefined;
+export async function codeUsed(db: Db, code: string): Promise<boolean> {
+  return (await db.selectFrom('portal_coupon_uses').select('id').where('code', '=', code).executeTakeFirst()) !== undefined;
 }
 
 /**
  * Every coupon the customer has registered, or a customer whose coupons are its own has (see
  * `CUSTOMER_GROUP`), once each, in the order of their first registration.
  */
-export function customerCoupons(db: Db, customerId: string): CustomerCoupon[] {
-  const ids = db
-    .prepare(`SELECT coupon_id FROM portal_coupon_uses WHERE customer_id IN (${CUSTOMER_GROUP}) GROUP BY coupon_id ORDER BY min(id)`)
-    .pluck()
-    .all({ customer: customerId }) as number[];
+export async function customerCoupons(db: Db, customerId: string): Promise<CustomerCoupon[]> {
+  const ids = await db
+    .selectFrom('portal_coupon_uses')
+    .select('coupon_id')
+    .where('customer_id', 'in', customerGroup(db, customerId))
+    .groupBy('coupon_id')
+    .orderBy((eb) => eb.fn.min('id'))
+    .execute();
   const out: CustomerCoupon[] = [];
-  for (const id of ids) {
-    const coupon = couponById(db, id);
+  for (const { coupon_id: id } of ids) {
+    const coupon = await couponById(db, id);
     if (!coupon) continue;
     const o = coupon.offer;
     out.push({
@@ -411,7 +422,7 @@ export function customerCoupons(db: Db, customerId: string): CustomerCoupon[] {
       limit_usages: o.limit_usages,
       limit_usages_user: o.limit_usages_user,
       qr: o.qr,
-      uses: countUses(db, o.id, '', customerId),
+      uses: await countUses(db, o.id, '', customerId),
       discount_amount: 0,
       discount_centime_liters: o.type === 2 ? o.discount_centime_liters : 0,
       min_amount: 0,
@@ -422,20 +433,31 @@ export function customerCoupons(db: Db, customerId: string): CustomerCoupon[] {
 
 // QR readings
 
-export function qrReading(db: Db, code: string): QrCheckResult | null {
-  const row = db.prepare('SELECT code, error_code, error_message, read_at FROM portal_qr_readings WHERE code = ?').get(code) as
-    | QrCheckResult
-    | undefined;
+export async function qrReading(db: Db, code: string): Promise<QrCheckResult | null> {
+  const row = await db
+    .selectFrom('portal_qr_readings')
+    .select(['code', 'error_code', 'error_message', 'read_at'])
+    .where('code', '=', code)
+    .executeTakeFirst();
   return row ? { ...row, read_at: portalTime(new Date(row.read_at)) } : null;
 }
 
 /** keeps a reader's verdict on a code; an accepted code keeps its acceptance whatever comes after */
-export function saveQrReading(db: Db, code: string, errorCode: number, message: string, now: Date): void {
-  db.prepare(
-    `INSERT INTO portal_qr_readings (code, error_code, error_message, read_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (code) DO UPDATE SET error_code = excluded.error_code, error_message = excluded.error_message,
-       read_at = excluded.read_at WHERE portal_qr_readings.error_code <> 0`,
-  ).run(code, errorCode, message, now.toISOString());
+export async function saveQrReading(db: Db, code: string, errorCode: number, message: string, now: Date): Promise<void> {
+  await db
+    .insertInto('portal_qr_readings')
+    .values({ code, error_code: errorCode, error_message: message, read_at: now.toISOString() })
+    .onConflict((oc) =>
+      oc
+        .column('code')
+        .doUpdateSet((eb) => ({
+          error_code: eb.ref('excluded.error_code'),
+          error_message: eb.ref('excluded.error_message'),
+          read_at: eb.ref('excluded.read_at'),
+        }))
+        .where('portal_qr_readings.error_code', '<>', 0),
+    )
+    .execute();
 }
 
 // geofences
@@ -445,24 +467,17 @@ export const GEOFENCE_RADII: Readonly<Record<GeofenceSize, number>> = { 1: 50, 2
 const SIZE_NAMES: Record<GeofenceSize, string> = { 1: 'pequeño', 2: 'mediano', 3: 'grande' };
 
 /** the three rings of every partner station, or of those whose rings reach within `radiusKm` of `near` */
-export function geofences(db: Db, near?: { center: Position; radiusKm: number }): Geofence[] {
-  const columns = 's.name, s.latitude, s.longitude, s.station_id_orvane AS portal_id';
-  type Row = { name: string; latitude: number; longitude: number; portal_id: number };
-  let rows: Row[];
-  if (near) {
-    const reach = near.radiusKm + GEOFENCE_RADII[3] / 1000;
-    rows = (
-      db
-        .prepare(
-          `SELECT ${columns} FROM stations_rtree r JOIN stations s ON s.id = r.id
-           WHERE r.min_lat <= :maxLat AND r.max_lat >= :minLat AND r.min_lon <= :maxLon AND r.max_lon >= :minLon
-             AND s.station_id_orvane IS NOT NULL`,
-        )
-        .all(boundingBox(near.center, reach)) as Row[]
-    ).filter((r) => haversineKm(near.center, r) <= reach);
-  } else {
-    rows = db.prepare(`SELECT ${columns} FROM stations s WHERE s.station_id_orvane IS NOT NULL`).all() as Row[];
-  }
+export async function geofences(db: Db, near?: { center: Position; radiusKm: number }): Promise<Geofence[]> {
+  const reach = near ? near.radiusKm + GEOFENCE_RADII[3] / 1000 : 0;
+  const found = await db
+    .selectFrom('stations as s')
+    .select(['s.name', 's.latitude', 's.longitude', 's.station_id_orvane as portal_id'])
+    .where('s.station_id_orvane', 'is not', null)
+    .$if(near !== undefined, (qb) => qb.where('s.id', 'in', stationIdsInBox(db, boundingBox((near as { center: Position }).center, reach))))
+    .execute();
+  const rows = found
+    .map((r) => ({ ...r, portal_id: r.portal_id as number }))
+    .filter((r) => !near || haversineKm(near.center, r) <= reach);
   rows.sort((a, b) => a.portal_id - b.portal_id);
   return rows.flatMap((r) =>
     ([1, 2, 3] as const).map((size) => ({

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { QR_IMAGE_PATH, qrImageAddress } from '../../src/shared/qr.js';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { openSqlite } from '../db/index.js';
 
-const app = createServerApp({ db: openDb(':memory:'), settings: generateSettings(), demo: false });
+const app = createServerApp({ db: openSqlite(':memory:'), settings: generateSettings(), demo: false });
 
 /** width and height from a PNG's header */
 function pngSize(bytes: Uint8Array): [number, number] {

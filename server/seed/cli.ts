@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { dataDir, loadOrCreateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { openDb, postgresPlace } from '../db/index.js';
 import { importHistory, isoDayOf } from '../feed/historyImport.js';
 import { describeSkipped, downloadFeed, isFeedAddress } from '../feed/index.js';
 import { readSnapshot, type ImportResult } from './import.js';
@@ -32,8 +32,10 @@ async function main(): Promise<number> {
   });
   const dir = dataDir();
   const settings = loadOrCreateSettings(dir);
-  const file = join(dir, 'demo.sqlite');
-  const db = openDb(file);
+  // the server's own store: PostgreSQL when DATABASE_URL names one, else the data folder's file
+  const url = process.env.DATABASE_URL?.trim();
+  const file = url ? `the database ${postgresPlace(url)}` : join(dir, 'demo.sqlite');
+  const db = await openDb(url || file);
   try {
     if (values.history) {
       const [fromText = '', toText = '', source] = positionals;
@@ -63,7 +65,7 @@ async function main(): Promise<number> {
         source = resolve(values.import);
         read = readSnapshot(JSON.parse(readFileSync(source, 'utf8')) as unknown);
       }
-      const result = importStations(db, read);
+      const result = await importStations(db, read);
       console.log(`Imported ${result.stations.length} of ${result.total} stations from ${source}${result.date ? ` (${result.date})` : ''} into ${file}`);
       if (result.swapped.length > 0) console.log(`  latitude and longitude swapped back: ${result.swapped.join(', ')}`);
       const skipped = describeSkipped(result);
@@ -75,7 +77,7 @@ async function main(): Promise<number> {
         console.error('--seed numbers the invented stations: use it with --synthetic');
         return 2;
       }
-      const count = reseed(db, settings.seed);
+      const count = await reseed(db, settings.seed);
       console.log(`Seeded the nationwide snapshot and the showcase stations (${count} stations) into ${file}`);
       return 0;
     }
@@ -84,11 +86,11 @@ async function main(): Promise<number> {
       console.error(`--seed needs an integer, not "${values.seed}"`);
       return 2;
     }
-    const count = reseed(db, seed, new Date(), { data: 'synthetic' });
+    const count = await reseed(db, seed, new Date(), { data: 'synthetic' });
     console.log(`Seeded ${count} demo stations (seed ${seed}) into ${file}`);
     return 0;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

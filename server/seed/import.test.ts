@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { testDb } from '../db/testDb.js';
 import { MINISTRY_SAMPLE, NATIONWIDE_SNAPSHOT, readDataFile } from './dataFiles.js';
 import { readSnapshot, decimal, padHours } from './import.js';
 import { importSnapshot } from './index.js';
@@ -46,9 +46,9 @@ describe('import of the real snapshots', () => {
   });
 
   it('replaces the stations, and the API then serves the imported ones', async () => {
-    const db = openDb(':memory:');
-    const result = importSnapshot(db, readDataFile(NATIONWIDE_SNAPSHOT));
-    expect(countRows(db, 'stations')).toBe(result.stations.length);
+    const db = await testDb();
+    const result = await importSnapshot(db, readDataFile(NATIONWIDE_SNAPSHOT));
+    expect(await countRows(db, 'stations')).toBe(result.stations.length);
     const app = createServerApp({ db, settings: generateSettings(), demo: false });
     const res = await app.request('/api/stations?latitude=42.037472&longitude=-8.659472&radius=0.01');
     const body = (await res.json()) as { stations: Record<string, unknown>[] };

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { transaction, type Db } from '../db/index.js';
 import { writePoints, type PricePoint } from '../feed/history.js';
 import { seedNotifications } from './notifications.js';
 import { ensurePortalSeeded } from '../portal/seed.js';
@@ -32,27 +32,26 @@ const FIRST_OFFER_ID = 501;
  * portal gets its demo customers; the example notifications are written again, so the station
  * they name is one of these stations. Returns whether it seeded the stations.
  */
-export function ensureSeeded(db: Db, seed: number, now: Date = new Date(), options: SeedOptions = {}): boolean {
-  if (countRows(db, 'towns') === 0) replaceTowns(db, spanishTowns());
-  const empty = countRows(db, 'stations') === 0;
-  if (empty) seedStations(db, seed, now, options);
-  ensurePortalSeeded(db, now);
-  seedNotifications(db);
+export async function ensureSeeded(db: Db, seed: number, now: Date = new Date(), options: SeedOptions = {}): Promise<boolean> {
+  if ((await countRows(db, 'towns')) === 0) await replaceTowns(db, spanishTowns());
+  const empty = (await countRows(db, 'stations')) === 0;
+  if (empty) await seedStations(db, seed, now, options);
+  await ensurePortalSeeded(db, now);
+  await seedNotifications(db);
   return empty;
 }
 
 /** Replaces the stations (and towns) with a fresh seed; returns how many stations it laid. */
-export function reseed(db: Db, seed: number, now: Date = new Date(), options: SeedOptions = {}): number {
-  let count = 0;
-  db.transaction(() => {
-    replaceTowns(db, spanishTowns());
-    count = seedStations(db, seed, now, options);
-    seedNotifications(db);
-  })();
-  return count;
+export function reseed(db: Db, seed: number, now: Date = new Date(), options: SeedOptions = {}): Promise<number> {
+  return transaction(db, async (trx) => {
+    await replaceTowns(trx, spanishTowns());
+    const count = await seedStations(trx, seed, now, options);
+    await seedNotifications(trx);
+    return count;
+  });
 }
 
-function seedStations(db: Db, seed: number, now: Date, options: SeedOptions): number {
+async function seedStations(db: Db, seed: number, now: Date, options: SeedOptions): Promise<number> {
   const { data = 'snapshot', ...demo } = options;
   let stations: StationInput[];
   let showcase: StationInput[];
@@ -71,11 +70,11 @@ function seedStations(db: Db, seed: number, now: Date, options: SeedOptions): nu
     // the snapshot's prices are as old as the snapshot, and that is when their history begins
     points = pointsOf(snapshot.stations);
   }
-  db.transaction(() => {
-    replaceStations(db, stations);
-    writePoints(db, points, 'snapshot');
-    writePoints(db, showcaseHistory(showcase, now), 'seeded');
-  })();
+  await transaction(db, async (trx) => {
+    await replaceStations(trx, stations);
+    await writePoints(trx, points, 'snapshot');
+    await writePoints(trx, showcaseHistory(showcase, now), 'seeded');
+  });
   return stations.length;
 }
 
@@ -99,17 +98,17 @@ function dayFrom(now: Date): (offset: number) => string {
 }
 
 /** Replaces the stations with those of a snapshot of the public fuel-price service. */
-export function importSnapshot(db: Db, json: unknown): ImportResult {
+export function importSnapshot(db: Db, json: unknown): Promise<ImportResult> {
   return importStations(db, readSnapshot(json));
 }
 
 /** Replaces the stations with those of a snapshot already read; its prices begin their history. */
-export function importStations(db: Db, result: ImportResult): ImportResult {
-  db.transaction(() => {
-    if (countRows(db, 'towns') === 0) replaceTowns(db, spanishTowns());
-    replaceStations(db, result.stations);
-    writePoints(db, pointsOf(result.stations), 'snapshot');
-    seedNotifications(db);
-  })();
+export async function importStations(db: Db, result: ImportResult): Promise<ImportResult> {
+  await transaction(db, async (trx) => {
+    if ((await countRows(trx, 'towns')) === 0) await replaceTowns(trx, spanishTowns());
+    await replaceStations(trx, result.stations);
+    await writePoints(trx, pointsOf(result.stations), 'snapshot');
+    await seedNotifications(trx);
+  });
   return result;
 }

@@ -65,17 +65,27 @@ function examples(stationId: number | undefined): Example[] {
 }
 
 /** writes the example notifications; every other stored notification stays as it is */
-export function seedNotifications(db: Db): void {
+export async function seedNotifications(db: Db): Promise<void> {
   const station =
-    db.prepare<[string], { id: number }>('SELECT id FROM stations WHERE name = ? ORDER BY id LIMIT 1').get(showcaseName('wide-attract')) ??
-    db.prepare<[], { id: number }>('SELECT id FROM stations ORDER BY id LIMIT 1').get();
-  const write = db.prepare(
-    `INSERT OR REPLACE INTO push_notifications
-       (id, title, subtitle, long_message, confirm_mode, ok_btn_text, yes_btn_text, no_btn_text, route_enabled, route_name)
-     VALUES (@id, @title, @subtitle, @long_message, @confirm_mode, @ok_btn_text, @yes_btn_text, @no_btn_text, @route_enabled, @route_name)`,
-  );
-  db.transaction(() => {
-    for (const e of examples(station?.id)) write.run({ subtitle: null, route_name: null, ...e });
-  })();
+    (await db.selectFrom('stations').select('id').where('name', '=', showcaseName('wide-attract')).orderBy('id').limit(1).executeTakeFirst()) ??
+    (await db.selectFrom('stations').select('id').orderBy('id').limit(1).executeTakeFirst());
+  const rows = examples(station?.id).map((e) => ({ subtitle: null, route_name: null, ...e, id: Number(e.id) }));
+  await db
+    .insertInto('push_notifications')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({
+        title: eb.ref('excluded.title'),
+        subtitle: eb.ref('excluded.subtitle'),
+        long_message: eb.ref('excluded.long_message'),
+        confirm_mode: eb.ref('excluded.confirm_mode'),
+        ok_btn_text: eb.ref('excluded.ok_btn_text'),
+        yes_btn_text: eb.ref('excluded.yes_btn_text'),
+        no_btn_text: eb.ref('excluded.no_btn_text'),
+        route_enabled: eb.ref('excluded.route_enabled'),
+        route_name: eb.ref('excluded.route_name'),
+      })),
+    )
+    .execute();
 }
 

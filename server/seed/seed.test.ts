@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../db/index.js';
+import { testDb } from '../db/testDb.js';
 import { stationsNear } from '../main-api/stations.js';
 import { BRANDS } from './brands.js';
 import { DEMO_STATION_COUNT, generateDemoStations } from './demo.js';
@@ -91,28 +91,28 @@ describe('demo stations', () => {
 });
 
 describe('ensureSeeded', () => {
-  it('seeds an empty database and leaves a filled one alone', () => {
-    const db = openDb(':memory:');
-    expect(ensureSeeded(db, 1, NOW, { data: 'synthetic' })).toBe(true);
-    expect(countRows(db, 'stations')).toBe(DEMO_STATION_COUNT + SHOWCASE_COUNT);
-    expect(countRows(db, 'towns')).toBe(spanishTowns().length);
-    expect(stationsNear(db, { latitude: 40.4168, longitude: -3.7038 }, 15).length).toBeGreaterThan(200);
+  it('seeds an empty database and leaves a filled one alone', async () => {
+    const db = await testDb();
+    expect(await ensureSeeded(db, 1, NOW, { data: 'synthetic' })).toBe(true);
+    expect(await countRows(db, 'stations')).toBe(DEMO_STATION_COUNT + SHOWCASE_COUNT);
+    expect(await countRows(db, 'towns')).toBe(spanishTowns().length);
+    expect((await stationsNear(db, { latitude: 40.4168, longitude: -3.7038 }, 15)).length).toBeGreaterThan(200);
 
-    const other = openDb(':memory:');
-    replaceStations(other, generateDemoStations(1, spanishTowns(), NOW).slice(0, 3));
-    expect(ensureSeeded(other, 1, NOW)).toBe(false);
-    expect(countRows(other, 'stations')).toBe(3);
+    const other = await testDb();
+    await replaceStations(other, generateDemoStations(1, spanishTowns(), NOW).slice(0, 3));
+    expect(await ensureSeeded(other, 1, NOW)).toBe(false);
+    expect(await countRows(other, 'stations')).toBe(3);
   });
 });
 
 describe('the default seed: the nationwide snapshot with the showcase', () => {
-  it('lays the real stations with their snapshot prices as the start of their history, and the showcase with 90 invented days', () => {
-    const db = openDb(':memory:');
-    expect(ensureSeeded(db, 1, NOW)).toBe(true);
+  it('lays the real stations with their snapshot prices as the start of their history, and the showcase with 90 invented days', async () => {
+    const db = await testDb();
+    expect(await ensureSeeded(db, 1, NOW)).toBe(true);
     const snapshot = readSnapshot(readDataFile(NATIONWIDE_SNAPSHOT));
-    expect(countRows(db, 'stations')).toBe(snapshot.stations.length + SHOWCASE_COUNT);
+    expect(await countRows(db, 'stations')).toBe(snapshot.stations.length + SHOWCASE_COUNT);
     // a real station near Puerta del Sol, by its name in the snapshot, as old as the snapshot
-    const near = stationsNear(db, DEMO_POSITION, 3);
+    const near = await stationsNear(db, DEMO_POSITION, 3);
     const real = near.filter((s) => s.id < SNAPSHOT_SHOWCASE_FIRST_ID);
     expect(real.length).toBeGreaterThan(10);
     const first = snapshot.stations.find((s) => s.id === real[0]!.id)!;
@@ -123,16 +123,32 @@ describe('the default seed: the nationwide snapshot with the showcase', () => {
         .sort(),
     );
 
-    const sources = db.prepare('SELECT source, count(*) AS n, count(DISTINCT station_id) AS stations FROM price_history GROUP BY source ORDER BY source').all();
-    const prices = (where: string) => db.prepare(`SELECT count(*) FROM station_prices WHERE station_id ${where}`).pluck().get() as number;
+    const sources = await db
+      .selectFrom('price_history')
+      .select((eb) => ['source', eb.fn.countAll<number>().as('n'), eb.fn.count<number>('station_id').distinct().as('stations')])
+      .groupBy('source')
+      .orderBy('source')
+      .execute();
+    const prices = async (showcase: boolean) =>
+      (
+        await db
+          .selectFrom('station_prices')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('station_id', showcase ? '>=' : '<', SNAPSHOT_SHOWCASE_FIRST_ID)
+          .executeTakeFirstOrThrow()
+      ).n;
     // a few stations sell none of the app's fuels (only AdBlue, say): they have nothing to record
-    const selling = db.prepare(`SELECT count(DISTINCT station_id) FROM station_prices WHERE station_id < ?`).pluck().get(SNAPSHOT_SHOWCASE_FIRST_ID);
+    const { selling } = await db
+      .selectFrom('station_prices')
+      .select((eb) => eb.fn.count<number>('station_id').distinct().as('selling'))
+      .where('station_id', '<', SNAPSHOT_SHOWCASE_FIRST_ID)
+      .executeTakeFirstOrThrow();
     expect(sources).toEqual([
       // the showcase: one point a day for 89 days and today's, for each of its prices
-      { source: 'seeded', n: prices(`>= ${SNAPSHOT_SHOWCASE_FIRST_ID}`) * SHOWCASE_HISTORY_DAYS, stations: SHOWCASE_COUNT },
-      { source: 'snapshot', n: prices(`< ${SNAPSHOT_SHOWCASE_FIRST_ID}`), stations: selling },
+      { source: 'seeded', n: (await prices(true)) * SHOWCASE_HISTORY_DAYS, stations: SHOWCASE_COUNT },
+      { source: 'snapshot', n: await prices(false), stations: selling },
     ]);
     // the example notification's station is still a showcase one
-    expect(stationsNear(db, DEMO_POSITION, 3).some((s) => s.name === showcaseName('wide-attract'))).toBe(true);
+    expect((await stationsNear(db, DEMO_POSITION, 3)).some((s) => s.name === showcaseName('wide-attract'))).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { openStateOf } from '../../src/shared/schedule.js';
 import type { Station } from '../../src/shared/station.js';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { testDb } from '../db/testDb.js';
 import { ensureSeeded, type SeedData } from './index.js';
 import { DEMO_POSITION } from './showcase.js';
 
@@ -15,15 +15,15 @@ const NOW = new Date('2026-08-22T10:00:00Z');
 
 /** the stations the app receives within 3 km of the demo position, seeded with `seed` */
 async function stationsAroundSol(seed: number, data: SeedData): Promise<Station[]> {
-  const db = openDb(':memory:');
-  ensureSeeded(db, seed, NOW, { data });
+  const db = await testDb();
+  await ensureSeeded(db, seed, NOW, { data });
   const app = createServerApp({ db, settings: generateSettings(), demo: false });
   const res = await app.request(
     `/api/stations?latitude=${DEMO_POSITION.latitude}&longitude=${DEMO_POSITION.longitude}&radius=3`,
   );
   expect(res.status).toBe(200);
   const { stations } = (await res.json()) as { stations: Station[] };
-  db.close();
+  await db.destroy();
   return stations;
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { batches, transaction, type Db } from '../db/index.js';
 
 /** Fuel codes of the app; every station's prices are keyed by them. */
 export const FUEL_CODES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
@@ -74,97 +74,104 @@ export interface Town {
 
 const flag = (value: boolean): number => (value ? 1 : 0);
 
-/**
- * A writer of new stations with their prices and offers, for the caller's transaction. A station
- * whose id is taken (null: none asked) gets the next free one; the id it got is returned.
- */
-export function stationWriter(db: Db): (s: StationInput, id?: number | null) => number {
-  const insertStation = db.prepare(
-    `INSERT INTO stations (id, name, address, locality, schedule, company, latitude, longitude, recommended,
-       affiliated, affiliated_id, station_id_orvane, station_competitor, public_id, prices_updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  // a price is as old as the station's update time says
-  const insertPrice = db.prepare('INSERT INTO station_prices (station_id, fuel_type, price, since) VALUES (?, ?, ?, ?)');
-  const insertOffer = db.prepare(
-    `INSERT INTO station_offers (id, station_id, kind, active, starts_on, ends_on, discount_centime_liters, template,
-       title, title2, text, text1, text2, text3, text4, text5, text6, short_description, image, qr, limit_usages, limit_usages_user)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const offerRow = (o: OfferBase, stationId: number, kind: string, attract: AttractOffer | null) => [
-    o.id,
-    stationId,
+/** the rows of one station in its three tables, under the id it is to have */
+function stationRows(s: StationInput, id: number) {
+  const offer = (o: OfferBase, kind: 'attract' | 'crosselling', attract: AttractOffer | null) => ({
+    id: o.id,
+    station_id: id,
     kind,
-    flag(o.active),
-    o.starts_on,
-    o.ends_on,
-    attract?.discount_centime_liters ?? null,
-    attract?.template ?? null,
-    o.title,
-    attract?.title2 ?? null,
-    attract?.text ?? null,
-    o.text1,
-    o.text2,
-    o.text3,
-    o.text4,
-    o.text5,
-    o.text6,
-    o.short_description,
-    o.image,
-    flag(o.qr),
-    o.limit_usages,
-    o.limit_usages_user,
-  ];
-
-  return (s, id = s.id) => {
-    const stationId = Number(
-      insertStation.run(
-        id,
-        s.name,
-        s.address,
-        s.locality,
-        s.schedule,
-        s.company,
-        s.latitude,
-        s.longitude,
-        flag(s.recommended),
-        flag(s.affiliated),
-        s.affiliated_id,
-        s.station_id_orvane,
-        s.station_competitor,
-        s.public_id ?? null,
-        s.prices_updated_at ?? null,
-      ).lastInsertRowid,
-    );
-    for (const code of FUEL_CODES) {
+    active: flag(o.active),
+    starts_on: o.starts_on,
+    ends_on: o.ends_on,
+    discount_centime_liters: attract?.discount_centime_liters ?? null,
+    template: attract?.template ?? null,
+    title: o.title,
+    title2: attract?.title2 ?? null,
+    text: attract?.text ?? null,
+    text1: o.text1,
+    text2: o.text2,
+    text3: o.text3,
+    text4: o.text4,
+    text5: o.text5,
+    text6: o.text6,
+    short_description: o.short_description,
+    image: o.image,
+    qr: flag(o.qr),
+    limit_usages: o.limit_usages,
+    limit_usages_user: o.limit_usages_user,
+  });
+  return {
+    station: {
+      id,
+      name: s.name,
+      address: s.address,
+      locality: s.locality,
+      schedule: s.schedule,
+      company: s.company,
+      latitude: s.latitude,
+      longitude: s.longitude,
+      recommended: flag(s.recommended),
+      affiliated: flag(s.affiliated),
+      affiliated_id: s.affiliated_id,
+      station_id_orvane: s.station_id_orvane,
+      station_competitor: s.station_competitor,
+      public_id: s.public_id ?? null,
+      prices_updated_at: s.prices_updated_at ?? null,
+    },
+    // a price is as old as the station's update time says
+    prices: FUEL_CODES.flatMap((code) => {
       const price = s.fuel_prices[code];
-      if (price !== undefined) insertPrice.run(stationId, code, price, s.prices_updated_at ?? null);
-    }
-    if (s.attract) insertOffer.run(...offerRow(s.attract, stationId, 'attract', s.attract));
-    if (s.crosselling) insertOffer.run(...offerRow(s.crosselling, stationId, 'crosselling', null));
-    return stationId;
+      return price === undefined ? [] : [{ station_id: id, fuel_type: code, price, since: s.prices_updated_at ?? null }];
+    }),
+    offers: [...(s.attract ? [offer(s.attract, 'attract', s.attract)] : []), ...(s.crosselling ? [offer(s.crosselling, 'crosselling', null)] : [])],
   };
 }
 
+/** Writes stations with their prices and offers under their own ids, a few hundred rows per statement, for the caller's transaction. */
+export async function insertStations(db: Db, stations: readonly StationInput[]): Promise<void> {
+  const rows = stations.map((s) => stationRows(s, s.id));
+  for (const batch of batches(rows.map((r) => r.station), 200)) await db.insertInto('stations').values(batch).execute();
+  for (const batch of batches(rows.flatMap((r) => r.prices))) await db.insertInto('station_prices').values(batch).execute();
+  for (const batch of batches(rows.flatMap((r) => r.offers), 100)) await db.insertInto('station_offers').values(batch).execute();
+}
+
+/**
+ * Adds one station with its prices and offers, for the caller's transaction. A station whose id
+ * is taken (null: none asked) gets the next free one, the highest there is plus one; the id it got
+ * is returned.
+ */
+export async function addStation(db: Db, s: StationInput, id: number | null = s.id): Promise<number> {
+  const taken = id === null || (await db.selectFrom('stations').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const highest = async () => (await db.selectFrom('stations').select((eb) => eb.fn.max('id').as('n')).executeTakeFirst())?.n ?? 0;
+  const stationId = taken ? (await highest()) + 1 : (id as number);
+  const rows = stationRows(s, stationId);
+  await db.insertInto('stations').values(rows.station).execute();
+  if (rows.prices.length > 0) await db.insertInto('station_prices').values(rows.prices).execute();
+  if (rows.offers.length > 0) await db.insertInto('station_offers').values(rows.offers).execute();
+  return stationId;
+}
+
 /** Replaces every station (with its prices, offers and price history) in one transaction. */
-export function replaceStations(db: Db, stations: readonly StationInput[]): void {
-  const write = stationWriter(db);
-  db.transaction(() => {
-    db.exec('DELETE FROM station_offers; DELETE FROM station_prices; DELETE FROM stations;');
-    for (const s of stations) write(s);
-  })();
+export function replaceStations(db: Db, stations: readonly StationInput[]): Promise<void> {
+  return transaction(db, async (trx) => {
+    await trx.deleteFrom('station_offers').execute();
+    await trx.deleteFrom('station_prices').execute();
+    await trx.deleteFrom('stations').execute();
+    await insertStations(trx, stations);
+  });
 }
 
-export function replaceTowns(db: Db, towns: readonly Town[]): void {
-  const insert = db.prepare(
-    'INSERT INTO towns (id, name, region, population, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    db.exec('DELETE FROM towns');
-    for (const t of towns) insert.run(t.id, t.name, t.region, t.population, t.latitude, t.longitude);
-  })();
+export function replaceTowns(db: Db, towns: readonly Town[]): Promise<void> {
+  return transaction(db, async (trx) => {
+    await trx.deleteFrom('towns').execute();
+    for (const batch of batches(towns)) await trx.insertInto('towns').values(batch).execute();
+  });
 }
 
-export function countRows(db: Db, table: 'stations' | 'towns'): number {
-  return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function countRows(db: Db, table: 'stations' | 'towns'): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }

@@ -29,7 +29,7 @@ export function terminalRoutes(deps: ServerDeps): Hono<AppEnv> {
     const text = read.ok && typeof read.fields.wrapper === 'string' ? read.fields.wrapper : null;
     if (text === null) return page(c, html`${form('')}${problem('Falta el texto del código')}`, 400);
     if (text.length > WRAPPER_MAX) return page(c, html`${form('')}${problem('El texto es demasiado largo')}`, 400);
-    const verdict = readQrWrapper(deps.db, settings(), text, now());
+    const verdict = await readQrWrapper(deps.db, settings(), text, now());
     return page(c, html`${form(text)}${verdictBlock(verdict)}`);
   });
   return terminal;

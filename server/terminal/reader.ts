@@ -9,7 +9,7 @@
 import { createDecipheriv, timingSafeEqual } from 'node:crypto';
 import type { OfferCoupon, QrPayload } from '../../src/shared/portal.js';
 import { parseQrPayload, parseQrWrapper, qrCodeTime } from '../../src/shared/qr.js';
-import type { Db } from '../db/index.js';
+import { serialTransaction, type Db } from '../db/index.js';
 import * as store from '../portal/store.js';
 
 /** how old a code may be when read, and how far ahead of the reader's clock */
@@ -35,7 +35,7 @@ export type Verdict =
 const REJECTED = 1;
 const FAULT = 2;
 
-export function readQrWrapper(db: Db, settings: ReaderSettings, text: string, now: Date): Verdict {
+export async function readQrWrapper(db: Db, settings: ReaderSettings, text: string, now: Date): Promise<Verdict> {
   const wrapper = parseQrWrapper(text);
   if (!wrapper) return { accepted: false, reason: 'El texto leído no es un código QR de cupón' };
   if (!sameText(wrapper.id, settings.QR_ISSUER_ID)) return { accepted: false, reason: 'El código no lo ha emitido esta aplicación' };
@@ -47,39 +47,40 @@ export function readQrWrapper(db: Db, settings: ReaderSettings, text: string, no
   const time = qrCodeTime(code);
   if (!time) return { accepted: false, reason: 'El código QR no es válido', payload };
 
-  return db.transaction((): Verdict => {
-    const reject = (reason: string, errorCode = REJECTED): Verdict => {
-      store.saveQrReading(db, code, errorCode, reason, now);
+  // one reading at a time per database: the same code shown at two readers at once is accepted once
+  return serialTransaction(db, async (trx): Promise<Verdict> => {
+    const reject = async (reason: string, errorCode = REJECTED): Promise<Verdict> => {
+      await store.saveQrReading(trx, code, errorCode, reason, now);
       return { accepted: false, reason, code, payload };
     };
     // a code read once is never good again, nor does a second reading change the first verdict
-    if (store.codeUsed(db, code)) return { accepted: false, reason: 'Este código ya se ha utilizado', code, payload };
+    if (await store.codeUsed(trx, code)) return { accepted: false, reason: 'Este código ya se ha utilizado', code, payload };
     if (!sameText(payload.token, settings.QR_APP_TOKEN)) return reject('El token de la aplicación no es válido', FAULT);
 
     const age = wallClockMs(now, READER_TIME_ZONE) - Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute, time.second);
     if (age > CODE_MAX_AGE_MS) return reject('El código ha caducado');
     if (age < -CODE_MAX_AHEAD_MS) return reject('La hora del código no es válida');
 
-    const coupon = store.couponById(db, payload.id_offer);
+    const coupon = await store.couponById(trx, payload.id_offer);
     if (!coupon) return reject('El cupón no existe');
     if (!store.isCurrent(coupon, now)) return reject('El cupón no está vigente');
     const expected = coupon.offer.type === 2 ? coupon.offer.discount_centime_liters * 100 : 0;
     if (Math.abs(expected - payload.discount_in_centime) > 1e-9) return reject('El descuento del código no es el del cupón');
 
     // the payload names the customer by the visitor id of the phone that made it
-    const visitor = store.visitorById(db, payload.user);
-    const customer = visitor ? store.customerById(db, visitor.customer_id) : null;
+    const visitor = await store.visitorById(trx, payload.user);
+    const customer = visitor ? await store.customerById(trx, visitor.customer_id) : null;
     if (!customer) return reject('El cliente no está registrado');
-    const registration = store.openRegistration(db, customer.id, coupon.offer.id, new Date(now.getTime() - REGISTRATION_MAX_AGE_MS));
+    const registration = await store.openRegistration(trx, customer.id, coupon.offer.id, new Date(now.getTime() - REGISTRATION_MAX_AGE_MS));
     if (!registration) return reject('El cupón no se ha activado en la gasolinera');
-    const stop = store.limitReached(db, coupon.offer, customer.id);
+    const stop = await store.limitReached(trx, coupon.offer, customer.id);
     if (stop) return reject(stop);
 
-    store.useRegistration(db, registration.id, code, now);
-    store.saveQrReading(db, code, 0, '', now);
-    const station = store.portalStation(db, coupon.offer.station_id);
+    await store.useRegistration(trx, registration.id, code, now);
+    await store.saveQrReading(trx, code, 0, '', now);
+    const station = await store.portalStation(trx, coupon.offer.station_id);
     return { accepted: true, code, payload, coupon: coupon.offer, stationName: station?.name ?? '' };
-  })();
+  });
 }
 
 function decrypt(settings: ReaderSettings, base64: string): string | null {

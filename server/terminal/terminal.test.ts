@@ -3,7 +3,7 @@ import { formatQrPayload, formatQrWrapper } from '../../src/shared/qr.js';
 import type { QrPayload } from '../../src/shared/portal.js';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
-import { openDb } from '../db/index.js';
+import { testDb } from '../db/testDb.js';
 import { NOW, portalHarness } from '../portal/fixture.js';
 
 // NOW is 10:00 UTC in August: 12:00 on a phone in Madrid
@@ -19,7 +19,7 @@ async function encrypt(plain: string, keyHex: string, ivHex: string): Promise<st
 }
 
 async function setup() {
-  const h = portalHarness();
+  const h = await portalHarness();
   const app = h.settings.app as Record<string, string>;
   await h.visitor('v-1');
   const wrapperFor = async (change: Partial<QrPayload> = {}, keys: { key?: string; iv?: string; issuer?: string } = {}) => {
@@ -69,6 +69,17 @@ describe('/dev/terminal', () => {
     expect(other.page).toContain('El cupón no se ha activado en la gasolinera');
   });
 
+  it('accepts a code shown at two readers at once only at one of them', async () => {
+    const t = await setup();
+    // two registrations, so that the second reader would find one of its own to use
+    await t.get('customers/v-1/coupons/501/add');
+    await t.get('customers/v-1/coupons/501/add');
+    const wrapper = await t.wrapperFor();
+    const verdicts = (await Promise.all([t.read(wrapper), t.read(wrapper)])).map((r) => r.verdict).sort();
+    expect(verdicts).toEqual(['accepted', 'rejected']);
+    expect((await t.get('coupons/501/customers/v-1/countuses/qr')).body).toMatchObject([{ uses: 1 }]);
+  });
+
   type Case = [string, (t: Awaited<ReturnType<typeof setup>>) => Promise<string>, string, number | null];
   const cases: Case[] = [
     ['a coupon never registered', (t) => t.wrapperFor(), 'El cupón no se ha activado en la gasolinera', 1],
@@ -81,8 +92,8 @@ describe('/dev/terminal', () => {
       await t.get('customers/v-1/coupons/501/add');
       // two uses at other readers meanwhile reach the limit of two per customer
       const customer = (await t.get('visitor/v-1/getCustomer')).body as { id: number }[];
-      const use = t.db.prepare("INSERT INTO portal_coupon_uses (customer_id, coupon_id, type, registered_at, used_at) VALUES (?, 501, 'qr', ?, ?)");
-      for (let i = 0; i < 2; i++) use.run(customer[0]!.id, NOW.toISOString(), NOW.toISOString());
+      const use = { customer_id: String(customer[0]!.id), coupon_id: 501, type: 'qr' as const, registered_at: NOW.toISOString(), used_at: NOW.toISOString() };
+      await t.db.insertInto('portal_coupon_uses').values([use, use]).execute();
       return t.wrapperFor();
     }, 'Has alcanzado el límite de usos de este cupón', 1],
     ['a registration over half an hour old', async (t) => {
@@ -107,7 +118,7 @@ describe('/dev/terminal', () => {
     expect(reply.verdict).toBe('rejected');
     expect(reply.page).toContain(reason);
     // a readable code keeps its verdict for the app's check; an unreadable one names no code
-    const kept = t.db.prepare('SELECT error_code, error_message FROM portal_qr_readings').all();
+    const kept = await t.db.selectFrom('portal_qr_readings').select(['error_code', 'error_message']).execute();
     expect(kept).toEqual(errorCode === null ? [] : [{ error_code: errorCode, error_message: reason }]);
   });
 
@@ -120,7 +131,7 @@ describe('/dev/terminal', () => {
   });
 
   it('is there only in demo mode', async () => {
-    const off = createServerApp({ db: openDb(':memory:'), settings: generateSettings(), demo: false });
+    const off = createServerApp({ db: await testDb(), settings: generateSettings(), demo: false });
     expect((await off.request('/dev/terminal')).status).toBe(404);
     const t = await setup();
     const page = await t.app.request('/dev/terminal');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { snapshotStations } from '../testing/snapshot';
 import { stationsHarness } from '../testing/stationsHarness';
 import type { Sorting } from './listBuilding';
@@ -6,7 +6,10 @@ import type { Sorting } from './listBuilding';
 const FUELS = [4, 5, 10];
 
 describe('lists built from the real nationwide snapshot', () => {
-  const records = snapshotStations();
+  let records: Awaited<ReturnType<typeof snapshotStations>> = [];
+  beforeAll(async () => {
+    records = await snapshotStations();
+  });
 
   it.each(FUELS)('fuel %i: every station that sells it is listed once, each ordering holds', async (fuel) => {
     const h = stationsHarness();

@@ -1,8 +1,8 @@
 import { createServerApp } from '../../server/app';
 import { generateSettings } from '../../server/config';
-import { openDb } from '../../server/db/index';
+import { openSqlite } from '../../server/db/index';
 
 /** The demo back-end's own handlers over a fresh in-memory database, release mode, for the tests that run the app against it. */
 export function demoBackEnd(): ReturnType<typeof createServerApp> {
-  return createServerApp({ db: openDb(':memory:'), settings: generateSettings(), demo: false });
+  return createServerApp({ db: openSqlite(':memory:'), settings: generateSettings(), demo: false });
 }

@@ -1,4 +1,4 @@
-import { openDb } from '../../server/db/index';
+import { openSqlite } from '../../server/db/index';
 import { stationById } from '../../server/main-api/stations';
 import { NATIONWIDE_SNAPSHOT, readDataFile } from '../../server/seed/dataFiles';
 import { importSnapshot } from '../../server/seed/index';
@@ -13,17 +13,17 @@ export function snapshotData(): { estaciones: { horario: string }[] } {
  * Every station of the real snapshot as the demo back-end answers it: imported into a fresh
  * in-memory database and read back through the stations endpoint's own record mapping.
  */
-export function snapshotStations(): StationRecord[] {
-  const db = openDb(':memory:');
+export async function snapshotStations(): Promise<StationRecord[]> {
+  const db = openSqlite(':memory:');
   try {
-    const result = importSnapshot(db, snapshotData());
+    const result = await importSnapshot(db, snapshotData());
     const records: StationRecord[] = [];
     for (const { id } of result.stations) {
-      const record = stationById(db, id);
+      const record = await stationById(db, id);
       if (record) records.push(record);
     }
     return records;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
