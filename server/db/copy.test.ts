@@ -4,16 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { encodeForm, type FormRecord } from '../../src/shared/formEncode.js';
+import type { FormRecord } from '../../src/shared/formEncode.js';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
+import { requester } from '../feed/fixture.js';
 import { saveCard } from '../portal/refuels.js';
 import { saveQrReading, useRegistration } from '../portal/store.js';
 import { DEMO_POSITION } from '../seed/showcase.js';
 import { ensureSeeded } from '../seed/index.js';
 import { copySqliteToPostgres, CopyRefused, LATEST_VERSION } from './copy.js';
-import { openPostgres, openSqlite, type Db } from './index.js';
+import { openPostgres, openSqlite, storeOf, type Db } from './index.js';
 import { countOf, testSchemaUrl, testStore } from './testDb.js';
 import type { Tables } from './tables.js';
 
@@ -39,20 +41,10 @@ async function postgresAt(url: string): Promise<Db> {
   return db;
 }
 
-/** the whole back-end over `db`, and requests as the app sends them (the session in a Bearer header) */
+/** the whole back-end over `db`, and requests as the app sends them */
 function backEnd(db: Db) {
   const app = createServerApp({ db, settings, demo: true, now: () => NOW });
-  const request = async (method: string, path: string, params: FormRecord = {}, token?: string) => {
-    const form = encodeForm(params);
-    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-    const res =
-      method === 'GET'
-        ? await app.request(`${path}${form ? `?${form}` : ''}`, { headers })
-        : await app.request(path, { method, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: form });
-    const text = await res.text();
-    return { status: res.status, body: (text ? JSON.parse(text) : null) as Record<string, unknown> };
-  };
-  return { app, request };
+  return { app, request: requester(app) };
 }
 
 /**
@@ -110,7 +102,11 @@ async function demoSource(file: string) {
 
 /** the tables the copy moves, with their rows: every table but the schema's own and SQLite's R*Tree */
 async function tableCounts(db: Db): Promise<Record<string, number>> {
-  const names = (await db.introspection.getTables()).map((t) => t.name).filter((n) => !/^(schema_version|stations_version|stations_rtree.*)$/.test(n));
+  const listed =
+    storeOf(db) === 'sqlite'
+      ? sql<{ name: string }>`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`
+      : sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`;
+  const names = (await listed.execute(db)).rows.map((t) => t.name).filter((n) => !/^(schema_version|stations_version|stations_rtree.*)$/.test(n));
   const counts: Record<string, number> = {};
   for (const name of names.sort()) counts[name] = await countOf(db, name as keyof Tables);
   return counts;
