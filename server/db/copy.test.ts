@@ -176,6 +176,8 @@ describe.skipIf(testStore !== 'postgres')('npm run db:copy: a SQLite demo into P
     const url = await testSchemaUrl();
     const target = await postgresAt(url);
     await target.insertInto('users').values({ name: 'Otro', surname: 'Más', email: 'otro@ventrel.test', created_at: NOW.toISOString() }).execute();
+    // a table of other software in the same schema is neither data of ours nor emptied
+    await sql`CREATE TABLE other_software (note TEXT); INSERT INTO other_software VALUES ('keep me')`.execute(target);
 
     const refused = copySqliteToPostgres(file, url);
     await expect(refused).rejects.toBeInstanceOf(CopyRefused);
@@ -185,6 +187,7 @@ describe.skipIf(testStore !== 'postgres')('npm run db:copy: a SQLite demo into P
     const replaced = await copySqliteToPostgres(file, url, { replace: true });
     expect(replaced.replaced).toBe(true);
     expect((await target.selectFrom('users').select(['id', 'email']).execute())).toEqual([{ id: 1, email: 'ana@ventrel.test' }]);
+    expect((await sql<{ note: string }>`SELECT note FROM other_software`.execute(target)).rows).toEqual([{ note: 'keep me' }]);
   });
 
   it('brings a source of an older version up to date first, and refuses one of a newer version', async () => {

@@ -160,7 +160,8 @@ async function copyInto(raw: Database.Database, target: Db, url: string, options
   }
   const tables = await targetTables(target);
   const sources = sourceTables(raw);
-  const data = tables.filter((t) => !OWN_ROWS.has(t.name));
+  // only the tables the steps make: a schema shared with other software keeps its own tables untouched
+  const data = tables.filter((t) => !OWN_ROWS.has(t.name) && sources.has(t.name));
   for (const [name, columns] of sources) {
     if (OWN_ROWS.has(name)) continue;
     const table = tables.find((t) => t.name === name);
@@ -185,8 +186,7 @@ async function copyInto(raw: Database.Database, target: Db, url: string, options
       if (held.length > 0) await sql`TRUNCATE ${sql.join(data.map((t) => sql.table(t.name)))} RESTART IDENTITY`.execute(trx);
       const copied: CopyResult['tables'] = [];
       for (const table of data) {
-        const columns = sources.get(table.name);
-        copied.push({ table: table.name, rows: columns ? await copyTable(raw, trx, table, columns) : 0 });
+        copied.push({ table: table.name, rows: await copyTable(raw, trx, table, sources.get(table.name)!) });
       }
       // every node's copy of the stations is read again
       await sql`UPDATE stations_version SET version = version + 1`.execute(trx);
