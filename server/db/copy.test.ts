@@ -235,6 +235,8 @@ describe.skipIf(testStore !== 'postgres')('npm run db:copy: a SQLite demo into P
     expect(unreachable.out).toMatch(/^db:copy: the database 127\.0\.0\.1:1\/ventrel cannot be reached/);
     const usage = await run(['--from', file]);
     expect(usage.code).toBe(2);
-    for (const out of [copied.out, again.out, unreachable.out]) expect(out).not.toContain('no-lo-digas');
+    const bare = await run([at.toString()]);
+    expect(bare.code).toBe(2);
+    for (const out of [copied.out, again.out, unreachable.out, bare.out]) expect(out).not.toContain('no-lo-digas');
   }, 30_000);
 });

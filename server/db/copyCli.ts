@@ -16,13 +16,20 @@ const USAGE = 'usage: npm run db:copy -- --to postgres://user:password@host:5432
 
 async function main(): Promise<number> {
   let values: { to?: string; from?: string; replace?: boolean };
+  let positionals: string[];
   try {
-    ({ values } = parseArgs({
+    ({ values, positionals } = parseArgs({
       options: { to: { type: 'string' }, from: { type: 'string' }, replace: { type: 'boolean' } },
+      allowPositionals: true,
       strict: true,
     }));
   } catch (err) {
     console.error(`${(err as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  // a bare argument may be an address given without --to: it is not echoed, since it may hold a password
+  if (positionals.length > 0) {
+    console.error(`db:copy takes no bare arguments (does an address lack its --to?)\n${USAGE}`);
     return 2;
   }
   const url = values.to?.trim();
