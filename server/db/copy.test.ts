@@ -133,6 +133,14 @@ describe.skipIf(testStore !== 'postgres')('npm run db:copy: a SQLite demo into P
     const target = await postgresAt(url);
     expect(Object.fromEntries(result.tables.map((t) => [t.table, t.rows]))).toEqual(before);
     expect(await tableCounts(target)).toEqual(before);
+    // every value as it was (PostgreSQL's own `rowid` aside), table by table
+    for (const table of Object.keys(before) as (keyof Tables)[]) {
+      const rows = async (db: Db) =>
+        (await db.selectFrom(table).selectAll().execute())
+          .map((row) => JSON.stringify(Object.entries(row).filter(([column]) => column !== 'rowid').sort(([x], [y]) => (x < y ? -1 : 1))))
+          .sort();
+      expect(await rows(target), table).toEqual(await rows(source.db));
+    }
 
     const a = backEnd(source.db);
     const b = backEnd(target);
