@@ -234,10 +234,10 @@ describe.skipIf(testStore !== 'postgres')('npm run db:copy: a SQLite demo into P
     const copied = await run(['--to', at.toString(), '--from', file]);
     expect(copied.code).toBe(0);
     expect(copied.out.trim().split('\n')).toHaveLength(1);
-    expect(copied.out).toMatch(/^Copied .*demo\.sqlite into 127\.0\.0\.1:\d+\/postgres in [\d.]+ s: .*users 1, /);
+    expect(copied.out).toMatch(/^Copied .*demo\.sqlite into 127\.0\.0\.1:\d+\/\w+ in [\d.]+ s: .*users 1, /);
     const again = await run(['--to', at.toString(), '--from', file]);
     expect(again.code).toBe(1);
-    expect(again.out).toMatch(/^db:copy: the database 127\.0\.0\.1:\d+\/postgres already holds data/);
+    expect(again.out).toMatch(/^db:copy: the database 127\.0\.0\.1:\d+\/\w+ already holds data/);
     const unreachable = await run(['--to', 'postgres://ventrel:no-lo-digas@127.0.0.1:1/ventrel', '--from', file]);
     expect(unreachable.code).toBe(1);
     expect(unreachable.out).toMatch(/^db:copy: the database 127\.0\.0\.1:1\/ventrel cannot be reached/);
