@@ -17,6 +17,12 @@ let admin: Promise<pg.Client> | undefined;
 
 export async function testDb(): Promise<Db> {
   if (!url) return openSqlite(':memory:');
+  return openPostgres(await testSchemaUrl(), { max: 4, idleMs: 500 });
+}
+
+/** The address of a fresh, empty schema of the run's PostgreSQL database (its tables not made yet). */
+export async function testSchemaUrl(): Promise<string> {
+  if (!url) throw new Error('testSchemaUrl needs VENTREL_TEST_DATABASE_URL (a PostgreSQL run)');
   admin ??= (async () => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
@@ -26,7 +32,7 @@ export async function testDb(): Promise<Db> {
   await (await admin).query(`CREATE SCHEMA ${schema}`);
   const at = new URL(url);
   at.searchParams.set('options', `-c search_path=${schema}`);
-  return openPostgres(at.toString(), { max: 4, idleMs: 500 });
+  return at.toString();
 }
 
 /** how many rows a table holds */

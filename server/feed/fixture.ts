@@ -38,15 +38,9 @@ export const STATIONS: StationInput[] = [
   station(103, 'CEPSA PINTO', 40.2, -3.7, { 4: 1.599 }),
 ];
 
-export async function world(stations: StationInput[] = STATIONS) {
-  const db: Db = await testDb();
-  await replaceStations(db, stations);
-  await seedNotifications(db);
-  let clock = T0;
-  const push = new PushChannel();
-  const app = createServerApp({ db, settings: generateSettings(), demo: true, now: () => clock, push });
-  /** a request as the app sends it (form-encoded, the token in a Bearer header), its JSON reply read as `T` */
-  const request = async <T = Reply>(method: string, path: string, params: FormRecord = {}, token?: string) => {
+/** requests to `app` as the app sends them (form-encoded, the token in a Bearer header), each JSON reply read as `T` */
+export function requester(app: { request: (path: string, init?: RequestInit) => Response | Promise<Response> }) {
+  return async <T = Reply>(method: string, path: string, params: FormRecord = {}, token?: string) => {
     const form = encodeForm(params);
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
     const res =
@@ -55,6 +49,16 @@ export async function world(stations: StationInput[] = STATIONS) {
         : await app.request(path, { method, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: form });
     return { status: res.status, body: (await res.json()) as T & Reply };
   };
+}
+
+export async function world(stations: StationInput[] = STATIONS) {
+  const db: Db = await testDb();
+  await replaceStations(db, stations);
+  await seedNotifications(db);
+  let clock = T0;
+  const push = new PushChannel();
+  const app = createServerApp({ db, settings: generateSettings(), demo: true, now: () => clock, push });
+  const request = requester(app);
   /** a device of the push channel and what it has received */
   const device = () => {
     const token = push.register();
