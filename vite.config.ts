@@ -286,6 +286,32 @@ function mapWithoutVectorLayers(): Plugin {
   };
 }
 
+/**
+ * The icon element comes twice otherwise: '@ionic/vue' defines `ion-icon` from the ionicons
+ * package, which carries a runtime of its own (about 10 KiB on the line), while Ionic's own
+ * buttons (the tab buttons, the back button) import the copy built into '@ionic/core' on Ionic's
+ * runtime, the same component and properties. Whichever is defined first is the one the page
+ * uses; the wrapper is handed Ionic's, so the first screen carries one. Build only.
+ */
+function oneIconElement(): Plugin {
+  const IONICONS_ICON = 'ionicons/components/ion-icon.js';
+  const IONIC_ICON = '@ionic/core/components/ion-icon.js';
+  let replaced = false;
+  return {
+    name: 'one-icon-element',
+    enforce: 'pre',
+    apply: 'build',
+    async resolveId(source, importer) {
+      if (source !== IONICONS_ICON || !importer?.replace(/\\/g, '/').includes('/node_modules/@ionic/vue/')) return null;
+      replaced = true;
+      return this.resolve(IONIC_ICON, importer, { skipSelf: true });
+    },
+    buildEnd(error) {
+      if (!error && !replaced) this.error(`one-icon-element: '@ionic/vue' no longer imports ${IONICONS_ICON}; update or remove this plugin`);
+    },
+  };
+}
+
 /** the text files of a build worth a brotli copy: what the server would compress */
 const PRECOMPRESSED = /\.(?:js|mjs|css|json|svg|webmanifest|txt)$/;
 const MIN_PRECOMPRESS_BYTES = 1024;
@@ -325,7 +351,7 @@ function precompressBuild(): Plugin {
 const backend = `http://127.0.0.1:${process.env.VENTREL_BACKEND_PORT ?? 8101}`;
 
 export default defineConfig({
-  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), shippedLogoBundle(), mapWithoutVectorLayers(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
+  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), shippedLogoBundle(), mapWithoutVectorLayers(), oneIconElement(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
