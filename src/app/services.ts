@@ -25,29 +25,19 @@ import {
 } from './wiring/services';
 import {
   wireAccountScreens,
-  wireFillUp,
   wireFrames,
-  wireLists,
   wireMap,
-  wirePayment,
   wirePriceHistory,
   wirePrivacy,
-  wireRating,
+  wirePrompts,
   wireSearch,
-  wireStationSheet,
-  wireTutorial,
   type AccountScreenServices,
-  type FillUpServices,
   type FrameServices,
-  type ListServices,
   type MapServices,
-  type PaymentServices,
   type PriceHistoryServices,
   type PrivacyServices,
-  type RatingServices,
+  type PromptServices,
   type SearchServices,
-  type StationSheetServices,
-  type TutorialServices,
 } from './wiring/screens';
 
 /** what the start gives every service: the settings, the platform, the first screen's moment */
@@ -60,7 +50,8 @@ export interface BootServices {
 
 /**
  * The composition root: the services of every folder, each made once, on first use, from the
- * platform's ports by its folder's wiring function (wiring/services.ts, wiring/screens.ts).
+ * platform's ports by its folder's wiring function (wiring/services.ts, wiring/screens.ts). The
+ * screens the first screen does not draw are wired beside their code (see wiring/screens.ts).
  */
 export interface Services
   extends BootServices,
@@ -76,14 +67,9 @@ export interface Services
     NotificationServices,
     FrameServices,
     AccountScreenServices,
-    ListServices,
     MapServices,
-    StationSheetServices,
     SearchServices,
-    TutorialServices,
-    RatingServices,
-    FillUpServices,
-    PaymentServices,
+    PromptServices,
     PrivacyServices,
     PriceHistoryServices {}
 
@@ -112,14 +98,9 @@ export function createServices(platform: Platform, config: Config): Services {
     wireNotifications(platform, services),
     wireFrames(platform, config, services),
     wireAccountScreens(platform, services),
-    wireLists(platform, services),
     wireMap(platform, config, services),
-    wireStationSheet(platform, services),
     wireSearch(platform, services),
-    wireTutorial(platform, services),
-    wireRating(platform, config, services),
-    wireFillUp(platform, config, services),
-    wirePayment(platform, services),
+    wirePrompts(services),
     wirePrivacy(platform, services),
     wirePriceHistory(services),
   ];

@@ -37,6 +37,9 @@ export async function startShell(options: ShellOptions = {}) {
   const logged = vi.spyOn(services.analytics, 'logEvent');
   const update = vi.spyOn(services.stations, 'update');
 
+  // the prompts' code, which the app loads once its first markers are in, is in from the start here,
+  // so a tutorial asked for from the menu opens within a flush
+  await services.loadPrompts();
   await platform.navigator.go('app.tabs.map');
   const appCtrl = services.appCtrl;
   const tabCtrl = services.tabCtrl;

@@ -25,7 +25,6 @@ import { ErrorPopup } from '../../ui/ErrorPopup';
 import { Popups } from '../../offers/Popups';
 import { Proximiio } from '../../offers/Proximiio';
 import { OfferTriggers } from '../../offers/OfferTriggers';
-import { Offers } from '../../offers/Offers';
 import { Firebase } from '../../notifications/Firebase';
 import { NotificationHook } from '../../notifications/NotificationHook';
 import { DeepLinks } from '../../notifications/DeepLinks';
@@ -285,8 +284,6 @@ export interface OfferServices {
   readonly proximiio: Proximiio;
   /** the platform-ready step of the offers and the geofence triggers */
   readonly offerTriggers: OfferTriggers;
-  /** the offer sheet of the station sheet's offer buttons */
-  readonly offers: Offers;
 }
 
 export function wireOffers(
@@ -353,31 +350,6 @@ export function wireOffers(
             modals: s.modals,
             analytics: s.analytics,
             proximiio: services.proximiio,
-            bus: s.bus,
-            logger: platform.logger,
-          }),
-      );
-    },
-    get offers() {
-      return once(
-        'offers',
-        () =>
-          new Offers({
-            storage: s.storage,
-            appState: s.appState,
-            orvane: s.orvane,
-            api: s.api,
-            sheets: platform.sheets,
-            views: { offer: MODAL_VIEWS.offer, qr: MODAL_VIEWS.qr },
-            modals: s.modals,
-            stations: s.stations,
-            overlays: s.overlays,
-            loading: s.loading,
-            location: s.location,
-            analytics: s.analytics,
-            aes: platform.aes,
-            random: platform.random,
-            config,
             bus: s.bus,
             logger: platform.logger,
           }),
