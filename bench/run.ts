@@ -6,7 +6,7 @@
  *    rural point; median time and number of stations. Target: 15 km in the middle of Madrid under 5 ms.
  * 2. The JavaScript the first screen loads (the entry script of the built index.html and its
  *    modulepreload links, gzipped) beside that of a blank Ionic Vue tabs app built with the same
- *    toolchain.
+ *    toolchain. Targets: at most 140 KiB, at most 0.55× the blank app.
  * 3. In headless Chromium against the demo back-end (bench/browser.ts): map markers for 300, 3,000
  *    and 10,000 stations, ours against Leaflet DOM markers, and the savings list's render and scroll.
  * 4. List building over the real nationwide snapshot (bench/listBuilding.ts) against a bare sort.
@@ -97,6 +97,9 @@ async function stationsBench(): Promise<void> {
   db.close();
 }
 
+/** the first screen's script, gzipped, and its size against the blank Ionic tabs app */
+const FIRST_SCREEN_TARGET = { kib: 140, ratio: 0.55 };
+
 /** Gzipped bytes of the entry script and the modulepreload links that an index.html names. */
 function firstScreenJs(outDir: string): { files: number; raw: number; gzip: number } {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -133,7 +136,11 @@ async function bundleBench(dist: string): Promise<void> {
     console.log('\nJavaScript of the first screen (entry + modulepreload of index.html, gzip level 6):');
     console.log(`  this app                   ${kib(app.gzip).padStart(10)} gzipped, ${kib(app.raw)} raw, ${app.files} files`);
     console.log(`  blank Ionic Vue tabs app   ${kib(blank.gzip).padStart(10)} gzipped, ${kib(blank.raw)} raw, ${blank.files} files`);
-    console.log(`  ratio app / blank          ${(app.gzip / blank.gzip).toFixed(2)}`);
+    const ratio = app.gzip / blank.gzip;
+    console.log(`  ratio app / blank          ${ratio.toFixed(2)}`);
+    const { kib: target, ratio: targetRatio } = FIRST_SCREEN_TARGET;
+    console.log(`  target ≤ ${target} KiB gzipped: ${kib(app.gzip)}, ${app.gzip <= target * 1024 ? 'met' : 'MISSED'}`);
+    console.log(`  target ≤ ${targetRatio}× the blank app: ${ratio.toFixed(2)}×, ${ratio <= targetRatio ? 'met' : 'MISSED'}`);
   } finally {
     rmSync(blankDir, { recursive: true, force: true });
   }
