@@ -21,7 +21,6 @@ import type { Overlays } from '../../ui/Overlays';
 import type { Modals } from '../../ui/Modals';
 import type { ErrorPopup } from '../../ui/ErrorPopup';
 import type { Popups } from '../../offers/Popups';
-import type { OfferTriggers } from '../../offers/OfferTriggers';
 import { AppCtrl } from '../../screens/frames/AppCtrl';
 import { TabCtrl } from '../../screens/frames/TabCtrl';
 import { ViewCtrl } from '../../screens/frames/ViewCtrl';
@@ -70,7 +69,7 @@ export function wireFrames(
     location: Location;
     analytics: Analytics;
     orvane: Orvane;
-    offerTriggers: OfferTriggers;
+    offerStart: { platformReady(): void };
     facebookShare: FacebookShare;
     loadPrompts(): Promise<PromptScreens>;
   },
@@ -102,7 +101,7 @@ export function wireFrames(
                 ),
             },
             share: s.facebookShare,
-            proximity: s.offerTriggers,
+            proximity: s.offerStart,
           },
           logger,
         });

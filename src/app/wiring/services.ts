@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../../platform';
 import type { Config } from '../config';
 import type { FirstScreen } from '../FirstScreen';
+import type { Services } from '../services';
 import { MODAL_VIEWS } from '../viewLoaders';
 import { onFirstUse } from './onFirstUse';
 import { createAppState, type AppState } from '../../state/AppState';
@@ -23,14 +24,10 @@ import { Overlays } from '../../ui/Overlays';
 import { Modals } from '../../ui/Modals';
 import { ErrorPopup } from '../../ui/ErrorPopup';
 import { Popups } from '../../offers/Popups';
-import { Proximiio } from '../../offers/Proximiio';
-import { OfferTriggers } from '../../offers/OfferTriggers';
+import { resetOfferRunState } from '../../offers/runState';
 import { Firebase } from '../../notifications/Firebase';
-import { NotificationHook } from '../../notifications/NotificationHook';
-import { DeepLinks } from '../../notifications/DeepLinks';
+import type { NotificationScreens } from './notifications';
 import { CityUpdateHook } from '../../notifications/CityUpdateHook';
-import { screenNames } from '../../shared/screenAddresses';
-import { stateMatches } from '../../platform/navigator/port';
 
 /**
  * The services' wiring, one function per folder: each makes its folder's services from the
@@ -281,28 +278,14 @@ export function wireUi(
 
 export interface OfferServices {
   readonly popups: Popups;
-  readonly proximiio: Proximiio;
-  /** the platform-ready step of the offers and the geofence triggers */
-  readonly offerTriggers: OfferTriggers;
 }
 
 export function wireOffers(
   platform: Platform,
-  config: Config,
   s: {
-    storage: Storage;
-    appState: AppState;
     prompts: PromptQueue;
     overlays: Overlays;
     modals: Modals;
-    loading: Loading;
-    api: Api;
-    orvane: Orvane;
-    stations: Stations;
-    location: Location;
-    user: User;
-    analytics: Analytics;
-    bus: EventBus;
     /** the main frame, whose menu navigation the popups' "Ver lista de descuentos" goes through */
     appCtrl: { menuClick(state: string, isLoginRequired?: boolean): Promise<void> };
   },
@@ -322,107 +305,99 @@ export function wireOffers(
           }),
       );
     },
-    get proximiio() {
-      return once(
-        'proximiio',
-        () =>
-          new Proximiio({
-            sdk: platform.proximitySdk,
-            config,
-            storage: s.storage,
-            user: s.user,
-            orvane: s.orvane,
-            analytics: s.analytics,
-            logger: platform.logger,
-          }),
-      );
-    },
-    get offerTriggers() {
-      return once(
-        'offerTriggers',
-        () =>
-          new OfferTriggers({
-            storage: s.storage,
-            appState: s.appState,
-            orvane: s.orvane,
-            stations: s.stations,
-            popups: services.popups,
-            modals: s.modals,
-            analytics: s.analytics,
-            proximiio: services.proximiio,
-            bus: s.bus,
-            logger: platform.logger,
-          }),
-      );
-    },
   };
   return services;
+}
+
+export interface OfferStartServices {
+  /**
+   * The offers' platform-ready step: the run's state is reset at once; the customer's used coupons
+   * and the proximity SDK with its geofence triggers come with their code once the first markers
+   * are painted (wiring/offerTriggers.ts).
+   */
+  readonly offerStart: { platformReady(): void };
+}
+
+export function wireOfferStart(services: Services): OfferStartServices {
+  return {
+    offerStart: {
+      platformReady() {
+        resetOfferRunState(services.storage, services.appState);
+        void services.firstScreen.shown
+          .then(() => import('./offerTriggers'))
+          .then(({ offerTriggersOf }) => offerTriggersOf(services).offerTriggers.watch())
+          .catch((err: unknown) => services.platform.logger.warn('the offers near partner stations did not start', err));
+      },
+    },
+  };
 }
 
 export interface NotificationServices {
   /** the push side: the device's push token and the hand-over of push messages to the bus */
   readonly firebase: Firebase;
-  /** push messages that name a stored notification become popups */
-  readonly notificationHook: NotificationHook;
-  readonly deepLinks: DeepLinks;
+  /**
+   * Push messages that name a stored notification become popups: listened for from the start,
+   * each handed to the notification hook, whose code comes with the first (wiring/notifications.ts)
+   */
+  readonly notificationHook: { start(): void };
+  /** the links that open the app, followed once the first markers are painted, with their code */
+  readonly deepLinks: { init(): void };
   readonly cityUpdateHook: CityUpdateHook;
 }
 
-export function wireNotifications(
-  platform: Platform,
-  s: {
-    storage: Storage;
-    api: Api;
-    orvane: Orvane;
-    overlays: Overlays;
-    prompts: PromptQueue;
-    modals: Modals;
-    stations: Stations;
-    user: User;
-    analytics: Analytics;
-    bus: EventBus;
-    /** the main frame, whose drawer a notification's popup closes; made by the time a popup is answered */
-    appCtrl: { closeDrawer(): Promise<unknown> };
-  },
-): NotificationServices {
+export function wireNotifications(platform: Platform, services: Services): NotificationServices {
   const once = onFirstUse();
+  let later: Promise<NotificationScreens> | undefined;
+  const loadLater = () =>
+    (later ??= import('./notifications').then(
+      ({ notificationsOf }) => notificationsOf(services),
+      (err: unknown) => {
+        later = undefined;
+        throw err;
+      },
+    ));
+  const failed = (what: string) => (err: unknown) => platform.logger.warn(`${what} did not load`, err);
   return {
     get firebase() {
       return once('firebase', () => {
         const { pushClient, lifecycle, logger } = platform;
-        return new Firebase({ client: pushClient, lifecycle, storage: s.storage, orvane: s.orvane, bus: s.bus, logger });
+        return new Firebase({ client: pushClient, lifecycle, storage: services.storage, orvane: services.orvane, bus: services.bus, logger });
       });
     },
     get notificationHook() {
       return once('notificationHook', () => {
-        const { dialogs, navigator, externalOpener, logger } = platform;
-        return new NotificationHook({
-          bus: s.bus,
-          api: s.api,
-          dialogs,
-          overlays: s.overlays,
-          prompts: s.prompts,
-          drawer: { closeDrawer: () => s.appCtrl.closeDrawer() },
-          modals: s.modals,
-          navigator,
-          screens: screenNames(),
-          keptScreens: screenNames().filter((name) => stateMatches('app.tabs', name)),
-          stations: s.stations,
-          opener: externalOpener,
-          logger,
-        });
+        let started = false;
+        return {
+          start() {
+            if (started) return;
+            started = true;
+            services.bus.subscribe('ventrel.firebase', (payload) => {
+              loadLater().then(({ notificationHook }) => notificationHook.onFirebase(payload), failed('the push message\'s popup'));
+            });
+          },
+        };
       });
     },
     get deepLinks() {
-      return once('deepLinks', () => {
-        const { deepLinks, navigator, logger } = platform;
-        return new DeepLinks({ receiver: deepLinks, bus: s.bus, navigator, stations: s.stations, modals: s.modals, screens: screenNames(), logger });
-      });
+      return once('deepLinks', () => ({
+        init() {
+          void services.firstScreen.shown
+            .then(loadLater)
+            .then(({ deepLinks }) => deepLinks.init(), failed('the links that open the app'));
+        },
+      }));
     },
     get cityUpdateHook() {
       return once(
         'cityUpdateHook',
-        () => new CityUpdateHook({ bus: s.bus, storage: s.storage, analytics: s.analytics, user: s.user, logger: platform.logger }),
+        () =>
+          new CityUpdateHook({
+            bus: services.bus,
+            storage: services.storage,
+            analytics: services.analytics,
+            user: services.user,
+            logger: platform.logger,
+          }),
       );
     },
   };
