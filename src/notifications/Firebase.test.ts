@@ -91,12 +91,14 @@ describe('Firebase token refresh', () => {
     const none = setup({ firebaseToken: 'push-token-1' });
     await none.start();
     none.push.refresh('push-token-2');
+    await flush();
     expect(none.requests()).toEqual([]);
 
     const first = setup({ id_visitor: 'v-9' });
     first.push.token = undefined;
     await first.start();
     first.push.refresh('push-token-3');
+    await flush();
     expect(first.requests()).toEqual([`GET ${PORTAL}visitor/v-9/addFirebaseToken/push-token-3`]);
     expect(first.tokenEvents).toEqual([{ oldToken: undefined, newToken: 'push-token-3' }]);
   });

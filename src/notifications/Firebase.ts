@@ -1,4 +1,5 @@
-import * as orvaneApi from '../api/orvaneApi';
+import type * as orvaneApi from '../api/orvaneApi';
+import { portalRequests } from '../api/portalRequests';
 import type { Lifecycle } from '../platform/lifecycle/port';
 import type { Logger } from '../platform/logger/port';
 import type { PushClient, PushMessage } from '../platform/pushClient/port';
@@ -79,11 +80,13 @@ export class Firebase {
     const visitor = this.deps.storage.get(KEYS.id_visitor.key);
     if (visitor !== undefined && visitor !== '') {
       // without an earlier token there is nothing to move at the portal: the new one is added
-      const update =
-        oldToken === undefined
-          ? orvaneApi.addFirebaseTokenToIdVisitor(this.deps.orvane, visitor, token)
-          : orvaneApi.updateFirebaseTokenToIdVisitor(this.deps.orvane, visitor, oldToken, token);
-      update.catch(() => undefined);
+      portalRequests()
+        .then((portal) =>
+          oldToken === undefined
+            ? portal.addFirebaseTokenToIdVisitor(this.deps.orvane, visitor, token)
+            : portal.updateFirebaseTokenToIdVisitor(this.deps.orvane, visitor, oldToken, token),
+        )
+        .catch(() => undefined);
     }
     this.deps.bus.publish('ventrel.firebase-token-updated', { oldToken, newToken: token });
   }

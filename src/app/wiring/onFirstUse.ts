@@ -29,3 +29,16 @@ export function oncePerApp<T>(make: (services: Services) => T): (services: Servi
     return wired;
   };
 }
+
+/**
+ * Code loaded with its first use and kept: every caller of the returned function shares one load;
+ * a load that failed (a chunk that did not come) is tried again by the next caller.
+ */
+export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = undefined;
+      throw err;
+    }));
+}

@@ -2,7 +2,7 @@ import type { Platform } from '../../platform';
 import type { Config } from '../config';
 import type { FirstScreen } from '../FirstScreen';
 import { OPTIONS_VIEW } from '../viewLoaders';
-import { onFirstUse } from './onFirstUse';
+import { loadedOnce, onFirstUse } from './onFirstUse';
 import type { PromptScreens } from './prompts';
 import type { Services } from '../services';
 import type { AppState } from '../../state/AppState';
@@ -16,7 +16,6 @@ import type { Vehicles } from '../../catalogue/Vehicles';
 import { SHIPPED_LOGOS, type Stations } from '../../catalogue/Stations';
 import type { User } from '../../account/User';
 import type { Analytics } from '../../analytics/Analytics';
-import type { FacebookShare } from '../../analytics/FacebookShare';
 import type { Overlays } from '../../ui/Overlays';
 import type { Modals } from '../../ui/Modals';
 import type { ErrorPopup } from '../../ui/ErrorPopup';
@@ -70,11 +69,15 @@ export function wireFrames(
     analytics: Analytics;
     orvane: Orvane;
     offerStart: { platformReady(): void };
-    facebookShare: FacebookShare;
     loadPrompts(): Promise<PromptScreens>;
   },
 ): FrameServices {
   const once = onFirstUse();
+  const share = loadedOnce(() =>
+    import('../../analytics/FacebookShare').then(
+      ({ FacebookShare }) => new FacebookShare({ dialog: platform.shareDialog, bus: s.bus, config, logger: platform.logger }),
+    ),
+  );
   const services: FrameServices = {
     get appCtrl() {
       return once('appCtrl', () => {
@@ -100,7 +103,14 @@ export function wireFrames(
                   (err: unknown) => logger.warn('AppCtrl: the tutorial did not load', err),
                 ),
             },
-            share: s.facebookShare,
+            // the share's code comes with its first tap
+            share: {
+              handle: () =>
+                share().then(
+                  (facebookShare) => facebookShare.handle(),
+                  (err: unknown) => logger.warn('AppCtrl: the share did not load', err),
+                ),
+            },
             proximity: s.offerStart,
           },
           logger,
@@ -290,19 +300,7 @@ export interface PromptServices {
 }
 
 export function wirePrompts(services: Services): PromptServices {
-  let loading: Promise<PromptScreens> | undefined;
-  return {
-    loadPrompts() {
-      loading ??= import('./prompts').then(
-        ({ promptsOf }) => promptsOf(services),
-        (err: unknown) => {
-          loading = undefined;
-          throw err;
-        },
-      );
-      return loading;
-    },
-  };
+  return { loadPrompts: loadedOnce(() => import('./prompts').then(({ promptsOf }) => promptsOf(services))) };
 }
 
 export interface SearchServices {

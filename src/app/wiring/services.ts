@@ -4,7 +4,7 @@ import type { Config } from '../config';
 import type { FirstScreen } from '../FirstScreen';
 import type { Services } from '../services';
 import { MODAL_VIEWS } from '../viewLoaders';
-import { onFirstUse } from './onFirstUse';
+import { loadedOnce, onFirstUse } from './onFirstUse';
 import { createAppState, type AppState } from '../../state/AppState';
 import { EventBus } from '../../state/EventBus';
 import { PromptQueue } from '../../state/PromptQueue';
@@ -19,14 +19,12 @@ import { RETRY_DELAYS_MS, Stations, type FavoriteSource } from '../../catalogue/
 import { User } from '../../account/User';
 import { createAnalytics, type Analytics } from '../../analytics/Analytics';
 import { AnalyticsConsent } from '../../analytics/AnalyticsConsent';
-import { FacebookShare } from '../../analytics/FacebookShare';
 import { Overlays } from '../../ui/Overlays';
 import { Modals } from '../../ui/Modals';
 import { ErrorPopup } from '../../ui/ErrorPopup';
 import { Popups } from '../../offers/Popups';
 import { resetOfferRunState } from '../../offers/runState';
 import { Firebase } from '../../notifications/Firebase';
-import type { NotificationScreens } from './notifications';
 import { CityUpdateHook } from '../../notifications/CityUpdateHook';
 
 /**
@@ -213,10 +211,9 @@ export interface AnalyticsServices {
   readonly analytics: Analytics;
   /** the driver's answer to the analytics question */
   readonly analyticsConsent: AnalyticsConsent;
-  readonly facebookShare: FacebookShare;
 }
 
-export function wireAnalytics(platform: Platform, config: Config, s: { bus: EventBus; storage: Storage }): AnalyticsServices {
+export function wireAnalytics(platform: Platform, config: Config, s: { storage: Storage }): AnalyticsServices {
   const once = onFirstUse();
   const services: AnalyticsServices = {
     get analytics() {
@@ -224,9 +221,6 @@ export function wireAnalytics(platform: Platform, config: Config, s: { bus: Even
     },
     get analyticsConsent() {
       return once('analyticsConsent', () => new AnalyticsConsent(s.storage));
-    },
-    get facebookShare() {
-      return once('facebookShare', () => new FacebookShare({ dialog: platform.shareDialog, bus: s.bus, config, logger: platform.logger }));
     },
   };
   return services;
@@ -347,15 +341,7 @@ export interface NotificationServices {
 
 export function wireNotifications(platform: Platform, services: Services): NotificationServices {
   const once = onFirstUse();
-  let later: Promise<NotificationScreens> | undefined;
-  const loadLater = () =>
-    (later ??= import('./notifications').then(
-      ({ notificationsOf }) => notificationsOf(services),
-      (err: unknown) => {
-        later = undefined;
-        throw err;
-      },
-    ));
+  const loadLater = loadedOnce(() => import('./notifications').then(({ notificationsOf }) => notificationsOf(services)));
   const failed = (what: string) => (err: unknown) => platform.logger.warn(`${what} did not load`, err);
   return {
     get firebase() {

@@ -4,7 +4,8 @@ import { MemoryHttp } from '../http/memory';
 import { MemoryKeyValueStore } from '../keyValueStore/memory';
 import { MemoryLogger } from '../logger/memory';
 import { MemoryRandom } from '../random/memory';
-import { createGeofenceSimulator, RINGS_PER_TASK, VISITOR_KEY } from './web';
+import { createGeofenceSimulator, VISITOR_KEY } from './web';
+import { RINGS_PER_TASK } from './rings';
 
 const PORTAL = 'https://portal.test/api/1.0/';
 const AT = { latitude: 40.4079, longitude: -3.697 };
