@@ -64,9 +64,11 @@ export function watchRings(deps: RingWatch): Promise<void> {
   };
 
   // the position is watched while the rings load and are checked; the last fix that came
-  // meanwhile is followed once they are, so no move made in the while is missed
+  // meanwhile is followed once they are, so no move made in the while is missed. The watch starts
+  // from the platform's last fix: a move made before it began (right after the first markers,
+  // while this code came) reaches only the watches open then.
   let rings: Geofence[] | undefined;
-  let latest: Fix | undefined;
+  let latest: Fix | undefined = deps.geolocation.lastFix?.();
   const stop = deps.geolocation.watchPosition((fix) => {
     latest = fix;
     if (rings) follow(rings, fix);
