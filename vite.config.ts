@@ -258,30 +258,70 @@ function shippedLogoBundle(): Plugin {
   };
 }
 
+/** a module of OpenLayers that one importer is given a stand-in for, and why */
+interface OlStandIn {
+  /** the import as the importer writes it */
+  source: string;
+  /** the importer, by its path under node_modules/ol/ */
+  importer: string;
+  code: string;
+}
+
 /**
- * OpenLayers' map renderer imports the vector layer only to ask of each layer whether it is one
- * (to declutter its labels); with it come the vector styles, their expression language and an
- * R-tree, a quarter of the map's chunk. The app draws no vector layer (its markers are a layer of
- * their own), so the renderer is given a stand-in that no layer is an instance of. Any other
- * module asking for the vector layer gets the real one. Build only.
+ * OpenLayers' modules that the map's chunk carries for what the app never draws, each replaced
+ * for the one importer that pulls it in; any other module asking for it gets the real one:
+ * - the vector layer, which the map renderer imports only to ask of each layer whether it is one
+ *   (to declutter its labels); with it come the vector styles, their expression language and an
+ *   R-tree, a quarter of the map's chunk. The app draws no vector layer (its markers are a layer
+ *   of their own): no layer is an instance of the stand-in.
+ * - raster reprojection, which the tile source and the tile renderer import for tiles whose
+ *   projection differs from the view's; the app's road tiles are in the view's own Web Mercator,
+ *   so no such tile is ever made (the stand-in refuses to be).
+ * - the UTM projections that the projection registry can make up from an EPSG code; the app names
+ *   only Web Mercator and longitude/latitude, which the registry holds from the start.
+ * The build fails if an importer stops importing its module that way. Build only.
  */
-function mapWithoutVectorLayers(): Plugin {
-  const STAND_IN = '\0ol-no-vector-layer';
-  let replaced = false;
+const OL_STAND_INS: readonly OlStandIn[] = [
+  { source: '../layer/BaseVector.js', importer: 'renderer/Composite.js', code: 'export default class BaseVectorLayer {}' },
+  {
+    source: '../reproj/Tile.js',
+    importer: 'source/TileImage.js',
+    code: "export default class ReprojTile { constructor() { throw new Error('this build draws no reprojected tile'); } }",
+  },
+  {
+    source: '../../reproj/Tile.js',
+    importer: 'renderer/canvas/TileLayer.js',
+    code: "export default class ReprojTile { constructor() { throw new Error('this build draws no reprojected tile'); } }",
+  },
+  { source: './proj/utm.js', importer: 'proj.js', code: 'export const makeProjection = () => null;\nexport const makeTransforms = () => null;' },
+];
+
+function mapWithoutUnusedParts(): Plugin {
+  const PREFIX = '\0ol-stand-in:';
+  const replaced = new Set<number>();
   return {
-    name: 'map-without-vector-layers',
+    name: 'map-without-unused-parts',
     enforce: 'pre',
     apply: 'build',
+    buildStart() {
+      replaced.clear();
+    },
     resolveId(source, importer) {
-      if (source !== '../layer/BaseVector.js' || !importer?.replace(/\\/g, '/').endsWith('/node_modules/ol/renderer/Composite.js')) return null;
-      replaced = true;
-      return STAND_IN;
+      const from = importer?.replace(/\\/g, '/');
+      const at = OL_STAND_INS.findIndex((s) => s.source === source && from?.endsWith(`/node_modules/ol/${s.importer}`));
+      if (at < 0) return null;
+      replaced.add(at);
+      return `${PREFIX}${at}`;
     },
     load(id) {
-      return id === STAND_IN ? 'export default class BaseVectorLayer {}' : null;
+      return id.startsWith(PREFIX) ? OL_STAND_INS[Number(id.slice(PREFIX.length))]!.code : null;
     },
     buildEnd(error) {
-      if (!error && !replaced) this.error('map-without-vector-layers: the map renderer no longer imports the vector layer as it did; update or remove this plugin');
+      if (error) return;
+      const missed = OL_STAND_INS.filter((_, i) => !replaced.has(i));
+      if (missed.length > 0) {
+        this.error(`map-without-unused-parts: ${missed.map((m) => `ol/${m.importer} no longer imports ${m.source}`).join('; ')}; update or remove its stand-in`);
+      }
     },
   };
 }
@@ -351,7 +391,7 @@ function precompressBuild(): Plugin {
 const backend = `http://127.0.0.1:${process.env.VENTREL_BACKEND_PORT ?? 8101}`;
 
 export default defineConfig({
-  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), shippedLogoBundle(), mapWithoutVectorLayers(), oneIconElement(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
+  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), shippedLogoBundle(), mapWithoutUnusedParts(), oneIconElement(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
