@@ -4,7 +4,8 @@
  */
 import type { AnalyticsClients } from './analytics/port';
 import { createMemoryAnalyticsClients } from './analytics/memory';
-import { createWebAnalyticsClients, type WebAnalyticsSettings } from './analytics/web';
+import type { WebAnalyticsSettings } from './analytics/web';
+import { webAnalyticsClientsOnFirstCall } from './analytics/onFirstCall';
 import type { Diagnostics } from './diagnostics/port';
 import type { Dialogs } from './dialogs/port';
 import { MemoryDialogs } from './dialogs/memory';
@@ -180,7 +181,7 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     geolocation,
     reverseGeocoder: options.geocoderUrl ? createWebReverseGeocoder(webHttp, options.geocoderUrl) : undefined,
     geocoder: options.geocoderUrl ? createWebGeocoder(webHttp, options.geocoderUrl) : undefined,
-    analytics: createWebAnalyticsClients(options.analytics ?? {}),
+    analytics: webAnalyticsClientsOnFirstCall(options.analytics ?? {}),
     mapView: createWebMapView(),
     canvas: webCanvas,
     images: options.images ?? createWebImageLoader(SHIPPED_LOGO_BUNDLE),
