@@ -3,7 +3,7 @@ import { MemoryHttp } from '../platform/http/memory';
 import type { HttpRequest } from '../platform/http/port';
 import type { SdkGeofence } from '../platform/proximitySdk/port';
 import type { Station } from '../shared/station';
-import { createTestApp } from '../testing/createTestApp';
+import { createTestApp, flush } from '../testing/createTestApp';
 import { OfferTriggers, popupEndDate, popupTitle } from './OfferTriggers';
 import { Proximiio } from './Proximiio';
 
@@ -347,10 +347,13 @@ describe('platform ready', () => {
     expect(t.asked('visitor/').filter((path) => path.includes('/addFirebaseToken/'))).toEqual([]);
   });
 
-  it('the SDK ready with an id links the stored push token to it at once', () => {
+  it('the SDK ready with an id links the stored push token to it at once', async () => {
     const t = harness();
     t.storage.set('firebaseToken', 'push-1');
+    // not the link the session's own declaration of the visitor makes once the portal answers it
+    t.currentVisitor.mockResolvedValue(undefined);
     t.sdk.ready('v-9');
+    await flush();
     expect(t.asked('visitor/v-9/addFirebaseToken/')).toEqual(['visitor/v-9/addFirebaseToken/push-1']);
   });
 });

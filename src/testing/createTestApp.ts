@@ -51,5 +51,5 @@ export function createTestApp(
 
 /** lets every pending promise callback run (with fake timers too) */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 }

@@ -9,7 +9,7 @@ import type { AppState } from '../../state/AppState';
 import type { EventBus } from '../../state/EventBus';
 import type { PromptQueue } from '../../state/PromptQueue';
 import type { Storage } from '../../store/Storage';
-import type { Orvane } from '../../api/Orvane';
+import type { OrvaneCheckout } from '../../api/orvaneApi';
 import type { Loading } from '../../api/Loading';
 import type { Location } from '../../location/Location';
 import type { Vehicles } from '../../catalogue/Vehicles';
@@ -67,7 +67,7 @@ export function wireFrames(
     stations: Stations;
     location: Location;
     analytics: Analytics;
-    orvane: Orvane;
+    orvane: OrvaneCheckout;
     offerStart: { platformReady(): void };
     loadPrompts(): Promise<PromptScreens>;
   },

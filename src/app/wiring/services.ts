@@ -10,7 +10,9 @@ import { EventBus } from '../../state/EventBus';
 import { PromptQueue } from '../../state/PromptQueue';
 import { Storage } from '../../store/Storage';
 import { Api } from '../../api/Api';
-import { Orvane } from '../../api/Orvane';
+import type { Orvane } from '../../api/Orvane';
+import type { OrvaneCheckout } from '../../api/orvaneApi';
+import { portalRequests } from '../../api/portalRequests';
 import { Loading } from '../../api/Loading';
 import { NetworkService } from '../../api/NetworkService';
 import { Location } from '../../location/Location';
@@ -74,7 +76,8 @@ export function wireStore(platform: Platform): StoreServices {
 /** the two back-ends, the loading indicator and the connection watch */
 export interface ApiServices {
   readonly api: Api;
-  readonly orvane: Orvane;
+  /** the portal's transport */
+  readonly orvane: OrvaneCheckout;
   readonly loading: Loading;
   readonly networkService: NetworkService;
 }
@@ -90,9 +93,16 @@ export function wireApi(
       return once('api', () => new Api(platform.http, config));
     },
     get orvane() {
-      return once('orvane', () => {
+      return once('orvane', (): OrvaneCheckout => {
         const { inAppBrowser, outcomeWindow, logger } = platform;
-        return new Orvane(platform.http, config, { inAppBrowser, outcomeWindow, logger });
+        // the transport comes with the portal's requests (api/portalRequests.ts): the first screen makes none
+        let made: Orvane | undefined;
+        const transport = () => portalRequests().then(({ Orvane }) => (made ??= new Orvane(platform.http, config, { inAppBrowser, outcomeWindow, logger })));
+        return {
+          send: (...args) => transport().then((orvane) => orvane.send(...args)),
+          request: (...args) => transport().then((orvane) => orvane.request(...args)),
+          runCheckout: (relative) => transport().then((orvane) => orvane.runCheckout(relative)),
+        };
       });
     },
     get loading() {
@@ -179,7 +189,7 @@ export interface AccountServices {
 
 export function wireAccount(
   platform: Platform,
-  s: { api: Api; orvane: Orvane; storage: Storage; vehicles: Vehicles; stations: Stations; analytics: Analytics; firebase: Firebase; bus: EventBus },
+  s: { api: Api; orvane: OrvaneCheckout; storage: Storage; vehicles: Vehicles; stations: Stations; analytics: Analytics; firebase: Firebase; bus: EventBus },
 ): AccountServices {
   const once = onFirstUse();
   return {
