@@ -3,7 +3,7 @@ import { MemoryHttp } from '../platform/http/memory';
 import type { HttpRequest } from '../platform/http/port';
 import type { SdkGeofence } from '../platform/proximitySdk/port';
 import type { Station } from '../shared/station';
-import { createTestApp, flush } from '../testing/createTestApp';
+import { createTestApp } from '../testing/createTestApp';
 import { OfferTriggers, popupEndDate, popupTitle } from './OfferTriggers';
 import { Proximiio } from './Proximiio';
 
