@@ -22,7 +22,8 @@ import type { BusPublisher } from '../state/EventBus';
 import { KEYS } from '../store/keys';
 import type { Storage } from '../store/Storage';
 import { resetOfferRunState } from './runState';
-import type { GeofenceSizeName, OfferListPopupContext, OfferPopupContext, Popups } from './Popups';
+import type { GeofenceSizeName, OfferListPopupContext, OfferPopupContext } from './Popups';
+import type { StationPopups } from './StationPopups';
 
 /**
  * What happens around partner stations: the per-run reset of the offer keys at platform ready,
@@ -41,7 +42,7 @@ export interface OfferTriggersDeps {
   appState: OfferListPopupContext['appState'] & { attractOffersAllowed: boolean };
   orvane: OrvaneApi;
   stations: OfferListPopupContext['stations'] & { byPortalId(portalId: string | number): Promise<Station> };
-  popups: Pick<Popups, 'showPopupCrossellingOffer' | 'showPopupAttractOfferGeofenceSmall' | 'showPopupAttractOffer'>;
+  popups: Pick<StationPopups, 'showPopupCrossellingOffer' | 'showPopupAttractOfferGeofenceSmall' | 'showPopupAttractOffer'>;
   modals: OfferPopupContext['modals'];
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   proximiio: { init(output: (output: unknown) => void, input: InputTriggerHandler): void };

@@ -1,6 +1,7 @@
 import { onFirstUse, oncePerApp } from './onFirstUse';
 import { Proximiio } from '../../offers/Proximiio';
 import { OfferTriggers } from '../../offers/OfferTriggers';
+import { stationPopupsOf } from './stationPopups';
 
 /**
  * The offers around partner stations: the proximity SDK's set-up and the geofence triggers. Made
@@ -41,7 +42,7 @@ export const offerTriggersOf = oncePerApp((services): OfferTriggerServices => {
             appState: services.appState,
             orvane: services.orvane,
             stations: services.stations,
-            popups: services.popups,
+            popups: stationPopupsOf(services),
             modals: services.modals,
             analytics: services.analytics,
             proximiio: wired.proximiio,

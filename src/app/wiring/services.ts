@@ -24,7 +24,7 @@ import { AnalyticsConsent } from '../../analytics/AnalyticsConsent';
 import { Overlays } from '../../ui/Overlays';
 import { Modals } from '../../ui/Modals';
 import { ErrorPopup } from '../../ui/ErrorPopup';
-import { Popups } from '../../offers/Popups';
+import { Popups, type PopupsDeps } from '../../offers/Popups';
 import { resetOfferRunState } from '../../offers/runState';
 import { Firebase } from '../../notifications/Firebase';
 import { CityUpdateHook } from '../../notifications/CityUpdateHook';
@@ -281,10 +281,12 @@ export function wireUi(
 }
 
 export interface OfferServices {
+  /** the introduction of discounts; the stations' offer popups come with their code (stationPopups.ts) */
   readonly popups: Popups;
 }
 
-export function wireOffers(
+/** what every offer popup is made with (the introduction here, the stations' with their code: stationPopups.ts) */
+export function popupsDeps(
   platform: Platform,
   s: {
     prompts: PromptQueue;
@@ -293,24 +295,23 @@ export function wireOffers(
     /** the main frame, whose menu navigation the popups' "Ver lista de descuentos" goes through */
     appCtrl: { menuClick(state: string, isLoginRequired?: boolean): Promise<void> };
   },
-): OfferServices {
+): PopupsDeps {
+  return {
+    dialogs: platform.dialogs,
+    prompts: s.prompts,
+    overlays: s.overlays,
+    menu: { menuClick: (state, isLoginRequired) => s.appCtrl.menuClick(state, isLoginRequired) },
+    stationSheet: { remove: () => s.modals.removeStationSheet() },
+  };
+}
+
+export function wireOffers(platform: Platform, s: Parameters<typeof popupsDeps>[1]): OfferServices {
   const once = onFirstUse();
-  const services: OfferServices = {
+  return {
     get popups() {
-      return once(
-        'popups',
-        () =>
-          new Popups({
-            dialogs: platform.dialogs,
-            prompts: s.prompts,
-            overlays: s.overlays,
-            menu: { menuClick: (state, isLoginRequired) => s.appCtrl.menuClick(state, isLoginRequired) },
-            stationSheet: { remove: () => s.modals.removeStationSheet() },
-          }),
-      );
+      return once('popups', () => new Popups(popupsDeps(platform, s)));
     },
   };
-  return services;
 }
 
 export interface OfferStartServices {

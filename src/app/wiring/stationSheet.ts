@@ -2,6 +2,7 @@ import { MODAL_VIEWS } from '../viewLoaders';
 import { oncePerApp } from './onFirstUse';
 import type { StationCtrlDeps } from '../../screens/station/StationCtrl';
 import { Offers } from '../../offers/Offers';
+import { stationPopupsOf } from './stationPopups';
 
 /**
  * What every station sheet's controller works with, the offer sheet of its offer buttons among
@@ -39,7 +40,7 @@ export const stationSheetOf = oncePerApp((services): StationCtrlDeps => {
     user: services.user,
     modals: services.modals,
     popups: {
-      showPopupStationCompetitor: (name: string) => services.popups.showPopupStationCompetitor({ analytics, storage, stations, appState }, name),
+      showPopupStationCompetitor: (name: string) => stationPopupsOf(services).showPopupStationCompetitor({ analytics, storage, stations, appState }, name),
     },
     offers,
     navigator,
