@@ -3,7 +3,7 @@ import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib } from 'node:zlib';
 import { createRequire } from 'node:module';
@@ -352,6 +352,56 @@ function oneIconElement(): Plugin {
   };
 }
 
+/**
+ * The icons come one module each, in the chunk of whatever uses them: the 'ionicons/icons' module
+ * is one file, and a module goes whole into one chunk, so the icons of every screen (the drawer's,
+ * the sheets', the account screens') sat in the first screen's script. Each `import { … } from
+ * 'ionicons/icons'` of the app's own code imports every icon from a module of its own holding its
+ * picture, read from the package at build time. Build only.
+ */
+function iconsWhereTheyAreUsed(): Plugin {
+  const PREFIX = '\0ionicon:';
+  // the ES module the app's imports resolve to, not the package's CommonJS copy
+  const file = join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs');
+  const icons = new Map<string, string>();
+  for (const [, name, value] of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("(?:[^"\\]|\\.)*");?\r?$/gm)) icons.set(name!, value!);
+  const importRe = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  let rewritten = 0;
+  return {
+    name: 'icons-where-they-are-used',
+    apply: 'build',
+    enforce: 'post',
+    buildStart() {
+      rewritten = 0;
+      if (icons.size === 0) this.error(`icons-where-they-are-used: no icon found in ${file}; update its pattern`);
+    },
+    resolveId: (source) => (source.startsWith(PREFIX) ? source : null),
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const name = id.slice(PREFIX.length);
+      return `export const ${name} = ${icons.get(name)};`;
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      const out = new MagicString(code);
+      for (const m of code.matchAll(importRe)) {
+        const parts = m[1]!.split(',').map((part) => part.trim()).filter(Boolean);
+        const lines = parts.map((part) => {
+          const name = part.split(/\s+as\s+/)[0]!;
+          if (!icons.has(name)) this.error(`icons-where-they-are-used: ${id} imports "${name}", which ionicons has not`);
+          return `import { ${part} } from '${PREFIX}${name}';`;
+        });
+        out.overwrite(m.index, m.index + m[0].length, lines.join('\n'));
+        rewritten += 1;
+      }
+      return { code: out.toString(), map: out.generateMap({ hires: true }) };
+    },
+    buildEnd(error) {
+      if (!error && rewritten === 0) this.error("icons-where-they-are-used: no import of 'ionicons/icons' was rewritten; update its pattern");
+    },
+  };
+}
+
 /** the text files of a build worth a brotli copy: what the server would compress */
 const PRECOMPRESSED = /\.(?:js|mjs|css|json|svg|webmanifest|txt)$/;
 const MIN_PRECOMPRESS_BYTES = 1024;
@@ -391,7 +441,7 @@ function precompressBuild(): Plugin {
 const backend = `http://127.0.0.1:${process.env.VENTREL_BACKEND_PORT ?? 8101}`;
 
 export default defineConfig({
-  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), shippedLogoBundle(), mapWithoutUnusedParts(), oneIconElement(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
+  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), shippedLogoBundle(), mapWithoutUnusedParts(), oneIconElement(), iconsWhereTheyAreUsed(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
