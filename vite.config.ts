@@ -456,6 +456,10 @@ export default defineConfig({
     // maps are written for error reports, but no built file names its map: browsers and crawlers
     // do not fetch them, and production refuses them anyway
     sourcemap: 'hidden',
+    // the browsers the app is built for preload modules themselves (Chromium and its web views,
+    // Safari 17, Firefox 115): no polyfill in the first screen's script; an older Safari still
+    // loads every chunk, only without the head start
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // the app, and the outcome page a web checkout runs in
       input: {

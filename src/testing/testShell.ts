@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { createTestApp, flush } from './createTestApp';
 import { KEYS } from '../store/keys';
+import { viewFrameOf } from '../app/wiring/viewFrame';
 
 /**
  * The shell on the memory twins, entered at the map as the router does at start: the main frame
@@ -48,7 +49,7 @@ export async function startShell(options: ShellOptions = {}) {
   /** enters a screen as the router does; the secondary frame is created on its first entry */
   const go = async (state: string, params: Record<string, string> = {}) => {
     await platform.navigator.go(state, params);
-    if (state.startsWith('view.')) void services.viewCtrl;
+    if (state.startsWith('view.')) void viewFrameOf(services);
     await flush();
   };
   const current = () => platform.navigator.current();

@@ -22,7 +22,6 @@ import type { ErrorPopup } from '../../ui/ErrorPopup';
 import type { Popups } from '../../offers/Popups';
 import { AppCtrl } from '../../screens/frames/AppCtrl';
 import { TabCtrl } from '../../screens/frames/TabCtrl';
-import { ViewCtrl } from '../../screens/frames/ViewCtrl';
 import { FormHelper } from '../../screens/account/FormHelper';
 import type { AccountDeps } from '../../screens/account/deps';
 import { MapTabCtrl } from '../../screens/map/MapTabCtrl';
@@ -39,16 +38,18 @@ import { historyKey, historyPath } from '../../api/historyRequest';
  * on their screen's first entry, from the ports and the services they name. What a controller asks
  * of another (the frame's way home, the tutorial's start) it is handed as a callback that reaches
  * the other when it runs, so no controller waits for the other to exist. The screens the first
- * screen does not draw are wired beside their code, in modules their views import (fillUp.ts,
+ * screen does not draw are wired beside their code, in modules their views import (viewFrame.ts, fillUp.ts,
  * accountScreens.ts, lists.ts, stationSheet.ts, priceScreens.ts) or that the root loads when their
  * moment comes (prompts.ts).
  */
 
-/** the frames' controllers: made when their frame is first entered, kept for the run */
+/**
+ * the first screen's frames' controllers: made when their frame is first entered, kept for the
+ * run (the secondary frame's comes with its view: viewFrame.ts)
+ */
 export interface FrameServices {
   readonly appCtrl: AppCtrl;
   readonly tabCtrl: TabCtrl;
-  readonly viewCtrl: ViewCtrl;
 }
 
 export function wireFrames(
@@ -70,6 +71,7 @@ export function wireFrames(
     orvane: OrvaneCheckout;
     offerStart: { platformReady(): void };
     loadPrompts(): Promise<PromptScreens>;
+    firstScreen: FirstScreen;
   },
 ): FrameServices {
   const once = onFirstUse();
@@ -82,6 +84,9 @@ export function wireFrames(
     get appCtrl() {
       return once('appCtrl', () => {
         const { navigator, dialogs, logger } = platform;
+        // the share's code is in before the drawer's "Compartir en facebook" can be tapped: the
+        // browser's share sheet opens only shortly after the tap, not after a chunk's wait
+        void s.firstScreen.shown.then(() => share()).catch(() => undefined);
         return new AppCtrl({
           appState: s.appState,
           bus: s.bus,
@@ -132,36 +137,6 @@ export function wireFrames(
           popups: s.popups,
           analytics: s.analytics,
           errorPopup: s.errorPopup,
-          logger,
-        });
-      });
-    },
-    get viewCtrl() {
-      return once('viewCtrl', () => {
-        const { navigator, dialogs, logger } = platform;
-        // the secondary frame's options and headers open the main frame's popups: the main frame
-        // is made with it, also when the app opens on a secondary screen
-        const frame = services.appCtrl;
-        return new ViewCtrl({
-          appState: s.appState,
-          navigator,
-          bus: s.bus,
-          overlays: s.overlays,
-          dialogs,
-          optionsView: OPTIONS_VIEW,
-          filters: {
-            appState: s.appState,
-            stations: s.stations,
-            storage: s.storage,
-            popups: s.popups,
-            analytics: s.analytics,
-            errorPopup: s.errorPopup,
-            logger,
-            currentState: () => navigator.current()?.name,
-            updateRadius: (standardOnly) => frame.updateRadius(standardOnly),
-            updateFuel: () => frame.updateFuel(),
-            showPreferencesPopUp: () => undefined,
-          },
           logger,
         });
       });
