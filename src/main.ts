@@ -198,6 +198,8 @@ async function boot(): Promise<void> {
       document.querySelector('.boot-shell')?.remove();
     },
   });
+  // the station sheet, the first thing a driver opens, has its code in before the first tap
+  void services.firstScreen.shown.then(() => services.prepareStationSheet());
   // the drawer's code first, in a task of its own, then its parts one task each
   void services.firstScreen.shown
     .then(() => DRAWER_VIEW().catch(() => undefined))

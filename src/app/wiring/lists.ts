@@ -15,7 +15,8 @@ export const listsOf = oncePerApp((services): ListScreens => {
   const listDeps = (): StationListDeps => {
     const { dialogs, navigator, logger } = services.platform;
     const { appState, bus, stations, location, loading, errorPopup, modals } = services;
-    return { appState, bus, stations, location, loading, dialogs, errorPopup, modals, navigator, logger };
+    const rowsShown = () => services.prepareStationSheet();
+    return { appState, bus, stations, location, loading, dialogs, errorPopup, modals, navigator, logger, rowsShown };
   };
   const once = onFirstUse();
   return {

@@ -240,6 +240,11 @@ export function wireAnalytics(platform: Platform, config: Config, s: { storage: 
 export interface UiServices {
   readonly overlays: Overlays;
   readonly modals: Modals;
+  /**
+   * asks for the station sheet's code ahead (once the first screen is in, or a list's first rows):
+   * the first sheet a driver opens then waits for none of it
+   */
+  prepareStationSheet(): void;
   /** the one "Error" popup of failed station fetches, whichever screen or change met them */
   readonly errorPopup: ErrorPopup;
 }
@@ -275,6 +280,13 @@ export function wireUi(
     },
     get errorPopup() {
       return once('errorPopup', () => new ErrorPopup({ dialogs: platform.dialogs, logger: platform.logger }));
+    },
+    prepareStationSheet() {
+      once('stationSheetCode', () => {
+        platform.sheets.prepare?.();
+        void MODAL_VIEWS.station().catch(() => undefined);
+        return true;
+      });
     },
   };
   return services;

@@ -1,5 +1,5 @@
 import type { App } from 'vue';
-import { loadView } from '../dialogs/web';
+import { loadOverlays, loadView } from '../dialogs/web';
 import type { vueDelegate } from '../dialogs/ionic';
 import type { Sheet, SheetOptions, Sheets } from './port';
 
@@ -10,6 +10,10 @@ import type { Sheet, SheetOptions, Sheets } from './port';
 export function createWebSheets(vueApp?: () => App | undefined): Sheets {
   let delegate: ReturnType<typeof vueDelegate> | undefined;
   return {
+    prepare() {
+      void import('./ionicSheets').catch(() => undefined);
+      void loadOverlays().catch(() => undefined);
+    },
     async create(options: SheetOptions): Promise<Sheet> {
       const [component, { WebSheet }] = await Promise.all([loadView(options.load), import('./ionicSheets')]);
       delegate ??= (await import('../dialogs/ionic')).vueDelegate(() => vueApp?.());
