@@ -38,9 +38,9 @@ import { historyKey, historyPath } from '../../api/historyRequest';
  * on their screen's first entry, from the ports and the services they name. What a controller asks
  * of another (the frame's way home, the tutorial's start) it is handed as a callback that reaches
  * the other when it runs, so no controller waits for the other to exist. The screens the first
- * screen does not draw are wired beside their code, in modules their views import (viewFrame.ts, fillUp.ts,
- * accountScreens.ts, lists.ts, stationSheet.ts, priceScreens.ts) or that the root loads when their
- * moment comes (prompts.ts).
+ * screen does not draw are wired beside their code, in modules their views import (viewFrame.ts,
+ * fillUp.ts, accountScreens.ts, lists.ts, stationSheet.ts, priceScreens.ts) or that the root loads
+ * when their moment comes (prompts.ts, offerTriggers.ts, notifications.ts).
  */
 
 /**

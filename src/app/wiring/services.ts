@@ -97,7 +97,8 @@ export function wireApi(
         const { inAppBrowser, outcomeWindow, logger } = platform;
         // the transport comes with the portal's requests (api/portalRequests.ts): the first screen makes none
         let made: Orvane | undefined;
-        const transport = () => portalRequests().then(({ Orvane }) => (made ??= new Orvane(platform.http, config, { inAppBrowser, outcomeWindow, logger })));
+        const transport = () =>
+          portalRequests().then(({ Orvane }) => (made ??= new Orvane(platform.http, config, { inAppBrowser, outcomeWindow, logger })));
         return {
           send: (...args) => transport().then((orvane) => orvane.send(...args)),
           request: (...args) => transport().then((orvane) => orvane.request(...args)),
