@@ -52,6 +52,14 @@ describe('Firebase token set-up', () => {
     expect(h.requests()).toEqual([]);
   });
 
+  it('a first token comes to the proximity visitor declared before it, not as a refresh', async () => {
+    const h = setup({ id_visitor: 'v-9' });
+    await h.start();
+    await flush();
+    expect(h.requests()).toEqual([`GET ${PORTAL}visitor/v-9/addFirebaseToken/push-token-1`]);
+    expect(h.tokenEvents).toEqual([]);
+  });
+
   it('a failed token query changes nothing; messages are still taken', async () => {
     const h = setup();
     h.push.token = undefined;

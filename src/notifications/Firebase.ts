@@ -64,7 +64,11 @@ export class Firebase {
       const token = await client.getToken();
       // a token that changed since the last run is a refresh the servers have not heard of
       if (this.token !== undefined && token !== this.token) this.onTokenRefresh(token);
-      else this.hold(token);
+      else if (this.token === undefined) {
+        // a first token: the proximity visitor may have been declared before it came
+        this.hold(token);
+        this.tellVisitor(undefined, token);
+      } else this.hold(token);
     } catch (err) {
       logger.warn('Firebase: no push token', err);
     }
@@ -77,18 +81,22 @@ export class Firebase {
     if (token === '' || token === this.token) return;
     const oldToken = this.token;
     this.hold(token);
-    const visitor = this.deps.storage.get(KEYS.id_visitor.key);
-    if (visitor !== undefined && visitor !== '') {
-      // without an earlier token there is nothing to move at the portal: the new one is added
-      portalRequests()
-        .then((portal) =>
-          oldToken === undefined
-            ? portal.addFirebaseTokenToIdVisitor(this.deps.orvane, visitor, token)
-            : portal.updateFirebaseTokenToIdVisitor(this.deps.orvane, visitor, oldToken, token),
-        )
-        .catch(() => undefined);
-    }
+    this.tellVisitor(oldToken, token);
     this.deps.bus.publish('ventrel.firebase-token-updated', { oldToken, newToken: token });
+  }
+
+  /** the portal's visitor of this device, when one is stored, holds the new token */
+  private tellVisitor(oldToken: string | undefined, token: string): void {
+    const visitor = this.deps.storage.get(KEYS.id_visitor.key);
+    if (visitor === undefined || visitor === '') return;
+    // without an earlier token there is nothing to move at the portal: the new one is added
+    portalRequests()
+      .then((portal) =>
+        oldToken === undefined
+          ? portal.addFirebaseTokenToIdVisitor(this.deps.orvane, visitor, token)
+          : portal.updateFirebaseTokenToIdVisitor(this.deps.orvane, visitor, oldToken, token),
+      )
+      .catch(() => undefined);
   }
 
   private hold(token: string): void {
