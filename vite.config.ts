@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import type { IndexHtmlTransformContext, Plugin } from 'vite';
+import type { IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -197,6 +200,29 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
 /** the page's link to the SVG favicon, which the build replaces with the icon itself */
 const FAVICON_LINK = '<link rel="icon" href="/favicon.svg" type="image/svg+xml" />';
 
+const EARLY_START_SCRIPT = '<script src="/early-start.js" async>';
+/** the module behind the popups' chunk, which a first start's introduction of discounts needs first */
+const FIRST_START_MODULE = '/src/platform/dialogs/ionicAlerts.ts';
+
+/**
+ * The files of the popups' chunk and of what it imports, less what the entry already has: the
+ * early start script asks for them with the page at a first start (public/early-start.js).
+ */
+function firstStartFiles(bundle: OutputBundle, entry: OutputChunk): string[] {
+  const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+  const popups = [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => id.endsWith(FIRST_START_MODULE)));
+  if (!popups) throw new Error(`first-screen-preloads: no chunk for ${FIRST_START_MODULE}; update its name`);
+  const loaded = new Set([entry.fileName, ...entry.imports]);
+  const files: string[] = [];
+  const visit = (fileName: string) => {
+    if (loaded.has(fileName) || files.includes(fileName)) return;
+    files.push(fileName);
+    for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+  };
+  visit(popups.fileName);
+  return files;
+}
+
 /**
  * What the built page asks for beside the entry script. The settings: `main.ts` reads them with a
  * request of the same kind, so the preloaded reply is the one it gets. The entry's stylesheet, as
@@ -224,6 +250,9 @@ function firstScreenPreloads(): Plugin {
         if (!html.includes(FAVICON_LINK)) throw new Error('first-screen-preloads: the SVG favicon link was not found; update its pattern');
         const favicon = readFileSync(fileURLToPath(new URL('./public/favicon.svg', import.meta.url)), 'utf8').trim();
         html = html.replace(FAVICON_LINK, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(favicon)}" type="image/svg+xml" />`);
+        if (!html.includes(EARLY_START_SCRIPT)) throw new Error('first-screen-preloads: the early start script was not found; update its pattern');
+        const firstStart = firstStartFiles(ctx.bundle, ctx.chunk).map((file) => `${base}${file}`);
+        html = html.replace(EARLY_START_SCRIPT, EARLY_START_SCRIPT.replace('>', ` data-first-start="${firstStart.join(' ')}">`));
         return html.replace('</head>', `  <link rel="preload" href="${base}config.json" as="fetch" crossorigin>\n  </head>`);
       },
     },

@@ -10,7 +10,7 @@ const toFailure = (e: GeolocationPositionError): FixFailure => ({ code: e.code, 
 
 declare global {
   interface Window {
-    /** the page's own first question for the position (public/early-position.js), when it asked one */
+    /** the page's own first question for the position (public/early-start.js), when it asked one */
     __earlyPosition?: Promise<GeolocationPosition | undefined>;
   }
 }
