@@ -26,6 +26,7 @@ import { createWebPlatform } from './platform';
 import { registerServiceWorker, reloadOnMissingChunk } from './platform/serviceWorker/web';
 import { createConsoleLogger } from './platform/logger/web';
 import { createWebImageLoader } from './platform/canvas/web';
+import type { ImageLoader } from './platform/canvas/port';
 import { holdMapCode, loadMapCode } from './platform/mapView/web';
 import { SHIPPED_LOGO_BUNDLE } from './shared/pictureBundle';
 import { logTouchEvents } from './ui/Overlays';
@@ -99,9 +100,11 @@ async function boot(): Promise<void> {
   // OpenLayers' chunk is asked for here rather than beside the entry: on a phone network the entry,
   // which everything waits for, came later for sharing the line with it
   void loadMapCode().catch(() => undefined);
-  // the brand logos come and are decoded while the settings come, when nothing else can go ahead
-  // (at a first start, once the introduction is up)
-  const pictures = createWebImageLoader(SHIPPED_LOGO_BUNDLE);
+  // the brand logos come and are decoded while the settings come, when nothing else can go ahead.
+  // At a first start every picture of the markers waits for the introduction, whoever asks for it
+  // (the map screen's own preload, the first list's pictures): they would share its line
+  const shippedPictures = createWebImageLoader(SHIPPED_LOGO_BUNDLE);
+  const pictures: ImageLoader = introAhead ? { load: (src) => mapAhead.then(() => shippedPictures.load(src)) } : shippedPictures;
   void mapAhead.then(() => {
     for (const logo of SHIPPED_LOGOS) pictures.load(logo).catch(() => undefined);
   });
