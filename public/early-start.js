@@ -42,6 +42,7 @@
     link.rel = 'modulepreload';
     link.crossOrigin = '';
     link.href = href;
+    link.setAttribute('data-first-start', '');
     document.head.appendChild(link);
   });
 })();
