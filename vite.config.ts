@@ -501,6 +501,11 @@ export default defineConfig({
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/views\/(app|tabs|tab-map)\.vue/.test(log.message)) return;
         handler(level, log);
       },
+      output: {
+        // Ionic's shared modules are named by a hash of their own (p-D0YpjgON): the chunk's hash
+        // alone names them, as every chunk's name is written into the entry's table of preloads
+        chunkFileNames: (chunk) => (/^p-[\w-]{8}$/.test(chunk.name) ? 'assets/p-[hash].js' : 'assets/[name]-[hash].js'),
+      },
       treeshake: {
         // @ionic/core declares no side-effect list, so every component would stay in the first
         // screen's bundle; its component modules only define elements when asked to
