@@ -1,8 +1,5 @@
 import { defineConfig } from 'vitest/config';
 import type { IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
-
-type OutputBundle = Rollup.OutputBundle;
-type OutputChunk = Rollup.OutputChunk;
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -200,6 +197,10 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
 /** the page's link to the SVG favicon, which the build replaces with the icon itself */
 const FAVICON_LINK = '<link rel="icon" href="/favicon.svg" type="image/svg+xml" />';
 
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+/** the page's early start script, which the build tells the popups' files (`firstStartFiles`) */
 const EARLY_START_SCRIPT = '<script src="/early-start.js" async>';
 /** the module behind the popups' chunk, which a first start's introduction of discounts needs first */
 const FIRST_START_MODULE = '/src/platform/dialogs/ionicAlerts.ts';
@@ -229,7 +230,9 @@ function firstStartFiles(bundle: OutputBundle, entry: OutputChunk): string[] {
  * a preload that holds no paint: the page's own frame shows while it comes, and `main.ts` applies
  * it before the app draws (`applyAppStyles`). No chunk is named here: OpenLayers' chunk, named
  * before, shared the phone network's line with the entry and delayed it, so `main.ts` asks for it
- * once the entry runs. The SVG favicon is written into the page: on a network of six connections
+ * once the entry runs. The popups' chunk and its imports are written into the early start script's
+ * `data-first-start`, for a first start to ask for with the page (public/early-start.js): a
+ * start past the introduction of discounts asks for none of them. The SVG favicon is written into the page: on a network of six connections
  * its request, and the one for the .ico it stands in for, took two of them from the entry script
  * and the settings. The app's page only: the outcome page has no `main.ts` to apply a preloaded
  * sheet, so it keeps its stylesheet as a stylesheet. Build only.
