@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
-import type { IndexHtmlTransformContext, Plugin } from 'vite';
+import type { IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib } from 'node:zlib';
 import { createRequire } from 'node:module';
@@ -197,13 +197,42 @@ function ionicDefinitionsWithTheirUsers(): Plugin {
 /** the page's link to the SVG favicon, which the build replaces with the icon itself */
 const FAVICON_LINK = '<link rel="icon" href="/favicon.svg" type="image/svg+xml" />';
 
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+/** the page's early start script, which the build tells the popups' files (`firstStartFiles`) */
+const EARLY_START_SCRIPT = '<script src="/early-start.js" async>';
+/** the module behind the popups' chunk, which a first start's introduction of discounts needs first */
+const FIRST_START_MODULE = '/src/platform/dialogs/ionicAlerts.ts';
+
+/**
+ * The files of the popups' chunk and of what it imports, less what the entry already has: the
+ * early start script asks for them with the page at a first start (public/early-start.js).
+ */
+function firstStartFiles(bundle: OutputBundle, entry: OutputChunk): string[] {
+  const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+  const popups = [...chunks.values()].find((chunk) => chunk.moduleIds.some((id) => id.endsWith(FIRST_START_MODULE)));
+  if (!popups) throw new Error(`first-screen-preloads: no chunk for ${FIRST_START_MODULE}; update its name`);
+  const loaded = new Set([entry.fileName, ...entry.imports]);
+  const files: string[] = [];
+  const visit = (fileName: string) => {
+    if (loaded.has(fileName) || files.includes(fileName)) return;
+    files.push(fileName);
+    for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+  };
+  visit(popups.fileName);
+  return files;
+}
+
 /**
  * What the built page asks for beside the entry script. The settings: `main.ts` reads them with a
  * request of the same kind, so the preloaded reply is the one it gets. The entry's stylesheet, as
  * a preload that holds no paint: the page's own frame shows while it comes, and `main.ts` applies
  * it before the app draws (`applyAppStyles`). No chunk is named here: OpenLayers' chunk, named
  * before, shared the phone network's line with the entry and delayed it, so `main.ts` asks for it
- * once the entry runs. The SVG favicon is written into the page: on a network of six connections
+ * once the entry runs. The popups' chunk and its imports are written into the early start script's
+ * `data-first-start`, for a first start to ask for with the page (public/early-start.js): a
+ * start past the introduction of discounts asks for none of them. The SVG favicon is written into the page: on a network of six connections
  * its request, and the one for the .ico it stands in for, took two of them from the entry script
  * and the settings. The app's page only: the outcome page has no `main.ts` to apply a preloaded
  * sheet, so it keeps its stylesheet as a stylesheet. Build only.
@@ -224,6 +253,9 @@ function firstScreenPreloads(): Plugin {
         if (!html.includes(FAVICON_LINK)) throw new Error('first-screen-preloads: the SVG favicon link was not found; update its pattern');
         const favicon = readFileSync(fileURLToPath(new URL('./public/favicon.svg', import.meta.url)), 'utf8').trim();
         html = html.replace(FAVICON_LINK, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(favicon)}" type="image/svg+xml" />`);
+        if (!html.includes(EARLY_START_SCRIPT)) throw new Error('first-screen-preloads: the early start script was not found; update its pattern');
+        const firstStart = firstStartFiles(ctx.bundle, ctx.chunk).map((file) => `${base}${file}`);
+        html = html.replace(EARLY_START_SCRIPT, EARLY_START_SCRIPT.replace('>', ` data-first-start="${firstStart.join(' ')}">`));
         return html.replace('</head>', `  <link rel="preload" href="${base}config.json" as="fetch" crossorigin>\n  </head>`);
       },
     },
@@ -258,30 +290,146 @@ function shippedLogoBundle(): Plugin {
   };
 }
 
+/** a module of OpenLayers that one importer is given a stand-in for, and why */
+interface OlStandIn {
+  /** the import as the importer writes it */
+  source: string;
+  /** the importer, by its path under node_modules/ol/ */
+  importer: string;
+  code: string;
+}
+
 /**
- * OpenLayers' map renderer imports the vector layer only to ask of each layer whether it is one
- * (to declutter its labels); with it come the vector styles, their expression language and an
- * R-tree, a quarter of the map's chunk. The app draws no vector layer (its markers are a layer of
- * their own), so the renderer is given a stand-in that no layer is an instance of. Any other
- * module asking for the vector layer gets the real one. Build only.
+ * OpenLayers' modules that the map's chunk carries for what the app never draws, each replaced
+ * for the one importer that pulls it in; any other module asking for it gets the real one:
+ * - the vector layer, which the map renderer imports only to ask of each layer whether it is one
+ *   (to declutter its labels); with it come the vector styles, their expression language and an
+ *   R-tree, a quarter of the map's chunk. The app draws no vector layer (its markers are a layer
+ *   of their own): no layer is an instance of the stand-in.
+ * - raster reprojection, which the tile source and the tile renderer import for tiles whose
+ *   projection differs from the view's; the app's road tiles are in the view's own Web Mercator,
+ *   so no such tile is ever made (the stand-in refuses to be).
+ * - the UTM projections that the projection registry can make up from an EPSG code; the app names
+ *   only Web Mercator and longitude/latitude, which the registry holds from the start.
+ * The build fails if an importer stops importing its module that way. Build only.
  */
-function mapWithoutVectorLayers(): Plugin {
-  const STAND_IN = '\0ol-no-vector-layer';
-  let replaced = false;
+const OL_STAND_INS: readonly OlStandIn[] = [
+  { source: '../layer/BaseVector.js', importer: 'renderer/Composite.js', code: 'export default class BaseVectorLayer {}' },
+  {
+    source: '../reproj/Tile.js',
+    importer: 'source/TileImage.js',
+    code: "export default class ReprojTile { constructor() { throw new Error('this build draws no reprojected tile'); } }",
+  },
+  {
+    source: '../../reproj/Tile.js',
+    importer: 'renderer/canvas/TileLayer.js',
+    code: "export default class ReprojTile { constructor() { throw new Error('this build draws no reprojected tile'); } }",
+  },
+  { source: './proj/utm.js', importer: 'proj.js', code: 'export const makeProjection = () => null;\nexport const makeTransforms = () => null;' },
+];
+
+function mapWithoutUnusedParts(): Plugin {
+  const PREFIX = '\0ol-stand-in:';
+  const replaced = new Set<number>();
   return {
-    name: 'map-without-vector-layers',
+    name: 'map-without-unused-parts',
     enforce: 'pre',
     apply: 'build',
+    buildStart() {
+      replaced.clear();
+    },
     resolveId(source, importer) {
-      if (source !== '../layer/BaseVector.js' || !importer?.replace(/\\/g, '/').endsWith('/node_modules/ol/renderer/Composite.js')) return null;
-      replaced = true;
-      return STAND_IN;
+      const from = importer?.replace(/\\/g, '/');
+      const at = OL_STAND_INS.findIndex((s) => s.source === source && from?.endsWith(`/node_modules/ol/${s.importer}`));
+      if (at < 0) return null;
+      replaced.add(at);
+      return `${PREFIX}${at}`;
     },
     load(id) {
-      return id === STAND_IN ? 'export default class BaseVectorLayer {}' : null;
+      return id.startsWith(PREFIX) ? OL_STAND_INS[Number(id.slice(PREFIX.length))]!.code : null;
     },
     buildEnd(error) {
-      if (!error && !replaced) this.error('map-without-vector-layers: the map renderer no longer imports the vector layer as it did; update or remove this plugin');
+      if (error) return;
+      const missed = OL_STAND_INS.filter((_, i) => !replaced.has(i));
+      if (missed.length > 0) {
+        this.error(`map-without-unused-parts: ${missed.map((m) => `ol/${m.importer} no longer imports ${m.source}`).join('; ')}; update or remove its stand-in`);
+      }
+    },
+  };
+}
+
+/**
+ * The icon element comes twice otherwise: '@ionic/vue' defines `ion-icon` from the ionicons
+ * package, which carries a runtime of its own (about 10 KiB on the line), while Ionic's own
+ * buttons (the tab buttons, the back button) import the copy built into '@ionic/core' on Ionic's
+ * runtime, the same component and properties. Whichever is defined first is the one the page
+ * uses; the wrapper is handed Ionic's, so the first screen carries one. Build only.
+ */
+function oneIconElement(): Plugin {
+  const IONICONS_ICON = 'ionicons/components/ion-icon.js';
+  const IONIC_ICON = '@ionic/core/components/ion-icon.js';
+  let replaced = false;
+  return {
+    name: 'one-icon-element',
+    enforce: 'pre',
+    apply: 'build',
+    async resolveId(source, importer) {
+      if (source !== IONICONS_ICON || !importer?.replace(/\\/g, '/').includes('/node_modules/@ionic/vue/')) return null;
+      replaced = true;
+      return this.resolve(IONIC_ICON, importer, { skipSelf: true });
+    },
+    buildEnd(error) {
+      if (!error && !replaced) this.error(`one-icon-element: '@ionic/vue' no longer imports ${IONICONS_ICON}; update or remove this plugin`);
+    },
+  };
+}
+
+/**
+ * The icons come one module each, in the chunk of whatever uses them: the 'ionicons/icons' module
+ * is one file, and a module goes whole into one chunk, so the icons of every screen (the drawer's,
+ * the sheets', the account screens') sat in the first screen's script. Each `import { … } from
+ * 'ionicons/icons'` of the app's own code imports every icon from a module of its own holding its
+ * picture, read from the package at build time. Build only.
+ */
+function iconsWhereTheyAreUsed(): Plugin {
+  const PREFIX = '\0ionicon:';
+  // the ES module the app's imports resolve to, not the package's CommonJS copy
+  const file = join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs');
+  const icons = new Map<string, string>();
+  for (const [, name, value] of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("(?:[^"\\]|\\.)*");?\r?$/gm)) icons.set(name!, value!);
+  const importRe = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  let rewritten = 0;
+  return {
+    name: 'icons-where-they-are-used',
+    apply: 'build',
+    enforce: 'post',
+    buildStart() {
+      rewritten = 0;
+      if (icons.size === 0) this.error(`icons-where-they-are-used: no icon found in ${file}; update its pattern`);
+    },
+    resolveId: (source) => (source.startsWith(PREFIX) ? source : null),
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const name = id.slice(PREFIX.length);
+      return `export const ${name} = ${icons.get(name)};`;
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      const out = new MagicString(code);
+      for (const m of code.matchAll(importRe)) {
+        const parts = m[1]!.split(',').map((part) => part.trim()).filter(Boolean);
+        const lines = parts.map((part) => {
+          const name = part.split(/\s+as\s+/)[0]!;
+          if (!icons.has(name)) this.error(`icons-where-they-are-used: ${id} imports "${name}", which ionicons has not`);
+          return `import { ${part} } from '${PREFIX}${name}';`;
+        });
+        out.overwrite(m.index, m.index + m[0].length, lines.join('\n'));
+        rewritten += 1;
+      }
+      return { code: out.toString(), map: out.generateMap({ hires: true }) };
+    },
+    buildEnd(error) {
+      if (!error && rewritten === 0) this.error("icons-where-they-are-used: no import of 'ionicons/icons' was rewritten; update its pattern");
     },
   };
 }
@@ -325,7 +473,7 @@ function precompressBuild(): Plugin {
 const backend = `http://127.0.0.1:${process.env.VENTREL_BACKEND_PORT ?? 8101}`;
 
 export default defineConfig({
-  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), shippedLogoBundle(), mapWithoutVectorLayers(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
+  plugins: [vue(), ionicDefinitionsWithTheirUsers(), firstScreenPreloads(), shippedLogoBundle(), mapWithoutUnusedParts(), oneIconElement(), iconsWhereTheyAreUsed(), installableApp(), precompressBuild(), retireBuildWorkerInDev()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
@@ -340,6 +488,10 @@ export default defineConfig({
     // maps are written for error reports, but no built file names its map: browsers and crawlers
     // do not fetch them, and production refuses them anyway
     sourcemap: 'hidden',
+    // the browsers the app is built for preload modules themselves (Chromium and its web views,
+    // Safari 17, Firefox 115): no polyfill in the first screen's script; an older Safari still
+    // loads every chunk, only without the head start
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // the app, and the outcome page a web checkout runs in
       input: {
@@ -351,6 +503,11 @@ export default defineConfig({
       onLog(level, log, handler) {
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/views\/(app|tabs|tab-map)\.vue/.test(log.message)) return;
         handler(level, log);
+      },
+      output: {
+        // Ionic's shared modules are named by a hash of their own (p-D0YpjgON): the chunk's hash
+        // alone names them, as every chunk's name is written into the entry's table of preloads
+        chunkFileNames: (chunk) => (/^p-[\w-]{8}$/.test(chunk.name) ? 'assets/p-[hash].js' : 'assets/[name]-[hash].js'),
       },
       treeshake: {
         // @ionic/core declares no side-effect list, so every component would stay in the first

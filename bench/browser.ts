@@ -49,7 +49,7 @@ const LIST_STEPS = [450, 1800];
 const PHONE = { cpuSlowdown: 4, pixelRatio: 2 };
 /** the counts of the phone-like profile's zoom frames (BENCH_PHONE=none: skipped) */
 const PHONE_COUNTS =
-  process.env.BENCH_PHONE === 'none' ? [] : process.env.BENCH_PHONE ? process.env.BENCH_PHONE.split(',').map(Number) : [1_200, 3_000];
+  process.env.BENCH_PHONE === 'none' ? [] : process.env.BENCH_PHONE ? process.env.BENCH_PHONE.split(',').map(Number) : [520, 1_200, 3_000];
 
 const TARGET = {
   /** first draw, by station count */
@@ -61,7 +61,8 @@ const TARGET = {
   zoomRatio: 2,
   phoneDrawMs: 2000,
   phoneDrawAt: 3_000,
-  phoneFrameMs: 50,
+  /** two refreshes of a 60 Hz screen: one frame missed at most, the gesture's first frame included */
+  phoneFrameMs: 33.4,
   listFrameMs: 50,
 };
 
@@ -233,8 +234,8 @@ function printTargets(count: number, ours: Summary, leaflet: Summary): void {
 type ZoomGesture = 'button out' | 'button in' | 'wheel out' | 'wheel in';
 const GESTURES: ZoomGesture[] = ['button out', 'button in', 'wheel out', 'wheel in'];
 
-/** one zoom step set off as a user would, every frame of it timed in the page */
-async function gestureFrames(page: Page, gesture: ZoomGesture): Promise<number[]> {
+/** one zoom step set off as a user would, every frame of it timed in the page, and its first frame on its own */
+async function gestureFrames(page: Page, gesture: ZoomGesture): Promise<{ frames: number[]; firstFrameMs: number }> {
   // where to press is found beforehand: the press itself is a plain mouse press, with nothing of
   // Playwright's own running in the page meanwhile
   const size = page.viewportSize()!;
@@ -244,10 +245,10 @@ async function gestureFrames(page: Page, gesture: ZoomGesture): Promise<number[]
     at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
   await page.mouse.move(at.x, at.y);
-  const frames = page.evaluate(() => window.bench.zoomFrames());
+  await page.evaluate(() => window.bench.watchZoom());
   if (gesture.startsWith('button')) await page.mouse.click(at.x, at.y);
   else await page.mouse.wheel(0, gesture === 'wheel out' ? 100 : -100);
-  return frames;
+  return page.evaluate(() => window.bench.watchedZoom());
 }
 
 /**
@@ -256,8 +257,9 @@ async function gestureFrames(page: Page, gesture: ZoomGesture): Promise<number[]
  */
 async function phoneBench(browser: Browser, url: string, radii: Map<number, number>): Promise<void> {
   console.log(`\nOur map on a phone-like profile (CPU ${PHONE.cpuSlowdown}× slower, pixel ratio ${PHONE.pixelRatio}, 412 × 915), zoom 14 at Puerta del Sol;`);
-  console.log('frames timed with requestAnimationFrame during zoom steps by the zoom buttons and the wheel, out and in, twice each:');
-  console.log('  stations   draw ms   gesture       frames   median ms   p95 ms   max ms');
+  console.log('frames timed with requestAnimationFrame during zoom steps by the zoom buttons and the wheel, out and in, twice each;');
+  console.log('first frame = the longer of the frame the press or wheel turn comes in and the next, the worse of the two gestures:');
+  console.log('  stations   draw ms   gesture       frames   median ms   p95 ms   max ms   first frame ms');
   for (const count of PHONE_COUNTS) {
     const context = await mapPhone(browser);
     try {
@@ -270,22 +272,31 @@ async function phoneBench(browser: Browser, url: string, radii: Map<number, numb
       const query: Query = { ...DEMO_POSITION, radius: radii.get(count)!, zoom: ZOOM };
       const draw = await page.evaluate((q) => window.bench.draw('ours', q), query);
       let worst = 0;
+      let worstFirst = 0;
       for (const gesture of GESTURES) {
         const frames: number[] = [];
-        for (let i = 0; i < 2; i++) frames.push(...(await gestureFrames(page, gesture)));
+        let first = 0;
+        for (let i = 0; i < 2; i++) {
+          const step = await gestureFrames(page, gesture);
+          frames.push(...step.frames);
+          first = Math.max(first, step.firstFrameMs);
+        }
         const sorted = [...frames].sort((a, b) => a - b);
         const max = sorted[sorted.length - 1] ?? 0;
         worst = Math.max(worst, max);
+        worstFirst = Math.max(worstFirst, first);
         console.log(
           `  ${String(draw.stations).padStart(8)} ${draw.drawMs.toFixed(0).padStart(9)}   ${gesture.padEnd(12)} ${String(frames.length).padStart(7)}` +
-            ` ${median(sorted).toFixed(1).padStart(11)} ${(sorted[Math.floor(sorted.length * 0.95)] ?? 0).toFixed(1).padStart(8)} ${max.toFixed(1).padStart(8)}`,
+            ` ${median(sorted).toFixed(1).padStart(11)} ${(sorted[Math.floor(sorted.length * 0.95)] ?? 0).toFixed(1).padStart(8)} ${max.toFixed(1).padStart(8)}` +
+            ` ${first.toFixed(1).padStart(16)}`,
         );
       }
       console.log(`  targets at ${draw.stations} stations:`);
       if (count === TARGET.phoneDrawAt) {
         console.log(`    drawn in under ${TARGET.phoneDrawMs} ms: ${draw.drawMs.toFixed(0)} ms, ${verdict(draw.drawMs < TARGET.phoneDrawMs)}`);
       }
-      console.log(`    no frame over ${TARGET.phoneFrameMs} ms during a zoom step: longest ${worst.toFixed(1)} ms, ${verdict(worst <= TARGET.phoneFrameMs)}`);
+      console.log(`    no frame over 33 ms (two 60 Hz refreshes) during a zoom step: longest ${worst.toFixed(1)} ms, ${verdict(worst <= TARGET.phoneFrameMs)}`);
+      console.log(`    the gesture's first frame no longer than 33 ms either: longest ${worstFirst.toFixed(1)} ms, ${verdict(worstFirst <= TARGET.phoneFrameMs)}`);
       await cdp.detach();
     } finally {
       await context.close();

@@ -108,10 +108,10 @@ try {
   const events = await trace(cdp, async () => {
     await cdp.send('Profiler.start');
     if (process.env.PROFILE_BUTTON) {
-      const frames = page.evaluate(() => window.bench.zoomFrames());
+      await page.evaluate(() => window.bench.watchZoom());
       await page.click('.ol-zoom-out');
-      const list = await frames;
-      console.log('frames (ms):', list.map((f) => f.toFixed(0)).join(' '));
+      const { frames: list, firstFrameMs } = await page.evaluate(() => window.bench.watchedZoom());
+      console.log('frames (ms):', list.map((f) => f.toFixed(0)).join(' '), `; first frame ${firstFrameMs.toFixed(0)} ms`);
       stepMs = list.reduce((a, b) => a + b, 0);
     } else stepMs = await page.evaluate((z) => window.bench.zoomStep(z), zoom);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };

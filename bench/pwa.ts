@@ -4,14 +4,16 @@
  * 1. First markers on a fixed phone profile (Chromium's slow 4G: 150 ms round trip, 1.6 Mbit/s
  *    down, 750 kbit/s up; a processor 4× slower; geolocation granted at Puerta del Sol): from the
  *    start of the navigation to the first marker on the map, with a cold cache and again with the
- *    service worker's cache warm. Targets: under 3 s cold, under 1 s warm.
+ *    service worker's cache warm. Targets: at most 1.8 s cold, at most 0.6 s warm.
  * 2. Lighthouse (mobile, its own simulated throttling) on the map for a new user, three runs and the
  *    median one by performance (its estimate moves by several points between runs): the performance,
  *    accessibility, best-practices and SEO scores; then once for a returning visitor (the app opened
  *    before, its worker, cached scripts and storage kept), with Chromium's installability verdict.
  *    Lighthouse's page has the position granted at Puerta del Sol, as the driver's phone has it:
  *    each run says whether the app asked for the stations there, so a score of the location alert
- *    (a page without a position) never passes for one of the map.
+ *    (a page without a position) never passes for one of the map. Targets for the new user:
+ *    performance at least 97, largest contentful paint at most 2.0 s, total blocking time at most
+ *    50 ms (accessibility, best practices and SEO 100); for the returning visitor at least 99.
  *
  * Each run has a profile of its own (an incognito profile never installs anything).
  *
@@ -35,7 +37,17 @@ const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 /** Lighthouse's simulated score moves by several points from one run to the next: the median run of these */
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
-const TARGET = { coldMs: 3000, warmMs: 1000, performance: 90, accessibility: 100, bestPractices: 100, seo: 100 };
+const TARGET = {
+  coldMs: 1800,
+  warmMs: 600,
+  performance: 97,
+  lcpMs: 2000,
+  tbtMs: 50,
+  returningPerformance: 99,
+  accessibility: 100,
+  bestPractices: 100,
+  seo: 100,
+};
 
 const median = (values: number[]): number => {
   const s = [...values].sort((a, b) => a - b);
@@ -180,7 +192,7 @@ export async function markerTimes(url: string): Promise<{ cold: number; warm: nu
 async function lighthouseScores(
   url: string,
   visitor: 'new' | 'returning',
-): Promise<{ scores: Record<string, number>; installable: string; metrics: string[]; onMap: boolean }> {
+): Promise<{ scores: Record<string, number>; installable: string; metrics: string[]; lcpMs: number; tbtMs: number; onMap: boolean }> {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'ventrel-bench-profile-'));
   const context = await phone(profile, port);
@@ -230,6 +242,8 @@ async function lighthouseScores(
       .map((id) => result?.lhr.audits[id])
       .filter((a) => a !== undefined)
       .map((a) => `${a.title.replace(/ /g, '\u00a0')} ${a.displayValue ?? ''} (${Math.round((a.score ?? 0) * 100)})`);
+    const lcpMs = result?.lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
+    const tbtMs = result?.lhr.audits['total-blocking-time']?.numericValue ?? NaN;
     const failing = Object.values(result?.lhr.audits ?? {}).filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary');
     if (process.env.BENCH_VERBOSE) {
       // what the performance score comes from: the page's largest paint and its long tasks
@@ -245,7 +259,7 @@ async function lighthouseScores(
         for (const item of failed.slice(0, 5)) console.log(`      ${JSON.stringify(item).slice(0, 240)}`);
       }
     }
-    return { scores, installable, metrics, onMap };
+    return { scores, installable, metrics, lcpMs, tbtMs, onMap };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -261,13 +275,13 @@ export async function pwaBench(dist: string): Promise<void> {
   try {
     const times = await markerTimes(url);
     console.log(`\nFirst markers, slow 4G and a ${CPU_SLOWDOWN}× slower processor, at Puerta del Sol (median of ${RUNS}):`);
-    console.log(`  cold cache           ${times.cold.toFixed(0).padStart(6)} ms   target < ${TARGET.coldMs} ms: ${times.cold < TARGET.coldMs ? 'met' : 'MISSED'}`);
-    console.log(`  service worker warm  ${times.warm.toFixed(0).padStart(6)} ms   target < ${TARGET.warmMs} ms: ${times.warm < TARGET.warmMs ? 'met' : 'MISSED'}`);
+    console.log(`  cold cache           ${times.cold.toFixed(0).padStart(6)} ms   target ≤ ${TARGET.coldMs} ms: ${times.cold <= TARGET.coldMs ? 'met' : 'MISSED'}`);
+    console.log(`  service worker warm  ${times.warm.toFixed(0).padStart(6)} ms   target ≤ ${TARGET.warmMs} ms: ${times.warm <= TARGET.warmMs ? 'met' : 'MISSED'}`);
 
     const runs: Awaited<ReturnType<typeof lighthouseScores>>[] = [];
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++) runs.push(await lighthouseScores(url, 'new'));
     runs.sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
-    const { scores, metrics } = runs[runs.length >> 1]!;
+    const { scores, metrics, lcpMs, tbtMs } = runs[runs.length >> 1]!;
     const where = (run: { onMap: boolean }) => (run.onMap ? 'on the map' : 'NO POSITION (not the map)');
     const line = (name: string, id: string, target: number) => {
       const score = scores[id] ?? 0;
@@ -277,11 +291,19 @@ export async function pwaBench(dist: string): Promise<void> {
     console.log(`  position granted     ${runs.map(where).join(', ')}`);
     line('performance', 'performance', TARGET.performance);
     console.log(`    ${metrics.join(', ')}`);
+    const atMost = (name: string, ms: number, target: number) =>
+      console.log(`  ${name.padEnd(20)} ${(ms / 1000).toFixed(2).padStart(4)} s target ≤ ${(target / 1000).toFixed(1)} s: ${ms <= target ? 'met' : 'MISSED'}`);
+    atMost('largest paint', lcpMs, TARGET.lcpMs);
+    console.log(`  ${'blocking time'.padEnd(20)} ${tbtMs.toFixed(0).padStart(4)} ms target ≤ ${TARGET.tbtMs} ms: ${tbtMs <= TARGET.tbtMs ? 'met' : 'MISSED'}`);
     line('accessibility', 'accessibility', TARGET.accessibility);
     line('best practices', 'best-practices', TARGET.bestPractices);
     line('SEO', 'seo', TARGET.seo);
     const returning = await lighthouseScores(url, 'returning');
-    console.log(`  a returning visitor  ${String(returning.scores.performance ?? 0).padStart(4)}   (its worker, cached scripts and storage from a first visit; ${where(returning)})`);
+    const returningScore = returning.scores.performance ?? 0;
+    console.log(
+      `  a returning visitor  ${String(returningScore).padStart(4)}   target ≥ ${TARGET.returningPerformance}: ${returningScore >= TARGET.returningPerformance ? 'met' : 'MISSED'}` +
+        ` (its worker, cached scripts and storage from a first visit; ${where(returning)})`,
+    );
     console.log(`    ${returning.metrics.join(', ')}`);
     console.log(`  installability       ${returning.installable}`);
   } finally {

@@ -6,7 +6,8 @@
  *    rural point; median time and number of stations. Target: 15 km in the middle of Madrid under 5 ms.
  * 2. The JavaScript the first screen loads (the entry script of the built index.html and its
  *    modulepreload links, gzipped) beside that of a blank Ionic Vue tabs app built with the same
- *    toolchain.
+ *    toolchain. Targets: at most 140 KiB, at most 0.55× the blank app. BENCH_CHUNKS=1 adds the
+ *    first screen's chunk graph: its modules by size, with what pulls each in.
  * 3. In headless Chromium against the demo back-end (bench/browser.ts): map markers for 300, 3,000
  *    and 10,000 stations, ours against Leaflet DOM markers, and the savings list's render and scroll.
  * 4. List building over the real nationwide snapshot (bench/listBuilding.ts) against a bare sort.
@@ -98,6 +99,9 @@ async function stationsBench(): Promise<void> {
   await db.destroy();
 }
 
+/** the first screen's script, gzipped, and its size against the blank Ionic tabs app */
+const FIRST_SCREEN_TARGET = { kib: 140, ratio: 0.55 };
+
 /** Gzipped bytes of the entry script and the modulepreload links that an index.html names. */
 function firstScreenJs(outDir: string): { files: number; raw: number; gzip: number } {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -124,6 +128,46 @@ function firstScreenJs(outDir: string): { files: number; raw: number; gzip: numb
   return { files: srcs.size, raw, gzip };
 }
 
+/**
+ * BENCH_CHUNKS=1: the first screen's chunk graph, the modules of the entry script by their size
+ * (each module's code gzipped on its own: the figures add up to more than the chunk, but rank
+ * what it carries) with the module that first pulls each in, from a build of its own.
+ */
+async function firstScreenModules(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-chunks-'));
+  const rows: { id: string; gzip: number; importer: string }[] = [];
+  const importers = new Map<string, string>();
+  const short = (id: string) => id.replace(resolve('.') + '/', '').replace(/\?.*$/, '');
+  try {
+    await build({
+      configFile: resolve('vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+      plugins: [
+        {
+          name: 'bench-first-screen-modules',
+          moduleParsed(info) {
+            for (const imported of info.importedIds) if (!importers.has(imported)) importers.set(imported, info.id);
+          },
+          generateBundle(_options, bundle) {
+            for (const file of Object.values(bundle)) {
+              if (file.type !== 'chunk' || !file.isEntry || file.name !== 'main') continue;
+              for (const [id, module] of Object.entries(file.modules)) {
+                rows.push({ id, gzip: gzipSync(module.code ?? '').length, importer: importers.get(id) ?? '' });
+              }
+            }
+          },
+        },
+      ],
+    });
+    rows.sort((a, b) => b.gzip - a.gzip);
+    console.log(`  the first screen's ${rows.length} modules, the 40 largest (each gzipped alone, KiB) and what first imports each:`);
+    for (const row of rows.slice(0, 40)) console.log(`    ${(row.gzip / 1024).toFixed(1).padStart(5)}  ${short(row.id)}  ← ${short(row.importer)}`);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 async function bundleBench(dist: string): Promise<void> {
   const blankDir = mkdtempSync(join(tmpdir(), 'ventrel-blank-tabs-'));
   try {
@@ -134,7 +178,12 @@ async function bundleBench(dist: string): Promise<void> {
     console.log('\nJavaScript of the first screen (entry + modulepreload of index.html, gzip level 6):');
     console.log(`  this app                   ${kib(app.gzip).padStart(10)} gzipped, ${kib(app.raw)} raw, ${app.files} files`);
     console.log(`  blank Ionic Vue tabs app   ${kib(blank.gzip).padStart(10)} gzipped, ${kib(blank.raw)} raw, ${blank.files} files`);
-    console.log(`  ratio app / blank          ${(app.gzip / blank.gzip).toFixed(2)}`);
+    const ratio = app.gzip / blank.gzip;
+    console.log(`  ratio app / blank          ${ratio.toFixed(2)}`);
+    const { kib: target, ratio: targetRatio } = FIRST_SCREEN_TARGET;
+    console.log(`  target ≤ ${target} KiB gzipped: ${kib(app.gzip)}, ${app.gzip <= target * 1024 ? 'met' : 'MISSED'}`);
+    console.log(`  target ≤ ${targetRatio}× the blank app: ${ratio.toFixed(2)}×, ${ratio <= targetRatio ? 'met' : 'MISSED'}`);
+    if (process.env.BENCH_CHUNKS) await firstScreenModules();
   } finally {
     rmSync(blankDir, { recursive: true, force: true });
   }

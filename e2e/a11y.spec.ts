@@ -46,7 +46,7 @@ async function checked(page: Page, name: string, include?: string): Promise<void
 }
 
 async function openDrawer(page: Page): Promise<Locator> {
-  await mainBar(page).locator('ion-menu-button').click();
+  await mainBar(page).locator('ion-button.menu-button').click();
   const drawer = page.locator('ion-menu.main-drawer');
   await expect(drawer).toHaveClass(/show-menu/);
   return drawer;

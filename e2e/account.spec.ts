@@ -9,7 +9,7 @@ const field = (scope: Locator, label: string): Locator => scope.getByLabel(label
 const drawer = (page: Page): Locator => page.locator('ion-menu.main-drawer');
 
 async function openDrawer(page: Page): Promise<void> {
-  await page.locator('#app-content > ion-header ion-menu-button').click();
+  await page.locator('#app-content > ion-header ion-button.menu-button').click();
   await expect(drawer(page)).toHaveClass(/show-menu/);
 }
 

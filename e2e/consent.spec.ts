@@ -157,7 +157,7 @@ test.describe('analytics consent', () => {
     await expect(markers(page).first()).toBeAttached({ timeout: 20_000 });
     await expect.poll(() => vendorTraces(page)).toEqual(['_fbp', '_ga', '_gid', `mp_${MIXPANEL_TOKEN}_mixpanel`]);
 
-    await page.locator('#app-content > ion-header ion-menu-button').click();
+    await page.locator('#app-content > ion-header ion-button.menu-button').click();
     const drawer = page.locator('ion-menu.main-drawer');
     await expect(drawer).toHaveClass(/show-menu/);
     await settled(page);

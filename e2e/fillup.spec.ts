@@ -177,7 +177,7 @@ test.describe('fill-up', () => {
     await expect
       .poll(async () => ((await (await page.request.get(`/portal/api/1.0/visitor/currentVisitor/${visitor}`)).json()) as { firebase_token: string | null }).firebase_token)
       .toBe(pushToken);
-    await page.locator('#app-content > ion-header ion-menu-button').click();
+    await page.locator('#app-content > ion-header ion-button.menu-button').click();
     await page.locator('ion-menu.main-drawer').getByText('Datos de usuario', { exact: true }).click();
     const login = page.locator('ion-modal').last();
     await login.getByLabel('Email', { exact: true }).fill(email);

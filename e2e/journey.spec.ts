@@ -21,18 +21,26 @@ async function photograph(page: Page, name: string): Promise<void> {
 }
 
 test('first start: the introduction of discounts, then the welcome once it is answered, and the tutorial; a favourite added after signing up shows on the sheet and in the list', async ({ page }) => {
-  // The introduction comes with the first list and covers the map: the map's code is asked for
-  // once it is up, so the welcome, which waits for the map, is raised behind it.
+  // The introduction comes with the first list and covers the map: the map's code and the
+  // markers' pictures (the logos' file, the strips) are asked for once it is up, so the welcome,
+  // which waits for the map, is raised behind it. Its own code is asked for with the page.
   const intro = shown(page, 'ion-alert.popup-offer-start');
-  let introUpWhenMapAsked: boolean | undefined;
-  await page.route(/\/assets\/olMap-[^/]+\.js$/, async (route) => {
-    introUpWhenMapAsked ??= await intro.isVisible();
+  const introUpWhenAsked = new Map<string, boolean>();
+  await page.route(/\/(assets\/olMap-[^/]+\.js|img\/logos\.bin|img\/station-affiliated\.png|img\/descuento-mapa-1\.png)$/, async (route) => {
+    const what = new URL(route.request().url()).pathname.replace(/-[\w-]+\.js$/, '.js');
+    if (!introUpWhenAsked.has(what)) introUpWhenAsked.set(what, await intro.isVisible());
     await route.continue();
   });
   await page.goto('/');
+  await expect(page.locator('link[rel="modulepreload"][data-first-start][href^="/assets/ionicAlerts-"]')).toHaveCount(1);
   await expect(intro).toContainText('Llegan los descuentos a Ventrel.');
   await expect(map(page)).toHaveAttribute('data-markers-drawn', /^[1-9]/, { timeout: 20_000 });
-  expect(introUpWhenMapAsked).toBe(true);
+  expect(Object.fromEntries(introUpWhenAsked)).toEqual({
+    '/assets/olMap.js': true,
+    '/img/logos.bin': true,
+    '/img/station-affiliated.png': true,
+    '/img/descuento-mapa-1.png': true,
+  });
 
   // the map is ready, so the welcome has been raised (this start is counted): it waits its turn,
   // and the introduction's "OK" is free to take

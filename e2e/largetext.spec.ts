@@ -44,7 +44,7 @@ async function cutTexts(page: Page): Promise<string[]> {
 
 /** the icon buttons of every bar on screen that are smaller than a thumb (44 px) */
 async function smallBarButtons(page: Page): Promise<string[]> {
-  return page.locator('ion-toolbar ion-button, ion-toolbar ion-menu-button').evaluateAll((buttons) =>
+  return page.locator('ion-toolbar ion-button').evaluateAll((buttons) =>
     buttons
       .map((b) => ({ name: b.getAttribute('aria-label') ?? b.textContent?.trim() ?? '', box: b.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))

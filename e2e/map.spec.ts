@@ -63,6 +63,8 @@ test.describe('map screen', () => {
     }
     // the header block lies over the map
     await expect(page.locator('.map-header').getByText('Tu selección')).toBeVisible();
+    // a start past the introduction of discounts asks for no popup code ahead of its need
+    await expect(page.locator('link[data-first-start]')).toHaveCount(0);
     // a rebuild of the entry may follow the first drawing: the picture waits for the map at rest
     await settled(page);
     await expect(drawnMap(page)).toBeAttached();

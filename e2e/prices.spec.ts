@@ -179,7 +179,7 @@ test.describe('real prices over time', () => {
     await closeSheet(page);
 
     // "Mis alertas" lists it below its price, notified; "Quitar" removes it
-    await page.locator('#app-content > ion-header ion-menu-button').click();
+    await page.locator('#app-content > ion-header ion-button.menu-button').click();
     await drawer(page).getByText('Mis alertas', { exact: true }).click();
     const row = page.locator('[data-screen="alerts"] .alert-row');
     await expect(row).toHaveCount(1);
@@ -213,7 +213,7 @@ test.describe('real prices over time', () => {
     await expect(created.locator('.alert-title')).toHaveText('Alerta creada');
     await created.getByRole('button', { name: 'OK' }).click();
 
-    await page.locator('#app-content > ion-header ion-menu-button').click();
+    await page.locator('#app-content > ion-header ion-button.menu-button').click();
     await drawer(page).getByText('Mis alertas', { exact: true }).click();
     const row = page.locator('[data-screen="alerts"] .alert-row');
     await expect(row.locator('.alert-title')).toHaveText(/^La más barata a 3 km de /);

@@ -33,7 +33,7 @@ async function photograph(page: Page, name: string): Promise<void> {
 }
 
 async function openDrawer(page: Page) {
-  await page.locator('#app-content > ion-header ion-menu-button').click();
+  await page.locator('#app-content > ion-header ion-button.menu-button').click();
   await expect(drawer(page)).toHaveClass(/show-menu/);
   await expect(drawer(page).getByRole('navigation', { name: 'Menú' })).toBeVisible();
 }

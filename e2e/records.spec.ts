@@ -35,14 +35,14 @@ test.describe('records on the wire', () => {
     expect(saved.vehicles).toEqual([{ id: 1, ...van, default: false }]);
 
     await page.goto('/');
-    await page.locator('#app-content > ion-header ion-menu-button').click();
+    await page.locator('#app-content > ion-header ion-button.menu-button').click();
     await page.locator('ion-menu.main-drawer').getByText('Mis vehiculos', { exact: true }).click();
     const login = topSheet(page);
     await field(login, 'Email').fill(email);
     await field(login, 'Contraseña').fill(password);
     await login.getByRole('button', { name: 'Entrar' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await page.locator('#app-content > ion-header ion-menu-button').click();
+    await page.locator('#app-content > ion-header ion-button.menu-button').click();
     await page.locator('ion-menu.main-drawer').getByText('Mis vehiculos', { exact: true }).click();
     await expect(page).toHaveURL(/\/view\/vehicles/);
 

@@ -14,7 +14,7 @@ async function openApp(page: Page): Promise<void> {
 const mainBar = (page: Page) => page.locator('#app-content > ion-header');
 
 async function openDrawer(page: Page) {
-  await mainBar(page).locator('ion-menu-button').click();
+  await mainBar(page).locator('ion-button.menu-button').click();
   const drawer = page.locator('ion-menu.main-drawer');
   await expect(drawer).toHaveClass(/show-menu/);
   await expect(drawer.getByRole('navigation', { name: 'Menú' })).toBeVisible();
@@ -45,7 +45,7 @@ test.describe('shell', () => {
       await route.continue();
     });
     await page.goto('/');
-    await mainBar(page).locator('ion-menu-button').click();
+    await mainBar(page).locator('ion-button.menu-button').click();
     const drawer = page.locator('ion-menu.main-drawer');
     await expect(drawer).toHaveClass(/show-menu/);
     // (by its element, not its role: once the held list has taken a second its loading indicator is
@@ -192,7 +192,7 @@ test.describe('shell', () => {
 
   test('an entry tapped while the drawer is still sliding open closes it all the same', async ({ page }) => {
     await openApp(page);
-    await mainBar(page).locator('ion-menu-button').click();
+    await mainBar(page).locator('ion-button.menu-button').click();
     const drawer = page.locator('ion-menu.main-drawer');
     await expect(drawer).toHaveClass(/show-menu/);
     // at once, mid-slide, as a quick thumb does

@@ -26,6 +26,7 @@ import { createWebPlatform } from './platform';
 import { registerServiceWorker, reloadOnMissingChunk } from './platform/serviceWorker/web';
 import { createConsoleLogger } from './platform/logger/web';
 import { createWebImageLoader } from './platform/canvas/web';
+import type { ImageLoader } from './platform/canvas/port';
 import { holdMapCode, loadMapCode } from './platform/mapView/web';
 import { SHIPPED_LOGO_BUNDLE } from './shared/pictureBundle';
 import { logTouchEvents } from './ui/Overlays';
@@ -39,6 +40,7 @@ import { Storage } from './store/Storage';
 import { webKeyValueStore } from './platform/keyValueStore/web';
 import { offerIntroPending } from './offers/Popups';
 import { introShownOrSkipped } from './app/introFirst';
+import { DRAWER_VIEW } from './app/viewLoaders';
 
 async function loadConfig(): Promise<Config> {
   let runtime: Record<string, unknown> = {};
@@ -88,16 +90,24 @@ async function boot(): Promise<void> {
   // before anything loads a chunk
   reloadOnMissingChunk(logger);
   const styled = applyAppStyles();
-  // a first start's introduction of discounts covers the map: the map's chunk waits for it
+  // a first start's introduction of discounts covers the map: what only the map shows (its chunk,
+  // the brand logos, the markers' strips) and the worker's registration wait for it, so the popup
+  // has the line to itself
   const introAhead = offerIntroPending(new Storage(webKeyValueStore, logger));
   let introSettled = () => {};
-  if (introAhead) holdMapCode(new Promise<void>((resolve) => (introSettled = resolve)));
+  const mapAhead = introAhead ? new Promise<void>((resolve) => (introSettled = resolve)) : Promise.resolve();
+  if (introAhead) holdMapCode(mapAhead);
   // OpenLayers' chunk is asked for here rather than beside the entry: on a phone network the entry,
   // which everything waits for, came later for sharing the line with it
   void loadMapCode().catch(() => undefined);
-  // the brand logos come and are decoded while the settings come, when nothing else can go ahead
-  const pictures = createWebImageLoader(SHIPPED_LOGO_BUNDLE);
-  for (const logo of SHIPPED_LOGOS) pictures.load(logo).catch(() => undefined);
+  // the brand logos come and are decoded while the settings come, when nothing else can go ahead.
+  // At a first start every picture of the markers waits for the introduction, whoever asks for it
+  // (the map screen's own preload, the first list's pictures): they would share its line
+  const shippedPictures = createWebImageLoader(SHIPPED_LOGO_BUNDLE);
+  const pictures: ImageLoader = introAhead ? { load: (src) => mapAhead.then(() => shippedPictures.load(src)) } : shippedPictures;
+  void mapAhead.then(() => {
+    for (const logo of SHIPPED_LOGOS) pictures.load(logo).catch(() => undefined);
+  });
   let config: Config;
   try {
     config = await loadConfig();
@@ -130,7 +140,7 @@ async function boot(): Promise<void> {
   const services = createServices(platform, config);
   configureApp(services);
   // the logos already coming, and the markers' strips, so the first markers wait for none of them
-  services.markerComposer.preload(SHIPPED_LOGOS);
+  void mapAhead.then(() => services.markerComposer.preload(SHIPPED_LOGOS));
   // a first start's introduction of discounts shows over the first list: its popup comes with it
   services.popups.prepareOffer(services.storage);
   let firstListIn!: () => void;
@@ -191,9 +201,14 @@ async function boot(): Promise<void> {
       document.querySelector('.boot-shell')?.remove();
     },
   });
-  void services.firstScreen.shown.then(() => drawLaterParts(nextSoonTask));
+  // the station sheet, the first thing a driver opens, has its code in before the first tap
+  void services.firstScreen.shown.then(() => services.prepareStationSheet());
+  // the drawer's code first, in a task of its own, then its parts one task each
+  void services.firstScreen.shown
+    .then(() => DRAWER_VIEW().catch(() => undefined))
+    .then(() => drawLaterParts(nextSoonTask));
   // the dev server has no worker: it would keep serving the files of the build it cached
-  if (import.meta.env.PROD) registerServiceWorker(platform.logger);
+  if (import.meta.env.PROD) void mapAhead.then(() => registerServiceWorker(platform.logger));
 }
 
 void boot();

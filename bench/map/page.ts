@@ -287,34 +287,77 @@ async function zoomStep(zoom: number): Promise<number> {
 
 /**
  * Every frame's length (requestAnimationFrame to requestAnimationFrame) from now until our map has
- * come to rest after the zoom the caller sets off (a button, the wheel), and two frames more.
+ * come to rest after the zoom the caller sets off (a button, the wheel), and two frames more; and
+ * the gesture's first frame on its own: the longer of the frame its input came in (the press or
+ * the wheel turn, handled there) and the one after it (which draws the zoom's first step).
  */
-async function zoomFrames(): Promise<number[]> {
+async function zoomFrames(watching: () => void = () => undefined): Promise<{ frames: number[]; firstFrameMs: number }> {
   const ol = renderingMap;
   if (!ol) throw new Error('draw ours first');
   const frames: number[] = [];
+  const starts: number[] = [];
+  let inputAt: number | undefined;
+  const onInput = (event: Event) => {
+    inputAt ??= event.timeStamp;
+  };
+  window.addEventListener('pointerdown', onInput, { capture: true });
+  window.addEventListener('wheel', onInput, { capture: true, passive: true });
   let recording = true;
   let last = performance.now();
   const tick = (t: number) => {
     frames.push(t - last);
+    starts.push(t);
     last = t;
     if (recording) requestAnimationFrame(tick);
   };
   requestAnimationFrame((t) => {
     last = t;
+    starts.push(t);
     requestAnimationFrame(tick);
+    watching();
   });
-  await withTimeout('moveend', new Promise<void>((resolve) => ol.once('moveend', () => resolve())), 20_000);
-  await nextPaint();
-  await nextPaint();
-  recording = false;
+  try {
+    await withTimeout('moveend', new Promise<void>((resolve) => ol.once('moveend', () => resolve())), 20_000);
+    await nextPaint();
+    await nextPaint();
+  } finally {
+    recording = false;
+    window.removeEventListener('pointerdown', onInput, { capture: true });
+    window.removeEventListener('wheel', onInput, { capture: true });
+  }
+  // starts[i + 1] - starts[i] is frames[i]; the input came in the frame that ends at the first start after it
+  const at = inputAt;
+  const next = at === undefined ? -1 : starts.findIndex((t) => t > at);
+  if (next < 1) throw new Error(`bench: the gesture's input (at ${at} ms) came outside the frames timed (${starts[0]} to ${starts.at(-1)} ms)`);
+  const firstFrameMs = Math.max(frames[next - 1] ?? 0, frames[next] ?? 0);
+  return { frames, firstFrameMs };
+}
+
+let watched: ReturnType<typeof zoomFrames> | undefined;
+
+/**
+ * `zoomFrames` in two calls, so the caller knows the page watches before it sets the gesture off:
+ * `watchZoom()` settles once the frames are being timed, `watchedZoom()` with its frames.
+ */
+function watchZoom(): Promise<void> {
+  return new Promise((resolve) => {
+    watched = zoomFrames(resolve);
+    // a watch that fails is reported by `watchedZoom`
+    watched.catch(() => undefined);
+  });
+}
+
+function watchedZoom(): ReturnType<typeof zoomFrames> {
+  if (!watched) throw new Error('bench: watchZoom first');
+  const frames = watched;
+  watched = undefined;
   return frames;
 }
 
 declare global {
   interface Window {
-    bench: { draw: typeof draw; zoomStep: typeof zoomStep; zoomFrames: typeof zoomFrames; ready: true };
+    bench: { draw: typeof draw; zoomStep: typeof zoomStep; zoomFrames: typeof zoomFrames; watchZoom: typeof watchZoom; watchedZoom: typeof watchedZoom; ready: true };
   }
 }
 
-window.bench = { draw, zoomStep, zoomFrames, ready: true };
+window.bench = { draw, zoomStep, zoomFrames, watchZoom, watchedZoom, ready: true };

@@ -1,6 +1,7 @@
 import { isSessionRefused } from '../api/Api';
 import * as mainApi from '../api/mainApi';
-import * as orvaneApi from '../api/orvaneApi';
+import type * as orvaneApi from '../api/orvaneApi';
+import { portalRequests } from '../api/portalRequests';
 import type { BusPublisher, BusSubscriber } from '../state/EventBus';
 import type { Logger } from '../platform/logger/port';
 import { isRecord, type ErrorList } from '../shared/errors';
@@ -264,7 +265,7 @@ export class User {
   async registerPayment(): Promise<UserRecord> {
     const session = this.session();
     if (!session) throw userNotSet();
-    const customer = await orvaneApi.createCustomer(this.deps.orvane);
+    const customer = await (await portalRequests()).createCustomer(this.deps.orvane);
     return this.recordCall(session, (token) => mainApi.registerPayment(this.deps.api, { token, customer_id: customer.id }));
   }
 
@@ -365,12 +366,13 @@ export class User {
    * stores nothing and ties no push token: a visitor every device without an id would share.
    */
   async currentVisitor(visitorId: Id | undefined): Promise<void> {
-    await orvaneApi.currentVisitor(this.deps.orvane, visitorId ?? '');
+    const portal = await portalRequests();
+    await portal.currentVisitor(this.deps.orvane, visitorId ?? '');
     if (visitorId === undefined) return;
     this.deps.storage.set(KEYS.id_visitor.key, visitorId);
     const pushToken = this.deps.storage.get(KEYS.firebaseToken.key);
     if (typeof pushToken === 'string' && pushToken !== '') {
-      orvaneApi.addFirebaseTokenToIdVisitor(this.deps.orvane, visitorId, pushToken).catch(() => undefined);
+      portal.addFirebaseTokenToIdVisitor(this.deps.orvane, visitorId, pushToken).catch(() => undefined);
     }
   }
 

@@ -14,6 +14,9 @@ import {
 } from '../shared/portal';
 import { IdSchema, NumericSchema } from '../shared/wire';
 import { path, type Orvane, type Segment } from './Orvane';
+
+/** the transport, made with the first request (the first screen makes none): see portalRequests.ts */
+export { Orvane } from './Orvane';
 import { checked, isSuccess } from './reply';
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush } from '../testing/createTestApp';
+import { stationSheetOf } from './wiring/stationSheet';
 
 describe('the composition root', () => {
   it('a screen opened before the main frame reaches it through its callbacks, made when they first run', async () => {
@@ -17,8 +18,8 @@ describe('the composition root', () => {
 
   it('a run starts with no competitor popup shown, one record for every station sheet of the run', () => {
     const { services } = createTestApp();
-    expect(services.stationSheet.run).toEqual({ competitorPopupShown: false });
-    services.stationSheet.run.competitorPopupShown = true;
-    expect(createTestApp().services.stationSheet.run.competitorPopupShown).toBe(false);
+    expect(stationSheetOf(services).run).toEqual({ competitorPopupShown: false });
+    stationSheetOf(services).run.competitorPopupShown = true;
+    expect(stationSheetOf(createTestApp().services).run.competitorPopupShown).toBe(false);
   });
 });

@@ -9,6 +9,7 @@ import {
   wireLocation,
   wireNotifications,
   wireOffers,
+  wireOfferStart,
   wireState,
   wireStore,
   wireUi,
@@ -19,35 +20,26 @@ import {
   type LocationServices,
   type NotificationServices,
   type OfferServices,
+  type OfferStartServices,
   type StateServices,
   type StoreServices,
   type UiServices,
 } from './wiring/services';
 import {
   wireAccountScreens,
-  wireFillUp,
   wireFrames,
-  wireLists,
   wireMap,
-  wirePayment,
   wirePriceHistory,
   wirePrivacy,
-  wireRating,
+  wirePrompts,
   wireSearch,
-  wireStationSheet,
-  wireTutorial,
   type AccountScreenServices,
-  type FillUpServices,
   type FrameServices,
-  type ListServices,
   type MapServices,
-  type PaymentServices,
   type PriceHistoryServices,
   type PrivacyServices,
-  type RatingServices,
+  type PromptServices,
   type SearchServices,
-  type StationSheetServices,
-  type TutorialServices,
 } from './wiring/screens';
 
 /** what the start gives every service: the settings, the platform, the first screen's moment */
@@ -60,7 +52,8 @@ export interface BootServices {
 
 /**
  * The composition root: the services of every folder, each made once, on first use, from the
- * platform's ports by its folder's wiring function (wiring/services.ts, wiring/screens.ts).
+ * platform's ports by its folder's wiring function (wiring/services.ts, wiring/screens.ts). The
+ * screens the first screen does not draw are wired beside their code (see wiring/screens.ts).
  */
 export interface Services
   extends BootServices,
@@ -73,17 +66,13 @@ export interface Services
     AnalyticsServices,
     UiServices,
     OfferServices,
+    OfferStartServices,
     NotificationServices,
     FrameServices,
     AccountScreenServices,
-    ListServices,
     MapServices,
-    StationSheetServices,
     SearchServices,
-    TutorialServices,
-    RatingServices,
-    FillUpServices,
-    PaymentServices,
+    PromptServices,
     PrivacyServices,
     PriceHistoryServices {}
 
@@ -108,18 +97,14 @@ export function createServices(platform: Platform, config: Config): Services {
     wireAccount(platform, services),
     wireAnalytics(platform, config, services),
     wireUi(platform, services),
-    wireOffers(platform, config, services),
+    wireOffers(platform, services),
+    wireOfferStart(services),
     wireNotifications(platform, services),
     wireFrames(platform, config, services),
     wireAccountScreens(platform, services),
-    wireLists(platform, services),
     wireMap(platform, config, services),
-    wireStationSheet(platform, services),
     wireSearch(platform, services),
-    wireTutorial(platform, services),
-    wireRating(platform, config, services),
-    wireFillUp(platform, config, services),
-    wirePayment(platform, services),
+    wirePrompts(services),
     wirePrivacy(platform, services),
     wirePriceHistory(services),
   ];

@@ -43,13 +43,14 @@ export function runApp(services: Services, extraSteps: ReadyStep[] = []): Promis
 
 /**
  * The start-up steps of the push and city hooks, in their order: the notification hook listens
- * and the push token set-up waits for the device; then the city hook listens.
+ * and the push token set-up waits for the device and the first markers (the push client's code and
+ * its permission question come after them); then the city hook listens.
  */
-export function notificationSteps(services: Pick<Services, 'notificationHook' | 'firebase' | 'cityUpdateHook'>): ReadyStep[] {
+export function notificationSteps(services: Pick<Services, 'notificationHook' | 'firebase' | 'cityUpdateHook' | 'firstScreen'>): ReadyStep[] {
   return [
     () => {
       services.notificationHook.start();
-      return services.firebase.start();
+      return services.firstScreen.shown.then(() => services.firebase.start());
     },
     () => services.cityUpdateHook.start(),
   ];

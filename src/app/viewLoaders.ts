@@ -24,3 +24,6 @@ export const MODAL_VIEWS = {
 
 /** the options popover of both frames: views/popovers/options */
 export const OPTIONS_VIEW: ViewLoader = () => import('../views/popovers/options.vue');
+
+/** the main frame's drawer (views/app), drawn once the first markers are painted */
+export const DRAWER_VIEW = () => import('../views/AppDrawer.vue');

@@ -138,6 +138,17 @@ export const SHIPPED_BRANDS = [
 /** every shipped logo, the unknown brand's too */
 export const SHIPPED_LOGOS: readonly string[] = [...SHIPPED_BRANDS.map(logoOf), logoOf(undefined)];
 
+let openHoursCode: Promise<typeof import('./openNow')> | undefined;
+
+/** the opening hours' reader of the "Abiertas ahora" filter, loaded with the first list that uses it */
+function openHours(): Promise<typeof import('./openNow')> {
+  openHoursCode ??= import('./openNow').catch((err: unknown) => {
+    openHoursCode = undefined;
+    throw [{ cause: `the opening hours' reader could not be loaded: ${String(err)}` }];
+  });
+  return openHoursCode;
+}
+
 /** the same calendar day of the device's clock, and not in its future */
 const sameDay = (time: number, now: number): boolean =>
   Number.isFinite(time) && time <= now && new Date(time).toDateString() === new Date(now).toDateString();
@@ -516,6 +527,7 @@ export class Stations {
   async list(sorting: Sorting | string): Promise<Station[]> {
     await this.update();
     const ctx = this.listContext();
+    if (ctx?.showOnlyOpen) ctx.isOpenNow = (await openHours()).openNowTest(ctx.now);
     const stations = this.cache ?? [];
     const selection = ctx ? selectStations(stations, ctx) : undefined;
     const listed = selection?.listed ?? [];

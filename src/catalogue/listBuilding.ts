@@ -1,5 +1,3 @@
-import { madridMinuteOfWeek } from '../shared/madridTime';
-import { cachedSchedule, openStateAt } from '../shared/schedule';
 import { hasOfferId, isOn, type Station, type StationId } from '../shared/station';
 
 /**
@@ -29,6 +27,11 @@ export interface ListContext {
   showOnlyWithOffers: boolean;
   /** only the stations whose hours say they are open now; a station whose hours cannot be read is left out */
   showOnlyOpen: boolean;
+  /**
+   * with `showOnlyOpen`: whether a station's hours say it is open at `now` (./openNow.ts, whose
+   * code comes with the first list that asks); absent, no station counts as open
+   */
+  isOpenNow?: (station: Station) => boolean;
   /** portal station ids (as texts) whose attract offer this visitor may no longer use */
   cantUse: ReadonlySet<string>;
   isFavorite(id: StationId): boolean;
@@ -110,8 +113,6 @@ export interface Selection {
 
 /** First pass: offer windows for every station that sells the fuel, and the filters. */
 export function selectStations(stations: readonly Station[], ctx: ListContext): Selection {
-  // the hour of the week in Spain, once per list
-  const minute = ctx.showOnlyOpen ? madridMinuteOfWeek(ctx.now) : 0;
   const listed: Station[] = [];
   const prices: number[] = [];
   let highest = 0;
@@ -132,16 +133,11 @@ export function selectStations(stations: readonly Station[], ctx: ListContext): 
     if (ctx.showOnlyFavorite && !ctx.isFavorite(station.id)) continue;
     if (ctx.showOnlyAffiliated && !isOn(station.affiliated)) continue;
     if (ctx.showOnlyWithOffers && !hasUsableOffer(station, ctx.cantUse)) continue;
-    if (ctx.showOnlyOpen && !isOpenAt(station, minute)) continue;
+    if (ctx.showOnlyOpen && !(ctx.isOpenNow?.(station) ?? false)) continue;
     listed.push(station);
     prices.push(price);
   }
   return { listed, prices, highest, average: count > 0 ? sum / count : 0 };
-}
-
-function isOpenAt(station: Station, minuteOfWeek: number): boolean {
-  const schedule = cachedSchedule(station.schedule);
-  return schedule !== undefined && openStateAt(schedule, minuteOfWeek).open;
 }
 
 export interface Extremes {

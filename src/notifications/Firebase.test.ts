@@ -52,6 +52,14 @@ describe('Firebase token set-up', () => {
     expect(h.requests()).toEqual([]);
   });
 
+  it('a first token comes to the proximity visitor declared before it, not as a refresh', async () => {
+    const h = setup({ id_visitor: 'v-9' });
+    await h.start();
+    await flush();
+    expect(h.requests()).toEqual([`GET ${PORTAL}visitor/v-9/addFirebaseToken/push-token-1`]);
+    expect(h.tokenEvents).toEqual([]);
+  });
+
   it('a failed token query changes nothing; messages are still taken', async () => {
     const h = setup();
     h.push.token = undefined;
@@ -91,12 +99,14 @@ describe('Firebase token refresh', () => {
     const none = setup({ firebaseToken: 'push-token-1' });
     await none.start();
     none.push.refresh('push-token-2');
+    await flush();
     expect(none.requests()).toEqual([]);
 
     const first = setup({ id_visitor: 'v-9' });
     first.push.token = undefined;
     await first.start();
     first.push.refresh('push-token-3');
+    await flush();
     expect(first.requests()).toEqual([`GET ${PORTAL}visitor/v-9/addFirebaseToken/push-token-3`]);
     expect(first.tokenEvents).toEqual([{ oldToken: undefined, newToken: 'push-token-3' }]);
   });

@@ -1,4 +1,5 @@
-import * as orvaneApi from '../api/orvaneApi';
+import type * as orvaneApi from '../api/orvaneApi';
+import { portalRequests } from '../api/portalRequests';
 import type { Lifecycle } from '../platform/lifecycle/port';
 import type { Logger } from '../platform/logger/port';
 import type { PushClient, PushMessage } from '../platform/pushClient/port';
@@ -63,7 +64,11 @@ export class Firebase {
       const token = await client.getToken();
       // a token that changed since the last run is a refresh the servers have not heard of
       if (this.token !== undefined && token !== this.token) this.onTokenRefresh(token);
-      else this.hold(token);
+      else if (this.token === undefined) {
+        // a first token: the proximity visitor may have been declared before it came
+        this.hold(token);
+        this.tellVisitor(undefined, token);
+      } else this.hold(token);
     } catch (err) {
       logger.warn('Firebase: no push token', err);
     }
@@ -76,16 +81,22 @@ export class Firebase {
     if (token === '' || token === this.token) return;
     const oldToken = this.token;
     this.hold(token);
-    const visitor = this.deps.storage.get(KEYS.id_visitor.key);
-    if (visitor !== undefined && visitor !== '') {
-      // without an earlier token there is nothing to move at the portal: the new one is added
-      const update =
-        oldToken === undefined
-          ? orvaneApi.addFirebaseTokenToIdVisitor(this.deps.orvane, visitor, token)
-          : orvaneApi.updateFirebaseTokenToIdVisitor(this.deps.orvane, visitor, oldToken, token);
-      update.catch(() => undefined);
-    }
+    this.tellVisitor(oldToken, token);
     this.deps.bus.publish('ventrel.firebase-token-updated', { oldToken, newToken: token });
+  }
+
+  /** the portal's visitor of this device, when one is stored, holds the new token */
+  private tellVisitor(oldToken: string | undefined, token: string): void {
+    const visitor = this.deps.storage.get(KEYS.id_visitor.key);
+    if (visitor === undefined || visitor === '') return;
+    // without an earlier token there is nothing to move at the portal: the new one is added
+    portalRequests()
+      .then((portal) =>
+        oldToken === undefined
+          ? portal.addFirebaseTokenToIdVisitor(this.deps.orvane, visitor, token)
+          : portal.updateFirebaseTokenToIdVisitor(this.deps.orvane, visitor, oldToken, token),
+      )
+      .catch(() => undefined);
   }
 
   private hold(token: string): void {

@@ -347,10 +347,13 @@ describe('platform ready', () => {
     expect(t.asked('visitor/').filter((path) => path.includes('/addFirebaseToken/'))).toEqual([]);
   });
 
-  it('the SDK ready with an id links the stored push token to it at once', () => {
+  it('the SDK ready with an id links the stored push token to it at once', async () => {
     const t = harness();
     t.storage.set('firebaseToken', 'push-1');
+    // not the link the session's own declaration of the visitor makes once the portal answers it
+    t.currentVisitor.mockResolvedValue(undefined);
     t.sdk.ready('v-9');
+    await flush();
     expect(t.asked('visitor/v-9/addFirebaseToken/')).toEqual(['visitor/v-9/addFirebaseToken/push-1']);
   });
 });

@@ -21,7 +21,9 @@ import type { Station } from '../shared/station';
 import type { BusPublisher } from '../state/EventBus';
 import { KEYS } from '../store/keys';
 import type { Storage } from '../store/Storage';
-import type { GeofenceSizeName, OfferListPopupContext, OfferPopupContext, Popups } from './Popups';
+import { resetOfferRunState } from './runState';
+import type { GeofenceSizeName, OfferListPopupContext, OfferPopupContext } from './Popups';
+import type { StationPopups } from './StationPopups';
 
 /**
  * What happens around partner stations: the per-run reset of the offer keys at platform ready,
@@ -40,7 +42,7 @@ export interface OfferTriggersDeps {
   appState: OfferListPopupContext['appState'] & { attractOffersAllowed: boolean };
   orvane: OrvaneApi;
   stations: OfferListPopupContext['stations'] & { byPortalId(portalId: string | number): Promise<Station> };
-  popups: Pick<Popups, 'showPopupCrossellingOffer' | 'showPopupAttractOfferGeofenceSmall' | 'showPopupAttractOffer'>;
+  popups: Pick<StationPopups, 'showPopupCrossellingOffer' | 'showPopupAttractOfferGeofenceSmall' | 'showPopupAttractOffer'>;
   modals: OfferPopupContext['modals'];
   analytics: { logEvent(name: AnalyticsEventName, params?: AnalyticsParams): void };
   proximiio: { init(output: (output: unknown) => void, input: InputTriggerHandler): void };
@@ -101,21 +103,26 @@ export class OfferTriggers {
 
   constructor(private readonly deps: OfferTriggersDeps) {}
 
-  /** the main frame's platform-ready step: once per app start */
+  /** the main frame's platform-ready step, all at once: the run's state reset, then `watch` */
   platformReady(): void {
-    const { storage, appState, orvane, proximiio, logger } = this.deps;
+    resetOfferRunState(this.deps.storage, this.deps.appState);
+    this.watch();
+  }
+
+  /**
+   * The offers' start after the run's state is reset (`resetOfferRunState`, at the app's start):
+   * the can't-use list from the customer's coupons, then the proximity SDK with the geofence
+   * triggers. Once per app start.
+   */
+  watch(): void {
+    const { storage, orvane, proximiio, logger } = this.deps;
     this.geofenceSmall = false;
     this.geofenceMedium = false;
     this.geofenceS = true;
     this.showPopupOffersAttract = true;
     this.stationName = '""';
     this.stationLocality = '""';
-    storage.set(KEYS.countModals.key, 0);
-    storage.set(KEYS.typeGeofence.key, 0);
-    storage.set(KEYS.stationId.key, 0);
-    storage.set(KEYS.uses.key, 0);
     this.cantUse = [];
-    appState.attractOffersAllowed = true;
     const visitor = storage.get(KEYS.id_visitor.key);
     if (visitor !== undefined) {
       getCustomerByIdVisitor(orvane, visitor).then(
@@ -123,8 +130,6 @@ export class OfferTriggers {
         (errors: unknown) => logger.debug('OfferTriggers: no customer for the visitor', errors),
       );
     }
-    // before any reply: what an earlier run stored means nothing now
-    storage.set(KEYS.stationsIdsCantUseOfferAttract.key, []);
     proximiio.init(this.outputTriggerCallback, this.inputTriggerCallback);
   }
 

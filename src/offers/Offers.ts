@@ -1,7 +1,7 @@
 import type { Sheet } from '../platform/sheets/port';
 import type { OfferKind } from '../shared/portal';
 import type { Station } from '../shared/station';
-import { OfferSheetCtrl, type OfferPlace, type OfferSheetDeps, type QrCounter } from './OfferSheetCtrl';
+import type { OfferPlace, OfferSheetDeps, QrCounter } from './OfferSheetCtrl';
 
 /**
  * The station sheet's `openOffer`: each opening gets its own controller. The usage counter the next QR
@@ -12,7 +12,9 @@ export class Offers {
 
   constructor(private readonly deps: OfferSheetDeps) {}
 
-  openOffer(_event: unknown, station: Station, place: OfferPlace, typeOffer: OfferKind): Promise<Sheet> {
+  /** the offer sheet's code comes with its first opening */
+  async openOffer(_event: unknown, station: Station, place: OfferPlace, typeOffer: OfferKind): Promise<Sheet> {
+    const { OfferSheetCtrl } = await import('./OfferSheetCtrl');
     return new OfferSheetCtrl(this.deps, this.counter, station, typeOffer, place).open();
   }
 }

@@ -9,6 +9,7 @@ import { PromptQueue } from '../state/PromptQueue';
 import { Storage } from '../store/Storage';
 import { flush } from '../testing/createTestApp';
 import { Popups, type StationOfferPopup } from './Popups';
+import { StationPopups } from './StationPopups';
 
 function harness() {
   const logger = new MemoryLogger();
@@ -23,7 +24,9 @@ function harness() {
   const prompts = new PromptQueue(logger);
   const stationSheet = { remove: vi.fn(async () => undefined) };
   const menu = { menuClick: vi.fn(async () => undefined) };
-  const popups = new Popups({ dialogs, prompts, overlays: new Overlays(bus, storage), menu, stationSheet });
+  const deps = { dialogs, prompts, overlays: new Overlays(bus, storage), menu, stationSheet };
+  const popups = new Popups(deps);
+  const stationPopups = new StationPopups(deps);
   const events: { name: string; params?: Record<string, unknown> }[] = [];
   const analytics = { logEvent: (name: string, params?: Record<string, unknown>) => void events.push({ name, params }) };
   const modals = { station: vi.fn(async () => undefined) };
@@ -32,7 +35,7 @@ function harness() {
   const station = { id: 7, name: 'PETRALBA ATOCHA' } as Station;
   const offer: StationOfferPopup = { label: '"PETRALBA ATOCHA"', size: 'pequeno', endDate: '05-01-2019', title: '<b>2x1</b> en cafés', station };
   return {
-    storage, dialogs, popups, events, touch, modals, stations, appState, menu, stationSheet, offer,
+    storage, dialogs, popups, stationPopups, events, touch, modals, stations, appState, menu, stationSheet, offer,
     station: () => ({ analytics, storage, modals }),
     list: () => ({ analytics, storage, stations, appState }),
     count: () => storage.get('countModals'),
@@ -41,8 +44,8 @@ function harness() {
 
 describe('offer popups at the pumps', () => {
   it.each([
-    ['cross-selling', 'popup_venta', (t: ReturnType<typeof harness>) => t.popups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: 'img/o.jpg' })],
-    ['attract', 'popup_captacion', (t: ReturnType<typeof harness>) => t.popups.showPopupAttractOfferGeofenceSmall(t.station(), t.offer)],
+    ['cross-selling', 'popup_venta', (t: ReturnType<typeof harness>) => t.stationPopups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: 'img/o.jpg' })],
+    ['attract', 'popup_captacion', (t: ReturnType<typeof harness>) => t.stationPopups.showPopupAttractOfferGeofenceSmall(t.station(), t.offer)],
   ])('%s: "Ver gasolinera" opens the station sheet with the map still held, once counted out', async (_kind, event, show) => {
     const t = harness();
     show(t);
@@ -65,19 +68,19 @@ describe('offer popups at the pumps', () => {
 
   it('a shop offer without a picture shows none, rather than a broken one', async () => {
     const t = harness();
-    t.popups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: '' });
+    t.stationPopups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: '' });
     expect(t.dialogs.top().body).not.toContain('popup-offer-img');
     t.dialogs.tap('Cerrar');
     await flush();
-    const pictured = t.popups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: 'img/o.jpg' });
+    const pictured = t.stationPopups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: 'img/o.jpg' });
     await pictured.shown;
     expect(t.dialogs.top().body).toContain('popup-offer-img');
   });
 
   it('two popups raised at once come one after the other: the second opens when the first has closed', async () => {
     const t = harness();
-    t.popups.showPopupAttractOfferGeofenceSmall(t.station(), t.offer);
-    const second = t.popups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: 'https://img.test/o.jpg' });
+    t.stationPopups.showPopupAttractOfferGeofenceSmall(t.station(), t.offer);
+    const second = t.stationPopups.showPopupCrossellingOffer(t.station(), { ...t.offer, image: 'https://img.test/o.jpg' });
     expect(t.dialogs.open.map((d) => d.body.includes('o.jpg'))).toEqual([false]);
     expect(t.count()).toBe(1);
     t.dialogs.tap('Cerrar');
@@ -94,7 +97,7 @@ describe('offer popups at the pumps', () => {
   it('a popup closed by its caller before its turn never shows and counts nothing', async () => {
     const t = harness();
     t.popups.showPopupOffer();
-    const waiting = t.popups.showPopupStationCompetitor(t.list(), 'GASOLINERA EL CRUCE');
+    const waiting = t.stationPopups.showPopupStationCompetitor(t.list(), 'GASOLINERA EL CRUCE');
     await waiting.close();
     expect(await waiting.closed).toEqual({ via: 'closed' });
     t.dialogs.tap('OK');
@@ -106,7 +109,7 @@ describe('offer popups at the pumps', () => {
 describe('popups that lead to the list of discounts', () => {
   it('"Ver lista de descuentos" of the zone popup: offers only, the distance list, the map free', async () => {
     const t = harness();
-    t.popups.showPopupAttractOffer(t.list(), '"PETRALBA ATOCHA"', 'mediano');
+    t.stationPopups.showPopupAttractOffer(t.list(), '"PETRALBA ATOCHA"', 'mediano');
     const popup = t.dialogs.top();
     expect(popup.text).toContain('Hay ofertas en tu zona!');
     expect(popup.buttons).toEqual(['Ver lista de descuentos', 'Cerrar']);
@@ -126,7 +129,7 @@ describe('popups that lead to the list of discounts', () => {
 
   it('the competitor popup removes the station sheet below before going to the list', async () => {
     const t = harness();
-    t.popups.showPopupStationCompetitor(t.list(), 'VIALUMEN SAN FRANCISCO');
+    t.stationPopups.showPopupStationCompetitor(t.list(), 'VIALUMEN SAN FRANCISCO');
     expect(t.dialogs.top().text).toContain('Hay ofertas cerca de ti!');
     t.dialogs.tap('Ver lista de descuentos');
     await flush();

@@ -4,7 +4,8 @@
  */
 import type { AnalyticsClients } from './analytics/port';
 import { createMemoryAnalyticsClients } from './analytics/memory';
-import { createWebAnalyticsClients, type WebAnalyticsSettings } from './analytics/web';
+import type { WebAnalyticsSettings } from './analytics/web';
+import { webAnalyticsClientsOnFirstCall } from './analytics/onFirstCall';
 import type { Diagnostics } from './diagnostics/port';
 import type { Dialogs } from './dialogs/port';
 import { MemoryDialogs } from './dialogs/memory';
@@ -64,7 +65,6 @@ import { MemoryProximitySdk } from './proximitySdk/memory';
 import { createGeofenceSimulator } from './proximitySdk/web';
 import type { Aes } from './aes/port';
 import { MemoryAes } from './aes/memory';
-import { webAes } from './aes/web';
 import type { Random } from './random/port';
 import { MemoryRandom } from './random/memory';
 import { webRandom } from './random/web';
@@ -82,7 +82,6 @@ import type { DeepLinkReceiver } from './deepLinks/port';
 import { MemoryDeepLinkReceiver } from './deepLinks/memory';
 import { createWebDeepLinkReceiver } from './deepLinks/web';
 import { MemoryShareDialog } from './shareDialog/memory';
-import { createWebShareDialog } from './shareDialog/web';
 import type { InAppBrowser } from './inAppBrowser/port';
 import { MemoryInAppBrowser } from './inAppBrowser/memory';
 import type { OutcomeWindow } from './outcomeWindow/port';
@@ -163,6 +162,23 @@ export interface PlatformOptions {
   images?: ImageLoader;
 }
 
+/**
+ * The browser's share sheet or Facebook's share window (./shareDialog/web.ts), whose code comes
+ * with the first share; absent where the browser can do neither.
+ */
+function shareDialogOnFirstUse(): ShareDialog | undefined {
+  if (typeof window === 'undefined') return undefined;
+  if (typeof navigator.share !== 'function' && typeof window.open !== 'function') return undefined;
+  return {
+    showDialog: (options) =>
+      import('./shareDialog/web').then(({ createWebShareDialog }) => {
+        const dialog = createWebShareDialog();
+        if (!dialog) throw [{ cause: 'the browser lost its share sheet and its windows' }];
+        return dialog.showDialog(options);
+      }),
+  };
+}
+
 export function createWebPlatform(options: PlatformOptions = {}): Platform {
   const logger = createConsoleLogger();
   const geolocation = webGeolocationIfAvailable();
@@ -180,7 +196,7 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
     geolocation,
     reverseGeocoder: options.geocoderUrl ? createWebReverseGeocoder(webHttp, options.geocoderUrl) : undefined,
     geocoder: options.geocoderUrl ? createWebGeocoder(webHttp, options.geocoderUrl) : undefined,
-    analytics: createWebAnalyticsClients(options.analytics ?? {}),
+    analytics: webAnalyticsClientsOnFirstCall(options.analytics ?? {}),
     mapView: createWebMapView(),
     canvas: webCanvas,
     images: options.images ?? createWebImageLoader(SHIPPED_LOGO_BUNDLE),
@@ -197,11 +213,12 @@ export function createWebPlatform(options: PlatformOptions = {}): Platform {
           notBefore: options.firstScreenShown,
         })
       : undefined,
-    aes: webAes,
+    // the QR coupons' cipher comes with the first coupon
+    aes: { encrypt: (...args) => import('./aes/web').then(({ webAes }) => webAes.encrypt(...args)) },
     random: webRandom,
     externalOpener: webExternalOpener,
     deviceInfo: webDeviceInfo,
-    shareDialog: createWebShareDialog(),
+    shareDialog: shareDialogOnFirstUse(),
     outcomeWindow: webOutcomeWindow,
     pushClient: options.pushChannel ? createWebPushClient() : undefined,
     // made now, before the router's first navigation replaces the address the page opened at

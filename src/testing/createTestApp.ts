@@ -2,6 +2,11 @@ import { parseConfig, type Config } from '../app/config';
 import { createServices, type Services } from '../app/services';
 import { fullUrls } from '../shared/screenAddresses';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
+import { portalRequests } from '../api/portalRequests';
+
+// the portal's requests, which the app loads with the first it makes, are in before any test
+// starts, so a request a test sets off goes out within a flush
+await portalRequests();
 
 /** Settings good enough for every service; a test overrides the keys it is about. */
 export const TEST_CONFIG_VALUES = {
@@ -46,5 +51,5 @@ export function createTestApp(
 
 /** lets every pending promise callback run (with fake timers too) */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 }

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { createTestApp, flush } from './createTestApp';
 import { KEYS } from '../store/keys';
+import { viewFrameOf } from '../app/wiring/viewFrame';
 
 /**
  * The shell on the memory twins, entered at the map as the router does at start: the main frame
@@ -37,6 +38,9 @@ export async function startShell(options: ShellOptions = {}) {
   const logged = vi.spyOn(services.analytics, 'logEvent');
   const update = vi.spyOn(services.stations, 'update');
 
+  // the prompts' code, which the app loads once its first markers are in, is in from the start here,
+  // so a tutorial asked for from the menu opens within a flush
+  await services.loadPrompts();
   await platform.navigator.go('app.tabs.map');
   const appCtrl = services.appCtrl;
   const tabCtrl = services.tabCtrl;
@@ -45,7 +49,7 @@ export async function startShell(options: ShellOptions = {}) {
   /** enters a screen as the router does; the secondary frame is created on its first entry */
   const go = async (state: string, params: Record<string, string> = {}) => {
     await platform.navigator.go(state, params);
-    if (state.startsWith('view.')) void services.viewCtrl;
+    if (state.startsWith('view.')) void viewFrameOf(services);
     await flush();
   };
   const current = () => platform.navigator.current();

@@ -4,7 +4,7 @@ import type { PriceScreensDeps } from '../../screens/prices/deps';
 import { historyKey } from '../../api/historyRequest';
 import { toErrorList } from '../../shared/errors';
 import { KEYS } from '../../store/keys';
-import type { Services } from '../services';
+import { oncePerApp } from './onFirstUse';
 
 /**
  * The composition of the screens of prices over time (the sheet's chart and alert, the lists'
@@ -12,12 +12,7 @@ import type { Services } from '../services';
  * first screen's, and is made once per app; the alerts service inside comes with the first screen
  * that uses it.
  */
-const made = new WeakMap<Services, PriceScreensDeps>();
-
-
-export function priceScreensOf(services: Services): PriceScreensDeps {
-  let deps = made.get(services);
-  if (deps) return deps;
+export const priceScreensOf = oncePerApp((services): PriceScreensDeps => {
   const { platform, api, user, storage } = services;
   let alerts: Promise<PriceAlerts> | undefined;
   const loadAlerts = (): Promise<PriceAlerts> =>
@@ -29,7 +24,7 @@ export function priceScreensOf(services: Services): PriceScreensDeps {
         throw toErrorList(err);
       },
     ));
-  deps = {
+  return {
     api,
     user,
     history: (stationId, query) => {
@@ -48,6 +43,4 @@ export function priceScreensOf(services: Services): PriceScreensDeps {
     loading: services.loading,
     logger: platform.logger,
   };
-  made.set(services, deps);
-  return deps;
-}
+});

@@ -2,44 +2,31 @@ import type { Platform } from '../../platform';
 import type { Config } from '../config';
 import type { FirstScreen } from '../FirstScreen';
 import { OPTIONS_VIEW } from '../viewLoaders';
-import { onFirstUse } from './onFirstUse';
+import { loadedOnce, onFirstUse } from './onFirstUse';
+import type { PromptScreens } from './prompts';
+import type { Services } from '../services';
 import type { AppState } from '../../state/AppState';
 import type { EventBus } from '../../state/EventBus';
 import type { PromptQueue } from '../../state/PromptQueue';
 import type { Storage } from '../../store/Storage';
-import type { Orvane } from '../../api/Orvane';
+import type { OrvaneCheckout } from '../../api/orvaneApi';
 import type { Loading } from '../../api/Loading';
 import type { Location } from '../../location/Location';
 import type { Vehicles } from '../../catalogue/Vehicles';
 import { SHIPPED_LOGOS, type Stations } from '../../catalogue/Stations';
 import type { User } from '../../account/User';
 import type { Analytics } from '../../analytics/Analytics';
-import type { FacebookShare } from '../../analytics/FacebookShare';
 import type { Overlays } from '../../ui/Overlays';
 import type { Modals } from '../../ui/Modals';
 import type { ErrorPopup } from '../../ui/ErrorPopup';
 import type { Popups } from '../../offers/Popups';
-import type { OfferTriggers } from '../../offers/OfferTriggers';
-import type { Offers } from '../../offers/Offers';
 import { AppCtrl } from '../../screens/frames/AppCtrl';
 import { TabCtrl } from '../../screens/frames/TabCtrl';
-import { ViewCtrl } from '../../screens/frames/ViewCtrl';
 import { FormHelper } from '../../screens/account/FormHelper';
 import type { AccountDeps } from '../../screens/account/deps';
-import { ProfileCtrl } from '../../screens/account/ProfileCtrl';
-import { VehiclesCtrl } from '../../screens/account/VehiclesCtrl';
-import { PriceTabCtrl } from '../../screens/lists/PriceTabCtrl';
-import { DistanceTabCtrl } from '../../screens/lists/DistanceTabCtrl';
-import { RecommendedStationsCtrl } from '../../screens/lists/RecommendedStationsCtrl';
-import type { StationListDeps } from '../../screens/lists/StationListCtrl';
 import { MapTabCtrl } from '../../screens/map/MapTabCtrl';
 import { MarkerComposer } from '../../screens/map/MarkerComposer';
-import type { StationCtrlDeps } from '../../screens/station/StationCtrl';
 import { SearchCtrl } from '../../screens/search/SearchCtrl';
-import { TutorialCtrl } from '../../screens/tutorial/TutorialCtrl';
-import { RatingCtrl } from '../../screens/rating/RatingCtrl';
-import { FillUpCtrl } from '../../screens/fill-up/FillUpCtrl';
-import { PaymentMethodsCtrl } from '../../screens/payment/PaymentMethodsCtrl';
 import { ConsentCtrl } from '../../screens/privacy/ConsentCtrl';
 import { historyQuery } from '../../screens/prices/historyQuery';
 import type { Api } from '../../api/Api';
@@ -47,17 +34,22 @@ import type { AnalyticsConsent } from '../../analytics/AnalyticsConsent';
 import { historyKey, historyPath } from '../../api/historyRequest';
 
 /**
- * The screens' wiring, one function per folder of src/screens/: each makes its controllers, on
- * their screen's first entry, from the ports and the services they name. What a controller asks
+ * The first screen's wiring, one function per folder of src/screens/: each makes its controllers,
+ * on their screen's first entry, from the ports and the services they name. What a controller asks
  * of another (the frame's way home, the tutorial's start) it is handed as a callback that reaches
- * the other when it runs, so no controller waits for the other to exist.
+ * the other when it runs, so no controller waits for the other to exist. The screens the first
+ * screen does not draw are wired beside their code, in modules their views import (viewFrame.ts,
+ * fillUp.ts, accountScreens.ts, lists.ts, stationSheet.ts, priceScreens.ts) or that the root loads
+ * when their moment comes (prompts.ts, offerTriggers.ts, notifications.ts).
  */
 
-/** the frames' controllers: made when their frame is first entered, kept for the run */
+/**
+ * the first screen's frames' controllers: made when their frame is first entered, kept for the
+ * run (the secondary frame's comes with its view: viewFrame.ts)
+ */
 export interface FrameServices {
   readonly appCtrl: AppCtrl;
   readonly tabCtrl: TabCtrl;
-  readonly viewCtrl: ViewCtrl;
 }
 
 export function wireFrames(
@@ -76,17 +68,25 @@ export function wireFrames(
     stations: Stations;
     location: Location;
     analytics: Analytics;
-    orvane: Orvane;
-    offerTriggers: OfferTriggers;
-    facebookShare: FacebookShare;
-    tutorialCtrl: TutorialCtrl;
+    orvane: OrvaneCheckout;
+    offerStart: { platformReady(): void };
+    loadPrompts(): Promise<PromptScreens>;
+    firstScreen: FirstScreen;
   },
 ): FrameServices {
   const once = onFirstUse();
+  const share = loadedOnce(() =>
+    import('../../analytics/FacebookShare').then(
+      ({ FacebookShare }) => new FacebookShare({ dialog: platform.shareDialog, bus: s.bus, config, logger: platform.logger }),
+    ),
+  );
   const services: FrameServices = {
     get appCtrl() {
       return once('appCtrl', () => {
         const { navigator, dialogs, logger } = platform;
+        // the share's code is in before the drawer's "Compartir en facebook" can be tapped: the
+        // browser's share sheet opens only shortly after the tap, not after a chunk's wait
+        void s.firstScreen.shown.then(() => share()).catch(() => undefined);
         return new AppCtrl({
           appState: s.appState,
           bus: s.bus,
@@ -101,9 +101,22 @@ export function wireFrames(
           orvane: s.orvane,
           handOver: {
             // made on its first call, since the tutorial in turn works with this frame's drawer and options
-            tutorial: { tutorialApp: (option, event) => s.tutorialCtrl.tutorialApp(option, event) },
-            share: s.facebookShare,
-            proximity: s.offerTriggers,
+            tutorial: {
+              tutorialApp: (option, event) =>
+                s.loadPrompts().then(
+                  ({ tutorialCtrl }) => tutorialCtrl.tutorialApp(option, event),
+                  (err: unknown) => logger.warn('AppCtrl: the tutorial did not load', err),
+                ),
+            },
+            // the share's code comes with its first tap
+            share: {
+              handle: () =>
+                share().then(
+                  (facebookShare) => facebookShare.handle(),
+                  (err: unknown) => logger.warn('AppCtrl: the share did not load', err),
+                ),
+            },
+            proximity: s.offerStart,
           },
           logger,
         });
@@ -128,49 +141,16 @@ export function wireFrames(
         });
       });
     },
-    get viewCtrl() {
-      return once('viewCtrl', () => {
-        const { navigator, dialogs, logger } = platform;
-        // the secondary frame's options and headers open the main frame's popups: the main frame
-        // is made with it, also when the app opens on a secondary screen
-        const frame = services.appCtrl;
-        return new ViewCtrl({
-          appState: s.appState,
-          navigator,
-          bus: s.bus,
-          overlays: s.overlays,
-          dialogs,
-          optionsView: OPTIONS_VIEW,
-          filters: {
-            appState: s.appState,
-            stations: s.stations,
-            storage: s.storage,
-            popups: s.popups,
-            analytics: s.analytics,
-            errorPopup: s.errorPopup,
-            logger,
-            currentState: () => navigator.current()?.name,
-            updateRadius: (standardOnly) => frame.updateRadius(standardOnly),
-            updateFuel: () => frame.updateFuel(),
-            showPreferencesPopUp: () => undefined,
-          },
-          logger,
-        });
-      });
-    },
   };
   return services;
 }
 
-/** the account screens and sheets */
+/** what the account sheets and screens work with (the screens' controllers come with their code: accountScreens.ts) */
 export interface AccountScreenServices {
   /** error lists as the texts the screens show */
   readonly formHelper: FormHelper;
   /** what the account sheets' and screens' controllers work with */
   readonly account: AccountDeps;
-  /** the account screens: created on their first entry, kept for the run */
-  readonly profileCtrl: ProfileCtrl;
-  readonly vehiclesCtrl: VehiclesCtrl;
 }
 
 export function wireAccountScreens(
@@ -198,63 +178,8 @@ export function wireAccountScreens(
         }),
       );
     },
-    get profileCtrl() {
-      return once('profileCtrl', () => new ProfileCtrl(services.account));
-    },
-    get vehiclesCtrl() {
-      return once('vehiclesCtrl', () => new VehiclesCtrl(services.account));
-    },
   };
   return services;
-}
-
-/** the station lists: created on their screen's first entry, kept for the run */
-export interface ListServices {
-  readonly priceTabCtrl: PriceTabCtrl;
-  readonly distanceTabCtrl: DistanceTabCtrl;
-  readonly recommendedStationsCtrl: RecommendedStationsCtrl;
-}
-
-export function wireLists(
-  platform: Platform,
-  s: {
-    appState: AppState;
-    bus: EventBus;
-    stations: Stations;
-    location: Location;
-    loading: Loading;
-    errorPopup: ErrorPopup;
-    modals: Modals;
-    tabCtrl: Pick<TabCtrl, 'showPreferencesPopUp'>;
-  },
-): ListServices {
-  const once = onFirstUse();
-  const listDeps = (): StationListDeps => {
-    const { dialogs, navigator, logger } = platform;
-    const { appState, bus, stations, location, loading, errorPopup, modals } = s;
-    return { appState, bus, stations, location, loading, dialogs, errorPopup, modals, navigator, logger };
-  };
-  return {
-    get priceTabCtrl() {
-      return once('priceTabCtrl', () => new PriceTabCtrl(listDeps()));
-    },
-    get distanceTabCtrl() {
-      return once('distanceTabCtrl', () => new DistanceTabCtrl(listDeps()));
-    },
-    get recommendedStationsCtrl() {
-      return once(
-        'recommendedStationsCtrl',
-        () =>
-          new RecommendedStationsCtrl({
-            ...listDeps(),
-            preferences: {
-              isPriceSensibilitySet: () => s.stations.isPriceSensibilitySet(),
-              showPreferencesPopUp: () => s.tabCtrl.showPreferencesPopUp(),
-            },
-          }),
-      );
-    },
-  };
 }
 
 /** a platform without a drawing surface has no map either: nothing is ever composed */
@@ -291,11 +216,15 @@ export function wireMap(
     modals: Modals;
     firstScreen: FirstScreen;
     appCtrl: Pick<AppCtrl, 'setViewListener' | 'clearViewListener'>;
-    ratingCtrl: Pick<RatingCtrl, 'askRating'>;
-    tutorialCtrl: Pick<TutorialCtrl, 'tutorialApp'>;
+    loadPrompts(): Promise<PromptScreens>;
   },
 ): MapServices {
   const once = onFirstUse();
+  const afterFirstMarkers = (ask: (prompts: PromptScreens) => unknown) =>
+    void s.firstScreen.shown
+      .then(() => s.loadPrompts())
+      .then(ask)
+      .catch((err: unknown) => platform.logger.warn('MapTabCtrl: the start prompts did not load', err));
   const services: MapServices = {
     get markerComposer() {
       return once('markerComposer', () => {
@@ -323,7 +252,12 @@ export function wireMap(
           stations: s.stations,
           ui: { dialogs, errorPopup: s.errorPopup, loading: s.loading, modals: s.modals },
           viewEvents: s.appCtrl,
-          startPrompts: { askRating: () => s.ratingCtrl.askRating(), tutorialApp: () => s.tutorialCtrl.tutorialApp() },
+          // the start's prompts come once the first markers are painted, their code with them; the
+          // rating question is asked first, as the map asks
+          startPrompts: {
+            askRating: () => afterFirstMarkers((p) => p.ratingCtrl.askRating()),
+            tutorialApp: () => afterFirstMarkers((p) => p.tutorialCtrl.tutorialApp()),
+          },
           lifecycle,
           logger,
           firstScreen: s.firstScreen,
@@ -334,60 +268,14 @@ export function wireMap(
   return services;
 }
 
-export interface StationSheetServices {
-  /** what every station sheet's controller works with */
-  readonly stationSheet: StationCtrlDeps;
+/** the tutorial and the rating question, whose code is loaded when they are first asked for */
+export interface PromptServices {
+  /** settles with the prompts once their code has come; a load that failed is tried again next time */
+  loadPrompts(): Promise<PromptScreens>;
 }
 
-export function wireStationSheet(
-  platform: Platform,
-  s: {
-    storage: Storage;
-    appState: AppState;
-    orvane: Orvane;
-    user: User;
-    modals: Modals;
-    popups: Popups;
-    offers: Offers;
-    analytics: Analytics;
-    location: Location;
-    loading: Loading;
-    stations: Stations;
-    bus: EventBus;
-  },
-): StationSheetServices {
-  const once = onFirstUse();
-  return {
-    get stationSheet() {
-      return once('stationSheet', (): StationCtrlDeps => {
-        const { navigator, dialogs, logger } = platform;
-        const { analytics, storage, stations, appState } = s;
-        return {
-          storage,
-          appState,
-          // one record for the run: every sheet sees the competitor popup an earlier one showed
-          run: { competitorPopupShown: false },
-          orvane: s.orvane,
-          user: s.user,
-          modals: s.modals,
-          popups: {
-            showPopupStationCompetitor: (name: string) => s.popups.showPopupStationCompetitor({ analytics, storage, stations, appState }, name),
-          },
-          offers: s.offers,
-          navigator,
-          analytics,
-          location: s.location,
-          dialogs,
-          loading: s.loading,
-          // the maps app for directions is the map platform's; absent: no maps app
-          navigation: platform.mapView,
-          stations,
-          bus: s.bus,
-          logger,
-        };
-      });
-    },
-  };
+export function wirePrompts(services: Services): PromptServices {
+  return { loadPrompts: loadedOnce(() => import('./prompts').then(({ promptsOf }) => promptsOf(services))) };
 }
 
 export interface SearchServices {
@@ -402,149 +290,6 @@ export function wireSearch(platform: Platform, s: { location: Location; bus: Eve
       return once('searchCtrl', () => {
         const { geocoder, logger } = platform;
         return new SearchCtrl({ geocoder, location: s.location, bus: s.bus, overlays: s.overlays, logger });
-      });
-    },
-  };
-}
-
-export interface TutorialServices {
-  /** the tutorial with its first-run offer */
-  readonly tutorialCtrl: TutorialCtrl;
-}
-
-export function wireTutorial(
-  platform: Platform,
-  s: {
-    storage: Storage;
-    overlays: Overlays;
-    prompts: PromptQueue;
-    modals: Modals;
-    appState: AppState;
-    analytics: Analytics;
-    appCtrl: Pick<AppCtrl, 'closeDrawer' | 'openDrawer' | 'options'>;
-  },
-): TutorialServices {
-  const once = onFirstUse();
-  return {
-    get tutorialCtrl() {
-      return once(
-        'tutorialCtrl',
-        () =>
-          new TutorialCtrl({
-            storage: s.storage,
-            overlays: s.overlays,
-            prompts: s.prompts,
-            dialogs: platform.dialogs,
-            modals: s.modals,
-            appState: s.appState,
-            drawer: { closeDrawer: () => s.appCtrl.closeDrawer(), openDrawer: () => s.appCtrl.openDrawer() },
-            options: { openForTutorial: () => s.appCtrl.options.openForTutorial() },
-            analytics: s.analytics,
-            logger: platform.logger,
-          }),
-      );
-    },
-  };
-}
-
-export interface RatingServices {
-  /** the rating question and the store prompt it leads to */
-  readonly ratingCtrl: RatingCtrl;
-}
-
-export function wireRating(platform: Platform, config: Config, s: { storage: Storage; overlays: Overlays; prompts: PromptQueue; analytics: Analytics }): RatingServices {
-  const once = onFirstUse();
-  return {
-    get ratingCtrl() {
-      return once(
-        'ratingCtrl',
-        () =>
-          new RatingCtrl({
-            storage: s.storage,
-            overlays: s.overlays,
-            prompts: s.prompts,
-            dialogs: platform.dialogs,
-            config,
-            device: platform.deviceInfo,
-            opener: platform.externalOpener,
-            analytics: s.analytics,
-            logger: platform.logger,
-          }),
-      );
-    },
-  };
-}
-
-export interface FillUpServices {
-  /** a fill-up screen: one per screen instance, so its once-only analytics are its own */
-  createFillUpCtrl(): FillUpCtrl;
-}
-
-export function wireFillUp(
-  platform: Platform,
-  config: Config,
-  s: {
-    stations: Stations;
-    orvane: Orvane;
-    user: User;
-    vehicles: Vehicles;
-    location: Location;
-    bus: EventBus;
-    formHelper: FormHelper;
-    loading: Loading;
-    storage: Storage;
-    analytics: Analytics;
-    appCtrl: Pick<AppCtrl, 'goHome'>;
-  },
-): FillUpServices {
-  return {
-    createFillUpCtrl() {
-      const { navigator, dialogs, logger } = platform;
-      return new FillUpCtrl({
-        stations: s.stations,
-        orvane: s.orvane,
-        user: s.user,
-        vehicles: s.vehicles,
-        location: s.location,
-        frame: { goHome: () => s.appCtrl.goHome() },
-        navigator,
-        bus: s.bus,
-        dialogs,
-        formHelper: s.formHelper,
-        loading: s.loading,
-        storage: s.storage,
-        analytics: s.analytics,
-        config,
-        logger,
-      });
-    },
-  };
-}
-
-export interface PaymentServices {
-  /** the cards screen: created on its first entry, kept for the run */
-  readonly paymentMethodsCtrl: PaymentMethodsCtrl;
-}
-
-export function wirePayment(
-  platform: Platform,
-  s: { user: User; orvane: Orvane; loading: Loading; modals: Modals; formHelper: FormHelper; analytics: Analytics },
-): PaymentServices {
-  const once = onFirstUse();
-  return {
-    get paymentMethodsCtrl() {
-      return once('paymentMethodsCtrl', () => {
-        const { dialogs, logger } = platform;
-        return new PaymentMethodsCtrl({
-          user: s.user,
-          orvane: s.orvane,
-          loading: s.loading,
-          dialogs,
-          modals: s.modals,
-          formHelper: s.formHelper,
-          analytics: s.analytics,
-          logger,
-        });
       });
     },
   };

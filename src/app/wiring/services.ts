@@ -2,14 +2,17 @@ import { reactive } from 'vue';
 import type { Platform } from '../../platform';
 import type { Config } from '../config';
 import type { FirstScreen } from '../FirstScreen';
+import type { Services } from '../services';
 import { MODAL_VIEWS } from '../viewLoaders';
-import { onFirstUse } from './onFirstUse';
+import { loadedOnce, onFirstUse } from './onFirstUse';
 import { createAppState, type AppState } from '../../state/AppState';
 import { EventBus } from '../../state/EventBus';
 import { PromptQueue } from '../../state/PromptQueue';
 import { Storage } from '../../store/Storage';
 import { Api } from '../../api/Api';
-import { Orvane } from '../../api/Orvane';
+import type { Orvane } from '../../api/Orvane';
+import type { OrvaneCheckout } from '../../api/orvaneApi';
+import { portalRequests } from '../../api/portalRequests';
 import { Loading } from '../../api/Loading';
 import { NetworkService } from '../../api/NetworkService';
 import { Location } from '../../location/Location';
@@ -18,20 +21,13 @@ import { RETRY_DELAYS_MS, Stations, type FavoriteSource } from '../../catalogue/
 import { User } from '../../account/User';
 import { createAnalytics, type Analytics } from '../../analytics/Analytics';
 import { AnalyticsConsent } from '../../analytics/AnalyticsConsent';
-import { FacebookShare } from '../../analytics/FacebookShare';
 import { Overlays } from '../../ui/Overlays';
 import { Modals } from '../../ui/Modals';
 import { ErrorPopup } from '../../ui/ErrorPopup';
-import { Popups } from '../../offers/Popups';
-import { Proximiio } from '../../offers/Proximiio';
-import { OfferTriggers } from '../../offers/OfferTriggers';
-import { Offers } from '../../offers/Offers';
+import { Popups, type PopupsDeps } from '../../offers/Popups';
+import { resetOfferRunState } from '../../offers/runState';
 import { Firebase } from '../../notifications/Firebase';
-import { NotificationHook } from '../../notifications/NotificationHook';
-import { DeepLinks } from '../../notifications/DeepLinks';
 import { CityUpdateHook } from '../../notifications/CityUpdateHook';
-import { screenNames } from '../../shared/screenAddresses';
-import { stateMatches } from '../../platform/navigator/port';
 
 /**
  * The services' wiring, one function per folder: each makes its folder's services from the
@@ -80,7 +76,8 @@ export function wireStore(platform: Platform): StoreServices {
 /** the two back-ends, the loading indicator and the connection watch */
 export interface ApiServices {
   readonly api: Api;
-  readonly orvane: Orvane;
+  /** the portal's transport */
+  readonly orvane: OrvaneCheckout;
   readonly loading: Loading;
   readonly networkService: NetworkService;
 }
@@ -96,9 +93,17 @@ export function wireApi(
       return once('api', () => new Api(platform.http, config));
     },
     get orvane() {
-      return once('orvane', () => {
+      return once('orvane', (): OrvaneCheckout => {
         const { inAppBrowser, outcomeWindow, logger } = platform;
-        return new Orvane(platform.http, config, { inAppBrowser, outcomeWindow, logger });
+        // the transport comes with the portal's requests (api/portalRequests.ts): the first screen makes none
+        let made: Orvane | undefined;
+        const transport = () =>
+          portalRequests().then(({ Orvane }) => (made ??= new Orvane(platform.http, config, { inAppBrowser, outcomeWindow, logger })));
+        return {
+          send: (...args) => transport().then((orvane) => orvane.send(...args)),
+          request: (...args) => transport().then((orvane) => orvane.request(...args)),
+          runCheckout: (relative) => transport().then((orvane) => orvane.runCheckout(relative)),
+        };
       });
     },
     get loading() {
@@ -185,7 +190,7 @@ export interface AccountServices {
 
 export function wireAccount(
   platform: Platform,
-  s: { api: Api; orvane: Orvane; storage: Storage; vehicles: Vehicles; stations: Stations; analytics: Analytics; firebase: Firebase; bus: EventBus },
+  s: { api: Api; orvane: OrvaneCheckout; storage: Storage; vehicles: Vehicles; stations: Stations; analytics: Analytics; firebase: Firebase; bus: EventBus },
 ): AccountServices {
   const once = onFirstUse();
   return {
@@ -217,10 +222,9 @@ export interface AnalyticsServices {
   readonly analytics: Analytics;
   /** the driver's answer to the analytics question */
   readonly analyticsConsent: AnalyticsConsent;
-  readonly facebookShare: FacebookShare;
 }
 
-export function wireAnalytics(platform: Platform, config: Config, s: { bus: EventBus; storage: Storage }): AnalyticsServices {
+export function wireAnalytics(platform: Platform, config: Config, s: { storage: Storage }): AnalyticsServices {
   const once = onFirstUse();
   const services: AnalyticsServices = {
     get analytics() {
@@ -228,9 +232,6 @@ export function wireAnalytics(platform: Platform, config: Config, s: { bus: Even
     },
     get analyticsConsent() {
       return once('analyticsConsent', () => new AnalyticsConsent(s.storage));
-    },
-    get facebookShare() {
-      return once('facebookShare', () => new FacebookShare({ dialog: platform.shareDialog, bus: s.bus, config, logger: platform.logger }));
     },
   };
   return services;
@@ -240,6 +241,11 @@ export function wireAnalytics(platform: Platform, config: Config, s: { bus: Even
 export interface UiServices {
   readonly overlays: Overlays;
   readonly modals: Modals;
+  /**
+   * asks for the station sheet's code ahead (once the first screen is in, or a list's first rows):
+   * the first sheet a driver opens then waits for none of it
+   */
+  prepareStationSheet(): void;
   /** the one "Error" popup of failed station fetches, whichever screen or change met them */
   readonly errorPopup: ErrorPopup;
 }
@@ -276,181 +282,132 @@ export function wireUi(
     get errorPopup() {
       return once('errorPopup', () => new ErrorPopup({ dialogs: platform.dialogs, logger: platform.logger }));
     },
+    prepareStationSheet() {
+      once('stationSheetCode', () => {
+        platform.sheets.prepare?.();
+        void MODAL_VIEWS.station().catch(() => undefined);
+        return true;
+      });
+    },
   };
   return services;
 }
 
 export interface OfferServices {
+  /** the introduction of discounts; the stations' offer popups come with their code (stationPopups.ts) */
   readonly popups: Popups;
-  readonly proximiio: Proximiio;
-  /** the platform-ready step of the offers and the geofence triggers */
-  readonly offerTriggers: OfferTriggers;
-  /** the offer sheet of the station sheet's offer buttons */
-  readonly offers: Offers;
 }
 
-export function wireOffers(
+/** what every offer popup is made with (the introduction here, the stations' with their code: stationPopups.ts) */
+export function popupsDeps(
   platform: Platform,
-  config: Config,
   s: {
-    storage: Storage;
-    appState: AppState;
     prompts: PromptQueue;
     overlays: Overlays;
     modals: Modals;
-    loading: Loading;
-    api: Api;
-    orvane: Orvane;
-    stations: Stations;
-    location: Location;
-    user: User;
-    analytics: Analytics;
-    bus: EventBus;
     /** the main frame, whose menu navigation the popups' "Ver lista de descuentos" goes through */
     appCtrl: { menuClick(state: string, isLoginRequired?: boolean): Promise<void> };
   },
-): OfferServices {
+): PopupsDeps {
+  return {
+    dialogs: platform.dialogs,
+    prompts: s.prompts,
+    overlays: s.overlays,
+    menu: { menuClick: (state, isLoginRequired) => s.appCtrl.menuClick(state, isLoginRequired) },
+    stationSheet: { remove: () => s.modals.removeStationSheet() },
+  };
+}
+
+export function wireOffers(platform: Platform, s: Parameters<typeof popupsDeps>[1]): OfferServices {
   const once = onFirstUse();
-  const services: OfferServices = {
+  return {
     get popups() {
-      return once(
-        'popups',
-        () =>
-          new Popups({
-            dialogs: platform.dialogs,
-            prompts: s.prompts,
-            overlays: s.overlays,
-            menu: { menuClick: (state, isLoginRequired) => s.appCtrl.menuClick(state, isLoginRequired) },
-            stationSheet: { remove: () => s.modals.removeStationSheet() },
-          }),
-      );
-    },
-    get proximiio() {
-      return once(
-        'proximiio',
-        () =>
-          new Proximiio({
-            sdk: platform.proximitySdk,
-            config,
-            storage: s.storage,
-            user: s.user,
-            orvane: s.orvane,
-            analytics: s.analytics,
-            logger: platform.logger,
-          }),
-      );
-    },
-    get offerTriggers() {
-      return once(
-        'offerTriggers',
-        () =>
-          new OfferTriggers({
-            storage: s.storage,
-            appState: s.appState,
-            orvane: s.orvane,
-            stations: s.stations,
-            popups: services.popups,
-            modals: s.modals,
-            analytics: s.analytics,
-            proximiio: services.proximiio,
-            bus: s.bus,
-            logger: platform.logger,
-          }),
-      );
-    },
-    get offers() {
-      return once(
-        'offers',
-        () =>
-          new Offers({
-            storage: s.storage,
-            appState: s.appState,
-            orvane: s.orvane,
-            api: s.api,
-            sheets: platform.sheets,
-            views: { offer: MODAL_VIEWS.offer, qr: MODAL_VIEWS.qr },
-            modals: s.modals,
-            stations: s.stations,
-            overlays: s.overlays,
-            loading: s.loading,
-            location: s.location,
-            analytics: s.analytics,
-            aes: platform.aes,
-            random: platform.random,
-            config,
-            bus: s.bus,
-            logger: platform.logger,
-          }),
-      );
+      return once('popups', () => new Popups(popupsDeps(platform, s)));
     },
   };
-  return services;
+}
+
+export interface OfferStartServices {
+  /**
+   * The offers' platform-ready step: the run's state is reset at once; the customer's used coupons
+   * and the proximity SDK with its geofence triggers come with their code once the first markers
+   * are painted (wiring/offerTriggers.ts).
+   */
+  readonly offerStart: { platformReady(): void };
+}
+
+export function wireOfferStart(services: Services): OfferStartServices {
+  return {
+    offerStart: {
+      platformReady() {
+        resetOfferRunState(services.storage, services.appState);
+        void services.firstScreen.shown
+          .then(() => import('./offerTriggers'))
+          .then(({ offerTriggersOf }) => offerTriggersOf(services).offerTriggers.watch())
+          .catch((err: unknown) => services.platform.logger.warn('the offers near partner stations did not start', err));
+      },
+    },
+  };
 }
 
 export interface NotificationServices {
   /** the push side: the device's push token and the hand-over of push messages to the bus */
   readonly firebase: Firebase;
-  /** push messages that name a stored notification become popups */
-  readonly notificationHook: NotificationHook;
-  readonly deepLinks: DeepLinks;
+  /**
+   * Push messages that name a stored notification become popups: listened for from the start,
+   * each handed to the notification hook, whose code comes with the first (wiring/notifications.ts)
+   */
+  readonly notificationHook: { start(): void };
+  /** the links that open the app, followed once the first markers are painted, with their code */
+  readonly deepLinks: { init(): void };
   readonly cityUpdateHook: CityUpdateHook;
 }
 
-export function wireNotifications(
-  platform: Platform,
-  s: {
-    storage: Storage;
-    api: Api;
-    orvane: Orvane;
-    overlays: Overlays;
-    prompts: PromptQueue;
-    modals: Modals;
-    stations: Stations;
-    user: User;
-    analytics: Analytics;
-    bus: EventBus;
-    /** the main frame, whose drawer a notification's popup closes; made by the time a popup is answered */
-    appCtrl: { closeDrawer(): Promise<unknown> };
-  },
-): NotificationServices {
+export function wireNotifications(platform: Platform, services: Services): NotificationServices {
   const once = onFirstUse();
+  const loadLater = loadedOnce(() => import('./notifications').then(({ notificationsOf }) => notificationsOf(services)));
+  const failed = (what: string) => (err: unknown) => platform.logger.warn(`${what} did not load`, err);
   return {
     get firebase() {
       return once('firebase', () => {
         const { pushClient, lifecycle, logger } = platform;
-        return new Firebase({ client: pushClient, lifecycle, storage: s.storage, orvane: s.orvane, bus: s.bus, logger });
+        return new Firebase({ client: pushClient, lifecycle, storage: services.storage, orvane: services.orvane, bus: services.bus, logger });
       });
     },
     get notificationHook() {
       return once('notificationHook', () => {
-        const { dialogs, navigator, externalOpener, logger } = platform;
-        return new NotificationHook({
-          bus: s.bus,
-          api: s.api,
-          dialogs,
-          overlays: s.overlays,
-          prompts: s.prompts,
-          drawer: { closeDrawer: () => s.appCtrl.closeDrawer() },
-          modals: s.modals,
-          navigator,
-          screens: screenNames(),
-          keptScreens: screenNames().filter((name) => stateMatches('app.tabs', name)),
-          stations: s.stations,
-          opener: externalOpener,
-          logger,
-        });
+        let started = false;
+        return {
+          start() {
+            if (started) return;
+            started = true;
+            services.bus.subscribe('ventrel.firebase', (payload) => {
+              loadLater().then(({ notificationHook }) => notificationHook.onFirebase(payload), failed('the push message\'s popup'));
+            });
+          },
+        };
       });
     },
     get deepLinks() {
-      return once('deepLinks', () => {
-        const { deepLinks, navigator, logger } = platform;
-        return new DeepLinks({ receiver: deepLinks, bus: s.bus, navigator, stations: s.stations, modals: s.modals, screens: screenNames(), logger });
-      });
+      return once('deepLinks', () => ({
+        init() {
+          void services.firstScreen.shown
+            .then(loadLater)
+            .then(({ deepLinks }) => deepLinks.init(), failed('the links that open the app'));
+        },
+      }));
     },
     get cityUpdateHook() {
       return once(
         'cityUpdateHook',
-        () => new CityUpdateHook({ bus: s.bus, storage: s.storage, analytics: s.analytics, user: s.user, logger: platform.logger }),
+        () =>
+          new CityUpdateHook({
+            bus: services.bus,
+            storage: services.storage,
+            analytics: services.analytics,
+            user: services.user,
+            logger: platform.logger,
+          }),
       );
     },
   };

@@ -44,6 +44,7 @@ export class MemoryGeolocation implements Geolocation {
     const answer = this.queued.shift() ?? this.standing;
     if (!answer) throw new Error('not mocked: getCurrentPosition');
     if ('failure' in answer) throw [failure(answer.failure)];
+    this.latest = { ...answer };
     return { ...answer };
   }
 
@@ -54,9 +55,16 @@ export class MemoryGeolocation implements Geolocation {
     return () => this.watches.delete(watch);
   }
 
+  private latest: Fix | undefined;
+
   /** a fix from the device, delivered to every open watch */
   emit(fix: Fix): void {
+    this.latest = { ...fix };
     for (const w of [...this.watches]) w.onFix({ ...fix });
+  }
+
+  lastFix(): Fix | undefined {
+    return this.latest && { ...this.latest };
   }
 }
 

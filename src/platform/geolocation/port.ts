@@ -26,6 +26,11 @@ export interface Geolocation {
   getCurrentPosition(): Promise<Fix>;
   /** calls `onFix` for every fix until the returned function is called */
   watchPosition(onFix: (fix: Fix) => void, onError?: (failure: FixFailure) => void): () => void;
+  /**
+   * the last fix any question or watch of this platform received: a watch begun later starts
+   * from it, since the device reports a move only to the watches open at that moment
+   */
+  lastFix?(): Fix | undefined;
 }
 
 /** the platform code of a rejection from `getCurrentPosition`, if it is one */

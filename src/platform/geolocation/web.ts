@@ -10,7 +10,7 @@ const toFailure = (e: GeolocationPositionError): FixFailure => ({ code: e.code, 
 
 declare global {
   interface Window {
-    /** the page's own first question for the position (public/early-position.js), when it asked one */
+    /** the page's own first question for the position (public/early-start.js), when it asked one */
     __earlyPosition?: Promise<GeolocationPosition | undefined>;
   }
 }
@@ -29,26 +29,31 @@ function takeEarlyPosition(): Promise<GeolocationPosition | undefined> {
 
 const EARLY_POSITION_MAX_AGE_MS = 60_000;
 
+let latest: Fix | undefined;
+
+const kept = (p: GeolocationPosition): Fix => (latest = toFix(p));
+
 /** `navigator.geolocation`, with the browser's default options */
 export const webGeolocation = {
   async getCurrentPosition() {
     const early = await takeEarlyPosition();
     // a start that asked late (a slow first screen) asks again rather than take an old fix
-    if (early && Date.now() - early.timestamp < EARLY_POSITION_MAX_AGE_MS) return toFix(early);
+    if (early && Date.now() - early.timestamp < EARLY_POSITION_MAX_AGE_MS) return kept(early);
     return new Promise<Fix>((resolve, reject) => {
       navigator.geolocation.getCurrentPosition(
-        (p) => resolve(toFix(p)),
+        (p) => resolve(kept(p)),
         (e) => reject([toFailure(e)]),
       );
     });
   },
   watchPosition(onFix, onError) {
     const id = navigator.geolocation.watchPosition(
-      (p) => onFix(toFix(p)),
+      (p) => onFix(kept(p)),
       (e) => onError?.(toFailure(e)),
     );
     return () => navigator.geolocation.clearWatch(id);
   },
+  lastFix: () => (latest ? { ...latest } : undefined),
 } satisfies Geolocation;
 
 /** the browser's geolocation, or none when the page has no access to it at all */

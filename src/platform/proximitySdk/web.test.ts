@@ -4,7 +4,8 @@ import { MemoryHttp } from '../http/memory';
 import { MemoryKeyValueStore } from '../keyValueStore/memory';
 import { MemoryLogger } from '../logger/memory';
 import { MemoryRandom } from '../random/memory';
-import { createGeofenceSimulator, RINGS_PER_TASK, VISITOR_KEY } from './web';
+import { createGeofenceSimulator, VISITOR_KEY } from './web';
+import { RINGS_PER_TASK } from './rings';
 
 const PORTAL = 'https://portal.test/api/1.0/';
 const AT = { latitude: 40.4079, longitude: -3.697 };
@@ -74,6 +75,19 @@ describe('the geofence simulator', () => {
     expect(t.triggers).toEqual(['in 3', 'in 2', 'in 1']);
     t.geolocation.emit(north(5000));
     expect(t.triggers).toEqual(['in 3', 'in 2', 'in 1', 'out 1', 'out 2', 'out 3']);
+  });
+
+  it('follows a move made before its watch began, which only the watches open then heard of', async () => {
+    let drawn!: () => void;
+    const t = harness(new MemoryKeyValueStore(), () => new Promise<void>((resolve) => (drawn = resolve)));
+    await settle();
+    // the app's own watch hears the move; the rings' watch begins after it
+    const stop = t.geolocation.watchPosition(() => undefined);
+    t.geolocation.emit(north(20));
+    stop();
+    drawn();
+    for (let i = 0; i < 4; i++) await settle();
+    expect(t.triggers).toEqual(['in 3', 'in 2', 'in 1']);
   });
 
   it('makes the visitor id once per installation and keeps it', async () => {

@@ -39,4 +39,6 @@ export interface Sheet {
 export interface Sheets {
   /** loads the view into a new sheet, not yet shown; rejects with an error list when the view cannot load */
   create(options: SheetOptions): Promise<Sheet>;
+  /** asks for what draws a sheet ahead, so a first sheet waits for none of it; absent: nothing to ask for */
+  prepare?(): void;
 }

@@ -1,158 +1,21 @@
-import { createAnimation, type AnimationBuilder } from '@ionic/vue';
-import type { App, Component } from 'vue';
-import { asComponentRef, loadOverlays, loadView } from '../dialogs/web';
+import type { App } from 'vue';
+import { loadOverlays, loadView } from '../dialogs/web';
 import type { vueDelegate } from '../dialogs/ionic';
-import type { Sheet, SheetOptions, Sheets, SheetState } from './port';
-
-function slide(axis: 'X' | 'Y', direction: 'in' | 'out'): AnimationBuilder {
-  return (baseEl: HTMLElement) => {
-    const wrapper = baseEl.shadowRoot?.querySelector('.modal-wrapper') ?? baseEl;
-    const backdrop = baseEl.shadowRoot?.querySelector('ion-backdrop');
-    const away = `translate${axis}(100%)`;
-    const home = `translate${axis}(0)`;
-    const animation = createAnimation()
-      .addElement(baseEl)
-      .easing('cubic-bezier(0.36,0.66,0.04,1)')
-      .duration(direction === 'in' ? 300 : 250)
-      .addAnimation(
-        createAnimation()
-          .addElement(wrapper)
-          .fromTo('transform', direction === 'in' ? away : home, direction === 'in' ? home : away)
-          .fromTo('opacity', 1, 1),
-      );
-    if (backdrop) {
-      animation.addAnimation(
-        createAnimation()
-          .addElement(backdrop)
-          .fromTo('opacity', direction === 'in' ? 0.01 : 'var(--backdrop-opacity)', direction === 'in' ? 'var(--backdrop-opacity)' : 0.01),
-      );
-    }
-    return animation;
-  };
-}
-
-const ANIMATIONS = {
-  bottom: { enter: slide('Y', 'in'), leave: slide('Y', 'out') },
-  side: { enter: slide('X', 'in'), leave: slide('X', 'out') },
-};
-
-type Kind = 'shown' | 'hidden' | 'removed';
+import type { Sheet, SheetOptions, Sheets } from './port';
 
 /**
- * A dialog is announced by its name: the sheet's own title (its bar's, else its first heading).
- * The dialog box lives in the modal's shadow tree, out of reach of a label's id, so the title's
- * text is given to it as its label once the view is in place.
+ * Sheets on Ionic's modals; `vueApp` gives the sheets' views the app's context. What draws them
+ * comes with the first sheet (./ionicSheets.ts).
  */
-function nameByTitle(modal: HTMLIonModalElement): void {
-  const title = modal.querySelector('ion-title, h1, h2');
-  const text = title?.textContent?.trim();
-  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
-  if (text && dialog) dialog.setAttribute('aria-label', text);
-}
-
-/**
- * A sheet on Ionic's modal controller. Each show presents a new modal of the same view; the
- * platform's back gesture dismisses the modal, which for the app is a hide.
- */
-class WebSheet implements Sheet {
-  state: SheetState = 'created';
-  private modal: HTMLIonModalElement | undefined;
-  private handlers: Record<Kind, Set<() => void>> = { shown: new Set(), hidden: new Set(), removed: new Set() };
-
-  constructor(
-    private readonly options: SheetOptions,
-    private readonly component: Component,
-    private readonly delegate: ReturnType<typeof vueDelegate>,
-  ) {}
-
-  get name(): string {
-    return this.options.name;
-  }
-
-  private showing: Promise<void> | undefined;
-
-  /** one modal at a time: a second show while the first is still being built waits for it */
-  show(): Promise<void> {
-    this.showing ??= this.present().finally(() => (this.showing = undefined));
-    return this.showing;
-  }
-
-  private async present(): Promise<void> {
-    if (this.state === 'shown' || this.state === 'removed' || this.modal) return;
-    const animations = ANIMATIONS[this.options.from ?? 'bottom'];
-    const { modalController } = await loadOverlays();
-    const modal = await modalController.create({
-      component: asComponentRef(this.component),
-      componentProps: { ...this.options.props, overlay: this },
-      cssClass: ['app-sheet', ...(this.options.cssClass ? [this.options.cssClass] : [])],
-      enterAnimation: animations.enter,
-      leaveAnimation: animations.leave,
-      delegate: this.delegate,
-    });
-    this.modal = modal;
-    modal.addEventListener('ionModalWillPresent', () => nameByTitle(modal), { once: true });
-    void modal.onDidDismiss().then(({ role }) => {
-      if (this.modal === modal) this.modal = undefined;
-      // our own hide and remove deliver their notifications themselves
-      if (role === 'app-hide' || role === 'app-remove') return;
-      if (this.state === 'shown') {
-        this.state = 'hidden';
-        this.emit('hidden');
-      }
-    });
-    await modal.present();
-    // removed or hidden while it was sliding in
-    if (this.modal !== modal) return;
-    this.state = 'shown';
-    this.emit('shown');
-  }
-
-  async hide(): Promise<void> {
-    if (this.state !== 'shown') return;
-    this.state = 'hidden';
-    const modal = this.modal;
-    this.modal = undefined;
-    await modal?.dismiss(undefined, 'app-hide');
-    this.emit('hidden');
-  }
-
-  async remove(): Promise<void> {
-    if (this.state === 'removed') return;
-    const wasShown = this.state === 'shown';
-    this.state = 'removed';
-    const modal = this.modal;
-    this.modal = undefined;
-    await modal?.dismiss(undefined, 'app-remove');
-    if (wasShown) this.emit('hidden');
-    this.emit('removed');
-  }
-
-  onShown(handler: () => void): () => void {
-    return this.on('shown', handler);
-  }
-  onHidden(handler: () => void): () => void {
-    return this.on('hidden', handler);
-  }
-  onRemoved(handler: () => void): () => void {
-    return this.on('removed', handler);
-  }
-
-  private on(kind: Kind, handler: () => void): () => void {
-    this.handlers[kind].add(handler);
-    return () => this.handlers[kind].delete(handler);
-  }
-
-  private emit(kind: Kind): void {
-    for (const h of [...this.handlers[kind]]) h();
-  }
-}
-
-/** Sheets on Ionic's modals; `vueApp` gives the sheets' views the app's context. */
 export function createWebSheets(vueApp?: () => App | undefined): Sheets {
   let delegate: ReturnType<typeof vueDelegate> | undefined;
   return {
+    prepare() {
+      void import('./ionicSheets').catch(() => undefined);
+      void loadOverlays().catch(() => undefined);
+    },
     async create(options: SheetOptions): Promise<Sheet> {
-      const component = await loadView(options.load);
+      const [component, { WebSheet }] = await Promise.all([loadView(options.load), import('./ionicSheets')]);
       delegate ??= (await import('../dialogs/ionic')).vueDelegate(() => vueApp?.());
       return new WebSheet(options, component, delegate);
     },

@@ -8,6 +8,7 @@ import { station as stationRecord } from '../../testing/builders';
 import { createTestApp, flush } from '../../testing/createTestApp';
 import { POLL_MS, SINCE_PAYMENT_TICK_MS } from './FillUpCtrl';
 import { AMOUNT_ERROR, AMOUNT_NOT_POSITIVE, buildInvoice, discountOf, isFull, isNumeric, amountError, phoneNumber } from './fillUpRules';
+import { fillUpCtrlFor } from '../../app/wiring/fillUp';
 
 const API = 'https://api.test/api/';
 const PORTAL = 'https://portal.test/api/1.0/';
@@ -86,7 +87,7 @@ function harness(options: { payment?: UserRecord['payment']; vehicleFuel?: numbe
   vi.spyOn(analytics, 'logEvent').mockImplementation(logged);
   vi.spyOn(analytics, 'logEventFbMobilePurchase').mockImplementation(logged);
   vi.spyOn(analytics, 'logFacebookEvent').mockImplementation(logged);
-  const ctrl = services.createFillUpCtrl();
+  const ctrl = fillUpCtrlFor(services);
   /** the paths asked of a server (its base left out), those starting with `prefix` */
   const asked = (base: string, method: string, prefix = '') =>
     http.requests.filter((r) => r.method === method && r.url.startsWith(base + prefix)).map((r) => r.url.slice(base.length));

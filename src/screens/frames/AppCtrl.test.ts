@@ -3,6 +3,7 @@ import { MemoryHttp } from '../../platform/http/memory';
 import { createTestApp, flush, TEST_CONFIG_VALUES } from '../../testing/createTestApp';
 import { KEYS } from '../../store/keys';
 import { startShell, type ShellOptions } from '../../testing/testShell';
+import { listsOf } from '../../app/wiring/lists';
 
 const EXTRA = { email: 'extra@ventrel.test' };
 
@@ -185,7 +186,7 @@ describe('AppCtrl: the main frame', () => {
       shell.dialogs.find('Selecciona distancia').tap('10 Kilómetros');
       await done;
       // the list shown beside the map fails with the same fetch
-      void shell.services.priceTabCtrl.updateStationsList();
+      void listsOf(shell.services).priceTabCtrl.updateStationsList();
       await flush();
       const errors = shell.dialogs.open.filter((d) => d.title === 'Error');
       expect(errors.map((d) => d.text)).toEqual(['Servidor caído']);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { getFillUpInfo, type OrvaneApi } from '../../api/orvaneApi';
+import type { OrvaneApi } from '../../api/orvaneApi';
+import { portalRequests } from '../../api/portalRequests';
 import { FUEL_NAMES, isFuelType } from '../../catalogue/fuels';
 import type { Dialogs, ViewLoader } from '../../platform/dialogs/port';
 import type { Logger } from '../../platform/logger/port';
@@ -399,7 +400,8 @@ export class AppCtrl {
     const id = payload.fill_up_id;
     const onFillUp = () => navigator.current()?.name === 'view.fill_up';
     if (onFillUp() || id === undefined || id === null || id === '') return;
-    getFillUpInfo(orvane, String(id))
+    portalRequests()
+      .then((portal) => portal.getFillUpInfo(orvane, String(id)))
       .then((r) => {
         const stationId = r.pump?.station?.reference_id;
         if (stationId === undefined || stationId === null) {

@@ -3,10 +3,11 @@ import { flush } from '../../testing/createTestApp';
 import { KEYS } from '../../store/keys';
 import { startShell, type Shell } from '../../testing/testShell';
 import { OPTION_OFFERS } from './filters';
+import { viewFrameOf } from '../../app/wiring/viewFrame';
 
 /** the distance screen's options as its popover shows them */
 function distanceOptions(shell: Shell) {
-  const { options } = shell.services.viewCtrl;
+  const { options } = viewFrameOf(shell.services);
   return options.list.map((o) => ({ name: o.name, checked: o.checked, disabled: o.descuento === true && shell.appState.discountsListOpen }));
 }
 
@@ -18,7 +19,7 @@ describe('ViewCtrl: the secondary frame', () => {
   ])('back button: $name', async ({ backState, to }) => {
     const shell = await startShell();
     await shell.go('view.vehicles', { backState });
-    await shell.services.viewCtrl.myGoBack(shell.appState.backState);
+    await viewFrameOf(shell.services).myGoBack(shell.appState.backState);
     expect(shell.current()?.name).toBe(to);
   });
 
@@ -29,7 +30,7 @@ describe('ViewCtrl: the secondary frame', () => {
     shell.dialogs.find('Selecciona carburante').tap('Añadir vehiculo');
     await shell.go('view.vehicles');
     expect(shell.appState.backState).toBe('');
-    await shell.services.viewCtrl.myGoBack(shell.appState.backState);
+    await viewFrameOf(shell.services).myGoBack(shell.appState.backState);
     expect(shell.current()?.name).toBe('app.tabs.map');
   });
 
@@ -38,14 +39,14 @@ describe('ViewCtrl: the secondary frame', () => {
     await shell.go('view.vehicles', { backState: 'app.tabs.price' });
     await shell.go('view.account');
     expect(shell.appState.backState).toBe('app.tabs.price');
-    expect(shell.services.viewCtrl.state.showBack).toBe(false);
-    await shell.services.viewCtrl.back();
+    expect(viewFrameOf(shell.services).state.showBack).toBe(false);
+    await viewFrameOf(shell.services).back();
     expect(shell.current()?.name).toBe('view.vehicles');
 
     const alone = await startShell();
     await alone.navigator.go('view.account', {}, { freshHistory: true });
-    void alone.services.viewCtrl;
-    await alone.services.viewCtrl.back();
+    void viewFrameOf(alone.services);
+    await viewFrameOf(alone.services).back();
     expect(alone.current()?.name).toBe('app.tabs.map');
   });
 
@@ -71,16 +72,16 @@ describe('ViewCtrl: the secondary frame', () => {
       await shell.go('app.tabs.price');
       await shell.appCtrl.showTabOffers();
       await flush();
-      void shell.services.viewCtrl;
+      void viewFrameOf(shell.services);
       await flush();
       expect(shell.current()).toEqual({ name: 'view.distance', params: { backState: 'app.tabs.price' } });
       expect(shell.events()).toContain('click-descuento-menu');
       expect(shell.services.stations.getShowOnlyWithOffers()).toBe(true);
-      expect(shell.services.viewCtrl.state.title).toBe(title);
+      expect(viewFrameOf(shell.services).state.title).toBe(title);
       expect(distanceOptions(shell).find((o) => o.name === OPTION_OFFERS)).toEqual({ name: OPTION_OFFERS, checked: true, disabled });
 
       shell.update.mockClear();
-      await shell.services.viewCtrl.myGoBack(shell.appState.backState);
+      await viewFrameOf(shell.services).myGoBack(shell.appState.backState);
       expect(shell.current()?.name).toBe('app.tabs.price');
       expect(shell.services.stations.getShowOnlyWithOffers()).toBe(afterLeaving);
       expect(shell.platform.keyValueStore.get(KEYS.showOnlyWithOffers.key)).toBe(String(afterLeaving));
@@ -88,7 +89,7 @@ describe('ViewCtrl: the secondary frame', () => {
       expect(shell.update).toHaveBeenCalled();
       // the next visit from the drawer's "Distancia" is the plain distance screen
       await shell.appCtrl.menuClick('view.distance', false);
-      expect(shell.services.viewCtrl.state.title).toBe('Distancia');
+      expect(viewFrameOf(shell.services).state.title).toBe('Distancia');
     });
 
     it('leaving another secondary screen marks the next offer impression but asks for no update', async () => {
@@ -96,7 +97,7 @@ describe('ViewCtrl: the secondary frame', () => {
       await shell.go('view.profile', { backState: 'app.tabs.map' });
       shell.appState.offerImpressionDue = false;
       shell.update.mockClear();
-      await shell.services.viewCtrl.myGoBack(shell.appState.backState);
+      await viewFrameOf(shell.services).myGoBack(shell.appState.backState);
       expect(shell.appState.offerImpressionDue).toBe(true);
       expect(shell.update).not.toHaveBeenCalled();
     });
@@ -123,7 +124,7 @@ describe('ViewCtrl: the secondary frame', () => {
     it('"Cambiar distancia" offers the standard radii only, also to the extra-radius account', async () => {
       const shell = await startShell({ user: { email: 'extra@ventrel.test' } });
       await shell.go('view.distance', { backState: 'app.tabs.map' });
-      shell.services.viewCtrl.options.list[0]!.callback();
+      viewFrameOf(shell.services).options.list[0]!.callback();
       expect(shell.dialogs.find('Selecciona distancia').buttons).toEqual(['3 Kilómetros', '6 Kilómetros', '10 Kilómetros', '15 Kilómetros']);
     });
 

@@ -46,6 +46,8 @@ export interface StationListDeps {
   modals: { station(station: Station): Promise<{ onRemoved(handler: () => void): unknown }> };
   navigator: { onEnter(state: string, hook: ScreenHook): () => void; current(): { name: string } | undefined };
   logger: Logger;
+  /** the list's rows are in: what a tap on one opens (the station sheet) is asked for ahead */
+  rowsShown?: () => void;
 }
 
 export interface StationListState {
@@ -146,6 +148,7 @@ export abstract class StationListCtrl {
       this.state.noStations = list.length === 0;
       this.rowCache = new WeakMap();
       this.state.stations = list;
+      this.deps.rowsShown?.();
     } catch (errors) {
       void this.showError(errors);
     } finally {

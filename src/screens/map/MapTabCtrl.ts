@@ -286,27 +286,27 @@ export class MapTabCtrl {
    * first and swapped in one go, so the map hands the old and new marker of a station over in one
    * batch (its keyboard button stays, and with it the focus) and never shows a half-drawn set.
    */
-  updateMarkers(stations: readonly Station[]): Promise<void> {
+  async updateMarkers(stations: readonly Station[]): Promise<void> {
     this.lastList = stations;
-    return this.mapHandle.then(async (map) => {
-      const ctx = this.newRun();
-      // the best-ranked station comes last, so it is drawn on top
-      const reversed = [...stations].reverse();
-      const composed: (ComposedStation | undefined)[] = [];
-      // a few pictures per task: drawn all at once, a long list held a slow phone's processor
-      for (let at = 0; at < reversed.length; at += PICTURES_PER_TASK) {
-        await this.deps.drawing.taskBreak?.();
-        if (ctx.run !== this.run) return;
-        composed.push(...(await Promise.all(reversed.slice(at, at + PICTURES_PER_TASK).map((s) => this.compose(s, ctx)))));
-      }
+    const ctx = this.newRun();
+    // the best-ranked station comes last, so it is drawn on top
+    const reversed = [...stations].reverse();
+    const composed: (ComposedStation | undefined)[] = [];
+    // a few pictures per task: drawn all at once, a long list held a slow phone's processor. They
+    // need no map: the first list's are composed while the map's code is still coming
+    for (let at = 0; at < reversed.length; at += PICTURES_PER_TASK) {
+      await this.deps.drawing.taskBreak?.();
       if (ctx.run !== this.run) return;
-      this.markers.splice(0).forEach((m) => m.remove());
-      await Promise.all(composed.map((c, i) => (c ? this.place(map, c, ctx, i) : undefined)));
-      if (ctx.run !== this.run) return;
-      this.state.markerCount = this.markers.length;
-      this.state.markersDrawn += 1;
-      this.deps.firstScreen?.drawn();
-    });
+      composed.push(...(await Promise.all(reversed.slice(at, at + PICTURES_PER_TASK).map((s) => this.compose(s, ctx)))));
+    }
+    const map = await this.mapHandle;
+    if (ctx.run !== this.run) return;
+    this.markers.splice(0).forEach((m) => m.remove());
+    await Promise.all(composed.map((c, i) => (c ? this.place(map, c, ctx, i) : undefined)));
+    if (ctx.run !== this.run) return;
+    this.state.markerCount = this.markers.length;
+    this.state.markersDrawn += 1;
+    this.deps.firstScreen?.drawn();
   }
 
   /** a station whose marker cannot be made is left out; it costs no other station its marker */

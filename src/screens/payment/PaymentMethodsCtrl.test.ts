@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryHttp } from '../../platform/http/memory';
 import type { UserRecord } from '../../shared/user';
 import { createTestApp, flush } from '../../testing/createTestApp';
+import { accountScreensOf } from '../../app/wiring/accountScreens';
 
 const API = 'https://api.test/api/';
 const PORTAL = 'https://portal.test/api/1.0/';
@@ -33,7 +34,7 @@ function harness(payment?: UserRecord['payment']) {
     http.requests.filter((r) => r.url === `${API}${path}`).map((r) => Object.fromEntries(new URLSearchParams(r.body ?? '')));
   const cardRequests = () => http.requests.filter((r) => r.url.startsWith(`${PORTAL}customers/`));
   const favouriteSheets = () => platform.sheets.created.filter((s) => s.name === 'update_payment_method');
-  return { ctrl: services.paymentMethodsCtrl, dialogs: platform.dialogs, http, logView, sent, cardRequests, favouriteSheets };
+  return { ctrl: accountScreensOf(services).paymentMethodsCtrl, dialogs: platform.dialogs, http, logView, sent, cardRequests, favouriteSheets };
 }
 
 describe('PaymentMethodsCtrl', () => {

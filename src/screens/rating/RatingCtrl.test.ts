@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { startShell, type Shell, type ShellOptions } from '../../testing/testShell';
 import { flush, TEST_CONFIG_VALUES } from '../../testing/createTestApp';
 import { KEYS, type KeyName } from '../../store/keys';
+import { promptsOf } from '../../app/wiring/prompts';
 
 /** one start of the app, up to the map being ready, on what the last start left in the store */
 async function start(options: ShellOptions = {}) {
   const shell = await startShell(options);
   shell.services.overlays.reset();
-  void shell.services.ratingCtrl.askRating();
+  void promptsOf(shell.services).ratingCtrl.askRating();
   await flush();
   return shell;
 }
@@ -74,7 +75,7 @@ describe('RatingCtrl: the rating question and the store prompt', () => {
       config,
     });
     shell.platform.deviceInfo.ios = ios;
-    void shell.services.ratingCtrl.askRating();
+    void promptsOf(shell.services).ratingCtrl.askRating();
     await flush();
     await answer(shell, STORE, 'Ok');
     expect(shell.platform.externalOpener.opened).toEqual(opened);
@@ -91,8 +92,8 @@ describe('RatingCtrl: the rating question and the store prompt', () => {
   it('the welcome raised while the question is up waits for its answer; the map has no touches between them', async () => {
     const shell = await startShell({ stored: { [KEYS.askRatingPending.key]: true, [KEYS.tutorialApp.key]: true } });
     shell.services.overlays.reset();
-    void shell.services.ratingCtrl.askRating();
-    shell.services.tutorialCtrl.tutorialApp();
+    void promptsOf(shell.services).ratingCtrl.askRating();
+    promptsOf(shell.services).tutorialCtrl.tutorialApp();
     await flush();
     expect(shell.dialogs.open.map((d) => d.text)).toEqual([QUESTION]);
     await answer(shell, QUESTION, 'No');

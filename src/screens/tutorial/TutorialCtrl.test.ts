@@ -4,6 +4,7 @@ import { flush } from '../../testing/createTestApp';
 import { KEYS } from '../../store/keys';
 import type { MemorySheet } from '../../platform/sheets/memory';
 import type { TutorialPageContext } from './TutorialSession';
+import { promptsOf } from '../../app/wiring/prompts';
 
 /** one start of the app as the map screen makes it, on what the last start left in the store */
 async function start(options: ShellOptions = {}) {
@@ -37,7 +38,7 @@ const ctx = (shell: Shell) => page(shell).props.context as TutorialPageContext;
 
 /** the first start: the welcome popup, answered */
 async function welcome(shell: Shell, answer: 'Sí' | 'No') {
-  shell.services.tutorialCtrl.tutorialApp();
+  promptsOf(shell.services).tutorialCtrl.tutorialApp();
   await flush();
   shell.dialogs.find('Bienvenido a Ventrel').tap(answer);
   await flush();
@@ -52,7 +53,7 @@ describe('TutorialCtrl: the first-run offer', () => {
     expect(shell.touch).toEqual(['disable', 'enable']);
     for (let n = 2; n <= 5; n++) {
       shell = await start({ raw: storeOf(shell) });
-      shell.services.tutorialCtrl.tutorialApp();
+      promptsOf(shell.services).tutorialCtrl.tutorialApp();
       await flush();
       // the offer is made once
       expect(shell.dialogs.open).toEqual([]);
@@ -66,7 +67,7 @@ describe('TutorialCtrl: the first-run offer', () => {
     const shell = await start();
     // the first start's introduction of discounts, up before the map is ready
     shell.services.popups.showPopupOffer();
-    shell.services.tutorialCtrl.tutorialApp();
+    promptsOf(shell.services).tutorialCtrl.tutorialApp();
     await flush();
     expect(shell.dialogs.open.map((d) => d.cssClass)).toEqual(['popup-offer-start']);
     // the offer is made once it shows: not yet
@@ -85,7 +86,7 @@ describe('TutorialCtrl: the first-run offer', () => {
   it('a start that ends while the welcome waits makes the offer at the next start', async () => {
     const first = await start();
     first.services.popups.showPopupOffer();
-    first.services.tutorialCtrl.tutorialApp();
+    promptsOf(first.services).tutorialCtrl.tutorialApp();
     await flush();
     const next = await start({ raw: storeOf(first) });
     await welcome(next, 'No');
@@ -189,7 +190,7 @@ describe('TutorialCtrl: the pages', () => {
     ctx(shell).next();
     await flush();
     expect(popovers()).toHaveLength(0);
-    expect(shell.services.tutorialCtrl.optionsPopover).toBeUndefined();
+    expect(promptsOf(shell.services).tutorialCtrl.optionsPopover).toBeUndefined();
     expect(shell.drawer).toEqual(['close', 'close', 'close', 'open']);
     // the popover's going frees the map through its view event; the page takes the map back
     expect(shell.touch.filter((t) => t.startsWith('options'))).toEqual(['optionsOpened', 'optionsClosed']);
@@ -221,7 +222,7 @@ describe('TutorialCtrl: the pages', () => {
     ctx(shell).close();
     await flush();
     expect(shell.dialogs.open.filter((d) => d.kind === 'popover')).toHaveLength(0);
-    expect(shell.services.tutorialCtrl.optionsPopover).toBeUndefined();
+    expect(promptsOf(shell.services).tutorialCtrl.optionsPopover).toBeUndefined();
     expect(shell.drawer.slice(drawerMoves)).toEqual(['close']);
     expect(popups()).toEqual(['popup-offer-start']);
     expect([count(shell), shell.touch.at(-1)]).toEqual([1, 'disable']);
