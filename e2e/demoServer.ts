@@ -43,7 +43,7 @@ export interface DemoServer {
  * folder's database of that cluster: made when first asked for, so that a server started again on
  * the same folder finds what the first one wrote.
  */
-async function databaseFor(dataDir: string): Promise<string | undefined> {
+export async function databaseFor(dataDir: string): Promise<string | undefined> {
   const base = process.env.VENTREL_TEST_DATABASE_URL;
   if (!base) return undefined;
   const name = `e2e_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
@@ -60,7 +60,7 @@ async function databaseFor(dataDir: string): Promise<string | undefined> {
   return url.toString();
 }
 
-async function dropDatabase(url: string): Promise<void> {
+export async function dropDatabase(url: string): Promise<void> {
   const base = process.env.VENTREL_TEST_DATABASE_URL;
   if (!base) return;
   const admin = new pg.Client({ connectionString: base });

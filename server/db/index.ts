@@ -51,9 +51,12 @@ export function openDb(location: string, options: PostgresOptions = {}): Promise
 
 // SQLite
 
+/** how long a write waits for another process's write lock on the file (several workers, `npm run seed`) */
+export const SQLITE_BUSY_MS = 5_000;
+
 /** Opens (and migrates) a SQLite file; ":memory:" gives a fresh database for tests. */
 export function openSqlite(file: string): Db {
-  return sqliteDb(new Database(file));
+  return sqliteDb(new Database(file, { timeout: SQLITE_BUSY_MS }));
 }
 
 /** A SQLite database already open, migrated and behind the query layer (which closes it when destroyed). */
