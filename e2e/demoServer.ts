@@ -35,6 +35,8 @@ export interface DemoServer {
   databaseUrl?: string;
   /** the server's own store, for a test that must set up what no request can */
   store(): Promise<Db>;
+  /** kills the server at once (SIGKILL), as a crash or `kill -9` would, and keeps its data */
+  crash(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -79,6 +81,8 @@ export interface DemoServerOptions {
   startTimeoutMs?: number;
   /** a port of its own, as when a server comes back on the address a browser already knows */
   port?: number;
+  /** everything the server writes, as it comes (after its start too) */
+  onOutput?: (text: string) => void;
 }
 
 /**
@@ -107,6 +111,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const timer = setTimeout(() => reject(new Error(`demo server did not start:\n${output}`)), options.startTimeoutMs ?? 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
+      options.onOutput?.(chunk.toString());
       if (output.includes('Ventrel demo on')) {
         clearTimeout(timer);
         resolve();
@@ -124,8 +129,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     dataDir,
     ...(databaseUrl ? { databaseUrl } : {}),
     store: () => openDb(databaseUrl ?? join(dataDir, 'demo.sqlite'), { max: 1 }),
+    async crash() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill();
         await exited;
