@@ -31,6 +31,8 @@ export function freePort(): Promise<number> {
 export interface DemoServer {
   url: string;
   dataDir: string;
+  /** the server's process (the primary, when it runs several workers) */
+  pid: number;
   /** the server's PostgreSQL database, when the run is on PostgreSQL (else its data folder's SQLite file) */
   databaseUrl?: string;
   /** the server's own store, for a test that must set up what no request can */
@@ -127,6 +129,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    pid: child.pid!,
     ...(databaseUrl ? { databaseUrl } : {}),
     store: () => openDb(databaseUrl ?? join(dataDir, 'demo.sqlite'), { max: 1 }),
     async crash() {
