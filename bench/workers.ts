@@ -142,9 +142,9 @@ const row = (cells: (string | number)[], widths: number[]) => cells.map((c, i) =
 export async function workersBench(distDir: string): Promise<void> {
   console.log(`\nHTTP, several workers on one port (machine: ${loadavg().map((l) => l.toFixed(1)).join(', ')} load, 1/5/15 min):`);
   console.log(`  the stations search (15 km in Madrid, brotli) at concurrency 50 and registrations at 16, ${SECONDS} s each; the client in ${CLIENTS} processes`);
-  const widths = [10, 7, 11, 9, 9, 9, 8, 9, 10, 10];
-  console.log(`  ${row(['store', 'workers', 'searches/s', 'p50', 'p99', 'server', 'client', 'regs/s', 'reg p50', 'reg p99'], widths)}`);
-  console.log(`  ${row(['', '', '', '', '', 'cores', 'cores', '', '', ''], widths)}`);
+  const widths = [10, 7, 11, 9, 9, 9, 10, 8, 9, 10, 10];
+  console.log(`  ${row(['store', 'workers', 'searches/s', 'p50', 'p99', 'server', 'searches/s', 'client', 'regs/s', 'reg p50', 'reg p99'], widths)}`);
+  console.log(`  ${row(['', '', '', '', '', 'cores', 'per core', 'cores', '', '', ''], widths)}`);
   const searches = new Map<string, Load>();
   const sqliteDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-workers-'));
   const pgDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-workers-pg-'));
@@ -173,7 +173,7 @@ export async function workersBench(distDir: string): Promise<void> {
         );
         const failed = [search.failed ? `${search.failed} searches failed` : '', regs.failed ? `${regs.failed} registrations failed` : ''].filter(Boolean).join(', ');
         console.log(
-          `  ${row([store, workers, search.requestsPerSecond.toFixed(0), fmt(search.p50), fmt(search.p99), search.serverCores.toFixed(1), search.clientCores.toFixed(1), regs.requestsPerSecond.toFixed(0), fmt(regs.p50), fmt(regs.p99)], widths)}${failed ? `  (${failed})` : ''}`,
+          `  ${row([store, workers, search.requestsPerSecond.toFixed(0), fmt(search.p50), fmt(search.p99), search.serverCores.toFixed(1), (search.requestsPerSecond / search.serverCores).toFixed(0), search.clientCores.toFixed(1), regs.requestsPerSecond.toFixed(0), fmt(regs.p50), fmt(regs.p99)], widths)}${failed ? `  (${failed})` : ''}`,
         );
         if (store === 'SQLite' && workers === 8) floodLine = await flood(running);
       } finally {
