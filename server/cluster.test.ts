@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFor, dropDatabase, freePort } from '../e2e/demoServer.js';
-import { workersFrom } from './cluster.js';
+import { connectionsWarning, workersFrom } from './cluster.js';
+import { testDb, testStore } from './db/testDb.js';
 import { StartupError } from './files.js';
 
 describe('WORKERS', () => {
@@ -25,6 +26,20 @@ describe('WORKERS', () => {
   it.each(['0', '-2', '2.5', 'four', '1e2', '0x10', '385'])('%j stops the start with a line saying what it takes', (value) => {
     expect(() => workersFrom({ WORKERS: value }, 6)).toThrow(StartupError);
     expect(() => workersFrom({ WORKERS: value }, 6)).toThrow(`WORKERS must be "auto" or a whole number from 1 to 384, not "${value}"`);
+  });
+});
+
+describe(`the workers' connections (${testStore})`, () => {
+  it('are said to be too many only on PostgreSQL, when the pools together outgrow what the database takes', async () => {
+    const db = await testDb();
+    try {
+      expect(await connectionsWarning(db, 2, 3)).toBeUndefined();
+      const many = await connectionsWarning(db, 1000, 10);
+      if (testStore === 'sqlite') expect(many).toBeUndefined();
+      else expect(many).toMatch(/^Ventrel: 1000 workers with DATABASE_POOL_SIZE=10 may open 10000 connections, and the database takes \d+: lower one of them, or raise its max_connections$/);
+    } finally {
+      await db.destroy();
+    }
   });
 });
 

@@ -9,6 +9,8 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
+import { sql } from 'kysely';
+import { storeOf, type Db } from './db/index.js';
 import { StartupError } from './files.js';
 
 /** set in a worker's environment by the primary */
@@ -39,6 +41,19 @@ export const isClusterWorker = (): boolean => cluster.isWorker;
 
 /** this process runs the once-per-machine jobs: a lone server always, of several workers the scheduling one */
 export const runsSchedules = (env: NodeJS.ProcessEnv = process.env): boolean => !cluster.isWorker || env[SCHEDULES_ENV] === '1';
+
+/**
+ * On PostgreSQL, a line when the workers' pools together may ask for more connections than the
+ * server takes (`max_connections` less those kept for superusers): a busy moment would then be
+ * refused "too many clients". Other machines' nodes count too, so it is said, not enforced.
+ */
+export async function connectionsWarning(db: Db, workers: number, poolSize: number): Promise<string | undefined> {
+  if (storeOf(db) !== 'postgres') return undefined;
+  const { rows } = await sql<{ n: number }>`SELECT current_setting('max_connections')::int - current_setting('superuser_reserved_connections')::int AS n`.execute(db);
+  const most = rows[0]?.n ?? Number.POSITIVE_INFINITY;
+  if (workers * poolSize <= most) return undefined;
+  return `Ventrel: ${workers} workers with DATABASE_POOL_SIZE=${poolSize} may open ${workers * poolSize} connections, and the database takes ${most}: lower one of them, or raise its max_connections`;
+}
 
 /** how long stopping workers may take before they are killed */
 const STOP_GRACE_MS = 10_000;

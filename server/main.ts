@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { createServerApp } from './app.js';
-import { isClusterPrimary, isClusterWorker, leaveInterruptsToPrimary, runsSchedules, superviseWorkers, workersFrom } from './cluster.js';
+import { connectionsWarning, isClusterPrimary, isClusterWorker, leaveInterruptsToPrimary, runsSchedules, superviseWorkers, workersFrom } from './cluster.js';
 import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
 import { refuelStepsFromEnv, type RefuelSteps } from './portal/refuels.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
@@ -93,7 +93,10 @@ function workerCount(): number {
 const workers = workerCount();
 if (isClusterPrimary(workers)) {
   // the primary brings the store up to date and seeds it once, then only looks after its workers
-  await (await openData()).db.destroy();
+  const { db } = await openData();
+  const warning = await connectionsWarning(db, workers, poolSize(process.env));
+  if (warning) console.warn(warning);
+  await db.destroy();
   process.exit(await superviseWorkers(workers));
 }
 leaveInterruptsToPrimary();
