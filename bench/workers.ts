@@ -8,14 +8,15 @@
  * registrations (each a password hash, a user and a session) at concurrency 16. With 8 workers,
  * the wrong-login flood of bench/server.ts, with `/config.json` beside it, idle and under it.
  * Targets: 8 workers at least 5× one worker; p99 under 50 ms; `/config.json` under the flood at
- * most 2× its idle p50.
+ * most 2× its idle p50. The server's processor time counts the primary and its workers (not
+ * PostgreSQL's own processes), the client's its processes.
  *
  * BENCH_SERVER_SECONDS sets each run's length (10); BENCH_CLIENTS the client's processes (4).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
-import { loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoServer, type DemoServer } from '../e2e/demoServer.js';
 import type { PgCluster } from '../scripts/pgCluster.js';
@@ -190,6 +191,10 @@ export async function workersBench(distDir: string): Promise<void> {
   if (one && eight) {
     const speedup = eight.requestsPerSecond / one.requestsPerSecond;
     console.log(`  target: 8 workers at least ${SPEEDUP_TARGET}× one worker on SQLite: ${speedup.toFixed(2)}×, ${speedup >= SPEEDUP_TARGET ? 'met' : 'MISSED'}`);
+    // one worker is not one core: its event loop, the thread pool's compression and the collector's threads
+    console.log(
+      `    one worker used ${one.serverCores.toFixed(1)} cores for its ${one.requestsPerSecond.toFixed(0)} searches/s: ${SPEEDUP_TARGET}× that at its cost needs ${(SPEEDUP_TARGET * one.serverCores).toFixed(0)} cores; this machine has ${availableParallelism()}, and 8 workers got ${eight.serverCores.toFixed(1)} of them`,
+    );
   }
   const p99s = [...searches].map(([name, l]) => `${name} ${fmt(l.p99)} ${l.p99 < P99_TARGET_MS ? 'met' : 'MISSED'}`);
   console.log(`  target: search p99 under ${P99_TARGET_MS} ms: ${p99s.join('; ')}`);
