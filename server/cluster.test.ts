@@ -119,6 +119,24 @@ describe('WORKERS=2 on one port', () => {
     expect(out.output.trim().split('\n')).toEqual([expect.stringMatching(/^Ventrel cannot start: WORKERS must be "auto" or a whole number from 1 to \d+, not "many"$/)]);
   }, 30_000);
 
+  it('stops the start when the first workers cannot listen (the port taken), rather than replacing them forever', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ventrel-workers-'));
+    cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+    const taken: Server = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    cleanup.push(() => taken.close());
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, WORKERS: '2', PORT: String((taken.address() as { port: number }).port), HOST: '127.0.0.1', VENTREL_DATA_DIR: dir, VENTREL_SEED_DATA: 'synthetic', PRICES_FEED_URL: 'off' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    cleanup.push(() => child.kill('SIGKILL'));
+    const out = watch(child);
+    const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+    expect(code).toBe(1);
+    expect(out.output).toMatch(/Ventrel: worker \d+ exited with code \d+ before it listened, stopping \d workers/);
+    expect(out.output).not.toContain('starting another');
+  }, 60_000);
+
   it('serves from both workers, replaces one killed, runs the price refresh in one only, and stops on SIGTERM', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ventrel-workers-'));
     cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
