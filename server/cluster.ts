@@ -33,6 +33,29 @@ export function workersFrom(env: NodeJS.ProcessEnv, cores: number = availablePar
   return n;
 }
 
+/** `WORKERS`, or one line saying why it cannot be used and the end of the start */
+export function workersOrExit(env: NodeJS.ProcessEnv): number {
+  try {
+    return workersFrom(env);
+  } catch (err) {
+    if (!(err instanceof StartupError)) throw err;
+    console.error(`Ventrel cannot start: ${err.message}`);
+    process.exit(1);
+  }
+}
+
+/**
+ * The primary's whole life: the store opened by `prepare` (migrated and seeded), checked for the
+ * workers' connections and closed, then the workers until they stop; the process ends with them.
+ */
+export async function runPrimary(workers: number, prepare: () => Promise<Db>, poolSize: () => number): Promise<never> {
+  const db = await prepare();
+  const warning = await connectionsWarning(db, workers, poolSize());
+  if (warning) console.warn(warning);
+  await db.destroy();
+  process.exit(await superviseWorkers(workers));
+}
+
 /** this process is the primary of several workers: it serves nothing itself */
 export const isClusterPrimary = (workers: number): boolean => workers > 1 && cluster.isPrimary;
 

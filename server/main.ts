@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { createServerApp } from './app.js';
-import { connectionsWarning, isClusterPrimary, isClusterWorker, leaveInterruptsToPrimary, runsSchedules, superviseWorkers, workersFrom } from './cluster.js';
+import { isClusterPrimary, isClusterWorker, leaveInterruptsToPrimary, runPrimary, runsSchedules, workersOrExit } from './cluster.js';
 import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
 import { refuelStepsFromEnv, type RefuelSteps } from './portal/refuels.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
@@ -80,25 +80,9 @@ async function openData(): Promise<{ settings: ServerSettings; db: Db; limits: A
   }
 }
 
-/** `WORKERS`, or one line saying why it cannot be used */
-function workerCount(): number {
-  try {
-    return workersFrom(process.env);
-  } catch (err) {
-    if (!(err instanceof StartupError)) throw err;
-    console.error(`Ventrel cannot start: ${err.message}`);
-    process.exit(1);
-  }
-}
-const workers = workerCount();
-if (isClusterPrimary(workers)) {
-  // the primary brings the store up to date and seeds it once, then only looks after its workers
-  const { db } = await openData();
-  const warning = await connectionsWarning(db, workers, poolSize(process.env));
-  if (warning) console.warn(warning);
-  await db.destroy();
-  process.exit(await superviseWorkers(workers));
-}
+const workers = workersOrExit(process.env);
+// the primary of several workers brings the store up to date and seeds it once, then only looks after them
+if (isClusterPrimary(workers)) await runPrimary(workers, async () => (await openData()).db, () => poolSize(process.env));
 leaveInterruptsToPrimary();
 const { settings, db, limits, refuelSteps } = await openData();
 
