@@ -80,7 +80,7 @@ export async function connectionsWarning(db: Db, workers: number, poolSize: numb
 
 /** how long stopping workers may take before they are killed */
 const STOP_GRACE_MS = 10_000;
-/** the wait before a replacement that could not start is tried again, doubled each time up to the last */
+/** the waits before a replacement that could not start is tried again, one more with each failure, then the last */
 const RETRY_MS = [1_000, 2_000, 5_000, 10_000, 30_000];
 
 /**
