@@ -37,7 +37,8 @@ describe('a database that cannot be reached', () => {
       outage.lost(refused);
       outage.lost(refused);
       expect(outage.down).toBe(true);
-      await vi.advanceTimersByTimeAsync(PROBE_MS * 2);
+      // tried at once, then every PROBE_MS
+      await vi.advanceTimersByTimeAsync(PROBE_MS);
       expect(outage.down).toBe(true);
       await vi.advanceTimersByTimeAsync(PROBE_MS);
       expect(outage.down).toBe(false);
@@ -45,7 +46,7 @@ describe('a database that cannot be reached', () => {
       outage.back();
       expect(lines).toEqual([
         'the database db:5432/ventrel cannot be reached (connect ECONNREFUSED 127.0.0.1:5432): requests for data answer 503 until it is back',
-        expect.stringMatching(/^the database db:5432\/ventrel is back after 1\.5 s: requests for data are served again$/),
+        expect.stringMatching(/^the database db:5432\/ventrel is back after 1\.0 s: requests for data are served again$/),
       ]);
       await vi.advanceTimersByTimeAsync(PROBE_MS * 4);
       expect(probe).toHaveBeenCalledTimes(3);

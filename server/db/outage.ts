@@ -1,7 +1,7 @@
 /**
  * A PostgreSQL database that stops answering while a node runs (stopped, restarted, the network
  * gone): the node says so in one line, refuses the requests that need data at once instead of
- * letting each wait for a connection, and looks every half second for the database to be back,
+ * letting each wait for a connection, and tries the database at once, then every half second,
  * when it says so in one more line and serves as before. Nothing needs a restart.
  */
 
@@ -55,7 +55,8 @@ export class StoreOutage {
     this.#down = true;
     this.#since = Date.now();
     this.log(`the database ${this.place} cannot be reached (${this.describe(err)}): requests for data answer 503 until it is back`);
-    this.#schedule();
+    // at once: one connection cut while the database stays up is over at the first try
+    this.#try();
   }
 
   /** a connection was made: if the database was away, it is back */
@@ -74,18 +75,16 @@ export class StoreOutage {
     this.#timer = undefined;
   }
 
-  #schedule(): void {
+  #try(): void {
     if (this.#closed) return;
-    clearTimeout(this.#timer);
-    this.#timer = setTimeout(() => {
-      this.probe().then(
-        () => this.back(),
-        () => {
-          if (this.#down && !this.#closed) this.#schedule();
-        },
-      );
-    }, PROBE_MS);
-    // a node's port keeps the process alive, a waiting probe must not
-    this.#timer.unref();
+    this.probe().then(
+      () => this.back(),
+      () => {
+        if (!this.#down || this.#closed) return;
+        this.#timer = setTimeout(() => this.#try(), PROBE_MS);
+        // a node's port keeps the process alive, a waiting probe must not
+        this.#timer.unref();
+      },
+    );
   }
 }
