@@ -8,13 +8,13 @@
  * registrations (each a password hash, a user and a session) at concurrency 16. With 8 workers,
  * the wrong-login flood of bench/server.ts, with `/config.json` beside it, idle and under it.
  * Targets: 8 workers at least 5× one worker; p99 under 50 ms; `/config.json` under the flood at
- * most 2× its idle p50. The server's processor time counts the primary and its workers (not
- * PostgreSQL's own processes), the client's its processes.
+ * most 2× its idle p50. The server's processor time counts the primary and its workers, the
+ * database's PostgreSQL's own processes, the client's its processes.
  *
  * BENCH_SERVER_SECONDS sets each run's length (10); BENCH_CLIENTS the client's processes (4).
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +39,8 @@ interface Load {
   /** processor time over the run, in cores: the server's processes, the client's */
   serverCores: number;
   clientCores: number;
+  /** PostgreSQL's own processes, when the run is on it */
+  databaseCores?: number;
 }
 
 /** utime + stime of a process, in ms (Linux: /proc/<pid>/stat, in clock ticks of 10 ms) */
@@ -50,6 +52,24 @@ function cpuMsOf(pid: number): number {
     return 0;
   }
 }
+
+/** a PostgreSQL cluster's processes: its postmaster (the first line of postmaster.pid) and the postmaster's children */
+function postgresPids(dataDir: string): number[] {
+  const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
+}
+
+const cpuOfAll = (pids: number[]) => pids.reduce((sum, pid) => sum + cpuMsOf(pid), 0);
 
 function clientProcess(order: LoadOrder): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
@@ -63,13 +83,15 @@ function clientProcess(order: LoadOrder): Promise<LoadResult> {
 /** `concurrency` spread over the client's processes, for `seconds`, with the processor time of both sides */
 async function load(server: Running, order: Omit<LoadOrder, 'concurrency' | 'seconds' | 'id'>, concurrency: number, seconds: number, ok: number): Promise<Load> {
   const procs = Math.min(CLIENTS, concurrency);
-  const serverBefore = server.pids().reduce((sum, pid) => sum + cpuMsOf(pid), 0);
+  const serverBefore = cpuOfAll(server.pids());
+  const databaseBefore = server.databasePids ? cpuOfAll(server.databasePids()) : 0;
   const results = await Promise.all(
     Array.from({ length: procs }, (_, i) =>
       clientProcess({ ...order, concurrency: Math.floor(concurrency / procs) + (i < concurrency % procs ? 1 : 0), seconds, id: i }),
     ),
   );
-  const serverMs = server.pids().reduce((sum, pid) => sum + cpuMsOf(pid), 0) - serverBefore;
+  const serverMs = cpuOfAll(server.pids()) - serverBefore;
+  const databaseMs = server.databasePids ? cpuOfAll(server.databasePids()) - databaseBefore : undefined;
   const times = results.flatMap((r) => r.times).filter((t) => Number.isFinite(t));
   const all = results.reduce((n, r) => n + r.times.length, 0);
   const good = results.reduce((n, r) => n + (r.statuses[ok] ?? 0), 0);
@@ -80,6 +102,7 @@ async function load(server: Running, order: Omit<LoadOrder, 'concurrency' | 'sec
     failed: all - good,
     serverCores: serverMs / 1000 / seconds,
     clientCores: results.reduce((n, r) => n + r.cpuMs, 0) / 1000 / seconds,
+    ...(databaseMs === undefined ? {} : { databaseCores: databaseMs / 1000 / seconds }),
   };
 }
 
@@ -88,10 +111,13 @@ interface Running {
   base: URL;
   /** the primary and its workers (or the one process) */
   pids(): number[];
+  /** PostgreSQL's processes (the bench's throw-away cluster), when it runs on it */
+  databasePids?: () => number[];
 }
 
 /** the server with `workers` processes, once every one of them listens */
-async function start(dataDir: string, distDir: string, workers: number, databaseUrl?: string): Promise<Running> {
+async function start(dataDir: string, distDir: string, workers: number, cluster?: PgCluster & { url: string }): Promise<Running> {
+  const databaseUrl = cluster?.url;
   let output = '';
   const server = await startDemoServer({
     dataDir,
@@ -117,7 +143,7 @@ async function start(dataDir: string, distDir: string, workers: number, database
   const warm = new Agent({ keepAlive: true, maxSockets: 50 });
   for (let round = 0; round < 4; round++) await Promise.all(Array.from({ length: 50 }, () => ask(base, warm, STATIONS)));
   warm.destroy();
-  return { server, base, pids: () => [server.pid, ...workerPids()] };
+  return { server, base, pids: () => [server.pid, ...workerPids()], ...(cluster ? { databasePids: () => postgresPids(join(cluster.dir, 'data')) } : {}) };
 }
 
 type Run = { store: 'SQLite' | 'PostgreSQL'; workers: number };
@@ -143,9 +169,9 @@ const row = (cells: (string | number)[], widths: number[]) => cells.map((c, i) =
 export async function workersBench(distDir: string): Promise<void> {
   console.log(`\nHTTP, several workers on one port (machine: ${loadavg().map((l) => l.toFixed(1)).join(', ')} load, 1/5/15 min):`);
   console.log(`  the stations search (15 km in Madrid, brotli) at concurrency 50 and registrations at 16, ${SECONDS} s each; the client in ${CLIENTS} processes`);
-  const widths = [10, 7, 11, 9, 9, 9, 10, 8, 9, 10, 10];
-  console.log(`  ${row(['store', 'workers', 'searches/s', 'p50', 'p99', 'server', 'searches/s', 'client', 'regs/s', 'reg p50', 'reg p99'], widths)}`);
-  console.log(`  ${row(['', '', '', '', '', 'cores', 'per core', 'cores', '', '', ''], widths)}`);
+  const widths = [10, 7, 11, 9, 9, 9, 10, 9, 8, 9, 10, 10];
+  console.log(`  ${row(['store', 'workers', 'searches/s', 'p50', 'p99', 'server', 'searches/s', 'database', 'client', 'regs/s', 'reg p50', 'reg p99'], widths)}`);
+  console.log(`  ${row(['', '', '', '', '', 'cores', 'per core', 'cores', 'cores', '', '', ''], widths)}`);
   const searches = new Map<string, Load>();
   const sqliteDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-workers-'));
   const pgDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-workers-pg-'));
@@ -155,7 +181,7 @@ export async function workersBench(distDir: string): Promise<void> {
     const runs = runsWanted();
     for (const { store, workers } of runs) {
       if (store === 'PostgreSQL') cluster ??= await benchCluster();
-      const running = await start(store === 'SQLite' ? sqliteDir : pgDir, distDir, workers, store === 'PostgreSQL' ? cluster!.url : undefined);
+      const running = await start(store === 'SQLite' ? sqliteDir : pgDir, distDir, workers, store === 'PostgreSQL' ? cluster : undefined);
       try {
         const url = new URL(STATIONS, running.base).toString();
         const search = await load(running, { url, headers: { 'accept-encoding': 'br, gzip' } }, 50, SECONDS, 200);
@@ -174,7 +200,7 @@ export async function workersBench(distDir: string): Promise<void> {
         );
         const failed = [search.failed ? `${search.failed} searches failed` : '', regs.failed ? `${regs.failed} registrations failed` : ''].filter(Boolean).join(', ');
         console.log(
-          `  ${row([store, workers, search.requestsPerSecond.toFixed(0), fmt(search.p50), fmt(search.p99), search.serverCores.toFixed(1), (search.requestsPerSecond / search.serverCores).toFixed(0), search.clientCores.toFixed(1), regs.requestsPerSecond.toFixed(0), fmt(regs.p50), fmt(regs.p99)], widths)}${failed ? `  (${failed})` : ''}`,
+          `  ${row([store, workers, search.requestsPerSecond.toFixed(0), fmt(search.p50), fmt(search.p99), search.serverCores.toFixed(1), (search.requestsPerSecond / search.serverCores).toFixed(0), search.databaseCores?.toFixed(1) ?? '–', search.clientCores.toFixed(1), regs.requestsPerSecond.toFixed(0), fmt(regs.p50), fmt(regs.p99)], widths)}${failed ? `  (${failed})` : ''}`,
         );
         if (store === 'SQLite' && workers === 8) floodLine = await flood(running);
       } finally {
