@@ -15,14 +15,16 @@
  *    of the nationwide snapshot with its history and 100,000 price alerts checked, under 2 s; the
  *    90-day history endpoint, p50 under 5 ms), then over HTTP in production mode (bench/server.ts):
  *    the stations search at concurrency 50 with compression, and a flood of wrong logins with the
- *    latency of the app's files beside it.
+ *    latency of the app's files beside it; then several workers on one port (BENCH_ONLY=workers,
+ *    bench/workers.ts): the same search with 1, 4 and 8 workers on SQLite and 4 on PostgreSQL,
+ *    registrations on both, the login flood with 8 workers.
  * 6. Finding stations (bench/find.ts): the schedule parser over the snapshot, the place search.
  * 7. The app as a new user meets it on a phone (bench/pwa.ts): first markers on slow 4G with a 4×
  *    slower processor, cold and with the service worker warm; Lighthouse's four scores and
  *    Chromium's installability verdict.
  *
  * The app is built afresh into a temporary folder, never into dist/. BENCH_ONLY picks some of the
- * parts by name: stations, lists, find, bundle, browser, server, pwa (e.g. BENCH_ONLY=server).
+ * parts by name: stations, lists, find, bundle, browser, server, workers, pwa (e.g. BENCH_ONLY=server).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +42,7 @@ import { listBuildingBench } from './listBuilding.js';
 import { pwaBench } from './pwa.js';
 import { pricesBench } from './prices.js';
 import { serverBench } from './server.js';
+import { workersBench } from './workers.js';
 
 const POINTS = [
   { name: 'Madrid (Puerta del Sol)', latitude: 40.4168, longitude: -3.7038 },
@@ -195,7 +198,7 @@ const wanted = (part: string) => !only || only.includes(part);
 if (wanted('stations')) await stationsBench();
 if (wanted('lists')) await listBuildingBench();
 if (wanted('find')) await findBench();
-if (wanted('bundle') || wanted('browser') || wanted('server') || wanted('pwa')) {
+if (wanted('bundle') || wanted('browser') || wanted('server') || wanted('workers') || wanted('pwa')) {
   const appDir = mkdtempSync(join(tmpdir(), 'ventrel-bench-app-'));
   try {
     await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
@@ -203,6 +206,7 @@ if (wanted('bundle') || wanted('browser') || wanted('server') || wanted('pwa')) 
     if (wanted('browser')) await browserBench(appDir);
     if (wanted('server')) await pricesBench();
     if (wanted('server')) await serverBench(appDir);
+    if (wanted('workers')) await workersBench(appDir);
     if (wanted('pwa')) await pwaBench(appDir);
   } finally {
     rmSync(appDir, { recursive: true, force: true });

@@ -33,7 +33,7 @@ interface Reply {
   ms: number;
 }
 
-function ask(base: URL, agent: Agent, path: string, init: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+export function ask(base: URL, agent: Agent, path: string, init: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
   const start = performance.now();
   return new Promise((resolve, reject) => {
     const req = request(
@@ -51,7 +51,7 @@ function ask(base: URL, agent: Agent, path: string, init: { method?: string; bod
   });
 }
 
-const percentile = (values: number[], p: number): number => {
+export const percentile = (values: number[], p: number): number => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
 };
@@ -69,11 +69,11 @@ async function load(seconds: number, concurrency: number, next: () => Promise<Re
 }
 
 /** One request after another, as a page loading its files would, for `seconds`. */
-async function probe(seconds: number, next: () => Promise<Reply>): Promise<number[]> {
+export async function probe(seconds: number, next: () => Promise<Reply>): Promise<number[]> {
   return (await load(seconds, 1, next)).map((r) => r.ms);
 }
 
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+export const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 export async function serverBench(distDir: string): Promise<void> {
   const cluster = process.env.BENCH_SERVER_STORE === 'postgres' ? await benchCluster() : undefined;
@@ -156,7 +156,7 @@ export async function serverBench(distDir: string): Promise<void> {
 }
 
 /** a throw-away cluster with an empty database for the server, which seeds it */
-async function benchCluster(): Promise<PgCluster & { url: string }> {
+export async function benchCluster(): Promise<PgCluster & { url: string }> {
   const cluster = await startPgCluster();
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();

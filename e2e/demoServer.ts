@@ -31,10 +31,14 @@ export function freePort(): Promise<number> {
 export interface DemoServer {
   url: string;
   dataDir: string;
+  /** the server's process (the primary, when it runs several workers) */
+  pid: number;
   /** the server's PostgreSQL database, when the run is on PostgreSQL (else its data folder's SQLite file) */
   databaseUrl?: string;
   /** the server's own store, for a test that must set up what no request can */
   store(): Promise<Db>;
+  /** kills the server at once (SIGKILL), as a crash or `kill -9` would, and keeps its data */
+  crash(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -43,7 +47,7 @@ export interface DemoServer {
  * folder's database of that cluster: made when first asked for, so that a server started again on
  * the same folder finds what the first one wrote.
  */
-async function databaseFor(dataDir: string): Promise<string | undefined> {
+export async function databaseFor(dataDir: string): Promise<string | undefined> {
   const base = process.env.VENTREL_TEST_DATABASE_URL;
   if (!base) return undefined;
   const name = `e2e_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
@@ -60,7 +64,7 @@ async function databaseFor(dataDir: string): Promise<string | undefined> {
   return url.toString();
 }
 
-async function dropDatabase(url: string): Promise<void> {
+export async function dropDatabase(url: string): Promise<void> {
   const base = process.env.VENTREL_TEST_DATABASE_URL;
   if (!base) return;
   const admin = new pg.Client({ connectionString: base });
@@ -79,6 +83,8 @@ export interface DemoServerOptions {
   startTimeoutMs?: number;
   /** a port of its own, as when a server comes back on the address a browser already knows */
   port?: number;
+  /** everything the server writes, as it comes (after its start too) */
+  onOutput?: (text: string) => void;
 }
 
 /**
@@ -107,6 +113,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const timer = setTimeout(() => reject(new Error(`demo server did not start:\n${output}`)), options.startTimeoutMs ?? 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
+      options.onOutput?.(chunk.toString());
       if (output.includes('Ventrel demo on')) {
         clearTimeout(timer);
         resolve();
@@ -122,10 +129,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    pid: child.pid!,
     ...(databaseUrl ? { databaseUrl } : {}),
     store: () => openDb(databaseUrl ?? join(dataDir, 'demo.sqlite'), { max: 1 }),
+    async crash() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill();
         await exited;

@@ -20,6 +20,10 @@ export interface PgCluster {
   /** the folder that holds the data, the socket and the log */
   dir: string;
   stop(): Promise<void>;
+  /** stops the server and keeps its data, as an outage would (clients are cut off) */
+  halt(): Promise<void>;
+  /** starts a halted server again, on the same port with the same data */
+  resume(): Promise<void>;
 }
 
 /** what `npm test` and `.ci/run` say when there is no PostgreSQL to run on */
@@ -80,6 +84,7 @@ export async function startPgCluster(): Promise<PgCluster> {
   }
   const data = join(dir, 'data');
   const port = await freePort();
+  let start = () => undefined as void;
   try {
     pgRun(bin, 'initdb', ['-D', data, '-U', 'ventrel', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
     const options = [
@@ -91,7 +96,8 @@ export async function startPgCluster(): Promise<PgCluster> {
       '-c full_page_writes=off',
       '-c max_connections=400',
     ].join(' ');
-    pgRun(bin, 'pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start']);
+    start = () => pgRun(bin, 'pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start']);
+    start();
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;
@@ -100,6 +106,12 @@ export async function startPgCluster(): Promise<PgCluster> {
   return {
     url: `postgres://ventrel@127.0.0.1:${port}/postgres`,
     dir,
+    async halt() {
+      pgRun(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    async resume() {
+      start();
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -7,7 +7,7 @@ import { geocodeRoutes } from './geocode/index.js';
 import { caching } from './http/caching.js';
 import { clientWentAway } from './http/clientErrors.js';
 import { compression } from './http/compression.js';
-import { dataGuard } from './http/dataGuard.js';
+import { dataGuard, unreachableReply } from './http/dataGuard.js';
 import { errorReply } from './http/errors.js';
 import { mountFallback } from './http/fallback.js';
 import { releaseOnly } from './http/release.js';
@@ -67,6 +67,8 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
       console.warn(`request aborted by the client: ${c.req.method} ${c.req.path}`);
       return errorReply(c, 400, 'Petición interrumpida');
     }
+    const unreachable = unreachableReply(deps.db, err, c);
+    if (unreachable) return unreachable;
     // the cause goes to the server log; the caller gets an error list and no stack
     console.error('server error', c.req.method, c.req.path, err);
     return errorReply(c, 500, 'Error interno del servidor');

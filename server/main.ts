@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { createServerApp } from './app.js';
+import { isClusterPrimary, isClusterWorker, leaveInterruptsToPrimary, runPrimary, runsSchedules, workersOrExit } from './cluster.js';
 import { limitsFromEnv, type AccountLimits } from './auth/limits.js';
 import { refuelStepsFromEnv, type RefuelSteps } from './portal/refuels.js';
 import { dataDir, loadOrCreateSettings, type ServerSettings } from './config.js';
@@ -69,7 +70,8 @@ async function openData(): Promise<{ settings: ServerSettings; db: Db; limits: A
     const settings = loadOrCreateSettings(dir);
     const data = seedDataFrom(process.env);
     const db = await openStore();
-    await ensureSeeded(db, settings.seed, new Date(), { data });
+    // a worker's primary has seeded the store before forking it
+    if (!isClusterWorker()) await ensureSeeded(db, settings.seed, new Date(), { data });
     return { settings, db, limits, refuelSteps };
   } catch (err) {
     if (!(err instanceof StartupError)) throw err;
@@ -77,6 +79,11 @@ async function openData(): Promise<{ settings: ServerSettings; db: Db; limits: A
     process.exit(1);
   }
 }
+
+const workers = workersOrExit(process.env);
+// the primary of several workers brings the store up to date and seeds it once, then only looks after them
+if (isClusterPrimary(workers)) await runPrimary(workers, async () => (await openData()).db, () => poolSize(process.env));
+leaveInterruptsToPrimary();
 const { settings, db, limits, refuelSteps } = await openData();
 
 // VENTREL_DIST_DIR serves another build, so that several builds can be tried side by side
@@ -92,12 +99,13 @@ const app = createServerApp({ db, settings, demo, limits, refuelSteps, built, ..
 // after each refresh the price alerts are checked
 const log = (line: string) => console.log(line);
 const feed = feedSchedule(process.env, log);
-// (one node at a time once several share a database: the refresh is where an advisory lock goes)
-if (feed) startPriceRefresh(db, feed, log, { afterRefresh: () => checkAlertsLogged(db, new Date(), push, log) });
-else log('price feed: off');
+// (one node at a time once several share a database: the refresh is where an advisory lock goes;
+// of one machine's workers, the scheduling one runs it)
+if (!feed) log('price feed: off');
+else if (runsSchedules()) startPriceRefresh(db, feed, log, { afterRefresh: () => checkAlertsLogged(db, new Date(), push, log) });
 
 const server = serve({ ...SERVE_OPTIONS, fetch: app.fetch, port, hostname: host }, (info) => {
-  console.log(`Ventrel demo on http://${host}:${info.port}${demo ? ' (demo mode)' : ''}`);
+  console.log(`Ventrel demo on http://${host}:${info.port}${demo ? ' (demo mode)' : ''}${isClusterWorker() ? ` (worker ${process.pid}${runsSchedules() ? ', runs the scheduled jobs' : ''})` : ''}`);
 });
 // a plain HTTP/1.1 server: no createServer option is given
 installClientErrorReplies(server as Server);

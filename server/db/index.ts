@@ -27,6 +27,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { migrations, POSTGRES, SQLITE } from './migrations.js';
+import { isUnreachable, StoreOutage } from './outage.js';
 import type { Tables } from './tables.js';
 
 export type Db = Kysely<Tables>;
@@ -38,6 +39,10 @@ export function storeOf(db: Db): Store {
 }
 
 const sqliteFiles = new WeakMap<Db, string>();
+const outages = new WeakMap<Db, StoreOutage>();
+
+/** whether a PostgreSQL database is away, as this node has seen it (none for SQLite) */
+export const outageOf = (db: Db): StoreOutage | undefined => outages.get(db);
 
 /** the file of a SQLite database opened from one (not `:memory:`, not PostgreSQL) */
 export const sqliteFileOf = (db: Db): string | undefined => sqliteFiles.get(db);
@@ -51,9 +56,12 @@ export function openDb(location: string, options: PostgresOptions = {}): Promise
 
 // SQLite
 
+/** how long a write waits for another process's write lock on the file (several workers, `npm run seed`) */
+export const SQLITE_BUSY_MS = 5_000;
+
 /** Opens (and migrates) a SQLite file; ":memory:" gives a fresh database for tests. */
 export function openSqlite(file: string): Db {
-  return sqliteDb(new Database(file));
+  return sqliteDb(new Database(file, { timeout: SQLITE_BUSY_MS }));
 }
 
 /** A SQLite database already open, migrated and behind the query layer (which closes it when destroyed). */
@@ -176,15 +184,33 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     allowExitOnIdle: true,
     types: PG_TYPES,
   });
-  // a connection lost while idle is replaced by the pool: the process must not fall over for it
-  pool.on('error', (err) => console.error(`database ${postgresPlace(url)}: an idle connection failed: ${postgresProblem(err, url)}`));
+  const outage = new StoreOutage(
+    postgresPlace(url),
+    async () => {
+      if (pool.ending) {
+        outage.close();
+        throw new Error('the pool is closed');
+      }
+      await pool.query('SELECT 1');
+    },
+    (err) => postgresProblem(err, url),
+  );
+  // a connection lost while idle is replaced by the pool: the process must not fall over for it,
+  // and a database gone away is said once, not once per connection
+  pool.on('error', (err) => {
+    if (isUnreachable(err)) outage.lost(err);
+    else console.error(`database ${postgresPlace(url)}: an idle connection failed: ${postgresProblem(err, url)}`);
+  });
+  pool.on('connect', () => outage.back());
   try {
     await migratePostgres(pool);
   } catch (err) {
     await pool.end().catch(() => undefined);
     throw err;
   }
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  outages.set(db, outage);
+  return db;
 }
 
 /**
