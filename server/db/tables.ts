@@ -277,6 +277,39 @@ export interface PriceAlertNotificationsTable {
   sent_at: string;
 }
 
+/** moments in milliseconds since the epoch */
+export interface LimitCountersTable {
+  counter: string;
+  key: string;
+  address: Generated<string>;
+  started: number;
+  last: number;
+  count: number;
+  locked_until: Generated<number>;
+  expires_at: number;
+}
+
+export interface PushDevicesTable {
+  token: string;
+  created_at: number;
+}
+
+export interface PushStreamsTable {
+  id: string;
+  token: string;
+  node: string;
+  seen_at: number;
+}
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  /** a device token, or "all" */
+  target: string;
+  /** the message as JSON */
+  message: string;
+  sent_at: number;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -307,5 +340,9 @@ export interface Tables {
   price_history: PriceHistoryTable;
   price_alerts: PriceAlertsTable;
   price_alert_notifications: PriceAlertNotificationsTable;
+  limit_counters: LimitCountersTable;
+  push_devices: PushDevicesTable;
+  push_streams: PushStreamsTable;
+  push_messages: PushMessagesTable;
   schema_version: SchemaVersionTable;
 }

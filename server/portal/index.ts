@@ -114,8 +114,8 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
   // The app ships the QR key and names visitors by ids anyone may invent, so a payload proves
   // nothing: what bounds a forger is what the portal itself counts, per address and per coupon.
   const limits = { ...DEFAULT_LIMITS, ...deps.limits };
-  const newVisitors = new WindowCounter(HOUR, () => limits.newVisitorsPerHour);
-  const registrations = new WindowCounter(DAY, () => limits.couponRegistrationsPerDay);
+  const newVisitors = new WindowCounter(db, 'new-visitors', HOUR, () => limits.newVisitorsPerHour);
+  const registrations = new WindowCounter(db, 'coupon-registrations', DAY, () => limits.couponRegistrationsPerDay);
   const limited = (c: Context, waitMs: number, message: string) => {
     c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
     return portalError(c, 429, message);
@@ -126,7 +126,7 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
    */
   const declare = async (trx: typeof db, c: Context, ref: string): Promise<Visitor | { wait: number }> => {
     let wait = 0;
-    const visitor = await store.touchVisitor(trx, ref, now(), () => (wait = newVisitors.hit(clientAddress(c), now().getTime())) === 0);
+    const visitor = await store.touchVisitor(trx, ref, now(), async (inner) => (wait = await newVisitors.hit(clientAddress(c), now().getTime(), inner)) === 0);
     return visitor ?? { wait };
   };
 
@@ -201,7 +201,7 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     if (!coupon) return portalError(c, 404, 'No existe el cupón');
     const at = now();
     if (!store.isCurrent(coupon, at)) return portalError(c, 409, 'El cupón no está vigente');
-    const wait = registrations.hit(clientAddress(c), at.getTime());
+    const wait = await registrations.hit(clientAddress(c), at.getTime());
     if (wait > 0) return limited(c, wait, tooManyRegistrations(wait));
     // the day's cap and the limits are counted and the registration written as one, so that
     // registrations made at the same moment cannot all pass on the same count
