@@ -92,7 +92,7 @@ const app = createServerApp({ db, settings, demo, limits, refuelSteps, built, ..
 // after each refresh the price alerts are checked
 const log = (line: string) => console.log(line);
 const feed = feedSchedule(process.env, log);
-// (one node at a time once several share a database: the refresh is where an advisory lock goes)
+// (one node takes each round among those on the database)
 if (feed) startPriceRefresh(db, feed, log, { afterRefresh: () => checkAlertsLogged(db, new Date(), push, log) });
 else log('price feed: off');
 

@@ -670,4 +670,16 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // The price refresh's rounds, taken by one node at a time among those on the database: the row
+    // keeps when the last round began, and a node takes a round only when that is long enough ago.
+    version: 17,
+    sql: () => `
+      CREATE TABLE price_refresh_rounds (
+        id BIGINT PRIMARY KEY CHECK (id = 1),
+        started_at BIGINT NOT NULL
+      );
+      INSERT INTO price_refresh_rounds (id, started_at) VALUES (1, 0);
+    `,
+  },
 ];

@@ -310,6 +310,12 @@ export interface PushMessagesTable {
   sent_at: number;
 }
 
+export interface PriceRefreshRoundsTable {
+  id: number;
+  /** when the last round began, in milliseconds since the epoch */
+  started_at: number;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -344,5 +350,6 @@ export interface Tables {
   push_devices: PushDevicesTable;
   push_streams: PushStreamsTable;
   push_messages: PushMessagesTable;
+  price_refresh_rounds: PriceRefreshRoundsTable;
   schema_version: SchemaVersionTable;
 }
