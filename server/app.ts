@@ -56,7 +56,7 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   if (deps.demo) {
     app.route('/dev/terminal', terminalRoutes(deps));
     app.route('/dev/refuels', refuelDevRoutes(deps));
-    const push = deps.push ?? new PushChannel();
+    const push = deps.push ?? new PushChannel(deps.db);
     app.route('/dev/push', pushRoutes(deps, push));
     app.route('/dev/prices', priceDevRoutes(deps, push));
   }

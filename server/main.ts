@@ -85,7 +85,7 @@ const built = existsSync(join(distDir, 'index.html'))
   ? { files: builtFiles(distDir), indexHtml: readFileSync(join(distDir, 'index.html'), 'utf8') }
   : undefined;
 // the demo's push service: the app's devices, and the price alerts' notices to them
-const push = demo ? new PushChannel() : undefined;
+const push = demo ? new PushChannel(db) : undefined;
 const app = createServerApp({ db, settings, demo, limits, refuelSteps, built, ...(push ? { push } : {}) });
 
 // the public price service's feed, every 30 minutes unless set otherwise (PRICES_FEED_URL=off stops it);

@@ -39,6 +39,11 @@ export function storeOf(db: Db): Store {
 
 const sqliteFiles = new WeakMap<Db, string>();
 
+const postgresUrls = new WeakMap<Db, string>();
+
+/** the address a PostgreSQL database was opened from, for a connection of its own (a listener) */
+export const postgresUrlOf = (db: Db): string | undefined => postgresUrls.get(db);
+
 /** the file of a SQLite database opened from one (not `:memory:`, not PostgreSQL) */
 export const sqliteFileOf = (db: Db): string | undefined => sqliteFiles.get(db);
 
@@ -184,7 +189,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await pool.end().catch(() => undefined);
     throw err;
   }
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  postgresUrls.set(db, url);
+  return db;
 }
 
 /**

@@ -290,6 +290,7 @@ export interface LimitCountersTable {
 }
 
 export interface PushDevicesTable {
+  seq: Generated<number>;
   token: string;
   created_at: number;
 }
