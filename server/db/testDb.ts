@@ -22,6 +22,12 @@ export async function testDb(): Promise<Db> {
   return url ? openPostgres(await freshSchema(url), { max: 4, idleMs: 500 }) : openSqlite(':memory:');
 }
 
+/** on PostgreSQL, the address of a new schema of its own, for a test that starts servers on it */
+export function testDatabaseUrl(): Promise<string> {
+  if (!url) throw new Error('a test database address is for a run on PostgreSQL');
+  return freshSchema(url);
+}
+
 /** the address of a new schema of its own in the run's PostgreSQL database */
 async function freshSchema(base: string): Promise<string> {
   admin ??= (async () => {
