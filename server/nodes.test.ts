@@ -1,6 +1,6 @@
 /**
- * Two nodes, one database: two real server processes (server/main.ts), each on its own port and
- * both on one PostgreSQL schema with the same data folder (the same settings, as nodes behind a
+ * Two nodes, one database: two real server processes (server/main.ts), started together, each on
+ * its own port and both on one PostgreSQL schema with the same settings file (as nodes behind a
  * load balancer share them), and a client going from one to the other. Only on PostgreSQL: nodes
  * share a database there; a SQLite file is one process's.
  */
@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatQrPayload, formatQrWrapper } from '../src/shared/qr.js';
+import { loadOrCreateSettings } from './config.js';
 import { openPostgres, type Db } from './db/index.js';
 import { testDatabaseUrl, testStore } from './db/testDb.js';
 import { MINISTRY_SAMPLE, readDataFile } from './seed/dataFiles.js';
@@ -136,8 +137,19 @@ describe.skipIf(testStore !== 'postgres')('two nodes on one PostgreSQL database 
       REFUEL_GRANTED_SECONDS: '0.2',
       REFUEL_ON_GOING_SECONDS: '0.2',
     };
-    // B first, with the feed off: it seeds the database and writes the settings that A reads
-    b = await startNode({ ...common, PRICES_FEED_URL: 'off' });
+    // the settings (the QR keys among them) are the same on every node: one file, written first
+    loadOrCreateSettings(dir);
+    let feed: unknown;
+    feedServer = createServer((_req, res) => {
+      void feedReleased.then(() => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(feed)));
+    });
+    await new Promise<void>((resolve) => feedServer.listen(0, '127.0.0.1', resolve));
+    // both at once on the empty database: one seeds it, the other waits its turn and finds it seeded;
+    // A refreshes the prices from the feed, B has it off
+    [a, b] = await Promise.all([
+      startNode({ ...common, PRICES_FEED_URL: `http://127.0.0.1:${(feedServer.address() as AddressInfo).port}/feed` }),
+      startNode({ ...common, PRICES_FEED_URL: 'off' }),
+    ]);
     db = await openPostgres(url, { max: 2, idleMs: 500 });
 
     // a station of the public service's, which A's refresh gives a new diesel price
@@ -152,17 +164,12 @@ describe.skipIf(testStore !== 'postgres')('two nodes on one PostgreSQL database 
     fed = { id: row.id, latitude: row.latitude, longitude: row.longitude, before: row.price, after: Math.round((row.price - 0.111) * 1000) / 1000 };
     const sample = readDataFile(MINISTRY_SAMPLE) as { Fecha: string; ListaEESSPrecio: Record<string, string>[] };
     const comma = (n: number) => String(n).replace('.', ',');
-    const feed = {
+    feed = {
       ...sample,
       ListaEESSPrecio: [
         { ...sample.ListaEESSPrecio[0]!, IDEESS: row.public_id!, Latitud: comma(row.latitude), 'Longitud (WGS84)': comma(row.longitude), 'Precio Gasoleo A': comma(fed.after) },
       ],
     };
-    feedServer = createServer((_req, res) => {
-      void feedReleased.then(() => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(feed)));
-    });
-    await new Promise<void>((resolve) => feedServer.listen(0, '127.0.0.1', resolve));
-    a = await startNode({ ...common, PRICES_FEED_URL: `http://127.0.0.1:${(feedServer.address() as AddressInfo).port}/feed` });
   }, 120_000);
 
   afterAll(async () => {
