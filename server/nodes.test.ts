@@ -139,9 +139,10 @@ describe.skipIf(testStore !== 'postgres')('two nodes on one PostgreSQL database 
     };
     // the settings (the QR keys among them) are the same on every node: one file, written first
     loadOrCreateSettings(dir);
-    let feed: unknown;
+    /** what the feed answers, laid once the database is seeded */
+    const feed: { body?: unknown } = {};
     feedServer = createServer((_req, res) => {
-      void feedReleased.then(() => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(feed)));
+      void feedReleased.then(() => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(feed.body)));
     });
     await new Promise<void>((resolve) => feedServer.listen(0, '127.0.0.1', resolve));
     // both at once on the empty database: one seeds it, the other waits its turn and finds it seeded;
@@ -164,7 +165,7 @@ describe.skipIf(testStore !== 'postgres')('two nodes on one PostgreSQL database 
     fed = { id: row.id, latitude: row.latitude, longitude: row.longitude, before: row.price, after: Math.round((row.price - 0.111) * 1000) / 1000 };
     const sample = readDataFile(MINISTRY_SAMPLE) as { Fecha: string; ListaEESSPrecio: Record<string, string>[] };
     const comma = (n: number) => String(n).replace('.', ',');
-    feed = {
+    feed.body = {
       ...sample,
       ListaEESSPrecio: [
         { ...sample.ListaEESSPrecio[0]!, IDEESS: row.public_id!, Latitud: comma(row.latitude), 'Longitud (WGS84)': comma(row.longitude), 'Precio Gasoleo A': comma(fed.after) },
