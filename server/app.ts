@@ -47,7 +47,7 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   });
 
   // demo mode: the mail the server would send (password resets) is kept for GET /dev/outbox
-  const outbox = deps.demo ? new Outbox() : undefined;
+  const outbox = deps.demo ? new Outbox(deps.db) : undefined;
   if (outbox) app.route('/dev/outbox', outboxRoutes(outbox));
   app.route('/api', mainApi(deps, outbox));
   app.route('/geocode', geocodeRoutes(deps.db));

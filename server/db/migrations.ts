@@ -682,4 +682,15 @@ export const migrations: Migration[] = [
       INSERT INTO price_refresh_rounds (id, started_at) VALUES (1, 0);
     `,
   },
+  {
+    // The demo's outbox (the mail it would send), shared by every node: a reset asked for on one
+    // node is read at another's /dev/outbox. `mail` is the mail as JSON.
+    version: 18,
+    sql: (d) => `
+      CREATE TABLE dev_outbox (
+        seq ${d.serial},
+        mail TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -317,6 +317,12 @@ export interface PriceRefreshRoundsTable {
   started_at: number;
 }
 
+export interface DevOutboxTable {
+  seq: Generated<number>;
+  /** the mail as JSON */
+  mail: string;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -352,5 +358,6 @@ export interface Tables {
   push_streams: PushStreamsTable;
   push_messages: PushMessagesTable;
   price_refresh_rounds: PriceRefreshRoundsTable;
+  dev_outbox: DevOutboxTable;
   schema_version: SchemaVersionTable;
 }

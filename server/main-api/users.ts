@@ -70,7 +70,7 @@ export interface UsersApiOptions {
    */
   refuelFigures?: (refuelId: string, customerId: string) => Promise<RefuelFigures | undefined>;
   /** delivers the password-reset mail (the demo's outbox); without it no reset can be completed */
-  sendMail?: (mail: Mail) => void;
+  sendMail?: (mail: Mail) => Promise<void>;
   /** waits before a slowed login is answered; tests pass one that only notes the wait */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -236,7 +236,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
       // a server without a mail sender (production here) makes no token that nobody could receive
       if (!row || !options.sendMail) return c.json({});
       const token = await createResetToken(db, row.id, now(), limits.passwordResetMs);
-      options.sendMail(resetMail(row.email, token, limits.passwordResetMs, now()));
+      await options.sendMail(resetMail(row.email, token, limits.passwordResetMs, now()));
       return c.json({});
     }),
   );
