@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Tables } from '../db/tables.js';
 import type { AccountLimits } from './limits.js';
@@ -42,6 +42,43 @@ async function sweep(db: Db, now: number): Promise<void> {
 
 const ms = (value: number) => Math.max(1, Math.round(value));
 
+/** the row of one counter and key */
+interface CounterRow {
+  counter: string;
+  key: string;
+  address?: string;
+}
+
+/**
+ * One hit of a counter's row, as one upsert: the row starts afresh (a count of 1 from `now`) when
+ * it is new or `afresh` holds of it, else it counts on; `lock`, when given, is the lock's end as the
+ * new count leaves it. Returns the row's start and count after the hit.
+ */
+function countHit(
+  db: Db,
+  row: CounterRow,
+  now: number,
+  afresh: RawBuilder<boolean>,
+  expiresAt: number,
+  lock?: { first: number; next: (count: RawBuilder<number>) => RawBuilder<number> },
+): Promise<{ started: number; count: number }> {
+  const count = sql<number>`CASE WHEN ${afresh} THEN 1 ELSE limit_counters.count + 1 END`;
+  return db
+    .insertInto('limit_counters')
+    .values({ ...row, started: now, last: now, count: 1, expires_at: expiresAt, ...(lock ? { locked_until: lock.first } : {}) })
+    .onConflict((oc) =>
+      oc.columns(['counter', 'key', 'address']).doUpdateSet({
+        started: sql<number>`CASE WHEN ${afresh} THEN ${now} ELSE limit_counters.started END`,
+        count,
+        last: now,
+        expires_at: expiresAt,
+        ...(lock ? { locked_until: lock.next(count) } : {}),
+      }),
+    )
+    .returning(['started', 'count'])
+    .executeTakeFirstOrThrow();
+}
+
 /** Hits per key within fixed periods that begin at each key's first hit. */
 export class WindowCounter {
   constructor(
@@ -58,20 +95,7 @@ export class WindowCounter {
    */
   async hit(key: string, now: number, db: Db = this.db): Promise<number> {
     const period = ms(this.periodMs);
-    const over = sql<boolean>`${now} - limit_counters.started >= ${period}`;
-    const row = await db
-      .insertInto('limit_counters')
-      .values({ counter: this.name, key, started: now, last: now, count: 1, expires_at: now + period })
-      .onConflict((oc) =>
-        oc.columns(['counter', 'key', 'address']).doUpdateSet({
-          started: sql<number>`CASE WHEN ${over} THEN ${now} ELSE limit_counters.started END`,
-          count: sql<number>`CASE WHEN ${over} THEN 1 ELSE limit_counters.count + 1 END`,
-          last: now,
-          expires_at: now + period,
-        }),
-      )
-      .returning(['started', 'count'])
-      .executeTakeFirstOrThrow();
+    const row = await countHit(db, { counter: this.name, key }, now, sql<boolean>`${now} - limit_counters.started >= ${period}`, now + period);
     await sweep(db, now);
     return row.count > this.max() ? row.started + period - now : 0;
   }
@@ -125,34 +149,11 @@ export class AuthLimiter {
     const expires = now + Math.max(window, lock);
 
     const stale = sql<boolean>`${now} - limit_counters.started > ${window}`;
-    const count = sql<number>`CASE WHEN ${stale} THEN 1 ELSE limit_counters.count + 1 END`;
-    await this.db
-      .insertInto('limit_counters')
-      .values({ counter: LOGIN_FAILURES, key: e, address, started: now, last: now, count: 1, locked_until: 1 >= max ? now + lock : 0, expires_at: expires })
-      .onConflict((oc) =>
-        oc.columns(['counter', 'key', 'address']).doUpdateSet({
-          started: sql<number>`CASE WHEN ${stale} THEN ${now} ELSE limit_counters.started END`,
-          count,
-          last: now,
-          locked_until: sql<number>`CASE WHEN ${count} >= ${max} THEN ${now + lock} WHEN ${stale} THEN 0 ELSE limit_counters.locked_until END`,
-          expires_at: expires,
-        }),
-      )
-      .execute();
-
-    const gone = sql<boolean>`${now} - limit_counters.last > ${window}`;
-    await this.db
-      .insertInto('limit_counters')
-      .values({ counter: LOGIN_SPREAD, key: e, started: now, last: now, count: 1, expires_at: now + window })
-      .onConflict((oc) =>
-        oc.columns(['counter', 'key', 'address']).doUpdateSet({
-          started: sql<number>`CASE WHEN ${gone} THEN ${now} ELSE limit_counters.started END`,
-          count: sql<number>`CASE WHEN ${gone} THEN 1 ELSE limit_counters.count + 1 END`,
-          last: now,
-          expires_at: now + window,
-        }),
-      )
-      .execute();
+    await countHit(this.db, { counter: LOGIN_FAILURES, key: e, address }, now, stale, expires, {
+      first: 1 >= max ? now + lock : 0,
+      next: (count) => sql<number>`CASE WHEN ${count} >= ${max} THEN ${now + lock} WHEN ${stale} THEN 0 ELSE limit_counters.locked_until END`,
+    });
+    await countHit(this.db, { counter: LOGIN_SPREAD, key: e }, now, sql<boolean>`${now} - limit_counters.last > ${window}`, now + window);
     await sweep(this.db, now);
   }
 
