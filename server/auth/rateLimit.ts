@@ -33,9 +33,9 @@ const LOGIN_SPREAD = 'login-spread';
 
 const lastSweep = new WeakMap<Db, number>();
 
-/** Removes the rows past their use, at most once a minute per database handle (never inside a transaction). */
+/** Removes the rows past their use, at most once a minute per database handle. */
 async function sweep(db: Db, now: number): Promise<void> {
-  if (db.isTransaction || now - (lastSweep.get(db) ?? -Infinity) < SWEEP_EVERY_MS) return;
+  if (now - (lastSweep.get(db) ?? -Infinity) < SWEEP_EVERY_MS) return;
   lastSweep.set(db, now);
   await db.deleteFrom('limit_counters').where('expires_at', '<=', now).execute();
 }
@@ -89,14 +89,11 @@ export class WindowCounter {
     private readonly max: () => number,
   ) {}
 
-  /**
-   * Counts one hit of `key` (in `db`, the caller's transaction, when given); the wait when it
-   * goes over the limit of its period, else 0.
-   */
-  async hit(key: string, now: number, db: Db = this.db): Promise<number> {
+  /** Counts one hit of `key`; the wait when it goes over the limit of its period, else 0. */
+  async hit(key: string, now: number): Promise<number> {
     const period = ms(this.periodMs);
-    const row = await countHit(db, { counter: this.name, key }, now, sql<boolean>`${now} - limit_counters.started >= ${period}`, now + period);
-    await sweep(db, now);
+    const row = await countHit(this.db, { counter: this.name, key }, now, sql<boolean>`${now} - limit_counters.started >= ${period}`, now + period);
+    await sweep(this.db, now);
     return row.count > this.max() ? row.started + period - now : 0;
   }
 }

@@ -121,13 +121,21 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     return portalError(c, 429, message);
   };
   /**
-   * declares the visitor current, in the caller's transaction when there is one; a new one only
-   * within the address's new visitors of the hour (else the wait before one more)
+   * declares the visitor current, then does `then` in the same transaction; a new one only within
+   * the address's new visitors of the hour (else the wait before one more). The new visitor is
+   * counted before the transaction: a counter row that every declaration from one address writes
+   * would make their serialisable transactions, running together, fail one another.
    */
-  const declare = async (trx: typeof db, c: Context, ref: string): Promise<Visitor | { wait: number }> => {
-    let wait = 0;
-    const visitor = await store.touchVisitor(trx, ref, now(), async (inner) => (wait = await newVisitors.hit(clientAddress(c), now().getTime(), inner)) === 0);
-    return visitor ?? { wait };
+  const declare = async (c: Context, ref: string, then?: (trx: typeof db) => Promise<void>): Promise<Visitor | { wait: number }> => {
+    if (!(await store.visitorById(db, ref))) {
+      const wait = await newVisitors.hit(clientAddress(c), now().getTime());
+      if (wait > 0) return { wait };
+    }
+    return serialTransaction(db, async (trx) => {
+      const visitor = await store.touchVisitor(trx, ref, now());
+      await then?.(trx);
+      return visitor;
+    });
   };
 
   const customerOf = async (c: Context, ref: string): Promise<PortalCustomer | Response> => {
@@ -225,7 +233,7 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
   api.get('/visitor/currentVisitor/:visitor', async (c) => {
     const ref = visitorRef(c);
     if (ref instanceof Response) return ref;
-    const visitor = await declare(db, c, ref);
+    const visitor = await declare(c, ref);
     if ('wait' in visitor) return limited(c, visitor.wait, tooManyVisitors(visitor.wait));
     const reply: Visitor = visitor;
     return c.json(reply);
@@ -246,11 +254,7 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     const token = c.req.param('token');
     if (token.length > MAX_SEGMENT) return portalError(c, 400, 'Token de notificaciones no válido');
     // the proximity SDK may register the token before the visitor is declared current
-    const visitor = await serialTransaction(db, async (trx) => {
-      const declared = await declare(trx, c, ref);
-      if (!('wait' in declared)) await store.setVisitorToken(trx, ref, token);
-      return declared;
-    });
+    const visitor = await declare(c, ref, (trx) => store.setVisitorToken(trx, ref, token));
     if ('wait' in visitor) return limited(c, visitor.wait, tooManyVisitors(visitor.wait));
     const reply: Visitor = { ...visitor, firebase_token: token };
     return c.json(reply);
