@@ -52,6 +52,7 @@ export class PushChannel {
   private listening: Listening | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
   private lastSweep = 0;
+  private lastStreamSweep = 0;
 
   constructor(
     private readonly db: Db,
@@ -105,13 +106,17 @@ export class PushChannel {
   async connect(token: string, deliver: Deliver): Promise<(() => Promise<void>) | undefined> {
     const now = Date.now();
     const id = randomBytes(12).toString('base64url');
+    if (now - this.lastStreamSweep >= STALE_MS) {
+      this.lastStreamSweep = now;
+      await this.db.deleteFrom('push_streams').where('seen_at', '<=', now - STALE_MS).execute();
+    }
     const taken = await serialTransaction(this.db, async (trx) => {
       if (!(await known(trx, token))) throw new Error('unknown device');
-      await trx.deleteFrom('push_streams').where('seen_at', '<=', now - STALE_MS).execute();
       const { n } = await trx
         .selectFrom('push_streams')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('token', '=', token)
+        .where('seen_at', '>', now - STALE_MS)
         .executeTakeFirstOrThrow();
       if (n >= MAX_STREAMS_PER_DEVICE) return false;
       await trx.insertInto('push_streams').values({ id, token, node: this.node, seen_at: now }).execute();
