@@ -311,7 +311,8 @@ export function startPriceRefresh(db: Db, schedule: FeedSchedule, log: FeedLog, 
     running = true;
     void inRefreshRound(db, now().getTime(), intervalMs / 2, () => refreshFromFeed(db, schedule.url, log, options))
       .then((round) => {
-        if (!round.ran) log(`price feed: ${round.reason === 'running' ? 'another node is refreshing' : 'another node refreshed this round'}`);
+        if (round.ran) return;
+        log(round.reason === 'running' ? 'price feed: skipped, another node is refreshing' : `price feed: skipped, a round began less than ${schedule.minutes / 2} minutes ago on a node of this database`);
       })
       .catch((err: unknown) => log(`price feed: kept the previous prices, the round could not be taken: ${err instanceof Error ? err.message : String(err)}`))
       .finally(() => (running = false));
