@@ -24,12 +24,16 @@ interface Node {
   stop: () => Promise<void>;
 }
 
+/** every node started, so that one whose start failed is stopped too */
+const children: ChildProcess[] = [];
+
 async function startNode(env: Record<string, string>): Promise<Node> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.push(child);
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
@@ -176,6 +180,7 @@ describe.skipIf(testStore !== 'postgres')('two nodes on one PostgreSQL database 
   afterAll(async () => {
     releaseFeed();
     await Promise.all([a?.stop(), b?.stop()]);
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await db?.destroy();
     feedServer?.closeAllConnections();
     feedServer?.close();
