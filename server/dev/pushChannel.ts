@@ -38,16 +38,11 @@ const REMEMBERED = 1000;
 
 const TOPIC = 'push';
 
-interface Local {
-  token: string;
-  deliver: Deliver;
-}
-
 export class PushChannel {
   /** this process among the nodes on the database */
   private readonly node = randomBytes(9).toString('base64url');
-  /** the streams open on this node, by stream id */
-  private readonly local = new Map<string, Local>();
+  /** the streams open on this node: by device token, each by its stream id */
+  private readonly local = new Map<string, Map<string, Deliver>>();
   private readonly delivered = new Set<number>();
   private listening: Listening | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
@@ -123,7 +118,9 @@ export class PushChannel {
       return true;
     });
     if (!taken) return undefined;
-    this.local.set(id, { token, deliver });
+    let streams = this.local.get(token);
+    if (!streams) this.local.set(token, (streams = new Map()));
+    streams.set(id, deliver);
     this.keepAlive();
     if (this.shared) {
       this.listening ??= listen(this.db, TOPIC, {
@@ -133,7 +130,8 @@ export class PushChannel {
       await this.listening.ready;
     }
     return async () => {
-      if (!this.local.delete(id)) return;
+      if (!streams.delete(id)) return;
+      if (streams.size === 0 && this.local.get(token) === streams) this.local.delete(token);
       await this.db.deleteFrom('push_streams').where('id', '=', id).execute();
       if (this.local.size === 0) await this.rest();
     };
@@ -183,7 +181,7 @@ export class PushChannel {
 
   /** this node's streams close and it stops listening (the server is going away) */
   async close(): Promise<void> {
-    const ids = [...this.local.keys()];
+    const ids = [...this.local.values()].flatMap((streams) => [...streams.keys()]);
     this.local.clear();
     if (ids.length > 0) await this.db.deleteFrom('push_streams').where('id', 'in', ids).execute();
     await this.rest();
@@ -192,10 +190,12 @@ export class PushChannel {
   /** hands a message to this node's streams of `to`; how many */
   private hand(to: string, message: PushMessage): number {
     let reached = 0;
-    for (const stream of this.local.values()) {
-      if (to !== 'all' && stream.token !== to) continue;
-      stream.deliver(message);
-      reached++;
+    const targets = to === 'all' ? [...this.local.values()] : [this.local.get(to) ?? new Map<string, Deliver>()];
+    for (const streams of targets) {
+      for (const deliver of streams.values()) {
+        deliver(message);
+        reached++;
+      }
     }
     return reached;
   }
