@@ -10,8 +10,8 @@ import type { PushMessage } from '../../src/shared/notification.js';
  * is a connection to one node, which alone can write to it:
  * - on PostgreSQL a message is kept a minute in `push_messages` and announced by NOTIFY; every
  *   node with streams open listens (one connection per node, ./listen.ts) and hands it to its own
- *   streams of the device; the sending node hands it to its own at once. A node whose listening connection dropped fetches, once it listens
- *   again, the messages sent meanwhile;
+ *   streams of the device, and the sending node hands it to its own at once. A node whose
+ *   listening connection dropped fetches, once it listens again, the messages sent meanwhile;
  * - on SQLite the message goes to this process's streams (one process serves the file).
  * A node marks its streams as seen every 20 seconds; the streams of a node not seen for a minute
  * (one that died) no longer count.
