@@ -644,9 +644,10 @@ export const migrations: Migration[] = [
   },
   {
     // The demo push service's devices (in the order they came, `seq`), their open streams and the
-    // messages on their way to them, shared by every node: a stream is open on one node (`node`), which marks its streams
-    // `seen_at` while it runs, so the streams of a node that died stop counting. A message is kept
-    // a short while for the nodes whose listening connection was down when it was sent.
+    // messages on their way to them, shared by every node. A stream is open on one node (`node`),
+    // which marks its streams `seen_at` while it runs, so the streams of a node that died stop
+    // counting. A message is kept a short while for the nodes whose listening connection was down
+    // when it was sent.
     version: 16,
     sql: (d) => `
       CREATE TABLE push_devices (
