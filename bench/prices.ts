@@ -42,6 +42,14 @@ async function layAlerts(db: Db, push: PushChannel, count: number, rng: Random):
     .select(['p.station_id', 'p.fuel_type', 'p.price', 's.latitude', 's.longitude'])
     .execute();
   const board = new PriceBoard(stations);
+  // the devices first: the channel writes them outside the accounts' transaction
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i += PER_ACCOUNT) {
+    const token = await push.register();
+    if (token === undefined) throw new Error('the push channel took no more devices');
+    await push.connect(token, () => undefined);
+    tokens.push(token);
+  }
   await db.transaction().execute(async (trx) => {
     const alerts = [];
     for (let i = 0; i < count; i += PER_ACCOUNT) {
@@ -50,9 +58,7 @@ async function layAlerts(db: Db, push: PushChannel, count: number, rng: Random):
         .values({ name: 'Bench', surname: 'Mark', email: `bench${i}@ventrel.test`, created_at: '2026-01-01' })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const token = push.register();
-      if (token === undefined) throw new Error('the push channel took no more devices');
-      push.connect(token, () => undefined);
+      const token = tokens[i / PER_ACCOUNT] as string;
       await trx.insertInto('user_firebase_tokens').values({ token, user_id: userId, updated_at: '2026-01-01' }).execute();
       for (let j = i; j < Math.min(count, i + PER_ACCOUNT); j++) {
         const { station_id: stationId, fuel_type: fuel, price, latitude: lat, longitude: lon } = rng.pick(stations);
@@ -91,7 +97,7 @@ export async function pricesBench(): Promise<void> {
   await ensureSeeded(db, 1, now);
   const rng = new Random(28);
   // a device for each account, all with a stream open: more than a demo channel keeps
-  const push = new PushChannel(ALERTS / PER_ACCOUNT);
+  const push = new PushChannel(db, ALERTS / PER_ACCOUNT);
   let t = performance.now();
   await layAlerts(db, push, ALERTS, rng);
   const layMs = performance.now() - t;

@@ -47,7 +47,7 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   });
 
   // demo mode: the mail the server would send (password resets) is kept for GET /dev/outbox
-  const outbox = deps.demo ? new Outbox() : undefined;
+  const outbox = deps.demo ? new Outbox(deps.db) : undefined;
   if (outbox) app.route('/dev/outbox', outboxRoutes(outbox));
   app.route('/api', mainApi(deps, outbox));
   app.route('/geocode', geocodeRoutes(deps.db));
@@ -56,7 +56,7 @@ export function createServerApp(deps: ServerDeps): Hono<AppEnv> {
   if (deps.demo) {
     app.route('/dev/terminal', terminalRoutes(deps));
     app.route('/dev/refuels', refuelDevRoutes(deps));
-    const push = deps.push ?? new PushChannel();
+    const push = deps.push ?? new PushChannel(deps.db);
     app.route('/dev/push', pushRoutes(deps, push));
     app.route('/dev/prices', priceDevRoutes(deps, push));
   }

@@ -92,15 +92,15 @@ const built = existsSync(join(distDir, 'index.html'))
   ? { files: builtFiles(distDir), indexHtml: readFileSync(join(distDir, 'index.html'), 'utf8') }
   : undefined;
 // the demo's push service: the app's devices, and the price alerts' notices to them
-const push = demo ? new PushChannel() : undefined;
+const push = demo ? new PushChannel(db) : undefined;
 const app = createServerApp({ db, settings, demo, limits, refuelSteps, built, ...(push ? { push } : {}) });
 
 // the public price service's feed, every 30 minutes unless set otherwise (PRICES_FEED_URL=off stops it);
 // after each refresh the price alerts are checked
 const log = (line: string) => console.log(line);
 const feed = feedSchedule(process.env, log);
-// (one node at a time once several share a database: the refresh is where an advisory lock goes;
-// of one machine's workers, the scheduling one runs it)
+// (one node takes each round among those on the database; of one machine's workers, the scheduling
+// one runs it)
 if (!feed) log('price feed: off');
 else if (runsSchedules()) startPriceRefresh(db, feed, log, { afterRefresh: () => checkAlertsLogged(db, new Date(), push, log) });
 

@@ -44,6 +44,11 @@ const outages = new WeakMap<Db, StoreOutage>();
 /** whether a PostgreSQL database is away, as this node has seen it (none for SQLite) */
 export const outageOf = (db: Db): StoreOutage | undefined => outages.get(db);
 
+const postgresUrls = new WeakMap<Db, string>();
+
+/** the address a PostgreSQL database was opened from, for a connection of its own (a listener) */
+export const postgresUrlOf = (db: Db): string | undefined => postgresUrls.get(db);
+
 /** the file of a SQLite database opened from one (not `:memory:`, not PostgreSQL) */
 export const sqliteFileOf = (db: Db): string | undefined => sqliteFiles.get(db);
 
@@ -210,6 +215,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   outages.set(db, outage);
+  postgresUrls.set(db, url);
   return db;
 }
 

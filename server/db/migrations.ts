@@ -620,4 +620,78 @@ export const migrations: Migration[] = [
       CREATE INDEX price_alert_notifications_sent ON price_alert_notifications (sent_at);
     `,
   },
+  {
+    // Counters of the limits against guessing and flooding, shared by every node on the database:
+    // one row per counter and key (an address, an e-mail, an e-mail from an address). Moments are
+    // milliseconds since the epoch. `started` is when the row's period began, `last` its latest
+    // hit, `locked_until` the end of a lock (0 when none); a row past `expires_at` counts for
+    // nothing and is swept.
+    version: 15,
+    sql: (d) => `
+      CREATE TABLE limit_counters (
+        counter TEXT NOT NULL,
+        key TEXT NOT NULL,
+        address TEXT NOT NULL DEFAULT '',
+        started BIGINT NOT NULL,
+        last BIGINT NOT NULL,
+        count BIGINT NOT NULL,
+        locked_until BIGINT NOT NULL DEFAULT 0,
+        expires_at BIGINT NOT NULL,
+        PRIMARY KEY (counter, key, address)
+      ) ${d.withoutRowid};
+      CREATE INDEX limit_counters_expiry ON limit_counters (expires_at);
+    `,
+  },
+  {
+    // The demo push service's devices (in the order they came, `seq`), their open streams and the
+    // messages on their way to them, shared by every node. A stream is open on one node (`node`),
+    // which marks its streams `seen_at` while it runs, so the streams of a node that died stop
+    // counting. A message is kept a short while for the nodes whose listening connection was down
+    // when it was sent.
+    version: 16,
+    sql: (d) => `
+      CREATE TABLE push_devices (
+        seq ${d.serial},
+        token TEXT NOT NULL UNIQUE,
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE push_streams (
+        id TEXT PRIMARY KEY,
+        token TEXT NOT NULL REFERENCES push_devices (token) ON DELETE CASCADE,
+        node TEXT NOT NULL,
+        seen_at BIGINT NOT NULL
+      );
+      CREATE INDEX push_streams_token ON push_streams (token);
+      CREATE INDEX push_streams_node ON push_streams (node);
+      CREATE TABLE push_messages (
+        id ${d.serial},
+        target TEXT NOT NULL,
+        message TEXT NOT NULL,
+        sent_at BIGINT NOT NULL
+      );
+    `,
+  },
+  {
+    // The price refresh's rounds, taken by one node at a time among those on the database: the row
+    // keeps when the last round began, and a node takes a round only when that is long enough ago.
+    version: 17,
+    sql: () => `
+      CREATE TABLE price_refresh_rounds (
+        id BIGINT PRIMARY KEY CHECK (id = 1),
+        started_at BIGINT NOT NULL
+      );
+      INSERT INTO price_refresh_rounds (id, started_at) VALUES (1, 0);
+    `,
+  },
+  {
+    // The demo's outbox (the mail it would send), shared by every node: a reset asked for on one
+    // node is read at another's /dev/outbox. `mail` is the mail as JSON.
+    version: 18,
+    sql: (d) => `
+      CREATE TABLE dev_outbox (
+        seq ${d.serial},
+        mail TEXT NOT NULL
+      );
+    `,
+  },
 ];

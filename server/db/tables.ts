@@ -277,6 +277,52 @@ export interface PriceAlertNotificationsTable {
   sent_at: string;
 }
 
+/** moments in milliseconds since the epoch */
+export interface LimitCountersTable {
+  counter: string;
+  key: string;
+  address: Generated<string>;
+  started: number;
+  last: number;
+  count: number;
+  locked_until: Generated<number>;
+  expires_at: number;
+}
+
+export interface PushDevicesTable {
+  seq: Generated<number>;
+  token: string;
+  created_at: number;
+}
+
+export interface PushStreamsTable {
+  id: string;
+  token: string;
+  node: string;
+  seen_at: number;
+}
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  /** a device token, or "all" */
+  target: string;
+  /** the message as JSON */
+  message: string;
+  sent_at: number;
+}
+
+export interface PriceRefreshRoundsTable {
+  id: number;
+  /** when the last round began, in milliseconds since the epoch */
+  started_at: number;
+}
+
+export interface DevOutboxTable {
+  seq: Generated<number>;
+  /** the mail as JSON */
+  mail: string;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -307,5 +353,11 @@ export interface Tables {
   price_history: PriceHistoryTable;
   price_alerts: PriceAlertsTable;
   price_alert_notifications: PriceAlertNotificationsTable;
+  limit_counters: LimitCountersTable;
+  push_devices: PushDevicesTable;
+  push_streams: PushStreamsTable;
+  push_messages: PushMessagesTable;
+  price_refresh_rounds: PriceRefreshRoundsTable;
+  dev_outbox: DevOutboxTable;
   schema_version: SchemaVersionTable;
 }

@@ -115,7 +115,8 @@ describe('/dev/push', () => {
   });
 
   it('counts devices with an open stream against its cap: a new device waits until one is idle', async () => {
-    const app = new Hono<AppEnv>().route('/dev/push', pushRoutes({ db: await testDb(), settings: generateSettings(), demo: true }, new PushChannel(2)));
+    const db = await testDb();
+    const app = new Hono<AppEnv>().route('/dev/push', pushRoutes({ db, settings: generateSettings(), demo: true }, new PushChannel(db, 2)));
     const register = async () => app.request('/dev/push/devices', { method: 'POST' });
     const tokens = await Promise.all([register(), register()].map(async (r) => ((await (await r).json()) as { token: string }).token));
     const streams = await Promise.all(tokens.map(async (token) => eventsOf((await app.request(`/dev/push/stream?token=${token}`)).body!)));

@@ -39,36 +39,36 @@ function text(fields: FormFields, name: string): string | undefined {
 }
 
 /** the message a form describes, or the reason it is refused */
-export function readSend(fields: FormFields, channel: PushChannel): Send | { status: 400 | 404; message: string } {
+export async function readSend(fields: FormFields, channel: PushChannel): Promise<Send | { status: 400 | 404; message: string }> {
   const to = text(fields, 'to') || 'all';
   const eventName = text(fields, 'event_name') ?? '';
   const eventData = text(fields, 'event_data');
   if (!/^[A-Za-z0-9._-]{1,64}$/.test(eventName)) return { status: 400, message: EVENT_NAME_INVALID };
   if (eventData !== undefined && eventData.length > EVENT_DATA_MAX) return { status: 400, message: EVENT_DATA_TOO_LONG };
-  if (to !== 'all' && !channel.knows(to)) return { status: 404, message: UNKNOWN_DEVICE };
+  if (to !== 'all' && !(await channel.knows(to))) return { status: 404, message: UNKNOWN_DEVICE };
   const message: PushMessage = { event_name: eventName };
   if (eventData !== undefined && eventData !== '') message.event_data = eventData;
   return { to, message };
 }
 
-export function pushRoutes(deps: ServerDeps, channel = new PushChannel()): Hono<AppEnv> {
+export function pushRoutes(deps: ServerDeps, channel = new PushChannel(deps.db)): Hono<AppEnv> {
   const push = new Hono<AppEnv>();
 
   push.post('/devices', async (c) => {
     const read = await readParams(c);
     if (!read.ok) return errorReply(c, read.status, read.message);
-    const token = channel.register(text(read.fields, 'token') || undefined);
+    const token = await channel.register(text(read.fields, 'token') || undefined);
     if (token === undefined) return errorReply(c, 429, TOO_MANY_DEVICES);
     const reply: PushDeviceReply = { token };
     return c.json(reply);
   });
 
-  push.get('/stream', (c) => {
+  push.get('/stream', async (c) => {
     const token = c.req.query('token') ?? '';
-    if (!channel.knows(token)) return errorReply(c, 404, UNKNOWN_DEVICE);
+    if (!(await channel.knows(token))) return errorReply(c, 404, UNKNOWN_DEVICE);
     // the stream's place is taken before it opens, so two at once cannot both pass the limit
     let deliver: (message: PushMessage) => void = () => undefined;
-    const disconnect = channel.connect(token, (message) => deliver(message));
+    const disconnect = await channel.connect(token, (message) => deliver(message));
     if (!disconnect) return errorReply(c, 429, TOO_MANY_STREAMS);
     return streamSSE(c, async (stream) => {
       let pending = Promise.resolve();
@@ -82,7 +82,7 @@ export function pushRoutes(deps: ServerDeps, channel = new PushChannel()): Hono<
         await closed;
       } finally {
         clearInterval(keepAlive);
-        disconnect();
+        await disconnect();
       }
     });
   });
@@ -90,9 +90,9 @@ export function pushRoutes(deps: ServerDeps, channel = new PushChannel()): Hono<
   push.post('/', async (c) => {
     const read = await readParams(c);
     if (!read.ok) return errorReply(c, read.status, read.message);
-    const send = readSend(read.fields, channel);
+    const send = await readSend(read.fields, channel);
     if ('status' in send) return errorReply(c, send.status, send.message);
-    return c.json({ sent: channel.send(send.to, send.message) });
+    return c.json({ sent: await channel.send(send.to, send.message) });
   });
 
   const page = (c: Context<AppEnv>, body: PageBody, status: 200 | 400 | 404 = 200) =>
@@ -105,19 +105,19 @@ export function pushRoutes(deps: ServerDeps, channel = new PushChannel()): Hono<
 
   push.get('/', async (c) => {
     const draft = { to: c.req.query('to') ?? 'all', event_name: c.req.query('event_name') ?? 'firebase', event_data: c.req.query('event_data') ?? '' };
-    return page(c, composer(draft, channel, await notifications()));
+    return page(c, composer(draft, await channel.list(), await notifications()));
   });
 
   push.post('/compose', async (c) => {
     const read = await readParams(c);
     const fields = read.ok ? read.fields : {};
     const draft = { to: text(fields, 'to') ?? 'all', event_name: text(fields, 'event_name') ?? '', event_data: text(fields, 'event_data') ?? '' };
-    if (!read.ok) return page(c, html`${composer(draft, channel, await notifications())}${outcome(false, read.message)}`, 400);
-    const send = readSend(fields, channel);
-    if ('status' in send) return page(c, html`${composer(draft, channel, await notifications())}${outcome(false, send.message)}`, send.status);
-    const sent = channel.send(send.to, send.message);
+    if (!read.ok) return page(c, html`${composer(draft, await channel.list(), await notifications())}${outcome(false, read.message)}`, 400);
+    const send = await readSend(fields, channel);
+    if ('status' in send) return page(c, html`${composer(draft, await channel.list(), await notifications())}${outcome(false, send.message)}`, send.status);
+    const sent = await channel.send(send.to, send.message);
     const said = sent === 1 ? 'Enviado a 1 conexión' : `Enviado a ${sent} conexiones`;
-    return page(c, html`${composer(draft, channel, await notifications())}${outcome(true, said)}`);
+    return page(c, html`${composer(draft, await channel.list(), await notifications())}${outcome(true, said)}`);
   });
 
   return push;
@@ -143,8 +143,7 @@ function kindOf(n: PushNotification): string {
   return kinds.join(', ');
 }
 
-function composer(draft: Draft, channel: PushChannel, notifications: PushNotification[]) {
-  const devices = channel.list();
+function composer(draft: Draft, devices: { token: string; streams: number }[], notifications: PushNotification[]) {
   // the station the examples name, for a link to its sheet
   const stationId = notifications.map((n) => /<on-positive-show-station=([^>]+)>/.exec(n.long_message ?? '')?.[1]).find(Boolean);
   return html`<form method="post" action="/dev/push/compose">

@@ -84,7 +84,7 @@ describe('the check of the price alerts', () => {
     const w = await world();
     const owner = await w.account();
     const bystander = await w.account();
-    const second = w.device();
+    const second = await w.device();
     await w.request('POST', '/api/users/update-firebase-token', { new_firebase_token: second.token }, owner.token);
     await w.request('POST', '/api/alerts', { fuel_type: 4, threshold: '1.70', station_id: 101 }, owner.token);
     await applyPriceChanges(w.db, [{ station_id: 101, fuel_type: 4, price: 1.6 }], w.now().toISOString());

@@ -20,7 +20,7 @@ export const NOTICE_TITLE = 'Ha bajado el precio';
 
 /** the push service: hands a message to every open stream of a device token, and says how many it reached */
 export interface PushSender {
-  send(to: string, message: PushMessage): number;
+  send(to: string, message: PushMessage): Promise<number>;
 }
 
 /** an alert as stored */
@@ -320,7 +320,7 @@ async function deliver(db: Db, push: PushSender, notices: readonly { userId: num
   for (const { userId, id } of notices) {
     const message: PushMessage = { event_name: 'firebase', event_data: JSON.stringify({ notification_id: id }) };
     let reached = 0;
-    for (const token of tokens.get(userId) ?? []) reached += push.send(token, message);
+    for (const token of tokens.get(userId) ?? []) reached += await push.send(token, message);
     reachedBy.push([id, reached]);
     total += reached;
   }

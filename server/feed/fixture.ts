@@ -56,21 +56,21 @@ export async function world(stations: StationInput[] = STATIONS) {
   await replaceStations(db, stations);
   await seedNotifications(db);
   let clock = T0;
-  const push = new PushChannel();
+  const push = new PushChannel(db);
   const app = createServerApp({ db, settings: generateSettings(), demo: true, now: () => clock, push });
   const request = requester(app);
   /** a device of the push channel and what it has received */
-  const device = () => {
-    const token = push.register();
+  const device = async () => {
+    const token = await push.register();
     if (token === undefined) throw new Error('the push channel took no more devices');
     const received: PushMessage[] = [];
-    push.connect(token, (m) => received.push(m));
+    await push.connect(token, (m) => received.push(m));
     return { token, received };
   };
   let accounts = 0;
   /** a new account signed in on a device of its own */
   const account = async () => {
-    const phone = device();
+    const phone = await device();
     accounts++;
     const reply = await request('POST', '/api/users/register', {
       name: 'Ana',

@@ -11,6 +11,7 @@ import { batches, transaction, updateRows, type Db } from '../db/index.js';
 import { readSnapshot, type ImportResult } from '../seed/import.js';
 import { addStation, FUEL_CODES, type FuelCode } from '../seed/store.js';
 import { RESEEN_AFTER_MS, writePoints, type PricePoint, type PriceSource } from './history.js';
+import { inRefreshRound } from './rounds.js';
 
 export const DEFAULT_FEED_TIMEOUT_MS = 60_000;
 /** every land station of the public service, in its own JSON */
@@ -296,16 +297,28 @@ export function feedSchedule(env: Record<string, string | undefined>, log: FeedL
   return { url, minutes };
 }
 
-/** Refreshes now and every `minutes` after; a refresh still running is not started again. Returns the stop. */
+/**
+ * Refreshes now and every `minutes` after; a refresh still running is not started again. Among
+ * the nodes on one database one takes each round (./rounds.ts); the others skip it with a quiet
+ * line. Returns the stop.
+ */
 export function startPriceRefresh(db: Db, schedule: FeedSchedule, log: FeedLog, options: RefreshOptions = {}): () => void {
   let running = false;
+  const intervalMs = schedule.minutes * 60_000;
+  const now = options.now ?? (() => new Date());
   const run = () => {
     if (running) return;
     running = true;
-    void refreshFromFeed(db, schedule.url, log, options).finally(() => (running = false));
+    void inRefreshRound(db, now().getTime(), intervalMs / 2, () => refreshFromFeed(db, schedule.url, log, options))
+      .then((round) => {
+        if (round.ran) return;
+        log(round.reason === 'running' ? 'price feed: skipped, another node is refreshing' : `price feed: skipped, a round began less than ${schedule.minutes / 2} minutes ago on a node of this database`);
+      })
+      .catch((err: unknown) => log(`price feed: kept the previous prices, the round could not be taken: ${err instanceof Error ? err.message : String(err)}`))
+      .finally(() => (running = false));
   };
   run();
-  const timer = setInterval(run, schedule.minutes * 60_000);
+  const timer = setInterval(run, intervalMs);
   timer.unref?.();
   return () => clearInterval(timer);
 }

@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
 import type { Db } from '../db/index.js';
-import { testDb } from '../db/testDb.js';
+import { sharedTestDbs, testDb } from '../db/testDb.js';
+import { applyPriceChanges } from '../feed/index.js';
 import { replaceStations, type StationInput } from '../seed/store.js';
+import { stationsNear } from './stations.js';
 
 // Puerta del Sol; one km of latitude is 1/111.195 of a degree on the 6371 km sphere
 const SOL = { latitude: 40.4169, longitude: -3.7035 };
@@ -190,6 +192,24 @@ describe('GET /api/stations', () => {
   it('takes the largest radius and numbers written with an exponent', async () => {
     expect((await get(`/api/stations?latitude=${SOL.latitude}&longitude=${SOL.longitude}&radius=300`)).status).toBe(200);
     expect((await get('/api/stations?latitude=4.04169e1&longitude=-3.7035&radius=1')).body).toMatchObject({ stations: [{ id: 1 }] });
+  });
+});
+
+describe('the memory copy of two nodes on one database', () => {
+  it("is read again when the other node's change commits: a price, and a station removed", async () => {
+    const { a, b, close } = await sharedTestDbs();
+    try {
+      await replaceStations(a, FIXTURE.slice(0, 3));
+      const priceOf = async (db: Db) => (await stationsNear(db, SOL, 1)).map((s) => s.fuel_prices[4]);
+      expect(await priceOf(a)).toEqual([1.399]);
+      expect(await priceOf(b)).toEqual([1.399]);
+      await applyPriceChanges(b, [{ station_id: 1, fuel_type: 4, price: 1.359 }], '2026-12-10T10:00:00.000Z');
+      expect(await priceOf(a)).toEqual([1.359]);
+      await replaceStations(b, FIXTURE.slice(1, 3));
+      expect(await priceOf(a)).toEqual([]);
+    } finally {
+      await close();
+    }
   });
 });
 

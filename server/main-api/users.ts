@@ -70,7 +70,7 @@ export interface UsersApiOptions {
    */
   refuelFigures?: (refuelId: string, customerId: string) => Promise<RefuelFigures | undefined>;
   /** delivers the password-reset mail (the demo's outbox); without it no reset can be completed */
-  sendMail?: (mail: Mail) => void;
+  sendMail?: (mail: Mail) => Promise<void>;
   /** waits before a slowed login is answered; tests pass one that only notes the wait */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -118,7 +118,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   const { db } = deps;
   const now = () => deps.now?.() ?? new Date();
   const limits = { ...DEFAULT_LIMITS, ...deps.limits };
-  const limiter = new AuthLimiter(limits);
+  const limiter = new AuthLimiter(db, limits);
   const sleep = options.sleep ?? ((ms: number) => delay(ms));
   // the demo account (DEMO_USER_PASSWORD) is there before the first account request is answered
   const demoAccount = ensureDemoUser(db, process.env.DEMO_USER_PASSWORD, now()).catch((err: unknown) => {
@@ -131,7 +131,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
   };
   // counted before the form is read, so a flood of broken forms is held back too
   const perAddress: MiddlewareHandler<AppEnv> = async (c, next) => {
-    const wait = limiter.addressWait(clientAddress(c), now().getTime());
+    const wait = await limiter.addressWait(clientAddress(c), now().getTime());
     if (wait > 0) return refuse429(c, wait, tooManyFromAddress(wait));
     await next();
     return undefined;
@@ -183,19 +183,19 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
     open(schemas.login, async ({ c, params }) => {
       const address = clientAddress(c);
       // an e-mail locked for this address is refused before any hashing, known to the server or not
-      const locked = limiter.lockWait(params.email, address, now().getTime());
+      const locked = await limiter.lockWait(params.email, address, now().getTime());
       if (locked > 0) return refuse429(c, locked, emailLocked(locked));
       // guesses at this e-mail from elsewhere slow its logins, and refuse none
-      const slowed = limiter.loginDelay(params.email, now().getTime());
+      const slowed = await limiter.loginDelay(params.email, now().getTime());
       if (slowed > 0) await sleep(slowed);
       const row = await store.userByEmail(db, params.email);
       // the hash is worked out even for an unknown e-mail, so timing does not tell the two apart
       const ok = await verifyPassword(params.password, row?.password_hash);
       if (!row || !ok) {
-        limiter.recordFailure(params.email, address, now().getTime());
+        await limiter.recordFailure(params.email, address, now().getTime());
         return errorReply(c, 401, LOGIN_FAILED);
       }
-      limiter.recordSuccess(params.email, address);
+      await limiter.recordSuccess(params.email, address);
       return startSession(c, row, params.firebase_token);
     }),
   );
@@ -236,7 +236,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
       // a server without a mail sender (production here) makes no token that nobody could receive
       if (!row || !options.sendMail) return c.json({});
       const token = await createResetToken(db, row.id, now(), limits.passwordResetMs);
-      options.sendMail(resetMail(row.email, token, limits.passwordResetMs, now()));
+      await options.sendMail(resetMail(row.email, token, limits.passwordResetMs, now()));
       return c.json({});
     }),
   );
@@ -254,7 +254,7 @@ export function createUsersApi(deps: ServerDeps, options: UsersApiOptions = {}):
         await endAllSessions(trx, user.id);
       });
       // the owner of the mailbox now knows the password: guesses made before no longer lock or slow it
-      limiter.clearEmail(user.email);
+      await limiter.clearEmail(user.email);
       return c.json({});
     }),
   );

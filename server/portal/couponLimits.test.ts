@@ -36,6 +36,11 @@ describe('new visitors per address', () => {
     setClock(new Date(NOW.getTime() + HOUR));
     expect((await from('10.1.0.1', 'visitor/currentVisitor/v23')).status).toBe(200);
   });
+  it('count declarations made at once as they come: 20 of 25 pass, none fails', async () => {
+    const { from } = await harness();
+    const replies = await Promise.all(Array.from({ length: 25 }, (_, i) => from('10.1.1.1', `visitor/currentVisitor/w${i}`)));
+    expect(replies.map((r) => r.status).sort()).toEqual([...Array<number>(20).fill(200), ...Array<number>(5).fill(429)]);
+  });
 });
 
 describe('coupon registrations', () => {

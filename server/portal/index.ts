@@ -114,20 +114,28 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
   // The app ships the QR key and names visitors by ids anyone may invent, so a payload proves
   // nothing: what bounds a forger is what the portal itself counts, per address and per coupon.
   const limits = { ...DEFAULT_LIMITS, ...deps.limits };
-  const newVisitors = new WindowCounter(HOUR, () => limits.newVisitorsPerHour);
-  const registrations = new WindowCounter(DAY, () => limits.couponRegistrationsPerDay);
+  const newVisitors = new WindowCounter(db, 'new-visitors', HOUR, () => limits.newVisitorsPerHour);
+  const registrations = new WindowCounter(db, 'coupon-registrations', DAY, () => limits.couponRegistrationsPerDay);
   const limited = (c: Context, waitMs: number, message: string) => {
     c.header('Retry-After', String(Math.ceil(waitMs / 1000)));
     return portalError(c, 429, message);
   };
   /**
-   * declares the visitor current, in the caller's transaction when there is one; a new one only
-   * within the address's new visitors of the hour (else the wait before one more)
+   * declares the visitor current, then does `then` in the same transaction; a new one only within
+   * the address's new visitors of the hour (else the wait before one more). The new visitor is
+   * counted before the transaction: a counter row that every declaration from one address writes
+   * would make their serialisable transactions, running together, fail one another.
    */
-  const declare = async (trx: typeof db, c: Context, ref: string): Promise<Visitor | { wait: number }> => {
-    let wait = 0;
-    const visitor = await store.touchVisitor(trx, ref, now(), () => (wait = newVisitors.hit(clientAddress(c), now().getTime())) === 0);
-    return visitor ?? { wait };
+  const declare = async (c: Context, ref: string, then?: (trx: typeof db) => Promise<void>): Promise<Visitor | { wait: number }> => {
+    if (!(await store.visitorById(db, ref))) {
+      const wait = await newVisitors.hit(clientAddress(c), now().getTime());
+      if (wait > 0) return { wait };
+    }
+    return serialTransaction(db, async (trx) => {
+      const visitor = await store.touchVisitor(trx, ref, now());
+      await then?.(trx);
+      return visitor;
+    });
   };
 
   const customerOf = async (c: Context, ref: string): Promise<PortalCustomer | Response> => {
@@ -201,7 +209,7 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     if (!coupon) return portalError(c, 404, 'No existe el cupón');
     const at = now();
     if (!store.isCurrent(coupon, at)) return portalError(c, 409, 'El cupón no está vigente');
-    const wait = registrations.hit(clientAddress(c), at.getTime());
+    const wait = await registrations.hit(clientAddress(c), at.getTime());
     if (wait > 0) return limited(c, wait, tooManyRegistrations(wait));
     // the day's cap and the limits are counted and the registration written as one, so that
     // registrations made at the same moment cannot all pass on the same count
@@ -225,7 +233,7 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
   api.get('/visitor/currentVisitor/:visitor', async (c) => {
     const ref = visitorRef(c);
     if (ref instanceof Response) return ref;
-    const visitor = await declare(db, c, ref);
+    const visitor = await declare(c, ref);
     if ('wait' in visitor) return limited(c, visitor.wait, tooManyVisitors(visitor.wait));
     const reply: Visitor = visitor;
     return c.json(reply);
@@ -246,11 +254,7 @@ export function portalApi(deps: ServerDeps): Hono<AppEnv> {
     const token = c.req.param('token');
     if (token.length > MAX_SEGMENT) return portalError(c, 400, 'Token de notificaciones no válido');
     // the proximity SDK may register the token before the visitor is declared current
-    const visitor = await serialTransaction(db, async (trx) => {
-      const declared = await declare(trx, c, ref);
-      if (!('wait' in declared)) await store.setVisitorToken(trx, ref, token);
-      return declared;
-    });
+    const visitor = await declare(c, ref, (trx) => store.setVisitorToken(trx, ref, token));
     if ('wait' in visitor) return limited(c, visitor.wait, tooManyVisitors(visitor.wait));
     const reply: Visitor = { ...visitor, firebase_token: token };
     return c.json(reply);

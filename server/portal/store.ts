@@ -245,17 +245,16 @@ export async function visitorById(db: Db, id: string): Promise<Visitor | null> {
 }
 
 /**
- * Declares the visitor current; a visitor the portal has not seen gets a customer of its own,
- * when `mayCreate` (the limit on new visitors) lets it: else the answer is null.
+ * Declares the visitor current; a visitor the portal has not seen gets a customer of its own (the
+ * caller has counted it against the limit on new visitors).
  */
-export function touchVisitor(db: Db, id: string, now: Date, mayCreate: () => boolean = () => true): Promise<Visitor | null> {
+export function touchVisitor(db: Db, id: string, now: Date): Promise<Visitor> {
   return serialTransaction(db, async (trx) => {
     const known = await visitorById(trx, id);
     if (known) {
       await trx.updateTable('portal_visitors').set({ current_at: now.toISOString() }).where('id', '=', id).execute();
       return { ...known, current_at: portalTime(now) };
     }
-    if (!mayCreate()) return null;
     const customer = await createCustomer(trx, now);
     await trx.insertInto('portal_visitors').values({ id, customer_id: customer.id, firebase_token: null, current_at: now.toISOString() }).execute();
     return { id, customer_id: customer.id, firebase_token: null, current_at: portalTime(now) };

@@ -1,4 +1,5 @@
 import { transaction, type Db } from '../db/index.js';
+import { withAdvisoryLock } from '../db/locks.js';
 import { writePoints, type PricePoint } from '../feed/history.js';
 import { seedNotifications } from './notifications.js';
 import { ensurePortalSeeded } from '../portal/seed.js';
@@ -33,6 +34,12 @@ const FIRST_OFFER_ID = 501;
  * they name is one of these stations. Returns whether it seeded the stations.
  */
 export async function ensureSeeded(db: Db, seed: number, now: Date = new Date(), options: SeedOptions = {}): Promise<boolean> {
+  // nodes starting together on one database take turns: the first seeds it, the others find it seeded
+  const locked = await withAdvisoryLock(db, 'ventrel seed', () => seedIfEmpty(db, seed, now, options));
+  return locked.got && locked.result;
+}
+
+async function seedIfEmpty(db: Db, seed: number, now: Date, options: SeedOptions): Promise<boolean> {
   if ((await countRows(db, 'towns')) === 0) await replaceTowns(db, spanishTowns());
   const empty = (await countRows(db, 'stations')) === 0;
   if (empty) await seedStations(db, seed, now, options);
