@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { Agent, get } from 'node:http';
+import { Agent, get, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -100,6 +100,46 @@ function watch(child: ChildProcess) {
   };
 }
 
+/** a form posted on a connection of its own; its reply's body */
+function post(port: number, path: string, form: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+      let body = '';
+      res.on('data', (b: Buffer) => (body += b.toString()));
+      res.on('end', () => (res.statusCode === 200 ? resolve(body) : reject(new Error(`${path}: ${res.statusCode} ${body}`))));
+    });
+    req.on('error', reject);
+    req.end(form);
+  });
+}
+
+/** a device's push stream on a connection of its own, once the server says it is ready */
+function openStream(port: number, token: string): Promise<{ localPort: number; pushes: () => number; pushed: (n: number) => Promise<void>; close: () => void }> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const waiters: (() => void)[] = [];
+    const pushes = () => text.split('\n').filter((line) => line === 'event: push').length;
+    /** resolves once `n` pushes have come (the test's own time-out ends a wait that never does) */
+    const pushed = (n: number) =>
+      new Promise<void>((done) => {
+        const check = () => (pushes() >= n ? done() : waiters.push(check));
+        check();
+      });
+    const req = get({ host: '127.0.0.1', port, path: `/dev/push/stream?token=${token}`, agent: false }, (res) => {
+      let ready = false;
+      res.on('data', (b: Buffer) => {
+        text += b.toString();
+        for (const w of waiters.splice(0)) w();
+        if (!ready && text.includes('event: ready')) {
+          ready = true;
+          resolve({ localPort: res.socket.localPort!, pushes, pushed, close: () => req.destroy() });
+        }
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
 const workerPids = (output: string): number[] => [...output.matchAll(/Ventrel demo on \S+ \(demo mode\) \(worker (\d+)/g)].map((m) => Number(m[1]));
 
 describe('WORKERS=2 on one port', () => {
@@ -189,6 +229,18 @@ describe('WORKERS=2 on one port', () => {
     const held = holders(port, [first, second]);
     expect(new Set(clientPorts.map((p) => held.get(p)))).toEqual(new Set([first, second]));
     agent.destroy();
+
+    // a push sent through either worker reaches the device's streams on both: across workers on
+    // PostgreSQL through its NOTIFY, on SQLite through the primary
+    const { token } = JSON.parse(await post(port, '/dev/push/devices', '')) as { token: string };
+    const streams = await Promise.all(Array.from({ length: 3 }, () => openStream(port, token)));
+    const streamHolders = holders(port, [first, second]);
+    expect(new Set(streams.map((st) => streamHolders.get(st.localPort)))).toEqual(new Set([first, second]));
+    const sends = 4;
+    for (let i = 0; i < sends; i++) expect(JSON.parse(await post(port, '/dev/push', `to=${token}&event_name=aviso-${i}`))).toEqual({ sent: 3 });
+    await Promise.all(streams.map((st) => st.pushed(sends)));
+    expect(streams.map((st) => st.pushes())).toEqual([sends, sends, sends]);
+    for (const st of streams) st.close();
 
     // the worker without the scheduled jobs, killed, is replaced; the refresh is not run again
     const plain = out.output.includes(`(worker ${first}, runs the scheduled jobs)`) ? second : first;

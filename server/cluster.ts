@@ -12,6 +12,7 @@ import { availableParallelism } from 'node:os';
 import { sql } from 'kysely';
 import { storeOf, type Db } from './db/index.js';
 import { StartupError } from './files.js';
+import { isRelayed } from './siblings.js';
 
 /** set in a worker's environment by the primary */
 const SCHEDULES_ENV = 'VENTREL_WORKER_SCHEDULES';
@@ -140,6 +141,7 @@ export function superviseWorkers(count: number, options: SuperviseOptions = {}):
     const finish = () => {
       for (const s of signals) process.off(s, onSignal);
       cluster.off('exit', onExit);
+      cluster.off('message', onMessage);
       resolve(code);
     };
     const onSignal = (signal: NodeJS.Signals) => stopAll(signal);
@@ -163,8 +165,14 @@ export function superviseWorkers(count: number, options: SuperviseOptions = {}):
         if (!stopping) replacements.add(fork(wasScheduler));
       }, wait);
     };
+    // a worker's message for its siblings goes to every other live worker
+    const onMessage = (from: Worker, message: unknown) => {
+      if (!isRelayed(message)) return;
+      for (const w of live()) if (w !== from && w.isConnected()) w.send(message);
+    };
     for (const s of signals) process.on(s, onSignal);
     cluster.on('exit', onExit);
+    cluster.on('message', onMessage);
     for (let i = 0; i < count; i++) fork(i === 0);
     log(`Ventrel: ${count} workers (primary ${process.pid})`);
   });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { serialTransaction, storeOf, type Db } from '../db/index.js';
 import { listen, notify, type Listening } from '../db/listen.js';
+import { onSiblingRelay, relayToSiblings } from '../siblings.js';
 import type { PushMessage } from '../../src/shared/notification.js';
 
 /**
@@ -12,7 +13,8 @@ import type { PushMessage } from '../../src/shared/notification.js';
  *   node with streams open listens (one connection per node, ./listen.ts) and hands it to its own
  *   streams of the device, and the sending node hands it to its own at once. A node whose
  *   listening connection dropped fetches, once it listens again, the messages sent meanwhile;
- * - on SQLite the message goes to this process's streams (one process serves the file).
+ * - on SQLite the message goes to this process's streams, and to those of the other workers of
+ *   this machine (`WORKERS=N`) through their primary (../siblings.ts).
  * A node marks its streams as seen every 20 seconds; the streams of a node not seen for a minute
  * (one that died) no longer count.
  */
@@ -45,6 +47,8 @@ export class PushChannel {
   private readonly local = new Map<string, Map<string, Deliver>>();
   private readonly delivered = new Set<number>();
   private listening: Listening | undefined;
+  /** on SQLite, the other workers' relayed messages while streams are open here */
+  private siblings: (() => void) | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
   private lastSweep = 0;
   private lastStreamSweep = 0;
@@ -128,6 +132,11 @@ export class PushChannel {
         onRelisten: (lostAt) => void this.fetch(undefined, lostAt),
       });
       await this.listening.ready;
+    } else {
+      this.siblings ??= onSiblingRelay(TOPIC, (payload) => {
+        const { to, message } = payload as { to: string; message: PushMessage };
+        this.hand(to, message);
+      });
     }
     return async () => {
       if (!streams.delete(id)) return;
@@ -139,8 +148,11 @@ export class PushChannel {
 
   /** hands the message to every open stream of `to` (a token, or every device); the number of streams reached */
   async send(to: string | 'all', message: PushMessage): Promise<number> {
-    if (!this.shared) return this.hand(to, message);
     const now = Date.now();
+    if (!this.shared) {
+      const reached = this.hand(to, message);
+      return relayToSiblings(TOPIC, { to, message }) ? this.openStreams(to, now) : reached;
+    }
     const { id } = await this.db
       .insertInto('push_messages')
       .values({ target: to, message: JSON.stringify(message), sent_at: now })
@@ -154,6 +166,11 @@ export class PushChannel {
       this.lastSweep = now;
       await this.db.deleteFrom('push_messages').where('sent_at', '<', now - KEPT_MS).execute();
     }
+    return this.openStreams(to, now);
+  }
+
+  /** the streams of `to` open on every node */
+  private async openStreams(to: string | 'all', now: number): Promise<number> {
     let streams = this.db.selectFrom('push_streams').select((eb) => eb.fn.countAll<number>().as('n')).where('seen_at', '>', now - STALE_MS);
     if (to !== 'all') streams = streams.where('token', '=', to);
     return (await streams.executeTakeFirstOrThrow()).n;
@@ -241,6 +258,8 @@ export class PushChannel {
     if (this.local.size > 0) return;
     clearInterval(this.heartbeat);
     this.heartbeat = undefined;
+    this.siblings?.();
+    this.siblings = undefined;
     const listening = this.listening;
     this.listening = undefined;
     await listening?.stop();
