@@ -14,7 +14,8 @@ import { saveCard } from '../portal/refuels.js';
 import { saveQrReading, useRegistration } from '../portal/store.js';
 import { DEMO_POSITION } from '../seed/showcase.js';
 import { ensureSeeded } from '../seed/index.js';
-import { copySqliteToPostgres, CopyRefused, LATEST_VERSION } from './copy.js';
+import { PushChannel } from '../dev/pushChannel.js';
+import { copySqliteToPostgres, CopyRefused, LATEST_VERSION, NOT_COPIED } from './copy.js';
 import { openPostgres, openSqlite, storeOf, type Db } from './index.js';
 import { countOf, testSchemaUrl, testStore } from './testDb.js';
 import type { Tables } from './tables.js';
@@ -92,6 +93,7 @@ async function demoSource(file: string) {
     .values({ id: 'a1b2c3d4e5f6a1b2c3d4e5f6', alert_id: Number(alert.id), user_id: user.id, station_id: partner.id, fuel_type: 4, price: 1.659, threshold: 1.699, title: 'Gasóleo más barato', long_message: '<p>1,659 €/l</p>', devices: 1, sent_at: NOW.toISOString() })
     .execute();
   await ok('POST', '/api/users/reset-password', { email: 'lucia@ventrel.test' });
+  await new PushChannel(db).register();
   const visitor = String((await ok('GET', '/portal/api/1.0/visitor/currentVisitor/visitante-copia')).customer_id);
   const use = await ok('GET', `/portal/api/1.0/customers/${visitor}/coupons/${partner.offer}/add`);
   await useRegistration(db, Number(use.id), '20260822120000Ab', NOW);
@@ -100,13 +102,13 @@ async function demoSource(file: string) {
   return { db, token, partner, customer, refuelId, visitor, alertId: Number(alert.id) };
 }
 
-/** the tables the copy moves, with their rows: every table but the schema's own and SQLite's R*Tree */
+/** the tables the copy moves, with their rows: every table but those it leaves and SQLite's R*Tree */
 async function tableCounts(db: Db): Promise<Record<string, number>> {
   const listed =
     storeOf(db) === 'sqlite'
       ? sql<{ name: string }>`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`
       : sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`;
-  const names = (await listed.execute(db)).rows.map((t) => t.name).filter((n) => !/^(schema_version|stations_version|stations_rtree.*)$/.test(n));
+  const names = (await listed.execute(db)).rows.map((t) => t.name).filter((n) => !NOT_COPIED.has(n) && !n.startsWith('stations_rtree'));
   const counts: Record<string, number> = {};
   for (const name of names.sort()) counts[name] = await countOf(db, name as keyof Tables);
   return counts;
@@ -203,8 +205,9 @@ describe.skipIf(testStore !== 'postgres')('npm run db:copy: a SQLite demo into P
     await smallSource(older);
     const raw = new Database(older);
     raw.prepare('UPDATE schema_version SET version = 13').run();
-    // the step 14 adds, as a file of the version before it lacks it
+    // what the steps from 14 on add, as a file of the version before them lacks it
     raw.exec('DROP TABLE price_alert_notifications; DROP TABLE price_alerts; DROP TABLE price_history; ALTER TABLE station_prices DROP COLUMN since');
+    raw.exec('DROP TABLE limit_counters; DROP TABLE push_devices; DROP TABLE push_streams; DROP TABLE push_messages; DROP TABLE price_refresh_rounds; DROP TABLE dev_outbox');
     raw.close();
     const result = await copySqliteToPostgres(older, await testSchemaUrl());
     expect(result.upgradedFrom).toBe(13);

@@ -37,8 +37,16 @@ export interface CopyResult {
   ms: number;
 }
 
-/** tables the migrations fill and keep themselves */
-const OWN_ROWS = new Set(['schema_version', 'stations_version']);
+/** the running nodes' own rows, emptied with the data they point at when a copy replaces it */
+const NODES_OWN = ['push_streams', 'push_messages'];
+
+/**
+ * Tables that are not the data: those the migrations fill and keep themselves (the price refresh's
+ * round included: the target's first node refreshes), and the running nodes' own rows (the push
+ * streams open on the source's nodes, the messages kept a minute for them), which mean nothing to
+ * another database.
+ */
+export const NOT_COPIED: ReadonlySet<string> = new Set(['schema_version', 'stations_version', 'price_refresh_rounds', ...NODES_OWN]);
 
 /** values per INSERT: well within PostgreSQL's 65,535 parameters, and few round trips */
 const VALUES_PER_STATEMENT = 20_000;
@@ -161,9 +169,9 @@ async function copyInto(raw: Database.Database, target: Db, url: string, options
   const tables = await targetTables(target);
   const sources = sourceTables(raw);
   // only the tables the steps make: a schema shared with other software keeps its own tables untouched
-  const data = tables.filter((t) => !OWN_ROWS.has(t.name) && sources.has(t.name));
+  const data = tables.filter((t) => !NOT_COPIED.has(t.name) && sources.has(t.name));
   for (const [name, columns] of sources) {
-    if (OWN_ROWS.has(name)) continue;
+    if (NOT_COPIED.has(name)) continue;
     const table = tables.find((t) => t.name === name);
     const missing = table ? columns.filter((c) => !table.columns.includes(c)) : columns;
     // both come from the same steps: a difference means a file changed by hand, whose data would be lost
@@ -183,7 +191,8 @@ async function copyInto(raw: Database.Database, target: Db, url: string, options
             'copy into an empty database, or add --replace to empty this one first',
         );
       }
-      if (held.length > 0) await sql`TRUNCATE ${sql.join(data.map((t) => sql.table(t.name)))} RESTART IDENTITY`.execute(trx);
+      const emptied = [...data.map((t) => t.name), ...NODES_OWN.filter((name) => tables.some((t) => t.name === name))];
+      if (held.length > 0) await sql`TRUNCATE ${sql.join(emptied.map((name) => sql.table(name)))} RESTART IDENTITY`.execute(trx);
       const copied: CopyResult['tables'] = [];
       for (const table of data) {
         copied.push({ table: table.name, rows: await copyTable(raw, trx, table, sources.get(table.name)!) });
