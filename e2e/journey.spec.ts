@@ -34,6 +34,9 @@ test('first start: the introduction of discounts, then the welcome once it is an
   await page.goto('/');
   await expect(page.locator('link[rel="modulepreload"][data-first-start][href^="/assets/ionicAlerts-"]')).toHaveCount(1);
   await expect(intro).toContainText('Llegan los descuentos a Ventrel.');
+  // its own markup, drawn whole: the title picture with its name, both glyphs
+  await expect(intro.locator('img.popup-title-img[alt="Descuentos"]')).toHaveCount(1);
+  await expect(intro.locator('.popup-glyph')).toHaveText(['⋮', '☰']);
   await expect(map(page)).toHaveAttribute('data-markers-drawn', /^[1-9]/, { timeout: 20_000 });
   expect(Object.fromEntries(introUpWhenAsked)).toEqual({
     '/assets/olMap.js': true,

@@ -20,6 +20,8 @@ export const NO_INTERNET_BODY =
 
 export const NO_INTERNET_POPUP = {
   body: NO_INTERNET_BODY,
+  // fixed markup of the app's own: with the network gone, no chunk for the sanitiser is needed
+  bodySource: 'own',
   // the icon stands as the title, so screen readers need the popup's first line as its name
   label: 'Se ha perdido la señal de internet',
   cssClass: 'popup-offer-start',

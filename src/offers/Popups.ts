@@ -76,6 +76,8 @@ export const OFFER_INTRO_BODY =
 
 const OFFER_INTRO = {
   body: OFFER_INTRO_BODY,
+  // fixed markup of the app's own: the first start's popup does not wait for the sanitiser's code
+  bodySource: 'own' as const,
   buttons: ['OK'],
   cssClass: 'popup-offer-start',
   // a tap on the page background closes it as "OK" does

@@ -3,12 +3,12 @@
  * (the page given back, Escape passed on, the presented mark) and the check of popup bodies. It is
  * a chunk of its own, apart from the sheets', popovers' and loading indicator's (./ionic.ts): the
  * first start's introduction of discounts and the connection-lost popup need only this, and on a
- * phone network the rest shared the line with it ahead of the popup.
+ * phone network the rest shared the line with it ahead of the popup. The sanitiser of popup bodies
+ * (./sanitize.ts) comes with the first body that needs it: the introduction's is the app's own.
  */
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { presentedOverlays } from './overlayStack';
-import { sanitizeBody, sanitizeServerText } from './sanitize';
 import { nextSoonTask } from '../../shared/soonTask';
 import { firstLineOf } from './popupName';
 import { buttonOf, DEFAULT_ALERT_BUTTONS, type Dialogs, type PopupEnd, type PopupHandle, type PopupOptions } from './port';
@@ -82,14 +82,12 @@ export type AlertDialogs = Pick<Dialogs, 'alert' | 'popup' | 'confirm' | 'prompt
 
 export interface IonicAlerts {
   alertController: typeof alertController;
-  sanitizeBody: typeof sanitizeBody;
-  sanitizeServerText: typeof sanitizeServerText;
   dialogs: AlertDialogs;
 }
 
 export function ionicAlerts(): IonicAlerts {
   defineAlerts();
-  return { alertController, sanitizeBody, sanitizeServerText, dialogs: alertDialogs };
+  return { alertController, dialogs: alertDialogs };
 }
 
 // Ionic draws alert messages as markup (innerHTMLTemplatesEnabled is on), so plain texts are escaped
@@ -101,14 +99,19 @@ function escapeText(text: string): string {
  * The checked bodies of popups made ready ahead (`prepare`), so the popup itself skips the check:
  * the introduction of discounts shows in the same task as the first list's processing.
  */
-const preparedBodies = new Map<string, string>();
+const preparedBodies = new Map<string, Promise<string>>();
 
 type BodySource = PopupOptions['bodySource'];
 
 const bodyKey = (body: string, source: BodySource) => `${source ?? ''}|${body}`;
 
-function checkedBody(body: string, source: BodySource): string {
-  return preparedBodies.get(bodyKey(body, source)) ?? (source === 'server' ? sanitizeServerText(body) : sanitizeBody(body));
+/** the body as it may be drawn: the app's own markup as it stands, any other through the sanitiser */
+function checkedBody(body: string, source: BodySource): Promise<string> {
+  if (source === 'own') return Promise.resolve(body);
+  return (
+    preparedBodies.get(bodyKey(body, source)) ??
+    import('./sanitize').then((sanitizer) => (source === 'server' ? sanitizer.sanitizeServerText(body) : sanitizer.sanitizeBody(body)))
+  );
 }
 
 /** what Ionic's own overlays give the device's back button */
@@ -141,7 +144,10 @@ function closeOnBack(alert: HTMLIonAlertElement): () => void {
 /** the popups and questions on Ionic's alert: the dialogs adapter (./web.ts) hands them on once this chunk has come */
 const alertDialogs: AlertDialogs = {
   prepareBody(body, bodySource) {
-    preparedBodies.set(bodyKey(body, bodySource), checkedBody(body, bodySource));
+    const checked = checkedBody(body, bodySource);
+    // a sanitiser that did not load is asked for again by the popup itself
+    checked.catch(() => preparedBodies.delete(bodyKey(body, bodySource)));
+    preparedBodies.set(bodyKey(body, bodySource), checked);
   },
 
     async alert({ title, text, buttons = DEFAULT_ALERT_BUTTONS }) {
@@ -162,7 +168,7 @@ const alertDialogs: AlertDialogs = {
       let tapped: PopupEnd | undefined;
       let closing = false;
       const created = (async () => {
-        const message = options.body ? checkedBody(options.body, options.bodySource) : undefined;
+        const message = options.body ? await checkedBody(options.body, options.bodySource) : undefined;
         // the popup is made in a task apart from its body's check: together they held a slow
         // phone's processor for over a tenth of a second
         await nextSoonTask();

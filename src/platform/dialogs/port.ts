@@ -31,9 +31,11 @@ export interface PopupOptions {
   body?: string;
   /**
    * "server": the whole body is a server's markup (a notification's text): only simple
-   * formatting (bold, italics, paragraphs, line breaks, lists) is kept, no images, links or styles
+   * formatting (bold, italics, paragraphs, line breaks, lists) is kept, no images, links or styles.
+   * "own": markup the app writes whole, with nothing in it from a server, a link or the user (the
+   * introduction of discounts): drawn as it stands, without waiting for the sanitiser's code
    */
-  bodySource?: 'app' | 'server';
+  bodySource?: 'app' | 'server' | 'own';
   /** buttons and rows, in order; none: the popup closes only by a tap outside, the back button or `close()` */
   buttons?: (PopupButton | string)[];
   /** style class of the popup, for example "popup-offer-start" */
