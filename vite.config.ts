@@ -9,8 +9,8 @@ import { brotliCompress, constants as zlib } from 'node:zlib';
 import { createRequire } from 'node:module';
 import MagicString from 'magic-string';
 import { VitePWA } from 'vite-plugin-pwa';
-import { BACKEND_PREFIXES, NEVER_APP_PAGE_PATTERNS } from './src/shared/screenAddresses';
-import { packPictures, SHIPPED_LOGO_BUNDLE } from './src/shared/pictureBundle';
+import { BACKEND_PREFIXES, NEVER_APP_PAGE_PATTERNS } from './src/shared/screenAddresses.js';
+import { packPictures, SHIPPED_LOGO_BUNDLE } from './src/shared/pictureBundle.js';
 
 /** the app's colours, for the manifest and the page's theme colour */
 const THEME_COLOR = '#0b5d7a';

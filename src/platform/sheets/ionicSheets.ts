@@ -6,6 +6,7 @@ import { createAnimation, type AnimationBuilder } from '@ionic/core/components';
 import type { Component } from 'vue';
 import { asComponentRef, loadOverlays } from '../dialogs/web';
 import type { vueDelegate } from '../dialogs/ionic';
+import { SheetEvents } from './events';
 import type { Sheet, SheetOptions, SheetState } from './port';
 
 function slide(axis: 'X' | 'Y', direction: 'in' | 'out'): AnimationBuilder {
@@ -40,8 +41,6 @@ const ANIMATIONS = {
   side: { enter: slide('X', 'in'), leave: slide('X', 'out') },
 };
 
-type Kind = 'shown' | 'hidden' | 'removed';
-
 /**
  * A dialog is announced by its name: the sheet's own title (its bar's, else its first heading).
  * The dialog box lives in the modal's shadow tree, out of reach of a label's id, so the title's
@@ -58,16 +57,17 @@ function nameByTitle(modal: HTMLIonModalElement): void {
  * A sheet on Ionic's modal controller. Each show presents a new modal of the same view; the
  * platform's back gesture dismisses the modal, which for the app is a hide.
  */
-export class WebSheet implements Sheet {
+export class WebSheet extends SheetEvents implements Sheet {
   state: SheetState = 'created';
   private modal: HTMLIonModalElement | undefined;
-  private handlers: Record<Kind, Set<() => void>> = { shown: new Set(), hidden: new Set(), removed: new Set() };
 
   constructor(
     private readonly options: SheetOptions,
     private readonly component: Component,
     private readonly delegate: ReturnType<typeof vueDelegate>,
-  ) {}
+  ) {
+    super();
+  }
 
   get name(): string {
     return this.options.name;
@@ -129,25 +129,6 @@ export class WebSheet implements Sheet {
     await modal?.dismiss(undefined, 'app-remove');
     if (wasShown) this.emit('hidden');
     this.emit('removed');
-  }
-
-  onShown(handler: () => void): () => void {
-    return this.on('shown', handler);
-  }
-  onHidden(handler: () => void): () => void {
-    return this.on('hidden', handler);
-  }
-  onRemoved(handler: () => void): () => void {
-    return this.on('removed', handler);
-  }
-
-  private on(kind: Kind, handler: () => void): () => void {
-    this.handlers[kind].add(handler);
-    return () => this.handlers[kind].delete(handler);
-  }
-
-  private emit(kind: Kind): void {
-    for (const h of [...this.handlers[kind]]) h();
   }
 }
 

@@ -1,11 +1,13 @@
+import { SheetEvents } from './events';
 import type { Sheet, SheetOptions, Sheets, SheetState } from './port';
 
 /** A sheet on the memory screen. `remove()` is its close control; `pressBack()` the back gesture. */
-export class MemorySheet implements Sheet {
+export class MemorySheet extends SheetEvents implements Sheet {
   state: SheetState = 'created';
-  private handlers = { shown: new Set<() => void>(), hidden: new Set<() => void>(), removed: new Set<() => void>() };
 
-  constructor(readonly options: SheetOptions) {}
+  constructor(readonly options: SheetOptions) {
+    super();
+  }
 
   get name(): string {
     return this.options.name;
@@ -38,25 +40,6 @@ export class MemorySheet implements Sheet {
   pressBack(): void {
     if (this.state !== 'shown') throw new Error(`sheet "${this.name}" is not shown (${this.state})`);
     void this.hide();
-  }
-
-  onShown(handler: () => void): () => void {
-    return this.on('shown', handler);
-  }
-  onHidden(handler: () => void): () => void {
-    return this.on('hidden', handler);
-  }
-  onRemoved(handler: () => void): () => void {
-    return this.on('removed', handler);
-  }
-
-  private on(kind: keyof MemorySheet['handlers'], handler: () => void): () => void {
-    this.handlers[kind].add(handler);
-    return () => this.handlers[kind].delete(handler);
-  }
-
-  private emit(kind: keyof MemorySheet['handlers']): void {
-    for (const h of [...this.handlers[kind]]) h();
   }
 }
 
