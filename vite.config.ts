@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import type { IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
@@ -518,6 +518,9 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // a test of one store is named for it and loaded only in that store's run (npm test runs both):
+    // asked for in the other's, it is not found, and the run fails rather than passing by skipping it
+    exclude: [...configDefaults.exclude, process.env.VENTREL_TEST_DATABASE_URL ? '**/*.sqlite.test.ts' : '**/*.postgres.test.ts'],
     environment: 'node',
     pool: 'threads',
     // seeding a whole demo Spain takes a few seconds, more on a busy machine

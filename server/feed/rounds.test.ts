@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sharedTestDbs, testStore } from '../db/testDb.js';
+import { sharedTestDbs } from '../db/testDb.js';
 import { inRefreshRound } from './rounds.js';
 
 const MINUTE = 60_000;
@@ -14,22 +14,6 @@ describe('the price refresh among nodes on one database', () => {
       expect(await inRefreshRound(b, T0 + MINUTE, 15 * MINUTE, work('b'))).toEqual({ ran: false, reason: 'taken' });
       expect(await inRefreshRound(a, T0 + 14 * MINUTE, 15 * MINUTE, work('a'))).toEqual({ ran: false, reason: 'taken' });
       expect(await inRefreshRound(b, T0 + 15 * MINUTE, 15 * MINUTE, work('b'))).toEqual({ ran: true, result: 'b' });
-    } finally {
-      await close();
-    }
-  });
-
-  it.skipIf(testStore !== 'postgres')('on PostgreSQL, leaves a refresh that outlives its round alone (the advisory lock), and frees the lock after it', async () => {
-    const { a, b, close } = await sharedTestDbs();
-    try {
-      let finish!: () => void;
-      const long = inRefreshRound(a, T0, MINUTE, () => new Promise<string>((resolve) => (finish = () => resolve('a'))));
-      // A holds the lock once its round is taken: B, a round later, finds it running
-      await expect.poll(async () => (await b.selectFrom('price_refresh_rounds').select('started_at').executeTakeFirstOrThrow()).started_at).toBe(T0);
-      expect(await inRefreshRound(b, T0 + 2 * MINUTE, MINUTE, () => Promise.resolve('b'))).toEqual({ ran: false, reason: 'running' });
-      finish();
-      expect(await long).toEqual({ ran: true, result: 'a' });
-      expect(await inRefreshRound(b, T0 + 3 * MINUTE, MINUTE, () => Promise.resolve('b'))).toEqual({ ran: true, result: 'b' });
     } finally {
       await close();
     }

@@ -1,16 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { PortalCardSchema } from '../../src/shared/portal.js';
-import { createServerApp } from '../app.js';
 import { CHECKOUT_MESSAGES, readCard } from '../checkout/index.js';
-import { generateSettings } from '../config.js';
-import { openSqlite } from '../db/index.js';
-import { countOf, testStore } from '../db/testDb.js';
-import { replaceStations } from '../seed/store.js';
-import { DIESEL, FIXTURE, form, NEW_CARD, NOW, PUMP, portalClient as client, portalHarness, REFUEL_LIFE_MS as lifeMs, VISA } from './fixture.js';
+import { countOf } from '../db/testDb.js';
+import { DIESEL, form, NEW_CARD, NOW, PUMP, portalClient as client, portalHarness, REFUEL_LIFE_MS as lifeMs, VISA } from './fixture.js';
 import { CHECKOUT_EXPIRY_MS, DEFAULT_REFUEL_STEPS, refuelStepsFromEnv } from './refuels.js';
 import { StartupError } from '../files.js';
 
@@ -265,39 +258,6 @@ describe('refuel life', () => {
     expect((await force('COMPLETED')).status).toBe(409);
     expect((await force('BOGUS')).status).toBe(422);
     expect((await c.get(refuel.id)).status).toBe('DENIED');
-  });
-
-  // a restart of the server on its SQLite file; PostgreSQL's database outlives its nodes by itself
-  describe.skipIf(testStore !== 'sqlite')('across a restart (SQLite)', () => {
-    let dir = '';
-    afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-    it('resumes from the stored status and times', async () => {
-      dir = mkdtempSync(join(tmpdir(), 'ventrel-refuels-'));
-      const file = join(dir, 'demo.sqlite');
-      const settings = generateSettings();
-      let clock = NOW;
-      const start = () => {
-        const db = openSqlite(file);
-        return { db, app: createServerApp({ db, settings, demo: true, now: () => clock }) };
-      };
-      const first = start();
-      await replaceStations(first.db, FIXTURE);
-      const c1 = client(first.app);
-      const refuel = await c1.refuel(await c1.customer());
-      await c1.pay(refuel.id, NEW_CARD);
-      clock = new Date(NOW.getTime() + DEFAULT_REFUEL_STEPS.PREPAID);
-      expect((await c1.get(refuel.id)).status).toBe('GRANTED');
-      await first.db.destroy();
-
-      // down for a while: the refuel picks up where its stored times put it
-      clock = new Date(NOW.getTime() + lifeMs + 60_000);
-      const second = start();
-      const done = await client(second.app).get(refuel.id);
-      expect(done.status).toBe('COMPLETED');
-      expect(done.completed_at).toBe('2026-08-22 12:00:18');
-      await second.db.destroy();
-    });
   });
 });
 

@@ -17,7 +17,7 @@ import { ensureSeeded } from '../seed/index.js';
 import { PushChannel } from '../dev/pushChannel.js';
 import { copySqliteToPostgres, CopyRefused, LATEST_VERSION, NOT_COPIED } from './copy.js';
 import { openPostgres, openSqlite, storeOf, type Db } from './index.js';
-import { countOf, testSchemaUrl, testStore } from './testDb.js';
+import { countOf, testSchemaUrl } from './testDb.js';
 import type { Tables } from './tables.js';
 
 const NOW = new Date('2026-08-22T10:00:00Z');
@@ -121,7 +121,7 @@ async function smallSource(file: string): Promise<void> {
   await db.destroy();
 }
 
-describe.skipIf(testStore !== 'postgres')('npm run db:copy: a SQLite demo into PostgreSQL (run on the PostgreSQL store only: it needs a target)', () => {
+describe('npm run db:copy: a SQLite demo into PostgreSQL (it needs a PostgreSQL target)', () => {
   it('copies every table, and the main API answers on the copy as it does on the source; new rows take new ids', async () => {
     const file = sqliteFile();
     const source = await demoSource(file);

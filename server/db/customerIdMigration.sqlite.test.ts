@@ -6,7 +6,6 @@ import { createSession } from '../auth/sessions.js';
 import { generateSettings } from '../config.js';
 import { sqliteDb } from './index.js';
 import { migrations, SQLITE, type Migration } from './migrations.js';
-import { testStore } from './testDb.js';
 
 /**
  * A SQLite file made before portal customer ids were unguessable, upgraded in place: numeric customers with their
@@ -72,7 +71,7 @@ function seedOldShapes(db: Database.Database) {
 type UserIds = { payment_customer_id: string | null; former_payment_customer_id: string | null; default_card_id: string | null };
 
 // PostgreSQL databases start after these steps: their tables are empty when the steps run
-describe.skipIf(testStore !== 'sqlite')('the migration of a SQLite file to unguessable customer ids', () => {
+describe('the migration of a SQLite file to unguessable customer ids', () => {
   it('gives every customer a new id, carries every row that names it along, and moves the accounts with them', () => {
     const { db, migrate } = databaseBefore(oneAccountPerCustomer);
     seedOldShapes(db);

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatQrPayload, formatQrWrapper } from '../src/shared/qr.js';
 import { loadOrCreateSettings } from './config.js';
 import { openPostgres, type Db } from './db/index.js';
-import { testSchemaUrl, testStore } from './db/testDb.js';
+import { testSchemaUrl } from './db/testDb.js';
 import { MINISTRY_SAMPLE, readDataFile } from './seed/dataFiles.js';
 
 interface Node {
@@ -118,7 +118,7 @@ async function encrypt(plain: string, keyHex: string, ivHex: string): Promise<st
 /** PETRALBA ATOCHA's 6 ct QR coupon of the showcase, at its portal station 1001 (open all day) */
 const COUPON = { id: 501, station: 1001, discountInCentime: 6 };
 
-describe.skipIf(testStore !== 'postgres')('two nodes on one PostgreSQL database (a SQLite file is one process\'s: nothing to share)', () => {
+describe('two nodes on one PostgreSQL database (a SQLite file is one process\'s: nothing to share)', () => {
   let a: Node;
   let b: Node;
   let db: Db;

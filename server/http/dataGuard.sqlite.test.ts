@@ -6,7 +6,6 @@ import { encodeForm } from '../../src/shared/formEncode.js';
 import { createServerApp } from '../app.js';
 import { generateSettings } from '../config.js';
 import { openSqlite } from '../db/index.js';
-import { testStore } from '../db/testDb.js';
 import { DATA_GONE } from './dataGuard.js';
 
 const dirs: string[] = [];
@@ -31,7 +30,7 @@ function onFile() {
 }
 
 // PostgreSQL has no file to lose under the server
-describe.skipIf(testStore !== 'sqlite')('a SQLite database file that goes while the server runs', () => {
+describe('a SQLite database file that goes while the server runs', () => {
   it.each([
     ['removed', (file: string) => rmSync(file)],
     ['replaced', (file: string) => {

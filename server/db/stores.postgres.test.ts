@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openSqlite, type Db } from './index.js';
-import { testDb, testStore } from './testDb.js';
+import { testDb } from './testDb.js';
 
 /** every table the migrations leave with its columns, as the store lists them */
 async function tablesOf(db: Db, store: 'sqlite' | 'postgres'): Promise<Record<string, string[]>> {
@@ -23,7 +23,7 @@ async function tablesOf(db: Db, store: 'sqlite' | 'postgres'): Promise<Record<st
 }
 
 // on PostgreSQL the same steps must leave what they leave in SQLite
-describe.skipIf(testStore !== 'postgres')('the migrations on PostgreSQL', () => {
+describe('the migrations on PostgreSQL', () => {
   it('leave the tables and columns they leave in SQLite, with PostgreSQL\'s own `rowid` where SQLite has one by itself', async () => {
     const postgres = await tablesOf(await testDb(), 'postgres');
     const sqlite = await tablesOf(openSqlite(':memory:'), 'sqlite');
